@@ -1,0 +1,28 @@
+// The one province this build serves. Every other module reads its place on Earth from here.
+export interface LatLngLiteral {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface Deployment {
+  /** Id of the base administrative unit (the province). */
+  readonly baseId: string;
+  readonly provinceName: string;
+  /** Where the map opens before any position is stored. */
+  readonly startPoint: LatLngLiteral;
+  /** Start zoom on the 256-pixel tile scale. */
+  readonly startZoom: number;
+  /** Central meridian of the province's VN-2000 zone, degrees. */
+  readonly vn2000Meridian: number;
+  /** Origin of the back end; empty means the page's own origin. */
+  readonly backendUrl: string;
+}
+
+export const deployment: Deployment = {
+  baseId: '99',
+  provinceName: 'Varonia',
+  startPoint: { latitude: 11.5482, longitude: 107.8071 },
+  startZoom: 13,
+  vn2000Meridian: 107.75,
+  backendUrl: (import.meta.env?.VITE_BACKEND_URL as string | undefined) ?? '',
+};

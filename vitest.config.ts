@@ -1,0 +1,39 @@
+import { defineConfig } from 'vitest/config';
+
+// Three kinds of test, each in its own environment: pure code, DOM components, and the back end.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          // Ships extensionless ESM imports that only a bundler resolves.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          include: [
+            'app/src/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'demo/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          include: ['app/src/**/*.test.tsx'],
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
