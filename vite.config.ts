@@ -1,9 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from 'vite';
+
+const root = path.resolve(import.meta.dirname, 'app');
+
+// Pages under app/test-pages/ mount single components for the browser tests; they are built only
+// when ATLAS_TEST_PAGES=1, so the app people run never ships them.
+function inputs(): Record<string, string> {
+  const pages: Record<string, string> = { main: path.join(root, 'index.html') };
+  if (process.env.ATLAS_TEST_PAGES === '1') {
+    const dir = path.join(root, 'test-pages');
+    for (const f of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+      if (f.endsWith('.html')) pages[`test-${f.slice(0, -5)}`] = path.join(dir, f);
+    }
+  }
+  return pages;
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 3000 },
   worker: { format: 'es' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 3000,
+    rolldownOptions: { input: inputs() },
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/healthz': 'http://localhost:8080' } },
 });
