@@ -3,6 +3,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
+import { basemapRoutes } from './basemap';
+import { demoSeed } from '../../demo/config';
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
@@ -13,6 +15,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
 
   const index = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(index)) {
