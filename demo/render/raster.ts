@@ -34,7 +34,12 @@ export class Raster {
   fillPolygon(rings: readonly (readonly Pt[])[], c: Rgba): void {
     let minY = Infinity;
     let maxY = -Infinity;
-    for (const r of rings) for (const [, y] of r) ((minY = Math.min(minY, y)), (maxY = Math.max(maxY, y)));
+    for (const r of rings) {
+      for (const [, y] of r) {
+        minY = Math.min(minY, y);
+        maxY = Math.max(maxY, y);
+      }
+    }
     const y0 = Math.max(0, Math.floor(minY));
     const y1 = Math.min(this.height - 1, Math.ceil(maxY));
     const xs: number[] = [];
