@@ -147,14 +147,14 @@ export function renderSatelliteTile(g: Geography, z: number, x: number, y: numbe
   const fieldColours: Rgba[] = ['#4f6b3a', '#5d7a41', '#6f8a4b', '#7d8f55', '#3f5a32', '#8a8a5c'].map((c) =>
     hexColor(c),
   );
-  // Fields are ~60 m squares in world pixels at zoom 17, so they stay put across zooms.
-  const cell = 2 ** (z - 17) * 40;
+  // Fields are ~100 m squares fixed in world pixels, so they stay put across zooms.
+  const cell = 2 ** (z - 17) * 90;
   for (let py = 0; py < 256; py++) {
     for (let px = 0; px < 256; px++) {
       const wx = Math.floor((x * 256 + px) / cell);
       const wy = Math.floor((y * 256 + py) / cell);
       const c = fieldColours[Math.floor(hash(wx, wy, seed) * fieldColours.length)];
-      const n = (hash(x * 256 + px, y * 256 + py, seed + 1) - 0.5) * 18;
+      const n = (hash(x * 256 + px, y * 256 + py, seed + 1) - 0.5) * 8;
       const i = (py * 256 + px) * 4;
       r.rgba[i] = Math.max(0, Math.min(255, c[0] + n));
       r.rgba[i + 1] = Math.max(0, Math.min(255, c[1] + n));
