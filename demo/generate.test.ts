@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { deployment } from '../app/src/deployment';
 import { demoSeed } from './config';
 import { appAssets, buildProvince, writeProvince, type DemoDocument } from './generate';
+import type { Timestamp } from '../protocol/values';
 
 const small = buildProvince(demoSeed, 'small');
 
@@ -34,10 +35,17 @@ describe('demo province', () => {
 
     const written = new Map<string, DemoDocument[]>();
     const objects = new Map<string, Uint8Array>();
-    await writeProvince(small, {
-      writeDocuments: (c, docs) => void written.set(c, [...(written.get(c) ?? []), ...docs]),
-      writeObject: (p, bytes) => void objects.set(p, bytes),
-    });
+    const now = Date.UTC(2026, 11, 21, 12);
+    await writeProvince(
+      small,
+      {
+        writeDocuments: (c, docs) => void written.set(c, [...(written.get(c) ?? []), ...docs]),
+        writeObject: (p, bytes) => void objects.set(p, bytes),
+        writeAccounts: () => {},
+      },
+      demoSeed,
+      now,
+    );
     const docs = written.get('thua_dat_new')!;
     expect(docs).toHaveLength(parcels.length);
     for (const d of docs.slice(0, 50)) {
@@ -46,5 +54,26 @@ describe('demo province', () => {
     }
     expect(JSON.parse(new TextDecoder().decode(objects.get('doans.json'))).version).toBe(2);
     expect(written.get('projects')!.length).toBeGreaterThan(2);
+
+    // Listings live, expired and removed; a seller with more than one page; a district ranking 16+.
+    const markets = written.get('markets')!;
+    const hours = (d: DemoDocument) =>
+      d.data.activeAt ? (now - (d.data.activeAt as Timestamp).toMillis()) / 3.6e6 : null;
+    expect(markets.some((m) => hours(m) !== null && hours(m)! <= 48)).toBe(true);
+    expect(markets.some((m) => hours(m) !== null && hours(m)! > 48)).toBe(true);
+    expect(markets.some((m) => hours(m) === null)).toBe(true);
+    const bySeller = new Map<string, number>();
+    for (const m of markets) bySeller.set(m.id.split('_')[0], (bySeller.get(m.id.split('_')[0]) ?? 0) + 1);
+    expect(Math.max(...bySeller.values())).toBeGreaterThan(10);
+    const ranking = JSON.parse(new TextDecoder().decode(objects.get('promote_ranks.json')));
+    const perDistrict = new Map<string, number[]>();
+    for (const r of ranking.ranks) perDistrict.set(r.dvhc, [...(perDistrict.get(r.dvhc) ?? []), r.price]);
+    const biggest = [...perDistrict.values()].sort((a, b) => b.length - a.length)[0];
+    expect(biggest.length).toBeGreaterThanOrEqual(16);
+    expect([...biggest].sort((a, b) => b - a)).toEqual(biggest);
+    const newsOf = [...written.keys()].filter((k) => k.endsWith('/news'));
+    expect(Math.max(...newsOf.map((k) => written.get(k)!.length))).toBeGreaterThan(20);
+    expect(newsOf.some((k) => written.get(k)!.some((n) => n.data.order === undefined))).toBe(true);
+    expect(objects.has('map_markets.bat')).toBe(true);
   });
 });

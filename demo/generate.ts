@@ -4,6 +4,7 @@ import { administrativeAsset } from './assets';
 import { buildCadastre, parcelDocument, type Cadastre, type DemoSize } from './cadastre';
 import { doAnFile, projectDocuments, projectsAsset } from './catalogues';
 import { buildGeography, type Geography } from './geography';
+import { buildPeople, type DemoAccount } from './people';
 
 export interface DemoDocument {
   readonly id: string;
@@ -14,6 +15,8 @@ export interface DemoSink {
   /** Writes documents of one collection (or sub-collection path), replacing any with the same id. */
   writeDocuments(collectionPath: string, docs: readonly DemoDocument[]): void | Promise<void>;
   writeObject(path: string, bytes: Uint8Array, contentType: string): void | Promise<void>;
+  /** Registered accounts the demo documents belong to. */
+  writeAccounts(accounts: readonly DemoAccount[]): void | Promise<void>;
 }
 
 export interface DemoProvince {
@@ -37,7 +40,13 @@ export function appAssets(p: DemoProvince, baseId: string): Record<string, strin
 
 const batchSize = 2000;
 
-export async function writeProvince(p: DemoProvince, sink: DemoSink): Promise<{ documents: number }> {
+/** Writes everything; listing and placement times are laid out relative to `now` so the demo is alive. */
+export async function writeProvince(
+  p: DemoProvince,
+  sink: DemoSink,
+  seed: number,
+  now: number,
+): Promise<{ documents: number; objects: number }> {
   let documents = 0;
   const put = async (collection: string, docs: DemoDocument[]) => {
     for (let i = 0; i < docs.length; i += batchSize)
@@ -54,5 +63,9 @@ export async function writeProvince(p: DemoProvince, sink: DemoSink): Promise<{ 
   await put('projects', projectDocuments(p.geography, p.cadastre.projects));
   const json = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
   await sink.writeObject('doans.json', json(doAnFile(p.geography, 2)), 'application/json');
-  return { documents };
+  const people = buildPeople(p.geography, p.cadastre, seed, now);
+  await sink.writeAccounts(people.accounts);
+  for (const [collection, docs] of people.documents) await put(collection, docs);
+  for (const o of people.objects) await sink.writeObject(o.path, o.bytes, o.contentType);
+  return { documents, objects: people.objects.length + 1 };
 }

@@ -16,6 +16,8 @@ export interface Deployment {
   readonly vn2000Meridian: number;
   /** Origin of the back end; empty means the page's own origin. */
   readonly backendUrl: string;
+  /** Bucket name in public download addresses of stored objects. */
+  readonly storageBucket: string;
 }
 
 export const deployment: Deployment = {
@@ -25,4 +27,5 @@ export const deployment: Deployment = {
   startZoom: 13,
   vn2000Meridian: 107.75,
   backendUrl: (import.meta.env?.VITE_BACKEND_URL as string | undefined) ?? '',
+  storageBucket: 'varonia-atlas',
 };
