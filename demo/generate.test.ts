@@ -21,7 +21,8 @@ describe('demo province', () => {
     expect(again.cadastre.parcels.map((p) => p.id)).toEqual(small.cadastre.parcels.map((p) => p.id));
   });
 
-  it('holds the cases the screens need', async () => {
+  // Paints every photo of the province, so it takes a few seconds.
+  it('holds the cases the screens need', { timeout: 30_000 }, async () => {
     const units = small.geography.units;
     expect(units.some((u) => !u.enable && u.mergedTo)).toBe(true);
     expect(units.some((u) => u.polygons.length > 1 && u.polygons.some((p) => p.length > 1))).toBe(true);
