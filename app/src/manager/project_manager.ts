@@ -105,15 +105,17 @@ export class ProjectManager {
       try {
         const shipped = await loadAssetJson(assets(), M.assetPath);
         if (!Array.isArray(shipped)) throw new TypeError('the asset is not a list');
+        const read: Project[] = [];
         for (const element of shipped) {
           try {
             if (!isMap(element)) throw new TypeError('not an object');
-            held.push(Project.fromLocalJson(element));
+            read.push(Project.fromLocalJson(element));
           } catch (e) {
             log('skipped shipped project ' + String(e));
           }
         }
-        held = uniqueById(held);
+        // A new array: a published set is never changed in place.
+        held = uniqueById([...held, ...read]);
         M.projectMapSubject.next(held);
       } catch (e) {
         log('asset failed ' + String(e));

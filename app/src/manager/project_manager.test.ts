@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp, type DocMap } from '../../../protocol/values';
+import { Administration } from '../model/administration';
+import { LatLng } from '../model/geo';
+import { Project } from '../model/project';
+import { projectDoc } from '../model/testing_projects';
+import { FakeAssets } from '../platform/assets/fake_assets';
+import { installAssets } from '../platform/assets/registry';
+import { installCloud } from '../platform/cloud/registry';
+import { getProjects } from '../utils/planning_lookup';
+import { MemoryProjectStore, ProjectManager as M, type ProjectSet } from './project_manager';
+import { createTestCloud, setRemote, type TestCloud } from './testing_cloud';
+
+const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
+const minutes = (n: number) => n * 60_000;
+const ts = (ms: number) => Timestamp.fromMillis(ms);
+
+/** A shipped (local-form) project updated at `updated` ms. */
+const shipped = (id: string, updated: number, extra: DocMap = {}) =>
+  Project.fromJson(id, projectDoc({ updatedDate: ts(updated), ...extra })).toLocalJson();
+
+let t: TestCloud;
+let store: MemoryProjectStore;
+let assets: FakeAssets;
+let published: ProjectSet[];
+
+const ids = (set: ProjectSet) => set.map((p) => p.id);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  M.resetForTests();
+  t = createTestCloud();
+  installCloud(t.cloud);
+  store = new MemoryProjectStore();
+  M.store = store;
+  assets = new FakeAssets();
+  installAssets(assets);
+  published = [];
+  M.projectsChanged.subscribe((s) => published.push(s));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  installCloud(null);
+  installAssets(null);
+});
+
+describe('ProjectManager.init', () => {
+  it('first start: publishes the shipped projects, then refreshes since the newest of them', async () => {
+    assets.put('image/projects.json', [shipped('a', 1000), shipped('b', 5000)]);
+    t.documents.server.set('projects/old', projectDoc({ updatedDate: ts(4000) }));
+    t.documents.server.set('projects/new', projectDoc({ updatedDate: ts(6000) }));
+    expect(await M.init()).toBe(true);
+    expect(published.map(ids)).toEqual([[], [], ['a', 'b'], ['new', 'a', 'b']]);
+    expect(t.documents.calls).toEqual([{ op: 'getDocs', path: 'projects', source: 'server' }]);
+    expect(store.getProjects().map((p) => p.id)).toEqual(['new', 'a', 'b']);
+    expect(store.getProjectLoadTime()).toBe(NOW);
+    expect(console.debug).toHaveBeenCalledWith('snaps.docs 1');
+  });
+
+  it('100 minutes after the last fetch: publishes the stored set and does not refresh', async () => {
+    store.setProjects([Project.fromLocalJson(shipped('s', 1000))]);
+    store.settProjectLoadTime(NOW - minutes(100));
+    assets.put('image/projects.json', [shipped('a', 1000)]);
+    expect(await M.init()).toBe(false);
+    expect(published.map(ids)).toEqual([[], ['s']]);
+    expect(t.documents.calls).toEqual([]);
+    expect(assets.reads).toEqual([]);
+  });
+
+  it('refreshes when the last fetch is older than "loadProjectAfterMinutes"', async () => {
+    await setRemote(t, { loadProjectAfterMinutes: '60' });
+    store.settProjectLoadTime(NOW - minutes(61));
+    await M.init();
+    expect(t.documents.calls).toHaveLength(1);
+  });
+
+  it('puts a newer version of a stored project first, once, followed by the untouched ones', async () => {
+    store.setProjects(['x', 'y', 'z'].map((id, i) => Project.fromLocalJson(shipped(id, 1000 + i))));
+    t.documents.server.set('projects/y', projectDoc({ updatedDate: ts(9000), nameOnMap: 'Y mới' }));
+    await M.init();
+    const last = published.at(-1)!;
+    expect(ids(last)).toEqual(['y', 'x', 'z']);
+    expect(last[0].nameOnMap).toBe('Y mới');
+    expect(store.getProjects().map((p) => p.nameOnMap)).toEqual(['Y mới', 'QH A', 'QH A']);
+  });
+
+  it('skips a document it cannot read instead of giving up the whole refresh', async () => {
+    t.documents.server.set('projects/good', projectDoc({ updatedDate: ts(9000) }));
+    t.documents.server.set('projects/bad', { updatedDate: ts(9500), nameOnMap: 'no position' });
+    expect(await M.init()).toBe(true);
+    expect(ids(M.projects)).toEqual(['good']);
+  });
+
+  it('skips an unreadable shipped project and keeps the others', async () => {
+    assets.put('image/projects.json', [shipped('a', 1000), { id: 'broken' }, shipped('b', 2000)]);
+    store.settProjectLoadTime(NOW);
+    await M.init();
+    expect(ids(M.projects)).toEqual(['a', 'b']);
+  });
+
+  it('a missing asset leaves the catalogue empty until a refresh brings projects', async () => {
+    t.documents.server.set('projects/c', projectDoc());
+    await M.init();
+    expect(published.map(ids)).toEqual([[], [], ['c']]);
+  });
+
+  it('retries a failed refresh once after a pause, then gives up and starts over at the next init', async () => {
+    store.setProjects([Project.fromLocalJson(shipped('s', 1000))]);
+    t.documents.failures = [new Error('unavailable'), new Error('unavailable')];
+    const run = M.init();
+    await vi.advanceTimersByTimeAsync(M.retryDelayMs - 1);
+    expect(t.documents.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await run).toBe(false);
+    expect(t.documents.calls).toHaveLength(2);
+    expect(ids(M.projects)).toEqual(['s']);
+    expect(store.getProjectLoadTime()).toBe(0);
+
+    t.documents.server.set('projects/n', projectDoc({ updatedDate: ts(9000) }));
+    const again = M.init();
+    expect(again).not.toBe(run);
+    expect(await again).toBe(true);
+    expect(ids(M.projects)).toEqual(['n', 's']);
+  });
+
+  it('a retry that succeeds stores the refresh', async () => {
+    t.documents.failures = [new Error('unavailable')];
+    t.documents.server.set('projects/n', projectDoc());
+    const run = M.init();
+    await vi.advanceTimersByTimeAsync(M.retryDelayMs);
+    expect(await run).toBe(true);
+    expect(ids(M.projects)).toEqual(['n']);
+  });
+
+  it('runs once and resets the project layer switch at every call', async () => {
+    store.settProjectLoadTime(NOW);
+    const first = M.init();
+    M.projectLayerOff = true;
+    expect(M.init()).toBe(first);
+    expect(M.projectLayerOff).toBe(false);
+    await first;
+    expect(M.init()).toBe(first);
+  });
+
+  it('replays the latest set to a new listener', async () => {
+    assets.put('image/projects.json', [shipped('a', 1000)]);
+    store.settProjectLoadTime(NOW);
+    await M.init();
+    const late: ProjectSet[] = [];
+    M.projectsChanged.subscribe((s) => late.push(s)).unsubscribe();
+    expect(late.map(ids)).toEqual([['a']]);
+  });
+});
+
+describe('ProjectManager.getProjectById', () => {
+  beforeEach(async () => {
+    store.setProjects([Project.fromLocalJson(shipped('known', 1000))]);
+    store.settProjectLoadTime(NOW);
+    await M.init();
+    t.documents.calls.length = 0;
+  });
+
+  it('answers from the published set without reading', async () => {
+    expect((await M.getProjectById('known'))?.id).toBe('known');
+    expect(t.documents.calls).toEqual([]);
+  });
+
+  it('reads the device cache, then the server, without publishing what it found', async () => {
+    t.documents.cache.set('projects/c', projectDoc({ nameOnMap: 'cached' }));
+    t.documents.server.set('projects/s', projectDoc({ nameOnMap: 'server' }));
+    expect((await M.getProjectById('c'))?.nameOnMap).toBe('cached');
+    expect((await M.getProjectById('s'))?.nameOnMap).toBe('server');
+    expect(await M.getProjectById('none')).toBeUndefined();
+    expect(t.documents.calls.map((c) => `${c.path}:${c.source}`)).toEqual([
+      'projects/c:cache',
+      'projects/s:cache',
+      'projects/s:default',
+      'projects/none:cache',
+      'projects/none:default',
+    ]);
+    expect(ids(M.projects)).toEqual(['known']);
+  });
+
+  it('fails when the server read fails', async () => {
+    t.documents.failures = [null, new Error('unavailable')];
+    await expect(M.getProjectById('x')).rejects.toThrow('unavailable');
+  });
+});
+
+describe('util.getProjects', () => {
+  const commune = Administration.fromJson({ id: '5', type: 3, name: 'Xã Năm', parentId: '2' });
+  const area = [
+    [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ],
+  ];
+  const p = (id: string, extra: DocMap) => Project.fromJson(id, projectDoc(extra));
+
+  beforeEach(() => {
+    M.projectMapSubject.next([
+      p('zrsdd-inside-district', { type: 'ZRSDD', dvhcInside: ['2'] }),
+      p('da-intersect-hit', { type: 'DA', dvhcIntersect: ['5'], geometries: area }),
+      p('intersect-no-area', { type: 'DA', dvhcIntersect: ['5'] }),
+      p('intersect-other-unit', { type: 'DA', dvhcIntersect: ['7'], geometries: area }),
+      p('disabled', { type: 'DA', enable: false, dvhcInside: ['5'] }),
+      p('both-ways', { type: 'ZRXD', dvhcInside: ['5'], dvhcIntersect: ['5'], geometries: area }),
+      p('unordered-type', { type: 'KHAC', dvhcInside: ['5'] }),
+      p('inside-other', { type: 'DA', dvhcInside: ['9'] }),
+    ]);
+  });
+
+  it('inside units apply everywhere, crossing units only inside the area; sorted by type order', () => {
+    expect(getProjects(new LatLng(0.5, 0.5), commune).map((x) => x.id)).toEqual([
+      'unordered-type',
+      'da-intersect-hit',
+      'both-ways',
+      'zrsdd-inside-district',
+    ]);
+    expect(getProjects(new LatLng(5, 5), commune).map((x) => x.id)).toEqual([
+      'unordered-type',
+      'both-ways',
+      'zrsdd-inside-district',
+    ]);
+  });
+});
