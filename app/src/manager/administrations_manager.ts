@@ -1,6 +1,6 @@
 // The province's administrative units, loaded once from the shipped asset, and the code catalogues.
 import { Administration } from '../model/administration';
-import { GoogleMapProjection } from '../model/geo';
+import { GoogleMapProjection } from '../core/projection';
 import { isMap } from '../model/json_read';
 import { loadAssetJson } from '../platform/assets/port';
 import { assets } from '../platform/assets/registry';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocMap } from '../../../protocol/values';
 import { Administration } from '../model/administration';
-import { LatLng } from '../model/geo';
+import { LatLng } from '../core/lat_lng';
 import { Project } from '../model/project';
 import { projectDoc } from '../model/testing_projects';
 import { FakeAssets } from '../platform/assets/fake_assets';

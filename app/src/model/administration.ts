@@ -1,5 +1,9 @@
 // An administrative unit of the province: the province itself (type 1), a district (2) or a commune (3).
-import { centroidBounds, LatLng, LatLngBounds, LatLngPolygon, PolygonUtil, toLatLngBounds } from './geo';
+import type { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLngPolygon } from '../core/polygon';
+import { PolygonUtil } from '../core/polygon_util';
+import { toLatLngBounds } from '../utils/geo';
+import { centroidBounds } from '../utils/geo_map';
 import { bool, boundsPairs, idList, idText, int, isMap, type JsonMap, requiredText, text } from './json_read';
 
 export class Administration {

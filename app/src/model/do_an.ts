@@ -1,5 +1,8 @@
 // A planning decision: the official decision behind a plan shown for a unit ("SSD:", "KHSDD:" or "XD:" + unit).
-import { LatLng, LatLngBounds, LatLngPolygon, PolygonUtil } from './geo';
+import type { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLngPolygon } from '../core/polygon';
+import { PolygonUtil } from '../core/polygon_util';
+import { boundsContain } from './bounds_contain';
 import { boundsPairs, idText, isMap, type JsonMap, list, requiredText, text } from './json_read';
 
 export class DoAn {
@@ -36,7 +39,7 @@ export class DoAn {
   /** False without polygons or when the bounds leave the point out; otherwise any ring decides. */
   containsLocation(point: LatLng): boolean {
     if (!this.latLngPolygons) return false;
-    if (this.latLngBounds && !this.latLngBounds.contains(point)) return false;
+    if (this.latLngBounds && !boundsContain(this.latLngBounds, point)) return false;
     return this.latLngPolygons.some((ring) => PolygonUtil.containsLocation(point, ring.points));
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../protocol/values';
 import { createTestCloud, setRemote, type TestCloud } from '../manager/testing_cloud';
 import { installCloud } from '../platform/cloud/registry';
-import { LatLng } from './geo';
+import { LatLng } from '../core/lat_lng';
 import { Project } from './project';
 import { projectDoc } from './testing_projects';
 

@@ -4,7 +4,9 @@ import { Timestamp } from '../../../protocol/values';
 import { cloud } from '../platform/cloud/registry';
 import { typeOrderOf } from '../manager/catalogue';
 import { remoteNumber } from '../manager/remote_values';
-import { LatLng, LatLngBounds, PolygonUtil } from './geo';
+import { LatLng, LatLngBounds } from '../core/lat_lng';
+import { PolygonUtil } from '../core/polygon_util';
+import { boundsContain } from './bounds_contain';
 import { bool, idList, int, isMap, type JsonMap, list, num, requiredText, text } from './json_read';
 import type { ZoneMap } from './vemora';
 
@@ -170,7 +172,7 @@ export class Project {
   }
 
   contains(point: LatLng): boolean {
-    if (!this.geometries || !this.bounds.contains(point)) return false;
+    if (!this.geometries || !boundsContain(this.bounds, point)) return false;
     return this.geometries.some((ring) => PolygonUtil.containsLocation(point, ring));
   }
 

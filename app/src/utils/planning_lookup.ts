@@ -4,7 +4,8 @@ import { DoAnManager } from '../manager/do_an_manager';
 import { ProjectManager } from '../manager/project_manager';
 import type { Administration } from '../model/administration';
 import type { DoAn } from '../model/do_an';
-import type { LatLng } from '../model/geo';
+import type { LatLng } from '../core/lat_lng';
+import { boundsContain } from '../model/bounds_contain';
 import type { Project } from '../model/project';
 
 /** What these lookups need of a drawing: its rings, the first being the outline. */
@@ -20,7 +21,7 @@ export function getAdm(draw: DrawRings): Administration | undefined {
       (c) =>
         c.enable &&
         c.latLngBounds !== undefined &&
-        c.latLngBounds.contains(point) &&
+        boundsContain(c.latLngBounds, point) &&
         c.containsLocation(point),
     );
     if (found) return found;
