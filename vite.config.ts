@@ -28,5 +28,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 3000,
     rolldownOptions: { input: inputs() },
   },
-  server: { proxy: { '/api': 'http://localhost:8080', '/healthz': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/v0': 'http://localhost:8080',
+      '/healthz': 'http://localhost:8080',
+    },
+  },
 });

@@ -1,0 +1,158 @@
+// What a write makes of a document. The back end applies writes with this; the app's cache may too.
+import { CloudError } from './errors';
+import {
+  FieldSentinel,
+  Timestamp,
+  type DocMap,
+  type DocValue,
+  type WriteMap,
+  type WriteValue,
+} from './values';
+import { valuesEqual } from './evaluate';
+import { isDocMap } from './wire';
+
+export type Write =
+  | { readonly kind: 'set'; readonly data: WriteMap; readonly merge?: boolean }
+  /** Keys are dotted field paths; each named field is replaced, not merged. */
+  | { readonly kind: 'update'; readonly data: WriteMap }
+  /** Like set, but fails when the document exists. */
+  | { readonly kind: 'create'; readonly data: WriteMap }
+  | { readonly kind: 'delete' };
+
+function bad(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+function isWriteMap(v: WriteValue | undefined): v is WriteMap {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof FieldSentinel)
+  );
+}
+
+function union(existing: DocValue | undefined, elements: readonly DocValue[]): DocValue[] {
+  const out: DocValue[] = Array.isArray(existing) ? [...existing] : [];
+  for (const e of elements) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+  return out;
+}
+
+function remove(existing: DocValue | undefined, elements: readonly DocValue[]): DocValue[] {
+  if (!Array.isArray(existing)) return [];
+  return existing.filter((x) => !elements.some((e) => valuesEqual(x, e)));
+}
+
+/** Resolves a sentinel against the field's current value; undefined means "delete the field". */
+function resolveSentinel(
+  s: FieldSentinel,
+  current: DocValue | undefined,
+  now: Timestamp,
+  allowDelete: boolean,
+): DocValue | undefined {
+  switch (s.sentinel.kind) {
+    case 'serverTimestamp':
+      return now;
+    case 'delete':
+      if (!allowDelete) throw bad('field deletion is allowed only in update and merge writes');
+      return undefined;
+    case 'arrayUnion':
+      return union(current, s.sentinel.elements);
+    case 'arrayRemove':
+      return remove(current, s.sentinel.elements);
+  }
+}
+
+/** A plain value with nested sentinels resolved (there is nothing to merge with). */
+function resolveFresh(v: WriteValue, now: Timestamp, allowDelete: boolean): DocValue | undefined {
+  if (v instanceof FieldSentinel) return resolveSentinel(v, undefined, now, allowDelete);
+  if (isWriteMap(v)) {
+    const out: DocMap = {};
+    for (const [k, e] of Object.entries(v)) {
+      const r = resolveFresh(e, now, allowDelete);
+      if (r !== undefined) out[k] = r;
+    }
+    return out;
+  }
+  if (Array.isArray(v)) return v.map((e) => resolveFresh(e, now, false) as DocValue);
+  return v;
+}
+
+/** Deep merge: nested maps combine key by key; any other value replaces what was there. */
+function mergeInto(target: DocMap, data: WriteMap, now: Timestamp): void {
+  for (const [k, v] of Object.entries(data)) {
+    const current = Object.prototype.hasOwnProperty.call(target, k) ? target[k] : undefined;
+    if (v instanceof FieldSentinel) {
+      const r = resolveSentinel(v, current, now, true);
+      if (r === undefined) delete target[k];
+      else target[k] = r;
+    } else if (isWriteMap(v)) {
+      const child: DocMap = isDocMap(current) ? { ...current } : {};
+      mergeInto(child, v, now);
+      target[k] = child;
+    } else {
+      target[k] = resolveFresh(v, now, false) as DocValue;
+    }
+  }
+}
+
+export function splitFieldPath(field: string): string[] {
+  const parts = field.split('.');
+  if (field.length === 0 || parts.some((p) => p.length === 0))
+    throw bad(`bad field path "${field.slice(0, 40)}"`);
+  if (parts.includes('__proto__')) throw bad('field name "__proto__" is not allowed');
+  return parts;
+}
+
+function updateAt(target: DocMap, parts: string[], v: WriteValue, now: Timestamp): void {
+  const [head, ...rest] = parts;
+  const current = Object.prototype.hasOwnProperty.call(target, head) ? target[head] : undefined;
+  if (rest.length > 0) {
+    if (current === undefined && v instanceof FieldSentinel && v.sentinel.kind === 'delete') return;
+    const child: DocMap = isDocMap(current) ? { ...current } : {};
+    updateAt(child, rest, v, now);
+    target[head] = child;
+    return;
+  }
+  const r = v instanceof FieldSentinel ? resolveSentinel(v, current, now, true) : resolveFresh(v, now, false);
+  if (r === undefined) delete target[head];
+  else target[head] = r;
+}
+
+function copyDeep(m: DocMap): DocMap {
+  const out: DocMap = {};
+  for (const [k, v] of Object.entries(m)) out[k] = isDocMap(v) ? copyDeep(v) : v;
+  return out;
+}
+
+/**
+ * The document after the write, or null when the write leaves no document.
+ * `existing` is null when there is no document; it is never modified.
+ * Throws CloudError: "not-found" for an update of a missing document, "already-exists" for a create
+ * over one, "invalid-argument" for a field deletion in a plain set or a bad field path.
+ */
+export function applyWrite(existing: DocMap | null, write: Write, now: Timestamp): DocMap | null {
+  switch (write.kind) {
+    case 'delete':
+      return null;
+    case 'create':
+      if (existing) throw new CloudError('already-exists', 'document already exists');
+      return resolveFresh(write.data, now, false) as DocMap;
+    case 'set':
+      if (write.merge) {
+        const out = existing ? copyDeep(existing) : {};
+        mergeInto(out, write.data, now);
+        return out;
+      }
+      return resolveFresh(write.data, now, false) as DocMap;
+    case 'update': {
+      if (!existing) throw new CloudError('not-found', 'no document to update');
+      const out = copyDeep(existing);
+      // Checked up front so that one bad path fails the whole write.
+      const entries = Object.entries(write.data).map(([k, v]) => [splitFieldPath(k), v] as const);
+      for (const [parts, v] of entries) updateAt(out, parts, v, now);
+      return out;
+    }
+  }
+}
