@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../core/lat_lng';
 import { FakeAssets } from '../platform/assets/fake_assets';
 import { installAssets } from '../platform/assets/registry';
+import { CloudError } from '../../../protocol/errors';
+import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { getDoAnKH, getDoAnSSD, getDoAnXD } from '../utils/planning_lookup';
 import { AdministrationsManager } from './administrations_manager';
 import { DoAnManager, keyValueDoAnCopy, MemoryDoAnCopy } from './do_an_manager';
-import { createTestCloud, setRemote, type TestCloud } from './testing_cloud';
 
 const entry = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -17,7 +18,8 @@ const entry = (id: string, extra: Record<string, unknown> = {}) => ({
 const file = (version: number, ids: string[]) =>
   JSON.stringify({ version, list: ids.map((id) => entry(id)) });
 
-let t: TestCloud;
+let t: FakeCloud;
+let downloadCalls: string[];
 let assets: FakeAssets;
 let copy: MemoryDoAnCopy;
 
@@ -32,13 +34,21 @@ function setUp(options: {
   assets = new FakeAssets();
   if (options.asset !== undefined) assets.put('image/doans.json', options.asset);
   installAssets(assets);
-  if (options.download !== undefined) {
-    t.storage.objects.set(
-      'doans.json',
-      options.download instanceof Error ? options.download : new TextEncoder().encode(options.download),
-    );
+  downloadCalls = [];
+  const download = t.storage.download.bind(t.storage);
+  t.storage.download = (path, maxBytes) => {
+    downloadCalls.push(path);
+    if (options.download instanceof Error) return Promise.reject(options.download);
+    return download(path, maxBytes);
+  };
+  if (typeof options.download === 'string') {
+    t.storage.objects.set('doans.json', {
+      bytes: new TextEncoder().encode(options.download),
+      contentType: 'application/json',
+    });
   }
-  return setRemote(t, { doAnVersion: String(options.remote ?? 0) });
+  t.remoteConfig.serverValues = { doAnVersion: String(options.remote ?? 0) };
+  return t.remoteConfig.fetchAndActivate();
 }
 
 const ids = () => [...DoAnManager.mapDoAns.keys()];
@@ -46,8 +56,8 @@ const ids = () => [...DoAnManager.mapDoAns.keys()];
 describe('DoAnManager.init: which copy wins', () => {
   beforeEach(() => {
     DoAnManager.resetForTests();
-    t = createTestCloud();
-    installCloud(t.cloud);
+    t = createFakeCloud();
+    installCloud(t);
     vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
   afterEach(() => {
@@ -95,7 +105,7 @@ describe('DoAnManager.init: which copy wins', () => {
     },
     {
       title: 'a failed download leaves the catalogue and the copy alone',
-      setup: { copy: file(5, ['SSD:d']), remote: 6, download: new Error('unavailable') },
+      setup: { copy: file(5, ['SSD:d']), remote: 6, download: new CloudError('unavailable', 'offline') },
       expected: ['SSD:d'],
       downloads: 1,
       copyAfter: file(5, ['SSD:d']),
@@ -128,7 +138,7 @@ describe('DoAnManager.init: which copy wins', () => {
     await setUp(setup);
     await DoAnManager.init();
     expect(ids()).toEqual(expected);
-    expect(t.storage.downloads).toHaveLength(downloads);
+    expect(downloadCalls).toHaveLength(downloads);
     expect(copy.text).toBe(copyAfter);
   });
 
@@ -141,7 +151,7 @@ describe('DoAnManager.init: which copy wins', () => {
     DoAnManager.resetForTests();
     await setUp({ copy: kept, remote: 6, download: file(5, ['SSD:c']) });
     await DoAnManager.init();
-    expect(t.storage.downloads).toHaveLength(2);
+    expect(downloadCalls).toHaveLength(2);
     expect(ids()).toEqual(['SSD:c']);
   });
 
@@ -215,8 +225,8 @@ describe('decision lookups', () => {
   beforeEach(async () => {
     DoAnManager.resetForTests();
     AdministrationsManager.baseId = '99';
-    t = createTestCloud();
-    installCloud(t.cloud);
+    t = createFakeCloud();
+    installCloud(t);
     await setUp({ asset: JSON.stringify({ version: 1, list: decisions }) });
     await DoAnManager.init();
   });

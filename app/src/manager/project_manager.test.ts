@@ -6,10 +6,10 @@ import { Project } from '../model/project';
 import { projectDoc } from '../model/testing_projects';
 import { FakeAssets } from '../platform/assets/fake_assets';
 import { installAssets } from '../platform/assets/registry';
+import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { getProjects } from '../utils/planning_lookup';
 import { MemoryProjectStore, ProjectManager as M, type ProjectSet } from './project_manager';
-import { createTestCloud, setRemote, type TestCloud } from './testing_cloud';
 
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
 const minutes = (n: number) => n * 60_000;
@@ -19,10 +19,11 @@ const ts = (ms: number) => Timestamp.fromMillis(ms);
 const shipped = (id: string, updated: number, extra: DocMap = {}) =>
   Project.fromJson(id, projectDoc({ updatedDate: ts(updated), ...extra })).toLocalJson();
 
-let t: TestCloud;
+let t: FakeCloud;
 let store: MemoryProjectStore;
 let assets: FakeAssets;
 let published: ProjectSet[];
+let calls: string[];
 
 const ids = (set: ProjectSet) => set.map((p) => p.id);
 
@@ -30,8 +31,19 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   M.resetForTests();
-  t = createTestCloud();
-  installCloud(t.cloud);
+  t = createFakeCloud();
+  installCloud(t);
+  calls = [];
+  const getDocs = t.documents.getDocs.bind(t.documents);
+  const getDoc = t.documents.getDoc.bind(t.documents);
+  t.documents.getDocs = (q, o) => {
+    calls.push(`query ${q.spec.path}:${o?.source ?? 'default'}`);
+    return getDocs(q, o);
+  };
+  t.documents.getDoc = (path, o) => {
+    calls.push(`get ${path}:${o?.source ?? 'default'}`);
+    return getDoc(path, o);
+  };
   store = new MemoryProjectStore();
   M.store = store;
   assets = new FakeAssets();
@@ -50,11 +62,11 @@ afterEach(() => {
 describe('ProjectManager.init', () => {
   it('first start: publishes the shipped projects, then refreshes since the newest of them', async () => {
     assets.put('image/projects.json', [shipped('a', 1000), shipped('b', 5000)]);
-    t.documents.server.set('projects/old', projectDoc({ updatedDate: ts(4000) }));
-    t.documents.server.set('projects/new', projectDoc({ updatedDate: ts(6000) }));
+    t.documents.server.seed('projects/old', projectDoc({ updatedDate: ts(4000) }));
+    t.documents.server.seed('projects/new', projectDoc({ updatedDate: ts(6000) }));
     expect(await M.init()).toBe(true);
     expect(published.map(ids)).toEqual([[], [], ['a', 'b'], ['new', 'a', 'b']]);
-    expect(t.documents.calls).toEqual([{ op: 'getDocs', path: 'projects', source: 'server' }]);
+    expect(calls).toEqual(['query projects:server']);
     expect(store.getProjects().map((p) => p.id)).toEqual(['new', 'a', 'b']);
     expect(store.getProjectLoadTime()).toBe(NOW);
     expect(console.debug).toHaveBeenCalledWith('snaps.docs 1');
@@ -66,20 +78,21 @@ describe('ProjectManager.init', () => {
     assets.put('image/projects.json', [shipped('a', 1000)]);
     expect(await M.init()).toBe(false);
     expect(published.map(ids)).toEqual([[], ['s']]);
-    expect(t.documents.calls).toEqual([]);
+    expect(calls).toEqual([]);
     expect(assets.reads).toEqual([]);
   });
 
   it('refreshes when the last fetch is older than "loadProjectAfterMinutes"', async () => {
-    await setRemote(t, { loadProjectAfterMinutes: '60' });
+    t.remoteConfig.serverValues = { loadProjectAfterMinutes: '60' };
+    await t.remoteConfig.fetchAndActivate();
     store.settProjectLoadTime(NOW - minutes(61));
     await M.init();
-    expect(t.documents.calls).toHaveLength(1);
+    expect(calls).toHaveLength(1);
   });
 
   it('puts a newer version of a stored project first, once, followed by the untouched ones', async () => {
     store.setProjects(['x', 'y', 'z'].map((id, i) => Project.fromLocalJson(shipped(id, 1000 + i))));
-    t.documents.server.set('projects/y', projectDoc({ updatedDate: ts(9000), nameOnMap: 'Y mới' }));
+    t.documents.server.seed('projects/y', projectDoc({ updatedDate: ts(9000), nameOnMap: 'Y mới' }));
     await M.init();
     const last = published.at(-1)!;
     expect(ids(last)).toEqual(['y', 'x', 'z']);
@@ -88,8 +101,8 @@ describe('ProjectManager.init', () => {
   });
 
   it('skips a document it cannot read instead of giving up the whole refresh', async () => {
-    t.documents.server.set('projects/good', projectDoc({ updatedDate: ts(9000) }));
-    t.documents.server.set('projects/bad', { updatedDate: ts(9500), nameOnMap: 'no position' });
+    t.documents.server.seed('projects/good', projectDoc({ updatedDate: ts(9000) }));
+    t.documents.server.seed('projects/bad', { updatedDate: ts(9500), nameOnMap: 'no position' });
     expect(await M.init()).toBe(true);
     expect(ids(M.projects)).toEqual(['good']);
   });
@@ -102,24 +115,25 @@ describe('ProjectManager.init', () => {
   });
 
   it('a missing asset leaves the catalogue empty until a refresh brings projects', async () => {
-    t.documents.server.set('projects/c', projectDoc());
+    t.documents.server.seed('projects/c', projectDoc());
     await M.init();
     expect(published.map(ids)).toEqual([[], [], ['c']]);
   });
 
   it('retries a failed refresh once after a pause, then gives up and starts over at the next init', async () => {
     store.setProjects([Project.fromLocalJson(shipped('s', 1000))]);
-    t.documents.failures = [new Error('unavailable'), new Error('unavailable')];
+    t.documents.serverReachable = false;
     const run = M.init();
     await vi.advanceTimersByTimeAsync(M.retryDelayMs - 1);
-    expect(t.documents.calls).toHaveLength(1);
+    expect(calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(await run).toBe(false);
-    expect(t.documents.calls).toHaveLength(2);
+    expect(calls).toHaveLength(2);
     expect(ids(M.projects)).toEqual(['s']);
     expect(store.getProjectLoadTime()).toBe(0);
 
-    t.documents.server.set('projects/n', projectDoc({ updatedDate: ts(9000) }));
+    t.documents.serverReachable = true;
+    t.documents.server.seed('projects/n', projectDoc({ updatedDate: ts(9000) }));
     const again = M.init();
     expect(again).not.toBe(run);
     expect(await again).toBe(true);
@@ -127,9 +141,12 @@ describe('ProjectManager.init', () => {
   });
 
   it('a retry that succeeds stores the refresh', async () => {
-    t.documents.failures = [new Error('unavailable')];
-    t.documents.server.set('projects/n', projectDoc());
+    t.documents.serverReachable = false;
+    t.documents.server.seed('projects/n', projectDoc());
     const run = M.init();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(1);
+    t.documents.serverReachable = true;
     await vi.advanceTimersByTimeAsync(M.retryDelayMs);
     expect(await run).toBe(true);
     expect(ids(M.projects)).toEqual(['n']);
@@ -160,33 +177,37 @@ describe('ProjectManager.getProjectById', () => {
     store.setProjects([Project.fromLocalJson(shipped('known', 1000))]);
     store.settProjectLoadTime(NOW);
     await M.init();
-    t.documents.calls.length = 0;
+    calls.length = 0;
   });
 
   it('answers from the published set without reading', async () => {
     expect((await M.getProjectById('known'))?.id).toBe('known');
-    expect(t.documents.calls).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('reads the device cache, then the server, without publishing what it found', async () => {
-    t.documents.cache.set('projects/c', projectDoc({ nameOnMap: 'cached' }));
-    t.documents.server.set('projects/s', projectDoc({ nameOnMap: 'server' }));
+    // A read from the server leaves the document in the device cache; the server then moves on.
+    t.documents.server.seed('projects/c', projectDoc({ nameOnMap: 'cached' }));
+    await t.documents.getDoc('projects/c');
+    t.documents.server.seed('projects/c', projectDoc({ nameOnMap: 'newer' }));
+    t.documents.server.seed('projects/s', projectDoc({ nameOnMap: 'server' }));
+    calls.length = 0;
     expect((await M.getProjectById('c'))?.nameOnMap).toBe('cached');
     expect((await M.getProjectById('s'))?.nameOnMap).toBe('server');
     expect(await M.getProjectById('none')).toBeUndefined();
-    expect(t.documents.calls.map((c) => `${c.path}:${c.source}`)).toEqual([
-      'projects/c:cache',
-      'projects/s:cache',
-      'projects/s:default',
-      'projects/none:cache',
-      'projects/none:default',
+    expect(calls).toEqual([
+      'get projects/c:cache',
+      'get projects/s:cache',
+      'get projects/s:default',
+      'get projects/none:cache',
+      'get projects/none:default',
     ]);
     expect(ids(M.projects)).toEqual(['known']);
   });
 
   it('fails when the server read fails', async () => {
-    t.documents.failures = [null, new Error('unavailable')];
-    await expect(M.getProjectById('x')).rejects.toThrow('unavailable');
+    t.documents.serverReachable = false;
+    await expect(M.getProjectById('x')).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../protocol/values';
-import { createTestCloud, setRemote, type TestCloud } from '../manager/testing_cloud';
+import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { LatLng } from '../core/lat_lng';
 import { Project } from './project';
@@ -16,10 +16,10 @@ const rings = [
 ];
 
 describe('Project.fromJson', () => {
-  let t: TestCloud;
+  let t: FakeCloud;
   beforeEach(() => {
-    t = createTestCloud();
-    installCloud(t.cloud);
+    t = createFakeCloud();
+    installCloud(t);
   });
   afterEach(() => installCloud(null));
 
@@ -172,7 +172,8 @@ describe('Project.fromJson', () => {
   });
 
   it('takes the marker zooms by level from the remote configuration', async () => {
-    await setRemote(t, { minZoomShowProjectHuyen: '9.5', maxZoomShowProject: '17' });
+    t.remoteConfig.serverValues = { minZoomShowProjectHuyen: '9.5', maxZoomShowProject: '17' };
+    await t.remoteConfig.fetchAndActivate();
     const p = Project.fromJson('p', projectDoc({ dvhcLevel: 2 }));
     expect([p.markerMinZoom, p.markerMaxZoom]).toEqual([9.5, 17]);
   });
