@@ -9,7 +9,13 @@ import { installAssets } from '../platform/assets/registry';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { getProjects } from '../utils/planning_lookup';
-import { MemoryProjectStore, ProjectManager as M, type ProjectSet } from './project_manager';
+import {
+  MemoryProjectStore,
+  ProjectManager as M,
+  projectStoreOf,
+  type LocalProjectsSource,
+  type ProjectSet,
+} from './project_manager';
 
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
 const minutes = (n: number) => n * 60_000;
@@ -160,6 +166,24 @@ describe('ProjectManager.init', () => {
     expect(M.projectLayerOff).toBe(false);
     await first;
     expect(M.init()).toBe(first);
+  });
+
+  it("works over the local preferences' project members", async () => {
+    const texts: string[] = [JSON.stringify(shipped('p', 1000))];
+    let loadTime = 0;
+    const local: LocalProjectsSource = {
+      getProjects: (read) => texts.map((t) => read(JSON.parse(t) as Record<string, unknown>)),
+      setProjects: (projects) =>
+        texts.splice(0, texts.length, ...[...projects].map((p) => JSON.stringify(p.toLocalJson()))),
+      getProjectLoadTime: () => loadTime,
+      settProjectLoadTime: (ms) => (loadTime = ms),
+    };
+    M.store = projectStoreOf(local);
+    t.documents.server.seed('projects/n', projectDoc({ updatedDate: ts(9000) }));
+    expect(await M.init()).toBe(true);
+    expect(ids(M.projects)).toEqual(['n', 'p']);
+    expect(texts.map((x) => (JSON.parse(x) as { id: string }).id)).toEqual(['n', 'p']);
+    expect(loadTime).toBe(NOW);
   });
 
   it('replays the latest set to a new listener', async () => {

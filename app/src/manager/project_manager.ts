@@ -21,6 +21,23 @@ export interface ProjectStore {
   settProjectLoadTime(ms: number): void;
 }
 
+/** The local preferences' project members (LocalDataManager reads entries through a reader it is given). */
+export interface LocalProjectsSource {
+  getProjects<P>(fromLocalJson: (map: Record<string, unknown>) => P): P[];
+  setProjects(projects: Iterable<{ toLocalJson(): Record<string, unknown> }>): void;
+  getProjectLoadTime(): number;
+  settProjectLoadTime(ms: number): void;
+}
+
+export function projectStoreOf(local: LocalProjectsSource): ProjectStore {
+  return {
+    getProjects: () => local.getProjects((map) => Project.fromLocalJson(map)),
+    setProjects: (projects) => local.setProjects(projects),
+    getProjectLoadTime: () => local.getProjectLoadTime(),
+    settProjectLoadTime: (ms) => local.settProjectLoadTime(ms),
+  };
+}
+
 /** Keeps the catalogue as the local JSON texts, the way the preferences do. */
 export class MemoryProjectStore implements ProjectStore {
   texts: string[] = [];

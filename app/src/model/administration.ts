@@ -4,7 +4,18 @@ import { LatLngPolygon } from '../core/polygon';
 import { PolygonUtil } from '../core/polygon_util';
 import { toLatLngBounds } from '../utils/geo';
 import { centroidBounds } from '../utils/geo_map';
-import { bool, boundsPairs, idList, idText, int, isMap, type JsonMap, requiredText, text } from './json_read';
+import {
+  bool,
+  boundsPairs,
+  idList,
+  idText,
+  int,
+  isMap,
+  type JsonMap,
+  optIdText,
+  requiredText,
+  text,
+} from './json_read';
 
 export class Administration {
   constructor(
@@ -46,7 +57,7 @@ export class Administration {
       text(map, 'oldName'),
       idText(map, 'parentId', '0'),
       mergedBy,
-      text(map, 'mergedTo'),
+      optIdText(map, 'mergedTo'),
       bounds,
       polygon,
       bounds ? centroidBounds(bounds) : undefined,

@@ -35,6 +35,11 @@ export function idText(map: JsonMap, key: string, fallback: string): string {
   return idOf(v, key);
 }
 
+export function optIdText(map: JsonMap, key: string): string | undefined {
+  const v = map[key];
+  return present(v) ? idOf(v, key) : undefined;
+}
+
 export function idOf(v: unknown, key: string): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return String(v);
