@@ -16,7 +16,7 @@ export class Color {
     return this.r === other.r && this.g === other.g && this.b === other.b && this.a === other.a;
   }
 
-  /** CSS text, `rgb(r g b)` or with alpha when it is not opaque. */
+  /** CSS text: `rgb(r, g, b)`, or `rgba(…)` when not opaque. */
   toCss(): string {
     return this.a === 255
       ? `rgb(${this.r}, ${this.g}, ${this.b})`

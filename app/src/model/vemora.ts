@@ -1,9 +1,8 @@
 // Zone shares: how much of a parcel, drawing or listing lies in a zone of a plan. Readers accept the several
 // key spellings found in parcel and listing data and fill names and colours from the catalogues.
 import { Color, colorFromJson } from './color';
+import { isMap, type JsonMap } from './json_read';
 import { getColors, getColorXD, getDatId, getDatNames, getDescXD, getNameXD } from '../manager/catalogue';
-
-export type JsonMap = Readonly<Record<string, unknown>>;
 
 /** Zone name or code → entry {"id", "name", "color"} of a project's zones. */
 export type ZoneMap = Readonly<Record<string, unknown>>;
@@ -233,10 +232,6 @@ export class VemoraDuAn {
     }
     return '';
   }
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
