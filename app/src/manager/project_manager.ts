@@ -99,7 +99,11 @@ export class ProjectManager {
   static init(): Promise<boolean> {
     ProjectManager.projectLayerOff = false;
     if (ProjectManager._pending) return ProjectManager._pending;
-    const run = ProjectManager._start().then((outcome) => {
+    const started = ProjectManager._start().catch((e: unknown): Outcome => {
+      log('start failed ' + String(e));
+      return 'failed';
+    });
+    const run = started.then((outcome) => {
       // After a failed refresh the next init starts over.
       if (outcome === 'failed' && ProjectManager._pending === run) ProjectManager._pending = null;
       return outcome === 'stored';
