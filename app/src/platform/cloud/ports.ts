@@ -56,6 +56,8 @@ export interface ReadOptions {
 
 export interface SnapshotMetadata {
   readonly fromCache: boolean;
+  /** True while a write of this device to the document is not yet acknowledged by the server. */
+  readonly hasPendingWrites?: boolean;
 }
 
 export interface DocumentSnapshot {
@@ -103,6 +105,8 @@ export interface DocumentsPort {
   batch(): WriteBatch;
   /** A new document id, as addDoc would generate. */
   newId(): string;
+  /** Resolves once every write made so far has been answered by the server, accepted or refused. */
+  waitForPendingWrites?(): Promise<void>;
 }
 
 export interface StoragePort {
