@@ -161,7 +161,7 @@ describe('VN-2000 grid of the province', () => {
   });
 
   it('lands near the start point for its grid coordinates, and far away with the axes swapped', () => {
-    const start = new LatLng(deployment.startPoint.latitude, deployment.startPoint.longitude);
+    const start = LatLng.of(deployment.startPoint);
     const grid = vn.project(start);
     expect(grid.x).toBeLessThan(grid.y);
     expect(SphericalUtil.computeDistanceBetween(vn.unproject(grid), start)).toBeLessThan(0.001);
