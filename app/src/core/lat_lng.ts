@@ -13,6 +13,11 @@ export class LatLng {
       longitude >= -180 && longitude < 180 ? longitude : positiveMod(longitude + 180, 360) - 180;
   }
 
+  /** From a plain { latitude, longitude } value such as the deployment's start point. */
+  static of(literal: { readonly latitude: number; readonly longitude: number }): LatLng {
+    return new LatLng(literal.latitude, literal.longitude);
+  }
+
   equals(other: LatLng): boolean {
     return this.latitude === other.latitude && this.longitude === other.longitude;
   }

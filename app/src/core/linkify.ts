@@ -91,6 +91,12 @@ export class UrlLinkifier implements Linkifier {
       }
       const before = match[1];
       let [whole, , link] = match;
+      // Punctuation that ends a sentence or a clause is not part of the address.
+      const trailing = /[,;:!?'*]+$/.exec(link)?.[0].length ?? 0;
+      if (trailing) {
+        link = link.slice(0, -trailing);
+        whole = whole.slice(0, -trailing);
+      }
       if (options.excludeLastPeriod && link.endsWith('.')) {
         link = link.slice(0, -1);
         whole = whole.slice(0, -1);

@@ -1,5 +1,8 @@
 import { Observable, type MonoTypeOperatorFunction } from 'rxjs';
 
+// Both throttles pass a source error on at once. An RxJS error ends the sequence, so an event still
+// waiting in a window or timer is dropped with it.
+
 /**
  * Passes the first event of a burst at once and the newest one at the end of every window in which more
  * arrived; at most one event per window. Ending the source drops a pending event.
