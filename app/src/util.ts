@@ -1,0 +1,2 @@
+// The shared `util` namespace: each line re-exports one area's helpers.
+export * from './utils/theme_mode';
