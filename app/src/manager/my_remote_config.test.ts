@@ -99,9 +99,9 @@ describe('typed reads', () => {
       RC.queryTileSize,
       RC.foreverQueryEnable,
       RC.dailyActiveUsers,
-      RC.remoteConfig?.getInt('minPromotePrice'),
+      RC.remoteConfig.getInt('minPromotePrice'),
     ];
-    expect(read().slice(0, 5)).toEqual([13.5, 8, 24, true, '35,000']);
+    expect(read()).toEqual([13.5, 8, 24, true, '35,000', 19000]);
     await RC.init();
     expect(read()).toEqual([13.5, 8, 24, true, '35,000', 19000]);
     expect(RC.getDefaultMapName('ZRSDD_FULL')).toBe('Quy hoạch SDĐ 2030');

@@ -66,8 +66,7 @@ const fetchSettings = { fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 
 
 /** The app's tunable settings: server values when fetched, else the built-in ones. */
 export class MyRemoteConfig {
-  /** The platform handle, set by `init`; other code reads the "handle" keys through it. */
-  static remoteConfig: RemoteConfigHandle | null = null;
+  private static platform: RemoteConfigHandle | null = null;
   private static pending: Promise<void> | null = null;
   private static serviceConfig: ServiceConfig | null = null;
   private static appListConfig: AppListConfig | null = null;
@@ -82,8 +81,16 @@ export class MyRemoteConfig {
     return text === undefined ? '' : String(text);
   });
 
+  /**
+   * Typed reads by key; other code reads the "handle" keys through it. The platform's values once
+   * `init` has begun, the built-in values before.
+   */
+  static get remoteConfig(): RemoteConfigHandle {
+    return MyRemoteConfig.platform ?? MyRemoteConfig.builtIn;
+  }
+
   private static get handle(): RemoteConfigHandle {
-    return MyRemoteConfig.remoteConfig ?? MyRemoteConfig.builtIn;
+    return MyRemoteConfig.remoteConfig;
   }
 
   /** Every key's built-in value, JSON-valued keys as the text of their default record. */
@@ -117,7 +124,7 @@ export class MyRemoteConfig {
 
   private static async start(): Promise<void> {
     const port = cloud().remoteConfig;
-    MyRemoteConfig.remoteConfig = new RemoteConfigHandle((key) => port.getString(key));
+    MyRemoteConfig.platform = new RemoteConfigHandle((key) => port.getString(key));
     await port.setConfigSettings?.(fetchSettings);
     port.setDefaults(MyRemoteConfig.defaults());
     try {
@@ -162,7 +169,7 @@ export class MyRemoteConfig {
 
   /** Test hook: back to not started, with nothing kept. */
   static reset(): void {
-    MyRemoteConfig.remoteConfig = null;
+    MyRemoteConfig.platform = null;
     MyRemoteConfig.pending = null;
     MyRemoteConfig.serviceConfig = null;
     MyRemoteConfig.appListConfig = null;
@@ -173,8 +180,8 @@ export class MyRemoteConfig {
   /** The key's record, or the built-in record when the text does not decode into one. */
   private static readRecord<T>(key: string, codec: RecordCodec<T>): T {
     try {
-      if (!MyRemoteConfig.remoteConfig) throw new Error('not started');
-      return codec.fromJson(decodeJsonMap(MyRemoteConfig.remoteConfig.getString(key)));
+      if (!MyRemoteConfig.platform) throw new Error('not started');
+      return codec.fromJson(decodeJsonMap(MyRemoteConfig.platform.getString(key)));
     } catch {
       return codec.defaultConfig();
     }
