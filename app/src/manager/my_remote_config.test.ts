@@ -90,6 +90,10 @@ describe('typed reads', () => {
       true,
       false,
     ]);
+    remote.serverValues = { foreverQuerySleepMillis: '1000' };
+    await run();
+    expect(RC.remoteConfig.getInt('foreverQuerySleepMillis')).toBe(1000);
+    expect(RC.remoteConfig.getInt('foreverQueryMaxRetries')).toBe(3);
   });
 
   it('answers the built-in values with nothing fetched, also before start-up', async () => {
