@@ -123,7 +123,14 @@ export interface FunctionsPort {
   call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
+export interface RemoteConfigSettings {
+  readonly fetchTimeoutMillis: number;
+  readonly minimumFetchIntervalMillis: number;
+}
+
 export interface RemoteConfigPort {
+  /** Fetch time-out and minimum interval between fetches; implementations without it use their own. */
+  setConfigSettings?(settings: RemoteConfigSettings): Promise<void>;
   setDefaults(defaults: Record<string, string | number | boolean>): void;
   /** Activates the values cached by the last successful fetch. */
   ensureInitialized(): Promise<void>;
