@@ -6,6 +6,5 @@ export * from './utils/format';
 export { doubleText } from './core/double_text';
 export * from './utils/zone_colors';
 export * from './utils/planning_lookup';
-// The shared `util` namespace: each line re-exports one area's helpers.
 export * from './utils/theme_mode';
 export * from './utils/device';
