@@ -90,12 +90,18 @@ export class Progress {
       (v) => this.set(v),
       () => {
         this.cancel = null;
+        this.emit();
       },
     );
   }
 
   private set(t: number): void {
     this.t = t;
+    this.emit();
+  }
+
+  /** Listeners hear every frame, and once more when a run ends (`isAnimating` false by then). */
+  private emit(): void {
     for (const l of [...this.listeners]) l();
   }
 
