@@ -62,6 +62,15 @@ test('slideshow: fills the width at 200 px and turns to the next cover on its ow
   await page.waitForTimeout(500);
   await show.screenshot({ path: `${shots}/slideshow-1.png` });
   expect((await centre())[1]).toBeGreaterThan(90); // green cover B
+  // A drag to the left turns to the next page at once, well before the next tick.
+  await page.mouse.move(box.x + 300, box.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, box.y + 100, { steps: 5 });
+  await page.mouse.move(box.x + 60, box.y + 100, { steps: 5 });
+  await page.mouse.up();
+  await expect(show).toHaveAttribute('data-page', '2', { timeout: 1000 });
+  await page.waitForTimeout(400);
+  expect((await centre())[2]).toBeGreaterThan(150); // blue cover C
 });
 
 test('animated list: b goes out and d comes in, the row ends as a, c, d', async ({ page }) => {

@@ -70,3 +70,15 @@ describe('AdWidgetWrapper', () => {
     expect(listener.onAdLoaded).not.toHaveBeenCalled();
   });
 });
+
+describe('AdWidgetWrapper without ads', () => {
+  it('stays an empty box of its size', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    render(<AdWidgetWrapper size={AdSizes.banner} adUnitId="a" listener={{}} />);
+    await flush();
+    const slot = screen.getByTestId('ad-slot');
+    expect([slot.style.width, slot.style.height, slot.textContent]).toEqual(['320px', '50px', '']);
+    expect(debug).toHaveBeenCalledTimes(1);
+    debug.mockRestore();
+  });
+});

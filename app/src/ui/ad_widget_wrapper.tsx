@@ -40,7 +40,11 @@ export function AdWidgetWrapper({
 
   useEffect(() => {
     const { port: p, ...options } = first.current;
-    if (!p) throw new Error('AdWidgetWrapper: no banner ads provided');
+    if (!p) {
+      // A slot without ads stays an empty box of its size rather than breaking the screen.
+      console.debug('AdWidgetWrapper: no banner ads provided; the slot stays empty');
+      return;
+    }
     const ad = p.createBannerAd(options);
     setBanner(ad);
     ad.load().catch(() => undefined);

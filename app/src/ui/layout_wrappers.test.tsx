@@ -155,3 +155,27 @@ describe('KeepAliveWidget', () => {
     expect((screen.getByLabelText('field 1') as HTMLInputElement).value).toBe('');
   });
 });
+
+describe('KeepAliveWidget in a pager', () => {
+  it('keeps a page that asked for it mounted after the pager moved far away', async () => {
+    const { PageController } = await import('../page_indicator/page_controller');
+    const { SlidePageView } = await import('./slide_page_view');
+    const controller = new PageController();
+    render(
+      <SlidePageView
+        controller={controller}
+        itemCount={10}
+        itemBuilder={(i) => {
+          const field = <input aria-label={`page ${i}`} />;
+          return i === 0 ? <KeepAliveWidget>{field}</KeepAliveWidget> : field;
+        }}
+      />,
+    );
+    fireEvent.change(screen.getByLabelText('page 0'), { target: { value: 'kept' } });
+    act(() => controller.jumpToPage(6));
+    expect(screen.queryByLabelText('page 1')).toBeNull();
+    expect(screen.getByLabelText('page 6')).toBeTruthy();
+    act(() => controller.jumpToPage(0));
+    expect((screen.getByLabelText('page 0') as HTMLInputElement).value).toBe('kept');
+  });
+});

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { PageController } from '../page_indicator/page_controller';
 import { runTween } from './frame_tween';
+import { KeepAliveContext, type KeepAliveHandle } from './keep_alive_widget';
 import { cubicCurve, type Curve } from './motion_curves';
 
 export interface SlidePageViewProps {
@@ -87,10 +88,25 @@ export function SlidePageView({
 
   const width = () => viewport.current?.getBoundingClientRect().width ?? 0;
 
+  const [kept, setKept] = useState<ReadonlySet<number>>(() => new Set());
+  const handles = useRef(new Map<number, KeepAliveHandle>());
+  const handleOf = (i: number): KeepAliveHandle => {
+    let h = handles.current.get(i);
+    if (!h) {
+      h = { keepAlive: () => setKept((k) => (k.has(i) ? k : new Set(k).add(i))) };
+      handles.current.set(i, h);
+    }
+    return h;
+  };
+
   const first = Math.max(0, Math.floor(page) - 1);
   const last = itemCount === undefined ? Math.ceil(page) + 1 : Math.min(itemCount - 1, Math.ceil(page) + 1);
+  const mounted = new Set<number>();
+  for (let i = first; i <= last; i++) mounted.add(i);
+  // Pages that asked to be kept alive stay mounted, out of view, while they exist.
+  for (const i of kept) if (itemCount === undefined || i < itemCount) mounted.add(i);
   const pages: ReactNode[] = [];
-  for (let i = first; i <= last; i++) {
+  for (const i of [...mounted].sort((a, b) => a - b)) {
     pages.push(
       <div
         key={i}
@@ -102,7 +118,7 @@ export function SlidePageView({
           transform: `translateX(${(i - page) * 100}%)`,
         }}
       >
-        {itemBuilder(i)}
+        <KeepAliveContext.Provider value={handleOf(i)}>{itemBuilder(i)}</KeepAliveContext.Provider>
       </div>,
     );
   }
