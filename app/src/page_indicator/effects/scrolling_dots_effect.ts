@@ -12,7 +12,8 @@ export class ScrollingDotsEffect extends BasicIndicatorEffect {
 
   calculateSize(count: number): Size {
     const step = this.dotWidth + this.spacing;
-    const width = count <= this.maxVisibleDots ? (2 * count - 1) * step : this.maxVisibleDots * step;
+    const width =
+      count <= 0 ? 0 : count <= this.maxVisibleDots ? (2 * count - 1) * step : this.maxVisibleDots * step;
     return { width, height: this.dotHeight };
   }
 

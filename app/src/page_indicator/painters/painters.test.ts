@@ -73,6 +73,7 @@ describe('ScrollingDotsEffect', () => {
     dots.filter((d) => d.stroke === undefined).map((d) => d.left + d.width / 2);
 
   it.each([
+    [0, 0],
     [1, 1],
     [5, 9],
     [6, 5],
