@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
 import { demoSeed } from '../../demo/config';
+import { demoTileProducer, readManifest, seedDemo } from './demo_province';
 import { openDatabase } from './db';
 import { installErrorHandling } from './http/errors';
 import { Auth } from './auth/auth';
@@ -56,6 +57,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     db.close();
   });
 
+  // The demo province fills an empty data folder once; its tiles are painted when first asked for.
+  let manifest = readManifest(settings.dataDir);
+  let province;
+  if (!manifest && settings.demo !== 'off' && docs.listPaths('projects').length === 0) {
+    const t0 = Date.now();
+    ({ province } = await seedDemo(services, settings.dataDir, settings.demo, demoSeed));
+    manifest = readManifest(settings.dataDir);
+    app.log.info(`demo province (${settings.demo}) generated in ${Date.now() - t0} ms`);
+  }
+  const produce = manifest ? demoTileProducer(manifest, province) : undefined;
+
   // 3. Identity: every request learns its caller before any route runs.
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (req) => {
@@ -70,6 +82,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bucket: settings.storageBucket,
     maxUploadBytes: settings.storageMaxUploadBytes,
     isReferenced,
+    produce,
   });
   registerFunctionRoutes(app, functions);
   registerRemoteConfigRoutes(app, remoteConfig);
