@@ -52,7 +52,10 @@ export function createRealCloud(options: RealCloudOptions = {}): RealCloud {
     connectivity: options.connectivity ?? browserConnectivity(),
     now: options.now,
     log,
+    uid: () => auth.currentUser?.uid ?? null,
+    userReady: auth.whenReady(),
   });
+  auth.onAuthStateChanged(() => documents.userChanged());
   const messaging = new RealMessaging({
     backend,
     tokens: auth,

@@ -53,6 +53,10 @@ export interface DocumentsClientOptions {
   /** Tries at sending the queue before it waits for a new cause: the connection back, a new write, a read. */
   readonly flushRetry?: RetryPolicy;
   readonly log?: (line: string) => void;
+  /** The signed-in user, whose queued writes are laid over the cache and sent. */
+  readonly uid?: () => string | null;
+  /** Settles once the signed-in user is known; reads and writes wait for it. */
+  readonly userReady?: Promise<void>;
 }
 
 export const defaultFlushRetry: RetryPolicy = { attempts: 6, baseDelayMs: 1000, maxDelayMs: 30_000 };
@@ -158,11 +162,12 @@ export class DocumentsClient implements DocumentsPort {
   private readonly readRetry: RetryPolicy;
   private readonly flushRetry: RetryPolicy;
   private readonly log: (line: string) => void;
+  private readonly uid: () => string | null;
   private storeReady: Promise<LocalStore>;
   private used = false;
   private persistence: Promise<void> | null = null;
-  /** The queue as it stands in the store, oldest first. */
-  private pending: QueuedMutation[] = [];
+  /** The queue as it stands in the store, oldest first, every user's. */
+  private queue: QueuedMutation[] = [];
   private readonly waiters = new Map<number, Deferred>();
   private flushing = false;
   private flushAgain = false;
@@ -178,6 +183,7 @@ export class DocumentsClient implements DocumentsPort {
     this.readRetry = options.readRetry ?? defaultReadRetry;
     this.flushRetry = options.flushRetry ?? defaultFlushRetry;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.uid = options.uid ?? (() => null);
     this.storeReady = Promise.resolve(new MemoryLocalStore());
     this.stopOnline = this.connectivity.onOnline(() => this.kick());
   }
@@ -192,8 +198,8 @@ export class DocumentsClient implements DocumentsPort {
     const open = this.options.openDurableStore;
     if (!open) return (this.persistence = Promise.resolve());
     const opening = open().then(async (store) => {
-      this.pending = await store.mutations();
-      this.pending.sort((a, b) => a.seq - b.seq);
+      this.queue = await store.mutations();
+      this.queue.sort((a, b) => a.seq - b.seq);
       return store;
     });
     this.storeReady = opening.catch((e: unknown) => {
@@ -215,7 +221,21 @@ export class DocumentsClient implements DocumentsPort {
     await Promise.allSettled(this.pending.map((m) => this.waiterOf(m.seq).promise));
   }
 
-  /** Number of writes not yet answered by the server. */
+  /**
+   * The signed-in user's queued writes. Each user sees and sends only their own: writes made by one
+   * account are never sent with another's credentials.
+   */
+  private get pending(): QueuedMutation[] {
+    const uid = this.uid();
+    return this.queue.filter((m) => (m.uid ?? null) === uid);
+  }
+
+  /** A change of signed-in user: their own queued writes may now be sent. */
+  userChanged(): void {
+    this.kick();
+  }
+
+  /** Number of the signed-in user's writes not yet answered by the server. */
   get pendingWriteCount(): number {
     return this.pending.length;
   }
@@ -292,11 +312,13 @@ export class DocumentsClient implements DocumentsPort {
     const spec = query.spec;
     validateQuery(spec);
     const store = await this.store();
+    // Queued writes change the count, and the server does not know them: count the answer they are laid over.
+    if (this.pendingPathsIn(spec.path).size > 0) return (await this.getDocs(query)).size;
     if (this.connectivity.online) {
       try {
         const n = await withRetry(this.readRetry, () => this.transport.count(encodeQuery(spec)));
         this.reachedServer();
-        if (this.pendingPathsIn(spec.path).size === 0) return n;
+        return n;
       } catch (e) {
         if (!isTransient(e)) throw e;
       }
@@ -384,8 +406,8 @@ export class DocumentsClient implements DocumentsPort {
    */
   private write(writes: WireWrite[]): Promise<void> {
     const queued = this.store().then(async (store) => {
-      const m = await store.addMutation(writes, this.now());
-      this.pending.push(m);
+      const m = await store.addMutation(writes, this.now(), this.uid());
+      this.queue.push(m);
       const done = this.waiterOf(m.seq);
       this.kick();
       return done.promise;
@@ -486,7 +508,7 @@ export class DocumentsClient implements DocumentsPort {
       await store.putRemote(updated);
     }
     await store.removeMutation(m.seq);
-    this.pending = this.pending.filter((p) => p.seq !== m.seq);
+    this.queue = this.queue.filter((p) => p.seq !== m.seq);
     this.waiterOf(m.seq).resolve();
     this.waiters.delete(m.seq);
   }
@@ -495,7 +517,7 @@ export class DocumentsClient implements DocumentsPort {
     const error = e instanceof CloudError ? e : new CloudError('internal', String(e));
     this.log(`documents: the server refused a queued write (${error.code}); its effect is undone`);
     await store.removeMutation(m.seq);
-    this.pending = this.pending.filter((p) => p.seq !== m.seq);
+    this.queue = this.queue.filter((p) => p.seq !== m.seq);
     this.waiterOf(m.seq).reject(error);
     this.waiters.delete(m.seq);
   }

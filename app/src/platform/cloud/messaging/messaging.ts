@@ -139,7 +139,6 @@ export class RealMessaging implements MessagingPort {
   }
 
   private async obtainToken(): Promise<string | null> {
-    if (this.permission.current() === 'denied') return null;
     this.token ??= (await this.options.records.get<string>(tokenKey)) ?? null;
     if (!this.token) this.token = await this.register();
     return this.token;
