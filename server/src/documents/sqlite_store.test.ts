@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { SqliteDocumentStore } from './sqlite_store';
+import { evaluate } from '../../../protocol/evaluate';
+import { query, type Query } from '../../../protocol/query';
+import { FieldValue, Timestamp, type DocMap } from '../../../protocol/values';
+import { CloudError } from '../../../protocol/errors';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-store-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const t = (ms: number) => Timestamp.fromMillis(ms);
+
+// Indexed and unindexed fields, mixed kinds, ties and missing fields: every plan the store can pick.
+function fixture(): [string, DocMap][] {
+  const out: [string, DocMap][] = [];
+  for (let i = 0; i < 450; i++) {
+    const d: DocMap = {
+      huyen: i % 3 === 0 ? 1 : i % 3 === 1 ? 2.0 : 10,
+      xa: i % 7,
+      thoCu: i % 2 === 0,
+      seller: { id: `u${i % 5}` },
+      images: i % 4 === 0 ? [] : [`2024/5/${i % 6}.jpg`, `2024/5/${i % 6}.jpg`],
+      note: i % 11 === 0 ? 'x' : i,
+    };
+    if (i % 9 !== 0) d.activeAt = t(1000 + (i % 40) * 10);
+    if (i % 13 === 0) d.activeAt = i % 2 ? 'text' : null;
+    if (i % 10 !== 3) d.backupAt = t(5000 + i);
+    out.push([`markets/u${i % 5}_${String(i).padStart(3, '0')}`, d]);
+  }
+  out.push(['agents/a1/news/n1', { order: t(5) }], ['agents/a2/news/n1', { order: t(6) }]);
+  return out;
+}
+
+describe('SQLite document store', () => {
+  const store = new SqliteDocumentStore(openDatabase(path.join(tmp, 'q')));
+  const docs = fixture();
+  store.commit(docs.map(([p, data]) => ({ path: p, write: { kind: 'set', data } })));
+  const plain = docs.map(([p, data]) => ({ path: p, data }));
+
+  it.each<[string, Query]>([
+    ['== on an indexed field', query('markets').where('seller.id', '==', 'u2')],
+    ['== int matches real', query('markets').where('huyen', '==', 2)],
+    ['in', query('markets').where('huyen', 'in', [1, 10]).where('thoCu', '==', true)],
+    [
+      'array-contains with duplicate elements',
+      query('markets').where('images', 'array-contains', '2024/5/3.jpg'),
+    ],
+    [
+      'array-contains with limit',
+      query('markets').where('images', 'array-contains', '2024/5/1.jpg').limit(7),
+    ],
+    ['ordered walk desc with limit', query('markets').orderBy('activeAt', 'desc').limit(25)],
+    ['ordered walk over mixed kinds', query('markets').orderBy('activeAt')],
+    [
+      'walk with cursor inside a tie',
+      query('markets')
+        .orderBy('activeAt', 'desc')
+        .startAfter([t(1300)], 'u3_213')
+        .limit(30),
+    ],
+    ['walk with range', query('markets').where('activeAt', '>', t(1200)).orderBy('activeAt', 'desc')],
+    ['range without order', query('markets').where('backupAt', '<=', t(5100))],
+    [
+      'filter plus other order',
+      query('markets')
+        .where('seller.id', 'in', ['u1', 'u4'])
+        .orderBy('activeAt', 'desc')
+        .limit(10)
+        .startAfter([t(1350)], 'u4_014'),
+    ],
+    ['unindexed scan', query('markets').where('note', '>', 100).orderBy('note').limit(5)],
+    ['unindexed order', query('markets').orderBy('xa', 'desc').orderBy('backupAt')],
+    ['sub-collection', query('agents/a1/news').orderBy('order', 'desc')],
+    [
+      'two orderings on indexed fields',
+      query('markets').orderBy('huyen').orderBy('activeAt', 'desc').limit(40),
+    ],
+  ])('%s answers as the evaluator does', (_name, q) => {
+    const got = store.query(q.spec).map((d) => d.path);
+    const want = evaluate(q.spec, plain).map((d) => d.path);
+    expect(got).toEqual(want);
+    expect(store.count(q.spec)).toBe(want.length);
+    expect(want.length).toBeGreaterThan(0);
+  });
+
+  it('applies a batch atomically: a refused write leaves nothing behind', () => {
+    const before = store.get('markets/u0_000')!.data;
+    expect(() =>
+      store.commit([
+        { path: 'markets/u0_000', write: { kind: 'update', data: { tittle: 'changed' } } },
+        { path: 'markets/nope', write: { kind: 'update', data: { a: 1 } } },
+      ]),
+    ).toThrow(CloudError);
+    expect(store.get('markets/u0_000')!.data).toEqual(before);
+    expect(() =>
+      store.commit(
+        [
+          { path: 'markets/u0_000', write: { kind: 'set', data: { seller: { id: 'zz' } } } },
+          { path: 'markets/u0_new', write: { kind: 'set', data: { a: 1 } } },
+        ],
+        ({ path: p }) => {
+          if (p === 'markets/u0_new') throw new CloudError('permission-denied', 'no');
+        },
+      ),
+    ).toThrow('no');
+    expect(store.get('markets/u0_new')).toBeNull();
+    expect(store.query(query('markets').where('seller.id', '==', 'zz').spec)).toEqual([]);
+  });
+
+  it('keeps the index in step with updates and deletes, and rebuilds it when the declared fields change', () => {
+    const dir = path.join(tmp, 'r');
+    const s1 = new SqliteDocumentStore(openDatabase(dir), { markets: ['tiles'] });
+    s1.commit([
+      { path: 'markets/a', write: { kind: 'set', data: { tiles: ['k1', 'k2'], z: 1 } } },
+      { path: 'markets/b', write: { kind: 'set', data: { tiles: ['k2'], z: 2 } } },
+    ]);
+    s1.commit([
+      {
+        path: 'markets/a',
+        write: { kind: 'set', merge: true, data: { tiles: FieldValue.arrayRemove('k2') } },
+      },
+      { path: 'markets/b', write: { kind: 'delete' } },
+    ]);
+    const k2 = query('markets').where('tiles', 'array-contains', 'k2').spec;
+    expect(s1.query(k2)).toEqual([]);
+    expect(s1.query(query('markets').where('tiles', 'array-contains', 'k1').spec).map((d) => d.path)).toEqual(
+      ['markets/a'],
+    );
+    const s2 = new SqliteDocumentStore(openDatabase(dir), { markets: ['tiles', 'z'] });
+    expect(s2.query(query('markets').where('z', '==', 1).spec).map((d) => d.path)).toEqual(['markets/a']);
+  });
+
+  it('keeps the creation time and resolves server time once per commit', () => {
+    const s = new SqliteDocumentStore(openDatabase(path.join(tmp, 'c')), {}, () => 1000);
+    s.commit([{ path: 'x/1', write: { kind: 'set', data: { a: 1 } } }]);
+    const r = s.commit(
+      [
+        { path: 'x/1', write: { kind: 'update', data: { at: FieldValue.serverTimestamp() } } },
+        { path: 'x/2', write: { kind: 'create', data: { at: FieldValue.serverTimestamp() } } },
+      ],
+      undefined,
+      t(2000),
+    );
+    expect(r.writeTime).toBe(2000);
+    const one = s.get('x/1')!;
+    expect([one.createTime, one.updateTime]).toEqual([1000, 2000]);
+    expect(one.data.at).toEqual(s.get('x/2')!.data.at);
+  });
+});
