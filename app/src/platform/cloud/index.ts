@@ -11,6 +11,7 @@ import type { Cloud, RemoteMessage } from './ports';
 import { RealRemoteConfig } from './remote_config/remote_config';
 import { RealFunctions } from './functions/functions';
 import { RealStorage } from './storage/storage';
+import type { RetryPolicy } from './retry';
 
 export interface RealCloudOptions {
   /** Origin of the back end; "" (the default) is the page's own. */
@@ -26,6 +27,10 @@ export interface RealCloudOptions {
   readonly initialMessage?: () => RemoteMessage | null;
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /** Retries of idempotent reads (documents, downloads). */
+  readonly readRetry?: RetryPolicy;
+  /** Tries at sending the queued writes before waiting for a new cause. */
+  readonly flushRetry?: RetryPolicy;
 }
 
 export interface RealCloud extends Cloud {
@@ -53,6 +58,8 @@ export function createRealCloud(options: RealCloudOptions = {}): RealCloud {
     now: options.now,
     log,
     uid: () => auth.currentUser?.uid ?? null,
+    readRetry: options.readRetry,
+    flushRetry: options.flushRetry,
     userReady: auth.whenReady(),
   });
   auth.onAuthStateChanged(() => documents.userChanged());
@@ -67,7 +74,12 @@ export function createRealCloud(options: RealCloudOptions = {}): RealCloud {
   return {
     auth,
     documents,
-    storage: new RealStorage({ backend, tokens: auth, bucket: options.bucket ?? 'varonia-atlas' }),
+    storage: new RealStorage({
+      backend,
+      tokens: auth,
+      bucket: options.bucket ?? 'varonia-atlas',
+      readRetry: options.readRetry,
+    }),
     functions: new RealFunctions(backend, auth),
     remoteConfig: new RealRemoteConfig({ backend, records, now: options.now }),
     messaging,

@@ -169,6 +169,9 @@ export class DocumentsClient implements DocumentsPort {
   /** The queue as it stands in the store, oldest first, every user's. */
   private queue: QueuedMutation[] = [];
   private readonly waiters = new Map<number, Deferred>();
+  /** Writes called but not yet in the queue. */
+  private queued: Promise<void> = Promise.resolve();
+  private queuing = 0;
   private flushing = false;
   private flushAgain = false;
   private flushFailures = 0;
@@ -217,7 +220,7 @@ export class DocumentsClient implements DocumentsPort {
 
   /** Resolves once every write queued so far has been answered by the server (either way). */
   async waitForPendingWrites(): Promise<void> {
-    await this.store();
+    await this.storeForRead();
     await Promise.allSettled(this.pending.map((m) => this.waiterOf(m.seq).promise));
   }
 
@@ -237,11 +240,13 @@ export class DocumentsClient implements DocumentsPort {
 
   /** Number of the signed-in user's writes not yet answered by the server. */
   get pendingWriteCount(): number {
-    return this.pending.length;
+    return this.pending.length + this.queuing;
   }
 
   /** Stops timers and listeners and closes the device store; the queue stays for the next start. */
   async close(): Promise<void> {
+    // Writes already called are kept for the next start.
+    await this.queued;
     this.closed = true;
     this.stopOnline();
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -252,7 +257,7 @@ export class DocumentsClient implements DocumentsPort {
 
   async getDoc(path: string, options?: ReadOptions): Promise<DocumentSnapshot> {
     checkDocPath(path);
-    const store = await this.store();
+    const store = await this.storeForRead();
     const source = options?.source ?? 'default';
     if (source === 'cache' || (source === 'default' && !this.connectivity.online))
       return this.docFromCache(store, path);
@@ -275,7 +280,7 @@ export class DocumentsClient implements DocumentsPort {
   async getDocs(query: Query, options?: ReadOptions): Promise<QuerySnapshot> {
     const spec = query.spec;
     validateQuery(spec);
-    const store = await this.store();
+    const store = await this.storeForRead();
     const source = options?.source ?? 'default';
     if (source === 'cache' || (source === 'default' && !this.connectivity.online)) {
       return this.querySnapshot(await this.queryCache(store, query), true);
@@ -311,7 +316,7 @@ export class DocumentsClient implements DocumentsPort {
   async count(query: Query): Promise<number> {
     const spec = query.spec;
     validateQuery(spec);
-    const store = await this.store();
+    const store = await this.storeForRead();
     // Queued writes change the count, and the server does not know them: count the answer they are laid over.
     if (this.pendingPathsIn(spec.path).size > 0) return (await this.getDocs(query)).size;
     if (this.connectivity.online) {
@@ -377,11 +382,18 @@ export class DocumentsClient implements DocumentsPort {
 
   // ---- internals ----
 
-  private store(): Promise<LocalStore> {
+  private async store(): Promise<LocalStore> {
     this.used = true;
-    if (this.closed)
-      return Promise.reject(new CloudError('failed-precondition', 'documents client is closed'));
+    if (this.closed) throw new CloudError('failed-precondition', 'documents client is closed');
+    await this.options.userReady?.catch(() => {});
     return this.storeReady;
+  }
+
+  /** The store once every write called so far is in the queue. */
+  private async storeForRead(): Promise<LocalStore> {
+    this.used = true;
+    await this.queued;
+    return this.store();
   }
 
   /** Checked here, at the call, so a malformed write fails at once instead of later in the queue. */
@@ -405,15 +417,29 @@ export class DocumentsClient implements DocumentsPort {
    * told of a refusal (it is logged), and it does not surface as an unhandled rejection.
    */
   private write(writes: WireWrite[]): Promise<void> {
-    const queued = this.store().then(async (store) => {
+    // Added one after another, so the queue keeps the order of the calls; reads wait for what was
+    // called before them, so a read always sees the writes made before it.
+    this.used = true;
+    this.queuing++;
+    const added = this.queued.then(async () => {
+      const store = await this.store();
       const m = await store.addMutation(writes, this.now(), this.uid());
       this.queue.push(m);
-      const done = this.waiterOf(m.seq);
-      this.kick();
-      return done.promise;
+      return m;
     });
-    queued.catch(() => {});
-    return queued;
+    this.queued = added.then(
+      () => {},
+      () => {},
+    );
+    const done = added
+      .finally(() => this.queuing--)
+      .then((m) => {
+        const d = this.waiterOf(m.seq);
+        this.kick();
+        return d.promise;
+      });
+    done.catch(() => {});
+    return done;
   }
 
   private waiterOf(seq: number): Deferred {
