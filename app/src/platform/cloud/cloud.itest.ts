@@ -136,6 +136,20 @@ describe('auth', () => {
     const fresh = await cloud.auth.signInWithCredential(google);
     expect(fresh.uid).not.toBe(user.uid);
   });
+
+  it('ends the session on this device when the server ends it elsewhere', async () => {
+    const google = await devCredential('google.com', 'Chi');
+    const here = await device();
+    const there = await device();
+    const user = await here.cloud.auth.signInWithCredential(google);
+    await there.cloud.auth.signInWithCredential(google);
+    const seen: (string | null)[] = [];
+    here.cloud.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    await there.cloud.auth.deleteUser();
+    expect(await here.cloud.auth.getIdToken(true)).toBeNull();
+    expect(here.cloud.auth.currentUser).toBeNull();
+    expect(seen).toEqual([user.uid, null]);
+  });
 });
 
 describe('documents', () => {
