@@ -13,6 +13,8 @@ import { FieldValue, Timestamp } from '../../../../protocol/values';
 import { createRealCloud, type RealCloud } from './index';
 import type { FetchFn } from './http';
 import type { CloudUser, IdpCredential, RemoteMessage } from './ports';
+import { MemoryRecords } from './kv_store';
+import { RealMessaging } from './messaging/messaging';
 
 let app: FastifyInstance;
 let baseUrl: string;
@@ -331,7 +333,6 @@ describe('storage, functions, remote config, messages', () => {
     expect(token).toHaveLength(43);
     expect(await cloud.messaging.getToken()).toBe(token);
     const got = new Promise<RemoteMessage>((resolve) => cloud.messaging.onMessage(resolve));
-    await new Promise((r) => setTimeout(r, 200));
     app.services.messaging.send(token!, { data: { type: 'promote' }, notification: { title: 'Hi' } });
     expect(await got).toMatchObject({ data: { type: 'promote' }, notification: { title: 'Hi' } });
     await cloud.close();
@@ -339,5 +340,28 @@ describe('storage, functions, remote config, messages', () => {
     expect(await next.cloud.messaging.getToken()).toBe(token);
     await next.cloud.messaging.deleteToken();
     expect(await next.cloud.messaging.getToken()).not.toBe(token);
+  });
+
+  it('takes a new token when the back end no longer knows the kept one', async () => {
+    const { cloud } = await device();
+    await cloud.auth.signInAnonymously();
+    const messaging = new RealMessaging({
+      backend: { baseUrl, fetch: globalThis.fetch },
+      tokens: cloud.auth,
+      records: new MemoryRecords(),
+      reconnect: { attempts: 3, baseDelayMs: 10 },
+      log: () => {},
+    });
+    const old = await messaging.getToken();
+    const refreshed = new Promise<string>((resolve) => messaging.onTokenRefresh(resolve));
+    const got = new Promise<RemoteMessage>((resolve) => messaging.onMessage(resolve));
+    await new Promise((r) => setTimeout(r, 100));
+    app.services.messaging.unregister(old!);
+    const fresh = await refreshed;
+    expect(fresh).not.toBe(old);
+    expect(await messaging.getToken()).toBe(fresh);
+    app.services.messaging.send(fresh, { data: { type: 'promote' } });
+    expect((await got).data).toEqual({ type: 'promote' });
+    messaging.close();
   });
 });
