@@ -482,7 +482,7 @@ export class DocumentsClient implements DocumentsPort {
   }
 
   private async runFlush(): Promise<void> {
-    const store = await this.storeReady;
+    const store = await this.store();
     while (this.pending.length > 0 && !this.closed) {
       if (!this.connectivity.online) return;
       const m = this.pending[0];
