@@ -1,4 +1,5 @@
 // The cloud the app runs with: our back end, reached over HTTP, with the device cache in IndexedDB.
+import { deployment } from '../../deployment';
 import { DocumentsClient } from './documents/client';
 import { HttpDocTransport } from './documents/http_transport';
 import { IdbLocalStore } from './documents/local_store';
@@ -14,7 +15,7 @@ import { RealStorage } from './storage/storage';
 import type { RetryPolicy } from './retry';
 
 export interface RealCloudOptions {
-  /** Origin of the back end; "" (the default) is the page's own. */
+  /** Origin of the back end; the deployment's by default ("" is the page's own). */
   readonly baseUrl?: string;
   /** Bucket of the object store; the back end's STORAGE_BUCKET. */
   readonly bucket?: string;
@@ -45,7 +46,10 @@ export interface RealCloud extends Cloud {
 }
 
 export function createRealCloud(options: RealCloudOptions = {}): RealCloud {
-  const backend: Backend = { baseUrl: options.baseUrl ?? '', fetch: options.fetch ?? defaultFetch() };
+  const backend: Backend = {
+    baseUrl: options.baseUrl ?? deployment.backendUrl,
+    fetch: options.fetch ?? defaultFetch(),
+  };
   const prefix = options.databasePrefix ?? 'atlas';
   const idbRecords = options.records ? null : new IdbRecords(`${prefix}-records`);
   const records = options.records ?? idbRecords!;
