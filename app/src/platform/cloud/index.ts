@@ -2,7 +2,7 @@
 import { deployment } from '../../deployment';
 import { DocumentsClient } from './documents/client';
 import { HttpDocTransport } from './documents/http_transport';
-import { IdbLocalStore } from './documents/local_store';
+import { openExclusive } from './documents/local_store';
 import { RealAuth } from './auth/auth';
 import { browserConnectivity, type Connectivity } from './connectivity';
 import { defaultFetch, type Backend, type FetchFn } from './http';
@@ -57,7 +57,7 @@ export function createRealCloud(options: RealCloudOptions = {}): RealCloud {
   const auth = new RealAuth({ backend, records, now: options.now, log });
   const documents = new DocumentsClient({
     transport: new HttpDocTransport(backend, auth),
-    openDurableStore: () => IdbLocalStore.open(`${prefix}-documents`),
+    openDurableStore: () => openExclusive(`${prefix}-documents`),
     connectivity: options.connectivity ?? browserConnectivity(),
     now: options.now,
     log,
