@@ -85,7 +85,9 @@ export class RealAuth implements AuthPort {
     return this.exclusive(async () => {
       const current = this.session?.user;
       if (current?.isAnonymous) return current;
-      return this.adopt(await this.post<SessionAnswer>('/api/auth/anonymous', {}));
+      const answer = await this.post<SessionAnswer>('/api/auth/anonymous', {});
+      await this.revokeQuietly(this.session);
+      return this.adopt(answer);
     });
   }
 
