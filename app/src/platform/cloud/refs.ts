@@ -2,7 +2,10 @@
 // inside an id) fails where the path is built rather than at the server.
 import { CloudError } from '../../../../protocol/errors';
 import { checkCollectionPath, checkDocPath, newDocId } from '../../../../protocol/paths';
+import { effectiveOrder } from '../../../../protocol/evaluate';
 import { query, type Query } from '../../../../protocol/query';
+import type { DocValue } from '../../../../protocol/values';
+import type { DocumentSnapshot } from './ports';
 
 export interface DocumentRef {
   readonly id: string;
@@ -49,4 +52,18 @@ export function doc(...segments: string[]): DocumentRef {
     parent: collection(...segments.slice(0, -1)),
     collection: (name) => collection(...segments, name),
   };
+}
+
+/**
+ * The query continued after a document it returned: the cursor holds that document's values of the
+ * query's orderings and its id. Fails for a document that lacks an ordered field (the query never
+ * returns such a document).
+ */
+export function startAfterDoc(q: Query, last: DocumentSnapshot): Query {
+  const values: DocValue[] = effectiveOrder(q.spec).map((o) => {
+    const v = last.get(o.field);
+    if (v === undefined) throw new CloudError('invalid-argument', `the cursor document lacks "${o.field}"`);
+    return v;
+  });
+  return q.startAfter(values, last.id);
 }
