@@ -12,7 +12,10 @@ function MyApp() {
   return (
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
-      <MapView center={deployment.startPoint} zoom={deployment.startZoom} dark={dark} />
+      <MapView
+        initialCameraPosition={{ target: deployment.startPoint, zoom: deployment.startZoom }}
+        dark={dark}
+      />
     </ThemeProvider>
   );
 }
