@@ -469,7 +469,7 @@ export class MapController {
       isEmptyDiff(dGrounds) &&
       isEmptyDiff(dTiles)
     );
-    if (!stackChanged && isEmptyDiff(dMarkers)) return;
+    if (!stackChanged && isEmptyDiff(dMarkers) && this.markerLayer) return;
 
     this.polylines = dLines.next;
     this.polygons = dPolygons.next;
@@ -480,7 +480,7 @@ export class MapController {
     this.sendAreas(dPolygons, dCircles);
     this.sendLines(dLines);
     this.syncTileSources(dTiles);
-    if (stackChanged) this.restack();
+    if (stackChanged || !this.markerLayer) this.restack();
     if (!isEmptyDiff(dMarkers)) this.sendMarkers();
     if (this.popupMarker && !this.markers.has(this.popupMarker)) this.hideMarkerInfoWindow();
     this.map.triggerRepaint();

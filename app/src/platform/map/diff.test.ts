@@ -11,12 +11,17 @@ const pixels = {
 
 describe('object set differences', () => {
   it('sorts a new set into added, changed, removed and leaves equal values alone', () => {
-    const prev = new Map([
+    interface Item {
+      id: string;
+      position: { latitude: number; longitude: number };
+      onTap?: () => number;
+    }
+    const prev = new Map<string, Item>([
       ['a', { id: 'a', position: { latitude: 1, longitude: 2 }, onTap: () => 1 }],
       ['b', { id: 'b', position: { latitude: 1, longitude: 2 } }],
       ['c', { id: 'c', position: { latitude: 1, longitude: 2 } }],
     ]);
-    const d = diffById(prev, [
+    const d = diffById<Item>(prev, [
       // Same values, new closure: unchanged.
       { id: 'a', position: { latitude: 1, longitude: 2 }, onTap: () => 2 },
       { id: 'b', position: { latitude: 1, longitude: 3 } },
