@@ -246,3 +246,287 @@ test('taps reach the top tappable object, and the map when they miss', async ({ 
   expect(point.latitude).toBeCloseTo(C.latitude, 4);
   expect(point.longitude).toBeCloseTo(C.longitude + 0.0015, 4);
 });
+
+test('camera moves, animations and fits land where asked, on the 256-pixel zoom scale', async ({ page }) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const t = window.mapTest;
+    const c = t.controller!;
+    const U = t.CameraUpdates;
+    const start = c.getZoomLevel();
+    t.events.length = 0;
+    c.moveCamera(U.newLatLngZoom({ latitude: 11.55, longitude: 107.81 }, 17.5));
+    const moved = c.getCameraPosition();
+    const moveEvents = t.events.map((e) => e.type);
+    const begun = performance.now();
+    await c.animateCamera(U.newLatLngZoom({ latitude: 11.56, longitude: 107.8 }, 14.25), 400);
+    const took = performance.now() - begun;
+    const animated = c.getCameraPosition();
+    await c.animateCamera(U.zoomBy(0.5), 100);
+    const zoomedBy = c.getZoomLevel();
+    // Metres per pixel on the 256 scale: 156543.03 × cos(lat) / 2^zoom.
+    const mpp = c.metersPerLogicalPixel();
+    const box = {
+      southwest: { latitude: 11.54, longitude: 107.8 },
+      northeast: { latitude: 11.545, longitude: 107.81 },
+    };
+    c.moveCamera(U.newLatLngBounds(box, 20));
+    const sw = c.getScreenCoordinate(box.southwest);
+    const ne = c.getScreenCoordinate(box.northeast);
+    const ratio = c.devicePixelRatio;
+    const w = document.querySelector('[data-testid=map]')!.clientWidth;
+    return { start, moved, moveEvents, took, animated, zoomedBy, mpp, sw, ne, ratio, w };
+  });
+  expect(r.start).toBeCloseTo(16, 9);
+  expect(r.moved.zoom).toBeCloseTo(17.5, 9);
+  expect(r.moved.target.latitude).toBeCloseTo(11.55, 9);
+  expect(r.moved.target.longitude).toBeCloseTo(107.81, 9);
+  expect(r.moveEvents[0]).toBe('moveStarted');
+  expect(r.moveEvents).toContain('move');
+  expect(r.moveEvents[r.moveEvents.length - 1]).toBe('idle');
+  expect(r.took).toBeGreaterThan(300);
+  expect(r.animated.zoom).toBeCloseTo(14.25, 6);
+  expect(r.animated.target.latitude).toBeCloseTo(11.56, 7);
+  expect(r.zoomedBy).toBeCloseTo(14.75, 6);
+  expect(r.mpp).toBeCloseTo((156543.03392 * Math.cos((11.56 * Math.PI) / 180)) / 2 ** 14.75, 4);
+  // The box is 0.01° wide and so fills the width less 20 logical pixels each side.
+  const left = r.sw.x / r.ratio;
+  const right = r.ne.x / r.ratio;
+  expect(left).toBeCloseTo(20, 0);
+  expect(right).toBeCloseTo(r.w - 20, 0);
+});
+
+test('the visible region and the camera target respect the insets', async ({ page }) => {
+  await open(page);
+  await scene(page, { padding: { top: 100, bottom: 300 } });
+  const r = await page.evaluate(() => {
+    const c = window.mapTest.controller!;
+    const v = c.getVisibleRegion();
+    const ratio = c.devicePixelRatio;
+    const el = document.querySelector('[data-testid=map]')!;
+    const yOf = (lat: number) =>
+      c.getScreenCoordinate({ latitude: lat, longitude: c.getCameraPosition().target.longitude }).y / ratio;
+    const xOf = (lng: number) =>
+      c.getScreenCoordinate({ latitude: c.getCameraPosition().target.latitude, longitude: lng }).x / ratio;
+    return {
+      top: yOf(v.latLngBounds.northeast.latitude),
+      bottom: yOf(v.latLngBounds.southwest.latitude),
+      left: xOf(v.latLngBounds.southwest.longitude),
+      right: xOf(v.latLngBounds.northeast.longitude),
+      target: c.getScreenCoordinate(c.getCameraPosition().target),
+      ratio,
+      w: el.clientWidth,
+      h: el.clientHeight,
+    };
+  });
+  expect(r.top).toBeCloseTo(100, 1);
+  expect(r.bottom).toBeCloseTo(r.h - 300, 1);
+  expect(r.left).toBeCloseTo(0, 1);
+  expect(r.right).toBeCloseTo(r.w, 1);
+  // The target sits in the middle of the uncovered part.
+  expect(r.target.y / r.ratio).toBeCloseTo((100 + r.h - 300) / 2, 1);
+});
+
+test('screen and map coordinates round-trip within a pixel', async ({ page }) => {
+  await open(page);
+  await scene(page, { padding: { top: 64 } });
+  const r = await page.evaluate(() => {
+    const c = window.mapTest.controller!;
+    const el = document.querySelector('[data-testid=map]')!;
+    const errors: number[] = [];
+    for (const [x, y] of [
+      [0, 0],
+      [539, 959],
+      [1000, 2300],
+      [123.5, 77.25],
+    ]) {
+      const back = c.getScreenCoordinate(c.getLatLng({ x, y }));
+      errors.push(Math.hypot(back.x - x, back.y - y));
+    }
+    for (const p of [
+      { latitude: 11.5482, longitude: 107.8071 },
+      { latitude: 11.551, longitude: 107.805 },
+    ]) {
+      const q = c.getLatLng(c.getScreenCoordinate(p));
+      const s1 = c.getScreenCoordinate(q);
+      const s0 = c.getScreenCoordinate(p);
+      errors.push(Math.hypot(s1.x - s0.x, s1.y - s0.y));
+    }
+    // The physical point under the middle of the whole view lies half the padding above the target.
+    const w = el.clientWidth * c.devicePixelRatio;
+    const h = el.clientHeight * c.devicePixelRatio;
+    const mid = c.getScreenCoordinate(c.getLatLng({ x: Math.round(w / 2), y: Math.round(h / 2) }));
+    const target = c.getScreenCoordinate(c.getCameraPosition().target);
+    return { errors, midShift: (target.y - mid.y) / c.devicePixelRatio, midX: mid.x - Math.round(w / 2) };
+  });
+  for (const e of r.errors) expect(e).toBeLessThan(1);
+  expect(r.midShift).toBeCloseTo(32, 0);
+  expect(Math.abs(r.midX)).toBeLessThan(1);
+});
+
+test('a snapshot is a PNG of the map at its physical size and not blank', async ({ page }) => {
+  await open(page);
+  await scene(page, {
+    polygons: [
+      { id: 'p', points: square(0, 0, 0.001), fillColor: '#ff0000', strokeColor: '#000000', strokeWidth: 3 },
+    ],
+  });
+  const r = await page.evaluate(async () => {
+    const c = window.mapTest.controller!;
+    const blob = (await c.takeSnapshot())!;
+    const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
+    const img = await createImageBitmap(blob);
+    const cv = new OffscreenCanvas(img.width, img.height);
+    const ctx = cv.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, img.width, img.height).data;
+    const colours = new Set<number>();
+    let transparent = 0;
+    for (let i = 0; i < d.length; i += 16) {
+      colours.add((d[i] << 16) | (d[i + 1] << 8) | d[i + 2]);
+      if (d[i + 3] === 0) transparent++;
+    }
+    const mid = 4 * (Math.floor(img.height / 2) * img.width + Math.floor(img.width / 2));
+    return {
+      type: blob.type,
+      head: [...head],
+      w: img.width,
+      h: img.height,
+      canvas: [c.map.getCanvas().width, c.map.getCanvas().height],
+      colours: colours.size,
+      transparent,
+      mid: [d[mid], d[mid + 1], d[mid + 2]],
+    };
+  });
+  expect(r.type).toBe('image/png');
+  expect(r.head.slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  expect([r.w, r.h]).toEqual(r.canvas);
+  expect(Math.abs(r.w - 412 * 2.625)).toBeLessThan(1);
+  expect(r.colours).toBeGreaterThan(2);
+  expect(r.transparent).toBe(0);
+  expect(r.mid[0]).toBeGreaterThan(200);
+  expect(r.mid[1]).toBeLessThan(60);
+});
+
+test("a tile overlay draws its source's tiles and asks again after its cache is cleared", async ({
+  page,
+}) => {
+  await open(page);
+  await scene(page, { tileOverlays: [{ id: 'plan', color: '#00c000', zIndex: 1 }] });
+  const first = await page.evaluate(() => [...window.mapTest.tileRequests('plan')]);
+  expect(first.length).toBeGreaterThan(0);
+  // Tile zooms are on the 256-pixel scale: the camera is at 16.
+  expect(first.every((t) => t.startsWith('16/'))).toBe(true);
+  expect(near(await colourAt(page, 200, 400), '#00c000', 8)).toBe(true);
+  // Half transparent over the light land.
+  await scene(page, { tileOverlays: [{ id: 'plan', color: '#00c000', zIndex: 1, transparency: 0.5 }] });
+  const half = await colourAt(page, 200, 400);
+  expect(half.r).toBeGreaterThan(90);
+  expect(half.r).toBeLessThan(150);
+  expect(await page.evaluate(() => window.mapTest.tileRequests('plan').length)).toBe(first.length);
+  await page.evaluate(async () => {
+    window.mapTest.controller!.clearTileCache('plan');
+    await window.mapTest.idle();
+  });
+  const again = await page.evaluate(() => window.mapTest.tileRequests('plan').slice(0));
+  expect(again.length).toBeGreaterThanOrEqual(2 * first.length);
+  expect(new Set(again.slice(first.length))).toEqual(new Set(first));
+  // Hidden overlays draw nothing.
+  await scene(page, { tileOverlays: [{ id: 'plan', color: '#00c000', zIndex: 1, visible: false }] });
+  expect(near(await colourAt(page, 200, 400), '#eef0e6', 6)).toBe(true);
+});
+
+test('a long press reaches the map as a long press, not as a tap', async ({ page }) => {
+  await open(page);
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => (window.mapTest.events.length = 0));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 300 }] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(300);
+  const events = await page.evaluate(() =>
+    window.mapTest.events.filter((e) => e.type === 'longPress' || e.type === 'mapTap'),
+  );
+  expect(events).toHaveLength(1);
+  expect(events[0].type).toBe('longPress');
+  const p = await page.evaluate(() =>
+    window.mapTest.controller!.getLatLng({ x: 206 * 2.625, y: 300 * 2.625 }),
+  );
+  expect((events[0] as { point: typeof p }).point.latitude).toBeCloseTo(p.latitude, 6);
+});
+
+test('one map lives through redraws; a bitmap is uploaded once however many markers show it', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const t = window.mapTest;
+    const map = t.controller!.map;
+    const C = t.center;
+    const many = (n: number, dLat: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: `m${i}`,
+        position: { latitude: C.latitude + dLat, longitude: C.longitude + i * 0.0001 },
+        icon: { color: '#123456', width: 10, height: 10 },
+      }));
+    t.setScene({ markers: many(50, 0) });
+    await t.idle();
+    const bitmaps = t.controller!.bitmapCount;
+    const renders = t.renders;
+    t.setScene({ markers: many(50, 0.0001), groundOverlays: [] });
+    await t.idle();
+    return {
+      same: t.controller!.map === map,
+      bitmaps,
+      later: t.controller!.bitmapCount,
+      redrawn: t.renders > renders,
+    };
+  });
+  expect(r).toEqual({ same: true, bitmaps: 1, later: 1, redrawn: true });
+});
+
+test('the camera target stays in its bounds and the zoom in its range', async ({ page }) => {
+  await open(page);
+  const box = { southwest: off(-0.01, -0.01), northeast: off(0.01, 0.01) };
+  await scene(page, { cameraTargetBounds: box, minZoom: 12, maxZoom: 18.5 });
+  const r = await page.evaluate((b) => {
+    const c = window.mapTest.controller!;
+    const U = window.mapTest.CameraUpdates;
+    c.moveCamera(U.newLatLngZoom({ latitude: 12, longitude: 106 }, 8));
+    const low = c.getCameraPosition();
+    c.moveCamera(U.newLatLngZoom(b.northeast, 21));
+    const high = c.getCameraPosition();
+    return { low, high };
+  }, box);
+  expect(r.low.zoom).toBeCloseTo(12, 6);
+  expect(r.low.target.latitude).toBeCloseTo(box.northeast.latitude, 6);
+  expect(r.low.target.longitude).toBeCloseTo(box.southwest.longitude, 6);
+  expect(r.high.zoom).toBeCloseTo(18.5, 6);
+});
+
+test('switching to satellite keeps the objects and the my-location dot', async ({ page }) => {
+  await open(page);
+  const s: Scene = {
+    polygons: [{ id: 'p', points: square(0.001, 0, 0.0003), fillColor: '#ff0000', strokeWidth: 0 }],
+    markers: [
+      {
+        id: 'm',
+        position: off(-0.001, 0),
+        icon: { color: '#0000ff', width: 20, height: 20 },
+        anchor: { u: 0.5, v: 0.5 },
+      },
+    ],
+    myLocation: { position: off(0, 0.001), accuracy: 20 },
+  };
+  await scene(page, s);
+  const land = await colourAt(page, 20, 20);
+  await scene(page, { ...s, mapType: 'satellite' });
+  const sat = await colourAt(page, 20, 20);
+  expect(Math.abs(sat.g - land.g) + Math.abs(sat.r - land.r)).toBeGreaterThan(60);
+  const p = await screenOf(page, off(0.001, 0));
+  const m = await screenOf(page, off(-0.001, 0));
+  const me = await screenOf(page, off(0, 0.001));
+  expect(near(await colourAt(page, p.x, p.y), '#ff0000')).toBe(true);
+  expect(near(await colourAt(page, m.x, m.y), '#0000ff')).toBe(true);
+  expect(near(await colourAt(page, me.x, me.y), '#4285f4')).toBe(true);
+});
