@@ -102,6 +102,20 @@ test('each object kind appears at its place', async ({ page }) => {
   await expectAt(off(-0.001, 0.001), '#0000ff');
   await expectAt(off(0.0005, -0.0015), '#ff00ff');
   await expectAt(off(0.00185, 0.00135), '#ffff00');
+  // Edges: the ground overlay covers exactly its bounds, the circle exactly its radius in metres.
+  const edge = async (p: { latitude: number; longitude: number }, dx: number, dy: number, hex: string) => {
+    const q = await screenOf(page, p);
+    return near(await colourAt(page, q.x + dx, q.y + dy), hex);
+  };
+  const ne = off(0.0022, 0.0017);
+  expect(await edge(ne, -2, 2, '#ffff00')).toBe(true);
+  expect(await edge(ne, 2, 2, '#ffff00')).toBe(false);
+  expect(await edge(ne, -2, -2, '#ffff00')).toBe(false);
+  const metres = await page.evaluate(() => window.mapTest.controller!.metersPerLogicalPixel());
+  const c = await screenOf(page, off(-0.001, 0.001));
+  const r = 40 / metres;
+  expect(near(await colourAt(page, c.x + r - 2, c.y), '#0000ff')).toBe(true);
+  expect(near(await colourAt(page, c.x + r + 2, c.y), '#0000ff')).toBe(false);
 });
 
 const square = (lat: number, lng: number, d: number) => [
@@ -529,4 +543,87 @@ test('switching to satellite keeps the objects and the my-location dot', async (
   expect(near(await colourAt(page, p.x, p.y), '#ff0000')).toBe(true);
   expect(near(await colourAt(page, m.x, m.y), '#0000ff')).toBe(true);
   expect(near(await colourAt(page, me.x, me.y), '#4285f4')).toBe(true);
+});
+
+test('unchanged objects cost nothing; a changed one is sent alone', async ({ page }) => {
+  await open(page);
+  const s: Scene = {
+    polygons: Array.from({ length: 20 }, (_, i) => ({
+      id: `p${i}`,
+      points: square(0, i * 0.0002, 0.00005),
+      fillColor: '#ff0000',
+    })),
+    polylines: [{ id: 'l', points: [off(0, 0), off(0.001, 0)], color: '#000000' }],
+  };
+  await scene(page, s);
+  await page.evaluate(() => {
+    const w = window as unknown as { sent: unknown[][] };
+    w.sent = [];
+    const m = window.mapTest.controller!.map;
+    for (const id of ['atlas:areas', 'atlas:lines']) {
+      const src = m.getSource(id) as unknown as { updateData(d: unknown): Promise<void> };
+      const real = src.updateData.bind(src);
+      src.updateData = (d) => {
+        w.sent.push([id, d]);
+        return real(d);
+      };
+    }
+  });
+  await scene(page, s);
+  expect(await page.evaluate(() => (window as unknown as { sent: unknown[] }).sent)).toEqual([]);
+  const changed = s.polygons!.map((p, i) => (i === 7 ? { ...p, fillColor: '#00ff00' } : p));
+  await scene(page, { ...s, polygons: changed });
+  const sent = await page.evaluate(
+    () => (window as unknown as { sent: [string, { add: { id: string }[] }][] }).sent,
+  );
+  expect(sent).toHaveLength(1);
+  expect(sent[0][0]).toBe('atlas:areas');
+  expect(sent[0][1].add.map((f) => f.id)).toEqual(['p:p7']);
+});
+
+test('a polygon with holes shades only around them, as the district mask does', async ({ page }) => {
+  await open(page);
+  await scene(page, {
+    polygons: [
+      {
+        id: 'mask',
+        points: [
+          { latitude: -85, longitude: -180 },
+          { latitude: -85, longitude: 180 },
+          { latitude: 85, longitude: 180 },
+          { latitude: 85, longitude: -180 },
+        ],
+        holes: [square(0, 0, 0.0005)],
+        fillColor: '#000000',
+        strokeColor: '#ffffff',
+        strokeWidth: 2,
+      },
+    ],
+  });
+  const inside = await screenOf(page, off(0, 0.0003));
+  const outside = await screenOf(page, off(0.002, 0));
+  expect(near(await colourAt(page, inside.x, inside.y), '#eef0e6', 6)).toBe(true);
+  expect(near(await colourAt(page, outside.x, outside.y), '#000000', 6)).toBe(true);
+});
+
+test('a marker that leaves taps to the map opens its info window and centres the camera on it', async ({
+  page,
+}) => {
+  await open(page);
+  const at = off(0.001, 0.001);
+  await scene(page, { markers: [{ id: 'rival', position: at, infoWindowTitle: 'Đại lý Minh' }] });
+  const s = await screenOf(page, at);
+  await page.touchscreen.tap(s.x, s.y - 20);
+  await expect(page.locator('.maplibregl-popup')).toHaveText('Đại lý Minh');
+  await page.waitForFunction((p) => {
+    const t = window.mapTest.controller!.getCameraPosition().target;
+    return Math.abs(t.latitude - p.latitude) < 1e-6 && Math.abs(t.longitude - p.longitude) < 1e-6;
+  }, at);
+  expect(await page.evaluate(() => window.mapTest.events.filter((e) => e.type === 'tap'))).toEqual([
+    { type: 'tap', id: 'rival' },
+  ]);
+  // The default pin is drawn for a marker without an icon.
+  const pin = await colourAt(page, 206, 457 - 25);
+  expect(pin.r).toBeGreaterThan(180);
+  expect(pin.g).toBeLessThan(100);
 });
