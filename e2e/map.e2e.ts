@@ -339,6 +339,21 @@ test('the visible region and the camera target respect the insets', async ({ pag
   expect(r.right).toBeCloseTo(r.w, 1);
   // The target sits in the middle of the uncovered part.
   expect(r.target.y / r.ratio).toBeCloseTo((100 + r.h - 300) / 2, 1);
+  // A fit keeps its box inside the uncovered part, with its own margin.
+  const fit = await page.evaluate(() => {
+    const c = window.mapTest.controller!;
+    const box = {
+      southwest: { latitude: 11.54, longitude: 107.806 },
+      northeast: { latitude: 11.55, longitude: 107.808 },
+    };
+    c.moveCamera(window.mapTest.CameraUpdates.newLatLngBounds(box, 20));
+    return [
+      c.getScreenCoordinate(box.northeast).y / c.devicePixelRatio,
+      c.getScreenCoordinate(box.southwest).y / c.devicePixelRatio,
+    ];
+  });
+  expect(fit[0]).toBeCloseTo(120, 0);
+  expect(fit[1]).toBeCloseTo(r.h - 320, 0);
 });
 
 test('screen and map coordinates round-trip within a pixel', async ({ page }) => {

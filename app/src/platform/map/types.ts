@@ -76,7 +76,7 @@ export interface Marker {
   readonly zIndex?: number;
   /** Degrees clockwise, around the anchor. */
   readonly rotation?: number;
-  /** 0 opaque … 1 invisible. */
+  /** Opacity: 1 opaque (default) … 0 invisible. */
   readonly alpha?: number;
   readonly visible?: boolean;
   /** When false, a tap also centres the camera on the marker and opens its info window. */
@@ -93,7 +93,7 @@ export interface Polyline {
   readonly points: readonly LatLngLiteral[];
   /** CSS colour. */
   readonly color: string;
-  /** Logical pixels. */
+  /** Logical pixels; default 10. */
   readonly width?: number;
   readonly zIndex?: number;
   readonly cap?: Cap;
@@ -110,7 +110,7 @@ export interface Polygon {
   readonly holes?: readonly (readonly LatLngLiteral[])[];
   readonly fillColor?: string;
   readonly strokeColor?: string;
-  /** Logical pixels; 0 draws no outline. */
+  /** Logical pixels; 0 draws no outline; default 1. */
   readonly strokeWidth?: number;
   readonly zIndex?: number;
   readonly geodesic?: boolean;
