@@ -15,24 +15,31 @@ export interface SetDiff<T> {
  */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (typeof a === 'function' && typeof b === 'function') return true;
-  if (a instanceof MapBitmap || b instanceof MapBitmap) {
-    return a instanceof MapBitmap && b instanceof MapBitmap && a.key === b.key;
-  }
+  if (typeof a === 'function') return typeof b === 'function';
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+  if (a instanceof MapBitmap) return b instanceof MapBitmap && a.key === b.key;
+  if (b instanceof MapBitmap) return false;
+  const arr = Array.isArray(a);
+  if (arr !== Array.isArray(b)) return false;
+  if (arr) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!sameValue(x[i], y[i])) return false;
     return true;
   }
-  if (Array.isArray(b)) return false;
+  // Runs on every object of every redraw: count keys instead of building key lists.
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
-  const ka = Object.keys(ra).filter((k) => ra[k] !== undefined);
-  const kb = Object.keys(rb).filter((k) => rb[k] !== undefined);
-  if (ka.length !== kb.length) return false;
-  for (const k of ka) if (!sameValue(ra[k], rb[k])) return false;
-  return true;
+  let n = 0;
+  for (const k in ra) {
+    const v = ra[k];
+    if (v === undefined) continue;
+    n++;
+    if (!sameValue(v, rb[k])) return false;
+  }
+  for (const k in rb) if (rb[k] !== undefined) n--;
+  return n === 0;
 }
 
 export function diffById<T extends { readonly id: string }>(
