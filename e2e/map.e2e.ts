@@ -200,6 +200,39 @@ test('markers honour anchor and rotation', async ({ page }) => {
   await scene(page, { markers: [{ id: 'm', position: C, icon, anchor: { u: 0, v: 0 }, rotation: 90 }] });
   expect(near(await colourAt(page, s.x - 5, s.y + 15), '#ff0000')).toBe(true);
   expect(near(await colourAt(page, s.x + 15, s.y + 5), '#ff0000')).toBe(false);
+  // An icon made at the screen's pixel ratio lands on whole device pixels: no blurred edge, exact size.
+  const sharp = { color: '#ff0000', width: 42, height: 21, ratio: 2.625, stripes: true };
+  // Its point lies between device pixels.
+  const between = await page.evaluate(() => window.mapTest.controller!.getLatLng({ x: 500.5, y: 700.5 }));
+  await scene(page, { markers: [{ id: 'm', position: between, icon: sharp }] });
+  // Read the map's own drawing buffer: the page's screenshot may resample it.
+  const edge = await page.evaluate(async () => {
+    const img = await createImageBitmap((await window.mapTest.controller!.takeSnapshot())!);
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    const at = (x: number, y: number) => 4 * (y * c.width + x);
+    const isRed = (i: number) => d[i] > 240 && d[i + 1] < 15;
+    let [x0, y0, x1, y1, red] = [c.width, c.height, 0, 0, 0];
+    for (let y = 0; y < c.height; y++)
+      for (let x = 0; x < c.width; x++)
+        if (isRed(at(x, y))) {
+          red++;
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+        }
+    // Inside the icon and just around it, every pixel is pure red, pure white or land: a blend means blur.
+    let blend = 0;
+    for (let y = y0 - 1; y <= y1 + 1; y++)
+      for (let x = x0 - 1; x <= x1 + 1; x++) {
+        const i = at(x, y);
+        const white = d[i] > 250 && d[i + 1] > 250 && d[i + 2] > 250;
+        const land = Math.abs(d[i] - 0xee) < 4 && Math.abs(d[i + 1] - 0xf0) < 4;
+        if (!isRed(i) && !white && !land) blend++;
+      }
+    return { red, blend, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+  });
+  expect(edge).toEqual({ red: 21 * 21, blend: 0, w: 41, h: 21 });
 });
 
 test('taps reach the top tappable object, and the map when they miss', async ({ page }) => {

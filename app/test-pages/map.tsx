@@ -23,6 +23,8 @@ export interface IconSpec {
   readonly width: number;
   readonly height: number;
   readonly ratio?: number;
+  /** Every other pixel column white: any resampling of the icon shows as blended columns. */
+  readonly stripes?: boolean;
 }
 
 export interface Scene {
@@ -50,7 +52,7 @@ export type MapEvent =
 const bitmaps = new Map<string, MapBitmap>();
 function bitmap(s: IconSpec): MapBitmap {
   const ratio = s.ratio ?? 1;
-  const key = `${s.color}/${s.width}/${s.height}/${ratio}`;
+  const key = `${s.color}/${s.width}/${s.height}/${ratio}/${!!s.stripes}`;
   let b = bitmaps.get(key);
   if (!b) {
     const c = document.createElement('canvas');
@@ -59,6 +61,8 @@ function bitmap(s: IconSpec): MapBitmap {
     const ctx = c.getContext('2d')!;
     ctx.fillStyle = s.color;
     ctx.fillRect(0, 0, s.width, s.height);
+    ctx.fillStyle = '#ffffff';
+    if (s.stripes) for (let x = 1; x < s.width; x += 2) ctx.fillRect(x, 0, 1, s.height);
     b = new MapBitmap(c, ratio);
     bitmaps.set(key, b);
   }

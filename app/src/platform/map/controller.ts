@@ -644,7 +644,7 @@ export class MapController {
         'circle-stroke-width': 2,
       },
     }));
-    specs.set(markerId, () => new QuadLayer(markerId, this.textures));
+    specs.set(markerId, () => new QuadLayer(markerId, this.textures, true));
     desired.push(meAcc, meDot, markerId);
 
     const m = this.map;

@@ -7,6 +7,8 @@ import { buildQuadBuffers, VERTEX_FLOATS, type Quad, type QuadBuffers } from './
 const VERTEX = `#version 300 es
 uniform mat4 u_matrix;
 uniform vec2 u_px;
+uniform vec2 u_viewport;
+uniform float u_snap;
 in vec2 a_merc;
 in vec2 a_off;
 in vec2 a_uv;
@@ -16,6 +18,11 @@ out float v_opacity;
 void main() {
   vec4 p = u_matrix * vec4(a_merc, 0.0, 1.0);
   p.xy += a_off * u_px * p.w;
+  if (u_snap > 0.5) {
+    // Icon corners on whole device pixels keep icons sharp; an icon of whole pixels keeps its size.
+    vec2 px = floor((p.xy / p.w * 0.5 + 0.5) * u_viewport + 0.5);
+    p.xy = ((px / u_viewport) * 2.0 - 1.0) * p.w;
+  }
   gl_Position = p;
   v_uv = a_uv;
   v_opacity = a_opacity;
@@ -76,11 +83,6 @@ export class TextureStore {
     e.texture = t;
     return t;
   }
-
-  forgetContext(): void {
-    for (const e of this.uses.values()) e.texture = null;
-    this.dropped.length = 0;
-  }
 }
 
 interface GlState {
@@ -89,6 +91,8 @@ interface GlState {
   buffer: WebGLBuffer;
   uMatrix: WebGLUniformLocation | null;
   uPx: WebGLUniformLocation | null;
+  uViewport: WebGLUniformLocation | null;
+  uSnap: WebGLUniformLocation | null;
   uImage: WebGLUniformLocation | null;
 }
 
@@ -99,11 +103,13 @@ export class QuadLayer implements CustomLayerInterface {
   private data: QuadBuffers | null = null;
   private uploaded = false;
   private state: GlState | null = null;
-  private canvas: HTMLCanvasElement | null = null;
+  private pixelRatio: () => number = () => 1;
 
+  /** `snap`: put screen-aligned icons on whole device pixels (markers, not ground overlays). */
   constructor(
     readonly id: string,
     private readonly textures: TextureStore,
+    private readonly snap = false,
   ) {}
 
   /** Replaces the drawn quads (bottom first). */
@@ -118,8 +124,8 @@ export class QuadLayer implements CustomLayerInterface {
     return this.quads;
   }
 
-  onAdd(map: { getCanvas(): HTMLCanvasElement }, gl: WebGL2RenderingContext): void {
-    this.canvas = map.getCanvas();
+  onAdd(map: { getPixelRatio(): number }, gl: WebGL2RenderingContext): void {
+    this.pixelRatio = () => map.getPixelRatio();
     const program = link(gl);
     const vao = gl.createVertexArray()!;
     const buffer = gl.createBuffer()!;
@@ -143,6 +149,8 @@ export class QuadLayer implements CustomLayerInterface {
       buffer,
       uMatrix: gl.getUniformLocation(program, 'u_matrix'),
       uPx: gl.getUniformLocation(program, 'u_px'),
+      uViewport: gl.getUniformLocation(program, 'u_viewport'),
+      uSnap: gl.getUniformLocation(program, 'u_snap'),
       uImage: gl.getUniformLocation(program, 'u_image'),
     };
     this.uploaded = false;
@@ -175,10 +183,11 @@ export class QuadLayer implements CustomLayerInterface {
       this.uploaded = true;
     }
     gl.uniformMatrix4fv(s.uMatrix, false, translated(options.defaultProjectionData.mainMatrix, d.origin));
-    const c = this.canvas!;
-    const cssW = c.clientWidth || c.width;
-    const cssH = c.clientHeight || c.height;
-    gl.uniform2f(s.uPx, 2 / cssW, -2 / cssH);
+    // Offsets are logical pixels; at the map's pixel ratio a whole-pixel icon covers whole buffer pixels.
+    const r = this.pixelRatio();
+    gl.uniform2f(s.uPx, (2 * r) / gl.drawingBufferWidth, (-2 * r) / gl.drawingBufferHeight);
+    gl.uniform2f(s.uViewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.uniform1f(s.uSnap, this.snap ? 1 : 0);
     gl.uniform1i(s.uImage, 0);
     gl.activeTexture(gl.TEXTURE0);
     gl.disable(gl.DEPTH_TEST);
