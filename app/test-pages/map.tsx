@@ -1,6 +1,7 @@
 // Mounts one map view for the browser tests. The tests describe objects as plain data through
 // window.mapTest; taps and camera events are recorded in window.mapTest.events.
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MapBitmap } from '../src/platform/map/bitmap';
 import type { MapController } from '../src/platform/map/controller';
@@ -133,7 +134,8 @@ function App() {
 const api = {
   center,
   events,
-  setScene: (s: Scene) => setScene(s),
+  /** Redraws the view with the scene before returning. */
+  setScene: (s: Scene) => flushSync(() => setScene(s)),
   get controller(): MapController | null {
     return controller;
   },
