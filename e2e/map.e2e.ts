@@ -675,3 +675,36 @@ test('a marker that leaves taps to the map opens its info window and centres the
   expect(pin.r).toBeGreaterThan(180);
   expect(pin.g).toBeLessThan(100);
 });
+
+test('a drag moves the map and reports the camera, unless scrolling is switched off', async ({ page }) => {
+  await open(page);
+  const cdp = await page.context().newCDPSession(page);
+  const drag = async () => {
+    await page.evaluate(() => (window.mapTest.events.length = 0));
+    const before = await page.evaluate(() => window.mapTest.controller!.getCameraPosition().target);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 500 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 200, y: 500 - 20 * i }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(800);
+    const after = await page.evaluate(() => window.mapTest.controller!.getCameraPosition().target);
+    const types = await page.evaluate(() => window.mapTest.events.map((e) => e.type));
+    return { moved: after.latitude - before.latitude, types };
+  };
+  const on = await drag();
+  // Dragging up moves the view south.
+  expect(on.moved).toBeLessThan(-0.0005);
+  expect(on.types[0]).toBe('moveStarted');
+  expect(on.types).toContain('move');
+  expect(on.types[on.types.length - 1]).toBe('idle');
+  expect(on.types).not.toContain('mapTap');
+  await scene(page, { gestures: { scroll: false } });
+  const off = await drag();
+  expect(off.moved).toBe(0);
+  expect(off.types).toEqual([]);
+});

@@ -41,6 +41,7 @@ export interface Scene {
   readonly minZoom?: number;
   readonly maxZoom?: number;
   readonly myLocation?: MapViewProps['myLocation'];
+  readonly gestures?: MapViewProps['gestures'];
 }
 
 export type MapEvent =
@@ -100,6 +101,7 @@ function toProps(s: Scene): Partial<MapViewProps> {
     minZoom: s.minZoom,
     maxZoom: s.maxZoom,
     myLocation: s.myLocation,
+    gestures: s.gestures,
     markers: s.markers?.map((m) => ({ ...m, icon: m.icon && bitmap(m.icon), onTap: tap(m.id) })),
     polylines: s.polylines?.map((l) => ({ ...l, onTap: tap(l.id) })),
     polygons: s.polygons?.map((p) => ({ ...p, onTap: tap(p.id) })),
