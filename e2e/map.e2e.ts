@@ -708,3 +708,28 @@ test('a drag moves the map and reports the camera, unless scrolling is switched 
   expect(off.moved).toBe(0);
   expect(off.types).toEqual([]);
 });
+
+test('two quick taps on a marker are two taps, while on the empty map they zoom', async ({ page }) => {
+  await open(page);
+  const at = off(0.001, 0);
+  await scene(page, {
+    markers: [
+      { id: 'm', position: at, icon: { color: '#ff0000', width: 40, height: 40 }, consumeTapEvents: true },
+    ],
+  });
+  const s = await screenOf(page, at);
+  await page.evaluate(() => (window.mapTest.events.length = 0));
+  await page.touchscreen.tap(s.x, s.y - 20);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(s.x, s.y - 20);
+  await page.waitForTimeout(700);
+  const r = await page.evaluate(() => ({
+    taps: window.mapTest.events.filter((e) => e.type === 'tap').length,
+    zoom: window.mapTest.controller!.getZoomLevel(),
+  }));
+  expect(r).toEqual({ taps: 2, zoom: 16 });
+  await page.touchscreen.tap(200, 700);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(200, 700);
+  await page.waitForFunction(() => window.mapTest.controller!.getZoomLevel() > 16.9);
+});

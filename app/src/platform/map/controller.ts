@@ -80,6 +80,7 @@ const ME = `${PREFIX}me`;
 const MARKERS = `${PREFIX}markers`;
 const LONG_PRESS_MS = 500;
 const TAP_SLOP = 10;
+const DOUBLE_TAP_MS = 500;
 const DEFAULT_MIN_ZOOM = 0;
 const DEFAULT_MAX_ZOOM = 22;
 
@@ -129,6 +130,7 @@ export class MapController {
   private popupMarker: string | null = null;
   private suppressClick = false;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  private doubleTapTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(container: HTMLElement, options: MapControllerOptions) {
     this.callbacks = options.callbacks ?? (() => ({}));
@@ -174,6 +176,7 @@ export class MapController {
     if (this.disposed) return;
     this.disposed = true;
     this.clearPress();
+    if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
     this.popup?.remove();
     for (const t of this.tiles.values()) unregisterTileSource(t.key);
     this.map.remove();
@@ -801,6 +804,7 @@ export class MapController {
       return;
     }
     const hit = this.hitTest(point.x, point.y);
+    if (hit) this.pauseDoubleTapZoom();
     if (hit?.kind === 'marker') {
       const mk = hit.marker;
       if (mk.consumeTapEvents !== true) {
@@ -816,6 +820,21 @@ export class MapController {
       return;
     }
     this.callbacks().onTap?.(toLatLng(this.map.unproject([point.x, point.y])));
+  }
+
+  /**
+   * A second quick tap on an object is another tap on it (a cluster label steps to its next listing), not
+   * the second half of a double tap that zooms the map.
+   */
+  private pauseDoubleTapZoom(): void {
+    const h = this.map.doubleClickZoom;
+    if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
+    else if (!h.isEnabled()) return;
+    h.disable();
+    this.doubleTapTimer = setTimeout(() => {
+      this.doubleTapTimer = null;
+      if (this.settings.gestures?.zoom !== false && !this.disposed) h.enable();
+    }, DOUBLE_TAP_MS);
   }
 
   private watchLongPress(el: HTMLElement): void {
