@@ -17,7 +17,10 @@ function MyApp() {
   const { dark } = useAppTheme();
   return (
     <AppThemeProvider baseline>
-      <MapView center={deployment.startPoint} zoom={deployment.startZoom} dark={dark} />
+      <MapView
+        initialCameraPosition={{ target: deployment.startPoint, zoom: deployment.startZoom }}
+        dark={dark}
+      />
     </AppThemeProvider>
   );
 }
