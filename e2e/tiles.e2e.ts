@@ -1,0 +1,52 @@
+import { expect, test, type Page } from '@playwright/test';
+import { pixelStats } from './pixels';
+
+// Storage reads of the province's planning layer "0" (the path is one encoded URI component).
+const planningTile = /\/v0\/b\/[^/]+\/o\/tiles%2F99%2F0%2F99%2F(\d+)%2F(\d+)%2F(\d+)\.png/;
+
+/** Every planning tile the page asks the back end for, with the status it got. */
+function watchTiles(page: Page): Map<string, number> {
+  const seen = new Map<string, number>();
+  page.on('response', (r) => {
+    const m = planningTile.exec(r.url());
+    if (m) seen.set(`${m[1]}/${m[2]}/${m[3]}`, r.status());
+  });
+  return seen;
+}
+
+async function mapIdle(page: Page): Promise<void> {
+  await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
+}
+
+test('the planning overlay comes from the back end once, then from the device cache until it is emptied', async ({
+  page,
+}) => {
+  let tiles = watchTiles(page);
+  await page.goto('/test-pages/tiles.html?zoom=15');
+  await mapIdle(page);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { tilesApi: { overlayIds(): string[] } }).tilesApi.overlayIds(),
+    ),
+  ).toEqual(['0_99', '1_99']);
+  const stored = [...tiles].filter(([, s]) => s === 200).map(([k]) => k);
+  expect(stored.length).toBeGreaterThan(0);
+  expect(stored.every((k) => k.startsWith('15/'))).toBe(true);
+  // Over a white base map, only the planning colours make the map non-white.
+  const painted = await pixelStats(page, page.getByTestId('map').locator('canvas'));
+  expect(painted.blankShare).toBeLessThan(0.9);
+  expect(painted.colours).toBeGreaterThan(2);
+
+  await page.reload();
+  tiles.clear();
+  await mapIdle(page);
+  expect(stored.filter((k) => tiles.has(k))).toEqual([]);
+  const again = await pixelStats(page, page.getByTestId('map').locator('canvas'));
+  expect(Math.abs(again.blankShare - painted.blankShare)).toBeLessThan(0.02);
+
+  tiles = watchTiles(page);
+  await page.evaluate(() =>
+    (window as unknown as { tilesApi: { reloadTiles(): Promise<void> } }).tilesApi.reloadTiles(),
+  );
+  await expect.poll(() => stored.filter((k) => tiles.get(k) === 200).length).toBe(stored.length);
+});
