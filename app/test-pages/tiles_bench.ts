@@ -1,0 +1,91 @@
+// Tiles per second through the planning tile source (cold, warm, over-zoom) and by plain storage reads.
+import { deployment } from '../src/deployment';
+import { AdministrationsManager } from '../src/manager/administrations_manager';
+import { TileSplitterManager } from '../src/manager/map_tile_provider';
+import { MyRemoteConfig } from '../src/manager/my_remote_config';
+import { planningProvider, planningTileTemplate } from '../src/manager/planning_tile_overlays';
+import { TileCacheManager } from '../src/manager/tile_cache_manager';
+import { createRealCloud } from '../src/platform/cloud';
+import { cloud, installCloud } from '../src/platform/cloud/registry';
+
+installCloud(createRealCloud({ databasePrefix: 'tiles-bench' }));
+AdministrationsManager.baseId = deployment.baseId;
+await AdministrationsManager.init();
+const bounds = AdministrationsManager.baseAdm!.latLngBounds!;
+const config = MyRemoteConfig.getServiceConfig();
+
+type Xyz = [number, number, number];
+
+/** Every tile index of the province at zoom z. */
+function provinceTiles(z: number): Xyz[] {
+  const r = planningProvider(config, deployment.baseId, bounds, '0').zoomTileRanges.get(z)!;
+  const out: Xyz[] = [];
+  for (let y = r.min.y; y <= r.max.y; y++) for (let x = r.min.x; x <= r.max.x; x++) out.push([x, y, z]);
+  return out;
+}
+
+const pathOf = ([x, y, z]: Xyz) =>
+  planningTileTemplate(deployment.baseId, '0')
+    .replace('{z}', String(z))
+    .replace('{y}', String(y))
+    .replace('{x}', String(x));
+
+interface Figure {
+  readonly tiles: number;
+  readonly withData: number;
+  readonly ms: number;
+}
+
+async function timed(tiles: Xyz[], one: (t: Xyz) => Promise<boolean>): Promise<Figure> {
+  const t0 = performance.now();
+  const got = await Promise.all(tiles.map(one));
+  return { tiles: tiles.length, withData: got.filter(Boolean).length, ms: performance.now() - t0 };
+}
+
+async function run(count: number): Promise<Record<string, Figure>> {
+  const direct = (t: Xyz) =>
+    cloud()
+      .storage.download(pathOf(t))
+      .then(
+        (b) => b.length > 0,
+        () => false,
+      );
+  // The back end paints each tile once on its first request: find and paint the tiles with planning data.
+  const withData: Xyz[] = [];
+  await Promise.all(provinceTiles(15).map(async (t) => (await direct(t)) && withData.push(t)));
+  // The demo's planning areas are small: measure their tiles at zoom 17.
+  const z17: Xyz[] = [];
+  for (const [x, y] of withData)
+    for (let dy = 0; dy < 4; dy++) for (let dx = 0; dx < 4; dx++) z17.push([x * 4 + dx, y * 4 + dy, 17]);
+  const painted = (await Promise.all(z17.map(async (t) => ((await direct(t)) ? [t] : [])))).flat();
+  const measured = painted.slice(0, count);
+  // Over-zoom: the 4 × 4 tiles at zoom 20 under each of the 4 zoom-18 parents of the first tiles.
+  const z20: Xyz[] = [];
+  const parents: Xyz[] = [];
+  for (const [x, y] of measured.slice(0, Math.max(1, count >> 4)))
+    for (let py = 0; py < 2; py++)
+      for (let px = 0; px < 2; px++) {
+        const parent: Xyz = [x * 2 + px, y * 2 + py, 18];
+        parents.push(parent);
+        for (let cy = 0; cy < 4; cy++)
+          for (let cx = 0; cx < 4; cx++) z20.push([parent[0] * 4 + cx, parent[1] * 4 + cy, 20]);
+      }
+  await Promise.all(parents.map(direct));
+
+  const figures: Record<string, Figure> = {};
+  figures.direct = await timed(measured, direct);
+  await TileCacheManager().emptyCache();
+  const provider = planningProvider(config, deployment.baseId, bounds, '0');
+  const viaProvider = (t: Xyz) => provider.getTile(...t).then((r) => r.data !== null);
+  figures.cold = await timed(measured, viaProvider);
+  figures.warm = await timed(measured, viaProvider);
+  // Parents come from the warm cache; each is decoded once and cut 16 times.
+  await Promise.all(parents.map(([x, y, z]) => provider.getData(x, y, z).catch(() => null)));
+  TileSplitterManager.resetForTests();
+  figures.overZoom = await timed(z20, viaProvider);
+  figures.overZoomWarm = await timed(z20, viaProvider);
+  return figures;
+}
+
+Object.assign(window, { tileBench: { run } });
+document.getElementById('status')!.textContent = 'ready';

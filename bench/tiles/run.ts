@@ -1,0 +1,92 @@
+// Planning tiles benchmark: tiles per second through the app's tile source (cold from the back end, warm
+// from the device cache, over-zoom cuts) against plain storage reads of the same tiles, in one Chromium run
+// against a back end with the demo province. Run: npm run bench:tiles [-- --no-build]
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const port = Number(process.env.BENCH_PORT ?? 18190 + Math.floor(Math.random() * 50));
+const count = Number(process.env.BENCH_TILES ?? 64);
+
+if (!process.argv.includes('--no-build')) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ATLAS_TEST_PAGES: '1' },
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-bench-tiles-'));
+const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    DEMO: 'small',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+  detached: true,
+});
+const base = `http://127.0.0.1:${port}`;
+
+async function waitForServer(): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the back end did not start');
+}
+
+interface Figure {
+  tiles: number;
+  withData: number;
+  ms: number;
+}
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: chromiumArgs,
+  chromiumSandbox: !runningAsRoot,
+});
+try {
+  await waitForServer();
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error(`page: ${e.message}`));
+  await page.goto(`${base}/test-pages/tiles_bench.html`);
+  await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
+  const f = (await page.evaluate(
+    (s) => (window as unknown as { tileBench: { run(s: number): Promise<unknown> } }).tileBench.run(s),
+    count,
+  )) as Record<string, Figure>;
+  const rate = (x: Figure) => (x.tiles / x.ms) * 1000;
+  const row = (name: string, x: Figure) =>
+    `${name.padEnd(34)} ${String(x.tiles).padStart(6)} ${String(x.withData).padStart(9)} ${x.ms.toFixed(1).padStart(9)} ${rate(x).toFixed(0).padStart(9)} ${(rate(x) / rate(f.direct)).toFixed(2).padStart(9)}`;
+  console.log(
+    `planning tiles of the demo province: ${f.direct.tiles} at zoom 17; ` +
+      `${f.overZoom.tiles} at zoom 20 cut from ${f.overZoom.tiles / 16} stored zoom-18 parents`,
+  );
+  console.log(
+    `${''.padEnd(34)} ${'tiles'.padStart(6)} ${'with data'.padStart(9)} ${'ms'.padStart(9)} ${'tiles/s'.padStart(9)} ${'× direct'.padStart(9)}`,
+  );
+  console.log(row('direct storage reads (baseline)', f.direct));
+  console.log(row('MapTileProvider cold (back end)', f.cold));
+  console.log(row('MapTileProvider warm (cache)', f.warm));
+  console.log(row('MapTileProvider over-zoom, decode', f.overZoom));
+  console.log(row('MapTileProvider over-zoom, decoded', f.overZoomWarm));
+} finally {
+  await browser.close();
+  if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
