@@ -39,6 +39,9 @@ export interface Paint2D {
   strokeText(text: string, x: number, y: number): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  closePath(): void;
   roundRect(x: number, y: number, w: number, h: number, radius: number): void;
   fill(): void;
   stroke(): void;
