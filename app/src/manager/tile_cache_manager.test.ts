@@ -127,6 +127,12 @@ describe('FBStorageFileService', () => {
     expect(httpCalls).toEqual([]);
   });
 
+  it('reads a storage path that begins with "http" from the bucket', async () => {
+    seed('httpdocs/t.png', png(6));
+    expect(await TileCacheManager().getSingleFile('httpdocs/t.png')).toEqual(png(6));
+    expect(httpCalls).toEqual([]);
+  });
+
   it('answers 404 for an object without bytes', async () => {
     seed('tiles/empty.png', new Uint8Array(0));
     const r = await new FBStorageFileService(4, DAY, () => clock, http).get('tiles/empty.png');

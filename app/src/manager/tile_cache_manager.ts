@@ -45,7 +45,8 @@ export class FBStorageFileService {
 
   /** Headers are not used: storage reads carry no request options. */
   async get(url: string, _headers?: Record<string, string>): Promise<FBStorageResponse> {
-    if (url.startsWith('http')) {
+    // Only a real web address goes to the web: a storage path may well begin with the letters "http".
+    if (/^https?:\/\//i.test(url)) {
       const res = await this.http(url);
       if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status} for ${url}`);
       return new FBStorageResponse(this.validDuration, this.now(), res.bytes);
@@ -116,9 +117,6 @@ export function TileCacheManager(): FileCache {
 export function TileThuaDatCacheManager(): FileCache {
   return instance(parcels);
 }
-
-/** Name of the folder the image pickers use as a scratch place before upload. */
-TileCacheManager.getFilePath = async (): Promise<string> => `tmp/${planning.key}`;
 
 /** Tests: forget both instances and build the next ones with these stores, clock and HTTP client. */
 export function resetTileCachesForTests(e: TileCacheEnvironment = {}): void {
