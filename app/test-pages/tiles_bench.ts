@@ -1,10 +1,11 @@
 // Tiles per second through the planning tile source (cold, warm, over-zoom) and by plain storage reads.
 import { deployment } from '../src/deployment';
 import { AdministrationsManager } from '../src/manager/administrations_manager';
-import { TileSplitterManager } from '../src/manager/map_tile_provider';
 import { MyRemoteConfig } from '../src/manager/my_remote_config';
 import { planningProvider, planningTileTemplate } from '../src/manager/planning_tile_overlays';
-import { TileCacheManager } from '../src/manager/tile_cache_manager';
+import { MapTileProvider, TileSplitterManager } from '../src/manager/map_tile_provider';
+import { FBStorageFileService, TileCacheManager } from '../src/manager/tile_cache_manager';
+import { FileCache, MemoryCacheStore } from '../src/platform/http_cache';
 import { createRealCloud } from '../src/platform/cloud';
 import { cloud, installCloud } from '../src/platform/cloud/registry';
 
@@ -79,6 +80,24 @@ async function run(count: number): Promise<Record<string, Figure>> {
   const viaProvider = (t: Xyz) => provider.getTile(...t).then((r) => r.data !== null);
   figures.cold = await timed(measured, viaProvider);
   figures.warm = await timed(measured, viaProvider);
+  // The same cold reads with the files kept in memory: what the four-at-once download rule alone costs.
+  const inMemory = new FileCache(
+    { ...TileCacheManager().config, key: 'bench' },
+    new MemoryCacheStore(),
+    new FBStorageFileService(4, 86_400_000).download,
+  );
+  const memoryProvider = new MapTileProvider(
+    config.zrTileInfos,
+    18,
+    bounds,
+    planningTileTemplate(deployment.baseId, '0'),
+    {
+      cacheManager: inMemory,
+    },
+  );
+  figures.coldMemory = await timed(measured, (t) =>
+    memoryProvider.getTile(...t).then((r) => r.data !== null),
+  );
   // Parents come from the warm cache; each is decoded once and cut 16 times.
   await Promise.all(parents.map(([x, y, z]) => provider.getData(x, y, z).catch(() => null)));
   TileSplitterManager.resetForTests();

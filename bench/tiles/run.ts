@@ -83,6 +83,7 @@ try {
   console.log(row('direct storage reads (baseline)', f.direct));
   console.log(row('MapTileProvider cold (back end)', f.cold));
   console.log(row('MapTileProvider warm (cache)', f.warm));
+  console.log(row('  cold, files kept in memory', f.coldMemory));
   console.log(row('MapTileProvider over-zoom, decode', f.overZoom));
   console.log(row('MapTileProvider over-zoom, decoded', f.overZoomWarm));
 } finally {
