@@ -37,8 +37,8 @@ test('the planning overlay comes from the back end once, then from the device ca
   expect(painted.blankShare).toBeLessThan(0.9);
   expect(painted.colours).toBeGreaterThan(2);
 
-  await page.reload();
   tiles.clear();
+  await page.reload();
   await mapIdle(page);
   expect(stored.filter((k) => tiles.has(k))).toEqual([]);
   const again = await pixelStats(page, page.getByTestId('map').locator('canvas'));
