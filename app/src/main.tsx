@@ -13,12 +13,18 @@ import { AppThemeProvider, useAppTheme } from './ui/app_theme';
 
 export const appTitle = 'Varonia Atlas';
 
+const baseMaps = {
+  normal: { style: deployment.baseMapStyles.normal },
+  satellite: { style: deployment.baseMapStyles.satellite },
+};
+
 function MyApp() {
   const { dark } = useAppTheme();
   return (
     <AppThemeProvider baseline>
       <MapView
         initialCameraPosition={{ target: deployment.startPoint, zoom: deployment.startZoom }}
+        baseMaps={baseMaps}
         dark={dark}
       />
     </AppThemeProvider>
