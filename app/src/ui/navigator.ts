@@ -218,6 +218,13 @@ export class Navigator {
     this.entries.push(route as Route<unknown>);
     this.history?.push({ atlasNav: this.navId, depth: this.activeRoutes.length });
     this.changed();
+    // Pages under it stop being painted once it is fully shown.
+    const off = route.animation.addStatusListener((st) => {
+      if (st === 'completed' || st === 'dismissed') {
+        off();
+        this.changed();
+      }
+    });
     void route.animation.forward();
     return route.popped;
   }
