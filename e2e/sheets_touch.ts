@@ -95,7 +95,7 @@ export class Touch {
 }
 
 /** Samples `read` in the page on every frame for `ms`, starting now. */
-export async function sampleFrames<T>(page: Page, fnSource: string, ms: number): Promise<void> {
+export async function sampleFrames(page: Page, fnSource: string, ms: number): Promise<void> {
   await page.evaluate(
     ([src, dur]) => {
       const read = new Function(`return (${src})`)() as () => unknown;
