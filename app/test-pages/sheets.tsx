@@ -9,6 +9,43 @@ import { PageRoute } from '../src/ui/page_transition';
 import { showMyModalBottomSheet } from '../src/widget/modal_bottom_sheet';
 import { PopupSheetWidget, type PopupSheetWidgetState } from '../src/widget/popup_sheet_widget';
 import { scrollPositionOf } from '../src/widget/popup_sheet_drag';
+import { ImageGalery, type GaleryImage } from '../src/widget/image_galery';
+import { Hero } from '../src/ui/hero';
+
+const colours = ['#e53935', '#43a047', '#1e88e5', '#fdd835', '#8e24aa', '#00897b', '#6d4c41'];
+const sizes = [
+  [800, 400],
+  [400, 800],
+  [600, 600],
+];
+function photo(i: number): GaleryImage {
+  const [w, h] = sizes[i % sizes.length];
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<rect width="${w}" height="${h}" fill="${colours[i % colours.length]}"/>` +
+    `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 4}" fill="#fff"/></svg>`;
+  return {
+    path: `photo-${i}.svg`,
+    imageProvider: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`,
+  };
+}
+const three = [0, 1, 2].map(photo);
+const seven = [0, 1, 2, 3, 4, 5, 6].map(photo);
+
+function openGalery(nav: Navigator, images: readonly GaleryImage[], startIndex: number) {
+  void nav
+    .push(
+      new FadeRoute<void>(() => (
+        <ImageGalery
+          heroPrefix="TEST"
+          images={images}
+          startIndex={startIndex}
+          indexChange={(n) => record(`index:${n}`)}
+        />
+      )),
+    )
+    .then(() => record('galery:closed'));
+}
 
 // Everything the browser tests read back: results of pushes and component callbacks.
 const log: string[] = [];
@@ -107,6 +144,22 @@ function Home() {
       >
         Mở trang người bán
       </Button>
+      <div style={{ display: 'flex', gap: 8, margin: 8 }}>
+        {three.map((img, i) => (
+          <Hero key={i} tag={`TEST_${i}_${img.path}`} style={{ width: 64, height: 64 }}>
+            <img
+              data-testid={`thumb-${i}`}
+              src={img.imageProvider}
+              alt=""
+              onClick={() => openGalery(nav, three, i)}
+              style={{ width: 64, height: 64, objectFit: 'cover', borderRadius: 8, display: 'block' }}
+            />
+          </Hero>
+        ))}
+        <Button id="open-galery-7" onClick={() => openGalery(nav, seven, 2)}>
+          7 ảnh
+        </Button>
+      </div>
       <input data-testid="home-input" defaultValue="" placeholder="giữ trạng thái" style={{ margin: 8 }} />
       <pre id="log" style={{ margin: 8, fontSize: 12 }} />
     </div>
