@@ -116,6 +116,15 @@ test.describe('modal bottom sheet', () => {
     expect(h).toBeCloseTo(H * 0.5625, 0);
   });
 
+  test('on a screen 900 wide it is 640 wide and centred', async ({ page }) => {
+    await page.setViewportSize({ width: 900, height: H });
+    await page.goto('/test-pages/sheets.html');
+    await page.getByTestId('open-sheet').click();
+    const box = await page.getByTestId('bottom-sheet').boundingBox();
+    expect(box!.width).toBe(640);
+    expect(box!.x).toBe(130);
+  });
+
   test('a sheet drag paints every frame in time', async ({ page }) => {
     const touch = await openSheet(page);
     await page.evaluate(() => {
@@ -135,8 +144,11 @@ test.describe('modal bottom sheet', () => {
             const f = e as PerformanceEntry & {
               scripts: Array<{ duration: number; forcedStyleAndLayoutDuration: number }>;
             };
-            const script = f.scripts.reduce((sum, s) => sum + s.duration, 0);
-            const forced = f.scripts.reduce((sum, s) => sum + s.forcedStyleAndLayoutDuration, 0);
+            const script = (f.scripts ?? []).reduce((sum, s) => sum + (s.duration ?? 0), 0);
+            const forced = (f.scripts ?? []).reduce(
+              (sum, s) => sum + (s.forcedStyleAndLayoutDuration ?? 0),
+              0,
+            );
             w.__loaf.push([e.startTime, e.duration, script, forced]);
           }
         }).observe({ type: 'long-animation-frame' });
@@ -157,7 +169,7 @@ test.describe('modal bottom sheet', () => {
         const inside = (e: number[]) => e[0] >= a && e[0] <= b;
         return {
           frames: w.__frames.filter(inside).map((e) => e[1]),
-          loaf: w.__loaf.filter(inside).map((e) => e[1]),
+          loaf: w.__loaf.filter(inside),
         };
       },
       [t0, t1],

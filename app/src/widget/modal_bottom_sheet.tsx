@@ -88,8 +88,12 @@ function ModalBottomSheet<T>({ route, ctx }: { route: ModalBottomSheetRoute<T>; 
   useLayoutEffect(() => {
     const el = layer.current;
     if (!el) return;
-    const measure = () => setAvailable(el.clientHeight);
+    const measure = () => setAvailable(el.clientHeight || window.innerHeight);
     measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
