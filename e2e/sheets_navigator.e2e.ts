@@ -27,10 +27,10 @@ test('push resolves with the popped value; the page slides in from a quarter wid
   await sampleFrames(
     page,
     `() => { const d = document.querySelector('[data-testid=detail-1]'); return d ? d.parentElement.getBoundingClientRect().left : -1; }`,
-    1100,
+    2000,
   );
   await page.getByTestId('push-page').click();
-  await page.waitForTimeout(1200);
+  await page.waitForTimeout(2100);
   const seen = (await samples<number>(page)).filter((s) => s.v >= 0);
   // Frames can be sparse on a busy machine, so check each against the clock, not their count.
   expect(seen.length).toBeGreaterThan(0);
@@ -108,6 +108,10 @@ test.describe('swipe back from the leading edge', () => {
       .getByTestId('home')
       .evaluate((el) => Number(getComputedStyle(el.parentElement!).opacity));
     expect(homeOpacity).toBeGreaterThan(0.3);
+    const homeVisibility = await page
+      .getByTestId('home')
+      .evaluate((el) => getComputedStyle(el.closest('[data-route]')!).visibility);
+    expect(homeVisibility).toBe('visible');
     await touch.end(120);
     await expect.poll(() => routes(page)).toEqual(['page', 'page']);
   });

@@ -94,6 +94,9 @@ export abstract class Route<T = unknown> {
     this._isActive = true;
     this.controller = this.createController(clock);
     if (shown) this.controller.value = 1;
+    // Whether the pages below are painted depends on this page being fully shown, so a swipe
+    // that starts moving it shows them again at once.
+    this.controller.addStatusListener(() => nav.changed());
   }
 
   protected createController(clock: FrameClock | undefined): AnimationController {
@@ -218,13 +221,6 @@ export class Navigator {
     this.entries.push(route as Route<unknown>);
     this.history?.push({ atlasNav: this.navId, depth: this.activeRoutes.length });
     this.changed();
-    // Pages under it stop being painted once it is fully shown.
-    const off = route.animation.addStatusListener((st) => {
-      if (st === 'completed' || st === 'dismissed') {
-        off();
-        this.changed();
-      }
-    });
     void route.animation.forward();
     return route.popped;
   }

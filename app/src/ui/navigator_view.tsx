@@ -110,9 +110,9 @@ export function NavigatorView({ navigator, transitionsBuilder }: NavigatorViewPr
   );
 }
 
-function applyMotion(outer: HTMLElement, inner: HTMLElement, m: LayerMotion, bg: string): void {
+function applyMotion(outer: HTMLElement, inner: HTMLElement, m: LayerMotion, bg: string, dir: number): void {
   inner.style.opacity = String(m.opacity);
-  inner.style.transform = m.dx === 0 ? '' : `translate3d(${(m.dx * 100).toFixed(3)}%,0,0)`;
+  inner.style.transform = m.dx === 0 ? '' : `translate3d(${(dir * m.dx * 100).toFixed(3)}%,0,0)`;
   outer.style.backgroundColor = m.backdrop ? bg : 'transparent';
 }
 
@@ -136,6 +136,8 @@ function RouteLayer({ navigator, route, builder, hidden, current, pageColor }: L
     if (!page && !fade) return;
     let cover: AnimationController | undefined;
     let offCover: (() => void) | undefined;
+    // Offsets point toward the trailing side: leftward in right-to-left layout.
+    const dir = outer.current && getComputedStyle(outer.current).direction === 'rtl' ? -1 : 1;
     const update = () => {
       const o = outer.current;
       const n = inner.current;
@@ -143,7 +145,7 @@ function RouteLayer({ navigator, route, builder, hidden, current, pageColor }: L
       const own = route.controller;
       const gesture = navigator.userGestureInProgress;
       if (page) {
-        applyMotion(o, n, builder.buildTransitions(own, cover, gesture), builder.backgroundColor);
+        applyMotion(o, n, builder.buildTransitions(own, cover, gesture), builder.backgroundColor, dir);
       } else {
         const d = builder.delegatedTransition(cover);
         applyMotion(
@@ -151,6 +153,7 @@ function RouteLayer({ navigator, route, builder, hidden, current, pageColor }: L
           n,
           { ...d, opacity: d.opacity * FadeRoute.opacity(own.value) },
           builder.backgroundColor,
+          dir,
         );
       }
     };
