@@ -120,6 +120,33 @@ test.describe('image gallery', () => {
     await expect.poll(async () => (await photoBox(page, 2)).width).toBeGreaterThan(100);
   });
 
+  test('a photo still loading shows a black square with a progress ring at 0', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/slow-photo.svg', async (route) => {
+      await released;
+      await route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><rect width="300" height="300" fill="#3949ab"/></svg>',
+      });
+    });
+    await page.goto('/test-pages/sheets.html');
+    await page.getByTestId('open-galery-slow').click();
+    const loading = page.getByTestId('galery-loading');
+    await expect(loading).toBeVisible();
+    const box = await loading.boundingBox();
+    expect([box!.width, box!.height]).toEqual([20, 20]);
+    await expect(loading.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    release();
+    await expect(loading).toHaveCount(0);
+    await expect.poll(async () => (await photoBox(page, 0)).width).toBeCloseTo(W, 0);
+    // A single photo shows one dot, and a sideways swipe bounces back to it.
+    const touch = await Touch.on(page);
+    await touch.slow({ x: 350, y: 450 }, { x: 50, y: 450 });
+    await expect.poll(async () => (await photoBox(page, 0)).x).toBeCloseTo(0, 0);
+    expect(await dotsPosition(page)).toBe('0');
+  });
+
   test('the close button and the back button close it', async ({ page }) => {
     await openFromThumb(page, 0);
     await page.getByTestId('galery-close').click();

@@ -159,6 +159,14 @@ function Home() {
         <Button id="open-galery-7" onClick={() => openGalery(nav, seven, 2)}>
           7 ảnh
         </Button>
+        <Button
+          id="open-galery-slow"
+          onClick={() =>
+            openGalery(nav, [{ path: 'slow.svg', imageProvider: '/test-pages/slow-photo.svg' }], 0)
+          }
+        >
+          Ảnh chậm
+        </Button>
       </div>
       <input data-testid="home-input" defaultValue="" placeholder="giữ trạng thái" style={{ margin: 8 }} />
       <pre id="log" style={{ margin: 8, fontSize: 12 }} />
