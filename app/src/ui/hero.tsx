@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { rectTransform, type Rect } from '../widget/image_galery_logic';
+import { rectTransform, type Rect } from './hero_flight';
 
 /** Marks an element as the shared element `tag`: a pushed page can fly its own copy from or to it. */
 export function Hero({ tag, children, style }: { tag: string; children: ReactNode; style?: CSSProperties }) {

@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -72,8 +73,9 @@ export interface NavigatorViewProps {
 export function NavigatorView({ navigator, transitionsBuilder }: NavigatorViewProps) {
   useNavigatorVersion(navigator);
   const theme = useTheme();
-  const builder =
-    transitionsBuilder ?? new MyFadeForwardsPageTransitionsBuilder(theme.palette.background.paper);
+  const surface = theme.palette.background.paper;
+  const themed = useMemo(() => new MyFadeForwardsPageTransitionsBuilder(surface), [surface]);
+  const builder = transitionsBuilder ?? themed;
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && !e.defaultPrevented) navigator.back();

@@ -1,10 +1,4 @@
-/** A box on screen, in CSS pixels. */
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Rect } from '../ui/hero_flight';
 
 /**
  * The page that is dragged up or down to leave the viewer: it shrinks toward 0.85, its corners
@@ -217,11 +211,4 @@ export class PagerPosition {
 /** The shared-element tag of image `index`: prefix, index and path joined by "_". */
 export function heroTag(heroPrefix: string, index: number, path: string): string {
   return `${heroPrefix}_${index}_${path}`;
-}
-
-/** The transform that draws a box of `to` over the box `from` (origin at its top-left corner). */
-export function rectTransform(from: Rect, to: Rect): string {
-  const sx = from.width / (to.width || 1);
-  const sy = from.height / (to.height || 1);
-  return `translate(${from.x - to.x}px, ${from.y - to.y}px) scale(${sx}, ${sy})`;
 }
