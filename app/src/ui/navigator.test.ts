@@ -26,12 +26,15 @@ class FakeHistory implements HistoryPort {
   replace(s: unknown) {
     this.stack[this.index] = s;
   }
+  /** Traverses later, as browsers do, so pushes made meanwhile land on the old entry. */
   go(d: number) {
-    const next = this.index + d;
-    if (next < 0) throw new Error('left the app');
-    if (next >= this.stack.length) return;
-    this.index = next;
-    setTimeout(() => this.listeners.forEach((l) => l(this.state)), 0);
+    setTimeout(() => {
+      const next = this.index + d;
+      if (next < 0) throw new Error('left the app');
+      if (next >= this.stack.length) return;
+      this.index = next;
+      this.listeners.forEach((l) => l(this.state));
+    }, 0);
   }
   onPop(cb: (s: unknown) => void) {
     this.listeners.push(cb);
@@ -40,7 +43,7 @@ class FakeHistory implements HistoryPort {
   /** The user presses the browser's back button. */
   userBack() {
     this.go(-1);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(5);
   }
 }
 
@@ -106,6 +109,22 @@ describe('Navigator', () => {
     expect(history.index).toBe(1);
     history.userBack();
     expect(nav.routes.length).toBe(1);
+  });
+
+  it('keeps history in step when pages are popped and pushed within one task', () => {
+    const { nav, history } = setup();
+    nav.push(page('a'));
+    nav.push(page('b'));
+    vi.advanceTimersByTime(900);
+    nav.pop();
+    nav.pop();
+    nav.push(page('c'));
+    vi.advanceTimersByTime(10);
+    expect(history.index).toBe(2);
+    expect(history.stack.length).toBe(3);
+    history.userBack();
+    expect(nav.activeRoutes.length).toBe(1);
+    expect(history.index).toBe(1);
   });
 
   it('pops several pages when history jumps back several entries', () => {

@@ -161,7 +161,10 @@ export class Navigator {
   private readonly clock: FrameClock | undefined;
   private readonly history: HistoryPort | undefined;
   private readonly navId = nextNavId++;
-  private pendingHistoryBacks = 0;
+  /** History changes wait for the browser to finish each traversal before the next one. */
+  private readonly historyOps: Array<{ push: NavState } | { go: number }> = [];
+  private traversing = false;
+  private traversalTimer: ReturnType<typeof setTimeout> | null = null;
   private gestures = 0;
   private version = 0;
   private unlistenHistory: (() => void) | null = null;
@@ -219,7 +222,7 @@ export class Navigator {
   push<T>(route: Route<T>): Promise<T | undefined> {
     route.install(this, this.clock, false);
     this.entries.push(route as Route<unknown>);
-    this.history?.push({ atlasNav: this.navId, depth: this.activeRoutes.length });
+    if (this.history) this.historyOp({ push: { atlasNav: this.navId, depth: this.activeRoutes.length } });
     this.changed();
     void route.animation.forward();
     return route.popped;
@@ -259,6 +262,7 @@ export class Navigator {
 
   dispose(): void {
     this.unlistenHistory?.();
+    if (this.traversalTimer !== null) clearTimeout(this.traversalTimer);
     for (const r of this.entries) r.dispose();
     this.entries.length = 0;
   }
@@ -278,10 +282,7 @@ export class Navigator {
 
   private popRoute(route: Route<unknown>, result: unknown, syncHistory: boolean): void {
     route.didPop(result);
-    if (syncHistory && this.history) {
-      this.pendingHistoryBacks++;
-      this.history.go(-1);
-    }
+    if (syncHistory && this.history) this.historyOp({ go: -1 });
     this.changed();
     const c = route.animation;
     if (c.isDismissed) {
@@ -306,19 +307,16 @@ export class Navigator {
   }
 
   private onHistoryPop(state: unknown): void {
-    const h = this.history!;
-    if (this.pendingHistoryBacks > 0) {
-      this.pendingHistoryBacks--;
+    if (this.traversing) {
+      // The end of a traversal we asked for.
+      this.traversalDone();
       return;
     }
     const expected = this.activeRoutes.length;
     const depth = depthOf(state, this.navId);
     if (depth >= expected) {
       // Forward button: there is no page to bring back, so return to where we are.
-      if (depth > expected) {
-        this.pendingHistoryBacks++;
-        h.go(expected - depth);
-      }
+      if (depth > expected) this.historyOp({ go: expected - depth });
       return;
     }
     let steps = expected - depth;
@@ -343,8 +341,36 @@ export class Navigator {
   private restoreEntries(fromDepth: number): void {
     const target = this.activeRoutes.length;
     for (let d = Math.max(0, fromDepth) + 1; d <= target; d++) {
-      this.history!.push({ atlasNav: this.navId, depth: d });
+      this.historyOp({ push: { atlasNav: this.navId, depth: d } });
     }
+  }
+
+  private historyOp(op: { push: NavState } | { go: number }): void {
+    this.historyOps.push(op);
+    this.flushHistory();
+  }
+
+  private flushHistory(): void {
+    const h = this.history;
+    if (!h) return;
+    while (!this.traversing && this.historyOps.length > 0) {
+      const op = this.historyOps.shift()!;
+      if ('push' in op) {
+        h.push(op.push);
+      } else if (op.go !== 0) {
+        this.traversing = true;
+        // A traversal the browser refuses reports nothing; do not wait for it forever.
+        this.traversalTimer = setTimeout(() => this.traversalDone(), 1000);
+        h.go(op.go);
+      }
+    }
+  }
+
+  private traversalDone(): void {
+    if (this.traversalTimer !== null) clearTimeout(this.traversalTimer);
+    this.traversalTimer = null;
+    this.traversing = false;
+    this.flushHistory();
   }
 }
 
