@@ -76,6 +76,18 @@ test.describe('modal bottom sheet', () => {
     await expectOpen(page);
   });
 
+  test('a quick upward flick after a long pull opens it fully and the content goes on scrolling', async ({
+    page,
+  }) => {
+    const touch = await openSheet(page);
+    await touch.start({ x: 200, y: 250 });
+    for (let y = 270; y <= 800; y += 20) await touch.move({ x: 200, y }, 16);
+    for (let y = 770; y >= 620; y -= 30) await touch.move({ x: 200, y }, 16);
+    await touch.end(8);
+    await expectOpen(page);
+    expect(await scrollTop(page)).toBeGreaterThan(100);
+  });
+
   test('content scrolled off its top scrolls back under a pull and the sheet stays', async ({ page }) => {
     const touch = await openSheet(page);
     await touch.slow({ x: 200, y: 700 }, { x: 200, y: 400 });

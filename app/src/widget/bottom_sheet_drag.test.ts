@@ -55,7 +55,7 @@ describe('modal bottom sheet dragged through its content', () => {
     const { drag, controller, onClosing } = openSheet();
     pullContent(drag, 0, [pulled * H]);
     expect(controller.value).toBeCloseTo(1 - pulled, 9);
-    drag.contentRelease(velocity);
+    expect(drag.contentRelease(velocity)).toBe(velocity > 700);
     drag.contentIdle();
     vi.advanceTimersByTime(600);
     expect(controller.value).toBe(endValue);

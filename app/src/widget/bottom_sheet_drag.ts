@@ -119,11 +119,13 @@ export class BottomSheetDrag {
   }
 
   /** Release of a content drag with the content's velocity (px/s, − when the finger moved down). */
-  contentRelease(velocity: number): void {
-    if (!this.sheetDrag || this.closing || Math.abs(velocity) <= kMinFlingVelocity) return;
+  /** True when the release flung the sheet open, so the content goes on with the motion. */
+  contentRelease(velocity: number): boolean {
+    if (!this.sheetDrag || this.closing || Math.abs(velocity) <= kMinFlingVelocity) return false;
     this.flungOnRelease = true;
     if (this.controller.value > 0) void this.controller.fling(velocity / this.height);
     if (velocity < 0) this.onClosing();
+    return velocity > 0;
   }
 
   /** The content came to rest after a drag that moved the sheet: settle by position. */

@@ -231,6 +231,22 @@ function useContentDrag(drag: BottomSheetDrag): BottomSheetScrollController {
   return controller;
 }
 
+/** Content momentum after an upward flick reopened the sheet: decays like a native fling. */
+function coast(el: HTMLElement, velocity: number): () => void {
+  const tau = 325;
+  let frame = 0;
+  const start = performance.now();
+  const from = el.scrollTop;
+  const distance = (velocity * tau) / 1000;
+  const step = (t: number) => {
+    const k = 1 - Math.exp(-(t - start) / tau);
+    el.scrollTop = from + distance * k;
+    if (k < 0.995 && el.scrollTop < el.scrollHeight - el.clientHeight) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
 function attachContent(el: HTMLElement, drag: BottomSheetDrag): () => void {
   el.setAttribute('data-sheet-scroll', '');
   el.style.overscrollBehavior = 'contain';
@@ -242,7 +258,9 @@ function attachContent(el: HTMLElement, drag: BottomSheetDrag): () => void {
   let active = false;
   let slop = 0;
   const tracker = new VelocityTracker();
+  let stopCoast = () => {};
   const down = (e: PointerEvent) => {
+    stopCoast();
     if (pointer !== null) return;
     pointer = e.pointerId;
     startY = lastY = e.clientY;
@@ -278,7 +296,10 @@ function attachContent(el: HTMLElement, drag: BottomSheetDrag): () => void {
     pointer = null;
     if (!sheetMoves) return;
     // Content velocity is − when the finger moved down.
-    if (!cancelled && active) drag.contentRelease(-tracker.velocity(e.timeStamp).y);
+    if (!cancelled && active) {
+      const velocity = -tracker.velocity(e.timeStamp).y;
+      if (drag.contentRelease(velocity)) stopCoast = coast(el, velocity);
+    }
     drag.contentIdle();
     sheetMoves = false;
   };
@@ -293,6 +314,7 @@ function attachContent(el: HTMLElement, drag: BottomSheetDrag): () => void {
   el.addEventListener('pointercancel', cancel);
   el.addEventListener('touchmove', touchMove, { passive: false });
   return () => {
+    stopCoast();
     el.removeEventListener('pointerdown', down);
     el.removeEventListener('pointermove', move);
     el.removeEventListener('pointerup', up);
