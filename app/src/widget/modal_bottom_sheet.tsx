@@ -227,7 +227,6 @@ function useContentDrag(drag: BottomSheetDrag): BottomSheetScrollController {
     }),
     [drag],
   );
-  useEffect(() => () => detach.current?.(), []);
   return controller;
 }
 
