@@ -18,6 +18,7 @@ import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote
 import { Messaging, registerMessagingRoutes } from './messaging/messaging';
 import { query } from '../../protocol/query';
 import type { Services } from './services';
+import { MapMarketsJob } from './jobs/map_markets';
 import './auth/caller';
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
@@ -49,9 +50,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).spec).length > 0,
     );
   };
+  const mapMarkets = new MapMarketsJob({
+    docs,
+    objects,
+    expiredHours: () => remoteConfig.int('marketExpiredHours', 48),
+    log: (m) => app.log.warn(m),
+  });
+  mapMarkets.watch(docs);
   const services: Services = { db, auth, docs, objects, functions, remoteConfig, messaging };
   app.decorate('services', services);
   app.addHook('onClose', async () => {
+    mapMarkets.close();
     messaging.close();
     db.close();
   });
@@ -75,6 +84,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerFunctionRoutes(app, functions);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
+
+  // The listing snapshot reflects whatever the store holds at start.
+  mapMarkets.run();
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');
