@@ -2,6 +2,7 @@
 // user posted in this run, merged into one set per listing id.
 import { isMap } from '../model/json_read';
 import { xaByMarketId } from '../model/market_id';
+import { MyRemoteConfig } from './my_remote_config';
 import { MarketMapItem, timestampMillis, type MarketMapItemBase } from '../model/market_map_item';
 
 /** Listings by id, in insertion order; a published set is never changed afterwards. */
@@ -27,12 +28,14 @@ export function readSnapshot(text: string): MarketMapItem[] {
     throw new TypeError('snapshot: "markets" must be a list');
   }
   const out: MarketMapItem[] = [];
+  const nowMs = Date.now();
+  const hours = MyRemoteConfig.marketExpiredHours;
   let skipped = 0;
   for (const entry of decoded['markets'] as unknown[]) {
     try {
       if (!isMap(entry) || typeof entry['id'] !== 'string') throw new TypeError('entry without an id');
       const item = MarketMapItem.fromFuntionJson(entry['id'], xaByMarketId(entry['id']), entry);
-      if (item.activeOnMap) out.push(item);
+      if (item.activeOnMapAt(nowMs, hours)) out.push(item);
     } catch {
       skipped++;
     }
@@ -68,8 +71,10 @@ export function mergeDelta(
   current: MarketMapSet,
 ): Map<string, MarketMapItemBase> {
   const set = setOf(delta);
+  const nowMs = Date.now();
+  const hours = MyRemoteConfig.marketExpiredHours;
   for (const item of current.values()) {
-    if (!set.has(item.id) && item.activeOnMap) set.set(item.id, item);
+    if (!set.has(item.id) && item.activeOnMapAt(nowMs, hours)) set.set(item.id, item);
   }
   return set;
 }

@@ -464,7 +464,7 @@ export class MarketManager {
 
   private static _storeSet(set: MarketMapSet): void {
     try {
-      LocalDataManager.setMarketsMap([...set.values()].filter((m) => m.geometries !== undefined));
+      LocalDataManager.setMarketsMap([...set.values()].filter((m) => m.outlineText !== undefined));
     } catch (e) {
       log('storing the live set failed ' + String(e));
     }

@@ -200,6 +200,17 @@ describe('stored forms', () => {
     expect(() => MarketMapItem.fromFuntionJson('u1_1_p', '1', { price: 3, activeAt: 1.5 })).toThrow();
   });
 
+  it('parses a bulk-read outline on first use and counts an unreadable one as none', () => {
+    const entry = { price: 3, geometries: outlineText(square), activeAt: 1_700_000_000_000 };
+    const item = MarketMapItem.fromFuntionJson('u1_1_p', '1', entry);
+    expect(item.toLocalJson()['geometries']).toBe(entry.geometries);
+    expect(item.geometries).toEqual(square);
+    const broken = MarketMapItem.fromLocalJson({ id: 'u1_1_q', xa: '1', price: 1, geometries: '[[[1,' });
+    expect(broken.geometries).toBeUndefined();
+    expect(() => broken.toLocalJson()).toThrow(/no outline/);
+    expect(() => MarketMapItem.fromLocalJson({ id: 'u1_1_r', price: 1, geometries: 5 })).toThrow(TypeError);
+  });
+
   it('keeps one entry per id in a map keyed by id and compares listings by id', () => {
     const a = new MarketMapItem('u1_1_p', 1, '', square, '1');
     const full = MarketItem.fromJson('u1_1_p', listingDoc());

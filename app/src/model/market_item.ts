@@ -4,7 +4,6 @@ import type { DocValue } from '../../../protocol/values';
 import { isMap, type JsonMap } from './json_read';
 import {
   MarketMapItemBase,
-  outlineText,
   padId,
   parseOutline,
   readPrice,
@@ -177,7 +176,8 @@ export class MarketItem extends MarketMapItemBase {
     if (this.mucDichSuDung) body['mucDichSuDung'] = this.mucDichSuDung as DocValue[];
     body['thoCu'] = this.thoCu;
     body['zrDatO'] = this.zrDatO;
-    if (this.geometries) body['geometries'] = outlineText(this.geometries);
+    const outline = this.outlineText;
+    if (outline !== undefined) body['geometries'] = outline;
     if (this.vemora) body['vemora'] = JSON.stringify(this.vemora.map((v) => v.toJson()));
     if (this.xd) body['xd'] = JSON.stringify(this.xd.map((v) => v.toJson()));
     return body;

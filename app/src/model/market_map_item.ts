@@ -68,14 +68,23 @@ function readOptionalOutline(map: JsonMap): Rings | undefined {
   return present(v) ? parseOutline(v) : undefined;
 }
 
+/** The outline text as read, parsed on first use: the bulk readers hold thousands of listings. */
+function readOutlineText(map: JsonMap): string | undefined {
+  const v = map['geometries'];
+  if (!present(v)) return undefined;
+  if (typeof v !== 'string') throw new TypeError('"geometries" must be the outline text');
+  return v;
+}
+
 /** Milliseconds of a timestamp as the local form keeps them (nanoseconds truncated to milliseconds). */
 export function timestampMillis(t: Timestamp): number {
   return t.seconds * 1000 + Math.trunc(t.nanoseconds / 1_000_000);
 }
 
 function requiredOutline(item: MarketMapItemBase): string {
-  if (!item.geometries) throw new TypeError(`listing ${item.id} has no outline`);
-  return outlineText(item.geometries);
+  const text = item.outlineText;
+  if (text === undefined) throw new TypeError(`listing ${item.id} has no outline`);
+  return text;
 }
 
 /** What every listing has; `MarketMapItem` adds its readers, `MarketItem` the full listing. */
@@ -90,19 +99,50 @@ export class MarketMapItemBase {
   private _drawId: string | undefined;
   private _projects: Project[] | undefined;
 
+  private _geometries: Rings | undefined;
+  /** The stored text of an outline not parsed yet. */
+  private _outline: string | undefined;
+
   constructor(
     readonly id: string,
     public price: number,
     public priceUnit: string,
-    public geometries: Rings | undefined,
+    geometries: Rings | undefined,
     xa: string,
-    options: { activeAt?: Timestamp } = {},
+    options: { activeAt?: Timestamp; outline?: string } = {},
   ) {
     this.xa = padId(xa, 5);
     this.activeAt = options.activeAt;
+    this._geometries = geometries;
+    this._outline = geometries === undefined ? options.outline : undefined;
   }
 
   activeAt: Timestamp | undefined;
+
+  /** The outline; an unreadable stored text counts as none. */
+  get geometries(): Rings | undefined {
+    const text = this._outline;
+    if (text !== undefined) {
+      this._outline = undefined;
+      try {
+        this._geometries = parseOutline(text);
+      } catch (e) {
+        console.debug(`MarketMapItem: unreadable outline of ${this.id}: ${String(e)}`);
+      }
+    }
+    return this._geometries;
+  }
+
+  set geometries(rings: Rings | undefined) {
+    this._outline = undefined;
+    this._geometries = rings;
+  }
+
+  /** The outline in its stored form, without parsing a text that was never parsed. */
+  get outlineText(): string | undefined {
+    if (this._outline !== undefined) return this._outline;
+    return this._geometries ? outlineText(this._geometries) : undefined;
+  }
 
   /** The body of a "map_markets" document; the writer adds "activeAt". */
   toJson(): Record<string, DocValue> {
@@ -127,9 +167,14 @@ export class MarketMapItemBase {
 
   /** Live within `marketExpiredHours` of its activation, either side of now, in whole hours. */
   get activeOnMap(): boolean {
+    return this.activeOnMapAt(Date.now(), MyRemoteConfig.marketExpiredHours);
+  }
+
+  /** `activeOnMap` for a given time and expiry, for loops over many listings. */
+  activeOnMapAt(nowMs: number, expiredHours: number): boolean {
     if (!this.activeAt) return false;
-    const hours = Math.abs(Math.trunc((timestampMillis(this.activeAt) - Date.now()) / 3_600_000));
-    return hours <= MyRemoteConfig.marketExpiredHours;
+    const hours = Math.abs(Math.trunc((timestampMillis(this.activeAt) - nowMs) / 3_600_000));
+    return hours <= expiredHours;
   }
 
   get status(): MarketStatus {
@@ -221,9 +266,12 @@ export class MarketMapItem extends MarketMapItemBase {
       id,
       readPrice(map),
       readPriceUnit(map),
-      readOptionalOutline(map),
+      undefined,
       present(xa) ? String(xa as DocValue) : '',
-      { activeAt: present(ms) ? Timestamp.fromMillis(Math.trunc(ms as number)) : undefined },
+      {
+        activeAt: present(ms) ? Timestamp.fromMillis(Math.trunc(ms as number)) : undefined,
+        outline: readOutlineText(map),
+      },
     );
   }
 
@@ -233,8 +281,9 @@ export class MarketMapItem extends MarketMapItemBase {
     if (typeof ms !== 'number' || !Number.isInteger(ms)) {
       throw new TypeError('"activeAt" must be integer milliseconds');
     }
-    return new MarketMapItem(id, readPrice(entry), readPriceUnit(entry), readOptionalOutline(entry), xa, {
+    return new MarketMapItem(id, readPrice(entry), readPriceUnit(entry), undefined, xa, {
       activeAt: Timestamp.fromMillis(ms),
+      outline: readOutlineText(entry),
     });
   }
 }
