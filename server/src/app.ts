@@ -49,10 +49,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   };
   const services: Services = { db, auth, docs, objects, functions, remoteConfig, messaging };
   app.decorate('services', services);
-  app.addHook('onClose', async () => {
-    messaging.close();
-    db.close();
-  });
+  // Open event streams would hold the server open: end them before it closes.
+  app.addHook('preClose', async () => messaging.close());
+  app.addHook('onClose', async () => db.close());
 
   // 3. Identity: every request learns its caller before any route runs.
   app.decorateRequest('caller', null);

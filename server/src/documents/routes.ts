@@ -66,7 +66,7 @@ export function registerDocumentRoutes(
     async (req, reply) => {
       checkDocPath(req.body.path);
       const d = store.getRaw(req.body.path);
-      checkRead(req.caller, req.body.path, d ? decodeMap(JSON.parse(d.json)) : null);
+      checkRead(req.caller, req.body.path, () => (d ? decodeMap(JSON.parse(d.json)) : null));
       return reply
         .type('application/json')
         .send(`{"document":${d ? rawJson(d) : missingJson(req.body.path)}}`);
@@ -89,7 +89,7 @@ export function registerDocumentRoutes(
       const parts = req.body.paths.map((p) => {
         checkDocPath(p);
         const d = store.getRaw(p);
-        checkRead(req.caller, p, d ? decodeMap(JSON.parse(d.json)) : null);
+        checkRead(req.caller, p, () => (d ? decodeMap(JSON.parse(d.json)) : null));
         return d ? rawJson(d) : missingJson(p);
       });
       return reply.type('application/json').send(`{"documents":[${parts.join(',')}]}`);

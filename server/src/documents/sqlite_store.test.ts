@@ -87,6 +87,28 @@ describe('SQLite document store', () => {
     expect(want.length).toBeGreaterThan(0);
   });
 
+  it('walks the order instead of fetching a broad filter, with the same answer', () => {
+    const s = new SqliteDocumentStore(openDatabase(path.join(tmp, 'broad')));
+    const many: [string, DocMap][] = Array.from({ length: 2500 }, (_, i) => [
+      `markets/u_${i}`,
+      { thoCu: i % 5 !== 0, huyen: i % 3, activeAt: t(1000 + (i % 700)) },
+    ]);
+    s.commit(many.map(([p, data]) => ({ path: p, write: { kind: 'set', data } })));
+    const all = many.map(([p, data]) => ({ path: p, data }));
+    for (const q of [
+      query('markets').where('thoCu', '==', true).orderBy('activeAt', 'desc').limit(10),
+      query('markets')
+        .where('thoCu', '==', true)
+        .where('huyen', 'in', [1, 2])
+        .orderBy('activeAt', 'desc')
+        .limit(10)
+        .startAfter([t(1500)], 'u_1500'),
+      query('markets').where('thoCu', '==', false).orderBy('activeAt').limit(3),
+    ]) {
+      expect(s.query(q.spec).map((d) => d.path)).toEqual(evaluate(q.spec, all).map((d) => d.path));
+    }
+  });
+
   it('applies a batch atomically: a refused write leaves nothing behind', () => {
     const before = store.get('markets/u0_000')!.data;
     expect(() =>

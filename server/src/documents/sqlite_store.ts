@@ -34,6 +34,8 @@ interface Row {
 /** Above this many documents a collection is not scanned for a query no index serves. */
 const maxScan = 20000;
 const walkBatch = 200;
+/** Filters matching at least this many rows count as broad. */
+const estimateCap = 1000;
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly fieldsOf: Map<string, readonly string[]>;
@@ -215,12 +217,21 @@ export class SqliteDocumentStore implements DocumentStore {
     return evaluate(q, docs).map((d) => d.row);
   }
 
+  /** Index rows matching the filter, counted up to estimateCap. */
   private estimate(q: QuerySpec, f: Filter): number {
-    if (f.op === 'in') return (f.value as DocValue[]).length * 1000;
+    if (f.op === 'in') {
+      return Math.min(
+        estimateCap,
+        (f.value as DocValue[]).reduce<number>(
+          (n, v) => n + this.estimate(q, { ...f, op: '==', value: v }),
+          0,
+        ),
+      );
+    }
     const k = indexKey(f.value) as Key;
     const s = this.prepared(
       `SELECT count(*) AS n FROM (SELECT 1 FROM doc_index INDEXED BY doc_index_seek
-       WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? LIMIT 1000)`,
+       WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? LIMIT ${estimateCap})`,
     );
     return (s.get(q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]) as { n: number }).n;
   }
@@ -229,26 +240,30 @@ export class SqliteDocumentStore implements DocumentStore {
     validateQuery(q);
     const orders = effectiveOrder(q);
     const seekable = q.filters.filter((f) => this.seekable(q, f));
-    if (seekable.length > 0) {
-      const best =
-        seekable.length === 1
-          ? seekable[0]
-          : seekable.map((f) => [f, this.estimate(q, f)] as const).sort((a, b) => a[1] - b[1])[0][0];
-      // The one filter is the whole query: the index answers it alone, in id order.
-      if (
-        q.filters.length === 1 &&
-        orders.length === 0 &&
-        !q.startAfter &&
-        best.op !== 'in' &&
-        !(best.value instanceof Timestamp)
-      ) {
-        return this.seekDocs(q, best, q.limit ?? -1);
-      }
-      return this.evaluateRows(q, this.fetch(this.seekPaths(q, best)));
-    }
     const fields = this.fieldsOf.get(groupOf(q.path));
-    if (orders.length === 1 && fields?.includes(orders[0].field))
-      return this.walk(q, orders[0].field, orders[0].direction);
+    const walkable = orders.length === 1 && fields?.includes(orders[0].field) === true;
+    if (seekable.length > 0) {
+      const ranked =
+        seekable.length === 1 && !walkable
+          ? [[seekable[0], 0] as const]
+          : seekable.map((f) => [f, this.estimate(q, f)] as const).sort((a, b) => a[1] - b[1]);
+      const [best, size] = ranked[0];
+      // A broad filter ("thoCu == true") with a limited ordered query: walking the order stops sooner.
+      if (!(walkable && q.limit !== undefined && size >= estimateCap)) {
+        // The one filter is the whole query: the index answers it alone, in id order.
+        if (
+          q.filters.length === 1 &&
+          orders.length === 0 &&
+          !q.startAfter &&
+          best.op !== 'in' &&
+          !(best.value instanceof Timestamp)
+        ) {
+          return this.seekDocs(q, best, q.limit ?? -1);
+        }
+        return this.evaluateRows(q, this.fetch(this.seekPaths(q, best)));
+      }
+    }
+    if (walkable) return this.walk(q, orders[0].field, orders[0].direction);
     const rows = this.stmt.scan.all(q.path, maxScan + 1);
     if (rows.length > maxScan) {
       throw new CloudError('failed-precondition', `the query needs an index on ${q.path}`);
