@@ -22,7 +22,19 @@ import './auth/caller';
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // Device tokens travel in the event-stream address; they stay out of the log.
+            serializers: {
+              req: (r: { method: string; url: string }) => ({
+                method: r.method,
+                url: r.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+              }),
+            },
+          },
     bodyLimit: 1024 * 1024,
     // Bodies are checked as sent: no type coercion, no silent dropping of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
