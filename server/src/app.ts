@@ -59,7 +59,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).spec).length > 0,
     );
   };
-  const services: Services = { db, auth, docs, objects, functions, remoteConfig, messaging };
+  const onAccountDeleted = new Set<(uid: string) => void>();
+  const services: Services = {
+    db,
+    auth,
+    docs,
+    objects,
+    functions,
+    remoteConfig,
+    messaging,
+    onAccountDeleted,
+  };
   app.decorate('services', services);
   // Open event streams would hold the server open: end them before it closes.
   app.addHook('preClose', async () => messaging.close());
@@ -73,7 +83,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // 4. Routes.
   app.get('/healthz', async () => ({ status: 'ok' }));
-  auth.register(app, (uid) => deleteUserData(uid, { docs, objects, messaging, isReferenced }));
+  auth.register(app, (uid) => {
+    deleteUserData(uid, { docs, objects, messaging, isReferenced });
+    for (const listener of onAccountDeleted) {
+      try {
+        listener(uid);
+      } catch (e) {
+        app.log.error({ err: e }, 'account deletion listener failed');
+      }
+    }
+  });
   registerDocumentRoutes(app, docs, { marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4) });
   registerStorageRoutes(app, objects, {
     bucket: settings.storageBucket,
