@@ -76,8 +76,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close());
 
   // 3. Identity: every request learns its caller before any route runs.
+  // Sign-in and refresh act for no caller: a stale access token sent along must not block them.
+  const callerFree = new Set([
+    '/api/auth/anonymous',
+    '/api/auth/signin',
+    '/api/auth/token',
+    '/api/auth/signout',
+  ]);
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.url !== undefined && callerFree.has(req.routeOptions.url)) return;
     req.caller = await auth.callerOf(req);
   });
 

@@ -196,7 +196,8 @@ describe('tokens', () => {
     const expired = await me.request('GET', '/api/auth/user');
     expect(expired.statusCode).toBe(401);
     expect(expired.json().error.message).toBe('access token expired');
-    const refreshed = await post('/api/auth/token', { refreshToken: first.refreshToken });
+    // The refresh works even when the expired access token is sent along.
+    const refreshed = await me.post('/api/auth/token', { refreshToken: first.refreshToken });
     expect(refreshed.statusCode).toBe(200);
     me.session = refreshed.json() as SessionJson;
     expect(me.session.refreshToken).not.toBe(first.refreshToken);

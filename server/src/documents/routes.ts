@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DocumentStore, RawDoc, StoredDoc } from './store';
 import type { Write } from '../../../protocol/apply_write';
 import { checkDocPath, idOf } from '../../../protocol/paths';
-import { decodeQuery, decodeWriteMap, encodeMap } from '../../../protocol/wire';
+import { decodeMap, decodeQuery, decodeWriteMap, encodeMap } from '../../../protocol/wire';
 import { checkQuery, checkRead, writeRules, type RuleSettings } from '../rules/documents';
-import { decodeMap } from '../../../protocol/wire';
 import { validateQuery } from '../../../protocol/evaluate';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;

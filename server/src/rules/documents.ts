@@ -123,7 +123,7 @@ function listingOwner(id: string): string | null {
 }
 
 export function writeRules(caller: Caller | null, settings: RuleSettings): WriteCheck {
-  return ({ path, write, before, after, now, lookup }) => {
+  return ({ path, before, after, now, lookup }) => {
     const seg = path.split('/');
     const kind = shape(seg);
     const id = idOf(path);
@@ -209,7 +209,6 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
         return;
       }
       default:
-        void write;
         throw deny('not writable');
     }
   };
