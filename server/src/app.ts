@@ -84,9 +84,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     '/api/auth/signout',
   ]);
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.url !== undefined && callerFree.has(req.routeOptions.url)) return;
-    req.caller = await auth.callerOf(req);
+  app.addHook('onRequest', (req, _reply, done) => {
+    // Most requests carry no token (public reads, objects): they skip the promise machinery.
+    if (req.headers.authorization === undefined) return done();
+    if (req.routeOptions.url !== undefined && callerFree.has(req.routeOptions.url)) return done();
+    auth.callerOf(req).then(
+      (caller) => {
+        req.caller = caller;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 
   // 4. Routes.
