@@ -24,6 +24,16 @@ export function looksLike(type: string, b: Uint8Array): boolean {
 
 const md5Base64 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('base64');
 
+/**
+ * Photos are stored under names that change with their content, so they may be kept; files the server
+ * rewrites in place (rankings, listing snapshot, catalogues, avatars) must be revalidated every time.
+ */
+export function cacheControlOf(p: string): string {
+  if (p.startsWith('markets/') || p.startsWith('agent/')) return 'public, max-age=86400';
+  if (p.startsWith('tiles/')) return 'public, max-age=3600';
+  return 'no-cache';
+}
+
 function metaJson(bucket: string, m: ObjectMeta) {
   return {
     name: m.path,
@@ -61,11 +71,15 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     if (!m) throw fail('not-found', 'no such object');
     reply.header('access-control-allow-origin', '*');
     if ((req.query as { alt?: string }).alt !== 'media') return metaJson(deps.bucket, m);
+    const etag = `"${m.size.toString(36)}-${Math.floor(m.updated).toString(36)}"`;
+    reply
+      .header('etag', etag)
+      .header('cache-control', cacheControlOf(p))
+      .header('x-content-type-options', 'nosniff');
+    if (req.headers['if-none-match'] === etag) return reply.status(304).send();
     return reply
       .type(m.contentType)
       .header('content-length', m.size)
-      .header('cache-control', 'public, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(objects.fileOf(p)));
   });
 
