@@ -9,14 +9,21 @@ function optText(map: JsonMap, key: string): string | undefined {
   return v;
 }
 
-/** The name shown for an account: its own, else its first provider's, else "". */
+/**
+ * The name shown for the signed-in account: its name, its e-mail, then its first provider's; "" for an
+ * anonymous account. (The sign-in module's `displayName` gives the same; the start-up may wire it.)
+ */
 function accountName(): string {
   const user = cloud().auth.currentUser;
-  if (!user) return '';
-  return user.displayName ?? user.providerData.find((p) => p.displayName)?.displayName ?? '';
+  if (!user || user.isAnonymous) return '';
+  const first = user.providerData[0];
+  return user.displayName || user.email || first?.displayName || first?.email || '';
 }
 
 export class Seller {
+  /** The account's display name used by `fromDefault`. */
+  static displayName: () => string = accountName;
+
   constructor(
     readonly id: string,
     public avatar?: string,
@@ -40,7 +47,7 @@ export class Seller {
   static fromDefault(): Seller {
     const user = cloud().auth.currentUser;
     if (!user) throw new Error('Seller.fromDefault: nobody is signed in');
-    return new Seller(user.uid, user.photoURL ?? undefined, undefined, accountName(), undefined, true);
+    return new Seller(user.uid, user.photoURL ?? undefined, undefined, Seller.displayName(), undefined, true);
   }
 
   /** The summary form; the description is not part of it. */
