@@ -134,7 +134,9 @@ export class MarketManager {
   /** Called once by the home screen after the remote configuration and the preferences are ready. */
   static init(): Promise<void> {
     const M = MarketManager;
-    M.refreshAfter = MyRemoteConfig.refreshMapMarketMinutes * 60_000;
+    // A value that does not read as a positive number would make the refresh timer spin.
+    const minutes = MyRemoteConfig.refreshMapMarketMinutes;
+    M.refreshAfter = (minutes > 0 ? minutes : 30) * 60_000;
     M.marketFilter = LocalDataManager.getMarketFilter(
       (map) => MarketFilter.fromJson(map),
       () => MarketFilter.fromJson({}),
