@@ -13,6 +13,7 @@ import { getMarketMapItem, marketHooks, type MarketUserSource } from '../utils/m
 import { AdministrationsManager } from './administrations_manager';
 import {
   emptyMarketMapSet,
+  setOf,
   keepPosted,
   mergeDelta,
   mergeSnapshot,
@@ -534,7 +535,7 @@ export class MarketManager {
       }
       const kept = held.filter((m) => m.activeAt !== undefined && timestampMillis(m.activeAt) > limit);
       for (const m of kept) M._cursorMs = Math.max(M._cursorMs, timestampMillis(m.activeAt!));
-      M._publish(new Map(kept.map((m) => [m.id, m])));
+      M._publish(setOf(kept));
     }
 
     if (MyRemoteConfig.loadMapMarketFile) {
