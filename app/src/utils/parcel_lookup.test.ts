@@ -4,6 +4,7 @@ import { queryTileKey } from '../../../protocol/parcel_keys';
 import { CustomPoint } from '../core/point';
 import { GoogleMapProjection } from '../core/projection';
 import type { LatLng } from '../core/lat_lng';
+import { MyRemoteConfig } from '../manager/my_remote_config';
 import { ThuaDatmanager } from '../manager/thua_dat_manager';
 import { ZR_TYPE } from '../model/enums';
 import { installUnits, metreRing, parcel, parcelData, squareLatLng } from '../model/testing_parcels';
@@ -133,6 +134,21 @@ describe('point lookup', () => {
     expect((await queryThuaDatStream(inA(), undefined, ZR_TYPE.ZRSDD))?.id).toBe('101_1_1');
   });
 
+  it('with "seachThuaDatOutOfTile" the parcels in memory answer before a new cell is queried', async () => {
+    fake.remoteConfig.serverValues = { seachThuaDatOutOfTile: 'true', queryTileSize: '48' };
+    MyRemoteConfig.reset();
+    await MyRemoteConfig.init();
+    await MyRemoteConfig.backgroundFetch;
+    expect(queryTileKeyOf(at(240.5, -0.5))).toBe('5_-1');
+    const held = parcel('101_3_3', [a], { soTo: '3' });
+    ThuaDatmanager.cachedThuaDat.set(held.id, held);
+    expect((await queryThuaDatStream(inA(), undefined, ZR_TYPE.ZRSDD))?.id).toBe('101_3_3');
+    expect(fake.documents.server.reads).toBe(0);
+    expect(await queryThuaDatStream(at(0, 0), undefined, ZR_TYPE.ZRSDD)).toBeUndefined();
+    expect(fake.documents.server.reads).toBe(1);
+    MyRemoteConfig.reset();
+  });
+
   it('a superseded tap never replaces the newer selection', async () => {
     seedParcel('101_1_1', a);
     let release!: () => void;
@@ -243,6 +259,32 @@ describe('retry loop', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     await failed;
     expect(older).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a search during a pausing tap', () => {
+  it('makes the tap fail after its pause, while the search answers', async () => {
+    vi.useFakeTimers();
+    fake.documents.server.seed('thua_dat_new/101_1_1', {
+      searchIds: ['101_1_1'],
+      data: JSON.stringify({
+        soTo: '1',
+        soThua: '1',
+        geometry: { rings: [metreRing(squareLatLng(21, 105, 0.0001))] },
+      }),
+      tiles: ['0_0'],
+    });
+    fake.documents.serverReachable = false;
+    const tap = queryThuaDatStream(at(1, 1), undefined, ZR_TYPE.ZRSDD);
+    const failed = expect(tap).rejects.toMatchObject({ code: 'unavailable' });
+    await vi.advanceTimersByTimeAsync(100);
+    fake.documents.serverReachable = true;
+    const search = searchThuaDatByMultiSearchId('101_1_1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await search).map((t) => t.id)).toEqual(['101_1_1']);
+    await vi.advanceTimersByTimeAsync(2_400);
+    await failed;
+    expect(queriedTiles.has('0_0')).toBe(false);
   });
 });
 
