@@ -62,15 +62,20 @@ const api = {
     await ThuaDatmanager.flush();
     return ThuaDatmanager.cachedThuaDat.size;
   },
-  /** After a start: the parcels loaded from the local database for the point's cell, the parcel chosen. */
-  warm(points: [number, number][]): Sample[] {
-    return points.map((p) => {
+  /**
+   * After a start: the parcels loaded from the local database for the point's cell, the parcel chosen.
+   * The clock here ticks in 0.1 ms, so the whole run's time is given too.
+   */
+  warm(points: [number, number][]): { samples: Sample[]; totalMs: number } {
+    const start = performance.now();
+    const samples = points.map((p) => {
       const t0 = performance.now();
       const point = toPoint(p);
       const list = sortThuaDats(ThuaDatmanager.getLocalByTiles(queryTileKeyOf(point)));
       const t = getThuaDatAt(list, point, undefined, ZR_TYPE.ZRSDD);
       return { ms: performance.now() - t0, id: t?.id ?? null };
     });
+    return { samples, totalMs: performance.now() - start };
   },
 };
 Object.assign(window, { parcelBench: api });

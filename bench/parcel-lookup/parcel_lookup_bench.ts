@@ -12,7 +12,6 @@ import { parcelDocument, type DemoSize } from '../../demo/cadastre';
 import { demoSeed } from '../../demo/config';
 import { buildProvince } from '../../demo/generate';
 import { queryTileKey } from '../../protocol/parcel_keys';
-import { query } from '../../protocol/query';
 import type { DocMap } from '../../protocol/values';
 import { ThuaDat } from '../../app/src/model/thua_dat';
 import { GoogleMapProjection } from '../../app/src/core/projection';
@@ -40,7 +39,7 @@ const dataDir = process.env.DATA_DIR ?? path.join(tmp!, 'data');
 const app = await buildApp(readSettings({ DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent' }, root));
 const docs = app.services.docs;
 
-if (docs.query(query('thua_dat_new').limit(1).spec).length === 0) {
+if (docs.listPaths('thua_dat_new').length === 0) {
   const size = (process.env.DEMO_SIZE ?? 'small') as DemoSize;
   const t0 = performance.now();
   const { cadastre } = buildProvince(demoSeed, size);
@@ -58,14 +57,14 @@ if (docs.query(query('thua_dat_new').limit(1).spec).length === 0) {
 
 // Label points of live parcels, one per query cell, so every cold tap meets a cell not yet queried.
 const projection = new GoogleMapProjection();
-const stored = docs.query(query('thua_dat_new').limit(20_000).spec);
+const stored = docs.listPaths('thua_dat_new');
 const points: [number, number][] = [];
 const expected: string[] = [];
 const cells = new Set<string>();
 const step = Math.max(1, Math.floor(stored.length / (POINTS * 3)));
 for (let i = 0; i < stored.length && points.length < POINTS; i += step) {
-  const d = stored[i];
-  if (d.data.deleted === true) continue;
+  const d = docs.get(stored[i]);
+  if (!d || d.data.deleted === true) continue;
   const id = d.path.split('/')[1];
   const t = ThuaDat.fromJson(
     id,
@@ -103,7 +102,7 @@ interface Bench {
   cold(p: [number, number][]): Promise<Sample[]>;
   again(p: [number, number][]): Promise<Sample[]>;
   keepAll(): Promise<number>;
-  warm(p: [number, number][]): Sample[];
+  warm(p: [number, number][]): { samples: Sample[]; totalMs: number };
 }
 type W = { parcelBench: Bench };
 
@@ -121,7 +120,10 @@ try {
   await page.locator('#status', { hasText: 'ready' }).waitFor();
   const initMs = await page.evaluate(() => (window as unknown as W).parcelBench.initMs());
   const loaded = await page.evaluate(() => (window as unknown as W).parcelBench.loaded());
-  const warm = await page.evaluate((p) => (window as unknown as W).parcelBench.warm(p), points);
+  const { samples: warm, totalMs: warmTotal } = await page.evaluate(
+    (p) => (window as unknown as W).parcelBench.warm(p),
+    points,
+  );
 
   const hits = (s: Sample[]) => s.filter((x, i) => x.id === expected[i]).length;
   const docsPerCell = summary(raw.map((r) => Number(r.id)));
@@ -140,6 +142,9 @@ try {
   );
   line('(a) cold: through the back end', cold, rawP50);
   line('(b) warm: from the local database', warm, rawP50);
+  console.log(
+    `${''.padEnd(34)} mean ${ms(warmTotal / warm.length)} (whole run / taps)  mean ratio to raw ${(warmTotal / warm.length / rawP50).toFixed(4)}`,
+  );
   line('same run, cell already queried', again, rawP50);
   console.log(`local database: ${kept} parcels kept; next start loaded ${loaded} in ${ms(initMs)}`);
 } finally {
