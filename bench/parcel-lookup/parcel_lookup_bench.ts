@@ -1,23 +1,18 @@
 // Time from a map point to the chosen parcel, in Chromium against the back end serving the demo province:
 // (a) cold, the cell queried through the back end; (b) warm, from the parcels the local database loaded
 // at start; both against the raw cell query measured in the same run.
-// Run with `npm run bench:parcel-lookup`. DATA_DIR=<dir> uses that back-end data (seeded with the demo
-// province of DEMO_SIZE, small by default, when it holds no parcels); BENCH_SKIP_BUILD=1 reuses app/dist.
+// Run with `npm run bench:parcel-lookup`. DATA_DIR=<dir> uses that back-end data folder (an empty one gets
+// the demo province of DEMO_SIZE, small by default); BENCH_SKIP_BUILD=1 reuses app/dist.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { parcelDocument, type DemoSize } from '../../demo/cadastre';
-import { demoSeed } from '../../demo/config';
-import { buildProvince } from '../../demo/generate';
 import { queryTileKey } from '../../protocol/parcel_keys';
-import type { DocMap } from '../../protocol/values';
 import { ThuaDat } from '../../app/src/model/thua_dat';
 import { GoogleMapProjection } from '../../app/src/core/projection';
 import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
-import type { PathWrite } from '../../server/src/documents/store';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { ms, summary } from '../stats';
 
@@ -36,24 +31,18 @@ if (process.env.BENCH_SKIP_BUILD !== '1') {
 
 const tmp = process.env.DATA_DIR ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-bench-parcels-'));
 const dataDir = process.env.DATA_DIR ?? path.join(tmp!, 'data');
-const app = await buildApp(readSettings({ DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent' }, root));
+// An empty data folder gets the demo province from the back end's own start-up.
+const t0 = performance.now();
+const app = await buildApp(
+  readSettings(
+    { DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent', DEMO: process.env.DEMO_SIZE ?? 'small' },
+    root,
+  ),
+);
+console.log(`back end ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 const docs = app.services.docs;
 
-if (docs.listPaths('thua_dat_new').length === 0) {
-  const size = (process.env.DEMO_SIZE ?? 'small') as DemoSize;
-  const t0 = performance.now();
-  const { cadastre } = buildProvince(demoSeed, size);
-  for (let i = 0; i < cadastre.parcels.length; i += 2000) {
-    const batch: PathWrite[] = cadastre.parcels.slice(i, i + 2000).map((p) => {
-      const { id, fields } = parcelDocument(p);
-      return { path: `thua_dat_new/${id}`, write: { kind: 'set', data: fields as DocMap } };
-    });
-    docs.commit(batch);
-  }
-  console.log(
-    `seeded the ${size} demo province: ${cadastre.parcels.length} parcels in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-  );
-}
+if (docs.listPaths('thua_dat_new').length === 0) throw new Error(`no parcels in ${dataDir}`);
 
 // Label points of live parcels, one per query cell, so every cold tap meets a cell not yet queried.
 const projection = new GoogleMapProjection();
