@@ -14,6 +14,7 @@ import { registerDocumentRoutes } from './documents/routes';
 import { ObjectStore } from './storage/object_store';
 import { registerStorageRoutes } from './storage/routes';
 import { Functions, registerFunctionRoutes } from './functions/registry';
+import { installPromotes } from './functions/create_promote';
 import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote_config';
 import { Messaging, registerMessagingRoutes } from './messaging/messaging';
 import { query } from '../../protocol/query';
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     isReferenced,
   });
   registerFunctionRoutes(app, functions);
+  installPromotes(app);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
 
