@@ -2,6 +2,7 @@
 import { CloudError } from './errors';
 import {
   FieldSentinel,
+  GeoPoint,
   Timestamp,
   type DocMap,
   type DocValue,
@@ -29,6 +30,7 @@ function isWriteMap(v: WriteValue | undefined): v is WriteMap {
     v !== null &&
     !Array.isArray(v) &&
     !(v instanceof Timestamp) &&
+    !(v instanceof GeoPoint) &&
     !(v instanceof FieldSentinel)
   );
 }

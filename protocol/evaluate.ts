@@ -2,7 +2,7 @@
 // queries through this module, so the two never disagree.
 import { CloudError } from './errors';
 import { maxInValues, type Filter, type Order, type QuerySpec } from './query';
-import { Timestamp, type DocMap, type DocValue } from './values';
+import { GeoPoint, Timestamp, type DocMap, type DocValue } from './values';
 import { checkCollectionPath, idOf, parentOf } from './paths';
 import { isDocMap } from './wire';
 
@@ -12,15 +12,16 @@ export interface EvalDoc {
   readonly data: DocMap;
 }
 
-/** Kinds in their cross-type order: a query over mixed kinds orders null < bool < number < time < text < array < map. */
+/** Kinds in their cross-type order: null < bool < number < time < text < point < array < map. */
 export function typeRank(v: DocValue): number {
   if (v === null) return 0;
   if (typeof v === 'boolean') return 1;
   if (typeof v === 'number') return 2;
   if (v instanceof Timestamp) return 3;
   if (typeof v === 'string') return 4;
-  if (Array.isArray(v)) return 5;
-  return 6;
+  if (v instanceof GeoPoint) return 5;
+  if (Array.isArray(v)) return 6;
+  return 7;
 }
 
 /** Text order by Unicode code point (the order of UTF-8 bytes), not by UTF-16 unit. */
@@ -62,6 +63,11 @@ export function compareValues(a: DocValue, b: DocValue): number {
     case 4:
       return Math.sign(compareStrings(a as string, b as string));
     case 5: {
+      const x = a as GeoPoint;
+      const y = b as GeoPoint;
+      return Math.sign(x.latitude - y.latitude) || Math.sign(x.longitude - y.longitude);
+    }
+    case 6: {
       const x = a as DocValue[];
       const y = b as DocValue[];
       for (let i = 0; i < Math.min(x.length, y.length); i++) {

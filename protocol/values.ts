@@ -29,7 +29,19 @@ export class Timestamp {
   }
 }
 
-export type DocValue = null | boolean | number | string | Timestamp | DocValue[] | DocMap;
+/** A geographic point value (degrees). */
+export class GeoPoint {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+
+  isEqual(other: GeoPoint): boolean {
+    return this.latitude === other.latitude && this.longitude === other.longitude;
+  }
+}
+
+export type DocValue = null | boolean | number | string | Timestamp | GeoPoint | DocValue[] | DocMap;
 export interface DocMap {
   [field: string]: DocValue;
 }

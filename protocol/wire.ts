@@ -3,6 +3,7 @@
 // Plain JSON carries null, booleans, finite numbers, text and arrays as they are. Objects are maps,
 // except these single-key forms:
 //   {"$ts": [seconds, nanoseconds]}   a Timestamp
+//   {"$geo": [latitude, longitude]}   a GeoPoint
 //   {"$op": {...}}                    a write sentinel (writes only)
 //   {"$map": {...}}                   a map whose own keys start with "$", taken literally
 // Integers and reals are both JSON numbers: the store keeps a number as the app gave it and
@@ -10,6 +11,7 @@
 import { CloudError } from './errors';
 import {
   FieldSentinel,
+  GeoPoint,
   Timestamp,
   type DocMap,
   type DocValue,
@@ -31,7 +33,13 @@ function bad(message: string): CloudError {
 }
 
 export function isDocMap(v: unknown): v is DocMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof GeoPoint)
+  );
 }
 
 function encodeMapBody(m: { [k: string]: WriteValue }, depth: number): WireMap {
@@ -48,6 +56,7 @@ function encodeAny(v: WriteValue, depth: number): Wire {
     return v;
   }
   if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
+  if (v instanceof GeoPoint) return { $geo: [v.latitude, v.longitude] };
   if (v instanceof FieldSentinel) return { $op: encodeSentinel(v.sentinel, depth) };
   if (Array.isArray(v)) return v.map((e) => encodeAny(e, depth + 1));
   if (typeof v === 'object') {
@@ -110,6 +119,7 @@ function decodeAny(w: unknown, depth: number, sentinels: boolean): WriteValue {
     const tag = keys[0];
     const body = w[tag];
     if (tag === '$ts') return decodeTimestamp(body);
+    if (tag === '$geo') return decodeGeoPoint(body);
     if (tag === '$map') {
       if (!isPlainObject(body)) throw bad('$map must hold an object');
       return decodeMapBody(body, depth, sentinels);
@@ -130,6 +140,20 @@ function decodeMapBody(w: { [k: string]: unknown }, depth: number, sentinels: bo
     out[k] = decodeAny(v, depth + 1, sentinels);
   }
   return out;
+}
+
+function decodeGeoPoint(body: unknown): GeoPoint {
+  if (
+    !Array.isArray(body) ||
+    body.length !== 2 ||
+    typeof body[0] !== 'number' ||
+    typeof body[1] !== 'number' ||
+    !(Math.abs(body[0]) <= 90) ||
+    !(Math.abs(body[1]) <= 180)
+  ) {
+    throw bad('$geo must be [latitude, longitude] in range');
+  }
+  return new GeoPoint(body[0], body[1]);
 }
 
 function decodeTimestamp(body: unknown): Timestamp {

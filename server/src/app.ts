@@ -3,6 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
+import { basemapRoutes } from './basemap';
+import { demoSeed } from '../../demo/config';
+import { demoTileProducer, readManifest, seedDemo } from './demo_province';
 import { openDatabase } from './db';
 import { installErrorHandling } from './http/errors';
 import { Auth } from './auth/auth';
@@ -75,6 +78,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('preClose', async () => messaging.close());
   app.addHook('onClose', async () => db.close());
 
+  // The demo province fills an empty data folder once; its tiles are painted when first asked for.
+  let manifest = readManifest(settings.dataDir);
+  let province;
+  if (!manifest && settings.demo !== 'off' && docs.listPaths('projects').length === 0) {
+    const t0 = Date.now();
+    ({ province } = await seedDemo(services, settings.dataDir, settings.demo, demoSeed));
+    manifest = readManifest(settings.dataDir);
+    app.log.info(`demo province (${settings.demo}) generated in ${Date.now() - t0} ms`);
+  }
+  const produce = manifest ? demoTileProducer(manifest, province) : undefined;
+
   // 3. Identity: every request learns its caller before any route runs.
   // Sign-in and refresh act for no caller: a stale access token sent along must not block them.
   const callerFree = new Set([
@@ -114,10 +128,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bucket: settings.storageBucket,
     maxUploadBytes: settings.storageMaxUploadBytes,
     isReferenced,
+    produce,
   });
   registerFunctionRoutes(app, functions);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
+  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');

@@ -138,6 +138,21 @@ export class AccountStore {
     return this.get(uid)!;
   }
 
+  /** A registered account with a chosen uid, for seeding demo data; an existing uid is left as it is. */
+  seed(uid: string, id: Identity): Account {
+    if (!this.get(uid)) {
+      this.db.transaction(() => {
+        this.db
+          .prepare(
+            'INSERT INTO accounts (uid, is_anonymous, display_name, email, photo_url, created_ms) VALUES (?, 0, ?, ?, ?, ?)',
+          )
+          .run(uid, id.displayName, id.email, id.photoURL, this.clock());
+        this.addIdentity(uid, id);
+      })();
+    }
+    return this.get(uid)!;
+  }
+
   /** Adds the identity; the account becomes registered and takes the profile fields it lacks. */
   link(uid: string, id: Identity): Account {
     this.db.transaction(() => {

@@ -56,6 +56,8 @@ export interface ReadOptions {
 
 export interface SnapshotMetadata {
   readonly fromCache: boolean;
+  /** True while a write of this device to the document is not yet acknowledged by the server. */
+  readonly hasPendingWrites?: boolean;
 }
 
 export interface DocumentSnapshot {
@@ -103,6 +105,8 @@ export interface DocumentsPort {
   batch(): WriteBatch;
   /** A new document id, as addDoc would generate. */
   newId(): string;
+  /** Resolves once every write made so far has been answered by the server, accepted or refused. */
+  waitForPendingWrites?(): Promise<void>;
 }
 
 export interface StoragePort {
@@ -119,7 +123,14 @@ export interface FunctionsPort {
   call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
+export interface RemoteConfigSettings {
+  readonly fetchTimeoutMillis: number;
+  readonly minimumFetchIntervalMillis: number;
+}
+
 export interface RemoteConfigPort {
+  /** Fetch time-out and minimum interval between fetches; implementations without it use their own. */
+  setConfigSettings?(settings: RemoteConfigSettings): Promise<void>;
   setDefaults(defaults: Record<string, string | number | boolean>): void;
   /** Activates the values cached by the last successful fetch. */
   ensureInitialized(): Promise<void>;
@@ -141,7 +152,7 @@ export interface RemoteMessage {
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 
 export interface MessagingPort {
-  /** The device token, created once and kept. */
+  /** The device token, created once and kept; messages reach the app whatever the notification permission. */
   getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;

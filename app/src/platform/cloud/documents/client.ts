@@ -1,0 +1,624 @@
+// The documents client: every read and write goes through the device cache. Writes are applied to the
+// cache at once and queued; the queue is sent to the server in order, one entry at a time. A cached
+// document is the server's last known copy with the queued writes laid over it, so dropping a refused
+// write from the queue is all it takes to undo its effect.
+import { CloudError } from '../../../../../protocol/errors';
+import { applyWrite, type Write } from '../../../../../protocol/apply_write';
+import { evaluate, getField, validateQuery, type EvalDoc } from '../../../../../protocol/evaluate';
+import { checkCollectionPath, checkDocPath, idOf, newDocId, parentOf } from '../../../../../protocol/paths';
+import type { Query } from '../../../../../protocol/query';
+import {
+  Timestamp,
+  type DocData,
+  type DocMap,
+  type DocValue,
+  type WriteData,
+} from '../../../../../protocol/values';
+import {
+  decodeMap,
+  decodeWriteMap,
+  encodeMap,
+  encodeQuery,
+  encodeWriteMap,
+  type WireDocument,
+  type WireWrite,
+} from '../../../../../protocol/wire';
+import { alwaysOnline, type Connectivity } from '../connectivity';
+import type {
+  DocumentSnapshot,
+  DocumentsPort,
+  QuerySnapshot,
+  ReadOptions,
+  SetOptions,
+  SnapshotMetadata,
+  WriteBatch,
+} from '../ports';
+import { backoffDelay, defaultReadRetry, isTransient, withRetry, type RetryPolicy } from '../retry';
+import {
+  MemoryLocalStore,
+  remoteEntry,
+  type LocalStore,
+  type QueuedMutation,
+  type RemoteEntry,
+} from './local_store';
+import type { DocTransport } from './transport';
+
+export interface DocumentsClientOptions {
+  readonly transport: DocTransport;
+  /** Opens the durable device store; enablePersistence uses it. Without it everything stays in memory. */
+  readonly openDurableStore?: () => Promise<LocalStore>;
+  readonly connectivity?: Connectivity;
+  readonly now?: () => number;
+  readonly readRetry?: RetryPolicy;
+  /** Tries at sending the queue before it waits for a new cause: the connection back, a new write, a read. */
+  readonly flushRetry?: RetryPolicy;
+  readonly log?: (line: string) => void;
+  /** The signed-in user, whose queued writes are laid over the cache and sent. */
+  readonly uid?: () => string | null;
+  /** Settles once the signed-in user is known; reads and writes wait for it. */
+  readonly userReady?: Promise<void>;
+}
+
+export const defaultFlushRetry: RetryPolicy = { attempts: 6, baseDelayMs: 1000, maxDelayMs: 30_000 };
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Writes nobody waits for must not surface as unhandled rejections.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
+}
+
+/** A bad argument found before anything starts still arrives as a rejected promise. */
+function attempt<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+class Snapshot implements DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+
+  constructor(
+    readonly path: string,
+    private readonly doc: DocMap | null,
+    readonly metadata: SnapshotMetadata,
+  ) {
+    this.id = idOf(path);
+    this.exists = doc !== null;
+  }
+
+  data(): DocData | undefined {
+    return this.doc ?? undefined;
+  }
+
+  get(field: string): DocValue | undefined {
+    return this.doc ? getField(this.doc, field) : undefined;
+  }
+}
+
+interface View {
+  readonly path: string;
+  /** null: known not to exist. */
+  readonly data: DocMap | null;
+  readonly hasPendingWrites: boolean;
+}
+
+function toWrite(w: WireWrite): Write {
+  switch (w.op) {
+    case 'delete':
+      return { kind: 'delete' };
+    case 'update':
+      return { kind: 'update', data: decodeWriteMap(w.data) };
+    case 'create':
+      return { kind: 'create', data: decodeWriteMap(w.data) };
+    case 'set':
+      return { kind: 'set', data: decodeWriteMap(w.data), merge: w.merge === true };
+  }
+}
+
+/**
+ * A queued write laid over what the cache knows (undefined: nothing known). An update of an unknown
+ * document stays unknown; the server decides whether it exists.
+ */
+function applyLocal(
+  existing: DocMap | null | undefined,
+  w: WireWrite,
+  createdAt: number,
+): DocMap | null | undefined {
+  if (existing === undefined && (w.op === 'update' || w.op === 'create')) return undefined;
+  try {
+    return applyWrite(existing ?? null, toWrite(w), Timestamp.fromMillis(createdAt));
+  } catch {
+    return existing;
+  }
+}
+
+function entryOf(d: WireDocument): RemoteEntry {
+  return remoteEntry(d.path, d.exists, d.data);
+}
+
+function decodeEntry(e: RemoteEntry): DocMap | null {
+  return e.exists ? decodeMap(e.data ?? {}) : null;
+}
+
+export class DocumentsClient implements DocumentsPort {
+  private readonly transport: DocTransport;
+  private readonly connectivity: Connectivity;
+  private readonly now: () => number;
+  private readonly readRetry: RetryPolicy;
+  private readonly flushRetry: RetryPolicy;
+  private readonly log: (line: string) => void;
+  private readonly uid: () => string | null;
+  private storeReady: Promise<LocalStore>;
+  private used = false;
+  private persistence: Promise<void> | null = null;
+  /** The queue as it stands in the store, oldest first, every user's. */
+  private queue: QueuedMutation[] = [];
+  private readonly waiters = new Map<number, Deferred>();
+  /** Writes called but not yet in the queue. */
+  private queued: Promise<void> = Promise.resolve();
+  private queuing = 0;
+  private flushing = false;
+  private flushAgain = false;
+  private flushFailures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopOnline: () => void;
+  private closed = false;
+
+  constructor(private readonly options: DocumentsClientOptions) {
+    this.transport = options.transport;
+    this.connectivity = options.connectivity ?? alwaysOnline;
+    this.now = options.now ?? (() => Date.now());
+    this.readRetry = options.readRetry ?? defaultReadRetry;
+    this.flushRetry = options.flushRetry ?? defaultFlushRetry;
+    this.log = options.log ?? ((line) => console.debug(line));
+    this.uid = options.uid ?? (() => null);
+    this.storeReady = Promise.resolve(new MemoryLocalStore());
+    this.stopOnline = this.connectivity.onOnline(() => this.kick());
+  }
+
+  enablePersistence(): Promise<void> {
+    if (this.persistence) return this.persistence;
+    if (this.used) {
+      return Promise.reject(
+        new CloudError('failed-precondition', 'enablePersistence must come before any other use'),
+      );
+    }
+    const open = this.options.openDurableStore;
+    if (!open) return (this.persistence = Promise.resolve());
+    const opening = open().then(async (store) => {
+      this.queue = await store.mutations();
+      this.queue.sort((a, b) => a.seq - b.seq);
+      return store;
+    });
+    this.storeReady = opening.catch((e: unknown) => {
+      this.log(`documents: device cache unavailable, keeping it in memory: ${String(e)}`);
+      return new MemoryLocalStore();
+    });
+    this.persistence = opening.then(
+      () => this.kick(),
+      () => {
+        throw new CloudError('failed-precondition', 'the device cache could not be opened');
+      },
+    );
+    return this.persistence;
+  }
+
+  /** Resolves once every write queued so far has been answered by the server (either way). */
+  async waitForPendingWrites(): Promise<void> {
+    await this.storeForRead();
+    await Promise.allSettled(this.pending.map((m) => this.waiterOf(m.seq).promise));
+  }
+
+  /**
+   * The signed-in user's queued writes. Each user sees and sends only their own: writes made by one
+   * account are never sent with another's credentials.
+   */
+  private get pending(): QueuedMutation[] {
+    const uid = this.uid();
+    return this.queue.filter((m) => (m.uid ?? null) === uid);
+  }
+
+  /** A change of signed-in user: their own queued writes may now be sent. */
+  userChanged(): void {
+    this.kick();
+  }
+
+  /** Number of the signed-in user's writes not yet answered by the server. */
+  get pendingWriteCount(): number {
+    return this.pending.length + this.queuing;
+  }
+
+  /** Stops timers and listeners and closes the device store; the queue stays for the next start. */
+  async close(): Promise<void> {
+    // Writes already called are kept for the next start.
+    await this.queued;
+    this.closed = true;
+    this.stopOnline();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    (await this.storeReady).close();
+  }
+
+  // ---- reads ----
+
+  async getDoc(path: string, options?: ReadOptions): Promise<DocumentSnapshot> {
+    checkDocPath(path);
+    const store = await this.storeForRead();
+    const source = options?.source ?? 'default';
+    if (source === 'cache' || (source === 'default' && !this.connectivity.online))
+      return this.docFromCache(store, path);
+    let doc: WireDocument;
+    try {
+      doc = await withRetry(this.readRetry, () => this.transport.get(path));
+    } catch (e) {
+      if (source === 'default' && isTransient(e)) return this.docFromCache(store, path, e);
+      throw e;
+    }
+    await store.putRemote([entryOf(doc)]);
+    this.reachedServer();
+    const view = await this.view(store, path);
+    return new Snapshot(path, view?.data ?? null, {
+      fromCache: false,
+      hasPendingWrites: view?.hasPendingWrites ?? false,
+    });
+  }
+
+  async getDocs(query: Query, options?: ReadOptions): Promise<QuerySnapshot> {
+    const spec = query.spec;
+    validateQuery(spec);
+    const store = await this.storeForRead();
+    const source = options?.source ?? 'default';
+    if (source === 'cache' || (source === 'default' && !this.connectivity.online)) {
+      return this.querySnapshot(await this.queryCache(store, query), true);
+    }
+    let docs: WireDocument[];
+    try {
+      docs = await withRetry(this.readRetry, () => this.transport.query(encodeQuery(spec)));
+    } catch (e) {
+      if (source === 'default' && isTransient(e))
+        return this.querySnapshot(await this.queryCache(store, query), true);
+      throw e;
+    }
+    const entries = docs.map(entryOf);
+    await store.putRemote(entries);
+    if (spec.limit === undefined && !spec.startAfter) await this.forgetStale(store, query, entries);
+    this.reachedServer();
+    const touched = this.pendingPathsIn(spec.path);
+    if (touched.size === 0) {
+      return this.querySnapshot(
+        entries.map((e) => ({ path: e.path, data: decodeEntry(e), hasPendingWrites: false })),
+        false,
+      );
+    }
+    // Queued writes may add, change or remove results: answer from the server's documents with them laid over.
+    const views: View[] = [];
+    for (const p of new Set([...entries.map((e) => e.path), ...touched])) {
+      const v = await this.view(store, p);
+      if (v) views.push(v);
+    }
+    return this.querySnapshot(this.evaluateViews(query, views), false);
+  }
+
+  async count(query: Query): Promise<number> {
+    const spec = query.spec;
+    validateQuery(spec);
+    const store = await this.storeForRead();
+    // Queued writes change the count, and the server does not know them: count the answer they are laid over.
+    if (this.pendingPathsIn(spec.path).size > 0) return (await this.getDocs(query)).size;
+    if (this.connectivity.online) {
+      try {
+        const n = await withRetry(this.readRetry, () => this.transport.count(encodeQuery(spec)));
+        this.reachedServer();
+        return n;
+      } catch (e) {
+        if (!isTransient(e)) throw e;
+      }
+    }
+    return (await this.queryCache(store, query)).length;
+  }
+
+  // ---- writes ----
+
+  setDoc(path: string, data: WriteData, options?: SetOptions): Promise<void> {
+    return attempt(() => this.write([this.setWrite(path, data, options)]));
+  }
+
+  updateDoc(path: string, data: WriteData): Promise<void> {
+    return attempt(() => this.write([this.updateWrite(path, data)]));
+  }
+
+  addDoc(collectionPath: string, data: WriteData): Promise<string> {
+    return attempt(() => {
+      checkCollectionPath(collectionPath);
+      const id = newDocId();
+      // A plain set, not a create: a replay after a lost answer must not fail.
+      const added = this.write([this.setWrite(`${collectionPath}/${id}`, data)]).then(() => id);
+      added.catch(() => {});
+      return added;
+    });
+  }
+
+  deleteDoc(path: string): Promise<void> {
+    return attempt(() => {
+      checkDocPath(path);
+      return this.write([{ op: 'delete', path }]);
+    });
+  }
+
+  batch(): WriteBatch {
+    const writes: WireWrite[] = [];
+    let committed = false;
+    const batch: WriteBatch = {
+      set: (path, data, options) => (writes.push(this.setWrite(path, data, options)), batch),
+      update: (path, data) => (writes.push(this.updateWrite(path, data)), batch),
+      delete: (path) => (checkDocPath(path), writes.push({ op: 'delete', path }), batch),
+      commit: () => {
+        if (committed)
+          return Promise.reject(new CloudError('failed-precondition', 'batch already committed'));
+        committed = true;
+        return writes.length === 0 ? Promise.resolve() : this.write(writes);
+      },
+    };
+    return batch;
+  }
+
+  newId(): string {
+    return newDocId();
+  }
+
+  // ---- internals ----
+
+  private async store(): Promise<LocalStore> {
+    this.used = true;
+    if (this.closed) throw new CloudError('failed-precondition', 'documents client is closed');
+    await this.options.userReady?.catch(() => {});
+    return this.storeReady;
+  }
+
+  /** The store once every write called so far is in the queue. */
+  private async storeForRead(): Promise<LocalStore> {
+    this.used = true;
+    await this.queued;
+    return this.store();
+  }
+
+  /** Checked here, at the call, so a malformed write fails at once instead of later in the queue. */
+  private setWrite(path: string, data: WriteData, options?: SetOptions): WireWrite {
+    checkDocPath(path);
+    const merge = options?.merge === true;
+    applyWrite(null, { kind: 'set', data, merge }, Timestamp.fromMillis(0));
+    return merge
+      ? { op: 'set', path, data: encodeWriteMap(data), merge }
+      : { op: 'set', path, data: encodeWriteMap(data) };
+  }
+
+  private updateWrite(path: string, data: WriteData): WireWrite {
+    checkDocPath(path);
+    applyWrite({}, { kind: 'update', data }, Timestamp.fromMillis(0));
+    return { op: 'update', path, data: encodeWriteMap(data) };
+  }
+
+  /**
+   * Queues the writes; the answer settles when the server does. Callers that do not wait are not
+   * told of a refusal (it is logged), and it does not surface as an unhandled rejection.
+   */
+  private write(writes: WireWrite[]): Promise<void> {
+    // Added one after another, so the queue keeps the order of the calls; reads wait for what was
+    // called before them, so a read always sees the writes made before it.
+    this.used = true;
+    this.queuing++;
+    const added = this.queued.then(async () => {
+      const store = await this.store();
+      const m = await store.addMutation(writes, this.now(), this.uid());
+      this.queue.push(m);
+      return m;
+    });
+    this.queued = added.then(
+      () => {},
+      () => {},
+    );
+    const done = added
+      .finally(() => this.queuing--)
+      .then((m) => {
+        const d = this.waiterOf(m.seq);
+        this.kick();
+        return d.promise;
+      });
+    done.catch(() => {});
+    return done;
+  }
+
+  private waiterOf(seq: number): Deferred {
+    let d = this.waiters.get(seq);
+    if (!d) {
+      d = deferred();
+      this.waiters.set(seq, d);
+    }
+    return d;
+  }
+
+  /** A new reason to try the queue: start again with a fresh count of tries. */
+  private kick(): void {
+    this.flushFailures = 0;
+    this.flush();
+  }
+
+  private reachedServer(): void {
+    if (this.pending.length > 0 && !this.flushing) this.kick();
+  }
+
+  private flush(): void {
+    if (this.closed) return;
+    if (this.flushing) {
+      this.flushAgain = true;
+      return;
+    }
+    this.flushing = true;
+    this.flushAgain = false;
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    void this.runFlush()
+      .catch((e: unknown) => this.log(`documents: sending queued writes stopped: ${String(e)}`))
+      .finally(() => {
+        this.flushing = false;
+        if (this.flushAgain && this.retryTimer === null) this.flush();
+      });
+  }
+
+  private async runFlush(): Promise<void> {
+    const store = await this.store();
+    while (this.pending.length > 0 && !this.closed) {
+      if (!this.connectivity.online) return;
+      const m = this.pending[0];
+      let answer: WireDocument[] | null;
+      try {
+        answer = await this.transport.commit(m.writes);
+      } catch (e) {
+        if (isTransient(e)) {
+          this.flushFailures++;
+          if (this.flushFailures < this.flushRetry.attempts) {
+            this.retryTimer = setTimeout(
+              () => {
+                this.retryTimer = null;
+                this.flush();
+              },
+              backoffDelay(this.flushRetry, this.flushFailures),
+            );
+          } else {
+            this.log(`documents: server unreachable; ${this.pending.length} writes wait for the connection`);
+          }
+          return;
+        }
+        await this.refuse(store, m, e);
+        continue;
+      }
+      this.flushFailures = 0;
+      await this.acknowledge(store, m, answer);
+    }
+  }
+
+  private async acknowledge(
+    store: LocalStore,
+    m: QueuedMutation,
+    answer: WireDocument[] | null,
+  ): Promise<void> {
+    if (answer) {
+      await store.putRemote(answer.map(entryOf));
+    } else {
+      // No documents in the answer: the server's state is the write laid over the last known copy.
+      const updated: RemoteEntry[] = [];
+      const paths = [...new Set(m.writes.map((w) => w.path))];
+      for (const path of paths) {
+        const before = await store.getRemote(path);
+        let data: DocMap | null | undefined = before ? decodeEntry(before) : undefined;
+        for (const w of m.writes) if (w.path === path) data = applyLocal(data, w, m.createdAt);
+        if (data !== undefined)
+          updated.push(remoteEntry(path, data !== null, data ? encodeMap(data) : undefined));
+      }
+      await store.putRemote(updated);
+    }
+    await store.removeMutation(m.seq);
+    this.queue = this.queue.filter((p) => p.seq !== m.seq);
+    this.waiterOf(m.seq).resolve();
+    this.waiters.delete(m.seq);
+  }
+
+  private async refuse(store: LocalStore, m: QueuedMutation, e: unknown): Promise<void> {
+    const error = e instanceof CloudError ? e : new CloudError('internal', String(e));
+    this.log(`documents: the server refused a queued write (${error.code}); its effect is undone`);
+    await store.removeMutation(m.seq);
+    this.queue = this.queue.filter((p) => p.seq !== m.seq);
+    this.waiterOf(m.seq).reject(error);
+    this.waiters.delete(m.seq);
+  }
+
+  private async view(store: LocalStore, path: string, known?: RemoteEntry): Promise<View | undefined> {
+    const remote = known ?? (await store.getRemote(path));
+    let data: DocMap | null | undefined = remote ? decodeEntry(remote) : undefined;
+    let hasPendingWrites = false;
+    for (const m of this.pending) {
+      for (const w of m.writes) {
+        if (w.path !== path) continue;
+        data = applyLocal(data, w, m.createdAt);
+        hasPendingWrites = true;
+      }
+    }
+    return data === undefined ? undefined : { path, data, hasPendingWrites };
+  }
+
+  private async docFromCache(store: LocalStore, path: string, cause?: unknown): Promise<DocumentSnapshot> {
+    const view = await this.view(store, path);
+    if (!view) {
+      if (cause instanceof CloudError) throw cause;
+      throw new CloudError('unavailable', `${path} is not in the device cache`);
+    }
+    return new Snapshot(path, view.data, { fromCache: true, hasPendingWrites: view.hasPendingWrites });
+  }
+
+  private pendingPathsIn(collectionPath: string): Set<string> {
+    const out = new Set<string>();
+    for (const m of this.pending)
+      for (const w of m.writes) if (parentOf(w.path) === collectionPath) out.add(w.path);
+    return out;
+  }
+
+  private async queryCache(store: LocalStore, query: Query): Promise<View[]> {
+    const remote = await store.remoteIn(query.spec.path);
+    const byPath = new Map(remote.map((e) => [e.path, e]));
+    const views: View[] = [];
+    for (const p of new Set([...byPath.keys(), ...this.pendingPathsIn(query.spec.path)])) {
+      const v = await this.view(store, p, byPath.get(p));
+      if (v) views.push(v);
+    }
+    return this.evaluateViews(query, views);
+  }
+
+  private evaluateViews(query: Query, views: readonly View[]): View[] {
+    const docs = views.filter((v): v is View & { data: DocMap } => v.data !== null);
+    return evaluate<EvalDoc & View>(query.spec, docs as (EvalDoc & View)[]);
+  }
+
+  /** Cached documents the cache would answer for a whole-collection query the server no longer answers with. */
+  private async forgetStale(
+    store: LocalStore,
+    query: Query,
+    answered: readonly RemoteEntry[],
+  ): Promise<void> {
+    const got = new Set(answered.map((e) => e.path));
+    const cached = (await store.remoteIn(query.spec.path)).filter((e) => e.exists && !got.has(e.path));
+    if (cached.length === 0) return;
+    const stale = evaluate(
+      query.spec,
+      cached.map((e) => ({ path: e.path, data: decodeMap(e.data ?? {}) })),
+    ).map((d) => d.path);
+    await store.forgetRemote(stale);
+  }
+
+  private querySnapshot(views: readonly View[], fromCache: boolean): QuerySnapshot {
+    const docs = views
+      .filter((v) => v.data !== null)
+      .map((v) => new Snapshot(v.path, v.data, { fromCache, hasPendingWrites: v.hasPendingWrites }));
+    return {
+      docs,
+      size: docs.length,
+      empty: docs.length === 0,
+      metadata: { fromCache, hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites === true) },
+    };
+  }
+}

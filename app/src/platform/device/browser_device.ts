@@ -1,0 +1,135 @@
+import {
+  isLaunchableUrl,
+  type AppPermission,
+  type DevicePorts,
+  type GeoPosition,
+  type LaunchOptions,
+  type PermissionStatus,
+  type ServiceStatus,
+} from './ports';
+
+/** Android release to SDK level; 12L shares "12" in the user agent and reads as 31. */
+const androidSdk: Record<number, number> = {
+  5: 21,
+  6: 23,
+  7: 24,
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+};
+
+/** A platform other than Android is treated as a current one. */
+export const nonAndroidSdk = 34;
+
+/** The SDK level a user agent reveals. */
+export function sdkFromUserAgent(userAgent: string): number {
+  const m = /Android (\d+)/.exec(userAgent);
+  if (!m) return nonAndroidSdk;
+  const major = Number(m[1]);
+  if (major > 13) return 34 + (major - 14);
+  return androidSdk[major] ?? 19;
+}
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function currentPosition(options: PositionOptions): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    const geo = geolocation();
+    if (!geo) reject(new Error('no geolocation'));
+    else geo.getCurrentPosition(resolve, reject, options);
+  });
+}
+
+/** Browsers ask once per origin; a refusal stays until the user changes the site settings. */
+async function locationStatus(): Promise<PermissionStatus> {
+  try {
+    const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
+    if (state === 'granted') return 'granted';
+    return state === 'denied' ? 'permanentlyDenied' : 'denied';
+  } catch {
+    return 'denied';
+  }
+}
+
+async function requestLocation(): Promise<PermissionStatus> {
+  try {
+    await currentPosition({ maximumAge: Infinity, timeout: 30_000 });
+    return 'granted';
+  } catch (e) {
+    const code = (e as GeolocationPositionError).code;
+    // Only a refusal is about the permission; an unavailable position after consent is still consent.
+    return code === 1 ? locationStatus() : 'granted';
+  }
+}
+
+function openAnchor(url: string): void {
+  const a = document.createElement('a');
+  a.href = url;
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** Device services of a phone's browser. Picking and saving images need no permission there. */
+export function browserDevice(): DevicePorts {
+  return {
+    permissions: {
+      async status(permission: AppPermission): Promise<PermissionStatus> {
+        return permission === 'locationWhenInUse' ? locationStatus() : 'granted';
+      },
+      async request(permission: AppPermission): Promise<PermissionStatus> {
+        return permission === 'locationWhenInUse' ? requestLocation() : 'granted';
+      },
+      async locationServiceStatus(): Promise<ServiceStatus> {
+        return geolocation() ? 'enabled' : 'notApplicable';
+      },
+      async openAppSettings() {
+        return false;
+      },
+      async openLocationSettings() {
+        return false;
+      },
+    },
+    position: {
+      async getLastKnownPosition(): Promise<GeoPosition | null> {
+        try {
+          const p = await currentPosition({ maximumAge: Infinity, timeout: 10_000 });
+          return {
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+            timestamp: p.timestamp,
+          };
+        } catch {
+          return null;
+        }
+      },
+    },
+    info: {
+      async sdkInt() {
+        return sdkFromUserAgent(navigator.userAgent);
+      },
+      screenSize() {
+        return { width: window.innerWidth, height: window.innerHeight };
+      },
+    },
+    launcher: {
+      async launchUrl(url: string, _options?: LaunchOptions): Promise<boolean> {
+        if (!isLaunchableUrl(url)) return false;
+        if (url.startsWith('tel:')) window.location.href = url;
+        else openAnchor(url);
+        return true;
+      },
+      async viewIntent(): Promise<void> {
+        throw new Error('a browser has no gallery to open');
+      },
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { FileCache, type FileCacheConfig } from './file_cache';
+import { MemoryCacheStore } from './memory_store';
+import type { Download } from './ports';
+
+const DAY = 86_400_000;
+const config: FileCacheConfig = {
+  key: 'test',
+  stalePeriodMs: 60 * DAY,
+  maxObjects: 3,
+  concurrentDownloads: 4,
+};
+
+function setup(validity = 90 * DAY) {
+  let now = 1_000 * DAY;
+  const store = new MemoryCacheStore();
+  const calls: string[] = [];
+  const pending: { url: string; resolve: (d: Download) => void }[] = [];
+  let manual = false;
+  const cache = new FileCache(
+    config,
+    store,
+    (url) => {
+      calls.push(url);
+      if (manual) return new Promise((resolve) => pending.push({ url, resolve }));
+      const bytes = url.includes('empty') ? new Uint8Array(0) : new TextEncoder().encode(url);
+      return Promise.resolve({ bytes, validUntil: now + validity });
+    },
+    () => now,
+  );
+  return {
+    cache,
+    store,
+    calls,
+    pending,
+    manual: () => (manual = true),
+    advance: (ms: number) => (now += ms),
+    at: () => now,
+  };
+}
+
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('file cache', () => {
+  it.each([
+    [89, 1],
+    [91, 2],
+  ])('a file downloaded %d days ago costs %d download(s) in all', async (days, downloads) => {
+    const t = setup();
+    await t.cache.getSingleFile('tiles/a.png');
+    t.advance(days * DAY);
+    expect(text(await t.cache.getSingleFile('tiles/a.png'))).toBe('tiles/a.png');
+    expect(t.calls).toHaveLength(downloads);
+  });
+
+  it('does not store an empty file, fails the request, and tries again next time', async () => {
+    const t = setup();
+    await expect(t.cache.getSingleFile('tiles/empty.png')).rejects.toThrow(/empty/);
+    expect(t.store.entries.size).toBe(0);
+    await expect(t.cache.getSingleFile('tiles/empty.png')).rejects.toThrow();
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it('shares one download among concurrent requests for a key, and runs at most four at once', async () => {
+    const t = setup();
+    t.manual();
+    const same = [t.cache.getSingleFile('x'), t.cache.getSingleFile('x')];
+    const others = ['a', 'b', 'c', 'd', 'e'].map((u) => t.cache.getSingleFile(u));
+    await flush();
+    expect(t.pending.map((p) => p.url)).toEqual(['x', 'a', 'b', 'c']);
+    t.pending.shift()!.resolve({ bytes: new Uint8Array([1]), validUntil: t.at() + DAY });
+    await flush();
+    expect(t.pending.map((p) => p.url)).toEqual(['a', 'b', 'c', 'd']);
+    for (const p of t.pending.splice(0)) p.resolve({ bytes: new Uint8Array([2]), validUntil: t.at() + DAY });
+    await flush();
+    for (const p of t.pending.splice(0)) p.resolve({ bytes: new Uint8Array([3]), validUntil: t.at() + DAY });
+    expect((await Promise.all(same)).map((b) => b[0])).toEqual([1, 1]);
+    await Promise.all(others);
+    expect(t.calls.filter((u) => u === 'x')).toHaveLength(1);
+  });
+
+  it('evicts the least recently used files beyond the maximum, and files unused for the stale period', async () => {
+    const t = setup();
+    for (const u of ['a', 'b', 'c']) {
+      await t.cache.getSingleFile(u);
+      t.advance(1000);
+    }
+    await t.cache.getSingleFile('a'); // a is now the most recently used
+    t.advance(1000);
+    await t.cache.getSingleFile('d');
+    await t.cache.cleanup();
+    expect([...t.store.entries.keys()].sort()).toEqual(['a', 'c', 'd']);
+    t.advance(61 * DAY);
+    await t.cache.cleanup();
+    expect(t.store.entries.size).toBe(0);
+  });
+
+  it('empties, and a download already running does not refill the emptied cache', async () => {
+    const t = setup();
+    await t.cache.getSingleFile('a');
+    t.manual();
+    const late = t.cache.getSingleFile('b');
+    await flush();
+    await t.cache.emptyCache();
+    t.pending[0].resolve({ bytes: new Uint8Array([9]), validUntil: t.at() + DAY });
+    expect((await late)[0]).toBe(9);
+    expect(t.store.entries.size).toBe(0);
+  });
+});

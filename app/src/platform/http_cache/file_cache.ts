@@ -1,0 +1,116 @@
+import type { CacheStore, FileService } from './ports';
+
+export interface FileCacheConfig {
+  /** Name of the cache, e.g. "libCachedTileImageData". */
+  readonly key: string;
+  /** Files not used for this long are removed by the clean-up. */
+  readonly stalePeriodMs: number;
+  readonly maxObjects: number;
+  readonly concurrentDownloads: number;
+}
+
+/** Limits how many downloads run at once; later ones wait their turn in arrival order. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((r) => this.waiting.push(r));
+    this.running++;
+    try {
+      return await task();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  get active(): number {
+    return this.running;
+  }
+}
+
+/**
+ * One named file cache. A valid cached file is answered without the network; otherwise the file is
+ * downloaded, stored and answered. Requests for a key that is downloading share that download.
+ */
+export class FileCache {
+  private readonly gate: Gate;
+  private readonly inFlight = new Map<string, Promise<Uint8Array>>();
+  private cleaning: Promise<void> | null = null;
+  private generation = 0;
+
+  constructor(
+    readonly config: FileCacheConfig,
+    private readonly store: CacheStore,
+    private readonly download: FileService,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.gate = new Gate(config.concurrentDownloads);
+  }
+
+  /** The bytes of the file at `url`, cached under `key` (the address itself by default). */
+  getSingleFile(url: string, key: string = url): Promise<Uint8Array> {
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const p = this.load(url, key).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, p);
+    return p;
+  }
+
+  private async load(url: string, key: string): Promise<Uint8Array> {
+    const t = this.now();
+    const cached = await this.store.get(key).catch(() => null);
+    if (cached && cached.validUntil > t) {
+      void this.store.touch(key, t).catch(() => {});
+      return cached.bytes;
+    }
+    const generation = this.generation;
+    const got = await this.gate.run(() => this.download(url));
+    if (got.bytes.length === 0) throw new Error(`file cache ${this.config.key}: empty file ${url}`);
+    // A download that started before emptyCache must not refill the emptied cache.
+    if (generation === this.generation) {
+      await this.store
+        .put(key, { bytes: got.bytes, validUntil: got.validUntil, lastUsed: this.now() })
+        .catch(() => {});
+      this.scheduleCleanup();
+    }
+    return got.bytes;
+  }
+
+  /** Removes files unused for the stale period, then the least recently used beyond the maximum. */
+  cleanup(): Promise<void> {
+    this.cleaning ??= (async () => {
+      try {
+        const rows = await this.store.index();
+        const t = this.now();
+        const stale = rows.filter((r) => t - r.lastUsed > this.config.stalePeriodMs).map((r) => r.key);
+        const fresh = rows.filter((r) => t - r.lastUsed <= this.config.stalePeriodMs);
+        const over = Math.max(0, fresh.length - this.config.maxObjects);
+        const evict = fresh.slice(0, over).map((r) => r.key);
+        if (stale.length + evict.length) await this.store.delete([...stale, ...evict]);
+      } finally {
+        this.cleaning = null;
+      }
+    })();
+    return this.cleaning;
+  }
+
+  private scheduledCleanup = false;
+
+  private scheduleCleanup(): void {
+    if (this.scheduledCleanup) return;
+    this.scheduledCleanup = true;
+    queueMicrotask(() => {
+      this.scheduledCleanup = false;
+      void this.cleanup().catch(() => {});
+    });
+  }
+
+  async emptyCache(): Promise<void> {
+    this.generation++;
+    await this.store.clear();
+  }
+}

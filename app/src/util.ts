@@ -1,0 +1,10 @@
+// The shared `util` namespace: import * as util from './util'. Bodies live in ./utils/.
+export * from './utils/timers';
+export * from './utils/geo';
+export * from './utils/geo_map';
+export * from './utils/format';
+export { doubleText } from './core/double_text';
+export * from './utils/zone_colors';
+export * from './utils/planning_lookup';
+export * from './utils/theme_mode';
+export * from './utils/device';

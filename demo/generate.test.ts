@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { deployment } from '../app/src/deployment';
+import { demoSeed } from './config';
+import { appAssets, buildProvince, writeProvince, type DemoDocument } from './generate';
+import type { Timestamp } from '../protocol/values';
+
+const small = buildProvince(demoSeed, 'small');
+
+describe('demo province', () => {
+  it('ships the assets the generator makes (run `npm run demo:assets` after changing it)', () => {
+    for (const [rel, text] of Object.entries(appAssets(small, deployment.baseId))) {
+      const file = path.resolve(import.meta.dirname, '..', 'app', 'public', rel);
+      expect(fs.readFileSync(file, 'utf8'), rel).toBe(text);
+    }
+  });
+
+  it('is the same province for the same seed', () => {
+    const again = buildProvince(demoSeed, 'small');
+    expect(again.cadastre.parcels.map((p) => p.id)).toEqual(small.cadastre.parcels.map((p) => p.id));
+  });
+
+  // Paints every photo of the province, so it takes a few seconds.
+  it('holds the cases the screens need', { timeout: 30_000 }, async () => {
+    const units = small.geography.units;
+    expect(units.some((u) => !u.enable && u.mergedTo)).toBe(true);
+    expect(units.some((u) => u.polygons.length > 1 && u.polygons.some((p) => p.length > 1))).toBe(true);
+    const parcels = small.cadastre.parcels;
+    expect(parcels.some((p) => p.deleted && p.mergedTo)).toBe(true);
+    expect(parcels.some((p) => p.mergedBy && p.alsoFoundAs.length > 0)).toBe(true);
+    expect(parcels.some((p) => p.isZR)).toBe(true);
+    expect(parcels.some((p) => Object.keys(p.duan).length > 0)).toBe(true);
+    expect(parcels.some((p) => p.vemora.length > 1)).toBe(true);
+    expect(new Set(parcels.map((p) => p.id)).size).toBe(parcels.length);
+
+    const written = new Map<string, DemoDocument[]>();
+    const objects = new Map<string, Uint8Array>();
+    const now = Date.UTC(2026, 11, 21, 12);
+    await writeProvince(
+      small,
+      {
+        writeDocuments: (c, docs) => void written.set(c, [...(written.get(c) ?? []), ...docs]),
+        writeObject: (p, bytes) => void objects.set(p, bytes),
+        writeAccounts: () => {},
+      },
+      demoSeed,
+      now,
+    );
+    const docs = written.get('thua_dat_new')!;
+    expect(docs).toHaveLength(parcels.length);
+    for (const d of docs.slice(0, 50)) {
+      expect(d.id.startsWith(`${String(d.data.searchId).split('_')[0]}_`)).toBe(true);
+      expect((d.data.tiles as string[]).length).toBeGreaterThan(0);
+    }
+    expect(JSON.parse(new TextDecoder().decode(objects.get('doans.json'))).version).toBe(2);
+    expect(written.get('projects')!.length).toBeGreaterThan(2);
+
+    // Listings live, expired and removed; a seller with more than one page; a district ranking 16+.
+    const markets = written.get('markets')!;
+    const hours = (d: DemoDocument) =>
+      d.data.activeAt ? (now - (d.data.activeAt as Timestamp).toMillis()) / 3.6e6 : null;
+    expect(markets.some((m) => hours(m) !== null && hours(m)! <= 48)).toBe(true);
+    expect(markets.some((m) => hours(m) !== null && hours(m)! > 48)).toBe(true);
+    expect(markets.some((m) => hours(m) === null)).toBe(true);
+    const bySeller = new Map<string, number>();
+    for (const m of markets) bySeller.set(m.id.split('_')[0], (bySeller.get(m.id.split('_')[0]) ?? 0) + 1);
+    expect(Math.max(...bySeller.values())).toBeGreaterThan(10);
+    const ranking = JSON.parse(new TextDecoder().decode(objects.get('promote_ranks.json')));
+    const perDistrict = new Map<string, number[]>();
+    for (const r of ranking.ranks) perDistrict.set(r.dvhc, [...(perDistrict.get(r.dvhc) ?? []), r.price]);
+    const biggest = [...perDistrict.values()].sort((a, b) => b.length - a.length)[0];
+    expect(biggest.length).toBeGreaterThanOrEqual(16);
+    expect([...biggest].sort((a, b) => b - a)).toEqual(biggest);
+    const newsOf = [...written.keys()].filter((k) => k.endsWith('/news'));
+    expect(Math.max(...newsOf.map((k) => written.get(k)!.length))).toBeGreaterThan(20);
+    expect(newsOf.some((k) => written.get(k)!.some((n) => n.data.order === undefined))).toBe(true);
+    expect(objects.has('map_markets.bat')).toBe(true);
+  });
+});

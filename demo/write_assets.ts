@@ -1,0 +1,15 @@
+// Writes the app's generated assets into app/public/ (run by `npm run demo:assets`).
+import fs from 'node:fs';
+import path from 'node:path';
+import { deployment } from '../app/src/deployment';
+import { demoSeed } from './config';
+import { appAssets, buildProvince } from './generate';
+
+const root = path.resolve(import.meta.dirname, '..', 'app', 'public');
+const assets = appAssets(buildProvince(demoSeed, 'small'), deployment.baseId);
+for (const [rel, text] of Object.entries(assets)) {
+  const file = path.join(root, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  console.log(`wrote ${path.relative(process.cwd(), file)} (${text.length} bytes)`);
+}
