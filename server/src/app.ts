@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
 import { demoSeed } from '../../demo/config';
+import { demoTileProducer, readManifest, seedDemo } from './demo_province';
 import { openDatabase } from './db';
 import { installErrorHandling } from './http/errors';
 import { Auth } from './auth/auth';
@@ -25,7 +26,19 @@ import './auth/caller';
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // Device tokens travel in the event-stream address; they stay out of the log.
+            serializers: {
+              req: (r: { method: string; url: string }) => ({
+                method: r.method,
+                url: r.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+              }),
+            },
+          },
     bodyLimit: 1024 * 1024,
     // Bodies are checked as sent: no type coercion, no silent dropping of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -50,33 +63,79 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).spec).length > 0,
     );
   };
-  const services: Services = { db, auth, docs, objects, functions, remoteConfig, messaging };
+  const onAccountDeleted = new Set<(uid: string) => void>();
+  const services: Services = {
+    db,
+    auth,
+    docs,
+    objects,
+    functions,
+    remoteConfig,
+    messaging,
+    onAccountDeleted,
+  };
   app.decorate('services', services);
-  app.addHook('onClose', async () => {
-    messaging.close();
-    db.close();
-  });
+  // Open event streams would hold the server open: end them before it closes.
+  app.addHook('preClose', async () => messaging.close());
+  app.addHook('onClose', async () => db.close());
+
+  // The demo province fills an empty data folder once; its tiles are painted when first asked for.
+  let manifest = readManifest(settings.dataDir);
+  let province;
+  if (!manifest && settings.demo !== 'off' && docs.listPaths('projects').length === 0) {
+    const t0 = Date.now();
+    ({ province } = await seedDemo(services, settings.dataDir, settings.demo, demoSeed));
+    manifest = readManifest(settings.dataDir);
+    app.log.info(`demo province (${settings.demo}) generated in ${Date.now() - t0} ms`);
+  }
+  const produce = manifest ? demoTileProducer(manifest, province) : undefined;
 
   // 3. Identity: every request learns its caller before any route runs.
+  // Sign-in and refresh act for no caller: a stale access token sent along must not block them.
+  const callerFree = new Set([
+    '/api/auth/anonymous',
+    '/api/auth/signin',
+    '/api/auth/token',
+    '/api/auth/signout',
+  ]);
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (req) => {
-    req.caller = await auth.callerOf(req);
+  app.addHook('onRequest', (req, _reply, done) => {
+    // Most requests carry no token (public reads, objects): they skip the promise machinery.
+    if (req.headers.authorization === undefined) return done();
+    if (req.routeOptions.url !== undefined && callerFree.has(req.routeOptions.url)) return done();
+    auth.callerOf(req).then(
+      (caller) => {
+        req.caller = caller;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 
   // 4. Routes.
   app.get('/healthz', async () => ({ status: 'ok' }));
-  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
-  auth.register(app, (uid) => deleteUserData(uid, { docs, objects, messaging, isReferenced }));
+  auth.register(app, (uid) => {
+    deleteUserData(uid, { docs, objects, messaging, isReferenced });
+    for (const listener of onAccountDeleted) {
+      try {
+        listener(uid);
+      } catch (e) {
+        app.log.error({ err: e }, 'account deletion listener failed');
+      }
+    }
+  });
   registerDocumentRoutes(app, docs, { marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4) });
   registerStorageRoutes(app, objects, {
     bucket: settings.storageBucket,
     maxUploadBytes: settings.storageMaxUploadBytes,
     isReferenced,
+    produce,
   });
   registerFunctionRoutes(app, functions);
   installPromotes(app);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
+  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');

@@ -21,6 +21,16 @@ export function looksLike(type: string, b: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * Photos are stored under names that change with their content, so they may be kept; files the server
+ * rewrites in place (rankings, listing snapshot, catalogues, avatars) must be revalidated every time.
+ */
+export function cacheControlOf(p: string): string {
+  if (p.startsWith('markets/') || p.startsWith('agent/')) return 'public, max-age=86400';
+  if (p.startsWith('tiles/')) return 'public, max-age=3600';
+  return 'no-cache';
+}
+
 function metaJson(bucket: string, m: ObjectMeta) {
   return {
     name: m.path,
@@ -37,6 +47,8 @@ export interface StorageDeps {
   readonly maxUploadBytes: number;
   /** Whether any listing still lists this photo. */
   readonly isReferenced: (objectPath: string) => boolean;
+  /** Makes an object that is missing on its first request (painted map tiles); what it gives is stored. */
+  readonly produce?: (objectPath: string) => { bytes: Uint8Array; contentType: string } | null;
 }
 
 export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore, deps: StorageDeps): void {
@@ -54,15 +66,23 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
 
   app.get('/v0/b/:bucket/o/*', async (req, reply) => {
     const p = target(req);
-    const m = objects.meta(p);
+    let m = objects.meta(p);
+    if (!m && deps.produce) {
+      const made = deps.produce(p);
+      if (made) m = objects.put(p, made.bytes, made.contentType, null);
+    }
     if (!m) throw fail('not-found', 'no such object');
     reply.header('access-control-allow-origin', '*');
     if ((req.query as { alt?: string }).alt !== 'media') return metaJson(deps.bucket, m);
+    const etag = `"${m.size.toString(36)}-${Math.floor(m.updated).toString(36)}"`;
+    reply
+      .header('etag', etag)
+      .header('cache-control', cacheControlOf(p))
+      .header('x-content-type-options', 'nosniff');
+    if (req.headers['if-none-match'] === etag) return reply.status(304).send();
     return reply
       .type(m.contentType)
       .header('content-length', m.size)
-      .header('cache-control', 'public, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(objects.fileOf(p)));
   });
 
