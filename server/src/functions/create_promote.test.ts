@@ -4,7 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Timestamp, type DocMap } from '../../../protocol/values';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
 import { promoteRanksPath } from '../jobs/promote_ranks';
-import { createPromote, readDistricts } from './create_promote';
+import type { FastifyInstance } from 'fastify';
+import { createPromote, installPromotes, readDistricts } from './create_promote';
+import { Functions } from './registry';
 
 const DAY = 86_400_000;
 const sq = (s: number, w: number, n: number, e: number) => [
@@ -327,5 +329,36 @@ describe('create_promote accepts', () => {
       price: 19000,
       position: [11.55, 107.87],
     });
+  });
+});
+
+describe('as placements end', () => {
+  it('rebuilds the ranking within a minute of the end of a ranked placement and tells every device', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const closers: (() => Promise<void>)[] = [];
+    const services = { ...be.app.services, functions: new Functions() };
+    const host = {
+      services,
+      log: { info: () => {}, warn: () => {} },
+      addHook: (_: string, f: () => Promise<void>) => closers.push(f),
+    } as unknown as FastifyInstance;
+    const broadcast = vi.spyOn(services.messaging, 'broadcast');
+    const saved = clock;
+    try {
+      installPromotes(host, { now: () => clock });
+      expect(rankingFile().ranks.map((r) => r.agentId)).toEqual([rival.uid]);
+      clock += 2 * DAY - 1;
+      vi.advanceTimersByTime(60_000);
+      expect(broadcast).not.toHaveBeenCalled();
+      clock += 1;
+      vi.advanceTimersByTime(60_000);
+      expect(rankingFile().ranks).toEqual([]);
+      expect(broadcast).toHaveBeenCalledWith({ data: { type: 'promote' } });
+    } finally {
+      clock = saved;
+      for (const c of closers) await c();
+      broadcast.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
