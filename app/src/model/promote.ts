@@ -3,7 +3,7 @@ import { Timestamp } from '../../../protocol/values';
 import { LatLng } from '../core/lat_lng';
 import { deployment } from '../deployment';
 import type { Agent } from './agent';
-import { latLngPair, num, requiredText, type JsonMap } from './json_read';
+import { latLngPair, requiredText, type JsonMap } from './json_read';
 
 const maxEpochMillis = 8.64e15;
 
@@ -16,7 +16,7 @@ function price(map: JsonMap): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) {
     throw new TypeError(`"price" must be a number, got ${JSON.stringify(v)}`);
   }
-  return num(map, 'price', 0);
+  return v;
 }
 
 /** A cloud timestamp or integer milliseconds, within the range a date can hold. */
