@@ -10,3 +10,5 @@ export * from './utils/theme_mode';
 export * from './utils/device';
 export * from './utils/market';
 export * from './utils/parcel_lookup';
+export * from './utils/agent';
+export * from './utils/promote';

@@ -15,6 +15,7 @@ import { registerDocumentRoutes } from './documents/routes';
 import { ObjectStore } from './storage/object_store';
 import { registerStorageRoutes } from './storage/routes';
 import { Functions, registerFunctionRoutes } from './functions/registry';
+import { installPromotes } from './functions/create_promote';
 import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote_config';
 import { Messaging, registerMessagingRoutes } from './messaging/messaging';
 import { query } from '../../protocol/query';
@@ -142,6 +143,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     produce,
   });
   registerFunctionRoutes(app, functions);
+  installPromotes(app);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
   await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
