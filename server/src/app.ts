@@ -19,6 +19,7 @@ import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote
 import { Messaging, registerMessagingRoutes } from './messaging/messaging';
 import { query } from '../../protocol/query';
 import type { Services } from './services';
+import { MapMarketsJob } from './jobs/map_markets';
 import './auth/caller';
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
@@ -62,6 +63,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).spec).length > 0,
     );
   };
+  const mapMarkets = new MapMarketsJob({
+    docs,
+    objects,
+    expiredHours: () => remoteConfig.int('marketExpiredHours', 48),
+    log: (m) => app.log.warn(m),
+  });
+  mapMarkets.watch(docs);
   const onAccountDeleted = new Set<(uid: string) => void>();
   const services: Services = {
     db,
@@ -76,7 +84,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('services', services);
   // Open event streams would hold the server open: end them before it closes.
   app.addHook('preClose', async () => messaging.close());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    mapMarkets.close();
+    db.close();
+  });
 
   // The demo province fills an empty data folder once; its tiles are painted when first asked for.
   let manifest = readManifest(settings.dataDir);
@@ -113,6 +124,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // 4. Routes.
   app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
   auth.register(app, (uid) => {
     deleteUserData(uid, { docs, objects, messaging, isReferenced });
     for (const listener of onAccountDeleted) {
@@ -134,6 +146,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
   await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
+
+  // The listing snapshot reflects whatever the store holds at start.
+  mapMarkets.run();
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');

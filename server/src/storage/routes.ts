@@ -1,5 +1,6 @@
 // Object storage under the public address form /v0/b/{bucket}/o/{encoded path}.
 import fs from 'node:fs';
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ObjectMeta, ObjectStore } from './object_store';
 import { checkObjectPath } from './object_store';
@@ -20,6 +21,8 @@ export function looksLike(type: string, b: Uint8Array): boolean {
   }
   return false;
 }
+
+const md5Base64 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('base64');
 
 /**
  * Photos are stored under names that change with their content, so they may be kept; files the server
@@ -92,7 +95,13 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     const body = req.body;
     if (!(body instanceof Buffer)) throw fail('invalid-argument', 'upload the bytes as the body');
     if (!looksLike(type, body)) throw fail('invalid-argument', `the bytes are not ${type}`);
-    checkUpload(req.caller, p, objects.meta(p));
+    const existing = objects.meta(p);
+    // Listing photos are named by their digest: the same photo posted by a second seller is already
+    // there, and answering with it keeps the first uploader as the owner.
+    if (req.caller && existing && p.startsWith('markets/') && existing.md5Hash === md5Base64(body)) {
+      return metaJson(deps.bucket, existing);
+    }
+    checkUpload(req.caller, p, existing);
     return metaJson(deps.bucket, objects.put(p, body, type, req.caller!.uid));
   });
 
