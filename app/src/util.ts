@@ -9,3 +9,4 @@ export * from './utils/planning_lookup';
 export * from './utils/theme_mode';
 export * from './utils/device';
 export * from './utils/market';
+export * from './utils/parcel_lookup';

@@ -124,7 +124,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // 4. Routes.
   app.get('/healthz', async () => ({ status: 'ok' }));
-  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
   auth.register(app, (uid) => {
     deleteUserData(uid, { docs, objects, messaging, isReferenced });
     for (const listener of onAccountDeleted) {
