@@ -144,6 +144,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerFunctionRoutes(app, functions);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
+  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
 
   // The listing snapshot reflects whatever the store holds at start.
   mapMarkets.run();
