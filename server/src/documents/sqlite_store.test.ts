@@ -6,7 +6,7 @@ import { openDatabase } from '../db';
 import { SqliteDocumentStore } from './sqlite_store';
 import { evaluate } from '../../../protocol/evaluate';
 import { query, type Query } from '../../../protocol/query';
-import { FieldValue, Timestamp, type DocMap } from '../../../protocol/values';
+import { FieldValue, GeoPoint, Timestamp, type DocMap } from '../../../protocol/values';
 import { CloudError } from '../../../protocol/errors';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-store-'));
@@ -29,6 +29,7 @@ function fixture(): [string, DocMap][] {
     if (i % 9 !== 0) d.activeAt = t(1000 + (i % 40) * 10);
     if (i % 13 === 0) d.activeAt = i % 2 ? 'text' : null;
     if (i % 17 === 0) d.activeAt = i % 2 ? [i % 3, 'x'] : { at: i % 4 };
+    if (i % 23 === 0) d.activeAt = new GeoPoint(i % 10, 1);
     if (i % 10 !== 3) d.backupAt = t(5000 + i);
     out.push([`markets/u${i % 5}_${String(i).padStart(3, '0')}`, d]);
   }
