@@ -30,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'app/src/platform/cloud/**/*.itest.ts'],
           testTimeout: 20000,
         },
       },

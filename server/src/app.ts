@@ -5,6 +5,20 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
 import { demoSeed } from '../../demo/config';
+import { openDatabase } from './db';
+import { installErrorHandling } from './http/errors';
+import { Auth } from './auth/auth';
+import { deleteUserData } from './auth/account_deletion';
+import { SqliteDocumentStore } from './documents/sqlite_store';
+import { registerDocumentRoutes } from './documents/routes';
+import { ObjectStore } from './storage/object_store';
+import { registerStorageRoutes } from './storage/routes';
+import { Functions, registerFunctionRoutes } from './functions/registry';
+import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote_config';
+import { Messaging, registerMessagingRoutes } from './messaging/messaging';
+import { query } from '../../protocol/query';
+import type { Services } from './services';
+import './auth/caller';
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
@@ -12,11 +26,57 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
+    // Bodies are checked as sent: no type coercion, no silent dropping of unknown fields.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  // 1. Errors: one form for every route.
+  installErrorHandling(app);
+
+  // 2. Storage of state: database, documents, objects, configuration, messages.
+  const db = openDatabase(settings.dataDir);
+  const docs = new SqliteDocumentStore(db);
+  const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'));
+  const remoteConfig = new RemoteConfig(path.join(settings.dataDir, 'remote_config.json'), (m) =>
+    app.log.warn(m),
+  );
+  const messaging = new Messaging(db, docs);
+  const functions = new Functions();
+  const auth = await Auth.create(db, settings);
+  const isReferenced = (objectPath: string): boolean => {
+    const short = objectPath.replace(/^markets\//, '');
+    return [short, objectPath].some(
+      (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).spec).length > 0,
+    );
+  };
+  const services: Services = { db, auth, docs, objects, functions, remoteConfig, messaging };
+  app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    messaging.close();
+    db.close();
+  });
+
+  // 3. Identity: every request learns its caller before any route runs.
+  app.decorateRequest('caller', null);
+  app.addHook('onRequest', async (req) => {
+    req.caller = await auth.callerOf(req);
+  });
+
+  // 4. Routes.
   app.get('/healthz', async () => ({ status: 'ok' }));
   await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
+  auth.register(app, (uid) => deleteUserData(uid, { docs, objects, messaging, isReferenced }));
+  registerDocumentRoutes(app, docs, { marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4) });
+  registerStorageRoutes(app, objects, {
+    bucket: settings.storageBucket,
+    maxUploadBytes: settings.storageMaxUploadBytes,
+    isReferenced,
+  });
+  registerFunctionRoutes(app, functions);
+  registerRemoteConfigRoutes(app, remoteConfig);
+  registerMessagingRoutes(app, messaging);
 
+  // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(index)) {
     await app.register(fastifyStatic, { root: settings.appDir, index: 'index.html', maxAge: '1h' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from './settings';
+import { describeSettings, readSettings, SettingsError } from './settings';
 
 describe('readSettings', () => {
   it('uses the defaults', () => {
@@ -23,5 +23,40 @@ describe('readSettings', () => {
       port: 0,
       dataDir: '/srv/x/y',
     });
+  });
+});
+
+describe('back-end service settings', () => {
+  it('defaults to the embedded set-up with providers off and the development sign-in on', () => {
+    const s = readSettings({}, '/srv');
+    expect(s).toMatchObject({
+      accessTokenSeconds: 900,
+      devProvider: true,
+      storageBucket: 'varonia-atlas',
+      storageMaxUploadBytes: 10 * 1024 * 1024,
+      google: { clientIds: [] },
+    });
+    expect(describeSettings(s)).toContain('AUTH_GOOGLE=off');
+  });
+
+  it('reads providers and resolves key-set files', () => {
+    const s = readSettings(
+      { AUTH_GOOGLE_CLIENT_ID: 'a.apps, b.apps', AUTH_APPLE_JWKS: 'keys/apple.json', AUTH_DEV_PROVIDER: '0' },
+      '/srv',
+    );
+    expect(s.google.clientIds).toEqual(['a.apps', 'b.apps']);
+    expect(s.apple.jwks).toBe('/srv/keys/apple.json');
+    expect(s.devProvider).toBe(false);
+  });
+
+  it.each([
+    [{ ACCESS_TOKEN_SECONDS: '5' }, /ACCESS_TOKEN_SECONDS/],
+    [{ AUTH_DEV_PROVIDER: 'yes' }, /AUTH_DEV_PROVIDER/],
+    [{ AUTH_GOOGLE_JWKS: 'http://keys' }, /AUTH_GOOGLE_JWKS/],
+    [{ AUTH_APPLE_CLIENT_ID: 'bad id' }, /AUTH_APPLE_CLIENT_ID/],
+    [{ STORAGE_BUCKET: 'Bad/Bucket' }, /STORAGE_BUCKET/],
+    [{ STORAGE_MAX_UPLOAD_BYTES: '-1' }, /STORAGE_MAX_UPLOAD_BYTES/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env, '/srv')).toThrow(message);
   });
 });

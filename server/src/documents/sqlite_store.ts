@@ -44,14 +44,14 @@ export class SqliteDocumentStore implements DocumentStore {
     delIdx: Statement<[string]>;
     addIdx: Statement<[string, string, number, number, number | string, string]>;
     scan: Statement<[string, number], Row>;
-    list: Statement<[string], { path: string }>;
+    list: Statement<[string, string, string], { path: string }>;
   };
   private readonly seekCache = new Map<string, Statement>();
 
   constructor(
     private readonly db: Db,
     fields: Readonly<Record<string, readonly string[]>> = indexedFields,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: () => number = () => Date.now(),
   ) {
     this.fieldsOf = new Map(Object.entries(fields));
     db.exec(`
@@ -78,7 +78,7 @@ export class SqliteDocumentStore implements DocumentStore {
       scan: db.prepare(
         'SELECT path, data, create_ms, update_ms FROM docs WHERE coll = ? ORDER BY path LIMIT ?',
       ),
-      list: db.prepare('SELECT path FROM docs WHERE coll = ? ORDER BY path'),
+      list: db.prepare('SELECT path FROM docs WHERE coll = ? AND path >= ? AND path < ? ORDER BY path'),
     };
     this.reindexIfFieldsChanged(fields);
   }
@@ -149,9 +149,11 @@ export class SqliteDocumentStore implements DocumentStore {
     return r ? this.toRaw(r) : null;
   }
 
-  listPaths(collectionPath: string): string[] {
+  listPaths(collectionPath: string, idPrefix = ''): string[] {
     checkCollectionPath(collectionPath);
-    return this.stmt.list.all(collectionPath).map((r) => r.path);
+    const from = `${collectionPath}/${idPrefix}`;
+    // U+10FFFF is the largest character, so this bound is above every id with the prefix.
+    return this.stmt.list.all(collectionPath, from, `${from}\u{10ffff}`).map((r) => r.path);
   }
 
   private prepared(sql: string): Statement {

@@ -50,8 +50,8 @@ export interface DocumentStore {
   count(q: QuerySpec): number;
   /** Applies every write or none; `check` may refuse any of them. */
   commit(writes: readonly PathWrite[], check?: WriteCheck, now?: Timestamp): CommitResult;
-  /** Paths of the documents of a collection (not of its sub-collections). */
-  listPaths(collectionPath: string): string[];
+  /** Paths of the documents of a collection (not of its sub-collections) whose id starts with idPrefix. */
+  listPaths(collectionPath: string, idPrefix?: string): string[];
   /** Runs fn inside one transaction (nested commits join it). */
   transaction<T>(fn: () => T): T;
 }

@@ -152,7 +152,7 @@ export interface RemoteMessage {
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 
 export interface MessagingPort {
-  /** The device token, created once and kept. */
+  /** The device token, created once and kept; messages reach the app whatever the notification permission. */
   getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;

@@ -53,6 +53,10 @@ export interface DocumentsClientOptions {
   /** Tries at sending the queue before it waits for a new cause: the connection back, a new write, a read. */
   readonly flushRetry?: RetryPolicy;
   readonly log?: (line: string) => void;
+  /** The signed-in user, whose queued writes are laid over the cache and sent. */
+  readonly uid?: () => string | null;
+  /** Settles once the signed-in user is known; reads and writes wait for it. */
+  readonly userReady?: Promise<void>;
 }
 
 export const defaultFlushRetry: RetryPolicy = { attempts: 6, baseDelayMs: 1000, maxDelayMs: 30_000 };
@@ -158,12 +162,16 @@ export class DocumentsClient implements DocumentsPort {
   private readonly readRetry: RetryPolicy;
   private readonly flushRetry: RetryPolicy;
   private readonly log: (line: string) => void;
+  private readonly uid: () => string | null;
   private storeReady: Promise<LocalStore>;
   private used = false;
   private persistence: Promise<void> | null = null;
-  /** The queue as it stands in the store, oldest first. */
-  private pending: QueuedMutation[] = [];
+  /** The queue as it stands in the store, oldest first, every user's. */
+  private queue: QueuedMutation[] = [];
   private readonly waiters = new Map<number, Deferred>();
+  /** Writes called but not yet in the queue. */
+  private queued: Promise<void> = Promise.resolve();
+  private queuing = 0;
   private flushing = false;
   private flushAgain = false;
   private flushFailures = 0;
@@ -178,6 +186,7 @@ export class DocumentsClient implements DocumentsPort {
     this.readRetry = options.readRetry ?? defaultReadRetry;
     this.flushRetry = options.flushRetry ?? defaultFlushRetry;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.uid = options.uid ?? (() => null);
     this.storeReady = Promise.resolve(new MemoryLocalStore());
     this.stopOnline = this.connectivity.onOnline(() => this.kick());
   }
@@ -192,8 +201,8 @@ export class DocumentsClient implements DocumentsPort {
     const open = this.options.openDurableStore;
     if (!open) return (this.persistence = Promise.resolve());
     const opening = open().then(async (store) => {
-      this.pending = await store.mutations();
-      this.pending.sort((a, b) => a.seq - b.seq);
+      this.queue = await store.mutations();
+      this.queue.sort((a, b) => a.seq - b.seq);
       return store;
     });
     this.storeReady = opening.catch((e: unknown) => {
@@ -211,17 +220,33 @@ export class DocumentsClient implements DocumentsPort {
 
   /** Resolves once every write queued so far has been answered by the server (either way). */
   async waitForPendingWrites(): Promise<void> {
-    await this.store();
+    await this.storeForRead();
     await Promise.allSettled(this.pending.map((m) => this.waiterOf(m.seq).promise));
   }
 
-  /** Number of writes not yet answered by the server. */
+  /**
+   * The signed-in user's queued writes. Each user sees and sends only their own: writes made by one
+   * account are never sent with another's credentials.
+   */
+  private get pending(): QueuedMutation[] {
+    const uid = this.uid();
+    return this.queue.filter((m) => (m.uid ?? null) === uid);
+  }
+
+  /** A change of signed-in user: their own queued writes may now be sent. */
+  userChanged(): void {
+    this.kick();
+  }
+
+  /** Number of the signed-in user's writes not yet answered by the server. */
   get pendingWriteCount(): number {
-    return this.pending.length;
+    return this.pending.length + this.queuing;
   }
 
   /** Stops timers and listeners and closes the device store; the queue stays for the next start. */
   async close(): Promise<void> {
+    // Writes already called are kept for the next start.
+    await this.queued;
     this.closed = true;
     this.stopOnline();
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -232,7 +257,7 @@ export class DocumentsClient implements DocumentsPort {
 
   async getDoc(path: string, options?: ReadOptions): Promise<DocumentSnapshot> {
     checkDocPath(path);
-    const store = await this.store();
+    const store = await this.storeForRead();
     const source = options?.source ?? 'default';
     if (source === 'cache' || (source === 'default' && !this.connectivity.online))
       return this.docFromCache(store, path);
@@ -255,7 +280,7 @@ export class DocumentsClient implements DocumentsPort {
   async getDocs(query: Query, options?: ReadOptions): Promise<QuerySnapshot> {
     const spec = query.spec;
     validateQuery(spec);
-    const store = await this.store();
+    const store = await this.storeForRead();
     const source = options?.source ?? 'default';
     if (source === 'cache' || (source === 'default' && !this.connectivity.online)) {
       return this.querySnapshot(await this.queryCache(store, query), true);
@@ -291,12 +316,14 @@ export class DocumentsClient implements DocumentsPort {
   async count(query: Query): Promise<number> {
     const spec = query.spec;
     validateQuery(spec);
-    const store = await this.store();
+    const store = await this.storeForRead();
+    // Queued writes change the count, and the server does not know them: count the answer they are laid over.
+    if (this.pendingPathsIn(spec.path).size > 0) return (await this.getDocs(query)).size;
     if (this.connectivity.online) {
       try {
         const n = await withRetry(this.readRetry, () => this.transport.count(encodeQuery(spec)));
         this.reachedServer();
-        if (this.pendingPathsIn(spec.path).size === 0) return n;
+        return n;
       } catch (e) {
         if (!isTransient(e)) throw e;
       }
@@ -355,11 +382,18 @@ export class DocumentsClient implements DocumentsPort {
 
   // ---- internals ----
 
-  private store(): Promise<LocalStore> {
+  private async store(): Promise<LocalStore> {
     this.used = true;
-    if (this.closed)
-      return Promise.reject(new CloudError('failed-precondition', 'documents client is closed'));
+    if (this.closed) throw new CloudError('failed-precondition', 'documents client is closed');
+    await this.options.userReady?.catch(() => {});
     return this.storeReady;
+  }
+
+  /** The store once every write called so far is in the queue. */
+  private async storeForRead(): Promise<LocalStore> {
+    this.used = true;
+    await this.queued;
+    return this.store();
   }
 
   /** Checked here, at the call, so a malformed write fails at once instead of later in the queue. */
@@ -383,15 +417,29 @@ export class DocumentsClient implements DocumentsPort {
    * told of a refusal (it is logged), and it does not surface as an unhandled rejection.
    */
   private write(writes: WireWrite[]): Promise<void> {
-    const queued = this.store().then(async (store) => {
-      const m = await store.addMutation(writes, this.now());
-      this.pending.push(m);
-      const done = this.waiterOf(m.seq);
-      this.kick();
-      return done.promise;
+    // Added one after another, so the queue keeps the order of the calls; reads wait for what was
+    // called before them, so a read always sees the writes made before it.
+    this.used = true;
+    this.queuing++;
+    const added = this.queued.then(async () => {
+      const store = await this.store();
+      const m = await store.addMutation(writes, this.now(), this.uid());
+      this.queue.push(m);
+      return m;
     });
-    queued.catch(() => {});
-    return queued;
+    this.queued = added.then(
+      () => {},
+      () => {},
+    );
+    const done = added
+      .finally(() => this.queuing--)
+      .then((m) => {
+        const d = this.waiterOf(m.seq);
+        this.kick();
+        return d.promise;
+      });
+    done.catch(() => {});
+    return done;
   }
 
   private waiterOf(seq: number): Deferred {
@@ -434,7 +482,7 @@ export class DocumentsClient implements DocumentsPort {
   }
 
   private async runFlush(): Promise<void> {
-    const store = await this.storeReady;
+    const store = await this.store();
     while (this.pending.length > 0 && !this.closed) {
       if (!this.connectivity.online) return;
       const m = this.pending[0];
@@ -486,7 +534,7 @@ export class DocumentsClient implements DocumentsPort {
       await store.putRemote(updated);
     }
     await store.removeMutation(m.seq);
-    this.pending = this.pending.filter((p) => p.seq !== m.seq);
+    this.queue = this.queue.filter((p) => p.seq !== m.seq);
     this.waiterOf(m.seq).resolve();
     this.waiters.delete(m.seq);
   }
@@ -495,7 +543,7 @@ export class DocumentsClient implements DocumentsPort {
     const error = e instanceof CloudError ? e : new CloudError('internal', String(e));
     this.log(`documents: the server refused a queued write (${error.code}); its effect is undone`);
     await store.removeMutation(m.seq);
-    this.pending = this.pending.filter((p) => p.seq !== m.seq);
+    this.queue = this.queue.filter((p) => p.seq !== m.seq);
     this.waiterOf(m.seq).reject(error);
     this.waiters.delete(m.seq);
   }

@@ -190,6 +190,7 @@ export class FakeDocuments extends DocumentsClient {
       readRetry: { attempts: 1, baseDelayMs: 0 },
       flushRetry: { attempts: 1, baseDelayMs: 0 },
       log: () => {},
+      uid: options.uid,
     });
     this.server = server;
     this.link = link;

@@ -103,3 +103,23 @@ describe('other fakes', () => {
     expect(await messaging.requestPermission()).toBe('granted');
   });
 });
+
+describe('createFakeCloud', () => {
+  it("keeps each user's queued writes to that user", async () => {
+    const { auth, documents } = createFakeCloud();
+    const a = await auth.signInWithCredential(google);
+    documents.serverReachable = false;
+    const write = documents.setDoc(`users/${a.uid}`, { saveAll: ['x'] });
+    expect((await documents.getDoc(`users/${a.uid}`)).exists).toBe(true);
+    await auth.signOut();
+    await auth.signInAnonymously();
+    documents.serverReachable = true;
+    await expect(documents.getDoc(`users/${a.uid}`, { source: 'cache' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect([documents.pendingWriteCount, documents.server.doc(`users/${a.uid}`)]).toEqual([0, undefined]);
+    await auth.signInWithCredential(google);
+    await write;
+    expect(documents.server.doc(`users/${a.uid}`)).toEqual({ saveAll: ['x'] });
+  });
+});

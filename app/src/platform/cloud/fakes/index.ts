@@ -33,9 +33,11 @@ export interface FakeCloud extends Cloud {
 export function createFakeCloud(options: { now?: () => number } = {}): FakeCloud {
   const now = options.now ?? (() => Date.now());
   const auth = new FakeAuth(now);
+  const documents = new FakeDocuments({ now, uid: () => auth.currentUser?.uid ?? null });
+  auth.onAuthStateChanged(() => documents.userChanged());
   return {
     auth,
-    documents: new FakeDocuments({ now, uid: () => auth.currentUser?.uid ?? null }),
+    documents,
     storage: new FakeStorage(),
     functions: new FakeFunctions(),
     remoteConfig: new FakeRemoteConfig(now),

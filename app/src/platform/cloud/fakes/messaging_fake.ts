@@ -12,7 +12,6 @@ export class FakeMessaging implements MessagingPort {
   private readonly tokenListeners = new Set<(t: string) => void>();
 
   async getToken(): Promise<string | null> {
-    if (this.permission === 'denied') return null;
     if (!this.token) this.token = `fake-device-token-${++this.tokensIssued}`;
     return this.token;
   }

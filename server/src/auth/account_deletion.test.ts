@@ -1,0 +1,120 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Client, devIdToken, registered, startBackend, type TestBackend } from '../test_support';
+import { FieldValue, type DocMap } from '../../../protocol/values';
+
+let be: TestBackend;
+beforeAll(async () => {
+  be = await startBackend();
+});
+afterAll(() => be.close());
+afterEach(() => vi.useRealTimers());
+
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9]);
+const url = (p: string) => `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}?alt=media`;
+const ST = FieldValue.serverTimestamp;
+
+describe('account deletion', () => {
+  it('removes the personal documents and objects, anonymises placements and spares everyone else', async () => {
+    const me = await registered(be.app, 'leaving@example.com');
+    const other = await registered(be.app, 'staying@example.com');
+    const u = me.uid;
+    for (const p of ['markets/2024/5/mine.jpg', 'markets/2024/5/shared.jpg', `agent/${u}/a.jpg`]) {
+      expect((await me.request('PUT', url(p), jpeg, 'image/jpeg')).statusCode).toBe(200);
+    }
+    expect((await me.request('PUT', url(`sellers/${u}`), jpeg, 'image/jpeg')).statusCode).toBe(200);
+    const listing = (id: string, images: string[]) => ({
+      seller: { id, name: 'An', phone: '0901' },
+      images,
+      activeAt: ST(),
+      backupAt: ST(),
+    });
+    const mine = await me.commit([
+      { op: 'set', path: `users/${u}`, data: { saveAll: ['market:x'] } },
+      { op: 'set', path: `tokens/${u}`, data: { token: 't', updateTimestamp: ST() } },
+      { op: 'set', path: `sellers/${u}`, data: { name: 'An', phone: '0901', avatar: null, desc: null } },
+      { op: 'set', path: `agents/${u}`, data: { name: 'An', avatar: 'a' } },
+      { op: 'create', path: `agents/${u}/news/n1`, data: { tittle: 't', order: ST() } },
+      { op: 'create', path: 'draws/mine1', data: { uid: u, name: 'd' } },
+      {
+        op: 'set',
+        path: `markets/${u}_1`,
+        data: listing(u, ['2024/5/mine.jpg', '2024/5/shared.jpg']),
+        merge: true,
+      },
+      { op: 'set', path: `map_markets/${u}_1`, data: { price: 1, activeAt: ST() }, merge: true },
+    ]);
+    expect(mine.statusCode, mine.body).toBe(200);
+    const theirs = await other.commit([
+      {
+        op: 'set',
+        path: `markets/${other.uid}_1`,
+        data: listing(other.uid, ['2024/5/shared.jpg']),
+        merge: true,
+      },
+      { op: 'create', path: 'draws/theirs1', data: { uid: other.uid } },
+    ]);
+    expect(theirs.statusCode).toBe(200);
+    be.app.services.docs.commit([
+      { path: 'promotes/p1', write: { kind: 'set', data: { agentId: u, dvhc: '001', price: 5 } } },
+      { path: 'promotes/p2', write: { kind: 'set', data: { agentId: other.uid, dvhc: '001', price: 5 } } },
+    ]);
+
+    const del = await me.request('DELETE', '/api/auth/user');
+    expect(del.statusCode, del.body).toBe(200);
+
+    const docs = be.app.services.docs;
+    const gone = [
+      `users/${u}`,
+      `tokens/${u}`,
+      `sellers/${u}`,
+      `agents/${u}`,
+      `agents/${u}/news/n1`,
+      'draws/mine1',
+      `markets/${u}_1`,
+      `map_markets/${u}_1`,
+    ];
+    expect(gone.filter((p) => docs.get(p) !== null)).toEqual([]);
+    expect(docs.get('promotes/p1')?.data).toEqual({ agentId: 'deleted', dvhc: '001', price: 5 } as DocMap);
+    expect(docs.get('promotes/p2')?.data.agentId).toBe(other.uid);
+    expect(docs.get(`markets/${other.uid}_1`)).not.toBeNull();
+    expect(docs.get('draws/theirs1')).not.toBeNull();
+    const status = async (p: string) => (await new Client(be.app).request('GET', url(p))).statusCode;
+    expect(await status('markets/2024/5/mine.jpg')).toBe(404);
+    expect(await status('markets/2024/5/shared.jpg')).toBe(200);
+    expect(await status(`agent/${u}/a.jpg`)).toBe(404);
+    expect(await status(`sellers/${u}`)).toBe(404);
+    // The old session is dead and the identity starts afresh.
+    expect((await me.request('GET', '/api/auth/user')).statusCode).toBe(401);
+    expect((await registered(be.app, 'leaving@example.com')).uid).not.toBe(u);
+  });
+
+  it('asks a registered user to sign in again after five minutes, not an anonymous one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-21T10:00:00Z'));
+    const me = await registered(be.app, 'stale@example.com');
+    const anon = new Client(
+      be.app,
+      (await be.app.inject({ method: 'POST', url: '/api/auth/anonymous', payload: {} })).json(),
+    );
+    vi.setSystemTime(new Date('2026-12-21T10:06:00Z'));
+    const stale = await me.request('DELETE', '/api/auth/user');
+    expect(stale.statusCode).toBe(400);
+    expect(stale.json().error).toEqual({ code: 'failed-precondition', message: 'requires-recent-login' });
+    // A refresh is not a sign-in.
+    me.session = (
+      await be.app.inject({
+        method: 'POST',
+        url: '/api/auth/token',
+        payload: { refreshToken: me.session!.refreshToken },
+      })
+    ).json();
+    expect((await me.request('DELETE', '/api/auth/user')).statusCode).toBe(400);
+    const again = await me.post('/api/auth/reauthenticate', {
+      providerId: 'google.com',
+      idToken: await devIdToken(be.app, 'stale@example.com'),
+    });
+    me.session = again.json();
+    expect((await me.request('DELETE', '/api/auth/user')).statusCode).toBe(200);
+    expect((await anon.request('DELETE', '/api/auth/user')).statusCode).toBe(200);
+  });
+});

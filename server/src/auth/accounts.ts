@@ -1,0 +1,186 @@
+// Accounts, their provider identities and refresh tokens, in the shared database.
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+
+export interface Account {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+  readonly createdMs: number;
+}
+
+export interface Identity {
+  readonly providerId: string;
+  readonly subject: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+}
+
+interface AccountRow {
+  uid: string;
+  is_anonymous: number;
+  display_name: string | null;
+  email: string | null;
+  photo_url: string | null;
+  created_ms: number;
+}
+
+interface IdentityRow {
+  provider_id: string;
+  subject: string;
+  uid: string;
+  display_name: string | null;
+  email: string | null;
+  photo_url: string | null;
+}
+
+function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+function randomUid(): string {
+  // 28 characters like the ids the app already knows; only letters and digits so they fit document ids.
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let uid = '';
+  while (uid.length < 28) {
+    for (const b of crypto.randomBytes(32)) if (b < 248 && uid.length < 28) uid += alphabet[b % 62];
+  }
+  return uid;
+}
+
+export const refreshTokenDays = 60;
+
+export class AccountStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = () => Date.now(),
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, is_anonymous INTEGER NOT NULL, display_name TEXT, email TEXT, photo_url TEXT,
+        created_ms INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS identities (
+        provider_id TEXT NOT NULL, subject TEXT NOT NULL, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        display_name TEXT, email TEXT, photo_url TEXT, PRIMARY KEY (provider_id, subject));
+      CREATE INDEX IF NOT EXISTS identities_uid ON identities (uid);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        expires_ms INTEGER NOT NULL, auth_time INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+    `);
+  }
+
+  private row(r: AccountRow): Account {
+    return {
+      uid: r.uid,
+      isAnonymous: r.is_anonymous === 1,
+      displayName: r.display_name,
+      email: r.email,
+      photoURL: r.photo_url,
+      createdMs: r.created_ms,
+    };
+  }
+
+  get(uid: string): Account | null {
+    const r = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return r ? this.row(r) : null;
+  }
+
+  identities(uid: string): Identity[] {
+    const rows = this.db
+      .prepare('SELECT * FROM identities WHERE uid = ? ORDER BY rowid')
+      .all(uid) as IdentityRow[];
+    return rows.map((r) => ({
+      providerId: r.provider_id,
+      subject: r.subject,
+      displayName: r.display_name,
+      email: r.email,
+      photoURL: r.photo_url,
+    }));
+  }
+
+  ownerOf(providerId: string, subject: string): string | null {
+    const r = this.db
+      .prepare('SELECT uid FROM identities WHERE provider_id = ? AND subject = ?')
+      .get(providerId, subject) as { uid: string } | undefined;
+    return r?.uid ?? null;
+  }
+
+  createAnonymous(): Account {
+    const uid = randomUid();
+    this.db
+      .prepare('INSERT INTO accounts (uid, is_anonymous, created_ms) VALUES (?, 1, ?)')
+      .run(uid, this.clock());
+    return this.get(uid)!;
+  }
+
+  createWithIdentity(id: Identity): Account {
+    const uid = randomUid();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO accounts (uid, is_anonymous, display_name, email, photo_url, created_ms) VALUES (?, 0, ?, ?, ?, ?)',
+        )
+        .run(uid, id.displayName, id.email, id.photoURL, this.clock());
+      this.addIdentity(uid, id);
+    })();
+    return this.get(uid)!;
+  }
+
+  /** Adds the identity; the account becomes registered and takes the profile fields it lacks. */
+  link(uid: string, id: Identity): Account {
+    this.db.transaction(() => {
+      this.addIdentity(uid, id);
+      this.db
+        .prepare(
+          `UPDATE accounts SET is_anonymous = 0, display_name = coalesce(display_name, ?),
+           email = coalesce(email, ?), photo_url = coalesce(photo_url, ?) WHERE uid = ?`,
+        )
+        .run(id.displayName, id.email, id.photoURL, uid);
+    })();
+    return this.get(uid)!;
+  }
+
+  private addIdentity(uid: string, id: Identity): void {
+    this.db
+      .prepare(
+        'INSERT INTO identities (provider_id, subject, uid, display_name, email, photo_url) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(id.providerId, id.subject, uid, id.displayName, id.email, id.photoURL);
+  }
+
+  delete(uid: string): void {
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  }
+
+  /** A new refresh token that carries the time of the sign-in it descends from. */
+  issueRefreshToken(uid: string, authTime: number): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = this.clock();
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, uid, expires_ms, auth_time) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), uid, now + refreshTokenDays * 86400_000, authTime);
+    return token;
+  }
+
+  /** Consumes a refresh token: whose it was, or null when unknown, used or expired. */
+  useRefreshToken(token: string): { uid: string; authTime: number } | null {
+    const hash = sha256(token);
+    return this.db.transaction(() => {
+      const r = this.db
+        .prepare('SELECT uid, expires_ms, auth_time FROM refresh_tokens WHERE hash = ?')
+        .get(hash) as { uid: string; expires_ms: number; auth_time: number } | undefined;
+      if (!r) return null;
+      this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
+      return r.expires_ms > this.clock() ? { uid: r.uid, authTime: r.auth_time } : null;
+    })();
+  }
+
+  revokeRefreshToken(token: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(token));
+  }
+}

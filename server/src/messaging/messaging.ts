@@ -1,0 +1,156 @@
+// Push messages: device tokens, one Server-Sent-Events stream per device, and sending for server code.
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db';
+import type { DocumentStore } from '../documents/store';
+import { fail } from '../http/errors';
+
+export interface PushMessage {
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}
+
+interface Pending {
+  readonly at: number;
+  readonly json: string;
+}
+
+export const maxPending = 50;
+export const pendingMs = 24 * 3600_000;
+const pingMs = 25_000;
+
+export class Messaging {
+  private readonly streams = new Map<string, Set<FastifyReply>>();
+  private readonly pending = new Map<string, Pending[]>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    private readonly docs: DocumentStore,
+    private readonly clock: () => number = () => Date.now(),
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS device_tokens (token TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
+             CREATE INDEX IF NOT EXISTS device_tokens_uid ON device_tokens (uid);`);
+    this.timer = setInterval(() => this.ping(), pingMs);
+    this.timer.unref();
+  }
+
+  register(uid: string): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO device_tokens (token, uid, created_ms) VALUES (?, ?, ?)')
+      .run(token, uid, this.clock());
+    return token;
+  }
+
+  known(token: string): boolean {
+    return this.db.prepare('SELECT 1 FROM device_tokens WHERE token = ?').get(token) !== undefined;
+  }
+
+  unregister(token: string): void {
+    this.db.prepare('DELETE FROM device_tokens WHERE token = ?').run(token);
+    this.pending.delete(token);
+    for (const r of this.streams.get(token) ?? []) r.raw.end();
+    this.streams.delete(token);
+  }
+
+  unregisterUser(uid: string): void {
+    const rows = this.db.prepare('SELECT token FROM device_tokens WHERE uid = ?').all(uid) as {
+      token: string;
+    }[];
+    for (const r of rows) this.unregister(r.token);
+  }
+
+  /** Delivers now when the device is connected, else keeps the message for its next connection. */
+  send(token: string, message: PushMessage): boolean {
+    if (!this.known(token)) return false;
+    const json = JSON.stringify({ messageId: crypto.randomUUID(), ...message });
+    const open = this.streams.get(token);
+    if (open && open.size > 0) {
+      for (const r of open) r.raw.write(`event: message\ndata: ${json}\n\n`);
+      return true;
+    }
+    const now = this.clock();
+    const list = (this.pending.get(token) ?? []).filter((p) => now - p.at < pendingMs);
+    list.push({ at: now, json });
+    this.pending.set(token, list.slice(-maxPending));
+    return true;
+  }
+
+  /** Sends to the device the user's "tokens" document names. */
+  sendToUser(uid: string, message: PushMessage): boolean {
+    const token = this.docs.get(`tokens/${uid}`)?.data.token;
+    return typeof token === 'string' ? this.send(token, message) : false;
+  }
+
+  broadcast(message: PushMessage): number {
+    const rows = this.db.prepare('SELECT token FROM device_tokens').all() as { token: string }[];
+    return rows.filter((r) => this.send(r.token, message)).length;
+  }
+
+  private ping(): void {
+    for (const set of this.streams.values()) for (const r of set) r.raw.write(': ping\n\n');
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    for (const set of this.streams.values()) for (const r of set) r.raw.end();
+    this.streams.clear();
+  }
+
+  attach(token: string, reply: FastifyReply): void {
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    raw.write(': connected\n\n');
+    const now = this.clock();
+    for (const p of this.pending.get(token) ?? []) {
+      if (now - p.at < pendingMs) raw.write(`event: message\ndata: ${p.json}\n\n`);
+    }
+    this.pending.delete(token);
+    const set = this.streams.get(token) ?? new Set<FastifyReply>();
+    set.add(reply);
+    this.streams.set(token, set);
+    raw.on('close', () => {
+      set.delete(reply);
+      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+    });
+  }
+}
+
+export function registerMessagingRoutes(app: FastifyInstance, messaging: Messaging): void {
+  const tokenBody = {
+    type: 'object',
+    required: ['token'],
+    additionalProperties: false,
+    properties: { token: { type: 'string', minLength: 1, maxLength: 100 } },
+  } as const;
+
+  app.post('/api/messaging/register', async (req) => {
+    if (!req.caller) throw fail('unauthenticated', 'sign in first');
+    return { token: messaging.register(req.caller.uid) };
+  });
+
+  app.post<{ Body: { token: string } }>(
+    '/api/messaging/unregister',
+    { schema: { body: tokenBody } },
+    async (req) => {
+      messaging.unregister(req.body.token);
+      return {};
+    },
+  );
+
+  app.get<{ Querystring: { token: string } }>(
+    '/api/messaging/stream',
+    { schema: { querystring: tokenBody } },
+    async (req, reply) => {
+      if (!messaging.known(req.query.token)) throw fail('not-found', 'unknown device token');
+      messaging.attach(req.query.token, reply);
+    },
+  );
+}

@@ -1,0 +1,240 @@
+// Who may read and write which documents. Everything not named here is closed.
+import type { Caller } from '../auth/caller';
+import type { WriteCheck } from '../documents/store';
+import { getField, valuesEqual } from '../../../protocol/evaluate';
+import { CloudError } from '../../../protocol/errors';
+import type { QuerySpec } from '../../../protocol/query';
+import { Timestamp, type DocMap, type DocValue } from '../../../protocol/values';
+import { idOf } from '../../../protocol/paths';
+
+export interface RuleSettings {
+  /** Hours after a listing's last activation before its owner may activate it again. */
+  marketRefreshHours(): number;
+}
+
+/** Slack for the client's clock when it decides a listing may be refreshed. */
+const refreshSlackMs = 60_000;
+/** A map entry may take server time this long after its listing was activated. */
+const mapEntryWindowMs = 10 * 60_000;
+
+function deny(reason: string): CloudError {
+  return new CloudError('permission-denied', reason);
+}
+
+const publicRead = new Set([
+  'projects',
+  'thua_dat_new',
+  'top_agents',
+  'markets',
+  'map_markets',
+  'sellers',
+  'agents',
+]);
+
+function registered(caller: Caller | null): Caller {
+  if (!caller) throw new CloudError('unauthenticated', 'sign in first');
+  if (caller.isAnonymous) throw deny('a registered account is needed');
+  return caller;
+}
+
+function signedIn(caller: Caller | null): Caller {
+  if (!caller) throw new CloudError('unauthenticated', 'sign in first');
+  return caller;
+}
+
+/** Segments with the ids replaced by "*": "agents/*\/news/*". */
+function shape(segments: readonly string[]): string {
+  return segments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
+}
+
+export function checkRead(caller: Caller | null, path: string, data: DocMap | null): void {
+  const seg = path.split('/');
+  const kind = shape(seg);
+  if (seg.length === 2 && publicRead.has(seg[0])) return;
+  if (kind === 'agents/*/news/*') return;
+  if (kind === 'users/*') {
+    if (registered(caller).uid !== seg[1]) throw deny('only the owner reads this document');
+    return;
+  }
+  if (kind === 'draws/*') {
+    const c = registered(caller);
+    if (data && data.uid !== c.uid) throw deny('only the owner reads this drawing');
+    return;
+  }
+  if (kind === 'promotes/*') {
+    const c = signedIn(caller);
+    if (data && data.agentId !== c.uid) throw deny('only the agent reads a placement');
+    return;
+  }
+  throw deny('not readable');
+}
+
+function hasEquality(q: QuerySpec, field: string, value: string): boolean {
+  return q.filters.some((f) => f.field === field && f.op === '==' && f.value === value);
+}
+
+export function checkQuery(caller: Caller | null, q: QuerySpec): void {
+  const seg = q.path.split('/');
+  if (seg.length === 1 && publicRead.has(seg[0])) return;
+  if (seg.length === 3 && seg[0] === 'agents' && seg[2] === 'news') return;
+  if (q.path === 'promotes') {
+    const c = signedIn(caller);
+    if (!hasEquality(q, 'agentId', c.uid)) throw deny('placements are listed only with agentId == your uid');
+    return;
+  }
+  if (q.path === 'draws') {
+    const c = registered(caller);
+    if (!hasEquality(q, 'uid', c.uid)) throw deny('drawings are listed only with uid == your uid');
+    return;
+  }
+  throw deny('not queryable');
+}
+
+function onlyFields(after: DocMap | null, allowed: readonly string[]): void {
+  if (!after) return;
+  const extra = Object.keys(after).filter((k) => !allowed.includes(k));
+  if (extra.length > 0) throw deny(`field not allowed: ${extra[0].slice(0, 40)}`);
+}
+
+function textOrNull(after: DocMap | null, fields: readonly string[]): void {
+  if (!after) return;
+  for (const f of fields) {
+    const v = after[f];
+    if (v !== undefined && v !== null && typeof v !== 'string') throw deny(`${f} must be text`);
+  }
+}
+
+function same(a: DocValue | undefined, b: DocValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return valuesEqual(a, b);
+}
+
+function isNow(v: DocValue | undefined, now: Timestamp): boolean {
+  return v instanceof Timestamp && v.isEqual(now);
+}
+
+/** The owner uid a listing id names: the part before the first "_". */
+function listingOwner(id: string): string | null {
+  const i = id.indexOf('_');
+  return i > 0 ? id.slice(0, i) : null;
+}
+
+export function writeRules(caller: Caller | null, settings: RuleSettings): WriteCheck {
+  return ({ path, write, before, after, now, lookup }) => {
+    const seg = path.split('/');
+    const kind = shape(seg);
+    const id = idOf(path);
+    switch (kind) {
+      case 'users/*': {
+        if (registered(caller).uid !== id) throw deny('only the owner writes this document');
+        return;
+      }
+      case 'tokens/*': {
+        if (registered(caller).uid !== id) throw deny('only the owner writes this token');
+        onlyFields(after, ['token', 'updateTimestamp']);
+        if (
+          after &&
+          after.token !== undefined &&
+          (typeof after.token !== 'string' || after.token.length > 300)
+        ) {
+          throw deny('token must be text');
+        }
+        if (
+          after &&
+          !same(after.updateTimestamp, before?.updateTimestamp) &&
+          !isNow(after.updateTimestamp, now)
+        ) {
+          throw deny('updateTimestamp must be the server time');
+        }
+        return;
+      }
+      case 'draws/*': {
+        const c = registered(caller);
+        if (before && before.uid !== c.uid) throw deny('only the owner changes this drawing');
+        if (after && after.uid !== c.uid) throw deny('a drawing must carry your uid');
+        return;
+      }
+      case 'markets/*': {
+        const c = signedIn(caller);
+        if (listingOwner(id) !== c.uid) throw deny('listing ids start with your uid and "_"');
+        if (!after) throw deny('listings are removed by deleting activeAt, not deleted');
+        if (getField(after, 'seller.id') !== c.uid) throw deny('seller.id must be your uid');
+        checkListingTimes(before, after, now, settings);
+        return;
+      }
+      case 'map_markets/*': {
+        const c = signedIn(caller);
+        if (listingOwner(id) !== c.uid) throw deny('listing ids start with your uid and "_"');
+        if (!after) throw deny('map entries are not deleted');
+        onlyFields(after, ['price', 'priceUnit', 'geometries', 'activeAt']);
+        const a = after.activeAt;
+        if (a === undefined || same(a, before?.activeAt)) return;
+        const listing = lookup(`markets/${id}`);
+        if (listing && same(a, listing.activeAt)) return;
+        const listed = listing?.activeAt;
+        if (
+          isNow(a, now) &&
+          listed instanceof Timestamp &&
+          now.toMillis() - listed.toMillis() <= mapEntryWindowMs
+        ) {
+          return;
+        }
+        throw deny('activeAt of a map entry follows its listing');
+      }
+      case 'sellers/*': {
+        if (registered(caller).uid !== id) throw deny('only the owner writes this profile');
+        onlyFields(after, ['avatar', 'name', 'desc', 'phone']);
+        textOrNull(after, ['avatar', 'name', 'desc', 'phone']);
+        return;
+      }
+      case 'agents/*': {
+        if (registered(caller).uid !== id) throw deny('only the owner writes this profile');
+        if (after && typeof after.name !== 'string') throw deny('name must be text');
+        textOrNull(after, ['avatar', 'fullAvatar', 'slogan', 'phone', 'page', 'address', 'desc']);
+        return;
+      }
+      case 'agents/*/news/*': {
+        if (registered(caller).uid !== seg[1]) throw deny('only the agent writes its news');
+        if (
+          after &&
+          !same(after.order, before?.order) &&
+          after.order !== undefined &&
+          !isNow(after.order, now)
+        ) {
+          throw deny('order must be the server time');
+        }
+        return;
+      }
+      default:
+        void write;
+        throw deny('not writable');
+    }
+  };
+}
+
+/**
+ * activeAt and backupAt are the server's: a write may set them to the server time (at most once per
+ * refresh window), keep them, reuse the stored backupAt, or remove activeAt.
+ */
+function checkListingTimes(
+  before: DocMap | null,
+  after: DocMap,
+  now: Timestamp,
+  settings: RuleSettings,
+): void {
+  const stored = before?.backupAt;
+  const active = after.activeAt;
+  const backup = after.backupAt;
+  const activeOk =
+    active === undefined || same(active, before?.activeAt) || isNow(active, now) || same(active, stored);
+  if (!activeOk) throw deny('activeAt is set by the server');
+  if (stored !== undefined && backup === undefined) throw deny('backupAt cannot be removed');
+  const backupOk = backup === undefined || same(backup, stored) || isNow(backup, now);
+  if (!backupOk) throw deny('backupAt is set by the server');
+  const bumped =
+    (isNow(active, now) && !same(active, before?.activeAt)) || (isNow(backup, now) && !same(backup, stored));
+  if (bumped && stored instanceof Timestamp) {
+    const windowMs = settings.marketRefreshHours() * 3600_000 - refreshSlackMs;
+    if (now.toMillis() - stored.toMillis() < windowMs) throw deny('the listing was activated too recently');
+  }
+}

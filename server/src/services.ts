@@ -1,0 +1,24 @@
+// The back end's services, for route handlers and for the server's own code (jobs, functions).
+import type { Db } from './db';
+import type { Auth } from './auth/auth';
+import type { DocumentStore } from './documents/store';
+import type { ObjectStore } from './storage/object_store';
+import type { Functions } from './functions/registry';
+import type { RemoteConfig } from './remote_config/remote_config';
+import type { Messaging } from './messaging/messaging';
+
+export interface Services {
+  readonly db: Db;
+  readonly auth: Auth;
+  readonly docs: DocumentStore;
+  readonly objects: ObjectStore;
+  readonly functions: Functions;
+  readonly remoteConfig: RemoteConfig;
+  readonly messaging: Messaging;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}

@@ -1,0 +1,87 @@
+// Object storage under the public address form /v0/b/{bucket}/o/{encoded path}.
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ObjectMeta, ObjectStore } from './object_store';
+import { checkObjectPath } from './object_store';
+import { checkDelete, checkUpload } from '../rules/storage';
+import { fail } from '../http/errors';
+
+export const uploadTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
+
+/** Whether the bytes start the way files of the type do. */
+export function looksLike(type: string, b: Uint8Array): boolean {
+  const starts = (...xs: number[]) => xs.every((x, i) => b[i] === x);
+  if (type === 'image/jpeg') return starts(0xff, 0xd8, 0xff);
+  if (type === 'image/png') return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  if (type === 'image/webp') {
+    return (
+      starts(0x52, 0x49, 0x46, 0x46) && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50
+    );
+  }
+  return false;
+}
+
+function metaJson(bucket: string, m: ObjectMeta) {
+  return {
+    name: m.path,
+    bucket,
+    contentType: m.contentType,
+    size: m.size,
+    md5Hash: m.md5Hash,
+    updated: new Date(m.updated).toISOString(),
+  };
+}
+
+export interface StorageDeps {
+  readonly bucket: string;
+  readonly maxUploadBytes: number;
+  /** Whether any listing still lists this photo. */
+  readonly isReferenced: (objectPath: string) => boolean;
+}
+
+export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore, deps: StorageDeps): void {
+  app.addContentTypeParser(
+    [...uploadTypes],
+    { parseAs: 'buffer', bodyLimit: deps.maxUploadBytes },
+    (_req, body, done) => done(null, body),
+  );
+
+  const target = (req: FastifyRequest): string => {
+    const { bucket, '*': rest } = req.params as { bucket: string; '*': string };
+    if (bucket !== deps.bucket) throw fail('not-found', 'no such bucket');
+    return checkObjectPath(rest);
+  };
+
+  app.get('/v0/b/:bucket/o/*', async (req, reply) => {
+    const p = target(req);
+    const m = objects.meta(p);
+    if (!m) throw fail('not-found', 'no such object');
+    reply.header('access-control-allow-origin', '*');
+    if ((req.query as { alt?: string }).alt !== 'media') return metaJson(deps.bucket, m);
+    return reply
+      .type(m.contentType)
+      .header('content-length', m.size)
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(objects.fileOf(p)));
+  });
+
+  app.put('/v0/b/:bucket/o/*', { bodyLimit: deps.maxUploadBytes }, async (req) => {
+    const p = target(req);
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const body = req.body;
+    if (!(body instanceof Buffer)) throw fail('invalid-argument', 'upload the bytes as the body');
+    if (!looksLike(type, body)) throw fail('invalid-argument', `the bytes are not ${type}`);
+    checkUpload(req.caller, p, objects.meta(p));
+    return metaJson(deps.bucket, objects.put(p, body, type, req.caller!.uid));
+  });
+
+  app.delete('/v0/b/:bucket/o/*', async (req) => {
+    const p = target(req);
+    const m = objects.meta(p);
+    checkDelete(req.caller, p, m, () => deps.isReferenced(p));
+    if (!m) throw fail('not-found', 'no such object');
+    objects.delete(p);
+    return {};
+  });
+}
