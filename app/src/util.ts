@@ -8,3 +8,5 @@ export * from './utils/zone_colors';
 export * from './utils/planning_lookup';
 export * from './utils/theme_mode';
 export * from './utils/device';
+export * from './utils/user';
+export * from './utils/draws';
