@@ -10,3 +10,4 @@ export * from './utils/theme_mode';
 export * from './utils/device';
 export * from './utils/user';
 export * from './utils/draws';
+export * from './utils/sign_in';
