@@ -16,6 +16,7 @@ import { registerStorageRoutes } from './storage/routes';
 import { Functions, registerFunctionRoutes } from './functions/registry';
 import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote_config';
 import { Messaging, registerMessagingRoutes } from './messaging/messaging';
+import { registerHouseAdsRoutes } from './ads/house_ads';
 import { query } from '../../protocol/query';
 import type { Services } from './services';
 import './auth/caller';
@@ -75,6 +76,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerFunctionRoutes(app, functions);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
+  registerHouseAdsRoutes(app, settings.dataDir);
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');
