@@ -1,0 +1,40 @@
+import { lerpColor } from '../color';
+import type { ExpandingDotsEffect } from '../effects/expanding_dots_effect';
+import { BasicIndicatorPainter, type DotShape, type Size } from './indicator_painter';
+
+export class ExpandingDotsPainter extends BasicIndicatorPainter {
+  constructor(
+    readonly effect: ExpandingDotsEffect,
+    count: number,
+    offset: number,
+  ) {
+    super(offset, count);
+  }
+
+  layout(size: Size): DotShape[] {
+    const { dotWidth: w, dotHeight: h, expansionFactor: e, spacing, activeDotColor, dotColor } = this.effect;
+    const p = this.offset;
+    const c = Math.floor(p);
+    const f = p - c;
+    const grow = f * (w * e - w);
+    const top = (size.height - h) / 2;
+    const dots: DotShape[] = [];
+    let x = -spacing;
+    for (let i = 0; i < this.count; i++) {
+      let width = w;
+      let color = dotColor;
+      if (i === c) {
+        width = w * e - grow;
+        color = lerpColor(activeDotColor, dotColor, f);
+      } else if (i === c + 1 || (i === 0 && p > this.count - 1)) {
+        // The second case is the wrap of an endless pager from its last page to the first.
+        width = w + grow;
+        color = lerpColor(activeDotColor, dotColor, 1 - f);
+      }
+      const left = x + spacing;
+      dots.push({ left, top, width, height: h, radius: this.dotRadius.x, color });
+      x = left + width;
+    }
+    return dots;
+  }
+}

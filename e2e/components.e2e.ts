@@ -1,0 +1,215 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shots = 'test-results/components';
+
+async function open(page: Page) {
+  await page.goto('/test-pages/components.html');
+  await expect(page.getByTestId('slideshow')).toBeVisible();
+}
+
+/** Colour of one CSS pixel of the page, read from a screenshot. */
+async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = c.height = 1;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, 1, 1).data;
+    return [d[0], d[1], d[2]] as [number, number, number];
+  }, png.toString('base64'));
+}
+
+test('page dots: the expanding row shares its pill halfway, the scrolling row keeps its ring centred', async ({
+  page,
+}) => {
+  await open(page);
+  const expanding = page.getByTestId('dots-expanding');
+  await expanding.screenshot({ path: `${shots}/dots-expanding.png` });
+  const widths = await expanding
+    .locator('rect')
+    .evaluateAll((rs) => rs.map((r) => r.getBoundingClientRect().width));
+  expect(widths).toHaveLength(6);
+  expect(widths[1]).toBeCloseTo(widths[2], 3);
+  expect(widths[1]).toBeGreaterThan(widths[0] * 2);
+
+  const scrolling = page.getByTestId('dots-scrolling');
+  await scrolling.screenshot({ path: `${shots}/dots-scrolling.png` });
+  const svg = (await scrolling.locator('svg').boundingBox())!;
+  expect(svg.width).toBe(5 * 20);
+  const ring = (await scrolling.locator('rect[stroke]').boundingBox())!;
+  expect(ring.x + ring.width / 2).toBeCloseTo(svg.x + svg.width / 2, 0);
+  // The current dot under the ring is indigo.
+  const [r, g, b] = await pixel(page, svg.x + svg.width / 2, svg.y + svg.height / 2);
+  expect(b).toBeGreaterThan(150);
+  expect(r).toBeLessThan(100);
+  expect(g).toBeLessThan(120);
+});
+
+test('slideshow: fills the width at 200 px and turns to the next cover on its own', async ({ page }) => {
+  await open(page);
+  const show = page.getByTestId('image-slideshow');
+  const box = (await show.boundingBox())!;
+  expect(box.height).toBe(200);
+  expect(box.width).toBeGreaterThan(380);
+  await show.screenshot({ path: `${shots}/slideshow-0.png` });
+  const centre = () => pixel(page, box.x + 20, box.y + 40);
+  expect((await centre())[0]).toBeGreaterThan(150); // red cover A
+  await expect(show).toHaveAttribute('data-page', '1', { timeout: 6000 });
+  await page.waitForTimeout(500);
+  await show.screenshot({ path: `${shots}/slideshow-1.png` });
+  expect((await centre())[1]).toBeGreaterThan(90); // green cover B
+  // A drag to the left turns to the next page at once, well before the next tick.
+  await page.mouse.move(box.x + 300, box.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, box.y + 100, { steps: 5 });
+  await page.mouse.move(box.x + 60, box.y + 100, { steps: 5 });
+  await page.mouse.up();
+  await expect(show).toHaveAttribute('data-page', '2', { timeout: 1000 });
+  await page.waitForTimeout(400);
+  expect((await centre())[2]).toBeGreaterThan(150); // blue cover C
+});
+
+test('animated list: b goes out and d comes in, the row ends as a, c, d', async ({ page }) => {
+  await open(page);
+  const section = page.getByTestId('list-demo');
+  const chips = section.locator('[data-chip]');
+  await expect(chips).toHaveText(['a', 'b', 'c']);
+  // Sampled inside the page, 100 ms into the 250 ms animations.
+  const mid = await section.evaluate(async (el) => {
+    el.querySelector('button')!.click();
+    await new Promise((r) => setTimeout(r, 100));
+    return [...el.querySelectorAll('[data-chip]')].map((c) => Number(getComputedStyle(c).opacity));
+  });
+  expect(mid).toHaveLength(4);
+  expect(mid[1]).toBeLessThan(1);
+  expect(mid[3]).toBeLessThan(1);
+  await page.waitForTimeout(300);
+  await expect(chips).toHaveText(['a', 'c', 'd']);
+  await section.screenshot({ path: `${shots}/animated-list-end.png` });
+  const xs = await chips.evaluateAll((cs) => cs.map((c) => c.getBoundingClientRect().x));
+  expect(xs[0]).toBeLessThan(xs[1]);
+  expect(xs[1]).toBeLessThan(xs[2]);
+});
+
+test('wrappers: delayed child and spinner, size reports, a kept-alive field survives scrolling', async ({
+  page,
+}) => {
+  const started = Date.now();
+  await open(page);
+  const delay = page.getByTestId('delay');
+  await expect(delay.getByRole('progressbar')).toBeVisible();
+  await expect(delay.getByText('đã hiện')).toBeVisible();
+  expect(Date.now() - started).toBeGreaterThan(900);
+  await expect(page.getByTestId('reported')).toHaveText('120×60');
+  await page.getByRole('button', { name: 'cao thêm' }).click();
+  await expect(page.getByTestId('reported')).toHaveText('120×61');
+
+  const section = page.getByTestId('wrappers');
+  await section.getByLabel('ô 0', { exact: true }).fill('giữ lại');
+  await section.getByLabel('ô 1', { exact: true }).fill('mất');
+  const list = section
+    .getByLabel('ô 0', { exact: true })
+    .locator('xpath=ancestor::div[contains(@style,"overflow-y")]');
+  await list.evaluate((el) => (el.scrollTop = 2000));
+  await expect(section.getByLabel('ô 1', { exact: true })).toHaveCount(0);
+  await expect(section.getByLabel('ô 0', { exact: true })).toHaveCount(1);
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(section.getByLabel('ô 0', { exact: true })).toHaveValue('giữ lại');
+  await expect(section.getByLabel('ô 1', { exact: true })).toHaveValue('');
+  await section.screenshot({ path: `${shots}/wrappers.png` });
+});
+
+test('polygon thumbnails: a wide ring spans the width, a tall one the height', async ({ page }) => {
+  await open(page);
+  const [wideBox, tallBox] = await page.getByTestId('polygons').locator('svg').all();
+  await page.getByTestId('polygons').screenshot({ path: `${shots}/polygons.png` });
+  const w = (await wideBox.boundingBox())!;
+  const t = (await tallBox.boundingBox())!;
+  const path = (l: typeof wideBox) =>
+    l.locator('path').evaluate((p) => {
+      const b = (p as SVGPathElement).getBBox();
+      return { x: b.x, y: b.y, width: b.width, height: b.height };
+    });
+  const wb = await path(wideBox);
+  expect([wb.x, wb.width, wb.y, wb.height]).toEqual([0, 100, 25, 50]);
+  const tb = await path(tallBox);
+  expect([tb.x, tb.width, tb.y, tb.height]).toEqual([25, 50, 0, 100]);
+  // Filled inside, blank above the wide shape.
+  const inside = await pixel(page, w.x + 50, w.y + 50);
+  expect(inside[1]).toBeGreaterThan(inside[0]);
+  expect(await pixel(page, w.x + 50, w.y + 10)).toEqual([255, 255, 255]);
+  const side = await pixel(page, t.x + 10, t.y + 50);
+  expect(side).toEqual([255, 255, 255]);
+});
+
+test('expandable fab: opens upwards in steps of 48, children take taps once open', async ({ page }) => {
+  await open(page);
+  const section = page.getByTestId('fab');
+  await section.scrollIntoViewIfNeeded();
+  const main = (await section.getByRole('button', { name: 'mở menu' }).boundingBox())!;
+  await section.screenshot({ path: `${shots}/fab-closed.png` });
+  await section.getByRole('button', { name: 'mở menu' }).click();
+  await page.waitForTimeout(300);
+  await section.screenshot({ path: `${shots}/fab-open.png` });
+  const bottoms = [];
+  for (const name of ['menu', 'vị trí', 'vẽ', 'ảnh']) {
+    const b = (await section.getByRole('button', { name, exact: true }).boundingBox())!;
+    bottoms.push(Math.round(main.y + main.height - (b.y + b.height)));
+  }
+  expect(bottoms).toEqual([0, 48, 96, 144]);
+  await section.getByRole('button', { name: 'vẽ', exact: true }).click();
+  await expect(page.getByTestId('fab-log')).toHaveText('1 lần mở; bấm: vẽ');
+});
+
+test('marquee: a long line scrolls to its end, a short one stays still', async ({ page }) => {
+  await open(page);
+  const [long, short] = await page.getByTestId('marquee').locator('[data-marquee-content]').all();
+  const shift = (l: typeof long) => l.evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m41);
+  const overflow = await long.evaluate((e) => e.scrollWidth - e.parentElement!.clientWidth);
+  expect(overflow).toBeGreaterThan(50);
+  // Still for 1.5 s at the start, then 1.5 s to the end, where it pauses.
+  expect(await shift(long)).toBe(0);
+  await expect.poll(() => shift(long), { timeout: 5000, intervals: [50] }).toBeCloseTo(-overflow, 0);
+  await page.getByTestId('marquee').screenshot({ path: `${shots}/marquee-end.png` });
+  await expect.poll(() => shift(long), { timeout: 3000, intervals: [50] }).toBe(0);
+  expect(await shift(short)).toBe(0);
+});
+
+test('avatars: account icon when anonymous, default picture with the white Google badge, photo with a black Apple badge', async ({
+  page,
+}) => {
+  await open(page);
+  const section = page.getByTestId('avatars');
+  await section.scrollIntoViewIfNeeded();
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+  await section.screenshot({ path: `${shots}/avatars.png` });
+  await expect(page.getByTestId('avatar-anonymous').locator('img')).toHaveCount(0);
+  const google = page.getByTestId('avatar-google');
+  await expect(google.locator('img')).toHaveCount(2);
+  const badge = (await google.getByTestId('avatar-badge').boundingBox())!;
+  const box = (await google.getByTestId('avatar').boundingBox())!;
+  expect(badge.width).toBeCloseTo(42 / 2.5, 1);
+  expect(badge.x + badge.width).toBeCloseTo(box.x + box.width, 1);
+  expect(badge.y + badge.height).toBeCloseTo(box.y + box.height, 1);
+  const appleBadge = (await page.getByTestId('avatar-apple').getByTestId('avatar-badge').boundingBox())!;
+  // The badge's edge (inside its margin) is black.
+  expect(await pixel(page, appleBadge.x + 2, appleBadge.y + appleBadge.height / 2)).toEqual([0, 0, 0]);
+  await expect(page.getByTestId('avatar-small').getByTestId('avatar-badge')).toHaveCount(0);
+});
+
+test('ad slots hold their size before and after the banner arrives', async ({ page }) => {
+  await open(page);
+  const slots = page.getByTestId('ads').getByTestId('ad-slot');
+  await slots.first().scrollIntoViewIfNeeded();
+  await expect(slots.first()).toHaveText('Quảng cáo 300×250');
+  await page.getByTestId('ads').screenshot({ path: `${shots}/ads.png` });
+  const loaded = (await slots.first().boundingBox())!;
+  const pending = (await slots.nth(1).boundingBox())!;
+  expect([loaded.width, loaded.height]).toEqual([300, 250]);
+  expect([pending.width, pending.height]).toEqual([320, 50]);
+  await expect(slots.nth(1)).toHaveText('');
+});
