@@ -144,6 +144,10 @@ describe('interstitial pacing with the default record', () => {
 });
 
 describe('which ads run', () => {
+  it('gives the "ads" key the full default record as its built-in value', () => {
+    expect(JSON.parse(String(MyRemoteConfig.defaults().ads))).toEqual(AdsConfig.defaultConfig().toJson());
+  });
+
   it('shows nothing at all on the first run after installation', async () => {
     const seen: boolean[] = [];
     AdsManager.instance.showAds.subscribe((v) => seen.push(v));

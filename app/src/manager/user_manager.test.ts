@@ -320,6 +320,30 @@ describe('syncSaved', () => {
   });
 });
 
+describe('syncSaved before the account change is heard', () => {
+  it('merges into the new account, not the anonymous record still cached', async () => {
+    const held: (() => void)[] = [];
+    const subscribe = c.auth.onAuthStateChanged.bind(c.auth);
+    c.auth.onAuthStateChanged = (listener) => subscribe((u) => held.push(() => listener(u)));
+    const anon = await c.auth.signInAnonymously();
+    await UserManager.init();
+    await flush();
+    held.splice(0).forEach((f) => f());
+    await UserManager.addThuaDatSaved('anon-1');
+    expect((await UserManager.zrUser).uid).toBe(anon.uid);
+    const uid = await signInGoogle('an');
+    const sync = UserManager.syncSaved();
+    await vi.advanceTimersByTimeAsync(5000);
+    await sync;
+    expect(c.documents.server.doc(`users/${uid}`)?.saveAll).toEqual(['thua_dat:anon-1']);
+    expect(prefs.containsKey('saveAll')).toBe(false);
+    held.splice(0).forEach((f) => f());
+    await flush();
+    expect(texts(await UserManager.zrUser)).toEqual(['thua_dat:anon-1']);
+    expect((await UserManager.zrUser).uid).toBe(uid);
+  });
+});
+
 describe('onToken', () => {
   it('uploads a changed token once, and never for an anonymous account', async () => {
     await start();
