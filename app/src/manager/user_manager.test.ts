@@ -307,6 +307,23 @@ describe('syncSaved', () => {
     expect(prefs.getStringList('saveAll')).toEqual(['thua_dat:1']);
   });
 
+  it('lets a sign-out through while the store waits for the network', async () => {
+    await start();
+    prefs.raw('saveAll', { t: 'l', v: ['thua_dat:1'] });
+    await signInGoogle('an');
+    const sync = UserManager.syncSaved();
+    await flush();
+    c.documents.serverReachable = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    await c.auth.signOut();
+    const anon = await c.auth.signInAnonymously();
+    await flush();
+    expect((await UserManager.zrUser).uid).toBe(anon.uid);
+    expect(prefs.getStringList('saveAll')).toEqual(['thua_dat:1']);
+    // The write stays queued for its own account; nobody waits on it.
+    void sync.catch(() => undefined);
+  });
+
   it('waits for an account change under way and merges into the new account', async () => {
     await start();
     await UserManager.addThuaDatSaved('anon-1');

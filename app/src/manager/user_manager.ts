@@ -296,15 +296,26 @@ export class UserManager {
    * account change already under way, so it merges into the new account's record. The device's list
    * is removed only once the merged items are stored, so a failure is tried again at the next sign-in.
    */
-  static syncSaved(): Promise<void> {
-    return UserManager.queue(() => UserManager.runSyncSaved());
+  static async syncSaved(): Promise<void> {
+    // Only the merge into the record holds off account changes; the pause and the store do not, so
+    // a store waiting for the network never blocks a sign-out.
+    const merged = await UserManager.queue(() => UserManager.mergeSaved());
+    if (!merged) return;
+    const { user, merge } = merged;
+    await sleep(syncStoreDelayMs);
+    if (cloud().auth.currentUser?.uid !== user.uid) {
+      console.debug('UserManager: account changed during the merge; the device keeps its saved items');
+      return;
+    }
+    await saveAllSaved(user.saveAll, { listToAdd: [...merge].reverse() });
+    LocalDataManager.deleteAllSaved();
   }
 
-  private static async runSyncSaved(): Promise<void> {
+  private static async mergeSaved(): Promise<{ user: ZRUser; merge: Save[] } | null> {
     const local = LocalDataManager.getAllSaved();
-    if (local.length === 0) return;
+    if (local.length === 0) return null;
     const signedIn = cloud().auth.currentUser;
-    if (!signedIn) return;
+    if (!signedIn) return null;
     // An account change whose event has not arrived yet: start from the new account's record.
     if (UserManager._user.value && UserManager._user.value.uid !== signedIn.uid) UserManager.dropAll();
     const user = await UserManager.zrUser;
@@ -324,7 +335,7 @@ export class UserManager {
     }
     if (merge.length === 0) {
       LocalDataManager.deleteAllSaved();
-      return;
+      return null;
     }
     const seen = new Set<string>();
     user.saveAll = [...merge, ...user.saveAll].filter((s) => {
@@ -334,13 +345,7 @@ export class UserManager {
       return true;
     });
     UserManager._user.notify();
-    await sleep(syncStoreDelayMs);
-    if (cloud().auth.currentUser?.uid !== user.uid) {
-      console.debug('UserManager: account changed during the merge; the device keeps its saved items');
-      return;
-    }
-    await saveAllSaved(user.saveAll, { listToAdd: [...merge].reverse() });
-    LocalDataManager.deleteAllSaved();
+    return { user, merge };
   }
 
   // Messaging token.

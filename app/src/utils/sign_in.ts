@@ -5,6 +5,8 @@ import { cloud } from '../platform/cloud/registry';
 import { signInPort } from '../platform/sign_in/ports';
 
 export const googleProviderId = 'google.com';
+/** How long sign-out waits for the device token's withdrawal to reach the server. */
+export const tokenWithdrawWaitMs = 3000;
 export const appleProviderId = 'apple.com';
 
 /** 64 characters: digits, capitals without "W", small letters, "-", "." and "_". */
@@ -64,11 +66,11 @@ export async function signInWithApple(): Promise<CloudUser> {
 export async function logOut(): Promise<CloudUser> {
   const user = cloud().auth.currentUser;
   if (user && !user.isAnonymous) {
-    try {
-      await cloud().documents.deleteDoc(`tokens/${user.uid}`);
-    } catch (e) {
-      console.debug(`logOut: device token not withdrawn: ${String(e)}`);
-    }
+    // Offline the withdrawal waits in the write queue; signing out does not wait for it.
+    const withdrawn = cloud()
+      .documents.deleteDoc(`tokens/${user.uid}`)
+      .catch((e: unknown) => console.debug(`logOut: device token not withdrawn: ${String(e)}`));
+    await Promise.race([withdrawn, new Promise((r) => setTimeout(r, tokenWithdrawWaitMs))]);
   }
   await signInPort().signOut(googleProviderId);
   await cloud().auth.signOut();
