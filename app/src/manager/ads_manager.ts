@@ -49,6 +49,7 @@ export class AdsManager {
   adsLoaded = false;
   lastUid: string | null = null;
   private evaluated = false;
+  private started = false;
   appOpenAdManager: AppOpenAdManager | null = null;
   interstitialAd: FullScreenAd | null = null;
   nextFullScreenTime: number | null = null;
@@ -74,6 +75,8 @@ export class AdsManager {
 
   /** Decides whether this run shows ads; the first run after installation shows none. */
   async init(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
     if (LocalDataManager.getIsFirstTime()) {
       this.showAds.next(false);
       return;
