@@ -58,7 +58,7 @@ export interface DemoProject {
   id: string;
   name: string;
   ring: Ring;
-  zones: { code: string; name: string; ring: Ring }[];
+  zones: { code: string; name: string; ring: Ring; colour: [number, number, number, number] }[];
 }
 
 export interface Cadastre {
@@ -333,8 +333,18 @@ function addProjects(parcels: Parcel[], rng: Rng): DemoProject[] {
     const ring = rect(w, so, w + 2 * ROAD_LNG, so + 2 * ROAD_LAT);
     const mid = w + ROAD_LNG * rng.range(0.8, 1.2);
     const zones = [
-      { code: 'ODA', name: 'Đất ở dự án', ring: clipLng(ring, mid, false) },
-      { code: 'DCX', name: 'Đất cây xanh công viên', ring: clipLng(ring, mid, true) },
+      {
+        code: 'ODA',
+        name: 'Đất ở dự án',
+        ring: clipLng(ring, mid, false),
+        colour: [255, 100, 0, 255] as [number, number, number, number],
+      },
+      {
+        code: 'DCX',
+        name: 'Đất cây xanh công viên',
+        ring: clipLng(ring, mid, true),
+        colour: [211, 255, 190, 255] as [number, number, number, number],
+      },
     ];
     projects.push({ id: d.id, name: d.name, ring, zones });
     for (const p of parcels) {

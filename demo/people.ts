@@ -6,7 +6,8 @@ import { Timestamp, type DocMap } from '../protocol/values';
 import type { Cadastre, Parcel } from './cadastre';
 import type { Geography } from './geography';
 import type { DemoDocument } from './generate';
-import { toMercator } from './mercator';
+import { LatLng } from '../app/src/core/lat_lng';
+import { tilesOff } from '../app/src/utils/geo_map';
 import { demoAvatar, demoPhoto } from './render/jpeg';
 import { Rng } from './rng';
 
@@ -297,14 +298,7 @@ export function buildPeople(g: Geography, c: Cadastre, seed: number, now: number
     p.ring.slice(0, -1).map(([lng, lat]) => [lat + 0.0003, lng + 0.0003]),
   );
   drawRings.forEach((ring, k) => {
-    const tiles = [
-      ...new Set(
-        ring.map(([lat, lng]) => {
-          const [x, y] = toMercator([lng, lat]);
-          return `${Math.floor(x / 128)}_${Math.floor(y / 128)}`;
-        }),
-      ),
-    ];
+    const tiles = tilesOff(ring.map(([lat, lng]) => new LatLng(lat, lng)));
     add('draws', `${uid}_draw${k + 1}`, {
       name: `Vùng đo ${k + 1}`,
       uid,

@@ -5,13 +5,16 @@ import { lngLatToPixel } from './basemap';
 import { encodePng } from './render/png';
 import { Raster, type Pt, type Rgba } from './render/raster';
 
-export type TileLayer = PlanLayer | '1';
+/** The planning layers, the parcel lines "1", and a project's own tiles "project:<id>". */
+export type TileLayer = PlanLayer | '1' | `project:${string}`;
 
 /** Colour of a zone code in a layer, or null to leave it unpainted. */
 export type ZoneColour = (layer: PlanLayer, code: string) => Rgba | null;
 
+const projectZoom = { min: 10, max: 18 };
+
 /** Zoom ranges with tiles of their own; higher zooms are cut from these by the app. */
-export const tileZooms: Record<TileLayer, { min: number; max: number }> = {
+export const tileZooms: Record<PlanLayer | '1', { min: number; max: number }> = {
   '0': { min: 10, max: 18 },
   '2023': { min: 10, max: 18 },
   xd: { min: 10, max: 18 },
@@ -73,17 +76,23 @@ function tileLngLatBox(z: number, x: number, y: number): [number, number, number
 }
 
 export class TileRenderer {
-  private readonly zones = new Map<PlanLayer, GridIndex<Indexed & { zone: Zone }>>();
+  private readonly zones = new Map<string, GridIndex<Indexed & { zone: Zone; colour: Rgba | null }>>();
   private readonly parcels = new GridIndex<Indexed>();
 
   constructor(
     cadastre: Cadastre,
     private readonly colour: ZoneColour,
   ) {
-    for (const z of cadastre.zones) {
-      let idx = this.zones.get(z.layer);
-      if (!idx) this.zones.set(z.layer, (idx = new GridIndex()));
-      idx.add({ ring: z.ring, box: boxOf(z.ring), zone: z });
+    const index = (layer: string, zone: Zone, c: Rgba | null) => {
+      let idx = this.zones.get(layer);
+      if (!idx) this.zones.set(layer, (idx = new GridIndex()));
+      idx.add({ ring: zone.ring, box: boxOf(zone.ring), zone, colour: c });
+    };
+    for (const z of cadastre.zones) index(z.layer, z, this.colour(z.layer, z.code));
+    for (const p of cadastre.projects) {
+      for (const z of p.zones) {
+        index(`project:${p.id}`, { layer: '0', code: z.code, ring: z.ring }, z.colour);
+      }
     }
     for (const p of cadastre.parcels)
       if (!p.deleted && !p.isZR) this.parcels.add({ ring: p.ring, box: boxOf(p.ring) });
@@ -91,7 +100,7 @@ export class TileRenderer {
 
   /** The PNG of one tile, or null when the layer has nothing there (the app shows its empty tile). */
   render(layer: TileLayer, z: number, x: number, y: number): Buffer | null {
-    const range = tileZooms[layer];
+    const range = layer.startsWith('project:') ? projectZoom : tileZooms[layer as PlanLayer | '1'];
     if (z < range.min || z > range.max || x < 0 || y < 0 || x >= 2 ** z || y >= 2 ** z) return null;
     const [w, s, e, n] = tileLngLatBox(z, x, y);
     const toTile = (ring: readonly LngLat[]): Pt[] =>
@@ -108,7 +117,7 @@ export class TileRenderer {
       }
     } else {
       for (const it of this.zones.get(layer)?.query(w, s, e, n) ?? []) {
-        const c = this.colour(layer, it.zone.code);
+        const c = it.colour;
         if (!c) continue;
         r.fillPolygon([toTile(it.ring)], c);
         if (z >= 15) r.strokeRing(toTile(it.ring), 1, [90, 90, 90, 160]);

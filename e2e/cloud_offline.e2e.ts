@@ -10,6 +10,7 @@ test('writes made offline survive a reload and reach the server when the connect
 }) => {
   await page.goto('/test-pages/cloud_offline.html');
   await expect(page.locator('#root')).toHaveText('ready');
+  expect(await page.evaluate(() => window.cloudTest.persistent())).toBe(true);
   const uid = await page.evaluate(() => window.cloudTest.signInAnonymously());
   const first = `markets/${uid}_1`;
   const second = `markets/${uid}_2`;
@@ -54,4 +55,19 @@ test('writes made offline survive a reload and reach the server when the connect
     const { document } = (await res.json()) as { document: { exists: boolean; data: { tittle: string } } };
     expect([document.exists, document.data.tittle]).toEqual([true, tittle]);
   }
+});
+
+test('a second tab does not take over the device cache of the first', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/test-pages/cloud_offline.html');
+  await expect(first.locator('#root')).toHaveText('ready');
+  const second = await context.newPage();
+  await second.goto('/test-pages/cloud_offline.html');
+  await expect(second.locator('#root')).toHaveText('ready');
+  expect(await first.evaluate(() => window.cloudTest.persistent())).toBe(true);
+  expect(await second.evaluate(() => window.cloudTest.persistent())).toBe(false);
+  await first.close();
+  await second.reload();
+  await expect(second.locator('#root')).toHaveText('ready');
+  expect(await second.evaluate(() => window.cloudTest.persistent())).toBe(true);
 });

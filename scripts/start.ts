@@ -23,4 +23,6 @@ if (builtAt < sourcesAt) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+// A first start on an empty data folder fills it with the small demo province.
+process.env.DEMO ??= 'small';
 await import('../server/src/server');

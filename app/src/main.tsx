@@ -13,11 +13,20 @@ import { AppThemeProvider, useAppTheme } from './ui/app_theme';
 
 export const appTitle = 'Varonia Atlas';
 
+const baseMaps = {
+  normal: { style: deployment.baseMapStyles.normal },
+  satellite: { style: deployment.baseMapStyles.satellite },
+};
+
 function MyApp() {
   const { dark } = useAppTheme();
   return (
     <AppThemeProvider baseline>
-      <MapView center={deployment.startPoint} zoom={deployment.startZoom} dark={dark} />
+      <MapView
+        initialCameraPosition={{ target: deployment.startPoint, zoom: deployment.startZoom }}
+        baseMaps={baseMaps}
+        dark={dark}
+      />
     </AppThemeProvider>
   );
 }

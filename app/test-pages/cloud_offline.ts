@@ -6,9 +6,13 @@ import type { DocData, WriteData } from '../../protocol/values';
 const cloud = createRealCloud({ databasePrefix: 'cloud-offline-test' });
 const root = document.getElementById('root')!;
 const refusals: string[] = [];
+let persistent = false;
 
 async function start(): Promise<void> {
-  await cloud.documents.enablePersistence();
+  persistent = await cloud.documents.enablePersistence().then(
+    () => true,
+    () => false,
+  );
   await cloud.auth.whenReady();
   root.textContent = 'ready';
 }
@@ -17,6 +21,10 @@ const api = {
   ready: start(),
   async signInAnonymously(): Promise<string> {
     return (await cloud.auth.signInAnonymously()).uid;
+  },
+  /** Whether this tab holds the device cache. */
+  persistent(): boolean {
+    return persistent;
   },
   uid(): string | null {
     return cloud.auth.currentUser?.uid ?? null;

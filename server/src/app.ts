@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
 import { demoSeed } from '../../demo/config';
+import { demoTileProducer, readManifest, seedDemo } from './demo_province';
 import { openDatabase } from './db';
 import { installErrorHandling } from './http/errors';
 import { Auth } from './auth/auth';
@@ -57,6 +58,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     db.close();
   });
 
+  // The demo province fills an empty data folder once; its tiles are painted when first asked for.
+  let manifest = readManifest(settings.dataDir);
+  let province;
+  if (!manifest && settings.demo !== 'off' && docs.listPaths('projects').length === 0) {
+    const t0 = Date.now();
+    ({ province } = await seedDemo(services, settings.dataDir, settings.demo, demoSeed));
+    manifest = readManifest(settings.dataDir);
+    app.log.info(`demo province (${settings.demo}) generated in ${Date.now() - t0} ms`);
+  }
+  const produce = manifest ? demoTileProducer(manifest, province) : undefined;
+
   // 3. Identity: every request learns its caller before any route runs.
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (req) => {
@@ -65,18 +77,19 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // 4. Routes.
   app.get('/healthz', async () => ({ status: 'ok' }));
-  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
   auth.register(app, (uid) => deleteUserData(uid, { docs, objects, messaging, isReferenced }));
   registerDocumentRoutes(app, docs, { marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4) });
   registerStorageRoutes(app, objects, {
     bucket: settings.storageBucket,
     maxUploadBytes: settings.storageMaxUploadBytes,
     isReferenced,
+    produce,
   });
   registerFunctionRoutes(app, functions);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
   registerHouseAdsRoutes(app, settings.dataDir);
+  await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');

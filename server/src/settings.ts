@@ -24,6 +24,8 @@ export interface Settings {
   /** Name of the one storage bucket, as it appears in download addresses. */
   readonly storageBucket: string;
   readonly storageMaxUploadBytes: number;
+  /** Size of the demo province generated into an empty data folder, or off. */
+  readonly demo: 'off' | 'small' | 'large';
 }
 
 export class SettingsError extends Error {}
@@ -97,7 +99,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       `STORAGE_BUCKET must be lower-case letters, digits, ".", "_" or "-", got "${storageBucket}"`,
     );
   }
+  const demo = env.DEMO || 'off';
+  if (demo !== 'off' && demo !== 'small' && demo !== 'large') {
+    throw new SettingsError(`DEMO must be off, small or large, got "${demo}"`);
+  }
   return {
+    demo,
     port: Number(portText),
     host,
     dataDir,
@@ -133,5 +140,6 @@ export function describeSettings(s: Settings): string {
     `AUTH_APPLE=${p(s.apple)}`,
     `STORAGE_BUCKET=${s.storageBucket}`,
     `STORAGE_MAX_UPLOAD_BYTES=${s.storageMaxUploadBytes}`,
+    `DEMO=${s.demo}`,
   ].join('\n');
 }

@@ -1,5 +1,6 @@
 // Accounts, their provider identities and refresh tokens, in the shared database.
 import crypto from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 
 export interface Account {
@@ -54,6 +55,18 @@ function randomUid(): string {
 export const refreshTokenDays = 60;
 
 export class AccountStore {
+  private readonly statements = new Map<string, Statement>();
+
+  /** Prepared once per text: preparing on every call costs more than running. */
+  private sql(text: string): Statement {
+    let s = this.statements.get(text);
+    if (!s) {
+      s = this.db.prepare(text);
+      this.statements.set(text, s);
+    }
+    return s;
+  }
+
   constructor(
     private readonly db: Db,
     private readonly clock: () => number = () => Date.now(),
@@ -85,14 +98,12 @@ export class AccountStore {
   }
 
   get(uid: string): Account | null {
-    const r = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    const r = this.sql('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
     return r ? this.row(r) : null;
   }
 
   identities(uid: string): Identity[] {
-    const rows = this.db
-      .prepare('SELECT * FROM identities WHERE uid = ? ORDER BY rowid')
-      .all(uid) as IdentityRow[];
+    const rows = this.sql('SELECT * FROM identities WHERE uid = ? ORDER BY rowid').all(uid) as IdentityRow[];
     return rows.map((r) => ({
       providerId: r.provider_id,
       subject: r.subject,
@@ -103,30 +114,42 @@ export class AccountStore {
   }
 
   ownerOf(providerId: string, subject: string): string | null {
-    const r = this.db
-      .prepare('SELECT uid FROM identities WHERE provider_id = ? AND subject = ?')
-      .get(providerId, subject) as { uid: string } | undefined;
+    const r = this.sql('SELECT uid FROM identities WHERE provider_id = ? AND subject = ?').get(
+      providerId,
+      subject,
+    ) as { uid: string } | undefined;
     return r?.uid ?? null;
   }
 
   createAnonymous(): Account {
     const uid = randomUid();
-    this.db
-      .prepare('INSERT INTO accounts (uid, is_anonymous, created_ms) VALUES (?, 1, ?)')
-      .run(uid, this.clock());
+    this.sql('INSERT INTO accounts (uid, is_anonymous, created_ms) VALUES (?, 1, ?)').run(uid, this.clock());
     return this.get(uid)!;
   }
 
   createWithIdentity(id: Identity): Account {
     const uid = randomUid();
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          'INSERT INTO accounts (uid, is_anonymous, display_name, email, photo_url, created_ms) VALUES (?, 0, ?, ?, ?, ?)',
-        )
-        .run(uid, id.displayName, id.email, id.photoURL, this.clock());
+      this.sql(
+        'INSERT INTO accounts (uid, is_anonymous, display_name, email, photo_url, created_ms) VALUES (?, 0, ?, ?, ?, ?)',
+      ).run(uid, id.displayName, id.email, id.photoURL, this.clock());
       this.addIdentity(uid, id);
     })();
+    return this.get(uid)!;
+  }
+
+  /** A registered account with a chosen uid, for seeding demo data; an existing uid is left as it is. */
+  seed(uid: string, id: Identity): Account {
+    if (!this.get(uid)) {
+      this.db.transaction(() => {
+        this.db
+          .prepare(
+            'INSERT INTO accounts (uid, is_anonymous, display_name, email, photo_url, created_ms) VALUES (?, 0, ?, ?, ?, ?)',
+          )
+          .run(uid, id.displayName, id.email, id.photoURL, this.clock());
+        this.addIdentity(uid, id);
+      })();
+    }
     return this.get(uid)!;
   }
 
@@ -134,36 +157,35 @@ export class AccountStore {
   link(uid: string, id: Identity): Account {
     this.db.transaction(() => {
       this.addIdentity(uid, id);
-      this.db
-        .prepare(
-          `UPDATE accounts SET is_anonymous = 0, display_name = coalesce(display_name, ?),
+      this.sql(
+        `UPDATE accounts SET is_anonymous = 0, display_name = coalesce(display_name, ?),
            email = coalesce(email, ?), photo_url = coalesce(photo_url, ?) WHERE uid = ?`,
-        )
-        .run(id.displayName, id.email, id.photoURL, uid);
+      ).run(id.displayName, id.email, id.photoURL, uid);
     })();
     return this.get(uid)!;
   }
 
   private addIdentity(uid: string, id: Identity): void {
-    this.db
-      .prepare(
-        'INSERT INTO identities (provider_id, subject, uid, display_name, email, photo_url) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id.providerId, id.subject, uid, id.displayName, id.email, id.photoURL);
+    this.sql(
+      'INSERT INTO identities (provider_id, subject, uid, display_name, email, photo_url) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id.providerId, id.subject, uid, id.displayName, id.email, id.photoURL);
   }
 
   delete(uid: string): void {
-    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    this.sql('DELETE FROM accounts WHERE uid = ?').run(uid);
   }
 
   /** A new refresh token that carries the time of the sign-in it descends from. */
   issueRefreshToken(uid: string, authTime: number): string {
     const token = crypto.randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, expires_ms, auth_time) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), uid, now + refreshTokenDays * 86400_000, authTime);
+    this.sql('DELETE FROM refresh_tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
+    this.sql('INSERT INTO refresh_tokens (hash, uid, expires_ms, auth_time) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      uid,
+      now + refreshTokenDays * 86400_000,
+      authTime,
+    );
     return token;
   }
 
@@ -171,16 +193,15 @@ export class AccountStore {
   useRefreshToken(token: string): { uid: string; authTime: number } | null {
     const hash = sha256(token);
     return this.db.transaction(() => {
-      const r = this.db
-        .prepare('SELECT uid, expires_ms, auth_time FROM refresh_tokens WHERE hash = ?')
-        .get(hash) as { uid: string; expires_ms: number; auth_time: number } | undefined;
+      const r = this.sql('SELECT uid, expires_ms, auth_time FROM refresh_tokens WHERE hash = ?').get(hash) as
+        { uid: string; expires_ms: number; auth_time: number } | undefined;
       if (!r) return null;
-      this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
+      this.sql('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
       return r.expires_ms > this.clock() ? { uid: r.uid, authTime: r.auth_time } : null;
     })();
   }
 
   revokeRefreshToken(token: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(token));
+    this.sql('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(token));
   }
 }

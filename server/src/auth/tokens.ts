@@ -11,7 +11,12 @@ export interface AccessClaims {
   readonly authTime: number;
 }
 
+/** Verified tokens kept so a signature is checked once per token, not once per request. */
+const maxCached = 10_000;
+
 export class AccessTokens {
+  private readonly verified = new Map<string, AccessClaims & { exp: number }>();
+
   constructor(
     private readonly key: SigningKey,
     readonly lifetimeSeconds: number,
@@ -31,6 +36,12 @@ export class AccessTokens {
   }
 
   async verify(token: string): Promise<AccessClaims> {
+    const hit = this.verified.get(token);
+    if (hit) {
+      if (hit.exp * 1000 > this.clock()) return { uid: hit.uid, authTime: hit.authTime };
+      this.verified.delete(token);
+      throw fail('unauthenticated', 'access token expired');
+    }
     try {
       const { payload } = await jwtVerify(token, this.key.publicKey, {
         issuer: accessIssuer,
@@ -38,7 +49,15 @@ export class AccessTokens {
         algorithms: [keyAlg],
         currentDate: new Date(this.clock()),
       });
-      if (typeof payload.sub !== 'string' || typeof payload.auth_time !== 'number') throw new Error('claims');
+      if (
+        typeof payload.sub !== 'string' ||
+        typeof payload.auth_time !== 'number' ||
+        typeof payload.exp !== 'number'
+      ) {
+        throw new Error('claims');
+      }
+      if (this.verified.size >= maxCached) this.verified.clear();
+      this.verified.set(token, { uid: payload.sub, authTime: payload.auth_time, exp: payload.exp });
       return { uid: payload.sub, authTime: payload.auth_time };
     } catch (e) {
       const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';

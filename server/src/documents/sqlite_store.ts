@@ -73,7 +73,7 @@ export class SqliteDocumentStore implements DocumentStore {
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_ms = excluded.update_ms`,
       ),
       del: db.prepare('DELETE FROM docs WHERE path = ?'),
-      delIdx: db.prepare('DELETE FROM doc_index WHERE path = ?'),
+      delIdx: db.prepare('DELETE FROM doc_index INDEXED BY doc_index_path WHERE path = ?'),
       addIdx: db.prepare('INSERT INTO doc_index (coll, field, arr, rank, v, path) VALUES (?, ?, ?, ?, ?, ?)'),
       scan: db.prepare(
         'SELECT path, data, create_ms, update_ms FROM docs WHERE coll = ? ORDER BY path LIMIT ?',
@@ -174,18 +174,31 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** Paths whose field holds the filter's value, in path order. */
-  private seekPaths(q: QuerySpec, f: Filter, limit: number): string[] {
+  private seekPaths(q: QuerySpec, f: Filter): string[] {
     const values = f.op === 'in' ? (f.value as DocValue[]) : [f.value];
     const arr = f.op === 'array-contains' ? 1 : 0;
     const out = new Set<string>();
     const s = this.prepared(
-      'SELECT path FROM doc_index WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? ORDER BY path LIMIT ?',
+      'SELECT path FROM doc_index INDEXED BY doc_index_seek WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? ORDER BY path',
     );
     for (const value of values) {
       const k = indexKey(value) as Key;
-      for (const r of s.all(q.path, f.field, arr, k[0], k[1], limit) as { path: string }[]) out.add(r.path);
+      for (const r of s.all(q.path, f.field, arr, k[0], k[1]) as { path: string }[]) out.add(r.path);
     }
     return [...out];
+  }
+
+  /** The documents whose field holds the filter's value, in path order: one index seek joined to the rows. */
+  private seekDocs(q: QuerySpec, f: Filter, limit: number): Row[] {
+    const k = indexKey(f.value) as Key;
+    // Without a limit the statement has no LIMIT clause: "LIMIT -1" makes SQLite plan it slower.
+    const s = this.prepared(
+      `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i INDEXED BY doc_index_seek
+       JOIN docs d ON d.path = i.path
+       WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? ORDER BY i.path${limit >= 0 ? ' LIMIT ?' : ''}`,
+    );
+    const args = [q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]];
+    return (limit >= 0 ? s.all(...args, limit) : s.all(...args)) as Row[];
   }
 
   private fetch(paths: Iterable<string>): Row[] {
@@ -206,7 +219,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (f.op === 'in') return (f.value as DocValue[]).length * 1000;
     const k = indexKey(f.value) as Key;
     const s = this.prepared(
-      `SELECT count(*) AS n FROM (SELECT 1 FROM doc_index
+      `SELECT count(*) AS n FROM (SELECT 1 FROM doc_index INDEXED BY doc_index_seek
        WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? LIMIT 1000)`,
     );
     return (s.get(q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]) as { n: number }).n;
@@ -229,9 +242,9 @@ export class SqliteDocumentStore implements DocumentStore {
         best.op !== 'in' &&
         !(best.value instanceof Timestamp)
       ) {
-        return this.fetch(this.seekPaths(q, best, q.limit ?? -1));
+        return this.seekDocs(q, best, q.limit ?? -1);
       }
-      return this.evaluateRows(q, this.fetch(this.seekPaths(q, best, -1)));
+      return this.evaluateRows(q, this.fetch(this.seekPaths(q, best)));
     }
     const fields = this.fieldsOf.get(groupOf(q.path));
     if (orders.length === 1 && fields?.includes(orders[0].field))
@@ -263,10 +276,10 @@ export class SqliteDocumentStore implements DocumentStore {
     const dir = direction === 'asc' ? 'ASC' : 'DESC';
     const order = `ORDER BY rank ${dir}, v ${dir}, path ${dir}`;
     const first = this.prepared(
-      `SELECT rank, v, path FROM doc_index WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
+      `SELECT rank, v, path FROM doc_index INDEXED BY doc_index_seek WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
     );
     const next = this.prepared(
-      `SELECT rank, v, path FROM doc_index WHERE ${where.join(' AND ')}
+      `SELECT rank, v, path FROM doc_index INDEXED BY doc_index_seek WHERE ${where.join(' AND ')}
        AND (rank, v, path) ${direction === 'asc' ? '>' : '<'} (?, ?, ?) ${order} LIMIT ?`,
     );
     const rest: QuerySpec = { ...q, limit: undefined };

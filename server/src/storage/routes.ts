@@ -37,6 +37,8 @@ export interface StorageDeps {
   readonly maxUploadBytes: number;
   /** Whether any listing still lists this photo. */
   readonly isReferenced: (objectPath: string) => boolean;
+  /** Makes an object that is missing on its first request (painted map tiles); what it gives is stored. */
+  readonly produce?: (objectPath: string) => { bytes: Uint8Array; contentType: string } | null;
 }
 
 export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore, deps: StorageDeps): void {
@@ -54,7 +56,11 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
 
   app.get('/v0/b/:bucket/o/*', async (req, reply) => {
     const p = target(req);
-    const m = objects.meta(p);
+    let m = objects.meta(p);
+    if (!m && deps.produce) {
+      const made = deps.produce(p);
+      if (made) m = objects.put(p, made.bytes, made.contentType, null);
+    }
     if (!m) throw fail('not-found', 'no such object');
     reply.header('access-control-allow-origin', '*');
     if ((req.query as { alt?: string }).alt !== 'media') return metaJson(deps.bucket, m);

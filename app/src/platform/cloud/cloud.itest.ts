@@ -13,7 +13,7 @@ import { FieldValue, Timestamp } from '../../../../protocol/values';
 import { createRealCloud, type RealCloud } from './index';
 import type { FetchFn } from './http';
 import type { CloudUser, IdpCredential, RemoteMessage } from './ports';
-import { MemoryRecords } from './kv_store';
+import { IdbRecords, MemoryRecords } from './kv_store';
 import { RealMessaging } from './messaging/messaging';
 
 let app: FastifyInstance;
@@ -95,6 +95,12 @@ describe('auth', () => {
     expect(await cloud.auth.signInAnonymously()).toEqual(anon);
     expect(seen).toEqual([null, anon.uid]);
     await cloud.close();
+    // What the device keeps does not show the tokens.
+    const kept = new IdbRecords(`${prefix}-records`);
+    const raw = await kept.get<Record<string, unknown>>('auth.session');
+    expect(Object.keys(raw ?? {}).sort()).toEqual(['iv', 'sealed']);
+    expect(new TextDecoder().decode(raw!.sealed as ArrayBuffer)).not.toContain(anon.uid);
+    await kept.close();
 
     const again = await device(prefix);
     expect(again.cloud.auth.currentUser?.uid).toBe(anon.uid);

@@ -1,7 +1,8 @@
 // The cloud the app runs with: our back end, reached over HTTP, with the device cache in IndexedDB.
+import { deployment } from '../../deployment';
 import { DocumentsClient } from './documents/client';
 import { HttpDocTransport } from './documents/http_transport';
-import { IdbLocalStore } from './documents/local_store';
+import { openExclusive } from './documents/local_store';
 import { RealAuth } from './auth/auth';
 import { browserConnectivity, type Connectivity } from './connectivity';
 import { defaultFetch, type Backend, type FetchFn } from './http';
@@ -14,7 +15,7 @@ import { RealStorage } from './storage/storage';
 import type { RetryPolicy } from './retry';
 
 export interface RealCloudOptions {
-  /** Origin of the back end; "" (the default) is the page's own. */
+  /** Origin of the back end; the deployment's by default ("" is the page's own). */
   readonly baseUrl?: string;
   /** Bucket of the object store; the back end's STORAGE_BUCKET. */
   readonly bucket?: string;
@@ -45,7 +46,10 @@ export interface RealCloud extends Cloud {
 }
 
 export function createRealCloud(options: RealCloudOptions = {}): RealCloud {
-  const backend: Backend = { baseUrl: options.baseUrl ?? '', fetch: options.fetch ?? defaultFetch() };
+  const backend: Backend = {
+    baseUrl: options.baseUrl ?? deployment.backendUrl,
+    fetch: options.fetch ?? defaultFetch(),
+  };
   const prefix = options.databasePrefix ?? 'atlas';
   const idbRecords = options.records ? null : new IdbRecords(`${prefix}-records`);
   const records = options.records ?? idbRecords!;
@@ -53,7 +57,7 @@ export function createRealCloud(options: RealCloudOptions = {}): RealCloud {
   const auth = new RealAuth({ backend, records, now: options.now, log });
   const documents = new DocumentsClient({
     transport: new HttpDocTransport(backend, auth),
-    openDurableStore: () => IdbLocalStore.open(`${prefix}-documents`),
+    openDurableStore: () => openExclusive(`${prefix}-documents`),
     connectivity: options.connectivity ?? browserConnectivity(),
     now: options.now,
     log,

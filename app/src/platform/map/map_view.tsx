@@ -1,51 +1,66 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
-import { fallbackStyle } from './style';
-import { toMaplibreZoom } from './zoom';
+import { MapController } from './controller';
+import type { CameraPosition, MapCallbacks, MapSettings, ObjectSets } from './types';
 
-export interface MapViewProps {
-  readonly center: { latitude: number; longitude: number };
-  /** On the 256-pixel tile scale. */
-  readonly zoom: number;
-  readonly dark: boolean;
+export interface MapViewProps extends MapSettings, ObjectSets, MapCallbacks {
+  /** Read once, when the map is made. */
+  readonly initialCameraPosition: CameraPosition;
+  /** Called once the map exists and its first style has loaded. */
+  readonly onMapCreated?: (controller: MapController) => void;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
 }
 
 maplibregl.setWorkerUrl(workerUrl);
 
-/** Full-size map; marks its container with data-map-idle once the first frame has fully rendered. */
-export function MapView({ center, zoom, dark }: MapViewProps) {
+/**
+ * A map that fills its box. The map is made once per mount; every redraw hands the current settings and
+ * object sets to its controller, which sends on only what changed. The box carries data-map-idle while
+ * the map has fully rendered and is not moving.
+ */
+export function MapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<maplibregl.Map | null>(null);
+  const controller = useRef<MapController | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
 
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const map = new maplibregl.Map({
-      container: el,
-      style: fallbackStyle(center, dark),
-      center: [center.longitude, center.latitude],
-      zoom: toMaplibreZoom(zoom),
-      dragRotate: false,
-      pitchWithRotate: false,
-      touchPitch: false,
-      attributionControl: false,
+    const p = latest.current;
+    const c = new MapController(el, {
+      initialCameraPosition: p.initialCameraPosition,
+      settings: p,
+      callbacks: () => latest.current,
     });
-    map.touchZoomRotate.disableRotation();
-    map.on('idle', () => el.setAttribute('data-map-idle', 'true'));
-    map.on('movestart', () => el.removeAttribute('data-map-idle'));
-    mapRef.current = map;
+    controller.current = c;
+    c.map.on('idle', () => el.setAttribute('data-map-idle', 'true'));
+    c.map.on('movestart', () => el.removeAttribute('data-map-idle'));
+    c.setObjects(p);
+    void c.ready.then(() => {
+      if (controller.current === c) latest.current.onMapCreated?.(c);
+    });
     return () => {
-      map.remove();
-      mapRef.current = null;
+      controller.current = null;
+      c.dispose();
     };
-    // The map is created once per mount; camera changes go through the controller.
   }, []);
 
-  useEffect(() => {
-    mapRef.current?.setStyle(fallbackStyle(center, dark));
-  }, [dark, center]);
+  useLayoutEffect(() => {
+    const c = controller.current;
+    if (!c) return;
+    c.updateSettings(props);
+    c.setObjects(props);
+  });
 
-  return <div ref={container} data-testid="map" style={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <div
+      ref={container}
+      data-testid={props.testId ?? 'map'}
+      style={props.style ?? { position: 'absolute', inset: 0 }}
+    />
+  );
 }

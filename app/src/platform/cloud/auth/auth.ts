@@ -4,6 +4,7 @@ import { CloudError } from '../../../../../protocol/errors';
 import { callApi, type Backend } from '../http';
 import type { DurableRecords } from '../kv_store';
 import type { AuthPort, CloudUser, IdpCredential, Unsubscribe } from '../ports';
+import { SessionVault } from './session_vault';
 
 interface SessionAnswer {
   readonly user: CloudUser;
@@ -42,12 +43,14 @@ export class RealAuth implements AuthPort {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  private readonly vault: SessionVault;
 
   constructor(private readonly options: RealAuthOptions) {
     this.now = options.now ?? (() => Date.now());
     this.log = options.log ?? ((line) => console.debug(line));
-    this.ready = options.records
-      .get<StoredSession>(sessionKey)
+    this.vault = new SessionVault(options.records, sessionKey, this.log);
+    this.ready = this.vault
+      .read<StoredSession>()
       .then((s) => {
         this.session = s ?? null;
       })
@@ -82,7 +85,9 @@ export class RealAuth implements AuthPort {
     return this.exclusive(async () => {
       const current = this.session?.user;
       if (current?.isAnonymous) return current;
-      return this.adopt(await this.post<SessionAnswer>('/api/auth/anonymous', {}));
+      const answer = await this.post<SessionAnswer>('/api/auth/anonymous', {});
+      await this.revokeQuietly(this.session);
+      return this.adopt(answer);
     });
   }
 
@@ -184,8 +189,8 @@ export class RealAuth implements AuthPort {
     const before = this.session?.user.uid ?? null;
     this.session = next;
     try {
-      if (next) await this.options.records.set(sessionKey, next);
-      else await this.options.records.delete(sessionKey);
+      if (next) await this.vault.write(next);
+      else await this.vault.clear();
     } catch (e) {
       this.log(`auth: session not kept on the device: ${String(e)}`);
     }

@@ -147,3 +147,33 @@ export class IdbLocalStore implements LocalStore {
     this.db.close();
   }
 }
+
+/**
+ * Opens the store for this tab alone. Two tabs sending one queue would send its writes twice, so a
+ * second tab is refused (it keeps a cache in memory) while the first holds the device store.
+ */
+export async function openExclusive(name: string): Promise<LocalStore> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return IdbLocalStore.open(name);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const granted = await new Promise<boolean>((resolve) => {
+    void locks.request(`${name}-owner`, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? held : undefined;
+    });
+  });
+  if (!granted) throw new Error('the device cache is in use by another tab');
+  try {
+    const store = await IdbLocalStore.open(name);
+    const close = store.close.bind(store);
+    store.close = () => {
+      close();
+      release();
+    };
+    return store;
+  } catch (e) {
+    release();
+    throw e;
+  }
+}

@@ -1,0 +1,28 @@
+// The back end under load runs in its own process, so the clients' work does not share its thread.
+// Prints {"port": n} once listening on loopback; stops on SIGTERM.
+import path from 'node:path';
+import { buildApp } from '../../server/src/app';
+import { readSettings } from '../../server/src/settings';
+import type { PathWrite } from '../../server/src/documents/store';
+import { parcels, tile } from './shared';
+
+const dataDir = process.argv[2];
+const app = await buildApp(
+  readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent' }, dataDir),
+);
+const seed: PathWrite[] = [];
+for (let i = 0; i < parcels; i++) {
+  seed.push({
+    path: `thua_dat_new/00101_${i}`,
+    write: {
+      kind: 'set',
+      data: { tiles: [tile(i), tile(i + 1)], searchIds: [`00101_1_${i}`], data: 'x'.repeat(300) },
+    },
+  });
+}
+app.services.docs.commit(seed);
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(JSON.stringify({ port: Number(new URL(address).port) }));
+process.once('SIGTERM', () => {
+  void app.close().then(() => process.exit(0));
+});

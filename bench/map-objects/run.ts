@@ -1,0 +1,107 @@
+// Map objects benchmark: 20 updates of 1,000 markers, 300 ground overlays, 200 polylines and 100 polygons
+// (a tenth of each changing per update) through our map view, against a bare MapLibre page that sets the
+// same data as plain GeoJSON sources, in one Chromium run. Run: npm run bench:map-objects [-- --no-build]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
+import { UPDATES } from './data';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const dist = path.join(root, 'app/dist');
+
+if (!process.argv.includes('--no-build')) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ATLAS_TEST_PAGES: '1' },
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+const server = http.createServer((req, res) => {
+  const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const file = path.normalize(path.join(dist, rel));
+  if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+  fs.createReadStream(file).pipe(res);
+});
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: chromiumArgs,
+  chromiumSandbox: !runningAsRoot,
+});
+
+interface Figures {
+  applyMean: number;
+  applyP95: number;
+  drawnMean: number;
+  drawnP95: number;
+  fps: number;
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(0.95 * xs.length) - 1];
+
+async function measure(page: string): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+  });
+  const p = await context.newPage();
+  p.on('pageerror', (e) => console.error(`${page}: ${e.message}`));
+  await p.goto(`${base}/test-pages/${page}.html`);
+  await p.waitForFunction(() => window.bench !== undefined);
+  await p.evaluate(() => window.bench.ready);
+  const apply: number[] = [];
+  const drawn: number[] = [];
+  for (let k = 1; k <= UPDATES; k++) {
+    const [a, d] = await p.evaluate((i) => window.bench.update(i), k);
+    apply.push(a);
+    drawn.push(d);
+  }
+  const fps = await p.evaluate(() => window.bench.pan(3000));
+  await context.close();
+  return { applyMean: mean(apply), applyP95: p95(apply), drawnMean: mean(drawn), drawnP95: p95(drawn), fps };
+}
+
+try {
+  const ours = await measure('map_bench');
+  const bare = await measure('map_bare');
+  const row = (name: string, f: Figures) =>
+    `${name.padEnd(22)} ${f.applyMean.toFixed(1).padStart(8)} ${f.applyP95.toFixed(1).padStart(8)} ` +
+    `${f.drawnMean.toFixed(1).padStart(9)} ${f.drawnP95.toFixed(1).padStart(9)} ${f.fps.toFixed(1).padStart(7)}`;
+  console.log(
+    `map objects: ${UPDATES} updates of 1000 markers, 300 ground overlays, 200 polylines, 100 polygons (10 % change)`,
+  );
+  console.log(
+    `${''.padEnd(22)} ${'apply ms'.padStart(8)} ${'p95'.padStart(8)} ${'drawn ms'.padStart(9)} ${'p95'.padStart(9)} ${'pan fps'.padStart(7)}`,
+  );
+  console.log(row('map view', ours));
+  console.log(row('bare MapLibre GeoJSON', bare));
+  console.log(
+    `ratio map view / bare: apply mean ${(ours.applyMean / bare.applyMean).toFixed(2)}, ` +
+      `drawn mean ${(ours.drawnMean / bare.drawnMean).toFixed(2)}, drawn p95 ${(ours.drawnP95 / bare.drawnP95).toFixed(2)}, ` +
+      `pan fps ${(ours.fps / bare.fps).toFixed(2)}`,
+  );
+} finally {
+  await browser.close();
+  server.close();
+}
