@@ -257,6 +257,10 @@ describe('saved items and history', () => {
     expect(c.documents.server.doc(`draws/${id}`)).toBeUndefined();
     expect(drawStore.removed).toEqual([id]);
     expect((await UserManager.zrUser).draws).toEqual([]);
+    // An id from stored data never reaches another document's path.
+    c.documents.server.seed(`draws/x/evil/y`, { uid: 'someone' });
+    await expect(UserManager.removeDraw('x/evil/y')).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(c.documents.server.doc('draws/x/evil/y')).toEqual({ uid: 'someone' });
   });
 });
 

@@ -2,6 +2,7 @@
 import type { DocData } from '../../../protocol/values';
 import { FieldValue } from '../../../protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
+import { doc } from '../platform/cloud/refs';
 import { cloud } from '../platform/cloud/registry';
 import { Save } from './save';
 
@@ -61,7 +62,7 @@ export class ZRUser {
     if (migrated) {
       const texts = combined.filter((e): e is string => typeof e === 'string');
       cloud()
-        .documents.updateDoc(`users/${uid}`, {
+        .documents.updateDoc(doc('users', uid).path, {
           saveAll: texts,
           saved: FieldValue.delete(),
           draws: FieldValue.delete(),

@@ -1,6 +1,7 @@
 // The drawings' cloud access. The local parcel database keeps the drawings on the device; the user
 // manager reaches it through the narrow store below, installed by that database at its start.
 import type { DocData, DocValue } from '../../../protocol/values';
+import { doc } from '../platform/cloud/refs';
 import { cloud } from '../platform/cloud/registry';
 
 /** What the cloud calls need of a drawing. */
@@ -72,7 +73,7 @@ export async function addDraw(draw: DrawRecord): Promise<DrawRecord> {
       id = await cloud().documents.addDoc('draws', data);
     } else {
       cloud()
-        .documents.setDoc(`draws/${id}`, data)
+        .documents.setDoc(doc('draws', id).path, data)
         .catch((e: unknown) => console.debug(`addDraw: drawing ${id} not stored: ${String(e)}`));
     }
   }
@@ -83,13 +84,13 @@ export async function removeDraw(id: string): Promise<void> {
   await drawStore().removeDrawFromDatabase(id);
   const user = cloud().auth.currentUser;
   if (!user || user.isAnonymous) return;
-  await cloud().documents.deleteDoc(`draws/${id}`);
+  await cloud().documents.deleteDoc(doc('draws', id).path);
 }
 
 /** The stored drawing, or none when it is missing or cannot be read. */
 export async function searchDrawFirestore(id: string): Promise<DrawRecord | null> {
   try {
-    const snap = await cloud().documents.getDoc(`draws/${id}`);
+    const snap = await cloud().documents.getDoc(doc('draws', id).path);
     const data = snap.data();
     if (!snap.exists || !data) return null;
     return await drawStore().getDrawByFireStore(id, data);

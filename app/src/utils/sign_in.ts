@@ -1,6 +1,7 @@
 // Sign-in with Google and Apple, and the account actions that always end with some account signed in.
 import { CloudError } from '../../../protocol/errors';
 import type { CloudUser, IdpCredential, ProviderInfo } from '../platform/cloud/ports';
+import { doc } from '../platform/cloud/refs';
 import { cloud } from '../platform/cloud/registry';
 import { signInPort } from '../platform/sign_in/ports';
 
@@ -68,7 +69,7 @@ export async function logOut(): Promise<CloudUser> {
   if (user && !user.isAnonymous) {
     // Offline the withdrawal waits in the write queue; signing out does not wait for it.
     const withdrawn = cloud()
-      .documents.deleteDoc(`tokens/${user.uid}`)
+      .documents.deleteDoc(doc('tokens', user.uid).path)
       .catch((e: unknown) => console.debug(`logOut: device token not withdrawn: ${String(e)}`));
     await Promise.race([withdrawn, new Promise((r) => setTimeout(r, tokenWithdrawWaitMs))]);
   }

@@ -3,6 +3,7 @@ import { FieldValue } from '../../../protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
 import type { Save } from '../model/save';
 import { ZRUser } from '../model/zr_user';
+import { doc } from '../platform/cloud/refs';
 import { cloud } from '../platform/cloud/registry';
 
 /** True when nobody is signed in or the account is anonymous. */
@@ -27,7 +28,7 @@ export function displayName(): string {
 export async function getUser(): Promise<ZRUser> {
   const user = cloud().auth.currentUser;
   if (user && !user.isAnonymous) {
-    const snap = await cloud().documents.getDoc(`users/${user.uid}`);
+    const snap = await cloud().documents.getDoc(doc('users', user.uid).path);
     const data = snap.data();
     if (snap.exists && data) return ZRUser.fromJson(snap.id, data);
   }
@@ -52,7 +53,7 @@ export async function saveAllSaved(list: readonly Save[], change: SaveChange): P
   }
   const texts = (change.listToAdd ?? change.listToRemove ?? []).map((s) => s.toString());
   const saveAll = change.listToAdd ? FieldValue.arrayUnion(...texts) : FieldValue.arrayRemove(...texts);
-  await cloud().documents.setDoc(`users/${user.uid}`, { saveAll }, { merge: true });
+  await cloud().documents.setDoc(doc('users', user.uid).path, { saveAll }, { merge: true });
 }
 
 /** Writes the device's messaging token for a registered account; nothing for an anonymous one. */
@@ -60,7 +61,7 @@ export async function updateFirebaseToken(token: string): Promise<void> {
   const user = cloud().auth.currentUser;
   if (!user || user.isAnonymous) return;
   await cloud().documents.setDoc(
-    `tokens/${user.uid}`,
+    doc('tokens', user.uid).path,
     { token, updateTimestamp: FieldValue.serverTimestamp() },
     { merge: true },
   );
