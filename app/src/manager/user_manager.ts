@@ -127,6 +127,15 @@ export class UserManager {
     () => null,
   );
 
+  /** The record as the local parcel database follows it: the current one, then every change. */
+  static readonly parcelUserSource = {
+    zrUser: (): Promise<ZRUser> => UserManager.zrUser,
+    userChanged: (listener: (user: ZRUser) => void): (() => void) => {
+      const sub = UserManager.userChanged.subscribe(listener);
+      return () => sub.unsubscribe();
+    },
+  };
+
   static installSources(sources: OwnRecordSources): void {
     UserManager.sources = sources;
   }

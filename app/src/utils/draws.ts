@@ -14,7 +14,7 @@ export interface DrawRecord {
 export interface DrawStore<D extends DrawRecord = DrawRecord> {
   /** The drawing rebuilt from its stored form, put into the drawing cache and written locally. */
   getDrawByFireStore(id: string, data: DocData): D | Promise<D>;
-  removeDrawFromDatabase(id: string): Promise<void>;
+  removeDrawFromDatabase(id: string): void | Promise<void>;
   /** From the drawing cache, else from the cloud; none when it exists in neither. */
   getDraw(id: string): Promise<D | null | undefined>;
   /** Writes a parcel's row so it stays available offline; not waited for. */
