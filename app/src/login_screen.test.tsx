@@ -97,6 +97,22 @@ describe('LoginScreen', () => {
     expect(c.auth.currentUser?.displayName).toBe('Lan');
   });
 
+  it('darkens at once and shows the spinner only after 1.5 s', async () => {
+    vi.useFakeTimers();
+    try {
+      signIn.requestIdToken = () => new Promise(() => {});
+      render(<LoginScreen onClose={() => {}} />);
+      fireEvent.click(screen.getByText('Đăng nhập với Google'));
+      const busy = screen.getByTestId('login-busy');
+      await act(async () => vi.advanceTimersByTime(1499));
+      expect(busy.querySelector('[role="progressbar"]')).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(busy.querySelector('[role="progressbar"]')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('asks Apple with a hashed nonce and reports a cancelled dialog', async () => {
     signIn.answers.push(null);
     render(<LoginScreen onClose={() => {}} />);
