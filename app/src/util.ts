@@ -12,3 +12,6 @@ export * from './utils/market';
 export * from './utils/parcel_lookup';
 export * from './utils/agent';
 export * from './utils/promote';
+export * from './utils/user';
+export * from './utils/draws';
+export * from './utils/sign_in';

@@ -18,6 +18,7 @@ import { Functions, registerFunctionRoutes } from './functions/registry';
 import { installPromotes } from './functions/create_promote';
 import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote_config';
 import { Messaging, registerMessagingRoutes } from './messaging/messaging';
+import { registerHouseAdsRoutes } from './ads/house_ads';
 import { query } from '../../protocol/query';
 import type { Services } from './services';
 import { MapMarketsJob } from './jobs/map_markets';
@@ -146,6 +147,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   installPromotes(app);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
+  registerHouseAdsRoutes(app, settings.dataDir);
   await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
 
   // The listing snapshot reflects whatever the store holds at start.
