@@ -127,8 +127,6 @@ test('polygon thumbnails: a wide ring spans the width, a tall one the height', a
   await open(page);
   const [wideBox, tallBox] = await page.getByTestId('polygons').locator('svg').all();
   await page.getByTestId('polygons').screenshot({ path: `${shots}/polygons.png` });
-  const w = (await wideBox.boundingBox())!;
-  const t = (await tallBox.boundingBox())!;
   const path = (l: typeof wideBox) =>
     l.locator('path').evaluate((p) => {
       const b = (p as SVGPathElement).getBBox();
@@ -138,12 +136,20 @@ test('polygon thumbnails: a wide ring spans the width, a tall one the height', a
   expect([wb.x, wb.width, wb.y, wb.height]).toEqual([0, 100, 25, 50]);
   const tb = await path(tallBox);
   expect([tb.x, tb.width, tb.y, tb.height]).toEqual([25, 50, 0, 100]);
-  // Filled inside, blank above the wide shape.
-  const inside = await pixel(page, w.x + 50, w.y + 50);
-  expect(inside[1]).toBeGreaterThan(inside[0]);
-  expect(await pixel(page, w.x + 50, w.y + 10)).toEqual([255, 255, 255]);
-  const side = await pixel(page, t.x + 10, t.y + 50);
-  expect(side).toEqual([255, 255, 255]);
+  // Filled inside, blank above the wide shape. Boxes are read afresh: content above may still settle.
+  const at = async (l: typeof wideBox, dx: number, dy: number) => {
+    await l.scrollIntoViewIfNeeded();
+    const b = (await l.boundingBox())!;
+    return pixel(page, b.x + dx, b.y + dy);
+  };
+  await expect
+    .poll(async () => {
+      const c = await at(wideBox, 50, 50);
+      return c[1] > c[0];
+    })
+    .toBe(true);
+  await expect.poll(() => at(wideBox, 50, 10)).toEqual([255, 255, 255]);
+  await expect.poll(() => at(tallBox, 10, 50)).toEqual([255, 255, 255]);
 });
 
 test('expandable fab: opens upwards in steps of 48, children take taps once open', async ({ page }) => {
