@@ -1,3 +1,4 @@
+import { readClip } from './pixels';
 import { expect, test, type Page } from '@playwright/test';
 
 const shots = 'test-results/components';
@@ -9,18 +10,8 @@ async function open(page: Page) {
 
 /** Colour of one CSS pixel of the page, read from a screenshot. */
 async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = c.height = 1;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, 1, 1).data;
-    return [d[0], d[1], d[2]] as [number, number, number];
-  }, png.toString('base64'));
+  const [r, g, b] = (await readClip(page, { x, y, width: 1, height: 1 })).at(0, 0);
+  return [r, g, b];
 }
 
 test('page dots: the expanding row shares its pill halfway, the scrolling row keeps its ring centred', async ({
