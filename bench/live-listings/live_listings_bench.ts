@@ -13,23 +13,14 @@ import {
 import { MarketMapItem, outlineText, timestampMillis } from '../../app/src/model/market_map_item';
 import { gunzip } from '../../app/src/platform/compression/gunzip';
 import { Timestamp } from '../../protocol/values';
+import { Rng } from '../../demo/rng';
 
 const LISTINGS = 20_000;
 const DELTA = 500;
 const ROUNDS = 15;
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rnd = random(20261221);
+const seeded = new Rng(20261221);
+const rnd = () => seeded.next();
 const now = Date.now();
 
 /** A parcel-sized ring of 5 to 9 vertices near the province centre. */
