@@ -1,3 +1,4 @@
+import { readClip } from './pixels';
 import { expect, test, type Page } from '@playwright/test';
 
 const shots = 'test-results/components';
@@ -9,18 +10,8 @@ async function open(page: Page) {
 
 /** Colour of one CSS pixel of the page, read from a screenshot. */
 async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = c.height = 1;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, 1, 1).data;
-    return [d[0], d[1], d[2]] as [number, number, number];
-  }, png.toString('base64'));
+  const [r, g, b] = (await readClip(page, { x, y, width: 1, height: 1 })).at(0, 0);
+  return [r, g, b];
 }
 
 test('page dots: the expanding row shares its pill halfway, the scrolling row keeps its ring centred', async ({
@@ -127,8 +118,6 @@ test('polygon thumbnails: a wide ring spans the width, a tall one the height', a
   await open(page);
   const [wideBox, tallBox] = await page.getByTestId('polygons').locator('svg').all();
   await page.getByTestId('polygons').screenshot({ path: `${shots}/polygons.png` });
-  const w = (await wideBox.boundingBox())!;
-  const t = (await tallBox.boundingBox())!;
   const path = (l: typeof wideBox) =>
     l.locator('path').evaluate((p) => {
       const b = (p as SVGPathElement).getBBox();
@@ -138,12 +127,20 @@ test('polygon thumbnails: a wide ring spans the width, a tall one the height', a
   expect([wb.x, wb.width, wb.y, wb.height]).toEqual([0, 100, 25, 50]);
   const tb = await path(tallBox);
   expect([tb.x, tb.width, tb.y, tb.height]).toEqual([25, 50, 0, 100]);
-  // Filled inside, blank above the wide shape.
-  const inside = await pixel(page, w.x + 50, w.y + 50);
-  expect(inside[1]).toBeGreaterThan(inside[0]);
-  expect(await pixel(page, w.x + 50, w.y + 10)).toEqual([255, 255, 255]);
-  const side = await pixel(page, t.x + 10, t.y + 50);
-  expect(side).toEqual([255, 255, 255]);
+  // Filled inside, blank above the wide shape. Boxes are read afresh: content above may still settle.
+  const at = async (l: typeof wideBox, dx: number, dy: number) => {
+    await l.scrollIntoViewIfNeeded();
+    const b = (await l.boundingBox())!;
+    return pixel(page, b.x + dx, b.y + dy);
+  };
+  await expect
+    .poll(async () => {
+      const c = await at(wideBox, 50, 50);
+      return c[1] > c[0];
+    })
+    .toBe(true);
+  await expect.poll(() => at(wideBox, 50, 10)).toEqual([255, 255, 255]);
+  await expect.poll(() => at(tallBox, 10, 50)).toEqual([255, 255, 255]);
 });
 
 test('expandable fab: opens upwards in steps of 48, children take taps once open', async ({ page }) => {

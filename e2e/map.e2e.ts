@@ -1,3 +1,4 @@
+import { readPixels } from './pixels';
 import { expect, test, type Page } from '@playwright/test';
 import type { Scene } from '../app/test-pages/map';
 
@@ -24,23 +25,8 @@ async function scene(page: Page, s: Scene) {
 
 /** Colour of the rendered map at a logical point, read from a screenshot of the map's box. */
 async function colourAt(page: Page, x: number, y: number): Promise<Rgba> {
-  const png = await page.getByTestId('map').screenshot();
-  return page.evaluate(
-    async ({ b64, x, y }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const r = img.naturalWidth / document.querySelector('[data-testid=map]')!.clientWidth;
-      const d = ctx.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data;
-      return { r: d[0], g: d[1], b: d[2], a: d[3] };
-    },
-    { b64: png.toString('base64'), x, y },
-  );
+  const [r, g, b, a] = (await readPixels(page.getByTestId('map'))).at(x, y);
+  return { r, g, b, a };
 }
 
 /** Logical pixel of a geographic point inside the map box. */

@@ -1,4 +1,44 @@
 import type { Locator, Page } from '@playwright/test';
+import { decodePng } from '../demo/render/png';
+
+/** A screenshot decoded to RGBA in the test process. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+  /** Device pixels per CSS pixel of the screenshot. */
+  readonly scale: number;
+  /** Colour at a CSS-pixel position relative to the shot's top-left corner. */
+  at(x: number, y: number): [number, number, number, number];
+}
+
+function decoded(shot: Buffer, cssWidth: number): Pixels {
+  const { width, height, rgba } = decodePng(shot);
+  const scale = width / cssWidth;
+  return {
+    width,
+    height,
+    rgba,
+    scale,
+    at(x, y) {
+      const px = Math.min(width - 1, Math.round(x * scale));
+      const py = Math.min(height - 1, Math.round(y * scale));
+      const i = (py * width + px) * 4;
+      return [rgba[i], rgba[i + 1], rgba[i + 2], rgba[i + 3]];
+    },
+  };
+}
+
+/** The element as it is on screen. */
+export async function readPixels(target: Locator): Promise<Pixels> {
+  const shot = await target.screenshot();
+  return decoded(shot, (await target.boundingBox())!.width);
+}
+
+/** A region of the viewport, in CSS pixels. */
+export async function readClip(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  return decoded(await page.screenshot({ clip }), clip.width);
+}
 
 export interface PixelStats {
   readonly width: number;
@@ -9,26 +49,36 @@ export interface PixelStats {
   readonly blankShare: number;
 }
 
-/** Screenshots the element and measures its pixels in the page itself, so no image library is needed. */
-export async function pixelStats(page: Page, target: Locator): Promise<PixelStats> {
-  const png = await target.screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    const seen = new Set<number>();
-    let blank = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      const [r, g, b, a] = [d[i], d[i + 1], d[i + 2], d[i + 3]];
-      if (a === 0 || (r === 255 && g === 255 && b === 255)) blank++;
-      seen.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
-    }
-    return { width: c.width, height: c.height, colours: seen.size, blankShare: blank / (d.length / 4) };
-  }, png.toString('base64'));
+export async function pixelStats(_page: Page, target: Locator): Promise<PixelStats> {
+  const { width, height, rgba } = await readPixels(target);
+  const seen = new Set<number>();
+  let blank = 0;
+  for (let i = 0; i < rgba.length; i += 4) {
+    const [r, g, b, a] = [rgba[i], rgba[i + 1], rgba[i + 2], rgba[i + 3]];
+    if (a === 0 || (r === 255 && g === 255 && b === 255)) blank++;
+    seen.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
+  }
+  return { width, height, colours: seen.size, blankShare: blank / (rgba.length / 4) };
+}
+
+/** Share of the element's pixels within `tolerance` (per channel) of each given colour. */
+export async function colourShares(
+  _page: Page,
+  target: Locator,
+  colours: readonly (readonly [number, number, number])[],
+  tolerance = 6,
+): Promise<number[]> {
+  const { rgba } = await readPixels(target);
+  const hits = colours.map(() => 0);
+  for (let i = 0; i < rgba.length; i += 4) {
+    colours.forEach(([r, g, b], k) => {
+      if (
+        Math.abs(rgba[i] - r) <= tolerance &&
+        Math.abs(rgba[i + 1] - g) <= tolerance &&
+        Math.abs(rgba[i + 2] - b) <= tolerance
+      )
+        hits[k]++;
+    });
+  }
+  return hits.map((h) => h / (rgba.length / 4));
 }

@@ -14,6 +14,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 20_000 },
   fullyParallel: true,
+  // Timing-heavy gesture tests can trip on a loaded machine; one retry, and the report names any flaky test.
+  retries: process.env.CI ? 1 : 0,
   workers: Math.min(4, os.cpus().length),
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: path.join(root, 'test-results'),

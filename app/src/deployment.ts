@@ -18,14 +18,22 @@ export interface Deployment {
   readonly backendUrl: string;
   /** Bucket name in public download addresses of stored objects. */
   readonly storageBucket: string;
+  /** MapLibre styles of the two base-map types, served by the back end. */
+  readonly baseMapStyles: { readonly normal: string; readonly satellite: string };
 }
+
+const backendUrl = (import.meta.env?.VITE_BACKEND_URL as string | undefined) ?? '';
 
 export const deployment: Deployment = {
   baseId: '99',
   provinceName: 'Varonia',
   startPoint: { latitude: 11.5482, longitude: 107.8071 },
-  startZoom: 13,
+  startZoom: 15,
   vn2000Meridian: 107.75,
-  backendUrl: (import.meta.env?.VITE_BACKEND_URL as string | undefined) ?? '',
+  backendUrl,
   storageBucket: 'varonia-atlas',
+  baseMapStyles: {
+    normal: `${backendUrl}/basemap/normal.json`,
+    satellite: `${backendUrl}/basemap/satellite.json`,
+  },
 };

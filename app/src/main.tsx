@@ -19,6 +19,11 @@ import { AppThemeProvider, useAppTheme } from './ui/app_theme';
 
 export const appTitle = 'Varonia Atlas';
 
+const baseMaps = {
+  normal: { style: deployment.baseMapStyles.normal },
+  satellite: { style: deployment.baseMapStyles.satellite },
+};
+
 /** The province's planning and parcel-boundary overlays, once its unit (and so its bounds) is known. */
 function useProvinceTileOverlays(): TileOverlay[] {
   const [overlays, setOverlays] = useState<TileOverlay[]>([]);
@@ -47,6 +52,7 @@ function MyApp() {
     <AppThemeProvider baseline>
       <MapView
         initialCameraPosition={{ target: deployment.startPoint, zoom: deployment.startZoom }}
+        baseMaps={baseMaps}
         dark={dark}
         tileOverlays={tileOverlays}
       />

@@ -6,24 +6,14 @@ import type { Feature, Polygon } from 'geojson';
 import { LatLng } from '../../app/src/core/lat_lng';
 import { PolygonUtil } from '../../app/src/core/polygon_util';
 import { SphericalUtil } from '../../app/src/core/spherical_util';
+import { Rng } from '../../demo/rng';
 
 const VERTICES = 1000;
 const QUERIES = 2000;
 const ROUNDS = 15;
 
-// Deterministic pseudo-random numbers (mulberry32).
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rnd = random(20261221);
+const seeded = new Rng(20261221);
+const rnd = () => seeded.next();
 const centre = { lat: 11.5482, lng: 107.8071 };
 // A wobbly star about 600 m across: many concave stretches, like a large merged parcel.
 const ring: LatLng[] = Array.from({ length: VERTICES }, (_, i) => {

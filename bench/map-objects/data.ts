@@ -1,3 +1,4 @@
+import { Rng } from '../../demo/rng';
 // The scene both bench pages draw: 1,000 markers, 300 ground overlays, 200 polylines and 100 polygons
 // around the province's start point, from a fixed seed. Update k moves a tenth of each kind.
 export interface P {
@@ -43,15 +44,9 @@ export const IMAGES = 30;
 export const UPDATES = 20;
 const SPAN = 0.02;
 
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+function rng(seed: number): () => number {
+  const r = new Rng(seed);
+  return () => r.next();
 }
 
 const colours = ['#e53935', '#8e24aa', '#3949ab', '#039be5', '#00897b', '#7cb342', '#fdd835', '#fb8c00'];

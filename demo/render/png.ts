@@ -46,12 +46,13 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   ]);
 }
 
-/** Decodes the PNGs this module writes (8-bit RGBA, any filter), for tests and tile cutting. */
+/** Decodes 8-bit RGB or RGBA PNGs without interlacing (ours, and browser screenshots) into RGBA. */
 export function decodePng(file: Uint8Array): { width: number; height: number; rgba: Uint8Array } {
   const buf = Buffer.from(file);
   let pos = 8;
   let width = 0;
   let height = 0;
+  let channels = 4;
   const idat: Buffer[] = [];
   while (pos < buf.length) {
     const len = buf.readUInt32BE(pos);
@@ -60,20 +61,23 @@ export function decodePng(file: Uint8Array): { width: number; height: number; rg
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      if (data[8] !== 8 || data[9] !== 6) throw new Error('only 8-bit RGBA PNGs are read');
+      if (data[8] !== 8 || (data[9] !== 6 && data[9] !== 2) || data[12] !== 0) {
+        throw new Error('only 8-bit RGB or RGBA PNGs without interlacing are read');
+      }
+      channels = data[9] === 6 ? 4 : 3;
     } else if (type === 'IDAT') idat.push(data);
     pos += 12 + len;
   }
   const raw = zlib.inflateSync(Buffer.concat(idat));
-  const stride = width * 4;
+  const stride = width * channels;
   const out = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const f = raw[y * (stride + 1)];
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     for (let i = 0; i < stride; i++) {
-      const a = i >= 4 ? out[y * stride + i - 4] : 0;
+      const a = i >= channels ? out[y * stride + i - channels] : 0;
       const b = y > 0 ? out[(y - 1) * stride + i] : 0;
-      const c = i >= 4 && y > 0 ? out[(y - 1) * stride + i - 4] : 0;
+      const c = i >= channels && y > 0 ? out[(y - 1) * stride + i - channels] : 0;
       let v = line[i];
       if (f === 1) v += a;
       else if (f === 2) v += b;
@@ -88,5 +92,13 @@ export function decodePng(file: Uint8Array): { width: number; height: number; rg
       out[y * stride + i] = v & 0xff;
     }
   }
-  return { width, height, rgba: out };
+  if (channels === 4) return { width, height, rgba: out };
+  const rgba = new Uint8Array(width * height * 4);
+  for (let p = 0, q = 0; p < out.length; p += 3, q += 4) {
+    rgba[q] = out[p];
+    rgba[q + 1] = out[p + 1];
+    rgba[q + 2] = out[p + 2];
+    rgba[q + 3] = 255;
+  }
+  return { width, height, rgba };
 }

@@ -15,17 +15,32 @@ import { registerDocumentRoutes } from './documents/routes';
 import { ObjectStore } from './storage/object_store';
 import { registerStorageRoutes } from './storage/routes';
 import { Functions, registerFunctionRoutes } from './functions/registry';
+import { installPromotes } from './functions/create_promote';
 import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote_config';
 import { Messaging, registerMessagingRoutes } from './messaging/messaging';
+import { registerHouseAdsRoutes } from './ads/house_ads';
 import { query } from '../../protocol/query';
 import type { Services } from './services';
+import { MapMarketsJob } from './jobs/map_markets';
 import './auth/caller';
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // Device tokens travel in the event-stream address; they stay out of the log.
+            serializers: {
+              req: (r: { method: string; url: string }) => ({
+                method: r.method,
+                url: r.url.replace(/([?&]token=)[^&]*/g, '$1…'),
+              }),
+            },
+          },
     bodyLimit: 1024 * 1024,
     // Bodies are checked as sent: no type coercion, no silent dropping of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -50,10 +65,29 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).spec).length > 0,
     );
   };
-  const services: Services = { db, auth, docs, objects, functions, remoteConfig, messaging };
+  const mapMarkets = new MapMarketsJob({
+    docs,
+    objects,
+    expiredHours: () => remoteConfig.int('marketExpiredHours', 48),
+    log: (m) => app.log.warn(m),
+  });
+  mapMarkets.watch(docs);
+  const onAccountDeleted = new Set<(uid: string) => void>();
+  const services: Services = {
+    db,
+    auth,
+    docs,
+    objects,
+    functions,
+    remoteConfig,
+    messaging,
+    onAccountDeleted,
+  };
   app.decorate('services', services);
+  // Open event streams would hold the server open: end them before it closes.
+  app.addHook('preClose', async () => messaging.close());
   app.addHook('onClose', async () => {
-    messaging.close();
+    mapMarkets.close();
     db.close();
   });
 
@@ -69,14 +103,39 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const produce = manifest ? demoTileProducer(manifest, province) : undefined;
 
   // 3. Identity: every request learns its caller before any route runs.
+  // Sign-in and refresh act for no caller: a stale access token sent along must not block them.
+  const callerFree = new Set([
+    '/api/auth/anonymous',
+    '/api/auth/signin',
+    '/api/auth/token',
+    '/api/auth/signout',
+  ]);
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (req) => {
-    req.caller = await auth.callerOf(req);
+  app.addHook('onRequest', (req, _reply, done) => {
+    // Most requests carry no token (public reads, objects): they skip the promise machinery.
+    if (req.headers.authorization === undefined) return done();
+    if (req.routeOptions.url !== undefined && callerFree.has(req.routeOptions.url)) return done();
+    auth.callerOf(req).then(
+      (caller) => {
+        req.caller = caller;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 
   // 4. Routes.
   app.get('/healthz', async () => ({ status: 'ok' }));
-  auth.register(app, (uid) => deleteUserData(uid, { docs, objects, messaging, isReferenced }));
+  auth.register(app, (uid) => {
+    deleteUserData(uid, { docs, objects, messaging, isReferenced });
+    for (const listener of onAccountDeleted) {
+      try {
+        listener(uid);
+      } catch (e) {
+        app.log.error({ err: e }, 'account deletion listener failed');
+      }
+    }
+  });
   registerDocumentRoutes(app, docs, { marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4) });
   registerStorageRoutes(app, objects, {
     bucket: settings.storageBucket,
@@ -85,9 +144,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     produce,
   });
   registerFunctionRoutes(app, functions);
+  installPromotes(app);
   registerRemoteConfigRoutes(app, remoteConfig);
   registerMessagingRoutes(app, messaging);
+  registerHouseAdsRoutes(app, settings.dataDir);
   await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
+
+  // The listing snapshot reflects whatever the store holds at start.
+  mapMarkets.run();
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');

@@ -15,6 +15,8 @@ export interface Services {
   readonly functions: Functions;
   readonly remoteConfig: RemoteConfig;
   readonly messaging: Messaging;
+  /** Called after an account and its data are deleted, e.g. to republish rankings without it. */
+  readonly onAccountDeleted: Set<(uid: string) => void>;
 }
 
 declare module 'fastify' {

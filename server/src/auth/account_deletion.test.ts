@@ -59,8 +59,11 @@ describe('account deletion', () => {
       { path: 'promotes/p2', write: { kind: 'set', data: { agentId: other.uid, dvhc: '001', price: 5 } } },
     ]);
 
+    const told: string[] = [];
+    be.app.services.onAccountDeleted.add((uid) => told.push(uid));
     const del = await me.request('DELETE', '/api/auth/user');
     expect(del.statusCode, del.body).toBe(200);
+    expect(told).toEqual([u]);
 
     const docs = be.app.services.docs;
     const gone = [

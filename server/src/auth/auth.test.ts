@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,8 @@ import {
   type TestBackend,
 } from '../test_support';
 import { FieldValue } from '../../../protocol/values';
+import { buildApp } from '../app';
+import { readSettings } from '../settings';
 
 let be: TestBackend;
 let googleKey: CryptoKey;
@@ -193,7 +196,8 @@ describe('tokens', () => {
     const expired = await me.request('GET', '/api/auth/user');
     expect(expired.statusCode).toBe(401);
     expect(expired.json().error.message).toBe('access token expired');
-    const refreshed = await post('/api/auth/token', { refreshToken: first.refreshToken });
+    // The refresh works even when the expired access token is sent along.
+    const refreshed = await me.post('/api/auth/token', { refreshToken: first.refreshToken });
     expect(refreshed.statusCode).toBe(200);
     me.session = refreshed.json() as SessionJson;
     expect(me.session.refreshToken).not.toBe(first.refreshToken);
@@ -247,6 +251,29 @@ describe('the development provider setting', () => {
       expect(r.statusCode).toBe(400);
     } finally {
       await off.close();
+    }
+  });
+});
+
+describe('restarts', () => {
+  it('keeps accounts, documents and the signing key across a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-restart-'));
+    const settings = readSettings(
+      { DATA_DIR: path.join(dir, 'data'), APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent' },
+      dir,
+    );
+    try {
+      const first = await buildApp(settings);
+      const me = await registered(first, 'restart@example.com');
+      expect((await me.set(`users/${me.uid}`, { saveAll: ['market:1'] })).statusCode).toBe(200);
+      await first.close();
+      const second = await buildApp(settings);
+      const again = new Client(second, me.session);
+      expect((await again.request('GET', '/api/auth/user')).statusCode).toBe(200);
+      expect((await again.get(`users/${me.uid}`)).exists).toBe(true);
+      await second.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

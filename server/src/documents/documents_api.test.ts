@@ -114,6 +114,17 @@ describe('queries through the API', () => {
     expect(await ids(q)).toEqual(expected);
   });
 
+  it('gets several documents in the order asked, each checked', async () => {
+    const r = await pub.post('/api/db/getMany', { paths: ['markets/u2_1', 'markets/none', 'projects/p1'] });
+    expect(r.json().documents.map((d: { id: string; exists: boolean }) => [d.id, d.exists])).toEqual([
+      ['u2_1', true],
+      ['none', false],
+      ['p1', true],
+    ]);
+    const refused = await pub.post('/api/db/getMany', { paths: ['markets/u2_1', 'users/someone'] });
+    expect(refused.statusCode).toBe(401);
+  });
+
   it('counts', async () => {
     const r = await pub.post('/api/db/count', {
       query: { path: 'markets', filters: [{ field: 'huyen', op: '==', value: 2 }] },

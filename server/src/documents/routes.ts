@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DocumentStore, RawDoc, StoredDoc } from './store';
 import type { Write } from '../../../protocol/apply_write';
 import { checkDocPath, idOf } from '../../../protocol/paths';
-import { decodeQuery, decodeWriteMap, encodeMap } from '../../../protocol/wire';
+import { decodeMap, decodeQuery, decodeWriteMap, encodeMap } from '../../../protocol/wire';
 import { checkQuery, checkRead, writeRules, type RuleSettings } from '../rules/documents';
-import { decodeMap } from '../../../protocol/wire';
 import { validateQuery } from '../../../protocol/evaluate';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
@@ -66,7 +65,7 @@ export function registerDocumentRoutes(
     async (req, reply) => {
       checkDocPath(req.body.path);
       const d = store.getRaw(req.body.path);
-      checkRead(req.caller, req.body.path, d ? decodeMap(JSON.parse(d.json)) : null);
+      checkRead(req.caller, req.body.path, () => (d ? decodeMap(JSON.parse(d.json)) : null));
       return reply
         .type('application/json')
         .send(`{"document":${d ? rawJson(d) : missingJson(req.body.path)}}`);
@@ -89,7 +88,7 @@ export function registerDocumentRoutes(
       const parts = req.body.paths.map((p) => {
         checkDocPath(p);
         const d = store.getRaw(p);
-        checkRead(req.caller, p, d ? decodeMap(JSON.parse(d.json)) : null);
+        checkRead(req.caller, p, () => (d ? decodeMap(JSON.parse(d.json)) : null));
         return d ? rawJson(d) : missingJson(p);
       });
       return reply.type('application/json').send(`{"documents":[${parts.join(',')}]}`);

@@ -6,7 +6,7 @@ import { openDatabase } from '../db';
 import { SqliteDocumentStore } from './sqlite_store';
 import { evaluate } from '../../../protocol/evaluate';
 import { query, type Query } from '../../../protocol/query';
-import { FieldValue, Timestamp, type DocMap } from '../../../protocol/values';
+import { FieldValue, GeoPoint, Timestamp, type DocMap } from '../../../protocol/values';
 import { CloudError } from '../../../protocol/errors';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-store-'));
@@ -28,6 +28,8 @@ function fixture(): [string, DocMap][] {
     };
     if (i % 9 !== 0) d.activeAt = t(1000 + (i % 40) * 10);
     if (i % 13 === 0) d.activeAt = i % 2 ? 'text' : null;
+    if (i % 17 === 0) d.activeAt = i % 2 ? [i % 3, 'x'] : { at: i % 4 };
+    if (i % 23 === 0) d.activeAt = new GeoPoint(i % 10, 1);
     if (i % 10 !== 3) d.backupAt = t(5000 + i);
     out.push([`markets/u${i % 5}_${String(i).padStart(3, '0')}`, d]);
   }
@@ -85,6 +87,28 @@ describe('SQLite document store', () => {
     expect(got).toEqual(want);
     expect(store.count(q.spec)).toBe(want.length);
     expect(want.length).toBeGreaterThan(0);
+  });
+
+  it('walks the order instead of fetching a broad filter, with the same answer', () => {
+    const s = new SqliteDocumentStore(openDatabase(path.join(tmp, 'broad')));
+    const many: [string, DocMap][] = Array.from({ length: 2500 }, (_, i) => [
+      `markets/u_${i}`,
+      { thoCu: i % 5 !== 0, huyen: i % 3, activeAt: t(1000 + (i % 700)) },
+    ]);
+    s.commit(many.map(([p, data]) => ({ path: p, write: { kind: 'set', data } })));
+    const all = many.map(([p, data]) => ({ path: p, data }));
+    for (const q of [
+      query('markets').where('thoCu', '==', true).orderBy('activeAt', 'desc').limit(10),
+      query('markets')
+        .where('thoCu', '==', true)
+        .where('huyen', 'in', [1, 2])
+        .orderBy('activeAt', 'desc')
+        .limit(10)
+        .startAfter([t(1500)], 'u_1500'),
+      query('markets').where('thoCu', '==', false).orderBy('activeAt').limit(3),
+    ]) {
+      expect(s.query(q.spec).map((d) => d.path)).toEqual(evaluate(q.spec, all).map((d) => d.path));
+    }
   });
 
   it('applies a batch atomically: a refused write leaves nothing behind', () => {

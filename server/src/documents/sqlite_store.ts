@@ -34,6 +34,8 @@ interface Row {
 /** Above this many documents a collection is not scanned for a query no index serves. */
 const maxScan = 20000;
 const walkBatch = 200;
+/** Filters matching at least this many rows count as broad. */
+const estimateCap = 1000;
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly fieldsOf: Map<string, readonly string[]>;
@@ -84,7 +86,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private reindexIfFieldsChanged(fields: Readonly<Record<string, readonly string[]>>): void {
-    const wanted = JSON.stringify(fields);
+    // The layout version goes with the fields: either changing rebuilds the index.
+    const wanted = JSON.stringify({ layout: 2, fields });
     const row = this.db.prepare("SELECT value FROM meta WHERE key = 'indexed_fields'").get() as
       { value: string } | undefined;
     if (row?.value === wanted) return;
@@ -117,9 +120,11 @@ export class SqliteDocumentStore implements DocumentStore {
           seen.add(tag);
           this.stmt.addIdx.run(coll, field, 1, k[0], k[1], path);
         }
+        // The array itself, for ordering by the field.
+        this.stmt.addIdx.run(coll, field, 0, 5, 0, path);
       } else {
-        const k = indexKey(v);
-        if (k) this.stmt.addIdx.run(coll, field, 0, k[0], k[1], path);
+        const k = indexKey(v) ?? [6, 0];
+        this.stmt.addIdx.run(coll, field, 0, k[0], k[1], path);
       }
     }
   }
@@ -215,12 +220,21 @@ export class SqliteDocumentStore implements DocumentStore {
     return evaluate(q, docs).map((d) => d.row);
   }
 
+  /** Index rows matching the filter, counted up to estimateCap. */
   private estimate(q: QuerySpec, f: Filter): number {
-    if (f.op === 'in') return (f.value as DocValue[]).length * 1000;
+    if (f.op === 'in') {
+      return Math.min(
+        estimateCap,
+        (f.value as DocValue[]).reduce<number>(
+          (n, v) => n + this.estimate(q, { ...f, op: '==', value: v }),
+          0,
+        ),
+      );
+    }
     const k = indexKey(f.value) as Key;
     const s = this.prepared(
       `SELECT count(*) AS n FROM (SELECT 1 FROM doc_index INDEXED BY doc_index_seek
-       WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? LIMIT 1000)`,
+       WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? LIMIT ${estimateCap})`,
     );
     return (s.get(q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]) as { n: number }).n;
   }
@@ -229,26 +243,30 @@ export class SqliteDocumentStore implements DocumentStore {
     validateQuery(q);
     const orders = effectiveOrder(q);
     const seekable = q.filters.filter((f) => this.seekable(q, f));
-    if (seekable.length > 0) {
-      const best =
-        seekable.length === 1
-          ? seekable[0]
-          : seekable.map((f) => [f, this.estimate(q, f)] as const).sort((a, b) => a[1] - b[1])[0][0];
-      // The one filter is the whole query: the index answers it alone, in id order.
-      if (
-        q.filters.length === 1 &&
-        orders.length === 0 &&
-        !q.startAfter &&
-        best.op !== 'in' &&
-        !(best.value instanceof Timestamp)
-      ) {
-        return this.seekDocs(q, best, q.limit ?? -1);
-      }
-      return this.evaluateRows(q, this.fetch(this.seekPaths(q, best)));
-    }
     const fields = this.fieldsOf.get(groupOf(q.path));
-    if (orders.length === 1 && fields?.includes(orders[0].field))
-      return this.walk(q, orders[0].field, orders[0].direction);
+    const walkable = orders.length === 1 && fields?.includes(orders[0].field) === true;
+    if (seekable.length > 0) {
+      const ranked =
+        seekable.length === 1 && !walkable
+          ? [[seekable[0], 0] as const]
+          : seekable.map((f) => [f, this.estimate(q, f)] as const).sort((a, b) => a[1] - b[1]);
+      const [best, size] = ranked[0];
+      // A broad filter ("thoCu == true") with a limited ordered query: walking the order stops sooner.
+      if (!(walkable && q.limit !== undefined && size >= estimateCap)) {
+        // The one filter is the whole query: the index answers it alone, in id order.
+        if (
+          q.filters.length === 1 &&
+          orders.length === 0 &&
+          !q.startAfter &&
+          best.op !== 'in' &&
+          !(best.value instanceof Timestamp)
+        ) {
+          return this.seekDocs(q, best, q.limit ?? -1);
+        }
+        return this.evaluateRows(q, this.fetch(this.seekPaths(q, best)));
+      }
+    }
+    if (walkable) return this.walk(q, orders[0].field, orders[0].direction);
     const rows = this.stmt.scan.all(q.path, maxScan + 1);
     if (rows.length > maxScan) {
       throw new CloudError('failed-precondition', `the query needs an index on ${q.path}`);
@@ -258,15 +276,51 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Walks the index of the ordered field in order, narrowed by the range filters and cursor on it. */
   private walk(q: QuerySpec, field: string, direction: 'asc' | 'desc'): Row[] {
-    const where = ['coll = ?', 'field = ?', 'arr = 0'];
+    const where = ['coll = ?', 'field = ?', 'arr = 0', 'rank < 5'];
     const args: (string | number)[] = [q.path, field];
+    let ranged = false;
     for (const f of q.filters) {
       if (f.field !== field || !isRangeOp(f.op)) continue;
       const k = indexKey(f.value);
       if (!k || f.value === null) return [];
       where.push(`rank = ? AND v ${f.op} ?`);
       args.push(k[0], k[1]);
+      ranged = true;
     }
+    // Arrays and maps have no index order of their own: the few there are get sorted together, and they
+    // sort after every scalar (before them, descending). A range filter never matches them.
+    const rest: QuerySpec = { ...q, limit: undefined };
+    const complex = ranged ? [] : this.evaluateRows(rest, this.fetch(this.complexPaths(q.path, field)));
+    const limit = q.limit ?? Infinity;
+    if (direction === 'desc' && complex.length >= limit) return complex.slice(0, limit);
+    const scalars = this.walkScalars(
+      q,
+      rest,
+      where,
+      args,
+      direction,
+      direction === 'desc' ? limit - complex.length : limit,
+    );
+    return (direction === 'desc' ? [...complex, ...scalars] : [...scalars, ...complex]).slice(0, limit);
+  }
+
+  private complexPaths(coll: string, field: string): string[] {
+    const s = this.prepared(
+      'SELECT path FROM doc_index INDEXED BY doc_index_seek WHERE coll = ? AND field = ? AND arr = 0 AND rank >= 5',
+    );
+    return (s.all(coll, field) as { path: string }[]).map((r) => r.path);
+  }
+
+  private walkScalars(
+    q: QuerySpec,
+    rest: QuerySpec,
+    where: string[],
+    args: (string | number)[],
+    direction: 'asc' | 'desc',
+    limit: number,
+  ): Row[] {
+    where = [...where];
+    args = [...args];
     const c = q.startAfter?.values[0];
     const ck = c === undefined ? null : indexKey(c);
     if (ck) {
@@ -282,12 +336,11 @@ export class SqliteDocumentStore implements DocumentStore {
       `SELECT rank, v, path FROM doc_index INDEXED BY doc_index_seek WHERE ${where.join(' AND ')}
        AND (rank, v, path) ${direction === 'asc' ? '>' : '<'} (?, ?, ?) ${order} LIMIT ?`,
     );
-    const rest: QuerySpec = { ...q, limit: undefined };
     const out: Row[] = [];
     let batch = first.all(...args, walkBatch) as { rank: number; v: number | string; path: string }[];
     while (batch.length > 0) {
       out.push(...this.evaluateRows(rest, this.fetch(batch.map((b) => b.path))));
-      if (q.limit !== undefined && out.length >= q.limit) return out.slice(0, q.limit);
+      if (out.length >= limit) return out.slice(0, limit);
       if (batch.length < walkBatch) break;
       const last = batch[batch.length - 1];
       batch = next.all(...args, last.rank, last.v, last.path, walkBatch) as typeof batch;

@@ -47,7 +47,8 @@ function shape(segments: readonly string[]): string {
   return segments.map((s, i) => (i % 2 === 1 ? '*' : s)).join('/');
 }
 
-export function checkRead(caller: Caller | null, path: string, data: DocMap | null): void {
+/** `load` gives the stored data; it is called only for collections whose rule looks at it. */
+export function checkRead(caller: Caller | null, path: string, load: () => DocMap | null): void {
   const seg = path.split('/');
   const kind = shape(seg);
   if (seg.length === 2 && publicRead.has(seg[0])) return;
@@ -58,11 +59,13 @@ export function checkRead(caller: Caller | null, path: string, data: DocMap | nu
   }
   if (kind === 'draws/*') {
     const c = registered(caller);
+    const data = load();
     if (data && data.uid !== c.uid) throw deny('only the owner reads this drawing');
     return;
   }
   if (kind === 'promotes/*') {
     const c = signedIn(caller);
+    const data = load();
     if (data && data.agentId !== c.uid) throw deny('only the agent reads a placement');
     return;
   }
@@ -120,7 +123,7 @@ function listingOwner(id: string): string | null {
 }
 
 export function writeRules(caller: Caller | null, settings: RuleSettings): WriteCheck {
-  return ({ path, write, before, after, now, lookup }) => {
+  return ({ path, before, after, now, lookup }) => {
     const seg = path.split('/');
     const kind = shape(seg);
     const id = idOf(path);
@@ -206,7 +209,6 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
         return;
       }
       default:
-        void write;
         throw deny('not writable');
     }
   };

@@ -1,5 +1,6 @@
 // Object storage under the public address form /v0/b/{bucket}/o/{encoded path}.
 import fs from 'node:fs';
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ObjectMeta, ObjectStore } from './object_store';
 import { checkObjectPath } from './object_store';
@@ -19,6 +20,18 @@ export function looksLike(type: string, b: Uint8Array): boolean {
     );
   }
   return false;
+}
+
+const md5Base64 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('base64');
+
+/**
+ * Photos are stored under names that change with their content, so they may be kept; files the server
+ * rewrites in place (rankings, listing snapshot, catalogues, avatars) must be revalidated every time.
+ */
+export function cacheControlOf(p: string): string {
+  if (p.startsWith('markets/') || p.startsWith('agent/')) return 'public, max-age=86400';
+  if (p.startsWith('tiles/')) return 'public, max-age=3600';
+  return 'no-cache';
 }
 
 function metaJson(bucket: string, m: ObjectMeta) {
@@ -64,11 +77,15 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     if (!m) throw fail('not-found', 'no such object');
     reply.header('access-control-allow-origin', '*');
     if ((req.query as { alt?: string }).alt !== 'media') return metaJson(deps.bucket, m);
+    const etag = `"${m.size.toString(36)}-${Math.floor(m.updated).toString(36)}"`;
+    reply
+      .header('etag', etag)
+      .header('cache-control', cacheControlOf(p))
+      .header('x-content-type-options', 'nosniff');
+    if (req.headers['if-none-match'] === etag) return reply.status(304).send();
     return reply
       .type(m.contentType)
       .header('content-length', m.size)
-      .header('cache-control', 'public, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(objects.fileOf(p)));
   });
 
@@ -78,7 +95,13 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     const body = req.body;
     if (!(body instanceof Buffer)) throw fail('invalid-argument', 'upload the bytes as the body');
     if (!looksLike(type, body)) throw fail('invalid-argument', `the bytes are not ${type}`);
-    checkUpload(req.caller, p, objects.meta(p));
+    const existing = objects.meta(p);
+    // Listing photos are named by their digest: the same photo posted by a second seller is already
+    // there, and answering with it keeps the first uploader as the owner.
+    if (req.caller && existing && p.startsWith('markets/') && existing.md5Hash === md5Base64(body)) {
+      return metaJson(deps.bucket, existing);
+    }
+    checkUpload(req.caller, p, existing);
     return metaJson(deps.bucket, objects.put(p, body, type, req.caller!.uid));
   });
 

@@ -141,6 +141,30 @@ describe('storage', () => {
     expect((await nobody.request('GET', url(p))).statusCode).toBe(404);
   });
 
+  it('lets photos be kept and makes rewritten server files revalidate', async () => {
+    const photo = await nobody.request('GET', url('markets/2024/5/abc.jpg'));
+    expect(photo.headers['cache-control']).toBe('public, max-age=86400');
+    const again = await be.app.inject({
+      method: 'GET',
+      url: url('markets/2024/5/abc.jpg'),
+      headers: { 'if-none-match': String(photo.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    fs.writeFileSync(path.join(be.dataDir, 'objects', 'doans.json'), '{"version":1}');
+    const first = await nobody.request('GET', url('doans.json'));
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const file = path.join(be.dataDir, 'objects', 'doans.json');
+    fs.writeFileSync(file, '{"version":22}');
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const changed = await be.app.inject({
+      method: 'GET',
+      url: url('doans.json'),
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json()).toEqual({ version: 22 });
+  });
+
   it('serves files the server placed without a record, and refuses their deletion', async () => {
     const file = path.join(be.dataDir, 'objects', 'promote_ranks.json');
     fs.writeFileSync(file, '{"agents":[],"ranks":[]}');

@@ -1,0 +1,676 @@
+// The marketplace's data: the for-sale, own, saved and followed lists with their paging, and the
+// live set of map listings kept in step with the cloud.
+import { BehaviorSubject, Observable } from 'rxjs';
+import { query, type Query } from '../../../protocol/query';
+import { Timestamp } from '../../../protocol/values';
+import { MarketFilter, MyMarketFilter } from '../model/market_filter';
+import { MarketItem } from '../model/market_item';
+import { MarketMapItem, timestampMillis, type MarketMapItemBase } from '../model/market_map_item';
+import { gunzip } from '../platform/compression/gunzip';
+import { cloud } from '../platform/cloud/registry';
+import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/cloud/ports';
+import { getMarketMapItem, marketHooks, type MarketUserSource } from '../utils/market';
+import { AdministrationsManager } from './administrations_manager';
+import {
+  emptyMarketMapSet,
+  setOf,
+  keepPosted,
+  mergeDelta,
+  mergeSnapshot,
+  readSnapshot,
+  type MarketMapSet,
+} from './live_listings';
+import { LocalDataManager } from './local_data_manager';
+import { MyRemoteConfig } from './my_remote_config';
+
+export type { MarketMapSet } from './live_listings';
+
+const log = (line: string) => console.debug('MarketManager: ' + line);
+
+const pageSize = 10;
+const savedPageSize = 5;
+const followedMax = 10;
+export const snapshotPath = 'map_markets.bat';
+export const maxSnapshotBytes = 10_485_760;
+
+/** Tells of every account-state event that carries a signed-in account. */
+export interface AccountEvents {
+  onSignedIn(listener: () => void): Unsubscribe;
+}
+
+function authAccountEvents(): AccountEvents {
+  return {
+    onSignedIn: (listener) =>
+      cloud().auth.onAuthStateChanged((user) => {
+        if (user) listener();
+      }),
+  };
+}
+
+interface Cursor {
+  readonly value: Timestamp | null;
+  readonly id: string;
+}
+
+function cursorOf(doc: DocumentSnapshot, field: string): Cursor {
+  const v = doc.get(field);
+  return { value: v instanceof Timestamp ? v : null, id: doc.id };
+}
+
+function after(q: Query, c: Cursor | null): Query {
+  return c ? q.startAfter([c.value], c.id) : q;
+}
+
+function listingsOf(docs: readonly DocumentSnapshot[]): MarketItem[] {
+  const out: MarketItem[] = [];
+  for (const d of docs) {
+    try {
+      out.push(MarketItem.fromJson(d.id, d.data() ?? {}));
+    } catch (e) {
+      log(`skipped listing ${d.id} ` + String(e));
+    }
+  }
+  return out;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class MarketManager {
+  // ---- lists ----
+  static marketFilter: MarketFilter = new MarketFilter(false, false);
+  static myMarketFilter: MyMarketFilter = new MyMarketFilter(undefined, 0);
+  static markets: MarketItem[] = [];
+  static marketsLoaded = false;
+  static hasMoreMarkets = false;
+  static myMarkets: MarketItem[] = [];
+  static myMarketsLoaded = false;
+  static savedMarkets: MarketItem[] = [];
+  static savedMarketsLoaded = false;
+  static hasMoreSavedMarkets = false;
+  static followingMarkets: MarketItem[] = [];
+  static followingMarketsLoaded = false;
+  static hasMoreFollowingMarkets = false;
+  static loadFollowingMarkerCompleter: Promise<MarketItem[]> | null = null;
+
+  /** The signed-in user's saved and followed lists and profile; wired at start-up. */
+  static get user(): MarketUserSource {
+    if (!marketHooks.user) throw new Error('MarketManager: no user source is wired');
+    return marketHooks.user;
+  }
+  static set user(source: MarketUserSource) {
+    marketHooks.user = source;
+  }
+  static accountEvents: AccountEvents | null = null;
+
+  private static _marketsCursor: Cursor | null = null;
+  private static _followingCursor: Cursor | null = null;
+  /** Saved ids asked for so far, in the order asked. */
+  private static _savedAsked: string[] = [];
+  /** Bumped by a filter change: answers of older requests change nothing. */
+  private static _filterGen = 0;
+  /** Bumped by an account change. */
+  private static _userGen = 0;
+  private static _marketsPending: Promise<MarketItem[]> | null = null;
+  private static _moreMarketsPending: Promise<MarketItem[]> | null = null;
+  private static _myPending: Promise<MarketItem[]> | null = null;
+  private static _savedPending: Promise<MarketItem[]> | null = null;
+  private static _moreSavedPending: Promise<MarketItem[]> | null = null;
+  private static _moreFollowingPending: Promise<MarketItem[]> | null = null;
+  private static _accountSub: Unsubscribe | null = null;
+
+  // ---- live set ----
+  static refreshAfter = 30 * 60_000;
+  static _marketMapSubject = new BehaviorSubject<MarketMapSet>(emptyMarketMapSet);
+  private static _cursorMs: number | null = null;
+  private static _lastLoadMs = 0;
+  private static _lastRefreshMs: number | null = null;
+  private static _started = false;
+  private static _stopped = false;
+  private static _firstSync: Promise<void> | null = null;
+  private static _periodic: ReturnType<typeof setInterval> | null = null;
+  private static _listeners = 0;
+  /** Listings put in by addMarketMap in this run; no later publication drops them while they are live. */
+  private static readonly _posted = new Map<string, MarketMapItemBase>();
+
+  /** Called once by the home screen after the remote configuration and the preferences are ready. */
+  static init(): Promise<void> {
+    const M = MarketManager;
+    // A value that does not read as a positive number would make the refresh timer spin.
+    const minutes = MyRemoteConfig.refreshMapMarketMinutes;
+    M.refreshAfter = (minutes > 0 ? minutes : 30) * 60_000;
+    M.marketFilter = LocalDataManager.getMarketFilter(
+      (map) => MarketFilter.fromJson(map),
+      () => MarketFilter.fromJson({}),
+    );
+    M.myMarketFilter = new MyMarketFilter(AdministrationsManager.baseAdm, 0);
+    M._accountSub?.();
+    M._accountSub = (M.accountEvents ?? authAccountEvents()).onSignedIn(() => M._resetUser());
+    marketHooks.onPosted = (id) => M.addMarketMap(id);
+    return Promise.resolve();
+  }
+
+  private static _resetUser(): void {
+    const M = MarketManager;
+    M._userGen++;
+    M.myMarkets = [];
+    M.savedMarkets = [];
+    M.followingMarkets = [];
+    M.myMarketsLoaded = false;
+    M.savedMarketsLoaded = false;
+    M.followingMarketsLoaded = false;
+    M._myPending = null;
+    M._savedPending = null;
+    M._moreSavedPending = null;
+    M.loadFollowingMarkerCompleter = null;
+    M._moreFollowingPending = null;
+  }
+
+  // ---- for-sale list ----
+
+  private static _forSaleQuery(): Query {
+    const f = MarketManager.marketFilter;
+    let q = query('markets');
+    if (f.thoCu) q = q.where('thoCu', '==', true);
+    if (f.zrDatO) q = q.where('zrDatO', '==', true);
+    const ids = (f.adm?.mergedBy ?? []).map((id) => Number.parseInt(id, 10)).filter(Number.isFinite);
+    if (f.adm?.type === 2) q = q.where('huyen', 'in', ids);
+    else if (f.adm?.type === 3) q = q.where('xa', 'in', ids);
+    return q.orderBy('activeAt', 'desc').limit(pageSize);
+  }
+
+  static getMarkets(filter?: MarketFilter, options: { refresh?: boolean } = {}): Promise<MarketItem[]> {
+    const M = MarketManager;
+    if (filter && !filter.equals(M.marketFilter)) {
+      M._filterGen++;
+      M._marketsPending = null;
+      M._moreMarketsPending = null;
+      M.markets = [];
+      M._marketsCursor = null;
+      M.marketsLoaded = false;
+      M.hasMoreMarkets = false;
+      M.marketFilter = filter;
+      LocalDataManager.saveMarketFilter(filter);
+    }
+    if (!options.refresh && M.marketsLoaded) return Promise.resolve(M.markets);
+    if (M._marketsPending) return M._marketsPending;
+    const gen = M._filterGen;
+    const q = M._forSaleQuery();
+    let run: Promise<MarketItem[]> | undefined = undefined;
+    run = (async () => {
+      let snap: QuerySnapshot;
+      try {
+        snap = await cloud().documents.getDocs(q);
+      } catch (e) {
+        // A request overtaken by a filter change answers with the current filter's list.
+        if (gen !== M._filterGen) return M.getMarkets();
+        if (M._marketsPending === run) M._marketsPending = null;
+        M._moreMarketsPending = null;
+        throw e;
+      }
+      if (gen !== M._filterGen) return M.getMarkets();
+      const docs = snap.docs;
+      M._marketsCursor = docs.length > 0 ? cursorOf(docs[docs.length - 1], 'activeAt') : null;
+      M.markets = listingsOf(docs);
+      M.hasMoreMarkets = docs.length === pageSize;
+      if (M._marketsPending === run) M._marketsPending = null;
+      M.marketsLoaded = true;
+      return M.markets;
+    })();
+    M._marketsPending = run;
+    return run;
+  }
+
+  static loadMoreMarkets(): Promise<MarketItem[]> {
+    const M = MarketManager;
+    if (M._moreMarketsPending) return M._moreMarketsPending;
+    const gen = M._filterGen;
+    const q = after(M._forSaleQuery(), M._marketsCursor);
+    let run: Promise<MarketItem[]> | undefined = undefined;
+    run = (async () => {
+      try {
+        const snap = await cloud().documents.getDocs(q);
+        // The page of an older filter belongs to no list.
+        if (gen !== M._filterGen) return [];
+        const docs = snap.docs;
+        if (docs.length === 0) {
+          M.hasMoreMarkets = false;
+          return [];
+        }
+        M._marketsCursor = cursorOf(docs[docs.length - 1], 'activeAt');
+        const page = listingsOf(docs);
+        M.markets.push(...page);
+        M.hasMoreMarkets = docs.length === pageSize;
+        return page;
+      } catch (e) {
+        if (gen !== M._filterGen) return [];
+        throw e;
+      } finally {
+        if (M._moreMarketsPending === run) M._moreMarketsPending = null;
+      }
+    })();
+    M._moreMarketsPending = run;
+    return run;
+  }
+
+  // ---- own listings ----
+
+  static getMyMarkets(options: { refresh?: boolean } = {}): Promise<MarketItem[]> {
+    const M = MarketManager;
+    if (!options.refresh && M.myMarketsLoaded) return Promise.resolve(M.myMarkets);
+    if (M._myPending) return M._myPending;
+    const user = cloud().auth.currentUser;
+    if (!user) return Promise.reject(new Error('MarketManager.getMyMarkets: nobody is signed in'));
+    const gen = M._userGen;
+    const q = query('markets').where('seller.id', '==', user.uid).orderBy('backupAt', 'desc');
+    let run: Promise<MarketItem[]> | undefined = undefined;
+    run = (async () => {
+      try {
+        const snap = await cloud().documents.getDocs(q);
+        if (gen !== M._userGen) return M.getMyMarkets();
+        M.myMarkets = listingsOf(snap.docs);
+        M.myMarketsLoaded = true;
+        return M.myMarkets;
+      } catch (e) {
+        if (gen !== M._userGen) return M.getMyMarkets();
+        throw e;
+      } finally {
+        if (M._myPending === run) M._myPending = null;
+      }
+    })();
+    M._myPending = run;
+    return run;
+  }
+
+  // ---- saved listings ----
+
+  private static async _readSaved(ids: readonly string[]): Promise<MarketItem[]> {
+    const snaps = await Promise.all(ids.map((id) => cloud().documents.getDoc(`markets/${id}`)));
+    return listingsOf(snaps.filter((s) => s.exists));
+  }
+
+  static getSavedMarkets(options: { refresh?: boolean } = {}): Promise<MarketItem[]> {
+    const M = MarketManager;
+    if (!options.refresh && M.savedMarketsLoaded) return Promise.resolve(M.savedMarkets);
+    if (M._savedPending) return M._savedPending;
+    const gen = M._userGen;
+    let run: Promise<MarketItem[]> | undefined = undefined;
+    run = (async () => {
+      try {
+        const ids = (await M.user.zrUser()).marketSaved.slice(0, savedPageSize);
+        const page = ids.length > 0 ? await M._readSaved(ids) : [];
+        if (gen !== M._userGen) return M.getSavedMarkets();
+        M._savedAsked = [...ids];
+        M.savedMarkets = page;
+        M.savedMarketsLoaded = true;
+        M.hasMoreSavedMarkets = ids.length === savedPageSize;
+        return M.savedMarkets;
+      } catch (e) {
+        if (gen !== M._userGen) return M.getSavedMarkets();
+        throw e;
+      } finally {
+        if (M._savedPending === run) M._savedPending = null;
+      }
+    })();
+    M._savedPending = run;
+    return run;
+  }
+
+  /**
+   * The saved ids after the last one asked for that is still saved; ids asked for before are never
+   * asked again, so a listing the user unsaved meanwhile does not stop the paging.
+   */
+  private static _nextSavedIds(saved: readonly string[]): string[] {
+    const asked = new Set(MarketManager._savedAsked);
+    let from = 0;
+    for (let i = MarketManager._savedAsked.length - 1; i >= 0; i--) {
+      const at = saved.indexOf(MarketManager._savedAsked[i]);
+      if (at >= 0) {
+        from = at + 1;
+        break;
+      }
+    }
+    return saved
+      .slice(from)
+      .filter((id) => !asked.has(id))
+      .slice(0, savedPageSize);
+  }
+
+  static loadMoreSavedMarkets(): Promise<MarketItem[]> {
+    const M = MarketManager;
+    if (M._moreSavedPending) return M._moreSavedPending;
+    const gen = M._userGen;
+    let run: Promise<MarketItem[]> | undefined = undefined;
+    run = (async () => {
+      try {
+        const ids = M._nextSavedIds((await M.user.zrUser()).marketSaved);
+        if (ids.length === 0) {
+          if (gen === M._userGen) M.hasMoreSavedMarkets = false;
+          return [];
+        }
+        const page = await M._readSaved(ids);
+        if (gen !== M._userGen) return [];
+        M._savedAsked.push(...ids);
+        M.savedMarkets.push(...page);
+        M.hasMoreSavedMarkets = ids.length === savedPageSize;
+        return page;
+      } catch (e) {
+        if (gen !== M._userGen) return [];
+        throw e;
+      } finally {
+        if (M._moreSavedPending === run) M._moreSavedPending = null;
+      }
+    })();
+    M._moreSavedPending = run;
+    return run;
+  }
+
+  // ---- followed sellers' listings ----
+
+  private static async _followedQuery(): Promise<Query | null> {
+    const ids = (await MarketManager.user.zrUser()).sellerSaved.slice(0, followedMax);
+    if (ids.length === 0) return null;
+    return query('markets').where('seller.id', 'in', ids).orderBy('activeAt', 'desc').limit(pageSize);
+  }
+
+  static getFollowingMarkets(options: { refresh?: boolean } = {}): Promise<MarketItem[]> {
+    const M = MarketManager;
+    if (!options.refresh && M.followingMarketsLoaded) return Promise.resolve(M.followingMarkets);
+    if (M.loadFollowingMarkerCompleter) return M.loadFollowingMarkerCompleter;
+    const gen = M._userGen;
+    let run: Promise<MarketItem[]> | undefined = undefined;
+    run = (async () => {
+      try {
+        const q = await M._followedQuery();
+        const snap = q ? await cloud().documents.getDocs(q) : null;
+        if (gen !== M._userGen) return M.getFollowingMarkets();
+        const docs = snap?.docs ?? [];
+        if (docs.length > 0) M._followingCursor = cursorOf(docs[docs.length - 1], 'activeAt');
+        M.followingMarkets = listingsOf(docs);
+        M.followingMarketsLoaded = true;
+        M.hasMoreFollowingMarkets = docs.length === pageSize;
+        return M.followingMarkets;
+      } catch (e) {
+        if (gen !== M._userGen) return M.getFollowingMarkets();
+        throw e;
+      } finally {
+        if (M.loadFollowingMarkerCompleter === run) M.loadFollowingMarkerCompleter = null;
+      }
+    })();
+    M.loadFollowingMarkerCompleter = run;
+    return run;
+  }
+
+  static loadMoreFollowingMarkets(): Promise<MarketItem[]> {
+    const M = MarketManager;
+    if (M._moreFollowingPending) return M._moreFollowingPending;
+    const gen = M._userGen;
+    let run: Promise<MarketItem[]> | undefined = undefined;
+    run = (async () => {
+      try {
+        const q = await M._followedQuery();
+        const snap = q ? await cloud().documents.getDocs(after(q, M._followingCursor)) : null;
+        if (gen !== M._userGen) return [];
+        const docs = snap?.docs ?? [];
+        if (docs.length === 0) {
+          M.hasMoreFollowingMarkets = false;
+          return [];
+        }
+        M._followingCursor = cursorOf(docs[docs.length - 1], 'activeAt');
+        const page = listingsOf(docs);
+        M.followingMarkets.push(...page);
+        M.hasMoreFollowingMarkets = docs.length === pageSize;
+        return page;
+      } catch (e) {
+        if (gen !== M._userGen) return [];
+        throw e;
+      } finally {
+        if (M._moreFollowingPending === run) M._moreFollowingPending = null;
+      }
+    })();
+    M._moreFollowingPending = run;
+    return run;
+  }
+
+  // ---- live set of map listings ----
+
+  /** The current set first, then every new one; the first listener starts the sync. */
+  static get marketMapChanged(): Observable<MarketMapSet> {
+    const M = MarketManager;
+    return new Observable<MarketMapSet>((subscriber) => {
+      if (M._listeners++ === 0) {
+        M.startMarketMaps().catch((e: unknown) => log('start failed ' + String(e)));
+      }
+      const sub = M._marketMapSubject.subscribe(subscriber);
+      return () => {
+        M._listeners--;
+        sub.unsubscribe();
+      };
+    });
+  }
+
+  static get marketMaps(): MarketMapSet {
+    return MarketManager._marketMapSubject.value;
+  }
+
+  private static _expiryLimitMs(): number {
+    return Date.now() - MyRemoteConfig.marketExpiredHours * 3_600_000;
+  }
+
+  /** Publishes a set, keeping the listings posted in this run that it lacks. */
+  private static _publish(set: Map<string, MarketMapItemBase>): MarketMapSet {
+    const M = MarketManager;
+    for (const [id, item] of M._posted) if (!item.activeOnMap) M._posted.delete(id);
+    const out = keepPosted(set, M._posted.values());
+    M._marketMapSubject.next(out);
+    return out;
+  }
+
+  private static _storeSet(set: MarketMapSet): void {
+    try {
+      LocalDataManager.setMarketsMap([...set.values()].filter((m) => m.outlineText !== undefined));
+    } catch (e) {
+      log('storing the live set failed ' + String(e));
+    }
+  }
+
+  static startMarketMaps(): Promise<void> {
+    const M = MarketManager;
+    M._stopped = false;
+    if (M._firstSync) return M._firstSync;
+    if (M._started) return M._catchUp();
+    const run = M._initMarketMaps().finally(() => {
+      if (M._firstSync === run) M._firstSync = null;
+    });
+    M._firstSync = run;
+    return run;
+  }
+
+  private static async _catchUp(): Promise<void> {
+    const M = MarketManager;
+    M._cancelPeriodic();
+    let failure: unknown = null;
+    const minutes = M._lastRefreshMs === null ? 0 : Math.trunc((Date.now() - M._lastRefreshMs) / 60_000);
+    if (minutes > Math.trunc(M.refreshAfter / 60_000)) {
+      try {
+        await M._loadMoreMarketMap();
+      } catch (e) {
+        failure = e;
+      }
+    }
+    if (!M._stopped) M._startPeriodic();
+    if (failure) throw failure;
+  }
+
+  static stopMarketMaps(): void {
+    MarketManager._cancelPeriodic();
+    MarketManager._stopped = true;
+  }
+
+  private static _cancelPeriodic(): void {
+    if (MarketManager._periodic) clearInterval(MarketManager._periodic);
+    MarketManager._periodic = null;
+  }
+
+  private static _startPeriodic(): void {
+    const M = MarketManager;
+    M._cancelPeriodic();
+    M._periodic = setInterval(() => {
+      M._loadMoreMarketMap().catch((e: unknown) => log('refresh failed ' + String(e)));
+    }, M.refreshAfter);
+  }
+
+  private static async _initMarketMaps(): Promise<void> {
+    const M = MarketManager;
+    const limit = M._expiryLimitMs();
+    M._lastLoadMs = LocalDataManager.getMarketsMapLoadTime();
+    M._cursorMs = M._lastLoadMs;
+    if (M._lastLoadMs < limit) {
+      M._lastLoadMs = M._cursorMs = limit;
+    } else {
+      let held: MarketMapItemBase[] = [];
+      try {
+        held = LocalDataManager.getMarketsMap((map) => MarketMapItem.fromLocalJson(map));
+      } catch (e) {
+        log('device copy unreadable ' + String(e));
+      }
+      const kept = held.filter((m) => m.activeAt !== undefined && timestampMillis(m.activeAt) > limit);
+      for (const m of kept) M._cursorMs = Math.max(M._cursorMs, timestampMillis(m.activeAt!));
+      M._publish(setOf(kept));
+    }
+
+    if (MyRemoteConfig.loadMapMarketFile) {
+      const due = Date.now() - M._lastLoadMs > MyRemoteConfig.loadMapMarketFileAfterMinutes * 60_000;
+      if (due) await M._loadSnapshot();
+    }
+
+    try {
+      const delta = await M._getMarketMap(Timestamp.fromMillis(M._cursorMs));
+      M._mergeDelta(delta);
+      M._lastLoadMs = Date.now();
+      M._lastRefreshMs = Date.now();
+      LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
+    } catch (e) {
+      log('delta failed ' + String(e));
+    }
+
+    M._started = true;
+    M._cancelPeriodic();
+    if (!M._stopped) M._startPeriodic();
+  }
+
+  /** Takes in the snapshot file; a missing, empty or unreadable file is skipped. */
+  private static async _loadSnapshot(): Promise<void> {
+    const M = MarketManager;
+    let bytes: Uint8Array;
+    try {
+      bytes = await cloud().storage.download(snapshotPath, maxSnapshotBytes);
+    } catch (e) {
+      log('no snapshot ' + String(e));
+      return;
+    }
+    if (bytes.byteLength === 0) return;
+    let file: MarketMapItem[];
+    try {
+      file = readSnapshot(new TextDecoder().decode(await gunzip(bytes)));
+    } catch (e) {
+      log('snapshot unreadable ' + String(e));
+      return;
+    }
+    const limit = M._expiryLimitMs();
+    const newestMs = file.length > 0 ? timestampMillis(file[0].activeAt!) : limit;
+    const { set, cursorMs } = mergeSnapshot(file, newestMs, M.marketMaps);
+    const published = M._publish(set);
+    M._cursorMs = Math.max(cursorMs, limit);
+    M._lastLoadMs = Date.now();
+    LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
+    M._storeSet(published);
+  }
+
+  private static _mergeDelta(delta: readonly MarketMapItemBase[]): void {
+    const M = MarketManager;
+    if (delta.length === 0) return;
+    M._cursorMs = timestampMillis(delta[0].activeAt!);
+    M._storeSet(M._publish(mergeDelta(delta, M.marketMaps)));
+  }
+
+  /** Map listings activated after `since`, newest first, from the server. */
+  static async _getMarketMap(since: Timestamp, reTry = true): Promise<MarketMapItem[]> {
+    const q = query('map_markets').where('activeAt', '>', since).orderBy('activeAt', 'desc');
+    let snap: QuerySnapshot;
+    try {
+      snap = await cloud().documents.getDocs(q, { source: 'server' });
+    } catch (e) {
+      if (!reTry) throw e;
+      log('delta failed, retrying in 30 s ' + String(e));
+      await delay(30_000);
+      while (MarketManager._stopped) await delay(30_000);
+      snap = await cloud().documents.getDocs(q, { source: 'server' });
+    }
+    const out: MarketMapItem[] = [];
+    for (const d of snap.docs) {
+      try {
+        out.push(MarketMapItem.fromJson(d.id, d.id.split('_')[1] ?? '', d.data() ?? {}));
+      } catch (e) {
+        log(`skipped map listing ${d.id} ` + String(e));
+      }
+    }
+    return out;
+  }
+
+  /** The periodic and catch-up refresh; a failure leaves everything as it was. */
+  static async _loadMoreMarketMap(): Promise<void> {
+    const M = MarketManager;
+    const limit = M._expiryLimitMs();
+    const sinceMs = M._cursorMs !== null && M._cursorMs > limit ? M._cursorMs : limit;
+    const delta = await M._getMarketMap(Timestamp.fromMillis(sinceMs), false);
+    M._mergeDelta(delta);
+    M._lastLoadMs = Date.now();
+    M._lastRefreshMs = Date.now();
+    LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
+  }
+
+  /** Puts a listing just posted or edited into the live set; an entry already there stays. */
+  static async addMarketMap(id: string): Promise<void> {
+    const M = MarketManager;
+    const item = await getMarketMapItem(id);
+    if (!item) return;
+    if (!M.marketMaps.has(id)) M._posted.set(id, item);
+    const copy = new Map(M.marketMaps);
+    if (!copy.has(id)) copy.set(id, item);
+    M._publish(copy);
+  }
+
+  /** Forgets every list, the live set and its sync; tests only. */
+  static resetForTests(): void {
+    const M = MarketManager;
+    M._accountSub?.();
+    M._accountSub = null;
+    M.accountEvents = null;
+    marketHooks.user = null;
+    M.marketFilter = new MarketFilter(false, false);
+    M.myMarketFilter = new MyMarketFilter(undefined, 0);
+    M.markets = [];
+    M.marketsLoaded = false;
+    M.hasMoreMarkets = false;
+    M.hasMoreSavedMarkets = false;
+    M.hasMoreFollowingMarkets = false;
+    M._marketsCursor = null;
+    M._followingCursor = null;
+    M._savedAsked = [];
+    M._filterGen++;
+    M._marketsPending = null;
+    M._moreMarketsPending = null;
+    M._resetUser();
+    M._cancelPeriodic();
+    M.refreshAfter = 30 * 60_000;
+    M._marketMapSubject = new BehaviorSubject<MarketMapSet>(emptyMarketMapSet);
+    M._cursorMs = null;
+    M._lastLoadMs = 0;
+    M._lastRefreshMs = null;
+    M._started = false;
+    M._stopped = false;
+    M._firstSync = null;
+    M._listeners = 0;
+    M._posted.clear();
+  }
+}
