@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import { colourShares } from './pixels';
 
 test('the app opens on the demo province: its base map with land, roads and town', async ({ page }) => {
+  // The planning overlay lies over the base map; this looks at the base map alone.
+  await page.route(/\/o\/tiles%2F/, (route) => route.fulfill({ status: 404 }));
   await page.goto('/');
   const map = page.getByTestId('map');
   await expect(map).toHaveAttribute('data-map-idle', 'true');

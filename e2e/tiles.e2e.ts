@@ -50,3 +50,13 @@ test('the planning overlay comes from the back end once, then from the device ca
   );
   await expect.poll(() => stored.filter((k) => tiles.get(k) === 200).length).toBe(stored.length);
 });
+
+test('where the province has no planning data the overlay leaves the map untouched', async ({ page }) => {
+  const tiles = watchTiles(page);
+  await page.goto('/test-pages/tiles.html?zoom=15&at=11.452,107.683');
+  await mapIdle(page);
+  expect(tiles.size).toBeGreaterThan(0);
+  expect([...tiles.values()].every((s) => s === 404)).toBe(true);
+  const stats = await pixelStats(page, page.getByTestId('map').locator('canvas'));
+  expect(stats.blankShare).toBeGreaterThan(0.99);
+});

@@ -22,6 +22,8 @@ const white = {
 
 const params = new URLSearchParams(location.search);
 const zoom = Number(params.get('zoom') ?? 15);
+const at = params.get('at')?.split(',').map(Number);
+const target = at ? { latitude: at[0], longitude: at[1] } : deployment.startPoint;
 
 installCloud(createRealCloud({ databasePrefix: 'tiles-page' }));
 AdministrationsManager.baseId = deployment.baseId;
@@ -37,7 +39,7 @@ function Page() {
   const [shown] = useState(overlays);
   return (
     <MapView
-      initialCameraPosition={{ target: deployment.startPoint, zoom }}
+      initialCameraPosition={{ target, zoom }}
       mapType="normal"
       baseMaps={{ normal: white }}
       tileOverlays={shown}
