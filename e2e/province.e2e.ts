@@ -16,3 +16,23 @@ test('the app opens on the demo province: its base map with land, roads and town
   expect(town).toBeGreaterThan(0.2);
   expect(minorRoad).toBeGreaterThan(0.01);
 });
+
+test('the shell shows the planning overlay of the demo province in the catalogue colours', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const map = page.getByTestId('map');
+  await expect(map).toHaveAttribute('data-map-idle', 'true');
+  // Land-use plan colours of urban, commercial and traffic land (ODT, TMD, DGT), as the tiles paint them.
+  await expect
+    .poll(async () => {
+      const [odt, tmd, dgt] = await colourShares(page, map.locator('canvas').first(), [
+        [255, 160, 255],
+        [250, 170, 160],
+        [255, 170, 50],
+      ]);
+      return odt > 0.05 && tmd + dgt > 0.005;
+    })
+    .toBe(true);
+  await page.screenshot({ path: 'test-results/province-overlay.png' });
+});
