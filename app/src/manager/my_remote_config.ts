@@ -77,7 +77,8 @@ export class MyRemoteConfig {
   static backgroundFetch: Promise<void> | null = null;
 
   private static readonly builtIn = new RemoteConfigHandle((key) => {
-    const text = MyRemoteConfig.defaults()[key];
+    // Scalar keys need no records built; reads before start-up sit on hot paths.
+    const text = Object.hasOwn(scalarDefaults, key) ? scalarDefaults[key] : MyRemoteConfig.defaults()[key];
     return text === undefined ? '' : String(text);
   });
 
