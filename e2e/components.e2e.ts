@@ -69,15 +69,19 @@ test('animated list: b goes out and d comes in, the row ends as a, c, d', async 
   const section = page.getByTestId('list-demo');
   const chips = section.locator('[data-chip]');
   await expect(chips).toHaveText(['a', 'b', 'c']);
-  // Sampled inside the page, 100 ms into the 250 ms animations.
-  const mid = await section.evaluate(async (el) => {
+  // Sampled inside the page on every frame of the 250 ms animations, so a slow machine still sees them.
+  const frames = await section.evaluate(async (el) => {
     el.querySelector('button')!.click();
-    await new Promise((r) => setTimeout(r, 100));
-    return [...el.querySelectorAll('[data-chip]')].map((c) => Number(getComputedStyle(c).opacity));
+    const seen: number[][] = [];
+    const t0 = performance.now();
+    while (performance.now() - t0 < 240) {
+      await new Promise((r) => requestAnimationFrame(r));
+      seen.push([...el.querySelectorAll('[data-chip]')].map((c) => Number(getComputedStyle(c).opacity)));
+    }
+    return seen;
   });
-  expect(mid).toHaveLength(4);
-  expect(mid[1]).toBeLessThan(1);
-  expect(mid[3]).toBeLessThan(1);
+  const mid = frames.find((f) => f.length === 4 && f[1] < 1 && f[3] < 1);
+  expect(mid, JSON.stringify(frames)).toBeDefined();
   await page.waitForTimeout(300);
   await expect(chips).toHaveText(['a', 'c', 'd']);
   await section.screenshot({ path: `${shots}/animated-list-end.png` });
