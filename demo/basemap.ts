@@ -4,6 +4,8 @@ import type { Geography, LngLat, Ring } from './geography';
 import { Raster, hexColor, type Pt, type Rgba } from './render/raster';
 import { encodePng } from './render/png';
 import { Rng } from './rng';
+import { Epsg3857 } from '../app/src/core/crs';
+import { LatLng } from '../app/src/core/lat_lng';
 
 type Feature = {
   type: 'Feature';
@@ -128,11 +130,12 @@ export function satelliteStyle(tileUrl: string): object {
   };
 }
 
-/** Web-mercator pixel of a point at zoom z, 256-pixel tiles. */
+const crs = new Epsg3857();
+
+/** Web-mercator pixel of a point at zoom z, 256-pixel tiles: the app's own tile coordinates. */
 export function lngLatToPixel([lng, lat]: LngLat, z: number): Pt {
-  const scale = 256 * 2 ** z;
-  const s = Math.sin((lat * Math.PI) / 180);
-  return [((lng + 180) / 360) * scale, (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale];
+  const p = crs.latLngToPointInScale(new LatLng(lat, lng), 256 * 2 ** z);
+  return [p.x, p.y];
 }
 
 function hash(x: number, y: number, seed: number): number {

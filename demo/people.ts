@@ -10,6 +10,7 @@ import { LatLng } from '../app/src/core/lat_lng';
 import { tilesOff } from '../app/src/utils/geo_map';
 import { demoAvatar, demoPhoto } from './render/jpeg';
 import { Rng } from './rng';
+import { getImageUrl } from '../app/src/utils/agent';
 
 export interface DemoObject {
   readonly path: string;
@@ -30,11 +31,6 @@ export interface People {
 }
 
 const HOUR = 3_600_000;
-
-/** Public download address of a stored object, as the app itself writes it (same origin). */
-export function imageUrl(path: string): string {
-  return `${deployment.backendUrl}/v0/b/${deployment.storageBucket}/o/${encodeURIComponent(path)}?alt=media`;
-}
 
 const familyNames = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Võ', 'Đặng', 'Bùi', 'Đỗ', 'Huỳnh'];
 const givenNames = [
@@ -111,7 +107,7 @@ export function buildPeople(g: Geography, c: Cadastre, seed: number, now: number
     accounts.push({ uid, displayName: name, email: `seller${k + 1}@varonia.example` });
     const avatarPath = `sellers/${uid}`;
     objects.push({ path: avatarPath, bytes: demoAvatar(seed + k), contentType: 'image/jpeg' });
-    const s = { uid, name, phone: phone(rng), avatar: imageUrl(avatarPath) };
+    const s = { uid, name, phone: phone(rng), avatar: getImageUrl(avatarPath) };
     sellers.push(s);
     add('sellers', uid, {
       avatar: s.avatar,
@@ -201,13 +197,13 @@ export function buildPeople(g: Geography, c: Cadastre, seed: number, now: number
     objects.push({ path: logoPath, bytes: demoAvatar(seed + 100 + k), contentType: 'image/jpeg' });
     objects.push({ path: coverPath, bytes: demoPhoto(seed + 200 + k, 800, 400), contentType: 'image/jpeg' });
     const slogan = k % 3 === 2 ? undefined : `Uy tín – Tận tâm – ${agencyNames[k]}`;
-    const card = { id: uid, name, avatar: imageUrl(logoPath), ...(slogan ? { slogan } : {}) };
+    const card = { id: uid, name, avatar: getImageUrl(logoPath), ...(slogan ? { slogan } : {}) };
     agents.push(card);
     const detail: DocMap = { avatar: card.avatar, name, fullAvatar: card.avatar };
     if (slogan) detail.slogan = slogan;
     Object.assign(detail, {
       phone: phone(rng),
-      covers: [imageUrl(coverPath)],
+      covers: [getImageUrl(coverPath)],
       page: `https://${agencyNames[k]
         .toLowerCase()
         .normalize('NFD')
@@ -229,7 +225,7 @@ export function buildPeople(g: Geography, c: Cadastre, seed: number, now: number
         content: `Nội dung bản tin số ${j + 1} của ${name}. Gọi ${detail.phone} để được tư vấn.`,
         phone: detail.phone as string,
         page: detail.page as string,
-        images: j < 4 ? [imageUrl(photo)] : [],
+        images: j < 4 ? [getImageUrl(photo)] : [],
       };
       // One hidden post (no order) stays out of the news list.
       if (!(k === 0 && j === 5)) news.order = Timestamp.fromMillis(now - (posts - j) * 6 * HOUR);

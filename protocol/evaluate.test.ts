@@ -23,7 +23,7 @@ const docs: EvalDoc[] = [
   { path: 'agents/u1/news/n1', data: { order: t(1) } },
 ];
 
-const ids = (q: Query) => evaluate(q.spec, docs).map((d) => d.path.split('/').pop());
+const ids = (q: Query) => evaluate(q.shape, docs).map((d) => d.path.split('/').pop());
 
 describe('filters', () => {
   it.each<[string, Query, string[]]>([
@@ -67,7 +67,7 @@ describe('filters', () => {
     ['an empty field segment', query('markets').where('seller..id', '==', 1), /field path/],
     ['a cursor longer than the order', query('markets').orderBy('xa').startAfter([1, 2], 'a'), /cursor/],
   ])('refuses %s', (_name, q, message) => {
-    expect(() => evaluate(q.spec, docs)).toThrow(message);
+    expect(() => evaluate(q.shape, docs)).toThrow(message);
   });
 });
 

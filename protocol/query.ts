@@ -34,22 +34,22 @@ export const maxInValues = 10;
 
 /** Immutable builder for a QuerySpec. */
 export class Query {
-  constructor(readonly spec: QuerySpec) {}
+  constructor(readonly shape: QuerySpec) {}
 
   where(field: string, op: FilterOp, value: DocValue): Query {
-    return new Query({ ...this.spec, filters: [...this.spec.filters, { field, op, value }] });
+    return new Query({ ...this.shape, filters: [...this.shape.filters, { field, op, value }] });
   }
 
   orderBy(field: string, direction: Direction = 'asc'): Query {
-    return new Query({ ...this.spec, orderBy: [...this.spec.orderBy, { field, direction }] });
+    return new Query({ ...this.shape, orderBy: [...this.shape.orderBy, { field, direction }] });
   }
 
   limit(n: number): Query {
-    return new Query({ ...this.spec, limit: n });
+    return new Query({ ...this.shape, limit: n });
   }
 
   startAfter(values: readonly DocValue[], id: string): Query {
-    return new Query({ ...this.spec, startAfter: { values, id } });
+    return new Query({ ...this.shape, startAfter: { values, id } });
   }
 }
 

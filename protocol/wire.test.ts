@@ -74,13 +74,13 @@ describe('value encoding', () => {
   });
 
   it('round-trips a query and refuses unknown operators', () => {
-    const spec = query('markets')
+    const shape = query('markets')
       .where('huyen', 'in', [1, 2])
       .where('activeAt', '>', Timestamp.fromMillis(10))
       .orderBy('activeAt', 'desc')
       .limit(10)
-      .startAfter([Timestamp.fromMillis(99)], 'u1_1').spec;
-    expect(decodeQuery(JSON.parse(JSON.stringify(encodeQuery(spec))))).toEqual(spec);
+      .startAfter([Timestamp.fromMillis(99)], 'u1_1').shape;
+    expect(decodeQuery(JSON.parse(JSON.stringify(encodeQuery(shape))))).toEqual(shape);
     expect(() => decodeQuery({ path: 'markets', filters: [{ field: 'a', op: '!=', value: 1 }] })).toThrow(
       /unknown operator/,
     );

@@ -269,8 +269,8 @@ export function decodeQuery(w: unknown): QuerySpec {
     }
     startAfter = { values: c.values.map((v) => decodeValue(v)), id: c.id };
   }
-  const spec: QuerySpec = { path: w.path, filters, orderBy };
-  return { ...spec, ...(limit !== undefined ? { limit } : {}), ...(startAfter ? { startAfter } : {}) };
+  const shape: QuerySpec = { path: w.path, filters, orderBy };
+  return { ...shape, ...(limit !== undefined ? { limit } : {}), ...(startAfter ? { startAfter } : {}) };
 }
 
 function asArray(v: unknown, name: string): unknown[] {

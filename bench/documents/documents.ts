@@ -114,7 +114,7 @@ async function main() {
     const port = Number(new URL(address).port);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const body = (k: string) =>
-      JSON.stringify({ query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', k).spec) });
+      JSON.stringify({ query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', k).shape) });
     // The request and its parsed answer, over a kept-alive loopback connection.
     const overSocket = (k: string) =>
       new Promise<number>((resolve, reject) => {

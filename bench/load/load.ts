@@ -95,7 +95,7 @@ async function client(c: Conn, uid: string, until: number, tally: Tally, tag: st
     let onAck = () => {};
     if (r < 0.4) {
       const q = query('thua_dat_new').where('tiles', 'array-contains', tile(Math.floor(rand() * parcels)));
-      answer = await c.send('POST', '/api/db/query', { query: encodeQuery(q.spec) });
+      answer = await c.send('POST', '/api/db/query', { query: encodeQuery(q.shape) });
     } else if (r < 0.55) {
       const own = tally.listings.length
         ? tally.listings[Math.floor(rand() * tally.listings.length)]
@@ -103,7 +103,7 @@ async function client(c: Conn, uid: string, until: number, tally: Tally, tag: st
       answer = await c.send('POST', '/api/db/get', { path: own });
     } else if (r < 0.7) {
       const q = query('markets').where('seller.id', '==', uid).orderBy('backupAt', 'desc');
-      answer = await c.send('POST', '/api/db/query', { query: encodeQuery(q.spec) });
+      answer = await c.send('POST', '/api/db/query', { query: encodeQuery(q.shape) });
     } else if (r < 0.85) {
       // A user holds a handful of listings: the first ten writes post, the rest edit one of them.
       const price = ++k;

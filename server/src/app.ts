@@ -62,7 +62,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const isReferenced = (objectPath: string): boolean => {
     const short = objectPath.replace(/^markets\//, '');
     return [short, objectPath].some(
-      (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).spec).length > 0,
+      (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).shape).length > 0,
     );
   };
   const mapMarkets = new MapMarketsJob({

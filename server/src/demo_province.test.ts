@@ -39,7 +39,7 @@ describe('demo province in the back end', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/db/query',
-      payload: { query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', key).spec) },
+      payload: { query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', key).shape) },
     });
     expect(res.statusCode).toBe(200);
     const docs = res.json().documents as { id: string; data: { data: string; tiles: string[] } }[];

@@ -56,7 +56,7 @@ const storedIds = () =>
 
 function deltaSince(): number[] {
   return querySpy.mock.calls
-    .map(([q]) => q.spec)
+    .map(([q]) => q.shape)
     .filter((s) => s.path === 'map_markets')
     .map((s) => (s.filters[0].value as Timestamp).toMillis());
 }

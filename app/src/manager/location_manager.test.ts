@@ -18,8 +18,8 @@ beforeEach(() => {
   dev = new FakeDevice();
   installDevice(dev);
   shown = [];
-  setDeviceDialogPresenter(async (spec: DeviceDialogSpec) => {
-    shown.push(spec.kind);
+  setDeviceDialogPresenter(async (dialog: DeviceDialogSpec) => {
+    shown.push(dialog.kind);
   });
   registerPauseAppOpen(() => dev.log.push('pause'));
 });

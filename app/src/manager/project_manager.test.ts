@@ -43,7 +43,7 @@ beforeEach(() => {
   const getDocs = t.documents.getDocs.bind(t.documents);
   const getDoc = t.documents.getDoc.bind(t.documents);
   t.documents.getDocs = (q, o) => {
-    calls.push(`query ${q.spec.path}:${o?.source ?? 'default'}`);
+    calls.push(`query ${q.shape.path}:${o?.source ?? 'default'}`);
     return getDocs(q, o);
   };
   t.documents.getDoc = (path, o) => {

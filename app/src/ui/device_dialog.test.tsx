@@ -12,12 +12,12 @@ afterEach(() => {
 });
 
 /** Resolves once the dialog shows; `closed` settles when it has gone. */
-async function open(spec: DeviceDialogSpec): Promise<{ closed: Promise<void> }> {
+async function open(dialog: DeviceDialogSpec): Promise<{ closed: Promise<void> }> {
   let closed!: Promise<void>;
   await act(async () => {
-    closed = showDeviceDialog(spec);
+    closed = showDeviceDialog(dialog);
   });
-  await screen.findByText(spec.title, undefined, { timeout: 5000 });
+  await screen.findByText(dialog.title, undefined, { timeout: 5000 });
   return { closed };
 }
 

@@ -4,24 +4,24 @@ import { buildScheme } from '../theme';
 import { showOverlay } from './overlay';
 
 /** A permission dialog: closed by a tap outside, one pill-shaped button. */
-export function showDeviceDialog(spec: DeviceDialogSpec): Promise<void> {
+export function showDeviceDialog(dialog: DeviceDialogSpec): Promise<void> {
   return showOverlay(({ open, close, onExited }) => (
-    <Dialog open={open} onClose={close} slotProps={{ transition: { onExited } }} data-dialog={spec.kind}>
+    <Dialog open={open} onClose={close} slotProps={{ transition: { onExited } }} data-dialog={dialog.kind}>
       <DialogTitle
         component="div"
         sx={(t) => ({ color: t.palette.text.primary, fontSize: 18, fontWeight: 400 })}
       >
-        {spec.title}
+        {dialog.title}
       </DialogTitle>
       <DialogContent>
         <Typography sx={(t) => ({ color: t.palette.text.primary, fontSize: 16, whiteSpace: 'pre-line' })}>
-          {spec.content}
+          {dialog.content}
         </Typography>
       </DialogContent>
       <DialogActions>
         <Button
           variant="text"
-          onClick={() => void spec.onPressed(close)}
+          onClick={() => void dialog.onPressed(close)}
           sx={(t) => {
             const scheme = buildScheme(t.palette.mode === 'dark');
             return {
@@ -29,11 +29,11 @@ export function showDeviceDialog(spec: DeviceDialogSpec): Promise<void> {
               border: 'none',
               color: scheme.primaryContainer || scheme.primary,
               backgroundColor: t.palette.background.paper,
-              ...(spec.widePadding ? { padding: '4px 18px' } : {}),
+              ...(dialog.widePadding ? { padding: '4px 18px' } : {}),
             };
           }}
         >
-          {spec.button}
+          {dialog.button}
         </Button>
       </DialogActions>
     </Dialog>

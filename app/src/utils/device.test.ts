@@ -20,8 +20,8 @@ beforeEach(() => {
   installHostChannel(host);
   shown = [];
   pauses = 0;
-  setDeviceDialogPresenter(async (spec: DeviceDialogSpec) => {
-    shown.push(spec.kind);
+  setDeviceDialogPresenter(async (dialog: DeviceDialogSpec) => {
+    shown.push(dialog.kind);
   });
   registerPauseAppOpen(() => {
     pauses++;

@@ -53,11 +53,11 @@ export const photosPermissionDialog: DeviceDialogSpec = {
 };
 
 /** Shows a dialog and resolves when it is closed. */
-export type DeviceDialogPresenter = (spec: DeviceDialogSpec) => Promise<void>;
+export type DeviceDialogPresenter = (dialog: DeviceDialogSpec) => Promise<void>;
 
-let presenter: DeviceDialogPresenter = async (spec) => {
+let presenter: DeviceDialogPresenter = async (dialog) => {
   const { showDeviceDialog } = await import('../ui/device_dialog');
-  return showDeviceDialog(spec);
+  return showDeviceDialog(dialog);
 };
 
 /** Tests replace the on-screen dialogs with a recorder. */
@@ -65,6 +65,6 @@ export function setDeviceDialogPresenter(p: DeviceDialogPresenter): void {
   presenter = p;
 }
 
-export function showDeviceDialog(spec: DeviceDialogSpec): Promise<void> {
-  return presenter(spec);
+export function showDeviceDialog(dialog: DeviceDialogSpec): Promise<void> {
+  return presenter(dialog);
 }

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import CloseIcon from '@mui/icons-material/Close';
 import { buildScheme } from '../theme';
 import { FadeRoute } from '../fade_route';
 import { AnimationController } from '../ui/animation_controller';
@@ -13,6 +12,7 @@ import { PageController } from '../page_indicator/page_controller';
 import { ScrollingDotsEffect } from '../page_indicator/effects/scrolling_dots_effect';
 import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';
 import { DismissDrag, PagerPosition, PhotoZoom, heroTag } from './image_galery_logic';
+import { FloatingCloseButton } from '../ui/floating_close_button';
 
 /** What the viewer needs of an image: its path (part of the hero tag) and the address it loads from. */
 export interface GaleryImage {
@@ -294,28 +294,12 @@ export function ImageGalery({
       >
         {pages}
       </div>
-      <button
-        type="button"
-        aria-label="Đóng"
-        data-testid="galery-close"
+      <FloatingCloseButton
+        testId="galery-close"
         onClick={close}
-        style={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          border: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: 'rgba(255,255,255,0.541)',
-          color: '#000',
-        }}
-      >
-        <CloseIcon style={{ fontSize: 24, color: '#000' }} />
-      </button>
+        background="rgba(255,255,255,0.541)"
+        color="#000"
+      />
       <div
         data-testid="galery-dots"
         style={{

@@ -8,12 +8,12 @@ import {
   type Ref,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
-import CloseIcon from '@mui/icons-material/Close';
 import { Hct, SchemeContent, hexFromArgb } from '@material/material-color-utilities';
 import { seedColor } from '../theme';
 import { useBackHandler } from '../ui/navigator_view';
 import { VelocityTracker, slopFor } from '../ui/velocity_tracker';
 import { PopupSheetDrag, type ScrollPositionLike } from './popup_sheet_drag';
+import { FloatingCloseButton } from '../ui/floating_close_button';
 
 export interface PopupSheetWidgetState {
   /** Slides the sheet out (down, or up when it stands above 0); `onClose` follows. */
@@ -125,29 +125,12 @@ export function PopupSheetWidget({
           </div>
         </div>
       </div>
-      <button
-        type="button"
-        aria-label="Đóng"
-        data-testid="popup-close"
+      <FloatingCloseButton
+        testId="popup-close"
         onClick={() => void drag.close()}
-        style={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-          left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          border: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: inv.surface,
-          color: inv.onSurface,
-          cursor: 'pointer',
-        }}
-      >
-        <CloseIcon />
-      </button>
+        background={inv.surface}
+        color={inv.onSurface}
+      />
     </div>
   );
 }

@@ -20,7 +20,7 @@ export function deleteUserData(uid: string, deps: DeletionDeps): void {
   const del = (path: string) => writes.push({ path, write: { kind: 'delete' } });
   for (const c of ['users', 'tokens', 'sellers', 'agents']) del(`${c}/${uid}`);
   for (const p of docs.listPaths(`agents/${uid}/news`)) del(p);
-  for (const d of docs.query(query('draws').where('uid', '==', uid).spec)) del(d.path);
+  for (const d of docs.query(query('draws').where('uid', '==', uid).shape)) del(d.path);
   for (const p of docs.listPaths('markets', `${uid}_`)) {
     const images = docs.get(p)?.data.images;
     if (Array.isArray(images))
@@ -29,7 +29,7 @@ export function deleteUserData(uid: string, deps: DeletionDeps): void {
     del(p);
   }
   for (const p of docs.listPaths('map_markets', `${uid}_`)) del(p);
-  for (const d of docs.query(query('promotes').where('agentId', '==', uid).spec)) {
+  for (const d of docs.query(query('promotes').where('agentId', '==', uid).shape)) {
     writes.push({ path: d.path, write: { kind: 'update', data: { agentId: deletedAgentId } } });
   }
   docs.commit(writes);

@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => be.close());
 
 const ids = async (q: Query) => {
-  const r = await pub.query(q.spec);
+  const r = await pub.query(q.shape);
   expect(r.statusCode, r.body).toBe(200);
   return (r.json().documents as { id: string }[]).map((d) => d.id);
 };

@@ -82,10 +82,10 @@ describe('SQLite document store', () => {
       query('markets').orderBy('huyen').orderBy('activeAt', 'desc').limit(40),
     ],
   ])('%s answers as the evaluator does', (_name, q) => {
-    const got = store.query(q.spec).map((d) => d.path);
-    const want = evaluate(q.spec, plain).map((d) => d.path);
+    const got = store.query(q.shape).map((d) => d.path);
+    const want = evaluate(q.shape, plain).map((d) => d.path);
     expect(got).toEqual(want);
-    expect(store.count(q.spec)).toBe(want.length);
+    expect(store.count(q.shape)).toBe(want.length);
     expect(want.length).toBeGreaterThan(0);
   });
 
@@ -107,7 +107,7 @@ describe('SQLite document store', () => {
         .startAfter([t(1500)], 'u_1500'),
       query('markets').where('thoCu', '==', false).orderBy('activeAt').limit(3),
     ]) {
-      expect(s.query(q.spec).map((d) => d.path)).toEqual(evaluate(q.spec, all).map((d) => d.path));
+      expect(s.query(q.shape).map((d) => d.path)).toEqual(evaluate(q.shape, all).map((d) => d.path));
     }
   });
 
@@ -132,7 +132,7 @@ describe('SQLite document store', () => {
       ),
     ).toThrow('no');
     expect(store.get('markets/u0_new')).toBeNull();
-    expect(store.query(query('markets').where('seller.id', '==', 'zz').spec)).toEqual([]);
+    expect(store.query(query('markets').where('seller.id', '==', 'zz').shape)).toEqual([]);
   });
 
   it('keeps the index in step with updates and deletes, and rebuilds it when the declared fields change', () => {
@@ -149,13 +149,13 @@ describe('SQLite document store', () => {
       },
       { path: 'markets/b', write: { kind: 'delete' } },
     ]);
-    const k2 = query('markets').where('tiles', 'array-contains', 'k2').spec;
+    const k2 = query('markets').where('tiles', 'array-contains', 'k2').shape;
     expect(s1.query(k2)).toEqual([]);
-    expect(s1.query(query('markets').where('tiles', 'array-contains', 'k1').spec).map((d) => d.path)).toEqual(
-      ['markets/a'],
-    );
+    expect(
+      s1.query(query('markets').where('tiles', 'array-contains', 'k1').shape).map((d) => d.path),
+    ).toEqual(['markets/a']);
     const s2 = new SqliteDocumentStore(openDatabase(dir), { markets: ['tiles', 'z'] });
-    expect(s2.query(query('markets').where('z', '==', 1).spec).map((d) => d.path)).toEqual(['markets/a']);
+    expect(s2.query(query('markets').where('z', '==', 1).shape).map((d) => d.path)).toEqual(['markets/a']);
   });
 
   it('keeps the creation time and resolves server time once per commit', () => {

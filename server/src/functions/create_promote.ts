@@ -131,7 +131,7 @@ function place(
 
   // The caller's running placement here, the latest ending one when there are several.
   let running: { path: string; price: number; end: number } | null = null;
-  for (const d of docs.query(query('promotes').where('agentId', '==', uid).spec)) {
+  for (const d of docs.query(query('promotes').where('agentId', '==', uid).shape)) {
     const end = millisOf(d.data.endDate);
     if (d.data.dvhc !== dvhc || end === null || end <= now || typeof d.data.price !== 'number') continue;
     if (!running || end > running.end) running = { path: d.path, price: d.data.price, end };

@@ -24,7 +24,7 @@ export function snapshotEntries(docs: DocumentStore, nowMs: number, expiredHours
   const since = Timestamp.fromMillis(nowMs - expiredHours * 3_600_000);
   const q = query('map_markets').where('activeAt', '>', since).orderBy('activeAt', 'desc');
   const out: SnapshotEntry[] = [];
-  for (const d of docs.query(q.spec)) {
+  for (const d of docs.query(q.shape)) {
     const { price, priceUnit, geometries, activeAt } = d.data;
     if (typeof price !== 'number' || !(activeAt instanceof Timestamp)) continue;
     out.push({

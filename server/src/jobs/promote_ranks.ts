@@ -77,7 +77,7 @@ export function rebuildPromoteRanks(deps: Deps, now: number = Date.now()): Rebui
   };
 
   const best = new Map<string, Active>();
-  for (const d of docs.query(query('promotes').spec)) {
+  for (const d of docs.query(query('promotes').shape)) {
     const { agentId, dvhc, price } = d.data;
     const start = millisOf(d.data.startDate);
     const end = millisOf(d.data.endDate);

@@ -413,7 +413,7 @@ describe('document reads', () => {
     ['users', 'owner', () => query('users'), 403],
     ['listings without signing in', 'none', () => query('markets').where('seller.id', '==', 'x'), 200],
   ])('query %s', async (_name, actor, q, status) => {
-    const r = await actors[actor].post('/api/db/query', { query: encodeQuery(q().spec) });
+    const r = await actors[actor].post('/api/db/query', { query: encodeQuery(q().shape) });
     expect(r.statusCode, r.body).toBe(status);
     if (status === 200) expect(r.json().documents.length).toBeGreaterThan(0);
   });

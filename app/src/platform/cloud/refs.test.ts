@@ -11,7 +11,7 @@ describe('document and collection references', () => {
     const n1 = news.doc('n1');
     expect([n1.path, n1.id, n1.parent.path]).toEqual(['agents/u1/news/n1', 'n1', 'agents/u1/news']);
     expect(collection('markets').doc().id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(collection('markets').query().where('huyen', '==', 1).spec).toMatchObject({ path: 'markets' });
+    expect(collection('markets').query().where('huyen', '==', 1).shape).toMatchObject({ path: 'markets' });
   });
 
   it.each<[string, () => unknown]>([

@@ -60,7 +60,7 @@ export function doc(...segments: string[]): DocumentRef {
  * returns such a document).
  */
 export function startAfterDoc(q: Query, last: DocumentSnapshot): Query {
-  const values: DocValue[] = effectiveOrder(q.spec).map((o) => {
+  const values: DocValue[] = effectiveOrder(q.shape).map((o) => {
     const v = last.get(o.field);
     if (v === undefined) throw new CloudError('invalid-argument', `the cursor document lacks "${o.field}"`);
     return v;

@@ -658,12 +658,12 @@ export class MapController {
         this.filters.delete(op.id);
         this.tilePaint.delete(op.id);
       } else if (op.op === 'add') {
-        const spec = specs.get(op.id)!();
-        if (spec instanceof QuadLayer) {
-          if (op.id === markerId) this.markerLayer = spec;
-          else this.groundLayers.set(op.id, spec);
+        const made = specs.get(op.id)!();
+        if (made instanceof QuadLayer) {
+          if (op.id === markerId) this.markerLayer = made;
+          else this.groundLayers.set(op.id, made);
         }
-        m.addLayer(spec, op.before ?? undefined);
+        m.addLayer(made, op.before ?? undefined);
         const f = filterFor.get(op.id);
         if (f) this.filters.set(op.id, JSON.stringify(f));
       } else m.moveLayer(op.id, op.before ?? undefined);

@@ -278,8 +278,8 @@ export class DocumentsClient implements DocumentsPort {
   }
 
   async getDocs(query: Query, options?: ReadOptions): Promise<QuerySnapshot> {
-    const spec = query.spec;
-    validateQuery(spec);
+    const shape = query.shape;
+    validateQuery(shape);
     const store = await this.storeForRead();
     const source = options?.source ?? 'default';
     if (source === 'cache' || (source === 'default' && !this.connectivity.online)) {
@@ -287,7 +287,7 @@ export class DocumentsClient implements DocumentsPort {
     }
     let docs: WireDocument[];
     try {
-      docs = await withRetry(this.readRetry, () => this.transport.query(encodeQuery(spec)));
+      docs = await withRetry(this.readRetry, () => this.transport.query(encodeQuery(shape)));
     } catch (e) {
       if (source === 'default' && isTransient(e))
         return this.querySnapshot(await this.queryCache(store, query), true);
@@ -295,9 +295,9 @@ export class DocumentsClient implements DocumentsPort {
     }
     const entries = docs.map(entryOf);
     await store.putRemote(entries);
-    if (spec.limit === undefined && !spec.startAfter) await this.forgetStale(store, query, entries);
+    if (shape.limit === undefined && !shape.startAfter) await this.forgetStale(store, query, entries);
     this.reachedServer();
-    const touched = this.pendingPathsIn(spec.path);
+    const touched = this.pendingPathsIn(shape.path);
     if (touched.size === 0) {
       return this.querySnapshot(
         entries.map((e) => ({ path: e.path, data: decodeEntry(e), hasPendingWrites: false })),
@@ -314,14 +314,14 @@ export class DocumentsClient implements DocumentsPort {
   }
 
   async count(query: Query): Promise<number> {
-    const spec = query.spec;
-    validateQuery(spec);
+    const shape = query.shape;
+    validateQuery(shape);
     const store = await this.storeForRead();
     // Queued writes change the count, and the server does not know them: count the answer they are laid over.
-    if (this.pendingPathsIn(spec.path).size > 0) return (await this.getDocs(query)).size;
+    if (this.pendingPathsIn(shape.path).size > 0) return (await this.getDocs(query)).size;
     if (this.connectivity.online) {
       try {
-        const n = await withRetry(this.readRetry, () => this.transport.count(encodeQuery(spec)));
+        const n = await withRetry(this.readRetry, () => this.transport.count(encodeQuery(shape)));
         this.reachedServer();
         return n;
       } catch (e) {
@@ -579,10 +579,10 @@ export class DocumentsClient implements DocumentsPort {
   }
 
   private async queryCache(store: LocalStore, query: Query): Promise<View[]> {
-    const remote = await store.remoteIn(query.spec.path);
+    const remote = await store.remoteIn(query.shape.path);
     const byPath = new Map(remote.map((e) => [e.path, e]));
     const views: View[] = [];
-    for (const p of new Set([...byPath.keys(), ...this.pendingPathsIn(query.spec.path)])) {
+    for (const p of new Set([...byPath.keys(), ...this.pendingPathsIn(query.shape.path)])) {
       const v = await this.view(store, p, byPath.get(p));
       if (v) views.push(v);
     }
@@ -591,7 +591,7 @@ export class DocumentsClient implements DocumentsPort {
 
   private evaluateViews(query: Query, views: readonly View[]): View[] {
     const docs = views.filter((v): v is View & { data: DocMap } => v.data !== null);
-    return evaluate<EvalDoc & View>(query.spec, docs as (EvalDoc & View)[]);
+    return evaluate<EvalDoc & View>(query.shape, docs as (EvalDoc & View)[]);
   }
 
   /** Cached documents the cache would answer for a whole-collection query the server no longer answers with. */
@@ -601,10 +601,10 @@ export class DocumentsClient implements DocumentsPort {
     answered: readonly RemoteEntry[],
   ): Promise<void> {
     const got = new Set(answered.map((e) => e.path));
-    const cached = (await store.remoteIn(query.spec.path)).filter((e) => e.exists && !got.has(e.path));
+    const cached = (await store.remoteIn(query.shape.path)).filter((e) => e.exists && !got.has(e.path));
     if (cached.length === 0) return;
     const stale = evaluate(
-      query.spec,
+      query.shape,
       cached.map((e) => ({ path: e.path, data: decodeMap(e.data ?? {}) })),
     ).map((d) => d.path);
     await store.forgetRemote(stale);

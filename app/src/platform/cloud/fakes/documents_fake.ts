@@ -62,9 +62,9 @@ export class FakeDocumentServer {
 
   query(q: WireQuery): WireDocument[] {
     this.reads++;
-    const spec = decodeQuery(q);
+    const shape = decodeQuery(q);
     const all = [...this.docs].map(([path, data]) => ({ path, data }));
-    return evaluate(spec, all).map((d) => this.wire(d.path, d.data));
+    return evaluate(shape, all).map((d) => this.wire(d.path, d.data));
   }
 
   count(q: WireQuery): number {
