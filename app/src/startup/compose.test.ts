@@ -19,6 +19,7 @@ import { signInPort } from '../platform/sign_in/ports';
 import { pauseAppOpen } from '../utils/app_leave';
 import { drawStore } from '../utils/draws';
 import { signInWithGoogle } from '../utils/sign_in';
+import { projectDoc } from '../model/testing_projects';
 import { ownRecordSources, thuaDatDrawStore } from './compose';
 
 let rig: HomeRig;
@@ -103,6 +104,23 @@ describe('the start-up composition', () => {
     const fallback = await UserManager.seller;
     expect(fallback).toBeInstanceOf(Seller);
     expect((fallback as Seller).isDefault).toBe(true);
+  });
+
+  it('keeps the project and planning-decision catalogues on the device for the next start', async () => {
+    rig.cloud.documents.server.seed('projects/p1', projectDoc({ enable: true, type: 'DA', name: 'Khu A' }));
+    const doAns = JSON.stringify({ version: 9, list: [{ id: 'SSD:99', type: 'SSD', name: 'Quy hoạch' }] });
+    rig.cloud.storage.objects.set('doans.json', {
+      bytes: new TextEncoder().encode(doAns),
+      contentType: 'application/json',
+    });
+    rig.cloud.remoteConfig.serverValues = { doAnVersion: '9' };
+    await rig.cloud.remoteConfig.fetchAndActivate();
+    initState(rig.state);
+    await settle(
+      () => rig.prefs.getInt('project_load_time') !== null && rig.prefs.getString('doans.json') !== null,
+    );
+    expect(rig.prefs.getStringList('projects')).toHaveLength(1);
+    expect(JSON.parse(rig.prefs.getString('doans.json')!)).toMatchObject({ version: 9 });
   });
 
   it('a drawing saved anonymously is still there after signing in', async () => {

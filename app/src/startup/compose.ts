@@ -2,11 +2,12 @@
 // managers is installed here, and the home screen's services are built from them.
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
-import { DoAnManager } from '../manager/do_an_manager';
+import { DoAnManager, keyValueDoAnCopy } from '../manager/do_an_manager';
+import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketManager } from '../manager/market_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { provinceTileOverlays, planningLayerWords } from '../manager/planning_tile_overlays';
-import { ProjectManager } from '../manager/project_manager';
+import { ProjectManager, projectStoreOf } from '../manager/project_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import { ThuaDatmanager } from '../manager/thua_dat_manager';
 import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
@@ -126,6 +127,12 @@ export function compose(ports: CompositionPorts): Composition {
   // Drawings are kept in the local parcel database, through which the user manager stores them.
   installDrawStore(thuaDatDrawStore);
   UserManager.installSources(ownRecordSources);
+  // The project and planning-decision catalogues are kept on the device between runs.
+  ProjectManager.store = projectStoreOf(LocalDataManager);
+  DoAnManager.localCopy = keyValueDoAnCopy({
+    getString: (key) => LocalDataManager.getFileText(key),
+    setString: (key, text) => LocalDataManager.saveFileText(key, text),
+  });
   Seller.displayName = displayName;
   MarketManager.user = {
     seller: async () => {
