@@ -6,6 +6,7 @@ import { LocalDataManager } from './manager/local_data_manager';
 import { MyRemoteConfig } from './manager/my_remote_config';
 import { provinceTileOverlays } from './manager/planning_tile_overlays';
 import { createRealCloud } from './platform/cloud';
+import { IdbRecords } from './platform/cloud/kv_store';
 import { cloud, installCloud } from './platform/cloud/registry';
 import type { TileOverlay } from './platform/map/types';
 import { MapView } from './platform/map/map_view';
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
       return new MapPrefs();
     }
   });
+  LocalDataManager.installRecords(new IdbRecords('atlas_device_records'));
   // Tile settings come from the configuration; without it the built-in ones serve.
   await MyRemoteConfig.init().catch((e: unknown) => console.debug(`config: built-in values: ${String(e)}`));
   document.title = appTitle;
