@@ -4,6 +4,8 @@ interface Shape {
   width: number;
   height: number;
   share: number;
+  /** Pixels of the promotion star's amber. */
+  amber: number;
 }
 type Api = {
   cutCheck(): Promise<{ width: number; height: number; wrong: number }>;
