@@ -26,6 +26,7 @@ import {
 import { installAppEnv, type AppEnvPort } from '../platform/app_env/ports';
 import type { AssetsPort } from '../platform/assets/port';
 import { installAssets } from '../platform/assets/registry';
+import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { Cloud } from '../platform/cloud/ports';
 import { cloud, installCloud } from '../platform/cloud/registry';
 import { installDevice, type DevicePorts } from '../platform/device/ports';
@@ -59,6 +60,8 @@ export interface CompositionPorts {
   readonly pinBitmap: () => Promise<MapBitmap>;
   readonly precacheImage: (src: string) => Promise<void>;
   readonly deleteScreenShotDir?: () => Promise<void>;
+  /** Where values too large for the preferences are kept (the live listings' device copy). */
+  readonly records: DurableRecords;
 }
 
 export interface Composition {
@@ -119,6 +122,14 @@ export function compose(ports: CompositionPorts): Composition {
   installFullScreenAds(ports.fullScreenAds);
   installConsent(ports.consent);
   if (ports.assets) installAssets(ports.assets);
+  LocalDataManager.installRecords(ports.records);
+  // The project and decision catalogues are kept on the device between runs: read offline, and
+  // refreshed only when due. The preferences open later in the start-up, hence the late reads.
+  ProjectManager.store = projectStoreOf(LocalDataManager);
+  DoAnManager.localCopy = keyValueDoAnCopy({
+    getString: (key) => LocalDataManager.prefs?.getString(key) ?? null,
+    setString: (key, value) => LocalDataManager.prefs?.setString(key, value) ?? Promise.resolve(false),
+  });
 
   // The "ads" key's built-in value, whatever was imported first.
   MyRemoteConfig.registerAdsConfig(AdsConfig);
