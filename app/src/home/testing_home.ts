@@ -19,6 +19,7 @@ import { FakeAppEnv } from '../platform/app_env/fake_app_env';
 import { FakeAssets } from '../platform/assets/fake_assets';
 import { installAssets } from '../platform/assets/registry';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
+import { MemoryRecords } from '../platform/cloud/kv_store';
 import { installCloud } from '../platform/cloud/registry';
 import { FakeDevice } from '../platform/device/fake_device';
 import { FakeHostChannel } from '../platform/host_channel/fake_host_channel';
@@ -94,6 +95,7 @@ export function resetAll(): void {
   installDrawStore(null);
   installAssets(null);
   installCloud(null);
+  LocalDataManager.installRecords(null);
 }
 
 export async function homeRig(options: RigOptions = {}): Promise<HomeRig> {
@@ -131,6 +133,7 @@ export async function homeRig(options: RigOptions = {}): Promise<HomeRig> {
     }),
     assets,
     sqlite: new MemorySqlite(),
+    records: new MemoryRecords(),
     pinBitmap: async () => new MapBitmap({ width: 81, height: 129 } as ImageData, 3, 'pin'),
     precacheImage: async () => {},
   });

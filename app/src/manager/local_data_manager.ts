@@ -219,15 +219,6 @@ export class LocalDataManager {
 
   // Cached projects and map listings.
 
-  /** A small file kept as one text entry (the planning-decision catalogue's device copy). */
-  static getFileText(name: string): string | null {
-    return LocalDataManager.store.getString(name);
-  }
-
-  static saveFileText(name: string, text: string): Promise<boolean> {
-    return LocalDataManager.store.setString(name, text);
-  }
-
   static getProjects<P>(fromLocalJson: (map: JsonMap) => P): P[] {
     return readEntries('projects', LocalDataManager.store.getStringList('projects') ?? [], fromLocalJson);
   }

@@ -73,12 +73,14 @@ describe('the start-up composition', () => {
     const composition = ['compose.ts', 'main.ts']
       .map((f) => fs.readFileSync(path.join(root, 'startup', f), 'utf8'))
       .join('\n');
-    // Tile sources register themselves per overlay; the tile caches register their purge on import.
+    // Tile sources register themselves per overlay and the tile caches their purge on import; the
+    // image codec, canvases and progress loader are the browser's own unless a test installs a fake.
     const perUse = new Set([
       'registerTileSource',
       'registerTileCachePurge',
       'installImageCodec',
       'installCanvasFactory',
+      'installProgressLoader',
     ]);
     const missing = [...hooks].filter((h) => !perUse.has(h) && !composition.includes(`${h}(`));
     expect(missing).toEqual([]);

@@ -138,12 +138,6 @@ export function compose(ports: CompositionPorts): Composition {
   // Drawings are kept in the local parcel database, through which the user manager stores them.
   installDrawStore(thuaDatDrawStore);
   UserManager.installSources(ownRecordSources);
-  // The project and planning-decision catalogues are kept on the device between runs.
-  ProjectManager.store = projectStoreOf(LocalDataManager);
-  DoAnManager.localCopy = keyValueDoAnCopy({
-    getString: (key) => LocalDataManager.getFileText(key),
-    setString: (key, text) => LocalDataManager.saveFileText(key, text),
-  });
   Seller.displayName = displayName;
   MarketManager.user = {
     seller: async () => {
