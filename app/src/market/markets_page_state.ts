@@ -156,6 +156,8 @@ export class MarketsPageState {
 
   /** Starts the page: device facts, the ads switch, the first tab, the user and seller streams. */
   init(): void {
+    // Started again after a dispose when a view mounts twice.
+    this.open = true;
     this.deps
       .sdkInt()
       .then((sdk) => {
@@ -181,7 +183,6 @@ export class MarketsPageState {
   dispose(): void {
     this.open = false;
     for (const s of this.subs.splice(0)) s.unsubscribe();
-    this.listeners.clear();
   }
 
   /** After the page's entry transition. */

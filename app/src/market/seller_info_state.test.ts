@@ -39,7 +39,11 @@ function store(counts: Record<string, number>) {
     const from = after ? list.findIndex((m) => m.id === after.id) + 1 : 0;
     const items = list.slice(from, from + limit);
     const last = items[items.length - 1];
-    return { items, size: items.length, last: last ? { activeAt: last.activeAt ?? null, id: last.id } : null };
+    return {
+      items,
+      size: items.length,
+      last: last ? { activeAt: last.activeAt ?? null, id: last.id } : null,
+    };
   };
   return {
     query,
@@ -195,12 +199,20 @@ describe('follow', () => {
     await page.toggleFollow();
     expect(log).toEqual(['follow a', 'haptic', 'unfollow a', 'haptic']);
     page.dispose();
-    const own = open(store({}).query, sellerA, new BehaviorSubject<MarketUser>({ uid: 'a', marketSaved: [], sellerSaved: [] }));
+    const own = open(
+      store({}).query,
+      sellerA,
+      new BehaviorSubject<MarketUser>({ uid: 'a', marketSaved: [], sellerSaved: [] }),
+    );
     expect(own.page.isMe).toBe(true);
   });
 
   it('no user record yet: nothing is followed', () => {
-    const { page } = open(store({}).query, sellerA, new Subject<MarketUser>() as unknown as BehaviorSubject<MarketUser>);
+    const { page } = open(
+      store({}).query,
+      sellerA,
+      new Subject<MarketUser>() as unknown as BehaviorSubject<MarketUser>,
+    );
     expect(page.followed).toBe(false);
   });
 });

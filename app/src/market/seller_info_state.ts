@@ -25,7 +25,11 @@ export interface SellerPage {
 }
 
 /** The seller's listings, newest first, `limit` after `after`. */
-export type SellerPageQuery = (sellerId: string, after: SellerCursor | null, limit: number) => Promise<SellerPage>;
+export type SellerPageQuery = (
+  sellerId: string,
+  after: SellerCursor | null,
+  limit: number,
+) => Promise<SellerPage>;
 
 export const cloudSellerPage: SellerPageQuery = async (sellerId, after, limit) => {
   let q = query('markets').where('seller.id', '==', sellerId).orderBy('activeAt', 'desc').limit(limit);
@@ -147,6 +151,8 @@ export class SellerInfoState {
   }
 
   init(): void {
+    // Started again after a dispose when a view mounts twice.
+    this.open = true;
     const S = sellerStatics;
     this.deps
       .sdkInt()
@@ -197,7 +203,6 @@ export class SellerInfoState {
   dispose(): void {
     this.open = false;
     for (const s of this.subs.splice(0)) s.unsubscribe();
-    this.listeners.clear();
     // An answer still on its way is dropped; the next opening asks again.
     if (sellerStatics.loadingMarkets) {
       requestGen++;
