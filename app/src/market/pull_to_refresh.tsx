@@ -105,6 +105,8 @@ export function PullToRefresh({
           height: '100%',
           overflowY: 'auto',
           overscrollBehavior: 'contain',
+          // Ad rows arriving above must not move the kept offset.
+          overflowAnchor: 'none',
           transform: pull > 0 ? `translateY(${pull}px)` : undefined,
         }}
       >

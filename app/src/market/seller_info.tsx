@@ -220,6 +220,8 @@ export function SellerInfo({ seller, markets, showMyMarketsLink, deps }: SellerI
               height: '100vh',
               minHeight: '50vw',
               overflowY: sheetDrag ? 'hidden' : 'auto',
+              // Ad rows arriving above must not move the kept offset.
+              overflowAnchor: 'none',
               background: 'transparent',
             }}
           >

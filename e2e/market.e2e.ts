@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function openMarket(page: Page) {
+  await page.goto('/test-pages/market.html');
+  await expect(page.getByTestId('account-kind')).not.toHaveText('none');
+  await page.getByRole('button', { name: 'Chợ đất' }).click();
+  await expect(page.getByTestId('markets-page')).toBeVisible();
+}
+
+async function signIn(page: Page, name: string, email: string) {
+  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByText('Đăng nhập với Google').click(),
+  ]);
+  await popup.getByLabel('Tên').fill(name);
+  await popup.getByLabel('Email').fill(email);
+  await popup.getByRole('button', { name: 'Đăng nhập' }).click();
+  await expect(page.getByTestId('account-kind')).toHaveText('registered');
+}
+
+test('the marketplace lists the demo listings, pages on scroll, and a saved listing shows under "Đã lưu"', async ({
+  page,
+}) => {
+  await openMarket(page);
+  const market = page.getByTestId('tab-market');
+  const cards = market.getByTestId('market-card');
+  await expect(cards).toHaveCount(10);
+  await expect(cards.first().getByTestId('card-price')).not.toBeEmpty();
+  await expect(cards.first().getByTestId('parcel-line')).toContainText('Tờ ');
+  await market.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(cards).toHaveCount(20);
+
+  const first = cards.first();
+  const id = await first.getAttribute('data-id');
+  await first.getByTestId('save-button').click();
+  await expect(first.getByTestId('save-button')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('tab', { name: 'Đã lưu' }).click();
+  await expect(page.getByTestId('tab-saved').locator(`[data-id="${id}"]`)).toBeVisible();
+});
+
+test('a listing opens in its popup, its seller page follows the seller, and the seller shows under "Theo dõi"', async ({
+  page,
+}) => {
+  await openMarket(page);
+  const market = page.getByTestId('tab-market');
+  await expect(market.getByTestId('market-card')).toHaveCount(10);
+  await page.getByRole('tab', { name: 'Theo dõi' }).click();
+  await expect(page.getByText('Bạn chưa theo dõi ai hết')).toBeVisible();
+  await page.getByRole('tab', { name: 'Tin bán' }).click();
+
+  const card = market.getByTestId('market-card').first();
+  const sellerName = (await card.getByTestId('seller-chip').innerText()).trim();
+  await card.getByTestId('card-body').click();
+  const popup = page.getByTestId('market-item-info');
+  await expect(popup.getByTestId('info-seller-name')).toHaveText(sellerName);
+  await popup.getByTestId('seller-menu').click();
+  await page.getByRole('menuitem', { name: 'Xem thông tin ' + sellerName }).click();
+
+  const header = page.getByTestId('seller-header');
+  await expect(header.getByTestId('seller-name')).toHaveText(sellerName);
+  await expect(page.getByTestId('market-item-info')).toHaveCount(0);
+  await header.getByTestId('follow-button').click();
+  await expect(header.getByTestId('follow-button')).toHaveText('Đang theo dõi');
+  await page.getByTestId('seller-top-band').click();
+  await expect(page.getByTestId('seller-header')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Theo dõi' }).click();
+  const following = page.getByTestId('tab-following');
+  await expect(following.getByTestId('market-card').first()).toBeVisible();
+  const chips = following.getByTestId('seller-chip');
+  expect(new Set(await chips.allInnerTexts())).toEqual(new Set([sellerName]));
+});
+
+test('the seller page pages through a seller with more than ten listings and keeps its place for the next opening', async ({
+  page,
+}) => {
+  await openMarket(page);
+  const market = page.getByTestId('tab-market');
+  await expect(market.getByTestId('market-card')).toHaveCount(10);
+  // The first demo seller has more listings than one page holds.
+  const chip = market.getByTestId('seller-chip').filter({ hasText: 'Nguyễn Minh Anh' }).first();
+  await market.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(chip).toBeVisible();
+  await chip.click();
+  const scroll = page.getByTestId('seller-scroll');
+  await expect(scroll.getByTestId('market-card')).toHaveCount(10);
+  await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(page.getByTestId('seller-footer')).toHaveText('Hết tin!');
+  const count = await scroll.getByTestId('market-card').count();
+  expect(count).toBeGreaterThan(10);
+  await scroll.evaluate((el) => el.scrollTo({ top: 900 }));
+  await page.waitForTimeout(100);
+  await page.getByTestId('popup-close').click();
+  await expect(page.getByTestId('seller-scroll')).toHaveCount(0);
+
+  await chip.click();
+  await expect(page.getByTestId('seller-scroll').getByTestId('market-card')).toHaveCount(count);
+  expect(await page.getByTestId('seller-scroll').evaluate((el) => el.scrollTop)).toBeCloseTo(900, -1);
+});
