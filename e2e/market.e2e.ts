@@ -98,3 +98,38 @@ test('the seller page pages through a seller with more than ten listings and kee
   await expect(page.getByTestId('seller-scroll').getByTestId('market-card')).toHaveCount(count);
   expect(await page.getByTestId('seller-scroll').evaluate((el) => el.scrollTop)).toBeCloseTo(900, -1);
 });
+
+test('the demo seller signed in sees the bump countdown, bumps, removes after confirming, and is offered to post again', async ({
+  page,
+}) => {
+  await page.goto('/test-pages/market.html');
+  await expect(page.getByTestId('account-kind')).toHaveText('anonymous');
+  await signIn(page, 'Nguyễn Minh Anh', 'seller1@varonia.example');
+  await page.getByRole('button', { name: 'Chợ đất' }).click();
+  await page.getByRole('tab', { name: 'Của tôi' }).click();
+  const mine = page.getByTestId('tab-mine');
+  const cards = mine.getByTestId('market-card');
+  await expect(cards).toHaveCount(14);
+  // A removed listing offers only "Đăng lại".
+  await expect(mine.getByRole('button', { name: 'Đăng lại' })).toHaveCount(1);
+
+  const live = cards.filter({ has: page.getByRole('button', { name: 'Gở tin' }) });
+  const due = live.filter({ has: page.getByRole('button', { name: 'Làm mới' }) }).first();
+  const id = await due.getAttribute('data-id');
+  const card = mine.locator(`[data-id="${id}"]`);
+  await card.getByRole('button', { name: 'Làm mới' }).click();
+  // Bumped just now: a countdown from the full four hours.
+  await expect(card.getByTestId('bump-clock')).toHaveText(/^0[34]:[0-5]\d:[0-5]\d$/);
+  const first = await card.getByTestId('bump-clock').innerText();
+  await expect(card.getByTestId('bump-clock')).not.toHaveText(first);
+  await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+
+  await card.getByRole('button', { name: 'Gở tin' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Hủy' }).click();
+  await expect(card.getByRole('button', { name: 'Gở tin' })).toBeVisible();
+  await card.getByRole('button', { name: 'Gở tin' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Gở tin' }).click();
+  await expect(card.getByTestId('card-age')).toHaveText('Đã gở');
+  await expect(card.getByRole('button', { name: 'Đăng lại' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Làm mới' })).toHaveCount(0);
+});
