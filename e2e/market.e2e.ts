@@ -28,8 +28,20 @@ test('the marketplace lists the demo listings, pages on scroll, and a saved list
   await expect(cards).toHaveCount(10);
   await expect(cards.first().getByTestId('card-price')).not.toBeEmpty();
   await expect(cards.first().getByTestId('parcel-line')).toContainText('Tờ ');
+  // Ads on, defaults S = 1, P = 7: a slot after the first listing, then after every six.
+  const kinds = () =>
+    market
+      .locator('[data-testid="market-card"], [data-testid="inline-ad"]')
+      .evaluateAll((els) =>
+        els.map((e) => (e.getAttribute('data-testid') === 'inline-ad' ? 'A' : 'L')).join(''),
+      );
+  await expect.poll(kinds).toBe('LALLLLLLALLL');
   await market.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(cards).toHaveCount(20);
+  // A tap on the selected tab goes back to the top and loads the first page again.
+  await page.getByRole('tab', { name: 'Tin bán' }).click();
+  await expect(cards).toHaveCount(10);
+  await expect.poll(() => market.evaluate((el) => el.scrollTop)).toBe(0);
 
   const first = cards.first();
   const id = await first.getAttribute('data-id');
