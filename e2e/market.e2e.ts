@@ -1,14 +1,31 @@
 import { expect, test, type Page } from '@playwright/test';
+import { asReturningUser } from './home';
+
+/** The app on the demo province, then its marketplace from the home screen. */
+async function openApp(page: Page) {
+  await asReturningUser(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+}
 
 async function openMarket(page: Page) {
-  await page.goto('/test-pages/market.html');
-  await expect(page.getByTestId('account-kind')).not.toHaveText('none');
-  await page.getByRole('button', { name: 'Chợ đất' }).click();
+  await page.getByTestId('open-markets').click();
   await expect(page.getByTestId('markets-page')).toBeVisible();
 }
 
 async function signIn(page: Page, name: string, email: string) {
-  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+  const signedIn = page.waitForFunction(
+    () =>
+      (
+        window as unknown as {
+          __atlas?: { home: { services: { auth(): { currentUser: { isAnonymous: boolean } | null } } } };
+        }
+      ).__atlas?.home.services.auth().currentUser?.isAnonymous === false,
+  );
+  await page.waitForFunction(
+    () => 'openLogin' in ((window as unknown as { __atlas?: object }).__atlas ?? {}),
+  );
+  await page.evaluate(() => (window as unknown as { __atlas: { openLogin(): void } }).__atlas.openLogin());
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
     page.getByText('Đăng nhập với Google').click(),
@@ -16,12 +33,14 @@ async function signIn(page: Page, name: string, email: string) {
   await popup.getByLabel('Tên').fill(name);
   await popup.getByLabel('Email').fill(email);
   await popup.getByRole('button', { name: 'Đăng nhập' }).click();
-  await expect(page.getByTestId('account-kind')).toHaveText('registered');
+  await signedIn;
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
 }
 
 test('the marketplace lists the demo listings, pages on scroll, and a saved listing shows under "Đã lưu"', async ({
   page,
 }) => {
+  await openApp(page);
   await openMarket(page);
   const market = page.getByTestId('tab-market');
   const cards = market.getByTestId('market-card');
@@ -54,6 +73,7 @@ test('the marketplace lists the demo listings, pages on scroll, and a saved list
 test('a listing opens in its popup, its seller page follows the seller, and the seller shows under "Theo dõi"', async ({
   page,
 }) => {
+  await openApp(page);
   await openMarket(page);
   const market = page.getByTestId('tab-market');
   await expect(market.getByTestId('market-card')).toHaveCount(10);
@@ -87,6 +107,7 @@ test('a listing opens in its popup, its seller page follows the seller, and the 
 test('the seller page pages through a seller with more than ten listings and keeps its place for the next opening', async ({
   page,
 }) => {
+  await openApp(page);
   await openMarket(page);
   const market = page.getByTestId('tab-market');
   await expect(market.getByTestId('market-card')).toHaveCount(10);
@@ -114,10 +135,9 @@ test('the seller page pages through a seller with more than ten listings and kee
 test('the demo seller signed in sees the bump countdown, bumps, removes after confirming, and is offered to post again', async ({
   page,
 }) => {
-  await page.goto('/test-pages/market.html');
-  await expect(page.getByTestId('account-kind')).toHaveText('anonymous');
+  await openApp(page);
   await signIn(page, 'Nguyễn Minh Anh', 'seller1@varonia.example');
-  await page.getByRole('button', { name: 'Chợ đất' }).click();
+  await openMarket(page);
   await page.getByRole('tab', { name: 'Của tôi' }).click();
   const mine = page.getByTestId('tab-mine');
   const cards = mine.getByTestId('market-card');

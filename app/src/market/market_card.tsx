@@ -431,9 +431,9 @@ export function InlineAd() {
   );
 }
 
-/** The listing on the home map; without a home screen wired, its detail popup. */
+/** The listing on the home map; until the home map can select a listing, its detail popup. */
 export function openOnMap(nav: Navigator, listing: MarketItem): void {
-  const home = marketScreens.home;
-  if (home) home.gotoMarket(nav, listing.id);
+  const goto = marketScreens.home?.gotoMarket;
+  if (goto) goto(nav, listing.id);
   else openMarketItemInfo(nav, listing);
 }

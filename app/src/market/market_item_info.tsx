@@ -95,7 +95,12 @@ const call = (op: () => Promise<void>, tick = false) =>
     (e: unknown) => console.debug('MarketItemInfo: ' + String(e)),
   );
 
-export function MarketItemInfo({ item, deps: given }: { item: MarketItem; deps?: MarketItemInfoDeps }) {
+export interface MarketItemInfoProps {
+  readonly item: MarketItem;
+  readonly deps?: MarketItemInfoDeps;
+}
+
+export function MarketItemInfo({ item, deps: given }: MarketItemInfoProps) {
   const theme = useTheme();
   const nav = useNavigator();
   const route = useRoute() as Route<unknown>;

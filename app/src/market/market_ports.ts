@@ -3,8 +3,8 @@ import type { MarketItem } from '../model/market_item';
 import type { Navigator } from '../ui/navigator';
 
 export interface MarketHome {
-  /** Closes the pages above the home map and shows the listing there. */
-  gotoMarket(navigator: Navigator, id: string): void;
+  /** Closes the pages above the home map and shows the listing there (once the map selection exists). */
+  gotoMarket?(navigator: Navigator, id: string): void;
   /** Pushes the marketplace page; settles when it is closed. */
   openMarketpage(options: { tabIndex?: number }): Promise<void>;
 }

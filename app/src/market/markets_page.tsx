@@ -51,8 +51,8 @@ const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 export interface MarketsPageProps {
   /** 0 for sale, 1 own, 2 saved, 3 followed sellers; none = the tab shown last. */
-  tabIndex?: number;
-  deps?: MarketsPageDeps;
+  readonly tabIndex?: number | null;
+  readonly deps?: MarketsPageDeps;
 }
 
 function Centered({ children, minHeight = 200 }: { children: ReactNode; minHeight?: number }) {
@@ -66,7 +66,7 @@ function Centered({ children, minHeight = 200 }: { children: ReactNode; minHeigh
 export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
   const nav = useNavigator();
   const route = useRoute();
-  const [state] = useState(() => new MarketsPageState(deps ?? defaultMarketsDeps(), tabIndex));
+  const [state] = useState(() => new MarketsPageState(deps ?? defaultMarketsDeps(), tabIndex ?? undefined));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const pager = useRef<HTMLDivElement>(null);
   const lists = useRef<(HTMLDivElement | null)[]>([null, null, null, null]);

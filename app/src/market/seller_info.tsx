@@ -23,10 +23,12 @@ import { PhoneMenu } from './phone_menu';
 import { SellerInfoState, sellerStatics, type SellerInfoDeps } from './seller_info_state';
 
 export interface SellerInfoProps {
-  seller: Seller;
-  markets: readonly MarketItem[];
-  showMyMarketsLink: boolean;
-  deps?: SellerInfoDeps;
+  readonly seller: Seller;
+  /** That seller's listings already in memory, shown before the first page arrives. */
+  readonly markets?: readonly MarketItem[];
+  /** When the viewer is the seller, a settings icon opens the marketplace on the own-listings tab. */
+  readonly showMyMarketsLink?: boolean;
+  readonly deps?: SellerInfoDeps;
 }
 
 /** "0.#" in en-US: a decimal point, no grouping. */
@@ -45,7 +47,7 @@ export function openSellerInfo(
   );
 }
 
-export function SellerInfo({ seller, markets, showMyMarketsLink, deps }: SellerInfoProps) {
+export function SellerInfo({ seller, markets = [], showMyMarketsLink = false, deps }: SellerInfoProps) {
   const theme = useTheme();
   const nav = useNavigator();
   const route = useRoute() as Route<unknown>;
