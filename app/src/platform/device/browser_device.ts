@@ -131,5 +131,10 @@ export function browserDevice(): DevicePorts {
         throw new Error('a browser has no gallery to open');
       },
     },
+    clipboard: {
+      async setText(text: string): Promise<void> {
+        await navigator.clipboard.writeText(text);
+      },
+    },
   };
 }

@@ -75,4 +75,14 @@ export class FakeDevice implements DevicePorts {
       if (this.intentError) throw this.intentError;
     },
   };
+
+  /** The last text put on the clipboard. */
+  clipboardText: string | null = null;
+
+  readonly clipboard = {
+    setText: async (text: string) => {
+      this.log.push(`clipboard ${text}`);
+      this.clipboardText = text;
+    },
+  };
 }
