@@ -4,7 +4,12 @@ import { Timestamp } from '../../../protocol/values';
 import { Agent, AgentNew } from '../model/agent';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
-import { AgentInfoState, cloudAgentServices, type AgentInfoHost, type AgentInfoServices } from './agent_info_state';
+import {
+  AgentInfoState,
+  cloudAgentServices,
+  type AgentInfoHost,
+  type AgentInfoServices,
+} from './agent_info_state';
 import type { PostedNews } from './agents_widget';
 
 let fake: FakeCloud;

@@ -195,13 +195,5 @@ export class AgentInfoState {
 }
 
 function withOrder(post: AgentNew, order: Timestamp | undefined): AgentNew {
-  return new AgentNew(
-    post.id,
-    post.tittle,
-    post.content,
-    post.images,
-    post.page,
-    post.phone,
-    order,
-  );
+  return new AgentNew(post.id, post.tittle, post.content, post.images, post.page, post.phone, order);
 }

@@ -16,7 +16,15 @@ const district = (id: string) => ({ id, parentId: '99' }) as unknown as Administ
 describe('ranks grouped per district', () => {
   const file = [rank('A', 'a1'), rank('B', 'b1'), rank('A', 'a2'), rank('C', 'c1'), rank('B', 'b2')];
   const text = (g: ReturnType<typeof groupRanks>) =>
-    g.dvhcOrder.map((d) => `${d}:${g.ranksByDvhc.get(d)!.map((r) => r.agentId).join(',')}`).join(' ');
+    g.dvhcOrder
+      .map(
+        (d) =>
+          `${d}:${g.ranksByDvhc
+            .get(d)!
+            .map((r) => r.agentId)
+            .join(',')}`,
+      )
+      .join(' ');
 
   it.each([
     ['the opened district first, then the others as they first appear', 'C', 'C:c1 A:a1,a2 B:b1,b2'],

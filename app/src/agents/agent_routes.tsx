@@ -39,7 +39,9 @@ export function openGallery(
 ): void {
   const images = pictures.map((p) => ({ path: p.path, imageProvider: p.src }));
   void nav.push(
-    new FadeRoute<void>(() => <ImageGalery heroPrefix={heroPrefix} images={images} startIndex={startIndex} />),
+    new FadeRoute<void>(() => (
+      <ImageGalery heroPrefix={heroPrefix} images={images} startIndex={startIndex} />
+    )),
   );
 }
 
@@ -47,10 +49,18 @@ export function openGallery(
 export function openPromoteHelp(nav: Navigator): void {
   void nav.push(
     new PageRoute<void>(({ navigator }) => (
-      <div data-testid="promote-help" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="promote-help"
+        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+      >
         <AppBar position="static" elevation={1}>
           <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => navigator.maybePop()}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Quay lại"
+              onClick={() => navigator.maybePop()}
+            >
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6" sx={{ textTransform: 'uppercase' }}>

@@ -17,7 +17,13 @@ import {
 const defaults = PromoteSpinConfig.defaultConfig().spinFactors;
 
 function rank(dvhc: string, id: string): PromoteRank {
-  return new PromoteRank(dvhc, 1000, new LatLng(11.5, 107.8), id, new Agent(id, `Agent ${id}`, `https://x/${id}.jpg`));
+  return new PromoteRank(
+    dvhc,
+    1000,
+    new LatLng(11.5, 107.8),
+    id,
+    new Agent(id, `Agent ${id}`, `https://x/${id}.jpg`),
+  );
 }
 
 /** A slot as a letter: the agent's id, "_" for an empty slot, "?" for the invitation. */
@@ -179,7 +185,11 @@ describe("the agent's scrolling text", () => {
   const texts = (s: AgentMarqueeState) => s.transitionHolders.map((h) => h.value.text.trim());
 
   it('name, then after its pass the slogan, then the name for good', async () => {
-    const s = new AgentMarqueeState(new Agent('a', 'Nhà Đất A', 'x', 'Uy tín'), () => {}, () => true);
+    const s = new AgentMarqueeState(
+      new Agent('a', 'Nhà Đất A', 'x', 'Uy tín'),
+      () => {},
+      () => true,
+    );
     s.initState();
     expect(texts(s)).toEqual(['Nhà Đất A']);
     s.transitionHolders[0].value.onFinish!();
@@ -200,7 +210,11 @@ describe("the agent's scrolling text", () => {
     ['without a slogan', new Agent('a', 'A', 'x'), true],
     ['with the setting off', new Agent('a', 'A', 'x', 'S'), false],
   ])('%s only the name shows', (_n, agent, setting) => {
-    const s = new AgentMarqueeState(agent, () => {}, () => setting);
+    const s = new AgentMarqueeState(
+      agent,
+      () => {},
+      () => setting,
+    );
     s.initState();
     expect(texts(s)).toEqual(['A']);
     expect(s.transitionHolders[0].value.onFinish).toBeUndefined();

@@ -169,7 +169,11 @@ export function AgentsMapWidget({ adm, mapName, onTap }: AgentsMapWidgetProps) {
     </div>
   );
   const buildPromote = (rank: PromoteRank, agent: Agent) => (
-    <div data-testid="agents-map-agent" data-agent-id={agent.id} style={{ display: 'flex', alignItems: 'flex-end' }}>
+    <div
+      data-testid="agents-map-agent"
+      data-agent-id={agent.id}
+      style={{ display: 'flex', alignItems: 'flex-end' }}
+    >
       <div style={{ maxWidth: '50vw', minWidth: 0, overflow: 'hidden', pointerEvents: 'none' }}>
         <AgentMarqueeWidget agent={agent} />
       </div>
