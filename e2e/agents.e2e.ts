@@ -1,11 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
+import { asReturningUser, homeMapShown } from './home';
 
-// The agent screens over the real back end and the demo province: its central district holds every
-// demo agent's placement, demoAgent1 ("Địa Ốc Phú Quý") among them with 25 visible news posts.
-const home = '/test-pages/agents.html';
+// The agent screens in the running app over the demo province: the town lies in its central district,
+// which holds every demo agent's placement, demoAgent1 ("Địa Ốc Phú Quý") among them with 25 visible posts.
 
+async function openHome(page: Page) {
+  await asReturningUser(page);
+  await page.goto('/');
+  await homeMapShown(page);
+}
+
+/** The banner's empty slot (the map's name, after rank 1's four slots of 5 s) leads to the list. */
 async function openList(page: Page) {
-  await page.getByTestId('open-list').click();
+  const name = page.getByTestId('agents-map-name').last();
+  await expect(name).toBeVisible({ timeout: 30_000 });
+  await name.click();
   await expect(page.getByTestId('agent-list')).toBeVisible();
 }
 
@@ -27,7 +36,7 @@ test('the banner rotates through the district agents, name then slogan, and open
   page,
 }) => {
   test.setTimeout(90_000);
-  await page.goto(home);
+  await openHome(page);
   const agent = page.getByTestId('agents-map-agent').last();
   await expect(agent).toBeVisible();
   const first = await agent.getAttribute('data-agent-id');
@@ -48,7 +57,8 @@ test('the banner rotates through the district agents, name then slogan, and open
 });
 
 test('the promoted list shows the ranks per district, each card filling in its profile', async ({ page }) => {
-  await page.goto(home);
+  test.setTimeout(120_000);
+  await openHome(page);
   await openList(page);
   const groups = page.getByTestId('agent-group');
   // The opened district first, then the other one that has placements.
@@ -71,6 +81,7 @@ test('the promoted list shows the ranks per district, each card filling in its p
   await page.getByTestId('promote-hint-close').click();
   await expect(page.getByTestId('promote-hint')).toHaveCount(0);
   await page.reload();
+  await homeMapShown(page);
   await openList(page);
   await expect(rows.first()).toBeVisible();
   await expect(page.getByTestId('promote-hint')).toHaveCount(0);
@@ -79,7 +90,8 @@ test('the promoted list shows the ranks per district, each card filling in its p
 test('the owner signs in through "Quảng bá ngay", pages the news 2 then 5, moves a post up and deletes one', async ({
   page,
 }) => {
-  await page.goto(home);
+  test.setTimeout(120_000);
+  await openHome(page);
   await openList(page);
   await page.getByRole('button', { name: 'Quảng bá ngay' }).click();
   await signInAs(page, 'agent1@varonia.example', 'Phú Quý');
@@ -120,6 +132,7 @@ test('the owner signs in through "Quảng bá ngay", pages the news 2 then 5, mo
 
   // The stored order: a fresh page starts with the moved post, the deleted one gone.
   await page.reload();
+  await homeMapShown(page);
   await openList(page);
   await row.scrollIntoViewIfNeeded();
   await row.getByRole('heading').click();

@@ -6,6 +6,7 @@ import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps } from '../platform/map';
 import { useAppTheme } from '../ui/app_theme';
 import { useNavigator } from '../ui/navigator_view';
+import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';
 import { openDataWarningSheet } from './data_warning_sheet';
 import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
@@ -71,6 +72,23 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {s.dataReady && <HomeMap state={s} />}
+      {s.dataReady && (
+        <div
+          data-testid="agents-map-slot"
+          style={{
+            position: 'absolute',
+            right: 8,
+            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
+            pointerEvents: 'none',
+          }}
+        >
+          <AgentsMapWidget
+            adm={s.currentAdm}
+            mapName={s.mapName}
+            onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
+          />
+        </div>
+      )}
       <SplashLayer state={s} />
     </div>
   );
