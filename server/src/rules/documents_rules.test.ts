@@ -181,11 +181,12 @@ describe('document writes', () => {
       200,
     ],
     [
+      // Accepted, but the listing keeps its time (the listing rule tests show the times).
       'bump within the window',
       'owner',
       [['markets/{me}_{n}', { seller: { id: '{me}' }, activeAt: hoursAgo(1), backupAt: hoursAgo(1) }]],
       [{ op: 'update', path: 'markets/{me}_{n}', data: { activeAt: ST(), backupAt: ST() } }],
-      403,
+      200,
     ],
     [
       'bump after the window',
