@@ -78,6 +78,8 @@ describe('storage', () => {
     ['a listing photo without signing in', () => nobody, 'markets/2024/5/n.jpg', jpeg, 'image/jpeg', 401],
     ['own seller avatar', () => owner, 'sellers/{me}', png, 'image/png', 200],
     ["another's seller avatar", () => owner, 'sellers/{other}', png, 'image/png', 403],
+    ["a file in another's seller folder", () => owner, 'sellers/{other}/a.jpg', jpeg, 'image/jpeg', 403],
+    ['own seller avatar by an anonymous user', () => anon, 'sellers/{me}', png, 'image/png', 200],
     [
       'own agent image',
       () => owner,
