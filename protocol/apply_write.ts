@@ -9,6 +9,7 @@ import {
   type WriteMap,
   type WriteValue,
 } from './values';
+import { valuesEqual } from './evaluate';
 import { isDocMap } from './wire';
 
 export type Write =
@@ -38,7 +39,7 @@ function isWriteMap(v: WriteValue | undefined): v is WriteMap {
 export interface WriteLimits {
   /** Elements one arrayUnion or arrayRemove may carry. */
   readonly maxArrayOpElements: number;
-  /** Length an array may reach through arrayUnion. */
+  /** Length an array written or grown by arrayUnion may have. */
   readonly maxArrayLength: number;
 }
 
@@ -61,6 +62,9 @@ export function valueKey(v: DocValue): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(v[k])}`).join(',')}}`;
 }
 
+/** Up to this many elements, an operation compares them with each array element directly. */
+const fewElements = 4;
+
 function checkElements(kind: string, elements: readonly DocValue[], limits: WriteLimits): void {
   if (elements.length > limits.maxArrayOpElements) {
     throw bad(`${kind} takes at most ${limits.maxArrayOpElements} elements`);
@@ -74,12 +78,17 @@ function union(
 ): DocValue[] {
   checkElements('arrayUnion', elements, limits);
   const out: DocValue[] = Array.isArray(existing) ? [...existing] : [];
-  const seen = new Set(out.map(valueKey));
-  for (const e of elements) {
-    const k = valueKey(e);
-    if (seen.has(k)) continue;
-    seen.add(k);
-    out.push(e);
+  if (elements.length <= fewElements) {
+    // One saved key onto a list: comparing in place is cheaper than keying the list.
+    for (const e of elements) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+  } else {
+    const seen = new Set(out.map(valueKey));
+    for (const e of elements) {
+      const k = valueKey(e);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      out.push(e);
+    }
   }
   if (out.length > limits.maxArrayLength && out.length > (Array.isArray(existing) ? existing.length : 0)) {
     throw bad(`an array holds at most ${limits.maxArrayLength} elements`);
@@ -94,6 +103,7 @@ function remove(
 ): DocValue[] {
   checkElements('arrayRemove', elements, limits);
   if (!Array.isArray(existing)) return [];
+  if (elements.length <= fewElements) return existing.filter((x) => !elements.some((e) => valuesEqual(x, e)));
   const gone = new Set(elements.map(valueKey));
   return existing.filter((x) => !gone.has(valueKey(x)));
 }
@@ -135,7 +145,11 @@ function resolveFresh(
     }
     return out;
   }
-  if (Array.isArray(v)) return v.map((e) => resolveFresh(e, now, false, limits) as DocValue);
+  if (Array.isArray(v)) {
+    if (v.length > limits.maxArrayLength)
+      throw bad(`an array holds at most ${limits.maxArrayLength} elements`);
+    return v.map((e) => resolveFresh(e, now, false, limits) as DocValue);
+  }
   return v;
 }
 

@@ -39,8 +39,11 @@ interface Row {
   update_ms: number;
 }
 
-/** Above this many documents a collection is not scanned for a query no index serves. */
-const maxScan = 20000;
+/**
+ * Above this many documents a collection is not scanned for a query no index serves, and no query
+ * reads more rows than this on its way to the answer: reading and decoding them holds the server.
+ */
+const maxScan = 5000;
 const walkBatch = 200;
 /** Filters matching at least this many rows count as broad. */
 const estimateCap = 1000;
@@ -91,6 +94,7 @@ export class SqliteDocumentStore implements DocumentStore {
     delIdx: Statement<[string]>;
     addIdx: Statement<[string, string, number, number, number | string, string]>;
     scan: Statement<[string, number], Row>;
+    beyond: Statement<[string, number], { one: number }>;
     list: Statement<[string, string, string], { path: string }>;
   };
   private readonly seekCache = new Map<string, Statement>();
@@ -128,6 +132,10 @@ export class SqliteDocumentStore implements DocumentStore {
         'SELECT path, data, create_ms, update_ms FROM docs WHERE coll = ? ORDER BY path LIMIT ?',
       ),
       list: db.prepare('SELECT path FROM docs WHERE coll = ? AND path >= ? AND path < ? ORDER BY path'),
+      // Counts along the index only: no document is read.
+      beyond: db.prepare(
+        'SELECT 1 AS one FROM docs INDEXED BY docs_coll WHERE coll = ? ORDER BY path LIMIT 1 OFFSET ?',
+      ),
     };
     this.reindexIfFieldsChanged(fields);
   }
@@ -324,8 +332,14 @@ export class SqliteDocumentStore implements DocumentStore {
       }
     }
     if (walkable) return this.walk(q, orders[0].field, orders[0].direction, budget);
+    // The whole collection in id order: the first rows are the answer.
+    const plain = q.filters.length === 0 && orders.length === 0 && !q.startAfter;
+    if (!plain && this.stmt.beyond.get(q.path, maxScan)) {
+      throw tooBig(`the query needs an index on ${q.path}`);
+    }
     const rows: Row[] = [];
-    for (const r of this.stmt.scan.iterate(q.path, maxScan + 1)) rows.push(budget.read(r));
+    const take = plain ? Math.min(q.limit ?? Infinity, maxScan + 1) : maxScan;
+    for (const r of this.stmt.scan.iterate(q.path, take)) rows.push(budget.read(r));
     return this.evaluateRows(q, rows);
   }
 

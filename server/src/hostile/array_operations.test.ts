@@ -51,6 +51,8 @@ describe('array operations from a client', () => {
       200,
       250,
     ],
+    ['an array written whole at its length', 0, () => ({ l: range(0, maxLength) }), 200, maxLength],
+    ['an array written whole past its length', 0, () => ({ l: range(0, maxLength + 1) }), 400, null],
     [
       'a nested union past the cap',
       0,
