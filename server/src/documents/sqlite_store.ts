@@ -94,6 +94,7 @@ export class SqliteDocumentStore implements DocumentStore {
     delIdx: Statement<[string]>;
     addIdx: Statement<[string, string, number, number, number | string, string]>;
     scan: Statement<[string, number], Row>;
+    scanAfter: Statement<[string, string, number], Row>;
     beyond: Statement<[string, number], { one: number }>;
     list: Statement<[string, string, string], { path: string }>;
   };
@@ -132,6 +133,9 @@ export class SqliteDocumentStore implements DocumentStore {
         'SELECT path, data, create_ms, update_ms FROM docs WHERE coll = ? ORDER BY path LIMIT ?',
       ),
       list: db.prepare('SELECT path FROM docs WHERE coll = ? AND path >= ? AND path < ? ORDER BY path'),
+      scanAfter: db.prepare(
+        'SELECT path, data, create_ms, update_ms FROM docs WHERE coll = ? AND path > ? ORDER BY path LIMIT ?',
+      ),
       // Counts along the index only: no document is read.
       beyond: db.prepare(
         'SELECT 1 AS one FROM docs INDEXED BY docs_coll WHERE coll = ? ORDER BY path LIMIT 1 OFFSET ?',
@@ -332,14 +336,16 @@ export class SqliteDocumentStore implements DocumentStore {
       }
     }
     if (walkable) return this.walk(q, orders[0].field, orders[0].direction, budget);
-    // The whole collection in id order: the first rows are the answer.
-    const plain = q.filters.length === 0 && orders.length === 0 && !q.startAfter;
+    // The whole collection in id order (from a cursor's id): the first rows are the answer.
+    const plain = q.filters.length === 0 && orders.length === 0 && (q.startAfter?.values.length ?? 0) === 0;
     if (!plain && this.stmt.beyond.get(q.path, maxScan)) {
       throw tooBig(`the query needs an index on ${q.path}`);
     }
     const rows: Row[] = [];
     const take = plain ? Math.min(q.limit ?? Infinity, maxScan + 1) : maxScan;
-    for (const r of this.stmt.scan.iterate(q.path, take)) rows.push(budget.read(r));
+    const from = plain && q.startAfter ? `${q.path}/${q.startAfter.id}` : null;
+    const scan = from ? this.stmt.scanAfter.iterate(q.path, from, take) : this.stmt.scan.iterate(q.path, take);
+    for (const r of scan) rows.push(budget.read(r));
     return this.evaluateRows(q, rows);
   }
 

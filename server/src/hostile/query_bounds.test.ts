@@ -52,6 +52,12 @@ describe('query bounds', () => {
     ],
     ['every parcel, no limit', () => query('thua_dat_new'), 400, /more than 20 documents/],
     ['every parcel, limit at the bound', () => query('thua_dat_new').limit(20), 200, 20],
+    [
+      'a page of parcels after a cursor id',
+      () => query('thua_dat_new').startAfter([], 'p19').limit(20),
+      200,
+      10,
+    ],
     ['every parcel, limit past the bound', () => query('thua_dat_new').limit(21), 400, /more than 20/],
     [
       'a page after a cursor',
@@ -102,5 +108,21 @@ describe('query bounds', () => {
     const r = await nobody().query(query('markets').orderBy('xa', 'desc').limit(1).shape);
     expect(r.statusCode).toBe(400);
     expect(r.json().error.message).toMatch(/too many documents hold an array or map/);
+  });
+
+  it('refuses a query no index serves on a large collection before reading any of it', async () => {
+    const seed: PathWrite[] = Array.from({ length: 5001 }, (_, i) => ({
+      path: `sellers/s${i}`,
+      write: { kind: 'set', data: { name: `n${i}` } },
+    }));
+    be.app.services.docs.commit(seed);
+    const r = await nobody().query(query('sellers').where('name', '==', 'n7').shape);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toEqual({
+      code: 'failed-precondition',
+      message: 'the query needs an index on sellers',
+    });
+    // Its first documents in id order need no index.
+    expect((await nobody().query(query('sellers').limit(5).shape)).json().documents).toHaveLength(5);
   });
 });
