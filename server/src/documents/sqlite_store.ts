@@ -21,6 +21,7 @@ import type {
 import { arrayFields, indexedFields } from './indexes';
 
 type Key = [rank: number, v: number | string];
+type IndexRow = [field: string, arr: number, rank: number, v: number | string];
 
 /** Index key of a scalar; arrays and maps have none. */
 function indexKey(v: DocValue): Key | null {
@@ -91,7 +92,7 @@ export class SqliteDocumentStore implements DocumentStore {
     get: Statement<[string], Row>;
     upsert: Statement<[string, string, string, number, number]>;
     del: Statement<[string]>;
-    delIdx: Statement<[string]>;
+    delIdxRow: Statement<[string, string, number, number, number | string, string]>;
     addIdx: Statement<[string, string, number, number, number | string, string]>;
     scan: Statement<[string, number], Row>;
     scanAfter: Statement<[string, string, number], Row>;
@@ -127,7 +128,9 @@ export class SqliteDocumentStore implements DocumentStore {
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_ms = excluded.update_ms`,
       ),
       del: db.prepare('DELETE FROM docs WHERE path = ?'),
-      delIdx: db.prepare('DELETE FROM doc_index INDEXED BY doc_index_path WHERE path = ?'),
+      delIdxRow: db.prepare(
+        'DELETE FROM doc_index INDEXED BY doc_index_seek WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? AND path = ?',
+      ),
       addIdx: db.prepare('INSERT INTO doc_index (coll, field, arr, rank, v, path) VALUES (?, ?, ?, ?, ?, ?)'),
       scan: db.prepare(
         'SELECT path, data, create_ms, update_ms FROM docs WHERE coll = ? ORDER BY path LIMIT ?',
@@ -162,10 +165,11 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.db.transaction(fn)();
   }
 
-  private indexDoc(path: string, data: DocMap): void {
-    const coll = parentOf(path);
-    const fields = this.fieldsOf.get(groupOf(coll));
-    if (!fields) return;
+  /** The index rows of a document: [field, arr, rank, v] each. */
+  private indexRows(path: string, data: DocMap | null): IndexRow[] {
+    const fields = data ? this.fieldsOf.get(groupOf(parentOf(path))) : undefined;
+    if (!data || !fields) return [];
+    const rows: IndexRow[] = [];
     for (const field of fields) {
       const v = getField(data, field);
       if (v === undefined) continue;
@@ -177,15 +181,37 @@ export class SqliteDocumentStore implements DocumentStore {
           const tag = `${k[0]}:${String(k[1])}`;
           if (seen.has(tag)) continue;
           seen.add(tag);
-          this.stmt.addIdx.run(coll, field, 1, k[0], k[1], path);
+          rows.push([field, 1, k[0], k[1]]);
         }
         // The array itself, for ordering by the field.
-        this.stmt.addIdx.run(coll, field, 0, 5, 0, path);
+        rows.push([field, 0, 5, 0]);
       } else {
         const k = indexKey(v) ?? [6, 0];
-        this.stmt.addIdx.run(coll, field, 0, k[0], k[1], path);
+        rows.push([field, 0, k[0], k[1]]);
       }
     }
+    return rows;
+  }
+
+  private indexDoc(path: string, data: DocMap): void {
+    const coll = parentOf(path);
+    for (const [field, arr, rank, v] of this.indexRows(path, data)) {
+      this.stmt.addIdx.run(coll, field, arr, rank, v, path);
+    }
+  }
+
+  /**
+   * Brings a document's index rows from what `before` had to what `after` has, touching only the rows
+   * that differ: one element added to a long indexed array is one row, not the whole array again.
+   */
+  private reindex(path: string, before: DocMap | null, after: DocMap | null): void {
+    const coll = parentOf(path);
+    const tag = (r: IndexRow) => `${r[0]}\u0000${r[1]}\u0000${r[2]}\u0000${typeof r[3]}${String(r[3])}`;
+    const old = new Map(this.indexRows(path, before).map((r) => [tag(r), r]));
+    for (const r of this.indexRows(path, after)) {
+      if (!old.delete(tag(r))) this.stmt.addIdx.run(coll, r[0], r[1], r[2], r[3], path);
+    }
+    for (const [field, arr, rank, v] of old.values()) this.stmt.delIdxRow.run(coll, field, arr, rank, v, path);
   }
 
   private toStored(r: Row): StoredDoc {
@@ -346,7 +372,8 @@ export class SqliteDocumentStore implements DocumentStore {
     const from = plain && q.startAfter ? `${q.path}/${q.startAfter.id}` : null;
     const scan = from ? this.stmt.scanAfter.iterate(q.path, from, take) : this.stmt.scan.iterate(q.path, take);
     for (const r of scan) rows.push(budget.read(r));
-    return this.evaluateRows(q, rows);
+    // Rows in id order after the cursor are already the answer: nothing to decode.
+    return plain ? rows : this.evaluateRows(q, rows);
   }
 
   /** Walks the index of the ordered field in order, narrowed by the range filters and cursor on it. */
@@ -467,12 +494,16 @@ export class SqliteDocumentStore implements DocumentStore {
     const ms = at.toMillis();
     return this.transaction(() => {
       const state = new Map<string, DocMap | null>();
+      const stored = new Map<string, DocMap | null>();
       const created = new Map<string, number>();
       const lookup = (p: string): DocMap | null => {
         if (state.has(p)) return state.get(p) ?? null;
+        if (stored.has(p)) return stored.get(p) ?? null;
         const r = this.stmt.get.get(checkDocPath(p).join('/'));
         if (r) created.set(p, r.create_ms);
-        return r ? decodeMap(JSON.parse(r.data)) : null;
+        const data = r ? decodeMap(JSON.parse(r.data)) : null;
+        stored.set(p, data);
+        return data;
       };
       const order: string[] = [];
       for (const { path, write } of writes) {
@@ -486,7 +517,7 @@ export class SqliteDocumentStore implements DocumentStore {
       }
       const saved = new Map<string, StoredDoc | { path: string; missing: true }>();
       for (const [path, data] of state) {
-        this.stmt.delIdx.run(path);
+        this.reindex(path, stored.get(path) ?? null, data);
         if (data === null) {
           this.stmt.del.run(path);
           saved.set(path, { path, missing: true });
@@ -494,7 +525,6 @@ export class SqliteDocumentStore implements DocumentStore {
         }
         const createMs = created.get(path) ?? ms;
         this.stmt.upsert.run(path, parentOf(path), JSON.stringify(encodeMap(data)), createMs, ms);
-        this.indexDoc(path, data);
         saved.set(path, { path, data, createTime: createMs, updateTime: ms });
       }
       return { writeTime: ms, docs: order.map((p) => saved.get(p)!) };

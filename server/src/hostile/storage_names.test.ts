@@ -11,7 +11,7 @@ let b: Client;
 /** The disk fills up while this is set: writes stop half-way with ENOSPC. */
 let diskFull = false;
 const files: ObjectFiles = {
-  writeFile(file, bytes) {
+  async writeFile(file, bytes) {
     if (!diskFull) return realFiles.writeFile(file, bytes);
     fs.writeFileSync(file, bytes.subarray(0, 2));
     throw Object.assign(new Error(`ENOSPC: no space left on device, write '${file}'`), { code: 'ENOSPC' });

@@ -5,12 +5,12 @@ import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { fail } from '../http/errors';
 
-/** The file-system writes of the store, so that a full disk can be shown in a test. */
+/** How uploads reach the disk, so that a full disk can be shown in a test. */
 export interface ObjectFiles {
-  writeFile(file: string, bytes: Uint8Array): void;
+  writeFile(file: string, bytes: Uint8Array): Promise<void>;
 }
 
-export const realFiles: ObjectFiles = { writeFile: (f, b) => fs.writeFileSync(f, b) };
+export const realFiles: ObjectFiles = { writeFile: (f, b) => fs.promises.writeFile(f, b) };
 
 export interface ObjectMeta {
   readonly path: string;
@@ -141,23 +141,53 @@ export class ObjectStore {
 
   /**
    * Stores the bytes under the path. A name that is a folder, or a path through an object's name, is a
-   * clash (409); a failed write leaves nothing behind.
+   * clash (409); a failed write leaves nothing behind. The server's own small files.
    */
   put(p: string, bytes: Uint8Array, contentType: string, uploader: string | null): ObjectMeta {
     const file = this.fileOf(p);
     this.checkNoClash(p);
-    const tmp = path.join(this.incoming, `${crypto.randomBytes(9).toString('hex')}.part`);
+    const tmp = this.incomingFile();
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      this.files.writeFile(tmp, bytes);
+      fs.writeFileSync(tmp, bytes);
       fs.renameSync(tmp, file);
     } catch (e) {
-      fs.rmSync(tmp, { force: true });
-      this.removeEmptyFolders(path.dirname(file));
-      if (['ENOTDIR', 'EISDIR', 'EEXIST', 'ENOTEMPTY'].includes(codeOf(e))) throw clash(p);
-      if (codeOf(e) === 'ENAMETOOLONG') throw fail('invalid-argument', 'object path is too long');
-      throw e;
+      throw this.failed(p, file, tmp, e);
     }
+    return this.record(p, bytes, contentType, uploader);
+  }
+
+  /** As put, for uploads: the bytes are written without holding the server while the disk works. */
+  async upload(p: string, bytes: Uint8Array, contentType: string, uploader: string): Promise<ObjectMeta> {
+    const file = this.fileOf(p);
+    this.checkNoClash(p);
+    const tmp = this.incomingFile();
+    try {
+      await this.files.writeFile(tmp, bytes);
+      // Checked again: another upload may have taken the name while the bytes were written.
+      this.checkNoClash(p);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.renameSync(tmp, file);
+    } catch (e) {
+      throw this.failed(p, file, tmp, e);
+    }
+    return this.record(p, bytes, contentType, uploader);
+  }
+
+  private incomingFile(): string {
+    return path.join(this.incoming, `${crypto.randomBytes(9).toString('hex')}.part`);
+  }
+
+  /** Cleans up after a failed write and says why it failed. */
+  private failed(p: string, file: string, tmp: string, e: unknown): unknown {
+    fs.rmSync(tmp, { force: true });
+    this.removeEmptyFolders(path.dirname(file));
+    if (['ENOTDIR', 'EISDIR', 'EEXIST', 'ENOTEMPTY'].includes(codeOf(e))) return clash(p);
+    if (codeOf(e) === 'ENAMETOOLONG') return fail('invalid-argument', 'object path is too long');
+    return e;
+  }
+
+  private record(p: string, bytes: Uint8Array, contentType: string, uploader: string | null): ObjectMeta {
     const md5 = crypto.createHash('md5').update(bytes).digest('base64');
     const now = this.clock();
     this.db

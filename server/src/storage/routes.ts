@@ -106,7 +106,7 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     checkUpload(req.caller, p, existing);
     const caller = req.caller!;
     deps.quotas.check(caller, body.byteLength);
-    const stored = objects.put(p, body, type, caller.uid);
+    const stored = await objects.upload(p, body, type, caller.uid);
     deps.quotas.record(caller.uid, body.byteLength);
     return metaJson(deps.bucket, stored);
   });
