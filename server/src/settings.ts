@@ -154,8 +154,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const MiB = 1024 * 1024;
   const limits: Limits = {
     arrayOpElements: n('ARRAY_OP_MAX_ELEMENTS', 1000, 1, 100_000),
-    arrayLength: n('ARRAY_MAX_LENGTH', 20_000, 1, 1_000_000),
-    queryDocuments: n('QUERY_MAX_DOCUMENTS', 2000, 1, 100_000),
+    arrayLength: n('ARRAY_MAX_LENGTH', 5000, 1, 1_000_000),
+    queryDocuments: n('QUERY_MAX_DOCUMENTS', 1000, 1, 100_000),
     queryBytes: n('QUERY_MAX_BYTES', 4 * MiB, 1024, 1024 * MiB),
     accountRate: n('RATE_ACCOUNT_PER_SECOND', 50, 0, 1_000_000),
     accountBurst: n('RATE_ACCOUNT_BURST', 300, 1, 1_000_000),

@@ -8,6 +8,7 @@ import { evaluate } from '../../../protocol/evaluate';
 import { query, type Query } from '../../../protocol/query';
 import { FieldValue, GeoPoint, Timestamp, type DocMap } from '../../../protocol/values';
 import { CloudError } from '../../../protocol/errors';
+import type { Write } from '../../../protocol/apply_write';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-store-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -185,7 +186,7 @@ describe('SQLite document store', () => {
     for (let i = 0; i < 300; i++) {
       const p = `markets/u_${rand(8)}`;
       const choice = rand(6);
-      const write =
+      const write: Write =
         choice === 0
           ? { kind: 'delete' as const }
           : choice === 1

@@ -21,7 +21,10 @@ import type {
 import { arrayFields, indexedFields } from './indexes';
 
 type Key = [rank: number, v: number | string];
-type IndexRow = [field: string, arr: number, rank: number, v: number | string];
+interface FieldRows {
+  readonly own: Key;
+  readonly elements: Map<number, Set<number | string>>;
+}
 
 /** Index key of a scalar; arrays and maps have none. */
 function indexKey(v: DocValue): Key | null {
@@ -165,39 +168,37 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.db.transaction(fn)();
   }
 
-  /** The index rows of a document: [field, arr, rank, v] each. */
-  private indexRows(path: string, data: DocMap | null): IndexRow[] {
+  /**
+   * The index rows of a document, per indexed field: the row for the field's own value (for order and
+   * equality) and, for an array, the distinct element keys per kind rank.
+   */
+  private indexRows(path: string, data: DocMap | null): Map<string, FieldRows> {
+    const rows = new Map<string, FieldRows>();
     const fields = data ? this.fieldsOf.get(groupOf(parentOf(path))) : undefined;
-    if (!data || !fields) return [];
-    const rows: IndexRow[] = [];
+    if (!data || !fields) return rows;
     for (const field of fields) {
       const v = getField(data, field);
       if (v === undefined) continue;
       if (Array.isArray(v)) {
-        const seen = new Set<string>();
+        const elements = new Map<number, Set<number | string>>();
         for (const e of v) {
           const k = indexKey(e);
           if (!k) continue;
-          const tag = `${k[0]}:${String(k[1])}`;
-          if (seen.has(tag)) continue;
-          seen.add(tag);
-          rows.push([field, 1, k[0], k[1]]);
+          let set = elements.get(k[0]);
+          if (!set) elements.set(k[0], (set = new Set()));
+          set.add(k[1]);
         }
         // The array itself, for ordering by the field.
-        rows.push([field, 0, 5, 0]);
+        rows.set(field, { own: [5, 0], elements });
       } else {
-        const k = indexKey(v) ?? [6, 0];
-        rows.push([field, 0, k[0], k[1]]);
+        rows.set(field, { own: indexKey(v) ?? [6, 0], elements: new Map() });
       }
     }
     return rows;
   }
 
   private indexDoc(path: string, data: DocMap): void {
-    const coll = parentOf(path);
-    for (const [field, arr, rank, v] of this.indexRows(path, data)) {
-      this.stmt.addIdx.run(coll, field, arr, rank, v, path);
-    }
+    this.reindex(path, null, data);
   }
 
   /**
@@ -206,12 +207,28 @@ export class SqliteDocumentStore implements DocumentStore {
    */
   private reindex(path: string, before: DocMap | null, after: DocMap | null): void {
     const coll = parentOf(path);
-    const tag = (r: IndexRow) => `${r[0]}\u0000${r[1]}\u0000${r[2]}\u0000${typeof r[3]}${String(r[3])}`;
-    const old = new Map(this.indexRows(path, before).map((r) => [tag(r), r]));
-    for (const r of this.indexRows(path, after)) {
-      if (!old.delete(tag(r))) this.stmt.addIdx.run(coll, r[0], r[1], r[2], r[3], path);
+    const old = this.indexRows(path, before);
+    const now = this.indexRows(path, after);
+    const add = (field: string, arr: number, k: Key) =>
+      this.stmt.addIdx.run(coll, field, arr, k[0], k[1], path);
+    const del = (field: string, arr: number, k: Key) =>
+      this.stmt.delIdxRow.run(coll, field, arr, k[0], k[1], path);
+    for (const [field, was] of old) {
+      const is = now.get(field);
+      if (!is || is.own[0] !== was.own[0] || is.own[1] !== was.own[1]) del(field, 0, was.own);
+      for (const [rank, values] of was.elements) {
+        const kept = is?.elements.get(rank);
+        for (const v of values) if (!kept?.has(v)) del(field, 1, [rank, v]);
+      }
     }
-    for (const [field, arr, rank, v] of old.values()) this.stmt.delIdxRow.run(coll, field, arr, rank, v, path);
+    for (const [field, is] of now) {
+      const was = old.get(field);
+      if (!was || is.own[0] !== was.own[0] || is.own[1] !== was.own[1]) add(field, 0, is.own);
+      for (const [rank, values] of is.elements) {
+        const had = was?.elements.get(rank);
+        for (const v of values) if (!had?.has(v)) add(field, 1, [rank, v]);
+      }
+    }
   }
 
   private toStored(r: Row): StoredDoc {
@@ -370,7 +387,9 @@ export class SqliteDocumentStore implements DocumentStore {
     const rows: Row[] = [];
     const take = plain ? Math.min(q.limit ?? Infinity, maxScan + 1) : maxScan;
     const from = plain && q.startAfter ? `${q.path}/${q.startAfter.id}` : null;
-    const scan = from ? this.stmt.scanAfter.iterate(q.path, from, take) : this.stmt.scan.iterate(q.path, take);
+    const scan = from
+      ? this.stmt.scanAfter.iterate(q.path, from, take)
+      : this.stmt.scan.iterate(q.path, take);
     for (const r of scan) rows.push(budget.read(r));
     // Rows in id order after the cursor are already the answer: nothing to decode.
     return plain ? rows : this.evaluateRows(q, rows);

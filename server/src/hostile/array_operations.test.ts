@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, startBackend, type TestBackend } from '../test_support';
 import { FieldValue, type WriteData } from '../../../protocol/values';
+import { readSettings } from '../settings';
 
 let be: TestBackend;
 let me: Client;
@@ -80,21 +81,23 @@ describe('array operations from a client', () => {
   it('answers the largest allowed operation onto the longest allowed array without blocking', async () => {
     const be2 = await startBackend();
     try {
+      const { arrayOpElements: op, arrayLength: length } = readSettings({}).limits;
       const c = await anonymous(be2.app);
       const path = `markets/${c.uid}_big`;
       be2.app.services.docs.commit([
-        { path, write: { kind: 'set', data: { seller: { id: c.uid }, l: range(0, 19_000) } } },
+        { path, write: { kind: 'set', data: { seller: { id: c.uid }, images: range(0, length - op) } } },
       ]);
       // The same 60,000-element body that once froze the server for 13 s: refused at once.
       const t0 = performance.now();
-      const refused = await c.update(path, { l: FieldValue.arrayUnion(...range(100_000, 60_000)) });
+      const refused = await c.update(path, { images: FieldValue.arrayUnion(...range(100_000, 60_000)) });
       expect(refused.statusCode).toBe(400);
-      // 1,000 onto 19,000 through keys takes milliseconds; element by element it took seconds.
+      // The cap onto the longest array (an indexed field) through keys takes milliseconds; element by
+      // element, and re-indexing the whole array, it took far longer.
       const t1 = performance.now();
-      const ok = await c.update(path, { l: FieldValue.arrayUnion(...range(18_500, 1000)) });
+      const ok = await c.update(path, { images: FieldValue.arrayUnion(...range(length - op, op)) });
       const t2 = performance.now();
-      expect(ok.statusCode).toBe(200);
-      expect(be2.app.services.docs.get(path)?.data.l).toHaveLength(19_500);
+      expect(ok.statusCode, ok.body).toBe(200);
+      expect(be2.app.services.docs.get(path)?.data.images).toHaveLength(length);
       expect(t2 - t1).toBeLessThan(250);
       expect(t1 - t0).toBeLessThan(1000);
     } finally {
