@@ -17,16 +17,36 @@ function inputs(): Record<string, string> {
   return pages;
 }
 
+const packageVersion = (
+  JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 export default defineConfig({
   root: 'app',
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    // Test builds let browser tests reach the app's managers from page script.
+    __ATLAS_TEST_HOOKS__: JSON.stringify(process.env.ATLAS_TEST_PAGES === '1'),
+  },
   publicDir: 'public',
   worker: { format: 'es' },
   build: {
-    outDir: 'dist',
+    // The test build goes to its own folder, so `npm start` never serves the test pages.
+    outDir: process.env.ATLAS_TEST_PAGES === '1' ? 'dist-test' : 'dist',
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 3000,
-    rolldownOptions: { input: inputs() },
+    rolldownOptions: {
+      input: inputs(),
+      // MUI marks its modules "use client"; that directive means nothing in a client-only bundle, and its
+      // hundreds of notices would bury real warnings.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('use client')) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     proxy: {

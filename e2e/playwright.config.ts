@@ -28,6 +28,8 @@ export default defineConfig({
     locale: 'vi-VN',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs, chromiumSandbox: !runningAsRoot },
     trace: 'retain-on-failure',
+    // Tests that route or count requests see the page's own; the offline test allows the worker.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/src/server.ts',
@@ -35,7 +37,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO: 'small' },
+    env: {
+      APP_DIR: path.join(root, 'app/dist-test'),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DEMO: 'small',
+    },
     stdout: 'pipe',
     stderr: 'pipe',
   },
