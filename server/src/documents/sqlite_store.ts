@@ -65,7 +65,14 @@ class Budget {
   private rows = 0;
   private bytes = 0;
 
-  constructor(private readonly collection: string) {}
+  /**
+   * `answerCap`: for a query without a limit, the rows past which its answer is refused anyway, so a
+   * plan that reads answer rows in order may stop there (without making the limit part of its SQL).
+   */
+  constructor(
+    private readonly collection: string,
+    readonly answerCap = Infinity,
+  ) {}
 
   read(r: Row): Row {
     this.bytes += r.data.length;
@@ -311,6 +318,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const rows: Row[] = [];
     for (const r of (limit >= 0 ? s.iterate(...args, limit) : s.iterate(...args)) as Iterable<Row>) {
       rows.push(budget.read(r));
+      if (rows.length >= budget.answerCap) break;
     }
     return rows;
   }
@@ -385,7 +393,7 @@ export class SqliteDocumentStore implements DocumentStore {
       throw tooBig(`the query needs an index on ${q.path}`);
     }
     const rows: Row[] = [];
-    const take = plain ? Math.min(q.limit ?? Infinity, maxScan + 1) : maxScan;
+    const take = plain ? Math.min(q.limit ?? budget.answerCap, maxScan + 1) : maxScan;
     const from = plain && q.startAfter ? `${q.path}/${q.startAfter.id}` : null;
     const scan = from
       ? this.stmt.scanAfter.iterate(q.path, from, take)
@@ -413,7 +421,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const rest: QuerySpec = { ...q, limit: undefined };
     const complex = () =>
       ranged ? [] : this.evaluateRows(rest, this.fetch(this.complexPaths(q.path, field), budget));
-    const limit = q.limit ?? Infinity;
+    const limit = q.limit ?? budget.answerCap;
     if (direction === 'asc') {
       const scalars = this.walkScalars(q, rest, where, args, direction, limit, budget);
       // Only a walk that ran out of scalars reaches the arrays and maps.
@@ -485,8 +493,12 @@ export class SqliteDocumentStore implements DocumentStore {
   /** With limits, the query is run to one document past them and refused when its answer exceeds them. */
   private answer(q: QuerySpec, limits?: AnswerLimits): Row[] {
     if (!limits) return this.run(q);
-    const capped = Math.min(q.limit ?? Infinity, limits.maxDocuments + 1);
-    const rows = this.run({ ...q, limit: capped });
+    // A limit of the caller's own within the bound plans as it is; none, or a larger one, stops one past it.
+    const cap = limits.maxDocuments + 1;
+    const rows =
+      q.limit === undefined
+        ? this.run(q, new Budget(q.path, cap))
+        : this.run({ ...q, limit: Math.min(q.limit, cap) });
     checkAnswer(rows, limits);
     return rows;
   }
