@@ -19,6 +19,7 @@ function inputs(): Record<string, string> {
 
 export default defineConfig({
   root: 'app',
+  resolve: { alias: { '@protocol': path.resolve(import.meta.dirname, 'protocol') } },
   publicDir: 'public',
   worker: { format: 'es' },
   build: {

@@ -1,6 +1,6 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deployment } from './deployment';
+import { deployment } from '@protocol/deployment';
 import { AdministrationsManager } from './manager/administrations_manager';
 import { LocalDataManager } from './manager/local_data_manager';
 import { MyRemoteConfig } from './manager/my_remote_config';

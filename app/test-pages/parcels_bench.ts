@@ -1,7 +1,7 @@
 // Driven by bench/parcel-lookup: times from a map point to the chosen parcel through the real back end
 // (cold), from the parcels the local database loaded at start (warm), and the raw cell query alone.
-import { query } from '../../protocol/query';
-import { LatLng } from '../src/core/lat_lng';
+import { query } from '@protocol/query';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { ThuaDatmanager } from '../src/manager/thua_dat_manager';
 import { ZR_TYPE } from '../src/model/enums';
 import { sortThuaDats } from '../src/model/thua_dat';

@@ -1,6 +1,6 @@
 // The parcel database in the worker's OPFS file: parcels, a search and a drawing written through
 // ThuaDatmanager, read back by the next page load.
-import { LatLng } from '../src/core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { ThuaDatmanager } from '../src/manager/thua_dat_manager';
 import { Draw } from '../src/model/draw';
 import { ThuaDat } from '../src/model/thua_dat';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { FakeAssets } from '../platform/assets/fake_assets';
 import { installAssets } from '../platform/assets/registry';
 import { getAddress, getAdm } from '../utils/planning_lookup';

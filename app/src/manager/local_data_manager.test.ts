@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deployment } from '../deployment';
+import { deployment } from '@protocol/deployment';
 import { MAP_TYPE, ZR_TYPE } from '../model/enums';
 import { PromoteTopConfig } from '../model/promote_config';
 import type { JsonMap } from '../model/json';

@@ -1,4 +1,4 @@
-import { deployment, type LatLngLiteral } from '../deployment';
+import { deployment, type LatLngLiteral } from '@protocol/deployment';
 import { decodeJsonMap, isJsonMap, type JsonMap } from '../model/json';
 import { enumAt, MAP_TYPE, MAP_TYPES, ZR_TYPE, ZR_TYPES } from '../model/enums';
 import { PromoteTopConfig } from '../model/promote_config';

@@ -1,9 +1,9 @@
 // Tile source of the planning, parcel-boundary and project overlays: tiles inside the area and zoom
 // range come from a file cache; above the clone zoom they are cut out of the stored ancestor.
-import { Bounds } from '../core/bounds';
-import { Epsg3857 } from '../core/crs';
-import { LatLng, type LatLngBounds } from '../core/lat_lng';
-import { CustomPoint } from '../core/point';
+import { Bounds } from '@protocol/geo/bounds';
+import { Epsg3857 } from '@protocol/geo/crs';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
+import { CustomPoint } from '@protocol/geo/point';
 import type { TileInfo } from '../model/tile_info';
 import { imageCodec, type DecodedImage, type ImageCodec } from '../platform/image';
 import * as util from '../util';

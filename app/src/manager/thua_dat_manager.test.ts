@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { Draw } from '../model/draw';
-import { installUnits, parcel, squareLatLng } from '../model/testing_parcels';
+import { installUnits, parcel, squareLatLng } from '../testing/testing_parcels';
 import type { ThuaDat } from '../model/thua_dat';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';

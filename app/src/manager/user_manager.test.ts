@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldValue, type DocData } from '../../../protocol/values';
-import { CloudError } from '../../../protocol/errors';
+import { FieldValue, type DocData } from '@protocol/values';
+import { CloudError } from '@protocol/errors';
 import type { ZRUser } from '../model/zr_user';
 import { createFakeCloud, type FakeCloud, type FakeWrite } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';

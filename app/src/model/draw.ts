@@ -1,5 +1,5 @@
 // A polygon the user outlines on the map to measure it and read the planning under it.
-import { LatLng, type LatLngBounds } from '../core/lat_lng';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
 import { ProjectManager } from '../manager/project_manager';
 import type { Administration } from './administration';
 import type { DoAn } from './do_an';

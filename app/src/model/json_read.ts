@@ -1,5 +1,5 @@
 // Strict readers for decoded JSON: a present value of the wrong kind is an error naming its key.
-import { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 

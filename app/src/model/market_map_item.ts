@@ -1,12 +1,12 @@
 // The compact form of a listing that the map draws, and the base of the full listing.
-import { LatLng, type LatLngBounds } from '../core/lat_lng';
-import { SphericalUtil } from '../core/spherical_util';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { ProjectManager } from '../manager/project_manager';
 import { latlngBoundsOf, toLatLngBounds } from '../utils/geo';
 import { centroidPolygon } from '../utils/geo_map';
-import { Timestamp, type DocValue } from '../../../protocol/values';
+import { Timestamp, type DocValue } from '@protocol/values';
 import type { JsonMap } from './json_read';
 import type { Project } from './project';
 import { drawIdByMarketId, thuaDatIdByMarketId } from './market_id';

@@ -1,9 +1,9 @@
 // A land parcel of the cadastral register, or a planning-zone record stored beside the parcels. Both the
 // cloud document and the local row end in ThuaDat.fromJson.
-import { LatLng, LatLngBounds } from '../core/lat_lng';
-import type { MyPolygon } from '../core/polygon';
-import { PolygonUtil } from '../core/polygon_util';
-import { GoogleMapProjection } from '../core/projection';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import type { MyPolygon } from '@protocol/geo/polygon';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { GoogleMapProjection } from '@protocol/geo/projection';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { DoAnManager } from '../manager/do_an_manager';
 import { ProjectManager } from '../manager/project_manager';

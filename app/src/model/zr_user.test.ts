@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FieldValue, type DocData } from '../../../protocol/values';
+import { FieldValue, type DocData } from '@protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';

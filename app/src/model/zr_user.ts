@@ -1,6 +1,6 @@
 // Whoever is signed in: the account's id, what it saved (newest first) and the parcel history.
-import type { DocData } from '../../../protocol/values';
-import { FieldValue } from '../../../protocol/values';
+import type { DocData } from '@protocol/values';
+import { FieldValue } from '@protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { doc } from '../platform/cloud/refs';
 import { cloud } from '../platform/cloud/registry';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError } from '../../../protocol/errors';
-import { Timestamp } from '../../../protocol/values';
-import { deployment } from '../deployment';
+import { CloudError } from '@protocol/errors';
+import { Timestamp } from '@protocol/values';
+import { deployment } from '@protocol/deployment';
 import { AgentDetail, AgentNew } from '../model/agent';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';

@@ -1,17 +1,11 @@
 // Agent profiles and news in the cloud, and public addresses of stored images.
-import { CloudError } from '../../../protocol/errors';
-import { query } from '../../../protocol/query';
-import { FieldValue, Timestamp } from '../../../protocol/values';
-import { deployment } from '../deployment';
+import { CloudError } from '@protocol/errors';
+import { query } from '@protocol/query';
+import { FieldValue, Timestamp } from '@protocol/values';
 import { AgentDetail, AgentNew } from '../model/agent';
 import { cloud } from '../platform/cloud/registry';
 
 const log = (line: string) => console.debug('agent: ' + line);
-
-/** Public download address of an object of the app's bucket; the whole path is one encoded segment. */
-export function getImageUrl(path: string): string {
-  return `${deployment.backendUrl}/v0/b/${deployment.storageBucket}/o/${encodeURIComponent(path)}?alt=media`;
-}
 
 /** The signed-in registered user's id, or null for nobody and anonymous users. */
 function registeredUid(): string | null {

@@ -1,6 +1,6 @@
 // The drawings' cloud access. The local parcel database keeps the drawings on the device; the user
 // manager reaches it through the narrow store below, installed by that database at its start.
-import type { DocData, DocValue } from '../../../protocol/values';
+import type { DocData, DocValue } from '@protocol/values';
 import { doc } from '../platform/cloud/refs';
 import { cloud } from '../platform/cloud/registry';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, type DocMap } from '../../../protocol/values';
+import { Timestamp, type DocMap } from '@protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketItem } from '../model/market_item';
 import { MarketMapItem } from '../model/market_map_item';
-import { listingDoc } from '../model/market_testing';
+import { listingDoc } from '../testing/market_testing';
 import { Seller } from '../model/seller';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';

@@ -1,5 +1,5 @@
 // Listings and seller profiles in the cloud: posting, bumping, removing, photos and reads by source.
-import { FieldValue, type Timestamp, type WriteData } from '../../../protocol/values';
+import { FieldValue, type Timestamp, type WriteData } from '@protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { MarketItem } from '../model/market_item';

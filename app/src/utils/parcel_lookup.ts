@@ -1,10 +1,10 @@
 // Finding parcels in "thua_dat_new": under a map point (one array-contains query per query cell, once per
 // run), by id, and by map-sheet/parcel search key. Process-wide state, as the home screen expects.
-import { CloudError } from '../../../protocol/errors';
-import { queryTileKey, searchThuaDatId } from '../../../protocol/parcel_keys';
-import { query } from '../../../protocol/query';
-import type { LatLng } from '../core/lat_lng';
-import { GoogleMapProjection } from '../core/projection';
+import { CloudError } from '@protocol/errors';
+import { queryTileKey, searchThuaDatId } from '@protocol/parcel_keys';
+import { query } from '@protocol/query';
+import type { LatLng } from '@protocol/geo/lat_lng';
+import { GoogleMapProjection } from '@protocol/geo/projection';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { ThuaDatmanager } from '../manager/thua_dat_manager';

@@ -4,7 +4,7 @@ import { DoAnManager } from '../manager/do_an_manager';
 import { ProjectManager } from '../manager/project_manager';
 import type { Administration } from '../model/administration';
 import type { DoAn } from '../model/do_an';
-import type { LatLng } from '../core/lat_lng';
+import type { LatLng } from '@protocol/geo/lat_lng';
 import { boundsContain } from '../model/bounds_contain';
 import type { Project } from '../model/project';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError } from '../../../protocol/errors';
-import { Timestamp } from '../../../protocol/values';
-import { LatLng } from '../core/lat_lng';
+import { CloudError } from '@protocol/errors';
+import { Timestamp } from '@protocol/values';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { PromoteUser } from '../model/promote';

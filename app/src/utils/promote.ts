@@ -1,7 +1,7 @@
 // Placements: creating or extending one, the signed-in agent's own, and what a rank gives.
-import { CloudError } from '../../../protocol/errors';
-import { query } from '../../../protocol/query';
-import type { LatLng } from '../core/lat_lng';
+import { CloudError } from '@protocol/errors';
+import { query } from '@protocol/query';
+import type { LatLng } from '@protocol/geo/lat_lng';
 import { isMap } from '../model/json_read';
 import { PromoteUser } from '../model/promote';
 import { LocalDataManager } from '../manager/local_data_manager';

@@ -1,5 +1,5 @@
 // Sign-in with Google and Apple, and the account actions that always end with some account signed in.
-import { CloudError } from '../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import type { CloudUser, IdpCredential, ProviderInfo } from '../platform/cloud/ports';
 import { doc } from '../platform/cloud/refs';
 import { cloud } from '../platform/cloud/registry';

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { SqliteDocumentStore } from './sqlite_store';
-import { evaluate } from '../../../protocol/evaluate';
-import { query, type Query } from '../../../protocol/query';
-import { FieldValue, GeoPoint, Timestamp, type DocMap } from '../../../protocol/values';
-import { CloudError } from '../../../protocol/errors';
+import { evaluate } from '@protocol/evaluate';
+import { query, type Query } from '@protocol/query';
+import { FieldValue, GeoPoint, Timestamp, type DocMap } from '@protocol/values';
+import { CloudError } from '@protocol/errors';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-store-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));

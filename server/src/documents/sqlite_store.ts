@@ -2,13 +2,13 @@
 // declared field, so equality, array-contains, range and ordered queries start with an index seek.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
-import { applyWrite } from '../../../protocol/apply_write';
-import { CloudError } from '../../../protocol/errors';
-import { effectiveOrder, evaluate, getField, isRangeOp, validateQuery } from '../../../protocol/evaluate';
-import { checkCollectionPath, checkDocPath, groupOf, parentOf } from '../../../protocol/paths';
-import type { Filter, QuerySpec } from '../../../protocol/query';
-import { Timestamp, type DocMap, type DocValue } from '../../../protocol/values';
-import { decodeMap, encodeMap } from '../../../protocol/wire';
+import { applyWrite } from '@protocol/apply_write';
+import { CloudError } from '@protocol/errors';
+import { effectiveOrder, evaluate, getField, isRangeOp, validateQuery } from '@protocol/evaluate';
+import { checkCollectionPath, checkDocPath, groupOf, parentOf } from '@protocol/paths';
+import type { Filter, QuerySpec } from '@protocol/query';
+import { Timestamp, type DocMap, type DocValue } from '@protocol/values';
+import { decodeMap, encodeMap } from '@protocol/wire';
 import type { CommitResult, DocumentStore, PathWrite, RawDoc, StoredDoc, WriteCheck } from './store';
 import { indexedFields } from './indexes';
 

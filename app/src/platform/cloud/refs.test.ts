@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { query } from '../../../../protocol/query';
-import { Timestamp } from '../../../../protocol/values';
+import { query } from '@protocol/query';
+import { Timestamp } from '@protocol/values';
 import { FakeDocuments } from './fakes/documents_fake';
 import { collection, doc, startAfterDoc } from './refs';
 

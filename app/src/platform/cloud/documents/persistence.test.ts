@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../../../../../protocol/errors';
-import { FieldValue } from '../../../../../protocol/values';
+import { CloudError } from '@protocol/errors';
+import { FieldValue } from '@protocol/values';
 import { FakeDocumentServer } from '../fakes/documents_fake';
 import type { DocTransport } from './transport';
 import { DocumentsClient } from './client';

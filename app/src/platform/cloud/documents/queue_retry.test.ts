@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import type { Connectivity } from '../connectivity';
 import { FakeDocumentServer } from '../fakes/documents_fake';
 import { DocumentsClient } from './client';

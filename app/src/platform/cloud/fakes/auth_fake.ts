@@ -1,4 +1,4 @@
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import type { AuthPort, CloudUser, IdpCredential, ProviderInfo, Unsubscribe } from '../ports';
 
 /** What a fake identity provider says about the person behind an id token. */

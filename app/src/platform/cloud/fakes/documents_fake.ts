@@ -1,8 +1,8 @@
-import { CloudError } from '../../../../../protocol/errors';
-import { applyWrite } from '../../../../../protocol/apply_write';
-import { countMatches, evaluate } from '../../../../../protocol/evaluate';
-import { checkDocPath, idOf } from '../../../../../protocol/paths';
-import { Timestamp, type DocData, type DocMap, type WriteData } from '../../../../../protocol/values';
+import { CloudError } from '@protocol/errors';
+import { applyWrite } from '@protocol/apply_write';
+import { countMatches, evaluate } from '@protocol/evaluate';
+import { checkDocPath, idOf } from '@protocol/paths';
+import { Timestamp, type DocData, type DocMap, type WriteData } from '@protocol/values';
 import {
   decodeMap,
   decodeQuery,
@@ -11,7 +11,7 @@ import {
   type WireDocument,
   type WireQuery,
   type WireWrite,
-} from '../../../../../protocol/wire';
+} from '@protocol/wire';
 import type { Connectivity } from '../connectivity';
 import { DocumentsClient } from '../documents/client';
 import type { DocTransport } from '../documents/transport';

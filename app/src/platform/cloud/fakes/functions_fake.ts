@@ -1,4 +1,4 @@
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import type { FunctionsPort } from '../ports';
 
 export type FakeFunctionHandler = (

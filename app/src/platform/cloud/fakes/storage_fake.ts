@@ -1,4 +1,4 @@
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import type { StoragePort } from '../ports';
 
 export const defaultMaxDownloadBytes = 10 * 1024 * 1024;

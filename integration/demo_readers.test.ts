@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deployment } from '../app/src/deployment';
+import { deployment } from '@protocol/deployment';
 import { AdministrationsManager } from '../app/src/manager/administrations_manager';
 import { Project } from '../app/src/model/project';
 import { decodeDoAnFile } from '../app/src/model/do_an';
 import { FakeAssets } from '../app/src/platform/assets/fake_assets';
 import { installAssets } from '../app/src/platform/assets/registry';
-import { LatLng } from '../app/src/core/lat_lng';
-import { demoSeed } from './config';
-import { appAssets, buildProvince } from './generate';
-import { doAnFile, projectDocuments } from './catalogues';
-import { parcelDocument } from './cadastre';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { demoSeed } from '../demo/config';
+import { appAssets, buildProvince } from '../demo/generate';
+import { doAnFile, projectDocuments } from '../demo/catalogues';
+import { parcelDocument } from '../demo/cadastre';
 import type { JsonMap } from '../app/src/model/json_read';
 
 const province = buildProvince(demoSeed, 'small');

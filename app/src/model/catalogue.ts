@@ -1,7 +1,7 @@
 // Land-use and construction-zone catalogues: names and colours of the codes found on parcels, plan zones
 // and listings. Constant for the whole run; AdministrationsManager exposes them as its own members.
-import { Color, grey } from '../model/color';
-import { constructionRows, landUseRows } from './catalogue_tables';
+import { Color, grey } from './color';
+import { constructionRows, landUseRows } from '@protocol/catalogue_tables';
 
 /** An entry of the construction-zone catalogue. */
 export interface XayDungEntry {

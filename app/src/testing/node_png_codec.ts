@@ -1,6 +1,6 @@
 // A pixel-exact PNG codec for Node tests and tools (8-bit RGBA PNGs only); the app uses the browser's.
-import { decodePng, encodePng } from '../../../../demo/render/png';
-import type { DecodedImage, ImageCodec } from './ports';
+import { decodePng, encodePng } from '../../../demo/render/png';
+import type { DecodedImage, ImageCodec } from '../platform/image/ports';
 
 export class RgbaImage implements DecodedImage {
   constructor(

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GeoPoint, Timestamp, type DocMap } from '../../../protocol/values';
-import { decodePromoteRanks } from '../../../app/src/manager/promote_manager';
-import { buildApp } from '../app';
-import { readSettings } from '../settings';
-import { startBackend, type TestBackend } from '../test_support';
-import { promoteRanksPath, rebuildPromoteRanks } from './promote_ranks';
+import { GeoPoint, Timestamp, type DocMap } from '@protocol/values';
+import { decodePromoteRanks } from '../app/src/manager/promote_manager';
+import { buildApp } from '../server/src/app';
+import { readSettings } from '../server/src/settings';
+import { startBackend, type TestBackend } from '../server/src/test_support';
+import { promoteRanksPath, rebuildPromoteRanks } from '../server/src/jobs/promote_ranks';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 21, 12);

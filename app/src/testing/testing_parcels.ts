@@ -1,10 +1,10 @@
 // Parcel fixtures for tests: outlines given in latitude/longitude, stored as EPSG:3857 metres.
-import { LatLng } from '../core/lat_lng';
-import { GoogleMapProjection } from '../core/projection';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { GoogleMapProjection } from '@protocol/geo/projection';
 import { AdministrationsManager } from '../manager/administrations_manager';
-import { Administration } from './administration';
-import { ThuaDat } from './thua_dat';
-import type { JsonMap } from './json_read';
+import { Administration } from '../model/administration';
+import { ThuaDat } from '../model/thua_dat';
+import type { JsonMap } from '../model/json_read';
 
 const projection = new GoogleMapProjection();
 

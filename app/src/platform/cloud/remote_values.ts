@@ -1,6 +1,6 @@
 // Typed reads of remote configuration values, with the built-in default for a value that is missing or
 // does not convert (the configuration records set their defaults at start-up; tests may not).
-import { cloud } from '../platform/cloud/registry';
+import { cloud } from './registry';
 
 export function remoteNumber(key: string, fallback: number): number {
   let raw: string;

@@ -1,7 +1,7 @@
 // Listing fixtures for tests.
-import type { DocMap } from '../../../protocol/values';
-import { LatLng } from '../core/lat_lng';
-import { outlineText } from './market_map_item';
+import type { DocMap } from '@protocol/values';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { outlineText } from '../model/market_map_item';
 
 /** A square of about 1.1 km a side. */
 export const square = [

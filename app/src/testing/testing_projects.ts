@@ -1,5 +1,5 @@
 // Project fixtures for tests.
-import { Timestamp, type DocMap } from '../../../protocol/values';
+import { Timestamp, type DocMap } from '@protocol/values';
 
 /** Cloud form with every required key; the area is the box (0,0)–(1,1). */
 export function projectDoc(extra: DocMap = {}): DocMap {
