@@ -5,6 +5,7 @@ import { isMap } from '../model/json_read';
 import { loadAssetJson } from '../platform/assets/port';
 import { assets } from '../platform/assets/registry';
 import * as catalogue from '../model/catalogue';
+import { installModelReads } from './model_reads';
 
 export class AdministrationsManager {
   /** The configured base unit id (the province); set before init. */
@@ -96,3 +97,5 @@ export class AdministrationsManager {
 function hasOutline(u: Administration): boolean {
   return u.polygon !== undefined && u.polygon.length > 0;
 }
+
+installModelReads({ units: AdministrationsManager });

@@ -5,6 +5,7 @@ import { PromoteTopConfig } from '../model/promote_config';
 import { cloud } from '../platform/cloud/registry';
 import type { PrefsOpener, PrefsPort } from '../platform/prefs/ports';
 import { themeModeAt, themeModeIndex, themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
+import { installModelReads } from './model_reads';
 
 /** A record stored in its local JSON form (planning projects, map listings). */
 export interface LocalJsonRecord {
@@ -485,3 +486,5 @@ export class LocalDataManager {
     void LocalDataManager.store.setStringList('create_agent_works', list);
   }
 }
+
+installModelReads({ saved: LocalDataManager });

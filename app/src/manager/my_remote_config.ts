@@ -5,6 +5,7 @@ import { ServiceConfig } from '../model/service_config';
 import { cloud } from '../platform/cloud/registry';
 import { LocalDataManager } from './local_data_manager';
 import { builtInPatterns, scalarDefaults } from './remote_config_defaults';
+import { installModelReads } from './model_reads';
 
 /** A record read from a JSON-valued key: its reader and its built-in value. */
 export interface RecordCodec<T> {
@@ -435,3 +436,5 @@ export class MyRemoteConfig {
     return MyRemoteConfig.patternText('regextToThuaTextFull');
   }
 }
+
+installModelReads({ config: MyRemoteConfig });

@@ -8,7 +8,7 @@ import { FakeAssets } from '../platform/assets/fake_assets';
 import { installAssets } from '../platform/assets/registry';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
-import { getProjects } from '../utils/planning_lookup';
+import { getProjects } from '../model/planning_lookup';
 import {
   MemoryProjectStore,
   ProjectManager as M,

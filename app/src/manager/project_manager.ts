@@ -9,6 +9,7 @@ import { loadAssetJson } from '../platform/assets/port';
 import { assets } from '../platform/assets/registry';
 import { cloud } from '../platform/cloud/registry';
 import { remoteNumber } from '../platform/cloud/remote_values';
+import { installModelReads } from './model_reads';
 
 /** Projects in order, each id once. */
 export type ProjectSet = readonly Project[];
@@ -210,3 +211,5 @@ export class ProjectManager {
     M.store = new MemoryProjectStore();
   }
 }
+
+installModelReads({ projects: ProjectManager });

@@ -8,7 +8,7 @@ import { MarketMapItem, MarketMapItemBase, timestampMillis } from '../model/mark
 import { Seller } from '../model/seller';
 import { cloud } from '../platform/cloud/registry';
 import type { DocumentSnapshot } from '../platform/cloud/ports';
-import { getAdm, type DrawRings } from './planning_lookup';
+import { getAdm, type DrawRings } from '../model/planning_lookup';
 import { getShortMarketIdByDraw as shortIdOfDraw } from '../model/market_id';
 
 export {

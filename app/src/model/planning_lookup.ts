@@ -1,12 +1,10 @@
 // Which unit, decision and projects apply to a drawing, a unit or a map point.
-import { AdministrationsManager } from '../manager/administrations_manager';
-import { DoAnManager } from '../manager/do_an_manager';
-import { ProjectManager } from '../manager/project_manager';
-import type { Administration } from '../model/administration';
-import type { DoAn } from '../model/do_an';
+import type { Administration } from './administration';
+import type { DoAn } from './do_an';
 import type { LatLng } from '@protocol/geo/lat_lng';
-import { boundsContain } from '../model/bounds_contain';
-import type { Project } from '../model/project';
+import { boundsContain } from './bounds_contain';
+import type { Project } from './project';
+import { modelReads } from '../manager/model_reads';
 
 /** What these lookups need of a drawing: its rings, the first being the outline. */
 export interface DrawRings {
@@ -15,7 +13,7 @@ export interface DrawRings {
 
 /** The commune of a drawing: the first enabled commune holding a vertex of its first ring, vertices in order. */
 export function getAdm(draw: DrawRings): Administration | undefined {
-  const communes = AdministrationsManager.allAdministrations();
+  const communes = modelReads().units.allAdministrations();
   for (const point of draw.geometries[0] ?? []) {
     const found = communes.find(
       (c) =>
@@ -33,13 +31,13 @@ export function getAdm(draw: DrawRings): Administration | undefined {
 export function getAddress(draw: DrawRings): string {
   const adm = getAdm(draw);
   if (!adm) return '';
-  const parent = AdministrationsManager.administrationMap.get(adm.parentId);
+  const parent = modelReads().units.administrationMap.get(adm.parentId);
   return parent ? `${adm.name}, ${parent.name}` : adm.name;
 }
 
 function byUnit(prefix: string, xa: string, huyen: string): DoAn | undefined {
-  const m = DoAnManager.mapDoAns;
-  return m.get(prefix + xa) ?? m.get(prefix + huyen) ?? m.get(prefix + AdministrationsManager.baseId);
+  const m = modelReads().doAns.mapDoAns;
+  return m.get(prefix + xa) ?? m.get(prefix + huyen) ?? m.get(prefix + modelReads().units.baseId);
 }
 
 /** Land-use planning decision: the commune's, else the district's, else the province's. */
@@ -55,7 +53,7 @@ export function getDoAnKH(xa: string, huyen: string): DoAn | undefined {
 /** Construction-planning decision: one whose area holds the point wins over the unit fallbacks. */
 export function getDoAnXD(point: LatLng, xa: string, huyen: string): DoAn | undefined {
   try {
-    const hit = DoAnManager.polygonDoAns.find((d) => d.containsLocation(point));
+    const hit = modelReads().doAns.polygonDoAns.find((d) => d.containsLocation(point));
     if (hit) return hit;
   } catch (e) {
     console.debug('getDoAnXD: polygon search failed ' + String(e));
@@ -70,7 +68,7 @@ export function getDoAnXD(point: LatLng, xa: string, huyen: string): DoAn | unde
 export function getProjects(point: LatLng, commune: Administration): Project[] {
   const ids = [commune.id, commune.parentId];
   const result = new Map<string, Project>();
-  const enabled = ProjectManager.projects.filter((p) => p.enable);
+  const enabled = modelReads().projects.projects.filter((p) => p.enable);
   for (const p of enabled) {
     if (p.dvhcInside.some((id) => ids.includes(id))) result.set(p.id, p);
   }

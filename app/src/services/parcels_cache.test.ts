@@ -6,8 +6,8 @@ import type { ThuaDat } from '../model/thua_dat';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { MemorySqlite, openVersioned } from '../platform/sqlite';
-import { resetParcelLookupForTests } from '../utils/parcel_lookup';
-import { dbName, ThuaDatmanager as M, type ParcelKeeper, type ThuaDatmanagerDeps } from './thua_dat_manager';
+import { resetParcelLookupForTests } from './parcels';
+import { dbName, ThuaDatmanager as M, type ParcelKeeper, type ThuaDatmanagerDeps } from './parcels';
 
 const day = 86_400_000;
 const now = Date.UTC(2026, 11, 21, 12);

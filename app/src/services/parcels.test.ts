@@ -5,7 +5,7 @@ import { CustomPoint } from '@protocol/geo/point';
 import { GoogleMapProjection } from '@protocol/geo/projection';
 import type { LatLng } from '@protocol/geo/lat_lng';
 import { MyRemoteConfig } from '../manager/my_remote_config';
-import { ThuaDatmanager } from '../manager/thua_dat_manager';
+import { ThuaDatmanager } from './parcels';
 import { ZR_TYPE } from '../model/enums';
 import { installUnits, metreRing, parcel, parcelData, squareLatLng } from '../testing/testing_parcels';
 import { ThuaDat } from '../model/thua_dat';
@@ -23,7 +23,7 @@ import {
   searchThuaDatByMultiSearchId,
   setAppLifecycleState,
   setConnectivityResult,
-} from './parcel_lookup';
+} from './parcels';
 
 const projection = new GoogleMapProjection();
 const at = (x: number, y: number): LatLng => projection.unproject(new CustomPoint(x, y));
