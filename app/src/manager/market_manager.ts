@@ -9,7 +9,7 @@ import { MarketMapItem, timestampMillis, type MarketMapItemBase } from '../model
 import { gunzip } from '../platform/compression/gunzip';
 import { cloud } from '../platform/cloud/registry';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/cloud/ports';
-import { getMarketMapItem, marketHooks, type MarketUserSource } from '../utils/market';
+import { getMarketMapItem, marketHooks, type MarketUserSource } from './market_reads';
 import { AdministrationsManager } from './administrations_manager';
 import {
   emptyMarketMapSet,

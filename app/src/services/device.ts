@@ -1,8 +1,8 @@
 import { DEVICE_PERFORMANCE } from '../model/enums';
 import { device, type ScreenSize } from '../platform/device/ports';
 import { hostChannel } from '../platform/host_channel/ports';
-import { pauseAppOpen } from './app_leave';
-import { photosPermissionDialog, showDeviceDialog } from './device_dialogs';
+import { pauseAppOpen } from '../utils/app_leave';
+import { photosPermissionDialog, showDeviceDialog } from '../utils/device_dialogs';
 
 /** Where the launchers send people; configuration of this build. */
 export const launcherSettings = {

@@ -4,9 +4,13 @@ import { FakeDevice } from '../platform/device/fake_device';
 import { installDevice } from '../platform/device/ports';
 import { FakeHostChannel } from '../platform/host_channel/fake_host_channel';
 import { installHostChannel } from '../platform/host_channel/ports';
-import { registerPauseAppOpen } from './app_leave';
+import { registerPauseAppOpen } from '../utils/app_leave';
 import * as util from './device';
-import { photosPermissionDialog, setDeviceDialogPresenter, type DeviceDialogSpec } from './device_dialogs';
+import {
+  photosPermissionDialog,
+  setDeviceDialogPresenter,
+  type DeviceDialogSpec,
+} from '../utils/device_dialogs';
 
 let dev: FakeDevice;
 let host: FakeHostChannel;

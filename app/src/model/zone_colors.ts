@@ -1,7 +1,7 @@
 // Colour bars of zone shares: each share takes a length in proportion to its area, in list order, with hard
 // edges (colour i*2 and i*2+1 are the share's colour, stop i*2 and i*2+1 its start and end).
-import { black, Color, grey200, white } from '../model/color';
-import { ZR_TYPE } from '../model/enums';
+import { black, Color, grey200, white } from './color';
+import { ZR_TYPE } from './enums';
 
 interface Share {
   readonly dienTich: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { black, Color, grey200, white } from '../model/color';
-import { ZR_TYPE } from '../model/enums';
+import { black, Color, grey200, white } from './color';
+import { ZR_TYPE } from './enums';
 import { contrastColor, makeColors, makeStops, ZR_TYPE_AVAI } from './zone_colors';
 
 const c1 = new Color(1, 2, 3);

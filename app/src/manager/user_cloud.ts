@@ -1,6 +1,6 @@
 // The signed-in account: its record, its saved items and its messaging token in the cloud.
 import { FieldValue } from '@protocol/values';
-import { LocalDataManager } from '../manager/local_data_manager';
+import { LocalDataManager } from './local_data_manager';
 import type { Save } from '../model/save';
 import { ZRUser } from '../model/zr_user';
 import { doc } from '../platform/cloud/refs';

@@ -3,13 +3,15 @@ import { FieldValue, type Timestamp, type WriteData } from '@protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { MarketItem } from '../model/market_item';
-import { xaByMarketId } from '../model/market_id';
-import { MarketMapItem, MarketMapItemBase, timestampMillis } from '../model/market_map_item';
+import { MarketMapItemBase, timestampMillis } from '../model/market_map_item';
 import { Seller } from '../model/seller';
 import { cloud } from '../platform/cloud/registry';
 import type { DocumentSnapshot } from '../platform/cloud/ports';
 import { getAdm, type DrawRings } from '../model/planning_lookup';
 import { getShortMarketIdByDraw as shortIdOfDraw } from '../model/market_id';
+import { marketHooks, marketUser, readOrNull } from '../manager/market_reads';
+
+export { getMarketMapItem, marketHooks, type MarketUserSource } from '../manager/market_reads';
 
 export {
   getMarketIdByShortMarketId,
@@ -18,25 +20,6 @@ export {
   drawIdByMarketId,
 } from '../model/market_id';
 export { getMarketImageUrl, getAvatarImageUrl } from '../model/market_image';
-
-/** What the marketplace needs of the signed-in user (the user manager provides it). */
-export interface MarketUserSource {
-  /** The user's current seller profile. */
-  seller(): Promise<Seller>;
-  /** The user's saved listing ids and followed seller ids, newest first. */
-  zrUser(): Promise<{ readonly marketSaved: readonly string[]; readonly sellerSaved: readonly string[] }>;
-}
-
-/** Wiring set at start-up: who the user is, and who hears of a posted listing. */
-export const marketHooks: {
-  user: MarketUserSource | null;
-  onPosted: (id: string) => Promise<void>;
-} = { user: null, onPosted: async () => {} };
-
-function marketUser(): MarketUserSource {
-  if (!marketHooks.user) throw new Error('marketplace: no user source is wired');
-  return marketHooks.user;
-}
 
 /** Known sellers from default reads, kept for the run. */
 export const cachedSellers = new Map<string, Seller>();
@@ -97,14 +80,6 @@ export async function deleteImages(paths: readonly string[]): Promise<void> {
   await Promise.all(paths.map((p) => storage.delete(`markets/${p}`)));
 }
 
-async function readOrNull(path: string, source: 'cache' | 'default'): Promise<DocumentSnapshot | null> {
-  try {
-    return await cloud().documents.getDoc(path, { source });
-  } catch {
-    return null;
-  }
-}
-
 function listingOf(snap: DocumentSnapshot): MarketItem {
   return MarketItem.fromJson(snap.id, snap.data() ?? {}, { fromCache: snap.metadata.fromCache });
 }
@@ -135,16 +110,6 @@ export async function getUpdatedMarket(mapItem: MarketMapItemBase): Promise<Mark
     if (item.activeOnMap === mapItem.activeOnMap || MarketItem.caches.has(mapItem.id)) return item;
   }
   return getCachedMarket(mapItem.id);
-}
-
-/** The map listing: the device copy first, then the server. */
-export async function getMarketMapItem(id: string): Promise<MarketMapItem | undefined> {
-  const path = `map_markets/${id}`;
-  const xa = xaByMarketId(id);
-  const cached = await readOrNull(path, 'cache');
-  if (cached && cached.exists) return MarketMapItem.fromJson(id, xa, cached.data() ?? {});
-  const snap = await cloud().documents.getDoc(path, { source: 'server' });
-  return snap.exists ? MarketMapItem.fromJson(id, xa, snap.data() ?? {}) : undefined;
 }
 
 export async function getSellerById(

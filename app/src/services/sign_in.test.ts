@@ -14,7 +14,7 @@ import {
   signInWithApple,
   signInWithGoogle,
 } from './sign_in';
-import { displayName, isAnonymous } from './user';
+import { displayName, isAnonymous } from '../manager/user_cloud';
 
 let c: FakeCloud;
 let signIn: FakeSignIn;
