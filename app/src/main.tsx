@@ -16,6 +16,8 @@ import { installHostChannel } from './platform/host_channel/ports';
 import { openLocalStoragePrefs } from './platform/prefs/local_storage_prefs';
 import { MapPrefs } from './platform/prefs/memory_prefs';
 import { AppThemeProvider, useAppTheme } from './ui/app_theme';
+import { showDeviceDialog } from './ui/device_dialog';
+import { installDeviceDialogPresenter } from './utils/device_dialogs';
 
 export const appTitle = 'Varonia Atlas';
 
@@ -62,6 +64,7 @@ function MyApp() {
 
 async function main(): Promise<void> {
   installDevice(browserDevice());
+  installDeviceDialogPresenter(showDeviceDialog);
   installHostChannel(new BrowserHostChannel());
   installCloud(createRealCloud());
   await cloud()

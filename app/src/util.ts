@@ -8,6 +8,7 @@ export { doubleText } from '@protocol/geo/double_text';
 export * from './model/zone_colors';
 export * from './model/planning_lookup';
 export * from './utils/theme_mode';
+export { showChangeTheme } from './widget/theme_chooser';
 export * from './services/device';
 export * from './services/market';
 export * from './services/parcels';

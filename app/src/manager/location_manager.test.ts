@@ -5,7 +5,7 @@ import { registerPauseAppOpen } from '../utils/app_leave';
 import {
   locationPermissionDialog,
   locationServiceDialog,
-  setDeviceDialogPresenter,
+  installDeviceDialogPresenter,
   type DeviceDialogSpec,
 } from '../utils/device_dialogs';
 import { LocationManager } from './location_manager';
@@ -18,7 +18,7 @@ beforeEach(() => {
   dev = new FakeDevice();
   installDevice(dev);
   shown = [];
-  setDeviceDialogPresenter(async (dialog: DeviceDialogSpec) => {
+  installDeviceDialogPresenter(async (dialog: DeviceDialogSpec) => {
     shown.push(dialog.kind);
   });
   registerPauseAppOpen(() => dev.log.push('pause'));

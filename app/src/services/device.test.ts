@@ -8,7 +8,7 @@ import { registerPauseAppOpen } from '../utils/app_leave';
 import * as util from './device';
 import {
   photosPermissionDialog,
-  setDeviceDialogPresenter,
+  installDeviceDialogPresenter,
   type DeviceDialogSpec,
 } from '../utils/device_dialogs';
 
@@ -24,7 +24,7 @@ beforeEach(() => {
   installHostChannel(host);
   shown = [];
   pauses = 0;
-  setDeviceDialogPresenter(async (dialog: DeviceDialogSpec) => {
+  installDeviceDialogPresenter(async (dialog: DeviceDialogSpec) => {
     shown.push(dialog.kind);
   });
   registerPauseAppOpen(() => {

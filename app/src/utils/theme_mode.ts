@@ -22,9 +22,3 @@ export const themeModeValueNotifier = new ValueNotifier<ThemeMode>('system');
 export function isDarkMode(mode: ThemeMode, systemDark: boolean): boolean {
   return mode === 'dark' || (mode === 'system' && systemDark);
 }
-
-/** Opens the theme chooser sheet (route "theme"); resolves when it is closed. */
-export async function showChangeTheme(): Promise<void> {
-  const { openThemeChooser } = await import('../widget/theme_chooser');
-  return openThemeChooser();
-}

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { buildScheme } from '../theme';
-import { FadeRoute } from '../fade_route';
+import { buildScheme } from '../ui/app_theme';
+import { FadeRoute } from '../ui/fade_route';
 import { AnimationController } from '../ui/animation_controller';
 import { decelerate, linear } from '../ui/curves';
 import { findHero, flyHero, rectOf } from '../ui/hero';

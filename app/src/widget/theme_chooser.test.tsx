@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
-import { showChangeTheme, themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
+import { themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
+import { showChangeTheme } from './theme_chooser';
 // Loaded up front so that opening the sheet in a test does not wait for the module.
 import './theme_chooser';
 

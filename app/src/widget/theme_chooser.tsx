@@ -67,3 +67,8 @@ export function openThemeChooser(): Promise<void> {
     </Drawer>
   ));
 }
+
+/** Opens the theme chooser sheet (route "theme"); resolves when it is closed. */
+export function showChangeTheme(): Promise<void> {
+  return openThemeChooser();
+}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { AnimationController } from './ui/animation_controller';
-import { Route, type RouteContext } from './ui/navigator';
+import type { AnimationController } from './animation_controller';
+import { Route, type RouteContext } from './navigator';
 
 /** What a fade route's page is built with: its own animation and the one of a page covering it. */
 export interface FadeRouteContext extends RouteContext {

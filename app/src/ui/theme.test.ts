@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildScheme, darkTheme, lightTheme } from './theme';
+import { buildScheme, darkTheme, lightTheme } from './app_theme';
 
 describe('themes from the #448AFF seed', () => {
   it('differ only in brightness and force white on the primary container', () => {
