@@ -14,7 +14,7 @@ import { installDevice } from './platform/device/ports';
 import { BrowserHostChannel } from './platform/host_channel/browser_host_channel';
 import { installHostChannel } from './platform/host_channel/ports';
 import { openLocalStoragePrefs } from './platform/prefs/local_storage_prefs';
-import { MapPrefs } from './platform/prefs/memory_prefs';
+import { MemoryPrefs } from './platform/prefs/memory_prefs';
 import { AppThemeProvider, useAppTheme } from './ui/app_theme';
 import { showDeviceDialog } from './ui/device_dialog';
 import { installDeviceDialogPresenter } from './utils/device_dialogs';
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       return await openLocalStoragePrefs();
     } catch (e) {
       console.debug(`prefs: storage unavailable, settings last for this visit only: ${String(e)}`);
-      return new MapPrefs();
+      return new MemoryPrefs();
     }
   });
   // Tile settings come from the configuration; without it the built-in ones serve.

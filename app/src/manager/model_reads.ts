@@ -6,7 +6,7 @@ import type { GoogleMapProjection } from '@protocol/geo/projection';
 import type { Administration } from '../model/administration';
 import type { DoAn } from '../model/do_an';
 import type { Project } from '../model/project';
-import { scalarDefaults } from './remote_config_defaults';
+import { scalarDefaults } from '../model/remote_config_defaults';
 
 /** Administrative units (AdministrationsManager). */
 export interface UnitReads {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { isDarkMode, themeModeValueNotifier } from '../utils/theme_mode';
-import { useValueNotifier } from '../utils/value_notifier';
+import { useValue } from './use_value';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { Hct, SchemeContent, hexFromArgb } from '@material/material-color-utilities';
 
@@ -139,7 +139,7 @@ const animation = (
 
 /** The theme in force: the user's mode, with the system's preference for "system". */
 export function useAppTheme(): { theme: Theme; dark: boolean } {
-  const mode = useValueNotifier(themeModeValueNotifier);
+  const mode = useValue(themeModeValueNotifier);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = isDarkMode(mode, systemDark);
   return { theme: dark ? darkTheme : lightTheme, dark };

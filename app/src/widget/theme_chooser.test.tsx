@@ -27,7 +27,7 @@ function row(mode: ThemeMode): HTMLElement {
 
 beforeEach(async () => {
   LocalDataManager.reset();
-  themeModeValueNotifier.value = 'system';
+  themeModeValueNotifier.next('system');
   prefs = new FakePrefs();
   await LocalDataManager.init(async () => prefs);
   await act(async () => {
@@ -81,7 +81,7 @@ describe('theme chooser sheet', () => {
 
   it('follows a change made elsewhere', async () => {
     await act(async () => {
-      themeModeValueNotifier.value = 'light';
+      themeModeValueNotifier.next('light');
     });
     expect(shown()).toEqual([false, true, false]);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CloudError } from '@protocol/errors';
 import { query, type Query } from '@protocol/query';
 import { FieldValue, Timestamp } from '@protocol/values';
-import { FakeDocuments } from './documents_fake';
+import { FakeDocuments } from './fake_documents';
 
 const t = (ms: number) => Timestamp.fromMillis(ms);
 
