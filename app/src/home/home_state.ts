@@ -28,6 +28,8 @@ import type {
 } from '../platform/map';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../model/zone_colors';
+import { openMarketsPage } from '../market/entry';
+import { navigator } from './app_navigator';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
 
@@ -280,6 +282,11 @@ export class MyHomePageState {
   onSelectedProjectChanged(_project: Project | null): void {}
 
   onMarketMapChanged(_set: MarketMapSet): void {}
+
+  /** Pushes the marketplace page (none: the tab shown last); settles when it is closed. */
+  openMarketpage({ tabIndex }: { tabIndex?: number } = {}): Promise<void> {
+    return openMarketsPage(navigator(), { tabIndex }).then(() => undefined);
+  }
 
   onProjectsChanged(projects: readonly Project[]): void {
     this.projects = [...projects];

@@ -1,5 +1,7 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
+import { Storefront } from '@mui/icons-material';
+import { Fab } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
 import { deployment } from '@protocol/deployment';
 import { MAP_TYPE } from '../model/enums';
@@ -71,6 +73,18 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {s.dataReady && <HomeMap state={s} />}
+      {s.dataReady && (
+        // The marketplace's place on the home screen until its toolbar exists.
+        <Fab
+          size="small"
+          aria-label="Chợ đất"
+          data-testid="open-markets"
+          onClick={() => void s.openMarketpage()}
+          sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 12px)', right: 12 }}
+        >
+          <Storefront />
+        </Fab>
+      )}
       <SplashLayer state={s} />
     </div>
   );

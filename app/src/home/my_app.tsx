@@ -3,29 +3,28 @@ import { useMemo } from 'react';
 import { Navigator, browserHistory } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
+import type { BannerAdsPort } from '../platform/ads/ports';
+import { BannerAdsContext } from '../ui/ad_widget_wrapper';
 import { AppThemeProvider } from '../ui/app_theme';
 import type { MyHomePageState } from './home_state';
 import { MyHomePage } from './home_view';
+import { installNavigator } from './app_navigator';
 
 export const appTitle = 'Varonia Atlas';
 
-let appNavigator: Navigator | null = null;
+export { navigator } from './app_navigator';
 
-/** The application's page stack; every screen pushes on it. */
-export function navigator(): Navigator {
-  if (!appNavigator) throw new Error('navigator: the application has not started');
-  return appNavigator;
-}
-
-export function MyApp({ home }: { home: MyHomePageState }) {
+export function MyApp({ home, bannerAds }: { home: MyHomePageState; bannerAds?: BannerAdsPort }) {
   const nav = useMemo(() => {
     const n = new Navigator(new PageRoute(() => <MyHomePage state={home} />), { history: browserHistory() });
-    appNavigator = n;
+    installNavigator(n);
     return n;
   }, [home]);
   return (
     <AppThemeProvider baseline>
-      <NavigatorView navigator={nav} />
+      <BannerAdsContext.Provider value={bannerAds ?? null}>
+        <NavigatorView navigator={nav} />
+      </BannerAdsContext.Provider>
     </AppThemeProvider>
   );
 }
