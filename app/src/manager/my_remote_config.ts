@@ -1,10 +1,11 @@
 import { AppListConfig } from '../model/app_list_config';
-import { decodeJsonMap, type JsonMap } from '../model/json';
+import { decodeJsonMap, type JsonMap } from '../model/json_read';
 import { PromoteSpinConfig, PromoteTopConfig } from '../model/promote_config';
 import { ServiceConfig } from '../model/service_config';
 import { cloud } from '../platform/cloud/registry';
 import { LocalDataManager } from './local_data_manager';
-import { builtInPatterns, scalarDefaults } from './remote_config_defaults';
+import { builtInPatterns, scalarDefaults } from '../model/remote_config_defaults';
+import { installModelReads } from './model_reads';
 
 /** A record read from a JSON-valued key: its reader and its built-in value. */
 export interface RecordCodec<T> {
@@ -435,3 +436,5 @@ export class MyRemoteConfig {
     return MyRemoteConfig.patternText('regextToThuaTextFull');
   }
 }
+
+installModelReads({ config: MyRemoteConfig });

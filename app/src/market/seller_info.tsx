@@ -4,7 +4,7 @@ import { KeyboardDoubleArrowUp, Phone, Settings } from '@mui/icons-material';
 import { Box, Button, Fab, IconButton, Paper, Snackbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import type { MarketItem } from '../model/market_item';
@@ -19,6 +19,7 @@ import { InlineAd, MarketCard, SellerAvatar, openOnMap } from './market_card';
 import { isPromoted } from './market_card_texts';
 import { marketScreens } from './market_ports';
 import { LinkedText, openMarketItemInfo } from './market_item_info';
+import { installSellerOpener } from './market_openers';
 import { PhoneMenu } from './phone_menu';
 import { SellerInfoState, sellerStatics, type SellerInfoDeps } from './seller_info_state';
 
@@ -46,6 +47,7 @@ export function openSellerInfo(
     )),
   );
 }
+installSellerOpener(openSellerInfo);
 
 export function SellerInfo({ seller, markets = [], showMyMarketsLink = false, deps }: SellerInfoProps) {
   const theme = useTheme();

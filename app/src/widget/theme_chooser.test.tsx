@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
-import { showChangeTheme, themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
+import { themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
+import { showChangeTheme } from './theme_chooser';
 // Loaded up front so that opening the sheet in a test does not wait for the module.
 import './theme_chooser';
 
@@ -26,7 +27,7 @@ function row(mode: ThemeMode): HTMLElement {
 
 beforeEach(async () => {
   LocalDataManager.reset();
-  themeModeValueNotifier.value = 'system';
+  themeModeValueNotifier.next('system');
   prefs = new FakePrefs();
   await LocalDataManager.init(async () => prefs);
   await act(async () => {
@@ -80,7 +81,7 @@ describe('theme chooser sheet', () => {
 
   it('follows a change made elsewhere', async () => {
     await act(async () => {
-      themeModeValueNotifier.value = 'light';
+      themeModeValueNotifier.next('light');
     });
     expect(shown()).toEqual([false, true, false]);
   });
