@@ -24,7 +24,7 @@ import { SellerAvatar, httpsLinks, openGalery, openLink, PhotoStrip } from './ma
 import { ageLabel, isPromoted, priceLabel } from './market_card_texts';
 import type { MarketUser } from './markets_page_state';
 import { PhoneMenu } from './phone_menu';
-import { installMarketItemOpener, openSeller } from './market_openers';
+import { openSeller } from './market_openers';
 
 export interface MarketItemInfoDeps {
   readonly userChanged: Observable<MarketUser>;
@@ -48,7 +48,6 @@ function defaultDeps(): MarketItemInfoDeps {
 export function openMarketItemInfo(nav: Navigator, item: MarketItem): void {
   void nav.push(new FadeRoute(() => <MarketItemInfo item={item} />));
 }
-installMarketItemOpener(openMarketItemInfo);
 
 const linkifiers = [new UrlLinkifier(), new PhoneNumberWithDotLinkifier()];
 

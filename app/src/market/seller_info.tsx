@@ -19,7 +19,6 @@ import { InlineAd, MarketCard, SellerAvatar, openOnMap } from './market_card';
 import { isPromoted } from './market_card_texts';
 import { marketScreens } from './market_ports';
 import { LinkedText, openMarketItemInfo } from './market_item_info';
-import { installSellerOpener } from './market_openers';
 import { PhoneMenu } from './phone_menu';
 import { SellerInfoState, sellerStatics, type SellerInfoDeps } from './seller_info_state';
 
@@ -47,7 +46,6 @@ export function openSellerInfo(
     )),
   );
 }
-installSellerOpener(openSellerInfo);
 
 export function SellerInfo({ seller, markets = [], showMyMarketsLink = false, deps }: SellerInfoProps) {
   const theme = useTheme();

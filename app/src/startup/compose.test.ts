@@ -75,7 +75,11 @@ describe('the start-up composition', () => {
       .join('\n');
     // Tile sources register themselves per overlay and the tile caches their purge on import; the
     // image codec, canvases and progress loader are the browser's own unless a test installs a fake.
+    // Each manager opens its side of the model's read door as it loads, and the navigator exists only
+    // once the app's page stack is mounted.
     const perUse = new Set([
+      'installModelReads',
+      'installNavigator',
       'registerTileSource',
       'registerTileCachePurge',
       'installImageCodec',

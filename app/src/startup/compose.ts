@@ -47,6 +47,9 @@ import type { MyHomePageState } from '../home/home_state';
 import { gMainState } from '../home/shell';
 import { openDangTinPage } from '../market/entry';
 import { marketScreens } from '../market/market_ports';
+import { openMarketItemInfo } from '../market/market_item_info';
+import { installMarketItemOpener, installSellerOpener } from '../market/market_openers';
+import { openSellerInfo } from '../market/seller_info';
 import type { HomeAuth, HomeServices } from '../home/services';
 
 export interface CompositionPorts {
@@ -154,6 +157,9 @@ export function compose(ports: CompositionPorts): Composition {
     zrUser: () => UserManager.zrUser,
   };
   // The marketplace opens the wizard and the home screen's marketplace page through these.
+  // The card, popup and seller page open each other through these, so their modules import no loop.
+  installMarketItemOpener(openMarketItemInfo);
+  installSellerOpener(openSellerInfo);
   marketScreens.home = {
     openMarketpage: (options) => gMainState?.openMarketpage(options) ?? Promise.resolve(),
   };
