@@ -10,10 +10,16 @@ import './theme_chooser';
 let prefs: FakePrefs;
 let closed: Promise<void>;
 
-function switches(): { dark: HTMLInputElement; light: HTMLInputElement; system: HTMLInputElement } {
+type Switches = { dark: HTMLInputElement; light: HTMLInputElement; system: HTMLInputElement };
+let found: Switches | null = null;
+
+/** Found by role and name once per sheet: role queries over MUI's tree are slow in jsdom. */
+function switches(): Switches {
+  if (found && Object.values(found).every((e) => e.isConnected)) return found;
   const sheet = within(document.querySelector<HTMLElement>('[data-route="theme"]')!);
   const get = (name: string) => sheet.getByRole('switch', { name }) as HTMLInputElement;
-  return { dark: get('Giao diện tối'), light: get('Giao diện sáng'), system: get('Tự động theo hệ thống') };
+  found = { dark: get('Giao diện tối'), light: get('Giao diện sáng'), system: get('Tự động theo hệ thống') };
+  return found;
 }
 
 function shown(): [boolean, boolean, boolean] {
@@ -26,6 +32,7 @@ function row(mode: ThemeMode): HTMLElement {
 }
 
 beforeEach(async () => {
+  found = null;
   LocalDataManager.reset();
   themeModeValueNotifier.next('system');
   prefs = new FakePrefs();
