@@ -65,6 +65,21 @@ export function labelPoint(ring: Ring): LngLat {
   return best;
 }
 
+/** About 1.5 km between repeated commune names. */
+const REPEAT_DEG = 0.014;
+
+/** Points of a staggered grid that lie well inside the ring (half a step from its box edges). */
+function repeatPoints(ring: Ring, step: number): LngLat[] {
+  const xs = ring.map((p) => p[0]);
+  const ys = ring.map((p) => p[1]);
+  const out: LngLat[] = [];
+  let row = 0;
+  for (let y = Math.min(...ys) + step / 2; y < Math.max(...ys) - step / 4; y += step, row++)
+    for (let x = Math.min(...xs) + (row % 2 ? step : step / 2); x < Math.max(...xs) - step / 4; x += step)
+      if (ringContains(ring, [x, y])) out.push([x, y]);
+  return out;
+}
+
 /**
  * Land, water, towns, roads, unit borders and the places' names as one GeoJSON document. Names are
  * points with `layer` "label" and the unit's `level` (1 province, 2 district, 3 commune).
@@ -121,6 +136,14 @@ export function basemapFeatures(g: Geography): FeatureCollection {
       properties: { layer: 'label', level: u.type, name: u.name },
       geometry: { type: 'Point', coordinates: labelPoint(main[0]) },
     });
+    // A commune spans kilometres: close in, its name recurs so that one is always in view.
+    if (u.type === 3)
+      for (const at of repeatPoints(main[0], REPEAT_DEG))
+        features.push({
+          type: 'Feature',
+          properties: { layer: 'label', level: 3, repeat: 1, name: u.name },
+          geometry: { type: 'Point', coordinates: at },
+        });
   }
   return { type: 'FeatureCollection', features };
 }
@@ -206,10 +229,25 @@ function labelLayers(satellite: boolean): object[] {
       paint: { 'text-color': roadText, 'text-halo-color': halo, 'text-halo-width': 1.5 },
     },
     {
+      id: 'commune-name-repeat',
+      type: 'symbol',
+      source: 'base',
+      filter: ['all', f('label'), level(3), ['has', 'repeat']],
+      minzoom: 12.5,
+      layout: {
+        'text-field': ['get', 'name'],
+        'text-font': REGULAR,
+        'text-size': 13,
+        'text-max-width': 8,
+        'text-padding': 24,
+      },
+      paint: { 'text-color': text, 'text-halo-color': halo, 'text-halo-width': 1.5, 'text-opacity': 0.85 },
+    },
+    {
       id: 'commune-name',
       type: 'symbol',
       source: 'base',
-      filter: ['all', f('label'), level(3)],
+      filter: ['all', f('label'), level(3), ['!', ['has', 'repeat']]],
       minzoom: 10.5,
       layout: {
         'text-field': ['get', 'name'],
