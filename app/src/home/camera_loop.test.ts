@@ -92,30 +92,30 @@ function setup(o: { jumpReportsRest?: boolean } = {}) {
     devicePixelRatio: 1,
   };
   const state: CameraLoopState = {
-    cameraPosition: undefined,
+    cameraPosition: null,
     currentMetersPerLogicalPixel: 0,
     isCameraMoving: false,
-    requestedCamera: undefined,
-    requestedCameraTime: undefined,
-    highlightAdm: undefined,
+    requestedCamera: null,
+    requestedCameraTime: null,
+    highlightAdm: null,
     highlightSettled: false,
-    currentAdm: undefined,
+    currentAdm: null,
     showMode: ADM_SHOW_MODE.ONLY_CURRENT,
     address: 'Varonia',
     mapName: 'Varonia',
     admMap: new Map(communes.map((u) => [u.id, u])),
     baseAdm: province,
     serviceConfig: ServiceConfig.defaultConfig(),
-    selectedProject: undefined,
-    zrType: ZR_TYPE.ZRSDD,
+    selectedProject: { value: null },
+    zrType: { value: ZR_TYPE.ZRSDD },
     projects: [],
     promoteRanks: [{}],
     showMarket: true,
     showProject: false,
     distanceMarkers: new Map(),
-    distanceMarkerTimer: undefined,
+    distanceMarkerTimer: null,
     showDistanceMarker: true,
-    centerlatLng: undefined,
+    centerlatLng: new LatLng(0, 0),
     mapController: map,
     mounted: true,
   };
@@ -275,7 +275,7 @@ describe('the camera at rest', () => {
     expect(loop.renderAdmPolygon()[0].points[1].longitude).toBe(106.3);
     loop.onCameraMoveStarted();
     loop.onCameraMove(cam(10.05, 106.26, 13));
-    expect([state.highlightAdm, state.highlightSettled]).toEqual([undefined, false]);
+    expect([state.highlightAdm, state.highlightSettled]).toEqual([null, false]);
   });
 
   it('shows the edge labels again at each rest for max(3 s, time left)', () => {
@@ -317,7 +317,7 @@ describe('the zoom fix after a fit', () => {
       fixed ? [{ type: 'latLngZoom', target: cam(10.05, 106.05, 0).target, zoom: 16.5 }] : [],
     );
     expect(log.some((l) => l.startsWith('----------------FIX ANIMATE CAMERA ZOOM---DELTA -0.3'))).toBe(fixed);
-    expect([state.requestedCamera, state.requestedCameraTime]).toEqual([undefined, undefined]);
+    expect([state.requestedCamera, state.requestedCameraTime]).toEqual([null, null]);
     expect(state.cameraPosition?.zoom).toBe(fixed ? 16.5 : at);
     // The rest reaches the resting channel either way: a jump's own move-end is not swallowed.
     await vi.advanceTimersByTimeAsync(300);

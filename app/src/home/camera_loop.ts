@@ -46,32 +46,32 @@ const inBounds = (b: { southwest: LatLng; northeast: LatLng } | undefined, p: La
 
 /** What the camera loop reads and writes of the home state, under the state's own names. */
 export interface CameraLoopState {
-  cameraPosition: CameraPosition | undefined;
+  cameraPosition: CameraPosition | null;
   currentMetersPerLogicalPixel: number;
   isCameraMoving: boolean;
-  requestedCamera: CameraPosition | undefined;
+  requestedCamera: CameraPosition | null;
   /** Epoch milliseconds. */
-  requestedCameraTime: number | undefined;
-  highlightAdm: Administration | undefined;
+  requestedCameraTime: number | null;
+  highlightAdm: Administration | null;
   highlightSettled: boolean;
-  currentAdm: Administration | undefined;
+  currentAdm: Administration | null;
   showMode: ADM_SHOW_MODE;
   address: string;
   mapName: string;
   readonly admMap: ReadonlyMap<string, Administration>;
   readonly baseAdm: Administration | undefined;
   readonly serviceConfig: ServiceConfig;
-  readonly selectedProject: Project | undefined;
-  readonly zrType: ZR_TYPE;
+  readonly selectedProject: { readonly value: Project | null };
+  readonly zrType: { readonly value: ZR_TYPE };
   projects: Project[];
-  readonly promoteRanks: readonly unknown[] | undefined;
+  readonly promoteRanks: readonly unknown[] | null;
   readonly showMarket: boolean;
   readonly showProject: boolean;
   readonly distanceMarkers: ReadonlyMap<unknown, number>;
-  distanceMarkerTimer: MyTimer | undefined;
+  distanceMarkerTimer: MyTimer | null;
   showDistanceMarker: boolean;
-  centerlatLng: LatLng | undefined;
-  readonly mapController: CameraMap | undefined;
+  centerlatLng: LatLng;
+  readonly mapController: CameraMap | null;
   readonly mounted: boolean;
 }
 
@@ -180,7 +180,7 @@ export class CameraLoop {
     s.currentMetersPerLogicalPixel = groundResolution(camera, this.p.devicePixelRatio());
     this._throttleUpdatePosition.next(camera);
     if (s.highlightAdm && s.highlightSettled) {
-      s.highlightAdm = undefined;
+      s.highlightAdm = null;
       s.highlightSettled = false;
       this.p.redraw();
     }
@@ -207,22 +207,22 @@ export class CameraLoop {
     const cam = s.cameraPosition;
     if (
       asked &&
-      askedAt !== undefined &&
+      askedAt !== null &&
       cam &&
       Math.trunc(this.p.now() - askedAt) <= ZOOM_FIX_WINDOW_MS &&
       Math.abs(cam.zoom - asked.zoom) >= ZOOM_FIX_MIN_DELTA
     ) {
       this.p.log(`----------------FIX ANIMATE CAMERA ZOOM---DELTA ${cam.zoom - asked.zoom}---------------`);
       // Cleared before the jump: the jump reports its own rest at once, and that rest must run in full.
-      s.requestedCamera = undefined;
-      s.requestedCameraTime = undefined;
+      s.requestedCamera = null;
+      s.requestedCameraTime = null;
       const before = this.rests;
       s.mapController?.moveCamera(CameraUpdates.newLatLngZoom(asked.target, asked.zoom));
       if (this.rests !== before) return;
       // No rest came from the jump: this one stands.
     }
-    s.requestedCamera = undefined;
-    s.requestedCameraTime = undefined;
+    s.requestedCamera = null;
+    s.requestedCameraTime = null;
     if (s.highlightAdm && !s.highlightSettled) {
       s.highlightSettled = true;
       this.p.redraw();
@@ -293,7 +293,7 @@ export class CameraLoop {
     return getShowMode(zoom, this.s.serviceConfig);
   }
 
-  getCurrentService(point: LatLng): Administration | undefined {
+  getCurrentService(point: LatLng): Administration | null {
     const cur = this.s.currentAdm;
     if (cur && inBounds(cur.latLngBounds, point) && cur.containsLocation(point)) return cur;
     for (const u of this.s.admMap.values())
@@ -301,13 +301,13 @@ export class CameraLoop {
     return this.getDefaultService();
   }
 
-  getDefaultService(): Administration | undefined {
+  getDefaultService(): Administration | null {
     if (this.s.currentAdm) return this.s.currentAdm;
     for (const u of this.s.admMap.values()) if (u.latLngBounds) return u;
-    return undefined;
+    return null;
   }
 
-  async changeCurrentAdministration(unit: Administration | undefined): Promise<void> {
+  async changeCurrentAdministration(unit: Administration | null): Promise<void> {
     const s = this.s;
     if (!unit || unit.id === s.currentAdm?.id) return;
     const old = s.currentAdm;
@@ -329,8 +329,8 @@ export class CameraLoop {
   }
 
   getMapName(): string {
-    const p = this.s.selectedProject;
-    return p ? p.nameOnMap : this.p.getDefaultMapName(ZR_TYPE[this.s.zrType]);
+    const p = this.s.selectedProject.value;
+    return p ? p.nameOnMap : this.p.getDefaultMapName(ZR_TYPE[this.s.zrType.value]);
   }
 
   changeMapName(): void {
@@ -340,10 +340,10 @@ export class CameraLoop {
   /** Outline of the picked unit once the camera reached it, else of the unit the zoom asks for. */
   renderAdmPolygon(): Polygon[] {
     const s = this.s;
-    let unit = s.isCameraMoving ? undefined : s.highlightAdm;
+    let unit: Administration | null | undefined = s.isCameraMoving ? null : s.highlightAdm;
     if (!unit) {
       if (s.showMode === ADM_SHOW_MODE.PARENT)
-        unit = s.currentAdm ? this.p.getAdministration(s.currentAdm.parentId, 2) : undefined;
+        unit = s.currentAdm ? this.p.getAdministration(s.currentAdm.parentId, 2) : null;
       else if (s.showMode === ADM_SHOW_MODE.ONLY_CURRENT) unit = s.currentAdm;
     }
     return (unit?.polygon ?? []).map((ring, i) => ({

@@ -100,7 +100,7 @@ describe('the fit rules', () => {
 
 describe('the visible map', () => {
   it('pads below the search bar and above the sheet, at most two thirds of the screen', () => {
-    const screen = { statusBarTop: 24, screenHeight: 1000, mapLogicalSize: undefined, devicePixelRatio: 2 };
+    const screen = { statusBarTop: 24, screenHeight: 1000, mapLogicalSize: null, devicePixelRatio: 2 };
     const open = bottomHeight({
       showAds: false,
       bottomPadding: 20,
@@ -110,20 +110,20 @@ describe('the visible map', () => {
     expect(googleMapPadding(screen, open)).toEqual({ left: 0, right: 0, top: 88, bottom: 2000 / 3 });
     expect(googleMapPadding(screen, open).bottom).toBeCloseTo(666.67, 2);
     const rows = [
-      { showAds: false, bottomInfoSize: undefined, sheetValue: 0, out: 20 },
-      { showAds: true, bottomInfoSize: undefined, sheetValue: 0, out: 0 },
+      { showAds: false, bottomInfoSize: null, sheetValue: 0, out: 20 },
+      { showAds: true, bottomInfoSize: null, sheetValue: 0, out: 0 },
       { showAds: false, bottomInfoSize: { width: 400, height: 300 }, sheetValue: 0.5, out: 150 },
       { showAds: false, bottomInfoSize: { width: 400, height: 30 }, sheetValue: 0.5, out: 20 },
     ];
     expect(rows.map((r) => bottomHeight({ ...r, bottomPadding: 20 }))).toEqual(rows.map((r) => r.out));
-    expect([bottomPadding(12, 40), bottomPadding(undefined, 40)]).toEqual([12, 40]);
+    expect([bottomPadding(12, 40), bottomPadding(null, 40)]).toEqual([12, 40]);
     expect(
       googleMapVisibleLogicalSize({ width: 412, height: 915 }, { left: 0, right: 0, top: 88, bottom: 100 }),
     ).toEqual({
       width: 412,
       height: 727,
     });
-    expect(googleMapVisibleLogicalSize(undefined, { left: 0, right: 0, top: 88, bottom: 100 })).toEqual({
+    expect(googleMapVisibleLogicalSize(null, { left: 0, right: 0, top: 88, bottom: 100 })).toEqual({
       width: 0,
       height: 0,
     });
@@ -154,8 +154,8 @@ describe('fitting the camera', () => {
     return { map, animations };
   }
   const state = (map: CameraMap, width = 1032, height = 1032): FitState => ({
-    requestedCamera: undefined,
-    requestedCameraTime: undefined,
+    requestedCamera: null,
+    requestedCameraTime: null,
     cameraPosition: { target: { latitude: 10.005, longitude: 106.005 }, zoom: 15 },
     mapController: map,
     googleMapVisibleSize: { width, height },
@@ -181,7 +181,7 @@ describe('fitting the camera', () => {
     await animateCameraToThuaDat(s2, ports, parcel('q', [squareLatLng(10.002, 106.002, 0.004)]), 2, {
       dontMoveOnInVisible: true,
     });
-    expect([a2, s2.requestedCamera]).toEqual([[], undefined]);
+    expect([a2, s2.requestedCamera]).toEqual([[], null]);
   });
 
   it('on a map too small to fit in, only re-centres; a drawing fits its first ring', async () => {

@@ -24,18 +24,18 @@ export interface ScreenFacts {
   readonly statusBarTop: number;
   readonly screenHeight: number;
   /** The map view's box less its offset from the screen's top-left corner; absent before layout. */
-  readonly mapLogicalSize: Size | undefined;
+  readonly mapLogicalSize: Size | null;
   readonly devicePixelRatio: number;
 }
 
-export function bottomPadding(bottomSafePadding: number | undefined, currentBottomInset: number): number {
+export function bottomPadding(bottomSafePadding: number | null, currentBottomInset: number): number {
   return bottomSafePadding ?? currentBottomInset;
 }
 
 export function bottomHeight(o: {
   readonly showAds: boolean;
   readonly bottomPadding: number;
-  readonly bottomInfoSize: Size | undefined;
+  readonly bottomInfoSize: Size | null;
   /** The sheet controller: 0 closed … 1 open. */
   readonly sheetValue: number;
 }): number {
@@ -52,7 +52,7 @@ export function googleMapPadding(screen: ScreenFacts, bottom: number): EdgeInset
   };
 }
 
-export function googleMapVisibleLogicalSize(mapSize: Size | undefined, padding: EdgeInsets): Size {
+export function googleMapVisibleLogicalSize(mapSize: Size | null, padding: EdgeInsets): Size {
   if (!mapSize) return zeroSize;
   return {
     width: mapSize.width - padding.left - padding.right,
@@ -137,10 +137,10 @@ export function centerScreenCoordinate(mapSize: Size, devicePixelRatio: number):
 
 /** What the fits read and write of the home state. */
 export interface FitState {
-  requestedCamera: CameraPosition | undefined;
-  requestedCameraTime: number | undefined;
-  readonly cameraPosition: CameraPosition | undefined;
-  readonly mapController: CameraMap | undefined;
+  requestedCamera: CameraPosition | null;
+  requestedCameraTime: number | null;
+  readonly cameraPosition: CameraPosition | null;
+  readonly mapController: CameraMap | null;
   readonly googleMapVisibleSize: Size;
   readonly googleMapLogicalSize: Size;
 }

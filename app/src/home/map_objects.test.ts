@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../core/lat_lng';
 import { Drawing } from '../model/draw';
+import type { Project } from '../model/project';
+import type { Project } from '../model/project';
 import { MarketMapItem } from '../model/market_map_item';
 import { parcel, squareLatLng } from '../model/testing_parcels';
 import { MapBitmap, type GroundOverlay, type Marker } from '../platform/map';
@@ -37,9 +39,9 @@ function state(extra: Partial<MapObjectsState> = {}): MapObjectsState {
     cameraPosition: { target: at, zoom: 18 },
     currentMetersPerLogicalPixel: 0.5,
     devicePixelRatio: 2,
-    queryPosition: undefined,
-    selectedItem: undefined,
-    selectedProject: undefined,
+    queryPosition: null,
+    selectedItem: null,
+    selectedProject: { value: null },
     pinBitMap: bitmap,
     showMarket: true,
     showProject: true,
@@ -121,7 +123,7 @@ describe('the home object sets', () => {
     const m1 = MarketMapItem.fromLocalJson({ id: 'm1', xa: '101', price: 1, priceUnit: '' });
     const s = state({
       selectedItem: m1,
-      selectedProject: { id: 'p1' } as MapObjectsState['selectedProject'],
+      selectedProject: { value: { id: 'p1' } as Project },
     });
     expect(ids(markerSet(s, actions))).toEqual(['Market_m2', 'Agent_a']);
     expect(ids(groundOverlaySet(s))).toEqual(['d_near', 'AgentName_a']);
@@ -133,7 +135,7 @@ describe('the home object sets', () => {
     const zone = parcel('z', [squareLatLng(10, 106, 0.001)], { isZR: true });
     const has = (selectedItem: unknown) =>
       markerSet(state({ queryPosition, selectedItem }), actions).some((m) => m.id === 'queryPosition');
-    expect([has(undefined), has(zone), has(plain)]).toEqual([true, true, false]);
+    expect([has(null), has(zone), has(plain)]).toEqual([true, true, false]);
     const q = markerSet(state({ queryPosition }), actions)[0];
     expect([q.anchor, q.zIndex, q.consumeTapEvents, q.icon]).toEqual([{ u: 0.5, v: 1 }, 3, true, undefined]);
   });

@@ -40,12 +40,12 @@ export interface MapLabelOverlay {
 
 /** What the object sets read of the home state. */
 export interface MapObjectsState {
-  readonly cameraPosition: CameraPosition | undefined;
+  readonly cameraPosition: CameraPosition | null;
   readonly currentMetersPerLogicalPixel: number;
   readonly devicePixelRatio: number;
-  readonly queryPosition: CameraPosition | undefined;
+  readonly queryPosition: CameraPosition | null;
   readonly selectedItem: unknown;
-  readonly selectedProject: Project | undefined;
+  readonly selectedProject: { readonly value: Project | null };
   readonly pinBitMap: MapBitmap | undefined;
   readonly showMarket: boolean;
   readonly showProject: boolean;
@@ -54,7 +54,7 @@ export interface MapObjectsState {
   readonly distanceMarkers: ReadonlyMap<MapLabelOverlay, number>;
   readonly distanceCircles: ReadonlyMap<Circle, number>;
   readonly drawingMarkers: ReadonlyMap<MapLabelOverlay, number>;
-  readonly drawingGroundOverlay: MapLabelOverlay | undefined;
+  readonly drawingGroundOverlay: MapLabelOverlay | null;
   readonly marketMarkers: ReadonlyMap<string, Marker>;
   readonly marketGroundOverlays: ReadonlyMap<string, GroundOverlay>;
   readonly marketCircles: readonly Circle[];
@@ -134,7 +134,7 @@ export function markerSet(s: MapObjectsState, a: MapObjectActions): Marker[] {
       if (marketId === undefined || id !== `Market_${marketId}`) out.push(m);
   if (!s.useMarketGroundOverlay) out.push(...s.agentMarkers.values());
   if (s.showProject && !s.useMarketGroundOverlay) {
-    const skip = s.selectedProject ? `Project_${s.selectedProject.id}` : undefined;
+    const skip = s.selectedProject.value ? `Project_${s.selectedProject.value.id}` : undefined;
     for (const [id, m] of s.projectMarkers) if (id !== skip) out.push(m);
   }
   return out;
@@ -191,7 +191,7 @@ export function groundOverlaySet(s: MapObjectsState): GroundOverlay[] {
     for (const [id, g] of s.marketGroundOverlays)
       if (marketId === undefined || id !== `Market_${marketId}`) out.push(g);
   if (s.showProject && s.useMarketGroundOverlay) {
-    const skip = s.selectedProject ? `Project_${s.selectedProject.id}` : undefined;
+    const skip = s.selectedProject.value ? `Project_${s.selectedProject.value.id}` : undefined;
     for (const [id, g] of s.projectGroundOverlays) if (id !== skip) out.push(g);
   }
   return out;

@@ -97,8 +97,8 @@ export class TileOverlays {
 /** The tile overlay set of one redraw. */
 export function tileOverlaySet(o: {
   readonly mapOpacity: number;
-  readonly currentTileOverlay: TileOverlay | undefined;
-  readonly previousTileOverlay: TileOverlay | undefined;
+  readonly currentTileOverlay: TileOverlay | null;
+  readonly previousTileOverlay: TileOverlay | null;
   /** The cross-fade's value: 1 at its start … 0 when done. */
   readonly fade: number;
   readonly parcel: TileOverlay;
@@ -118,70 +118,22 @@ export function tileOverlaySet(o: {
   return set;
 }
 
-export interface FrameClock {
-  readonly now: () => number;
-  /** Runs `cb` before the next frame; gives a cancel. */
-  readonly frame: (cb: () => void) => () => void;
-}
-
-export const browserFrameClock: FrameClock = {
-  now: () => performance.now(),
-  frame: (cb) => {
-    if (typeof requestAnimationFrame === 'function') {
-      const h = requestAnimationFrame(cb);
-      return () => cancelAnimationFrame(h);
-    }
-    const t = setTimeout(cb, 16);
-    return () => clearTimeout(t);
-  },
-};
-
-/** `tileAnimationController`: 1 s, linear, starts at 1.0; `reverse` runs it from 1.0 down to 0. */
-export class TileFade {
-  value = 1;
-  private cancel: (() => void) | null = null;
-
-  constructor(
-    private readonly onTick: () => void,
-    private readonly clock: FrameClock = browserFrameClock,
-    readonly durationMs = FADE_MS,
-  ) {}
-
-  get isAnimating(): boolean {
-    return this.cancel !== null;
-  }
-
-  reverse(from = 1): void {
-    this.stop();
-    this.value = from;
-    const start = this.clock.now();
-    const step = () => {
-      const t = (this.clock.now() - start) / this.durationMs;
-      this.value = Math.max(0, from * (1 - t));
-      if (this.value > 0) this.cancel = this.clock.frame(step);
-      else this.cancel = null;
-      this.onTick();
-    };
-    this.cancel = this.clock.frame(step);
-    this.onTick();
-  }
-
-  stop(): void {
-    this.cancel?.();
-    this.cancel = null;
-  }
+/** `tileAnimationController`: 1 s, from 1.0 down to 0 while the old overlay fades out. */
+export interface FadeController {
+  value: number;
+  reverse(): unknown;
 }
 
 /** What a layer change reads and writes of the home state. */
 export interface OverlayState {
-  currentTileOverlay: TileOverlay | undefined;
-  previousTileOverlay: TileOverlay | undefined;
-  readonly tileAnimationController: TileFade;
-  readonly zrType: ZR_TYPE;
-  readonly selectedProject: Project | undefined;
+  currentTileOverlay: TileOverlay | null;
+  previousTileOverlay: TileOverlay | null;
+  readonly tileAnimationController: FadeController;
+  readonly zrType: { readonly value: ZR_TYPE };
+  readonly selectedProject: { readonly value: Project | null };
   readonly mapType: MAP_TYPE;
   readonly mapOpacity: number;
-  readonly cameraPosition: CameraPosition | undefined;
+  readonly cameraPosition: CameraPosition | null;
   readonly overlays: TileOverlays;
 }
 
@@ -199,14 +151,15 @@ export interface OverlayPorts {
 
 function crossFadeTo(s: OverlayState, next: TileOverlay | undefined): void {
   s.previousTileOverlay = s.currentTileOverlay;
-  s.currentTileOverlay = next;
-  s.tileAnimationController.reverse(1);
+  s.currentTileOverlay = next ?? null;
+  s.tileAnimationController.value = 1;
+  void s.tileAnimationController.reverse();
 }
 
 export function onZRTypeChanged(s: OverlayState, p: OverlayPorts): void {
-  crossFadeTo(s, s.overlays.zrTileOverlay(s.zrType));
+  crossFadeTo(s, s.overlays.zrTileOverlay(s.zrType.value));
   const cam = s.cameraPosition;
-  if (cam) void p.saveLastCameraPosition(cam.target, s.mapType, s.zrType, cam.zoom, s.mapOpacity);
+  if (cam) void p.saveLastCameraPosition(cam.target, s.mapType, s.zrType.value, cam.zoom, s.mapOpacity);
   p.changeMapName();
   p.redraw();
 }
@@ -214,7 +167,7 @@ export function onZRTypeChanged(s: OverlayState, p: OverlayPorts): void {
 /** The camera is not stored: a project is a passing view. */
 export function onSelectedProjectChanged(s: OverlayState, p: OverlayPorts): void {
   p.changeMapName();
-  const project = s.selectedProject;
-  crossFadeTo(s, project ? s.overlays.projectTileOverlay(project) : s.overlays.zrTileOverlay(s.zrType));
+  const project = s.selectedProject.value;
+  crossFadeTo(s, project ? s.overlays.projectTileOverlay(project) : s.overlays.zrTileOverlay(s.zrType.value));
   p.redraw();
 }
