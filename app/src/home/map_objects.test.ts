@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { LatLng } from '../core/lat_lng';
 import { Drawing } from '../model/draw';
 import type { Project } from '../model/project';
-import type { Project } from '../model/project';
 import { MarketMapItem } from '../model/market_map_item';
 import { parcel, squareLatLng } from '../model/testing_parcels';
 import { MapBitmap, type GroundOverlay, type Marker } from '../platform/map';
