@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../core/lat_lng';
 import { MyTimer } from '../core/my_timer';
@@ -5,6 +6,7 @@ import { Administration } from '../model/administration';
 import { ADM_SHOW_MODE, ZR_TYPE } from '../model/enums';
 import { Project } from '../model/project';
 import { ServiceConfig } from '../model/service_config';
+import { throttleStreamTransformerWithTrailingCall } from '../utils/timers';
 import type { CameraPosition, CameraUpdate, VisibleRegion } from '../platform/map';
 import {
   CameraLoop,
@@ -118,7 +120,15 @@ function setup(o: { jumpReportsRest?: boolean } = {}) {
     centerlatLng: new LatLng(0, 0),
     mapController: map,
     mounted: true,
+    _throttleUpdatePosition: new Subject<CameraPosition>(),
+    _throttleCameraIdle: new Subject<CameraPosition>(),
   };
+  (state._throttleUpdatePosition as Subject<CameraPosition>)
+    .pipe(throttleStreamTransformerWithTrailingCall(500))
+    .subscribe((c) => loop.positionThrottleUpdate(c));
+  (state._throttleCameraIdle as Subject<CameraPosition>)
+    .pipe(throttleStreamTransformerWithTrailingCall(250))
+    .subscribe(() => loop.idleThrottleUpdate());
   const byId = new Map(all.map((u) => [u.id, u]));
   let autoHide = false;
   loop = new CameraLoop(state, {

@@ -1,6 +1,5 @@
 // The home map follows its camera: the latest camera and ground resolution, the two throttled channels,
 // and at every rest the commune under the centre, its outline and the address label.
-import { Subject, type Subscription } from 'rxjs';
 import { LatLng } from '../core/lat_lng';
 import { MyTimer } from '../core/my_timer';
 import type { Administration } from '../model/administration';
@@ -73,6 +72,9 @@ export interface CameraLoopState {
   centerlatLng: LatLng;
   readonly mapController: CameraMap | null;
   readonly mounted: boolean;
+  /** The 500 ms moving and 250 ms resting channels (the start-up makes them). */
+  readonly _throttleUpdatePosition: { next(camera: CameraPosition): void };
+  readonly _throttleCameraIdle: { next(camera: CameraPosition): void };
 }
 
 /** The part of the map controller the camera loop and the fits use. */
@@ -126,31 +128,13 @@ const isUnlaidRegion = (b: MapBounds): boolean =>
   );
 
 export class CameraLoop {
-  readonly _throttleUpdatePosition = new Subject<CameraPosition>();
-  readonly _throttleCameraIdle = new Subject<CameraPosition>();
-  private readonly subscriptions: Subscription[] = [];
   /** Rests seen; tells whether a jump reported its own rest. */
   private rests = 0;
 
   constructor(
     private readonly s: CameraLoopState,
     private readonly p: CameraLoopPorts,
-  ) {
-    this.subscriptions.push(
-      this._throttleUpdatePosition
-        .pipe(util.throttleStreamTransformerWithTrailingCall(500))
-        .subscribe((c) => this.positionThrottleUpdate(c)),
-      this._throttleCameraIdle
-        .pipe(util.throttleStreamTransformerWithTrailingCall(250))
-        .subscribe(() => this.idleThrottleUpdate()),
-    );
-  }
-
-  dispose(): void {
-    for (const sub of this.subscriptions) sub.unsubscribe();
-    this._throttleUpdatePosition.complete();
-    this._throttleCameraIdle.complete();
-  }
+  ) {}
 
   private drawingActive(): boolean {
     return this.p.drawing?.active() ?? false;
@@ -162,8 +146,8 @@ export class CameraLoop {
     const s = this.s;
     s.centerlatLng = await this.p.getCenterLatLng();
     if (s.cameraPosition) {
-      this._throttleUpdatePosition.next(s.cameraPosition);
-      this._throttleCameraIdle.next(s.cameraPosition);
+      this.s._throttleUpdatePosition.next(s.cameraPosition);
+      this.s._throttleCameraIdle.next(s.cameraPosition);
       s.currentMetersPerLogicalPixel = groundResolution(s.cameraPosition, this.p.devicePixelRatio());
     }
   }
@@ -178,7 +162,7 @@ export class CameraLoop {
     const previous = s.cameraPosition;
     s.cameraPosition = camera;
     s.currentMetersPerLogicalPixel = groundResolution(camera, this.p.devicePixelRatio());
-    this._throttleUpdatePosition.next(camera);
+    this.s._throttleUpdatePosition.next(camera);
     if (s.highlightAdm && s.highlightSettled) {
       s.highlightAdm = null;
       s.highlightSettled = false;
@@ -227,7 +211,7 @@ export class CameraLoop {
       s.highlightSettled = true;
       this.p.redraw();
     }
-    if (cam) this._throttleCameraIdle.next(s.cameraPosition ?? cam);
+    if (cam) this.s._throttleCameraIdle.next(s.cameraPosition ?? cam);
     const timer = s.distanceMarkerTimer;
     if (this.p.autoHideDistanceMarker() && s.distanceMarkers.size > 0 && timer) {
       s.showDistanceMarker = true;
@@ -366,11 +350,12 @@ export class CameraLoop {
     this.p.log(`Projects changed: ${oldCount} to ${s.projects.length}`);
     this.p.redraw();
     await this.p.mapCompleter();
-    if (s.cameraPosition) this._throttleCameraIdle.next(s.cameraPosition);
+    if (s.cameraPosition) this.s._throttleCameraIdle.next(s.cameraPosition);
   }
 
   /** Re-sends the camera into the resting channel: the layers are rebuilt for the current view. */
   refreshLayers(): void {
-    if (this.s.cameraPosition && !this.s.isCameraMoving) this._throttleCameraIdle.next(this.s.cameraPosition);
+    if (this.s.cameraPosition && !this.s.isCameraMoving)
+      this.s._throttleCameraIdle.next(this.s.cameraPosition);
   }
 }

@@ -204,8 +204,12 @@ export function animateCameraToDraw(
   return fit(s, p, box, util.centroid([box.northeast, box.southwest]), maxZoomDelta, false);
 }
 
+/** The point under the centre of the whole map view (not of the visible map): the drawing crosshair. */
+export function centerLatLngOf(map: CameraMap, mapLogicalSize: Size): LatLng {
+  return toLatLng(map.getLatLng(centerScreenCoordinate(mapLogicalSize, map.devicePixelRatio)));
+}
+
 export async function getCenterLatLng(s: FitState, p: FitPorts): Promise<LatLng> {
   await p.mapCompleter();
-  const map = s.mapController!;
-  return toLatLng(map.getLatLng(centerScreenCoordinate(s.googleMapLogicalSize, map.devicePixelRatio)));
+  return centerLatLngOf(s.mapController!, s.googleMapLogicalSize);
 }

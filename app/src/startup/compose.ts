@@ -5,7 +5,6 @@ import { AdsManager } from '../manager/ads_manager';
 import { DoAnManager } from '../manager/do_an_manager';
 import { MarketManager } from '../manager/market_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
-import { provinceTileOverlays, planningLayerWords } from '../manager/planning_tile_overlays';
 import { ProjectManager } from '../manager/project_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import { ThuaDatmanager } from '../manager/thua_dat_manager';
@@ -14,7 +13,6 @@ import { UserManager, type OwnRecordSources } from '../manager/user_manager';
 import { AdsConfig } from '../model/ads_config';
 import { AgentDetail } from '../model/agent';
 import type { JsonMap } from '../model/json_read';
-import { ZR_TYPE } from '../model/enums';
 import { Seller } from '../model/seller';
 import {
   installConsent,
@@ -39,7 +37,6 @@ import { installDrawStore, type DrawStore } from '../utils/draws';
 import { getMySeller, updateMySeller } from '../utils/market';
 import { getMyPromotes } from '../utils/promote';
 import { displayName } from '../utils/user';
-import type { MyHomePageState } from '../home/home_state';
 import type { HomeAuth, HomeServices } from '../home/services';
 
 export interface CompositionPorts {
@@ -91,22 +88,6 @@ export const ownRecordSources: OwnRecordSources = {
   },
   getMyPromotes: () => getMyPromotes(),
 };
-
-const planningWord: Record<ZR_TYPE, string> = {
-  [ZR_TYPE.ZRSDD]: planningLayerWords.ZRSDD,
-  [ZR_TYPE.KHSDD]: planningLayerWords.KHSDD,
-  [ZR_TYPE.ZRXD]: planningLayerWords.ZRXD,
-  [ZR_TYPE.DA]: planningLayerWords.ZRSDD,
-};
-
-function planningOverlays(s: MyHomePageState) {
-  const bounds = s.baseAdm?.latLngBounds;
-  if (!bounds) return [];
-  return provinceTileOverlays(s.serviceConfig, s.baseId, bounds, {
-    layerWord: planningWord[s.zrType.value],
-    mapOpacity: s.mapOpacity,
-  });
-}
 
 /** Installs every port and hook; the home screen's services come back. */
 export function compose(ports: CompositionPorts): Composition {
@@ -162,7 +143,6 @@ export function compose(ports: CompositionPorts): Composition {
       pinBitmap: ports.pinBitmap,
       checkLowDevice: () => checkLowDevice(),
     },
-    planningOverlays,
     startProjects: () => ProjectManager.init(),
     startMarkets: () => MarketManager.init(),
     startAds: () => AdsManager.instance.init(),
