@@ -15,6 +15,7 @@ const tiles = (word: string) =>
   `${location.origin}/v0/b/${deployment.storageBucket}/o/` +
   `tiles%2F${deployment.baseId}%2F${word}%2F${deployment.baseId}%2F{z}%2F{y}%2F{x}.png?alt=media`;
 
+(window as unknown as { __mapStart: number }).__mapStart = performance.now();
 const map = new maplibregl.Map({
   container: 'map',
   style: satellite ? deployment.baseMapStyles.satellite : deployment.baseMapStyles.normal,

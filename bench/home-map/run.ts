@@ -75,6 +75,8 @@ async function newPage(): Promise<{ page: Page; close: () => Promise<void> }> {
 interface Load {
   /** Navigation start to the first idle frame of the map with everything loaded. */
   firstFull: number;
+  /** When the map view was made: after the start-up loads on the home screen, at once on the bare page. */
+  mapStart: number;
   /** Home only: until the splash has left. */
   splashGone?: number;
 }
@@ -92,6 +94,7 @@ async function loadHome(): Promise<Load & { page: Page; close: () => Promise<voi
     put('IsFirstTime', { t: 'b', v: false });
     const poll = () => {
       const map = document.querySelector('[data-testid="map"]');
+      if (window.__mapStart === undefined && map) window.__mapStart = performance.now();
       if (window.__firstFull === undefined && map && map.hasAttribute('data-map-idle')) window.__firstFull = performance.now();
       if (window.__splashGone === undefined && map && !document.querySelector('[data-testid="splash"]'))
         window.__splashGone = performance.now();
@@ -108,11 +111,11 @@ async function loadHome(): Promise<Load & { page: Page; close: () => Promise<voi
     undefined,
     { timeout: 60_000 },
   );
-  const [firstFull, splashGone] = await page.evaluate(() => {
-    const w = window as unknown as { __firstFull: number; __splashGone: number };
-    return [w.__firstFull, w.__splashGone];
+  const [firstFull, splashGone, mapStart] = await page.evaluate(() => {
+    const w = window as unknown as { __firstFull: number; __splashGone: number; __mapStart: number };
+    return [w.__firstFull, w.__splashGone, w.__mapStart];
   });
-  return { firstFull, splashGone, page, close };
+  return { firstFull, splashGone, mapStart, page, close };
 }
 
 async function loadBare(): Promise<Load & { page: Page; close: () => Promise<void> }> {
@@ -125,8 +128,11 @@ async function loadBare(): Promise<Load & { page: Page; close: () => Promise<voi
       timeout: 60_000,
     },
   );
-  const firstFull = await page.evaluate(() => (window as unknown as { __firstFull: number }).__firstFull);
-  return { firstFull, page, close };
+  const [firstFull, mapStart] = await page.evaluate(() => {
+    const w = window as unknown as { __firstFull: number; __mapStart: number };
+    return [w.__firstFull, w.__mapStart];
+  });
+  return { firstFull, mapStart, page, close };
 }
 
 interface Moves {
@@ -206,6 +212,11 @@ try {
   console.log(`${''.padEnd(34)} ${'home'.padStart(9)} ${'bare'.padStart(9)} ${'ratio'.padStart(7)}`);
   console.log(
     `${'first full frame, ms'.padEnd(34)} ${hFull.toFixed(0).padStart(9)} ${bFull.toFixed(0).padStart(9)} ${(hFull / bFull).toFixed(2).padStart(7)}`,
+  );
+  const hMap = median(home.map((x) => x.firstFull - x.mapStart));
+  const bMap = median(bare.map((x) => x.firstFull - x.mapStart));
+  console.log(
+    `${'  of which map made to full, ms'.padEnd(34)} ${hMap.toFixed(0).padStart(9)} ${bMap.toFixed(0).padStart(9)} ${(hMap / bMap).toFixed(2).padStart(7)}`,
   );
   console.log(`${'splash gone, ms'.padEnd(34)} ${hSplash.toFixed(0).padStart(9)}`);
   console.log(
