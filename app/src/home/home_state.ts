@@ -57,6 +57,8 @@ import {
   tileOverlaySet,
   type OverlayPorts,
 } from './overlays';
+import { openMarketsPage } from '../market/entry';
+import { navigator } from './my_app';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
 
@@ -497,6 +499,11 @@ export class MyHomePageState {
   }
 
   onMarketMapChanged(_set: MarketMapSet): void {}
+
+  /** Pushes the marketplace page (none: the tab shown last); settles when it is closed. */
+  openMarketpage({ tabIndex }: { tabIndex?: number } = {}): Promise<void> {
+    return openMarketsPage(navigator(), { tabIndex }).then(() => undefined);
+  }
 
   onProjectsChanged(projects: Iterable<Project>): Promise<void> {
     return this.cameraLoop.onProjectsChanged(projects);

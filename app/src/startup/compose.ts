@@ -39,6 +39,9 @@ import { installDrawStore, type DrawStore } from '../utils/draws';
 import { getMySeller, updateMySeller } from '../utils/market';
 import { getMyPromotes } from '../utils/promote';
 import { displayName } from '../utils/user';
+import { gMainState } from '../home/shell';
+import { openDangTinPage } from '../market/entry';
+import { marketScreens } from '../market/market_ports';
 import type { HomeAuth, HomeServices } from '../home/services';
 
 export interface CompositionPorts {
@@ -127,6 +130,11 @@ export function compose(ports: CompositionPorts): Composition {
     },
     zrUser: () => UserManager.zrUser,
   };
+  // The marketplace opens the wizard and the home screen's marketplace page through these.
+  marketScreens.home = {
+    openMarketpage: (options) => gMainState?.openMarketpage(options) ?? Promise.resolve(),
+  };
+  marketScreens.openDangTin = (nav, listing) => openDangTinPage(nav, { marketItem: listing });
   // A published ranking arrives as a "promote" message while the app runs; the device's message
   // stream is opened for a signed-in user (the anonymous sign-in comes first).
   let stopMessages: (() => void) | null = null;
