@@ -2,16 +2,19 @@
 // layer over everything until it has faded out.
 import { Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Paper from '@mui/material/Paper';
 import { deployment } from '@protocol/deployment';
 import { MAP_TYPE } from '../model/enums';
-import { MapView, type BaseMaps } from '../platform/map';
+import { MapView, type BaseMaps, type Gestures } from '../platform/map';
 import { useAppTheme } from '../ui/app_theme';
 import { useNavigator } from '../ui/navigator_view';
 import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';
 import { openDataWarningSheet } from './data_warning_sheet';
 import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
+import { circleSet, groundOverlaySet, markerSet, polygonSet, polylineSet } from './map_objects';
+import { zoomRange } from './overlays';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState } from './startup';
 
@@ -19,6 +22,8 @@ const baseMaps: BaseMaps = {
   normal: { style: deployment.baseMapStyles.normal },
   satellite: { style: deployment.baseMapStyles.satellite },
 };
+
+const gestures: Gestures = { scroll: true, zoom: true, tilt: true, rotate: false };
 
 /** React runs effects twice in development; a dispose waits one turn so a remount keeps the state. */
 const pendingDispose = new WeakMap<MyHomePageState, ReturnType<typeof setTimeout>>();
@@ -29,22 +34,66 @@ function useHomeState(s: MyHomePageState): void {
 
 function HomeMap({ state: s }: { state: MyHomePageState }) {
   const { dark } = useAppTheme();
-  const camera = s.cameraPosition!;
+  // Read once: the map is made once for the run and moves by itself from then on.
+  const [initialCamera] = useState(() => s.cameraPosition!);
+  const range = zoomRange(s.serviceConfig);
+  const actions = {
+    onQueryMarkerTap: () => s.onQueryMarkerTap(),
+    deletePoint: (i: number) => s.deletePoint(i),
+  };
   return (
-    <MapView
-      initialCameraPosition={camera}
-      mapType={s.mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
-      baseMaps={baseMaps}
-      dark={dark}
-      minZoom={s.serviceConfig.minZoom}
-      maxZoom={s.serviceConfig.maxZoom}
-      tileOverlays={[...(s.previousTileOverlay ?? []), ...(s.currentTileOverlay ?? [])]}
-      onMapCreated={(c) => s.onMapCreated(c)}
-      onCameraMoveStarted={() => s.onCameraMoveStarted()}
-      onCameraMove={(p) => s.onCameraMove(p)}
-      onCameraIdle={() => s.onCameraIdle()}
-      onTap={(p) => s.onMapTap(p)}
-    />
+    <div ref={(el) => void (s.googleMapKey.current = el)} style={{ position: 'absolute', inset: 0 }}>
+      <MapView
+        initialCameraPosition={initialCamera}
+        mapType={s.mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
+        baseMaps={baseMaps}
+        dark={dark}
+        cameraTargetBounds={s.baseAdm.latLngBounds ?? null}
+        minZoom={range.minZoom}
+        maxZoom={range.maxZoom}
+        padding={s.googleMapPadding}
+        gestures={gestures}
+        tileOverlays={s.tileOverlaySet()}
+        polygons={polygonSet(s, s.renderAdmPolygon())}
+        polylines={polylineSet(s, s.activeItemPolylines())}
+        markers={markerSet(s, actions)}
+        circles={circleSet(s)}
+        groundOverlays={groundOverlaySet(s)}
+        onMapCreated={(c) => void s.onMapCreated(c)}
+        onCameraMoveStarted={() => s.onCameraMoveStarted()}
+        onCameraMove={(p) => s.onCameraMove(p)}
+        onCameraIdle={() => s.onCameraIdle()}
+        onTap={(p) => s.onMapTap(p)}
+      />
+    </div>
+  );
+}
+
+/** Until the search bar is laid out: the address of the map centre, where the search bar shows it. */
+function AddressLabel({ state: s }: { state: MyHomePageState }) {
+  return (
+    <Paper
+      elevation={3}
+      data-testid="address"
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top) + 8px)',
+        left: 12,
+        // Clear of the marketplace button at the top right.
+        right: 64,
+        height: 48,
+        borderRadius: 24,
+        display: 'flex',
+        alignItems: 'center',
+        px: 2.5,
+        fontSize: 15,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {s.address}
+    </Paper>
   );
 }
 
@@ -74,6 +123,7 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {s.dataReady && <HomeMap state={s} />}
+      {s.dataReady && <AddressLabel state={s} />}
       {s.dataReady && (
         // The marketplace's place on the home screen until its toolbar exists.
         <Fab

@@ -3,8 +3,7 @@
 import type { DEVICE_PERFORMANCE } from '../model/enums';
 import type { AppEnvPort, PackageInfo } from '../platform/app_env/ports';
 import type { CloudUser, MessagingPort } from '../platform/cloud/ports';
-import type { MapBitmap, TileOverlay } from '../platform/map';
-import type { MyHomePageState } from './home_state';
+import type { MapBitmap } from '../platform/map';
 
 /** The seven start-up loads, in their order. */
 export interface StartupLoads {
@@ -29,8 +28,6 @@ export interface HomeServices {
   readonly messaging: () => MessagingPort;
   readonly env: () => AppEnvPort;
   readonly loads: StartupLoads;
-  /** The planning and parcel-line overlays for the state's layer and opacity. */
-  planningOverlays(state: MyHomePageState): TileOverlay[];
   /** Background starts of the continuation, each not waited for. */
   startProjects(): Promise<unknown>;
   startMarkets(): Promise<unknown>;

@@ -247,7 +247,7 @@ function continuation(s: MyHomePageState, r: LoadResults): void {
   );
   if (s.showProject) subscribeProjects(s);
   // 16.
-  s.currentTileOverlay = s.services.planningOverlays(s);
+  s.currentTileOverlay = s.zrTileOverlay;
   // 17.
   s.finishData();
   // 18.

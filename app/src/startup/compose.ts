@@ -6,7 +6,6 @@ import { DoAnManager, keyValueDoAnCopy } from '../manager/do_an_manager';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketManager } from '../manager/market_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
-import { provinceTileOverlays, planningLayerWords } from '../manager/planning_tile_overlays';
 import { ProjectManager, projectStoreOf } from '../manager/project_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import { ThuaDatmanager } from '../services/parcels';
@@ -15,7 +14,6 @@ import { UserManager, type OwnRecordSources } from '../manager/user_manager';
 import { AdsConfig } from '../model/ads_config';
 import { AgentDetail } from '../model/agent';
 import type { JsonMap } from '../model/json_read';
-import { ZR_TYPE } from '../model/enums';
 import { Seller } from '../model/seller';
 import {
   installConsent,
@@ -43,7 +41,6 @@ import { installDrawStore, type DrawStore } from '../manager/draw_store';
 import { getMySeller, updateMySeller } from '../services/market';
 import { getMyPromotes } from '../services/promote';
 import { displayName } from '../manager/user_cloud';
-import type { MyHomePageState } from '../home/home_state';
 import { gMainState } from '../home/shell';
 import { openDangTinPage } from '../market/entry';
 import { marketScreens } from '../market/market_ports';
@@ -103,22 +100,6 @@ export const ownRecordSources: OwnRecordSources = {
   },
   getMyPromotes: () => getMyPromotes(),
 };
-
-const planningWord: Record<ZR_TYPE, string> = {
-  [ZR_TYPE.ZRSDD]: planningLayerWords.ZRSDD,
-  [ZR_TYPE.KHSDD]: planningLayerWords.KHSDD,
-  [ZR_TYPE.ZRXD]: planningLayerWords.ZRXD,
-  [ZR_TYPE.DA]: planningLayerWords.ZRSDD,
-};
-
-function planningOverlays(s: MyHomePageState) {
-  const bounds = s.baseAdm?.latLngBounds;
-  if (!bounds) return [];
-  return provinceTileOverlays(s.serviceConfig, s.baseId, bounds, {
-    layerWord: planningWord[s.zrType.value],
-    mapOpacity: s.mapOpacity,
-  });
-}
 
 /** Installs every port and hook; the home screen's services come back. */
 export function compose(ports: CompositionPorts): Composition {
@@ -192,7 +173,6 @@ export function compose(ports: CompositionPorts): Composition {
       pinBitmap: ports.pinBitmap,
       checkLowDevice: () => checkLowDevice(),
     },
-    planningOverlays,
     startProjects: () => ProjectManager.init(),
     startMarkets: () => MarketManager.init(),
     startAds: () => AdsManager.instance.init(),
