@@ -28,6 +28,7 @@ import type {
 } from '../platform/map';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../utils/zone_colors';
+import * as handoff from './search_handoff';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
 
@@ -292,6 +293,29 @@ export class MyHomePageState {
   get activeDraw(): Draw | null {
     const item = this.selectedItem;
     return item instanceof Draw && !(item instanceof Drawing) ? item : null;
+  }
+
+  // ---- search, projects and the own position (the search hand-off) ----
+
+  private get searchActions(): handoff.SearchHandoffActions | null {
+    return this.services.search?.(this) ?? null;
+  }
+
+  /** The search bar's tap: the typed search sheet, then what it hands back. */
+  showSearch({ focusSearch = true }: { focusSearch?: boolean } = {}): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showSearch(this, actions, { focusSearch }) : Promise.resolve();
+  }
+
+  onShowProject(project: Project, { zoomTo = true }: { zoomTo?: boolean } = {}): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.onShowProject(this, actions, project, { zoomTo }) : Promise.resolve();
+  }
+
+  /** The location button: the camera to the device position. */
+  gotoMyLocation(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.gotoMyLocation(this, actions) : Promise.resolve();
   }
 
   /** Bottom padding the sheet and the fitting keep free. */

@@ -9,6 +9,7 @@ import { useNavigator } from '../ui/navigator_view';
 import { openDataWarningSheet } from './data_warning_sheet';
 import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
+import { HomeSearchEntry } from './search_entry';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState } from './startup';
 
@@ -71,6 +72,7 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {s.dataReady && <HomeMap state={s} />}
+      {s.dataReady && <HomeSearchEntry state={s} />}
       <SplashLayer state={s} />
     </div>
   );

@@ -41,6 +41,7 @@ import { getMyPromotes } from '../utils/promote';
 import { displayName } from '../utils/user';
 import type { MyHomePageState } from '../home/home_state';
 import type { HomeAuth, HomeServices } from '../home/services';
+import { homeSearchActions } from '../home/search_entry';
 
 export interface CompositionPorts {
   readonly cloud: Cloud;
@@ -169,6 +170,7 @@ export function compose(ports: CompositionPorts): Composition {
     startDoAn: () => DoAnManager.init(),
     deleteScreenShotDir: ports.deleteScreenShotDir ?? (async () => {}),
     precacheImage: ports.precacheImage,
+    search: homeSearchActions,
   };
   return {
     home,
