@@ -312,6 +312,18 @@ export class MyHomePageState {
     return actions ? handoff.onShowProject(this, actions, project, { zoomTo }) : Promise.resolve();
   }
 
+  /** The legend action of a page with a project legend image. */
+  showProjectColorImage(url: string): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showProjectColorImage(this, actions, url) : Promise.resolve();
+  }
+
+  /** The legend action of a page without one: the codes of the current planning layer. */
+  showListLoaiDat(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showListLoaiDat(this, actions) : Promise.resolve();
+  }
+
   /** The location button: the camera to the device position. */
   gotoMyLocation(): Promise<void> {
     const actions = this.searchActions;

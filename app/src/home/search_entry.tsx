@@ -17,6 +17,7 @@ import { appSearchServices } from '../search/search_services';
 import * as util from '../util';
 import { showMyModalBottomSheet } from '../widget/modal_bottom_sheet';
 import type { MyHomePageState } from './home_state';
+import { openCodeLegend, openImageLegend } from './legend_sheets';
 import { navigator } from './my_app';
 import type { SearchHandoffActions } from './search_handoff';
 
@@ -111,6 +112,8 @@ export function homeSearchActions(s: MyHomePageState): SearchHandoffActions {
     clearDistanceMarkers: () => undefined,
     projection: util.admProjection,
     haptic: () => undefined,
+    openImageLegend,
+    openCodeLegend,
     lastKnownPosition: () => LocationManager.getLastKnownPosition(),
   };
 }

@@ -60,6 +60,13 @@ export interface SearchHandoffActions {
   clearDistanceMarkers(): void;
   readonly projection: Unprojector;
   haptic(): void;
+  /** The legend sheets; each completes when it has closed. */
+  openImageLegend(url: string, startOffset: number, onScroll: (offset: number) => void): Promise<void>;
+  openCodeLegend(
+    table: 'xayDung' | 'colorMap',
+    startOffset: number,
+    onScroll: (offset: number) => void,
+  ): Promise<void>;
   /** Makes sure location may be used (with its dialogs) and answers the last known position. */
   lastKnownPosition(): Promise<GeoPosition | null>;
 }
@@ -144,6 +151,23 @@ export async function withLegend(
   } finally {
     host.setState(() => (host.showingColorImage = false));
   }
+}
+
+/** A project's colour legend image. */
+export function showProjectColorImage(
+  host: SearchHandoffHost,
+  actions: SearchHandoffActions,
+  url: string,
+): Promise<void> {
+  return withLegend(host, url, (start, onScroll) => actions.openImageLegend(url, start, onScroll));
+}
+
+/** The codes of the current planning layer with their colours. */
+export function showListLoaiDat(host: SearchHandoffHost, actions: SearchHandoffActions): Promise<void> {
+  const layer = host.zrType.value;
+  return withLegend(host, codeLegendKey(layer), (start, onScroll) =>
+    actions.openCodeLegend(codeLegendTable(layer), start, onScroll),
+  );
 }
 
 export const myLocationMinZoom = 17;
