@@ -180,7 +180,7 @@ describe('legends', () => {
     expect([seen, host.showingColorImage]).toEqual([[true, true, true, true], false]);
   });
 
-  it('the code legend of each layer opens its table at that layer's own offset', async () => {
+  it('the code legend of each layer opens its table at the offset of that layer', async () => {
     legendOffsets.clear();
     const t = setup();
     const opened: [string, number][] = [];
