@@ -1,23 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoSeed } from '../demo/config';
-import { buildProvince } from '../demo/generate';
 import { DVHCProjection } from '../app/src/core/projection';
 import { asReturningUser, homeMapShown } from './home';
 
-// A parcel of the small demo province that its own search key finds alone.
-const province = buildProvince(demoSeed, 'small');
-const communes = province.geography.units.filter((u) => u.type === 3);
-const hoaBinh = communes.find((u) => u.name === 'Xã Hòa Bình')!;
-const otherKeys = new Set(province.cadastre.parcels.flatMap((p) => p.alsoFoundAs));
-const parcel = province.cadastre.parcels.find(
-  (p) => p.xa === hoaBinh.id && !p.deleted && !p.isZR && !otherKeys.has(p.id) && Number(p.soThua) > 3,
-)!;
-// A point well inside the parcel: the mean of its ring's corners.
-const ring = parcel.ring.slice(0, -1);
-const inside = {
-  latitude: ring.reduce((s, [, lat]) => s + lat, 0) / ring.length,
-  longitude: ring.reduce((s, [lng]) => s + lng, 0) / ring.length,
-};
+import { demoParcel as parcel, insideDemoParcel as inside } from './demo_parcel';
 
 type Hooks = { home: { cameraPosition: { target: { latitude: number; longitude: number }; zoom: number } } };
 const camera = (page: Page) =>

@@ -307,6 +307,12 @@ export class MyHomePageState {
     return actions ? handoff.showSearch(this, actions, { focusSearch }) : Promise.resolve();
   }
 
+  /** The search bar's microphone: the voice search sheet. */
+  showSearchSpeech(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showSearchSpeech(this, actions) : Promise.resolve();
+  }
+
   onShowProject(project: Project, { zoomTo = true }: { zoomTo?: boolean } = {}): Promise<void> {
     const actions = this.searchActions;
     return actions ? handoff.onShowProject(this, actions, project, { zoomTo }) : Promise.resolve();

@@ -1,9 +1,10 @@
 // The search sheet, the parcel it hands back and the own-position button, as the home screen offers
 // them until its full layout and information sheet take over: a search bar at the top, a location
 // button, and a parcel card over the map.
+import MicIcon from '@mui/icons-material/Mic';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Fab, Paper, Typography } from '@mui/material';
+import { Box, Fab, IconButton, Paper, Typography } from '@mui/material';
 import { doubleText } from '../core/double_text';
 import type { LatLng } from '../core/lat_lng';
 import type { CustomPoint } from '../core/point';
@@ -14,6 +15,7 @@ import type { Draw } from '../model/draw';
 import type { ThuaDat } from '../model/thua_dat';
 import { FoundParcelRow, SearchPageEx } from '../search/search_page_ex';
 import { appSearchServices } from '../search/search_services';
+import { appSpeechServices, SpeechSearchScreen } from '../search/speech_search';
 import * as util from '../util';
 import { showMyModalBottomSheet } from '../widget/modal_bottom_sheet';
 import type { MyHomePageState } from './home_state';
@@ -82,6 +84,21 @@ export function homeSearchActions(s: MyHomePageState): SearchHandoffActions {
         navigator(),
         { isScrollControlled: true, clipBehavior: 'antiAlias' },
       ),
+    openSpeechSheet: ({ adm, target }) =>
+      showMyModalBottomSheet<ThuaDat>(
+        (ctx, scrollController) => (
+          <SpeechSearchScreen
+            ctx={ctx}
+            adm={adm}
+            target={target}
+            scrollController={scrollController}
+            services={appSpeechServices(navigator())}
+          />
+        ),
+        Math.round(sheetHeight() / 2),
+        navigator(),
+        { clipBehavior: 'antiAlias' },
+      ),
     fallbackAdm: () => {
       const target = s.cameraPosition?.target;
       return (target ? s.getCurrentService(target) : null) ?? AdministrationsManager.getAdministration('');
@@ -145,6 +162,16 @@ export function HomeSearchEntry({ state: s }: { state: MyHomePageState }) {
         <Typography sx={{ flex: 1, opacity: 0.6 }} noWrap>
           Nhập tờ thửa, tọa độ....
         </Typography>
+        <IconButton
+          aria-label="Tìm bằng giọng nói"
+          data-testid="search-mic"
+          onClick={(e) => {
+            e.stopPropagation();
+            void s.showSearchSpeech();
+          }}
+        >
+          <MicIcon color="primary" />
+        </IconButton>
       </Paper>
       <Fab
         size="medium"

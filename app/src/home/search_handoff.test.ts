@@ -7,6 +7,7 @@ import { Draw } from '../model/draw';
 import { ZR_TYPE } from '../model/enums';
 import type { Project } from '../model/project';
 import { parcel, squareLatLng } from '../model/testing_parcels';
+import { ThuaDat } from '../model/thua_dat';
 import type { CameraUpdate } from '../platform/map';
 import type { SearchSheetResult } from '../search/search_page_state';
 import { testUnits } from '../search/testing_units';
@@ -18,6 +19,7 @@ import {
   onShowProject,
   showListLoaiDat,
   showSearch,
+  showSearchSpeech,
   withLegend,
   type SearchHandoffActions,
   type SearchHandoffHost,
@@ -54,6 +56,7 @@ function setup(
       requests.push(r);
       return o.result;
     },
+    openSpeechSheet: async () => (o.result instanceof ThuaDat ? o.result : undefined),
     fallbackAdm: () => undefined,
     foundThuaDat: (p) => calls.push(`parcel ${p.id}`),
     gotoDraw: (d) => calls.push(`draw ${d.id}`),
@@ -136,6 +139,17 @@ describe('showSearch', () => {
     (gone.host as { mounted: boolean }).mounted = false;
     await showSearch(gone.host, gone.actions);
     expect(gone.calls).toEqual([]);
+  });
+});
+
+describe('showSearchSpeech', () => {
+  it('selects the parcel the voice sheet hands back', async () => {
+    const t = setup({ result: parcel('p2', [squareLatLng(11.5, 107.7, 10)]) });
+    await showSearchSpeech(t.host, t.actions);
+    expect(t.calls).toEqual(['parcel p2']);
+    const none = setup();
+    await showSearchSpeech(none.host, none.actions);
+    expect(none.calls).toEqual([]);
   });
 });
 

@@ -44,6 +44,8 @@ export interface SearchSheetRequest {
 export interface SearchHandoffActions {
   /** Opens the typed search sheet and completes with its result. */
   openSearchSheet(request: SearchSheetRequest): Promise<SearchSheetResult | undefined>;
+  /** Opens the voice search sheet and completes with the parcel it found. */
+  openSpeechSheet(request: Omit<SearchSheetRequest, 'focusSearch'>): Promise<ThuaDat | undefined>;
   /** The unit a query defaults to when the camera has not settled on one yet. */
   fallbackAdm(): Administration | undefined;
   /** Opens the information sheet and selects the parcel, moving the camera to it. */
@@ -100,6 +102,18 @@ export async function showSearch(
     }
     actions.searchPoint(point, result);
   }
+}
+
+/** The voice search sheet; a parcel it hands back is selected like a typed search's. */
+export async function showSearchSpeech(
+  host: SearchHandoffHost,
+  actions: SearchHandoffActions,
+): Promise<void> {
+  const adm = host.currentAdm ?? actions.fallbackAdm();
+  if (!adm) return;
+  const target = host.cameraPosition ? LatLng.of(host.cameraPosition.target) : null;
+  const result = await actions.openSpeechSheet({ adm, target });
+  if (host.mounted && result instanceof ThuaDat) actions.foundThuaDat(result);
 }
 
 /** Shows a planning project: the sheet, the camera on its bounds, its tiles as the planning overlay. */

@@ -31,6 +31,7 @@ import { installDevice, type DevicePorts } from '../platform/device/ports';
 import { installHostChannel, type HostChannelPort } from '../platform/host_channel/ports';
 import type { MapBitmap } from '../platform/map';
 import { installSignIn, type SignInPort } from '../platform/sign_in/ports';
+import { installSpeech, type SpeechPorts } from '../platform/speech/ports';
 import type { SqlitePort } from '../platform/sqlite';
 import { getMyAgent, updateMyAgent } from '../utils/agent';
 import { registerPauseAppOpen } from '../utils/app_leave';
@@ -59,6 +60,8 @@ export interface CompositionPorts {
   readonly pinBitmap: () => Promise<MapBitmap>;
   readonly precacheImage: (src: string) => Promise<void>;
   readonly deleteScreenShotDir?: () => Promise<void>;
+  /** Absent: no speech recognition (the voice sheet says so). */
+  readonly speech?: SpeechPorts;
 }
 
 export interface Composition {
@@ -109,6 +112,17 @@ function planningOverlays(s: MyHomePageState) {
   });
 }
 
+const noSpeech: SpeechPorts = {
+  available: false,
+  recognizer: {
+    initialize: async () => false,
+    isListening: false,
+    listen: () => Promise.reject(new Error('speech: no recogniser')),
+    stop: async () => {},
+  },
+  microphone: { requestPermission: async () => false },
+};
+
 /** Installs every port and hook; the home screen's services come back. */
 export function compose(ports: CompositionPorts): Composition {
   installCloud(ports.cloud);
@@ -119,6 +133,7 @@ export function compose(ports: CompositionPorts): Composition {
   installFullScreenAds(ports.fullScreenAds);
   installConsent(ports.consent);
   if (ports.assets) installAssets(ports.assets);
+  installSpeech(ports.speech ?? noSpeech);
 
   // The "ads" key's built-in value, whatever was imported first.
   MyRemoteConfig.registerAdsConfig(AdsConfig);

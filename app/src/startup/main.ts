@@ -18,6 +18,7 @@ import { BrowserHostChannel } from '../platform/host_channel/browser_host_channe
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
 import { MapPrefs } from '../platform/prefs/memory_prefs';
 import { DevIdentityProvider } from '../platform/sign_in/dev_identity_provider';
+import { webSpeech } from '../platform/speech/web_speech';
 import { TEST_DIVICES } from '../manager/ads_manager';
 import { compose } from './compose';
 import { registerServiceWorker } from '../platform/app_env/service_worker';
@@ -63,6 +64,7 @@ export async function main(): Promise<void> {
     // The shipped pin is drawn at three device pixels per logical pixel.
     pinBitmap: () => assetBitmap('image/pin.png', 3),
     precacheImage,
+    speech: webSpeech(),
   });
   // 2.
   void env.lockPortrait();
