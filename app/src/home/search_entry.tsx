@@ -11,9 +11,11 @@ import type { CustomPoint } from '../core/point';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { LocationManager } from '../manager/location_manager';
 import { ThuaDatmanager } from '../manager/thua_dat_manager';
+import { UserManager } from '../manager/user_manager';
 import type { Draw } from '../model/draw';
 import type { ThuaDat } from '../model/thua_dat';
-import { FoundParcelRow, SearchPageEx } from '../search/search_page_ex';
+import { FoundParcelRow } from '../search/rows';
+import { SearchPageEx } from '../search/search_page_ex';
 import { appSearchServices } from '../search/search_services';
 import { appSpeechServices, SpeechSearchScreen } from '../search/speech_search';
 import * as util from '../util';
@@ -61,6 +63,7 @@ function fitBounds(s: MyHomePageState, bounds: ReturnType<ThuaDat['getBounds']> 
 /** Selects a parcel: the camera on it and its card. */
 function selectParcel(s: MyHomePageState, parcel: ThuaDat): void {
   s.setState(() => (s.selectedItem = parcel));
+  UserManager.addThuaDatHistory(parcel.id).catch((e: unknown) => log(`history not written ${String(e)}`));
   fitBounds(s, parcel.getBounds());
   openParcelCard(parcel);
 }

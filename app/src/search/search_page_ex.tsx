@@ -10,7 +10,6 @@ import { doubleText } from '../core/double_text';
 import { LatLng } from '../core/lat_lng';
 import { deployment } from '../deployment';
 import type { Administration } from '../model/administration';
-import type { ThuaDat } from '../model/thua_dat';
 import { DelayWidget } from '../ui/delay_widget';
 import type { RouteContext } from '../ui/navigator';
 import * as util from '../util';
@@ -22,6 +21,8 @@ import {
   type SearchServices,
   type SearchSheetResult,
 } from './search_page_state';
+import { IdleView } from './history_lists';
+import { FoundParcelRow } from './rows';
 import { unitCatalogue } from './search_services';
 import type { SearchFilterResult } from './typed_query';
 
@@ -39,8 +40,6 @@ export const formatHelpText =
   ` - Tọa độ Google map (${wgs84Sample})\n` +
   ` - Tọa độ VN2000 (${vn2000Sample})`;
 
-const areaFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
-
 function districtOf(unit: Administration | undefined): Administration | undefined {
   return unit ? unitCatalogue.getAdministration(unit.parentId, 2) : undefined;
 }
@@ -50,21 +49,6 @@ export function candidatePlace(c: SearchFilterResult): string {
   const [unit, shown] = c.adm;
   const suffix = unit.enable && shown === unit.name ? '' : ' (cũ)';
   return `${shown}${suffix}, ${districtOf(unit)?.name ?? ''}`;
-}
-
-/** Title and second line of a found parcel. */
-export function foundParcelTexts(parcel: ThuaDat): { title: string; subtitle: string } {
-  const xa = unitCatalogue.administrationMap.get(parcel.xa);
-  let prefix: string;
-  if (parcel.isZR) {
-    const code = parcel.vemora[0]?.id ?? parcel.vemoraXD[0]?.id;
-    prefix = code ? `${code} ` : '';
-  } else {
-    prefix = `${parcel.soTo}-${parcel.soThua} `;
-  }
-  const place = xa ? `${xa.fullName}, ${districtOf(xa)?.name ?? ''}` : '';
-  const codes = parcel.mucDichSuDung.length > 0 ? ` * ${parcel.mucDichSuDung.join('+')}` : '';
-  return { title: prefix + place, subtitle: `Diện tích ${areaFormat.format(parcel.dienTich)} m²${codes}` };
 }
 
 export interface SearchPageExProps extends SearchPageParams {
@@ -193,7 +177,7 @@ export function SearchPageEx(props: SearchPageExProps) {
       </Box>
     );
   } else {
-    body = props.idle?.(state) ?? null;
+    body = props.idle ? props.idle(state) : <IdleView state={state} nav={ctx.navigator} />;
   }
 
   return (
@@ -334,25 +318,6 @@ function Row(props: {
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{props.subtitle}</Typography>
           )}
         </Box>
-      </Box>
-      <Divider />
-    </>
-  );
-}
-
-/** A parcel a search found: its number and place, its area and land-use codes. */
-export function FoundParcelRow({ parcel, onTap }: { parcel: ThuaDat; onTap: () => void }) {
-  const { title, subtitle } = foundParcelTexts(parcel);
-  return (
-    <>
-      <Box
-        role="button"
-        data-testid="search-result"
-        onClick={onTap}
-        sx={{ display: 'flex', flexDirection: 'column', px: 2, py: 1.25, cursor: 'pointer' }}
-      >
-        <Typography sx={{ fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
       </Box>
       <Divider />
     </>

@@ -17,7 +17,7 @@ import { speech } from '../platform/speech/ports';
 import type { Navigator, RouteContext } from '../ui/navigator';
 import * as util from '../util';
 import { showMyModalBottomSheet, type BottomSheetScrollController } from '../widget/modal_bottom_sheet';
-import { FoundParcelRow } from './search_page_ex';
+import { FoundParcelRow } from './rows';
 import { unitCatalogue } from './search_services';
 import { SpeechSearchState, tryText, type SpeechSearchServices } from './speech_search_state';
 import { buildSpokenPatterns, builtInBlocks } from './spoken_query';
