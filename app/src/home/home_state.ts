@@ -29,6 +29,8 @@ import type {
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../utils/zone_colors';
 import * as handoff from './search_handoff';
+import { openMarketsPage } from '../market/entry';
+import { navigator } from './my_app';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
 
@@ -281,6 +283,11 @@ export class MyHomePageState {
   onSelectedProjectChanged(_project: Project | null): void {}
 
   onMarketMapChanged(_set: MarketMapSet): void {}
+
+  /** Pushes the marketplace page (none: the tab shown last); settles when it is closed. */
+  openMarketpage({ tabIndex }: { tabIndex?: number } = {}): Promise<void> {
+    return openMarketsPage(navigator(), { tabIndex }).then(() => undefined);
+  }
 
   onProjectsChanged(projects: readonly Project[]): void {
     this.projects = [...projects];

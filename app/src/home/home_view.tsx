@@ -1,11 +1,14 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
+import { Storefront } from '@mui/icons-material';
+import { Fab } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
 import { deployment } from '../deployment';
 import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps } from '../platform/map';
 import { useAppTheme } from '../ui/app_theme';
 import { useNavigator } from '../ui/navigator_view';
+import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';
 import { openDataWarningSheet } from './data_warning_sheet';
 import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
@@ -73,6 +76,35 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {s.dataReady && <HomeMap state={s} />}
       {s.dataReady && <HomeSearchEntry state={s} />}
+      {s.dataReady && (
+        // The marketplace's place on the home screen until its toolbar exists.
+        <Fab
+          size="small"
+          aria-label="Chợ đất"
+          data-testid="open-markets"
+          onClick={() => void s.openMarketpage()}
+          sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 12px)', right: 12 }}
+        >
+          <Storefront />
+        </Fab>
+      )}
+      {s.dataReady && (
+        <div
+          data-testid="agents-map-slot"
+          style={{
+            position: 'absolute',
+            right: 8,
+            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
+            pointerEvents: 'none',
+          }}
+        >
+          <AgentsMapWidget
+            adm={s.currentAdm}
+            mapName={s.mapName}
+            onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
+          />
+        </div>
+      )}
       <SplashLayer state={s} />
     </div>
   );

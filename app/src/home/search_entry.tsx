@@ -151,7 +151,8 @@ export function HomeSearchEntry({ state: s }: { state: MyHomePageState }) {
           position: 'absolute',
           top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
           left: 12,
-          right: 12,
+          // Room for the marketplace button at the top right.
+          right: 64,
           display: 'flex',
           alignItems: 'center',
           gap: 1.5,
@@ -181,7 +182,7 @@ export function HomeSearchEntry({ state: s }: { state: MyHomePageState }) {
         aria-label="Vị trí của tôi"
         data-testid="my-location"
         onClick={() => void s.gotoMyLocation()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+        sx={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)' }}
       >
         <MyLocationIcon />
       </Fab>

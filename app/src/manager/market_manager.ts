@@ -394,12 +394,30 @@ export class MarketManager {
     return out;
   }
 
+  /** Device-copy writes in order; the load time is stored only while the copy it dates is stored. */
+  private static _persisting: Promise<void> = Promise.resolve();
+  private static _copyStored = true;
+
   private static _storeSet(set: MarketMapSet): void {
-    try {
-      LocalDataManager.setMarketsMap([...set.values()].filter((m) => m.outlineText !== undefined));
-    } catch (e) {
-      log('storing the live set failed ' + String(e));
-    }
+    const M = MarketManager;
+    const items = [...set.values()].filter((m) => m.outlineText !== undefined);
+    M._persisting = M._persisting.then(async () => {
+      const ok = await LocalDataManager.setMarketsMap(items).catch((e: unknown) => {
+        log('storing the live set failed ' + String(e));
+        return false;
+      });
+      M._copyStored = ok;
+      // A load time over a copy that is not there would skip the snapshot at the next start.
+      if (!ok) LocalDataManager.setMarketsMapLoadTime(0);
+    });
+  }
+
+  private static _storeLoadTime(): void {
+    const M = MarketManager;
+    const ms = M._lastLoadMs;
+    M._persisting = M._persisting.then(() => {
+      if (M._copyStored) LocalDataManager.setMarketsMapLoadTime(ms);
+    });
   }
 
   static startMarketMaps(): Promise<void> {
@@ -458,7 +476,7 @@ export class MarketManager {
     } else {
       let held: MarketMapItemBase[] = [];
       try {
-        held = LocalDataManager.getMarketsMap((map) => MarketMapItem.fromLocalJson(map));
+        held = await LocalDataManager.getMarketsMap((map) => MarketMapItem.fromLocalJson(map));
       } catch (e) {
         log('device copy unreadable ' + String(e));
       }
@@ -477,10 +495,11 @@ export class MarketManager {
       M._mergeDelta(delta);
       M._lastLoadMs = Date.now();
       M._lastRefreshMs = Date.now();
-      LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
+      M._storeLoadTime();
     } catch (e) {
       log('delta failed ' + String(e));
     }
+    await M._persisting;
 
     M._started = true;
     M._cancelPeriodic();
@@ -511,8 +530,8 @@ export class MarketManager {
     const published = M._publish(set);
     M._cursorMs = Math.max(cursorMs, limit);
     M._lastLoadMs = Date.now();
-    LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
     M._storeSet(published);
+    M._storeLoadTime();
   }
 
   private static _mergeDelta(delta: readonly MarketMapItemBase[]): void {
@@ -555,7 +574,8 @@ export class MarketManager {
     M._mergeDelta(delta);
     M._lastLoadMs = Date.now();
     M._lastRefreshMs = Date.now();
-    LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
+    M._storeLoadTime();
+    await M._persisting;
   }
 
   /** Puts a listing just posted or edited into the live set; an entry already there stays. */
@@ -584,6 +604,8 @@ export class MarketManager {
     M._marketMapSubject = new BehaviorSubject<MarketMapSet>(emptyMarketMapSet);
     M._cursorMs = null;
     M._lastLoadMs = 0;
+    M._persisting = Promise.resolve();
+    M._copyStored = true;
     M._lastRefreshMs = null;
     M._started = false;
     M._stopped = false;

@@ -2,11 +2,12 @@
 // managers is installed here, and the home screen's services are built from them.
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
-import { DoAnManager } from '../manager/do_an_manager';
+import { DoAnManager, keyValueDoAnCopy } from '../manager/do_an_manager';
+import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketManager } from '../manager/market_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { provinceTileOverlays, planningLayerWords } from '../manager/planning_tile_overlays';
-import { ProjectManager } from '../manager/project_manager';
+import { ProjectManager, projectStoreOf } from '../manager/project_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import { ThuaDatmanager } from '../manager/thua_dat_manager';
 import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
@@ -25,6 +26,7 @@ import {
 import { installAppEnv, type AppEnvPort } from '../platform/app_env/ports';
 import type { AssetsPort } from '../platform/assets/port';
 import { installAssets } from '../platform/assets/registry';
+import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { Cloud } from '../platform/cloud/ports';
 import { cloud, installCloud } from '../platform/cloud/registry';
 import { installDevice, type DevicePorts } from '../platform/device/ports';
@@ -41,6 +43,9 @@ import { getMySeller, updateMySeller } from '../utils/market';
 import { getMyPromotes } from '../utils/promote';
 import { displayName } from '../utils/user';
 import type { MyHomePageState } from '../home/home_state';
+import { gMainState } from '../home/shell';
+import { openDangTinPage } from '../market/entry';
+import { marketScreens } from '../market/market_ports';
 import type { HomeAuth, HomeServices } from '../home/services';
 import { homeSearchActions } from '../home/search_entry';
 
@@ -62,6 +67,8 @@ export interface CompositionPorts {
   readonly deleteScreenShotDir?: () => Promise<void>;
   /** Absent: no speech recognition (the voice sheet says so). */
   readonly speech?: SpeechPorts;
+  /** Where values too large for the preferences are kept (the live listings' device copy). */
+  readonly records: DurableRecords;
 }
 
 export interface Composition {
@@ -134,6 +141,14 @@ export function compose(ports: CompositionPorts): Composition {
   installConsent(ports.consent);
   if (ports.assets) installAssets(ports.assets);
   installSpeech(ports.speech ?? noSpeech);
+  LocalDataManager.installRecords(ports.records);
+  // The project and decision catalogues are kept on the device between runs: read offline, and
+  // refreshed only when due. The preferences open later in the start-up, hence the late reads.
+  ProjectManager.store = projectStoreOf(LocalDataManager);
+  DoAnManager.localCopy = keyValueDoAnCopy({
+    getString: (key) => LocalDataManager.prefs?.getString(key) ?? null,
+    setString: (key, value) => LocalDataManager.prefs?.setString(key, value) ?? Promise.resolve(false),
+  });
 
   // The "ads" key's built-in value, whatever was imported first.
   MyRemoteConfig.registerAdsConfig(AdsConfig);
@@ -150,6 +165,11 @@ export function compose(ports: CompositionPorts): Composition {
     },
     zrUser: () => UserManager.zrUser,
   };
+  // The marketplace opens the wizard and the home screen's marketplace page through these.
+  marketScreens.home = {
+    openMarketpage: (options) => gMainState?.openMarketpage(options) ?? Promise.resolve(),
+  };
+  marketScreens.openDangTin = (nav, listing) => openDangTinPage(nav, { marketItem: listing });
   // A published ranking arrives as a "promote" message while the app runs; the device's message
   // stream is opened for a signed-in user (the anonymous sign-in comes first).
   let stopMessages: (() => void) | null = null;

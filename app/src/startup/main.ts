@@ -13,6 +13,7 @@ import { HouseAds } from '../platform/ads/house_ads';
 import { browserAppEnv } from '../platform/app_env/browser_app_env';
 import { assetBitmap, cachedImageUrl, precacheImage } from '../platform/app_env/browser_images';
 import { createRealCloud } from '../platform/cloud';
+import { IdbRecords } from '../platform/cloud/kv_store';
 import { browserDevice } from '../platform/device/browser_device';
 import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
@@ -53,18 +54,20 @@ export async function main(): Promise<void> {
   // 1. The ports and hooks.
   const env = browserAppEnv();
   const cloud = createRealCloud();
+  const houseAds = new HouseAds({ baseUrl: deployment.backendUrl });
   const composition = compose({
     cloud,
     device: browserDevice(),
     hostChannel: new BrowserHostChannel(),
     appEnv: env,
     signIn: new DevIdentityProvider(deployment.backendUrl),
-    fullScreenAds: new HouseAds({ baseUrl: deployment.backendUrl }),
+    fullScreenAds: houseAds,
     consent: new HouseConsentForm({ required: deployment.adsConsentRequired }),
     // The shipped pin is drawn at three device pixels per logical pixel.
     pinBitmap: () => assetBitmap('image/pin.png', 3),
     precacheImage,
     speech: webSpeech(),
+    records: new IdbRecords('atlas_device_records'),
   });
   // 2.
   void env.lockPortrait();
@@ -88,7 +91,7 @@ export async function main(): Promise<void> {
   // 10.
   document.title = appTitle;
   const home = new MyHomePageState(deployment.baseId, composition.home);
-  createRoot(document.getElementById('root')!).render(createElement(MyApp, { home }));
+  createRoot(document.getElementById('root')!).render(createElement(MyApp, { home, bannerAds: houseAds }));
   registerServiceWorker();
   exposeTestHooks(home);
 }
