@@ -285,7 +285,13 @@ const swipeMs = 200;
  */
 export function Swipeable({ children, onDismissed }: { children: ReactNode; onDismissed: () => void }) {
   const row = useRef<HTMLDivElement>(null);
-  const [dx, setDx] = useState(0);
+  const [dx, setDxState] = useState(0);
+  // The release reads the last drag position, which may not have been drawn yet.
+  const dxNow = useRef(0);
+  const setDx = (v: number) => {
+    dxNow.current = v;
+    setDxState(v);
+  };
   const [phase, setPhase] = useState<'idle' | 'drag' | 'back' | 'out' | 'collapse'>('idle');
   const start = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
   const width = () => row.current?.clientWidth ?? 0;
@@ -305,7 +311,7 @@ export function Swipeable({ children, onDismissed }: { children: ReactNode; onDi
     const s = start.current;
     start.current = null;
     if (!s || !s.horizontal) return;
-    if (swipeDismisses(dx, width())) {
+    if (swipeDismisses(dxNow.current, width())) {
       setDx(-width());
       setPhase('out');
     } else {
@@ -344,7 +350,7 @@ export function Swipeable({ children, onDismissed }: { children: ReactNode; onDi
       onPointerCancel={release}
       onClickCapture={(e) => {
         // A drag is no tap.
-        if (phase === 'drag' || dx !== 0) e.stopPropagation();
+        if (phase === 'drag' || dxNow.current !== 0) e.stopPropagation();
       }}
     >
       <Box

@@ -68,17 +68,22 @@ export function SearchPageEx(props: SearchPageExProps) {
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement | null>(null);
 
+  // The route's context may be a new object at every redraw of the sheet; the state lives as long as
+  // the sheet, so it reads the latest context instead of restarting with it.
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
   useLayoutEffect(() => {
     state.focusNode = {
       requestFocus: () => input.current?.focus(),
       unfocus: () => input.current?.blur(),
     };
     state.onClose = (result?: SearchSheetResult) => {
-      if (ctx.route.isCurrent) ctx.navigator.pop(result);
+      const c = ctxRef.current;
+      if (c.route.isCurrent) c.navigator.pop(result);
     };
     state.start();
     return () => state.dispose();
-  }, [state, ctx]);
+  }, [state]);
 
   // The remembered scroll offset, once the first frame is laid out.
   useEffect(() => {
@@ -114,7 +119,7 @@ export function SearchPageEx(props: SearchPageExProps) {
       off();
       cancelAnimationFrame(frame);
     };
-  }, [state, ctx, focusSearch]);
+  }, [state, ctx.route, focusSearch]);
 
   const view = state.view;
   let body: ReactNode;

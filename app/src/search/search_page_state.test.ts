@@ -98,6 +98,14 @@ describe('typing pause', () => {
     expect(setup({ focusSearch: false }).state.searchText).toBe('');
   });
 
+  it('a view that remounts while typing keeps the text', () => {
+    const { state } = setup();
+    state.onTextChanged('12 3');
+    state.dispose();
+    state.start();
+    expect(state.searchText).toBe('12 3');
+  });
+
   it('a pending pause is dropped when the sheet ends', async () => {
     const { state } = setup();
     state.onTextChanged('12 34');

@@ -108,6 +108,7 @@ export class SearchPageExState {
   private throttleSubscription: Subscription | null = null;
   private userStreamSubscription: (() => void) | null = null;
   private mounted = false;
+  private started = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -144,8 +145,13 @@ export class SearchPageExState {
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    if (!this.params.focusSearch) searchSheetMemory.lastSearchText = '';
-    this.searchText = searchSheetMemory.lastSearchText;
+    // A view that remounts (development's double effects) keeps what is being typed.
+    const first = !this.started;
+    this.started = true;
+    if (first) {
+      if (!this.params.focusSearch) searchSheetMemory.lastSearchText = '';
+      this.searchText = searchSheetMemory.lastSearchText;
+    }
     this.userStreamSubscription = this.services.userChanged((user) =>
       this.setState(() => {
         this.savedIds = [...user.saved];
@@ -153,7 +159,7 @@ export class SearchPageExState {
         this.drawIds = [...user.draws];
       }),
     );
-    this.parse(searchSheetMemory.lastSearchText);
+    if (first) this.parse(searchSheetMemory.lastSearchText);
     this.throttleSubscription = this._throttleUpdateSearchText
       .pipe(throttleStreamTransformerWaiting(typingPauseMs))
       .subscribe((text) => this.searchTextThrottleUpdate(text));

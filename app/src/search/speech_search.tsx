@@ -5,7 +5,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LatLng } from '../core/lat_lng';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { SpeechProvider, SpeechStatus } from '../manager/speech_service';
@@ -94,14 +94,17 @@ export function SpeechSearchScreen({
   const theme = useTheme();
   const [state] = useState(() => new SpeechSearchState(adm, target, services));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
   useLayoutEffect(() => {
     state.onClose = (parcel) => {
-      if (ctx.route.isCurrent) ctx.navigator.pop(parcel);
-      else ctx.navigator.removeRoute(ctx.route, parcel);
+      const c = ctxRef.current;
+      if (c.route.isCurrent) c.navigator.pop(parcel);
+      else c.navigator.removeRoute(c.route, parcel);
     };
     state.start();
     return () => state.dispose();
-  }, [state, ctx]);
+  }, [state]);
 
   const status = state.status;
   const listening = status === SpeechStatus.listening;
