@@ -57,6 +57,7 @@ import {
   tileOverlaySet,
   type OverlayPorts,
 } from './overlays';
+import * as handoff from './search_handoff';
 import { openMarketsPage } from '../market/entry';
 import { navigator } from './app_navigator';
 import { setMainState } from './shell';
@@ -516,5 +517,46 @@ export class MyHomePageState {
   get activeDraw(): Draw | null {
     const item = this.selectedItem;
     return item instanceof Draw && !(item instanceof Drawing) ? item : null;
+  }
+
+  // ---- search, projects and the own position (the search hand-off) ----
+
+  private get searchActions(): handoff.SearchHandoffActions | null {
+    return this.services.search?.(this) ?? null;
+  }
+
+  /** The search bar's tap: the typed search sheet, then what it hands back. */
+  showSearch({ focusSearch = true }: { focusSearch?: boolean } = {}): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showSearch(this, actions, { focusSearch }) : Promise.resolve();
+  }
+
+  /** The search bar's microphone: the voice search sheet. */
+  showSearchSpeech(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showSearchSpeech(this, actions) : Promise.resolve();
+  }
+
+  onShowProject(project: Project, { zoomTo = true }: { zoomTo?: boolean } = {}): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.onShowProject(this, actions, project, { zoomTo }) : Promise.resolve();
+  }
+
+  /** The legend action of a page with a project legend image. */
+  showProjectColorImage(url: string): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showProjectColorImage(this, actions, url) : Promise.resolve();
+  }
+
+  /** The legend action of a page without one: the codes of the current planning layer. */
+  showListLoaiDat(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showListLoaiDat(this, actions) : Promise.resolve();
+  }
+
+  /** The location button: the camera to the device position. */
+  gotoMyLocation(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.gotoMyLocation(this, actions) : Promise.resolve();
   }
 }

@@ -15,6 +15,7 @@ import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
 import { circleSet, groundOverlaySet, markerSet, polygonSet, polylineSet } from './map_objects';
 import { zoomRange } from './overlays';
+import { HomeSearchEntry } from './search_entry';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState } from './startup';
 
@@ -124,6 +125,7 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {s.dataReady && <HomeMap state={s} />}
       {s.dataReady && <AddressLabel state={s} />}
+      {s.dataReady && <HomeSearchEntry state={s} />}
       {s.dataReady && (
         // The marketplace's place on the home screen until its toolbar exists.
         <Fab

@@ -31,6 +31,7 @@ import { installDevice, type DevicePorts } from '../platform/device/ports';
 import { installHostChannel, type HostChannelPort } from '../platform/host_channel/ports';
 import type { MapBitmap } from '../platform/map';
 import { installSignIn, type SignInPort } from '../platform/sign_in/ports';
+import { installSpeech, type SpeechPorts } from '../platform/speech/ports';
 import type { SqlitePort } from '../platform/sqlite';
 import { getMyAgent, updateMyAgent } from '../services/agent';
 import { registerPauseAppOpen } from '../utils/app_leave';
@@ -48,6 +49,7 @@ import { openMarketItemInfo } from '../market/market_item_info';
 import { installMarketItemOpener, installSellerOpener } from '../market/market_openers';
 import { openSellerInfo } from '../market/seller_info';
 import type { HomeAuth, HomeServices } from '../home/services';
+import { homeSearchActions } from '../home/search_entry';
 
 export interface CompositionPorts {
   readonly cloud: Cloud;
@@ -65,6 +67,8 @@ export interface CompositionPorts {
   readonly pinBitmap: () => Promise<MapBitmap>;
   readonly precacheImage: (src: string) => Promise<void>;
   readonly deleteScreenShotDir?: () => Promise<void>;
+  /** Absent: no speech recognition (the voice sheet says so). */
+  readonly speech?: SpeechPorts;
   /** Where values too large for the preferences are kept (the live listings' device copy). */
   readonly records: DurableRecords;
 }
@@ -101,6 +105,17 @@ export const ownRecordSources: OwnRecordSources = {
   getMyPromotes: () => getMyPromotes(),
 };
 
+const noSpeech: SpeechPorts = {
+  available: false,
+  recognizer: {
+    initialize: async () => false,
+    isListening: false,
+    listen: () => Promise.reject(new Error('speech: no recogniser')),
+    stop: async () => {},
+  },
+  microphone: { requestPermission: async () => false },
+};
+
 /** Installs every port and hook; the home screen's services come back. */
 export function compose(ports: CompositionPorts): Composition {
   installCloud(ports.cloud);
@@ -113,6 +128,7 @@ export function compose(ports: CompositionPorts): Composition {
   installFullScreenAds(ports.fullScreenAds);
   installConsent(ports.consent);
   if (ports.assets) installAssets(ports.assets);
+  installSpeech(ports.speech ?? noSpeech);
   LocalDataManager.installRecords(ports.records);
   // The project and decision catalogues are kept on the device between runs: read offline, and
   // refreshed only when due. The preferences open later in the start-up, hence the late reads.
@@ -179,6 +195,7 @@ export function compose(ports: CompositionPorts): Composition {
     startDoAn: () => DoAnManager.init(),
     deleteScreenShotDir: ports.deleteScreenShotDir ?? (async () => {}),
     precacheImage: ports.precacheImage,
+    search: homeSearchActions,
   };
   return {
     home,

@@ -18,6 +18,7 @@ import { BrowserHostChannel } from '../platform/host_channel/browser_host_channe
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
 import { MapPrefs } from '../platform/prefs/memory_prefs';
 import { DevIdentityProvider } from '../platform/sign_in/dev_identity_provider';
+import { webSpeech } from '../platform/speech/web_speech';
 import { compose } from './compose';
 import { updateConsent } from './consent';
 import { registerServiceWorker } from '../platform/app_env/service_worker';
@@ -38,6 +39,7 @@ export async function main(): Promise<void> {
     // The shipped pin is drawn at three device pixels per logical pixel.
     pinBitmap: () => assetBitmap('image/pin.png', 3),
     precacheImage,
+    speech: webSpeech(),
     records: new IdbRecords('atlas_device_records'),
   });
   // 2.
