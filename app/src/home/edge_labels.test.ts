@@ -21,7 +21,7 @@ function host(): DistanceMarkerHost & { redraws: number } {
     distanceMarkers: new Map<DistanceLabel, number>(),
     distanceCircles: new Map<VertexDot, number>(),
     showDistanceMarker: false,
-    distanceMarkerTimer: undefined as MyTimer | undefined,
+    distanceMarkerTimer: null as MyTimer | null,
     redraws: 0,
     setState() {
       this.redraws++;

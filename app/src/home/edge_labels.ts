@@ -32,7 +32,7 @@ export interface DistanceMarkerHost {
   readonly distanceMarkers: Map<DistanceLabel, number>;
   readonly distanceCircles: Map<VertexDot, number>;
   showDistanceMarker: boolean;
-  distanceMarkerTimer: MyTimer | undefined;
+  distanceMarkerTimer: MyTimer | null;
   setState(): void;
 }
 

@@ -60,13 +60,13 @@ function setup(zoom = 17) {
     distanceMarkers: new Map<DistanceLabel, number>(),
     distanceCircles: new Map<VertexDot, number>(),
     showDistanceMarker: true,
-    distanceMarkerTimer: undefined as MyTimer | undefined,
+    distanceMarkerTimer: null as MyTimer | null,
     setState: () => {},
-    selectedItem: undefined,
-    queryPosition: undefined,
-    querySubscription: undefined,
-    selectedProject: new BehaviorSubject<Project | undefined>(undefined),
-    zrType: new BehaviorSubject(ZR_TYPE.ZRSDD),
+    selectedItem: null,
+    queryPosition: null,
+    querySubscription: null,
+    selectedProject: new BehaviorSubject<Project | null>(null),
+    zrType: new BehaviorSubject<ZR_TYPE>(ZR_TYPE.ZRSDD),
     _footerController: new AnimationController({ duration: 250, clock: timerClock }),
     cameraPosition: { target: { latitude: 0, longitude: 0 }, zoom },
     mapController: map,
@@ -146,10 +146,10 @@ describe('map tap', () => {
     expect(host.distanceMarkers.size).toBe(0);
     pending[0].resolve(undefined);
     await flush();
-    expect(host.selectedItem).toBeUndefined();
+    expect(host.selectedItem).toBeNull();
     expect(host.queryPosition?.target).toBe(point);
     expect(sheet.showNotFound).toHaveBeenCalledWith({ point });
-    expect(host.querySubscription).toBeUndefined();
+    expect(host.querySubscription).toBeNull();
   });
 
   it('a failed lookup shows the failure text with the point', async () => {
@@ -240,14 +240,14 @@ describe('selecting a found parcel', () => {
     expect(s.host.selectedProject.value).toBe(a);
     s.host.selectedProject.next(b);
     await onFoundThuaDat(s.host, s.svc, t, false);
-    expect(s.host.selectedProject.value).toBeUndefined();
+    expect(s.host.selectedProject.value).toBeNull();
   });
 
   it('by id: clears the query point, then the plain not-found when nothing is there', async () => {
     const s = setup();
     s.host.queryPosition = { target: { latitude: 1, longitude: 1 }, zoom: 15 };
     onGotoThuaDat(s.host, s.svc, 'missing');
-    expect(s.host.queryPosition).toBeUndefined();
+    expect(s.host.queryPosition).toBeNull();
     await flush();
     expect(s.sheet.showNotFound).toHaveBeenCalledWith();
     s.svc.getThuaDatById.mockRejectedValueOnce({ message: 'Không có quyền' });

@@ -1,6 +1,6 @@
 // From a tap on the home map to the selected parcel: vertex, zoom in or look up; the cancellable lookup;
 // the selection of a found parcel; a parcel loaded by id.
-import type { BehaviorSubject } from 'rxjs';
+import { Subscription, type BehaviorSubject } from 'rxjs';
 import { doubleText } from '../core/double_text';
 import type { LatLng } from '../core/lat_lng';
 import type { CustomPoint } from '../core/point';
@@ -22,10 +22,6 @@ export const loadFailedText = 'Có lỗi xảy ra. Vui lòng thử lại sau.';
 const unlabelledCodes = new Set(['DGT', 'SON', 'DTL']);
 const dayMs = 86_400_000;
 
-export interface Cancellable {
-  cancel(): void;
-}
-
 /** What the lookup needs of the map controller. */
 export interface LookupMap {
   moveCamera(update: CameraUpdate): void;
@@ -35,13 +31,13 @@ export interface LookupMap {
 /** The home state's fields and operations the lookup reads and writes. */
 export interface LookupHost extends DistanceMarkerHost {
   selectedItem: unknown;
-  queryPosition: CameraPosition | undefined;
-  querySubscription: Cancellable | undefined;
-  readonly selectedProject: BehaviorSubject<Project | undefined>;
+  queryPosition: CameraPosition | null;
+  querySubscription: Subscription | null;
+  readonly selectedProject: BehaviorSubject<Project | null>;
   readonly zrType: BehaviorSubject<ZR_TYPE>;
   readonly _footerController: AnimationController;
-  readonly cameraPosition: CameraPosition;
-  readonly mapController: LookupMap | undefined;
+  readonly cameraPosition: CameraPosition | null;
+  readonly mapController: LookupMap | null;
   readonly mapCompleter: Promise<LookupMap>;
   readonly mounted: boolean;
   readonly isDrawing: boolean;
@@ -86,13 +82,6 @@ export function wholeDaysBetween(a: number, b: number): number {
   return Math.floor(Math.abs(a - b) / dayMs);
 }
 
-class Subscription implements Cancellable {
-  cancelled = false;
-  cancel(): void {
-    this.cancelled = true;
-  }
-}
-
 function openSheet(host: LookupHost): void {
   const c = host._footerController;
   if (!(c.isCompleted || (c.isAnimating && c.direction === 'forward'))) void c.forward();
@@ -106,7 +95,7 @@ export async function onMapTap(host: LookupHost, svc: LookupServices, point: Lat
     return;
   }
   const level = svc.mapQueryZoomLevel();
-  if (host.cameraPosition.zoom <= level) {
+  if ((host.cameraPosition?.zoom ?? 0) <= level) {
     const map = await host.mapCompleter;
     await map.animateCamera({
       type: 'position',
@@ -124,10 +113,10 @@ export function search(
   point: LatLng,
   { addSearchHistory, goTo = false }: { addSearchHistory?: CustomPoint; goTo?: boolean } = {},
 ): void {
-  host.querySubscription?.cancel();
+  host.querySubscription?.unsubscribe();
   const previous = host.selectedItem instanceof ThuaDat ? host.selectedItem : undefined;
-  host.selectedItem = undefined;
-  host.queryPosition = { target: point, zoom: host.cameraPosition.zoom, bearing: 0, tilt: 0 };
+  host.selectedItem = null;
+  host.queryPosition = { target: point, zoom: host.cameraPosition?.zoom ?? 0, bearing: 0, tilt: 0 };
   clearDistanceMarkers(host);
   openSheet(host);
   host.bottomInfo?.showQuery();
@@ -136,14 +125,14 @@ export function search(
   const sub = new Subscription();
   host.querySubscription = sub;
   const done = () => {
-    sub.cancel();
-    if (host.querySubscription === sub) host.querySubscription = undefined;
+    sub.unsubscribe();
+    if (host.querySubscription === sub) host.querySubscription = null;
     host.setState();
   };
   svc.queryThuaDat(point, previous, host.zrType.value).then(
     (parcel) => {
-      if (sub.cancelled || !host.mounted) return;
-      sub.cancel();
+      if (sub.closed || !host.mounted) return;
+      sub.unsubscribe();
       if (!parcel) {
         host.bottomInfo?.showNotFound({ point });
       } else {
@@ -153,9 +142,9 @@ export function search(
       done();
     },
     (e: unknown) => {
-      if (sub.cancelled || !host.mounted) return;
+      if (sub.closed || !host.mounted) return;
       log(`lookup failed ${String(e)}`);
-      sub.cancel();
+      sub.unsubscribe();
       host.bottomInfo?.showNotFound({ point, message: errorMessage(e, lookupFailedText) });
       done();
     },
@@ -179,7 +168,7 @@ export async function onFoundThuaDat(
 ): Promise<void> {
   host.selectedItem = parcel;
   const project = host.selectedProject.value;
-  if (project && !parcel.projects.some((p) => p.id === project.id)) host.selectedProject.next(undefined);
+  if (project && !parcel.projects.some((p) => p.id === project.id)) host.selectedProject.next(null);
   host.bottomInfo?.showThuaDat(parcel);
   host.setState();
   svc.addThuaDatHistory(parcel.id).catch((e: unknown) => log(`history not written ${String(e)}`));
@@ -219,9 +208,9 @@ export async function onFoundThuaDat(
 
 /** Loads a parcel by id and selects it; the caller opens the sheet when it needs it open. */
 export function onGotoThuaDat(host: LookupHost, svc: LookupServices, id: string): void {
-  host.selectedItem = undefined;
-  host.queryPosition = undefined;
-  host.querySubscription?.cancel();
+  host.selectedItem = null;
+  host.queryPosition = null;
+  host.querySubscription?.unsubscribe();
   // The old parcel's labels would otherwise stand on a map that no longer outlines it.
   clearDistanceMarkers(host);
   host.bottomInfo?.showQuery();
@@ -229,22 +218,22 @@ export function onGotoThuaDat(host: LookupHost, svc: LookupServices, id: string)
   const sub = new Subscription();
   host.querySubscription = sub;
   const done = () => {
-    sub.cancel();
-    if (host.querySubscription === sub) host.querySubscription = undefined;
+    sub.unsubscribe();
+    if (host.querySubscription === sub) host.querySubscription = null;
     host.setState();
   };
   svc.getThuaDatById(id).then(
     (parcel) => {
-      if (sub.cancelled || !host.mounted) return;
-      sub.cancel();
+      if (sub.closed || !host.mounted) return;
+      sub.unsubscribe();
       if (!parcel) host.bottomInfo?.showNotFound();
       else void onFoundThuaDat(host, svc, parcel, true, { dontMoveOnInVisible: false, maxZoomDelta: 2 });
       done();
     },
     (e: unknown) => {
-      if (sub.cancelled || !host.mounted) return;
+      if (sub.closed || !host.mounted) return;
       log(`load of ${id} failed ${String(e)}`);
-      sub.cancel();
+      sub.unsubscribe();
       host.bottomInfo?.showNotFound({ message: errorMessage(e, loadFailedText) });
       done();
     },

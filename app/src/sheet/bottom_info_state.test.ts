@@ -45,7 +45,7 @@ function parcelWith(projects: Project[]): ThuaDat {
 function setup(opts: { layers?: ZR_TYPE[]; unit?: Administration; projectsAt?: Project[] } = {}) {
   const controller = new AnimationController({ duration: 250, clock: timerClock });
   const zrType = new BehaviorSubject<ZR_TYPE>(ZR_TYPE.ZRSDD);
-  const selectedProject = new BehaviorSubject<Project | undefined>(undefined);
+  const selectedProject = new BehaviorSubject<Project | null>(null);
   const finishTuts = vi.fn();
   const users = new Subject<ZRUser>();
   const props: BottomInfo = {
@@ -144,7 +144,7 @@ describe('BottomInfoState', () => {
     pager.swipeTo(pager.page + 1);
     expect(selectedProject.value?.id).toBe('pb');
     pager.swipeTo(pager.page + 1); // wraps round to the layer page
-    expect(selectedProject.value).toBeUndefined();
+    expect(selectedProject.value).toBeNull();
     expect(finishTuts).toHaveBeenCalledTimes(3);
   });
 
@@ -210,7 +210,7 @@ describe('BottomInfoState', () => {
     selectedProject.next(projectA);
     state.onDragEnd(800);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(selectedProject.value).toBeUndefined();
+    expect(selectedProject.value).toBeNull();
   });
 
   describe('searching', () => {
@@ -252,7 +252,7 @@ describe('BottomInfoState', () => {
       expect(state.pageCount).toBe(2);
       expect(state.indexOf(pager.page)).toBe(1);
       pager.swipeTo(pager.page - 1);
-      expect(selectedProject.value).toBeUndefined();
+      expect(selectedProject.value).toBeNull();
     });
   });
 

@@ -33,7 +33,7 @@ export interface BottomInfo {
   readonly onGotoThuaDat: (id: string) => void;
   readonly onSizeChanged: (size: LayoutSize) => void;
   readonly zrType: BehaviorSubject<ZR_TYPE>;
-  readonly selectedProject: BehaviorSubject<Project | undefined>;
+  readonly selectedProject: BehaviorSubject<Project | null>;
   readonly showProjectColorImage: (url: string) => void;
 }
 
@@ -113,7 +113,7 @@ export class BottomInfoState {
     this.cleanups.push(
       c.addStatusListener((s) => {
         if (s !== 'dismissed') return;
-        if (props.selectedProject.value !== undefined) props.selectedProject.next(undefined);
+        if (props.selectedProject.value !== null) props.selectedProject.next(null);
         this.cancelTutorial();
       }),
     );
@@ -202,7 +202,7 @@ export class BottomInfoState {
       (i) => {
         this.changed();
         if (projectMode) {
-          const next = i > 0 ? model.projects[i - 1] : undefined;
+          const next = i > 0 ? model.projects[i - 1] : null;
           if (props.selectedProject.value?.id !== next?.id) props.selectedProject.next(next);
         } else {
           // The index first, so the layer listener does not move the pager.

@@ -45,7 +45,7 @@ export function uniqueProjects(projects: readonly Project[]): Project[] {
  */
 export function itemPageModel(
   covering: readonly Project[],
-  selectedProject: Project | undefined,
+  selectedProject: Project | null | undefined,
   zrType: ZR_TYPE,
   layers: readonly ZR_TYPE[] = ZR_TYPE_AVAI,
 ): ItemPageModel {
