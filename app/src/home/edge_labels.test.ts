@@ -52,7 +52,8 @@ function rectangle(w: number, h: number, extraOnLongSide = 0): LatLng[] {
   const ne = SphericalUtil.computeOffset(se, h, 0);
   const nw = SphericalUtil.computeOffset(sw, h, 0);
   const between: LatLng[] = [];
-  for (let k = 1; k <= extraOnLongSide; k++) between.push(SphericalUtil.computeOffset(sw, (w * k) / (extraOnLongSide + 1), 90));
+  for (let k = 1; k <= extraOnLongSide; k++)
+    between.push(SphericalUtil.computeOffset(sw, (w * k) / (extraOnLongSide + 1), 90));
   return [sw, ...between, se, ne, nw, sw];
 }
 
@@ -71,7 +72,10 @@ describe('edge-length labels', () => {
     expect(zooms[0]).toBeCloseTo(20 - Math.log2(10 / 3.5), 3);
     expect(zooms[0]).toBeCloseTo(18.49, 2);
     expect(zooms[3]).toBeCloseTo(17.49, 2);
-    for (const [dot, z] of h.distanceCircles) expect(h.distanceMarkers.get([...h.distanceMarkers.keys()].find((l) => dot.id.startsWith(l.id + '_'))!)).toBe(z);
+    for (const [dot, z] of h.distanceCircles)
+      expect(
+        h.distanceMarkers.get([...h.distanceMarkers.keys()].find((l) => dot.id.startsWith(l.id + '_'))!),
+      ).toBe(z);
     expect(h.showDistanceMarker).toBe(true);
   });
 

@@ -140,7 +140,9 @@ function closed(ring: readonly LatLng[]): LatLng[] {
   if (ring.length === 0) return [];
   const first = ring[0];
   const last = ring[ring.length - 1];
-  return last.latitude === first.latitude && last.longitude === first.longitude ? [...ring] : [...ring, first];
+  return last.latitude === first.latitude && last.longitude === first.longitude
+    ? [...ring]
+    : [...ring, first];
 }
 
 function ringsOf(item: unknown): readonly (readonly LatLng[])[] {
@@ -151,7 +153,14 @@ function ringsOf(item: unknown): readonly (readonly LatLng[])[] {
   return [];
 }
 
-const lineStyle = { width: 2, zIndex: 4, cap: 'butt', jointType: 'miter', geodesic: false, tappable: false } as const;
+const lineStyle = {
+  width: 2,
+  zIndex: 4,
+  cap: 'butt',
+  jointType: 'miter',
+  geodesic: false,
+  tappable: false,
+} as const;
 
 /** The selection's outline, one line per ring, and the drawing's line ending at the map centre. */
 export function genActiveItemPolyline(s: PolylineSource): Polyline[] {

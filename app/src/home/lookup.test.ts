@@ -86,7 +86,9 @@ function setup(zoom = 17) {
       pending.push(d);
       return d.promise;
     }),
-    getThuaDatById: vi.fn((_id: string, _o?: { fromCache?: boolean }) => Promise.resolve<ThuaDat | undefined>(undefined)),
+    getThuaDatById: vi.fn((_id: string, _o?: { fromCache?: boolean }) =>
+      Promise.resolve<ThuaDat | undefined>(undefined),
+    ),
     addSearchHistory: vi.fn(),
     addThuaDatHistory: vi.fn(() => Promise.resolve()),
     incFullScreenAdCounter: vi.fn(),
@@ -157,7 +159,10 @@ describe('map tap', () => {
     search(host, svc, new LatLng(0.3, 0.3));
     pending[0].reject(new Error('socket hang up'));
     await flush();
-    expect(sheet.showNotFound).toHaveBeenCalledWith({ point: new LatLng(0.3, 0.3), message: lookupFailedText });
+    expect(sheet.showNotFound).toHaveBeenCalledWith({
+      point: new LatLng(0.3, 0.3),
+      message: lookupFailedText,
+    });
     expect(errorMessage({ message: 'Hết hạn' }, 'x')).toBe('Hết hạn');
   });
 
@@ -200,22 +205,25 @@ describe('selecting a found parcel', () => {
     [5 * day, true],
     [5 * day + 3_600_000, true],
     [5 * day - 3_600_000, false],
-  ])('a copy cached %i ms ago refreshed: %s, without moving the camera or counting another ad', async (age, refreshed) => {
-    const s = setup();
-    const cached = makeParcel('p', { dienTich: 10 }, { cachedTimestamp: NOW - age });
-    const fresh = makeParcel('p', { dienTich: 12 });
-    s.svc.getThuaDatById.mockResolvedValue(fresh);
-    await onFoundThuaDat(s.host, s.svc, cached, true, { dontMoveOnInVisible: true, maxZoomDelta: 2 });
-    await flush();
-    await flush();
-    expect(s.svc.getThuaDatById).toHaveBeenCalledTimes(refreshed ? 1 : 0);
-    if (refreshed) expect(s.svc.getThuaDatById).toHaveBeenCalledWith('p', { fromCache: false });
-    expect(s.host.selectedItem).toBe(refreshed ? fresh : cached);
-    expect(s.fits).toEqual(['p']);
-    expect(s.labelled).toEqual(['p']);
-    expect(s.svc.incFullScreenAdCounter).toHaveBeenCalledTimes(1);
-    expect(s.sheet.showThuaDat).toHaveBeenCalledTimes(refreshed ? 2 : 1);
-  });
+  ])(
+    'a copy cached %i ms ago refreshed: %s, without moving the camera or counting another ad',
+    async (age, refreshed) => {
+      const s = setup();
+      const cached = makeParcel('p', { dienTich: 10 }, { cachedTimestamp: NOW - age });
+      const fresh = makeParcel('p', { dienTich: 12 });
+      s.svc.getThuaDatById.mockResolvedValue(fresh);
+      await onFoundThuaDat(s.host, s.svc, cached, true, { dontMoveOnInVisible: true, maxZoomDelta: 2 });
+      await flush();
+      await flush();
+      expect(s.svc.getThuaDatById).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+      if (refreshed) expect(s.svc.getThuaDatById).toHaveBeenCalledWith('p', { fromCache: false });
+      expect(s.host.selectedItem).toBe(refreshed ? fresh : cached);
+      expect(s.fits).toEqual(['p']);
+      expect(s.labelled).toEqual(['p']);
+      expect(s.svc.incFullScreenAdCounter).toHaveBeenCalledTimes(1);
+      expect(s.sheet.showThuaDat).toHaveBeenCalledTimes(refreshed ? 2 : 1);
+    },
+  );
 
   it('a refresh that ends after another parcel was selected changes nothing', async () => {
     const s = setup();

@@ -45,7 +45,11 @@ export interface LookupHost extends DistanceMarkerHost {
   /** The sheet, once it exists (the home reaches it through its key). */
   readonly bottomInfo: BottomInfoState | undefined;
   addPoint(): Promise<void>;
-  animateCameraToThuaDat(parcel: ThuaDat, maxZoomDelta: number, o: { dontMoveOnInVisible: boolean }): Promise<void>;
+  animateCameraToThuaDat(
+    parcel: ThuaDat,
+    maxZoomDelta: number,
+    o: { dontMoveOnInVisible: boolean },
+  ): Promise<void>;
   generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void>;
 }
 
@@ -164,7 +168,12 @@ export async function onFoundThuaDat(
   svc: LookupServices,
   parcel: ThuaDat,
   moveCamera: boolean,
-  { dontMoveOnInVisible = false, genDistanceMarker = true, incAdsCounter = true, maxZoomDelta = 3 }: FoundOptions = {},
+  {
+    dontMoveOnInVisible = false,
+    genDistanceMarker = true,
+    incAdsCounter = true,
+    maxZoomDelta = 3,
+  }: FoundOptions = {},
 ): Promise<void> {
   host.selectedItem = parcel;
   const project = host.selectedProject.value;
@@ -195,7 +204,9 @@ export async function onFoundThuaDat(
     !parcel.isZR &&
     !parcel.mucDichSuDung.some((code) => unlabelledCodes.has(code))
   ) {
-    void host.generateDistanceMarker(parcel.id, ring).catch((e: unknown) => log(`labels failed ${String(e)}`));
+    void host
+      .generateDistanceMarker(parcel.id, ring)
+      .catch((e: unknown) => log(`labels failed ${String(e)}`));
   }
   if (incAdsCounter) {
     try {

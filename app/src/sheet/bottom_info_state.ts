@@ -180,7 +180,11 @@ export class BottomInfoState {
   // ---- page model ----
 
   /** Installs a page model without moving the pager: the page in view shows `startIndex` at once. */
-  setPageView(pageCount: number, onPageChanged: ((index: number) => void) | undefined, startIndex: number): void {
+  setPageView(
+    pageCount: number,
+    onPageChanged: ((index: number) => void) | undefined,
+    startIndex: number,
+  ): void {
     this.pageCount = pageCount;
     this.onPageChanged = onPageChanged;
     this.startIndex = startIndex;
@@ -240,6 +244,9 @@ export class BottomInfoState {
     if (this.queryDelaySubscription !== undefined) clearTimeout(this.queryDelaySubscription);
     this.queryDelaySubscription = undefined;
   }
+
+  /** The same function at every build, for the pages. */
+  readonly cancelTutorialCallback = (): void => this.cancelTutorial();
 
   cancelTutorial(): void {
     this.tutorialSubscription?.cancel();

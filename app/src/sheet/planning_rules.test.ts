@@ -9,7 +9,11 @@ describe('planning block rules', () => {
     ['a share under one thousandth is hidden', [999_000, 999], ['S0']],
     ['exactly one thousandth is shown', [999_000, 1_000], ['S0', 'S1']],
     ['area 0 is never shown', [0, 0], []],
-    ['only the first five qualifying, in list order', [10, 0, 20, 30, 40, 50, 60, 70], ['S0', 'S2', 'S3', 'S4', 'S5']],
+    [
+      'only the first five qualifying, in list order',
+      [10, 0, 20, 30, 40, 50, 60, 70],
+      ['S0', 'S2', 'S3', 'S4', 'S5'],
+    ],
     ['negative areas never shown', [100, -5], ['S0']],
   ])('%s', (_, areas, ids) => {
     expect(shownShares(shares(...areas)).map((s) => s.id)).toEqual(ids);

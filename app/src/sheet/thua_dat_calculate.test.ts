@@ -12,7 +12,13 @@ import { calculate, inputsChanged } from './thua_dat_calculate';
 function units(oldName: string | undefined): void {
   const list = [
     Administration.fromJson({ id: '10', type: 2, name: 'Huyện A', parentId: '1' }),
-    Administration.fromJson({ id: '101', type: 3, name: 'Xã A', parentId: '10', ...(oldName ? { oldName } : {}) }),
+    Administration.fromJson({
+      id: '101',
+      type: 3,
+      name: 'Xã A',
+      parentId: '10',
+      ...(oldName ? { oldName } : {}),
+    }),
     Administration.fromJson({ id: '102', type: 3, name: 'Xã B', parentId: '10' }),
   ];
   AdministrationsManager.projection = new GoogleMapProjection();
@@ -30,11 +36,46 @@ describe('parcel page: merge banner', () => {
 
   it.each([
     ['merged into another parcel', {}, { mergedTo: other }, true, 'Số mới: Tờ 8 thửa 9, Xã B', '102_8_9'],
-    ['old number in another commune names its current name', {}, { mergedBy: other }, true, 'Số cũ: Tờ 8 thửa 9, Xã B', undefined],
-    ['old number in its own commune names the old name', {}, { mergedBy: { ...own, id: 'x', soThua: '3' } }, true, 'Số cũ: Tờ 5 thửa 3, Xã Cũ', undefined],
-    ['its own numbers with an old commune name', {}, { mergedBy: own }, true, 'Số cũ: Tờ 5 thửa 7, Xã Cũ', undefined],
-    ['both links: only the old-number rule', {}, { mergedBy: other, mergedTo: other }, true, 'Số cũ: Tờ 8 thửa 9, Xã B', undefined],
-    ['both links with the switch off: no banner at all', {}, { mergedBy: other, mergedTo: other }, false, undefined, undefined],
+    [
+      'old number in another commune names its current name',
+      {},
+      { mergedBy: other },
+      true,
+      'Số cũ: Tờ 8 thửa 9, Xã B',
+      undefined,
+    ],
+    [
+      'old number in its own commune names the old name',
+      {},
+      { mergedBy: { ...own, id: 'x', soThua: '3' } },
+      true,
+      'Số cũ: Tờ 5 thửa 3, Xã Cũ',
+      undefined,
+    ],
+    [
+      'its own numbers with an old commune name',
+      {},
+      { mergedBy: own },
+      true,
+      'Số cũ: Tờ 5 thửa 7, Xã Cũ',
+      undefined,
+    ],
+    [
+      'both links: only the old-number rule',
+      {},
+      { mergedBy: other, mergedTo: other },
+      true,
+      'Số cũ: Tờ 8 thửa 9, Xã B',
+      undefined,
+    ],
+    [
+      'both links with the switch off: no banner at all',
+      {},
+      { mergedBy: other, mergedTo: other },
+      false,
+      undefined,
+      undefined,
+    ],
   ])('%s', (_, _u, extra, showDisable, text, target) => {
     const d = calculate(make(extra), ZR_TYPE.ZRSDD, undefined, { showDisableThuaDat: showDisable });
     expect(d.mergeText).toBe(text);
@@ -43,7 +84,9 @@ describe('parcel page: merge banner', () => {
 
   it('its own numbers without an old commune name: no banner', () => {
     units(undefined);
-    expect(calculate(make({ mergedBy: own }), ZR_TYPE.ZRSDD, undefined, { showDisableThuaDat: true }).mergeText).toBeUndefined();
+    expect(
+      calculate(make({ mergedBy: own }), ZR_TYPE.ZRSDD, undefined, { showDisableThuaDat: true }).mergeText,
+    ).toBeUndefined();
   });
 });
 
@@ -74,7 +117,9 @@ describe('parcel page: layer, units and tutorial flag', () => {
     const plain = make({});
     Object.defineProperty(plain, 'projects', { get: () => [] });
     expect(calculate(plain, ZR_TYPE.ZRSDD, undefined).showTutorial).toBe(false);
-    expect(calculate(plain, ZR_TYPE.ZRSDD, undefined, { layers: [ZR_TYPE.ZRSDD, ZR_TYPE.KHSDD] }).showTutorial).toBe(true);
+    expect(
+      calculate(plain, ZR_TYPE.ZRSDD, undefined, { layers: [ZR_TYPE.ZRSDD, ZR_TYPE.KHSDD] }).showTutorial,
+    ).toBe(true);
   });
 
   it('recomputes only when an input that matters changes', () => {
