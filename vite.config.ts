@@ -17,8 +17,19 @@ function inputs(): Record<string, string> {
   return pages;
 }
 
+const packageVersion = (
+  JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 export default defineConfig({
   root: 'app',
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    // Test builds let browser tests reach the app's managers from page script.
+    __ATLAS_TEST_HOOKS__: JSON.stringify(process.env.ATLAS_TEST_PAGES === '1'),
+  },
   publicDir: 'public',
   worker: { format: 'es' },
   build: {

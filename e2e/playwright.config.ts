@@ -28,6 +28,8 @@ export default defineConfig({
     locale: 'vi-VN',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs, chromiumSandbox: !runningAsRoot },
     trace: 'retain-on-failure',
+    // Tests that route or count requests see the page's own; the offline test allows the worker.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/src/server.ts',

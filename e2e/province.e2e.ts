@@ -1,12 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { asReturningUser, homeMapShown } from './home';
 import { colourShares } from './pixels';
 
 test('the app opens on the demo province: its base map with land, roads and town', async ({ page }) => {
   // The planning overlay lies over the base map; this looks at the base map alone.
   await page.route(/\/o\/tiles%2F/, (route) => route.fulfill({ status: 404 }));
+  await asReturningUser(page);
   await page.goto('/');
   const map = page.getByTestId('map');
-  await expect(map).toHaveAttribute('data-map-idle', 'true');
+  await homeMapShown(page);
   const [land, town, minorRoad] = await colourShares(page, map.locator('canvas').first(), [
     [244, 241, 234],
     [235, 227, 214],
@@ -20,9 +22,10 @@ test('the app opens on the demo province: its base map with land, roads and town
 test('the shell shows the planning overlay of the demo province in the catalogue colours', async ({
   page,
 }) => {
+  await asReturningUser(page);
   await page.goto('/');
   const map = page.getByTestId('map');
-  await expect(map).toHaveAttribute('data-map-idle', 'true');
+  await homeMapShown(page);
   // Land-use plan colours of urban, commercial and traffic land (ODT, TMD, DGT), as the tiles paint them.
   await expect
     .poll(async () => {

@@ -20,6 +20,8 @@ export interface Deployment {
   readonly storageBucket: string;
   /** MapLibre styles of the two base-map types, served by the back end. */
   readonly baseMapStyles: { readonly normal: string; readonly satellite: string };
+  /** Whether users must answer the ads consent form (the province lies outside the EEA). */
+  readonly adsConsentRequired: boolean;
 }
 
 const backendUrl = (import.meta.env?.VITE_BACKEND_URL as string | undefined) ?? '';
@@ -36,4 +38,5 @@ export const deployment: Deployment = {
     normal: `${backendUrl}/basemap/normal.json`,
     satellite: `${backendUrl}/basemap/satellite.json`,
   },
+  adsConsentRequired: false,
 };

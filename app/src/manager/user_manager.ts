@@ -45,6 +45,8 @@ export const syncStoreDelayMs = 5000;
  */
 class CachedItem<T> {
   value: T | null = null;
+  /** Whether `value` is a loaded answer: a loaded null ("no profile") is not loaded again. */
+  loaded = false;
   private pending: Promise<T> | null = null;
   private readonly channels = new Set<Subscriber<T | null>>();
 
@@ -54,21 +56,33 @@ class CachedItem<T> {
   ) {}
 
   get(force = false): Promise<T> {
-    if (this.value !== null && !force) return Promise.resolve(this.value);
+    if (this.loaded && !force) return Promise.resolve(this.value as T);
     if (this.pending) return this.pending;
     const run: Promise<T> = this.load().then(
       (v) => {
         if (this.pending === run) {
           this.pending = null;
-          this.value = v;
+          this.value = v ?? null;
+          this.loaded = true;
           this.notify();
         }
-        return v as T;
+        return (v ?? null) as T;
       },
       (e: unknown) => {
         if (this.pending === run) {
           this.pending = null;
-          this.value = this.afterFailure();
+          let fallback: T | null = null;
+          try {
+            fallback = this.afterFailure();
+          } catch (f) {
+            console.debug(`UserManager: no stand-in after a failed load: ${String(f)}`);
+          }
+          // A stand-in serves until the next account change; without one the next call loads again.
+          if (fallback !== null) {
+            this.value = fallback;
+            this.loaded = true;
+            this.notify();
+          }
         }
         throw e;
       },
@@ -79,6 +93,7 @@ class CachedItem<T> {
 
   set(v: T): void {
     this.value = v;
+    this.loaded = true;
     this.notify();
   }
 
@@ -88,13 +103,14 @@ class CachedItem<T> {
 
   reset(): void {
     this.value = null;
+    this.loaded = false;
     this.pending = null;
   }
 
   changes(): Observable<T | null> {
     return new Observable<T | null>((sub) => {
       this.channels.add(sub);
-      if (this.value !== null) sub.next(this.value);
+      if (this.loaded) sub.next(this.value);
       else this.get().catch((e: unknown) => console.debug(`UserManager: load failed: ${String(e)}`));
       return () => this.channels.delete(sub);
     });

@@ -1,6 +1,6 @@
 // The consent form of our own: asked once, remembered on the device, read by the start-up through
 // the statuses an ad SDK's consent service reports.
-import type { ConsentPort, ConsentStatus } from './full_screen';
+import type { ConsentPort, ConsentRequestParameters, ConsentStatus } from './full_screen';
 
 const answerKey = 'atlas.ads_consent';
 
@@ -42,8 +42,10 @@ export class HouseConsentForm implements ConsentPort {
     }
   }
 
-  async requestConsentInfoUpdate(): Promise<void> {
-    if (!this.required) this.status = 'notRequired';
+  async requestConsentInfoUpdate(params: ConsentRequestParameters = {}): Promise<void> {
+    // A debug geography inside the EEA asks as a European user would be asked.
+    const required = this.required || params.debugSettings?.geography === 'EEA';
+    if (!required) this.status = 'notRequired';
     else this.status = this.answer ? 'obtained' : 'required';
   }
 

@@ -59,9 +59,19 @@ export interface FullScreenAdsPort {
 /** The statuses of the consent form, as the start-up reads them. */
 export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
 
+/** Debug settings of a consent request: development builds only. */
+export interface ConsentDebugSettings {
+  readonly geography: 'EEA' | 'notEEA';
+  readonly testIdentifiers: readonly string[];
+}
+
+export interface ConsentRequestParameters {
+  readonly debugSettings?: ConsentDebugSettings;
+}
+
 export interface ConsentPort {
   /** Refreshes what is known about the user's consent. */
-  requestConsentInfoUpdate(): Promise<void>;
+  requestConsentInfoUpdate(params?: ConsentRequestParameters): Promise<void>;
   getConsentStatus(): ConsentStatus;
   isConsentFormAvailable(): boolean;
   /** Shows the form when consent is required and not given yet; resolves when it is closed. */

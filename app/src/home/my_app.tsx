@@ -1,0 +1,31 @@
+// The application root: the theme, the page stack, and the home screen as its first page.
+import { useMemo } from 'react';
+import { Navigator, browserHistory } from '../ui/navigator';
+import { NavigatorView } from '../ui/navigator_view';
+import { PageRoute } from '../ui/page_transition';
+import { AppThemeProvider } from '../ui/app_theme';
+import type { MyHomePageState } from './home_state';
+import { MyHomePage } from './home_view';
+
+export const appTitle = 'Varonia Atlas';
+
+let appNavigator: Navigator | null = null;
+
+/** The application's page stack; every screen pushes on it. */
+export function navigator(): Navigator {
+  if (!appNavigator) throw new Error('navigator: the application has not started');
+  return appNavigator;
+}
+
+export function MyApp({ home }: { home: MyHomePageState }) {
+  const nav = useMemo(() => {
+    const n = new Navigator(new PageRoute(() => <MyHomePage state={home} />), { history: browserHistory() });
+    appNavigator = n;
+    return n;
+  }, [home]);
+  return (
+    <AppThemeProvider baseline>
+      <NavigatorView navigator={nav} />
+    </AppThemeProvider>
+  );
+}

@@ -1,0 +1,180 @@
+// The one place where the application is put together: every platform port and every hook between
+// managers is installed here, and the home screen's services are built from them.
+import { AdministrationsManager } from '../manager/administrations_manager';
+import { AdsManager } from '../manager/ads_manager';
+import { DoAnManager } from '../manager/do_an_manager';
+import { MarketManager } from '../manager/market_manager';
+import { MyRemoteConfig } from '../manager/my_remote_config';
+import { provinceTileOverlays, planningLayerWords } from '../manager/planning_tile_overlays';
+import { ProjectManager } from '../manager/project_manager';
+import { PromoteManager } from '../manager/promote_manager';
+import { ThuaDatmanager } from '../manager/thua_dat_manager';
+import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
+import { UserManager, type OwnRecordSources } from '../manager/user_manager';
+import { AdsConfig } from '../model/ads_config';
+import { AgentDetail } from '../model/agent';
+import type { JsonMap } from '../model/json_read';
+import { ZR_TYPE } from '../model/enums';
+import { Seller } from '../model/seller';
+import {
+  installConsent,
+  installFullScreenAds,
+  type ConsentPort,
+  type FullScreenAdsPort,
+} from '../platform/ads/full_screen';
+import { installAppEnv, type AppEnvPort } from '../platform/app_env/ports';
+import type { AssetsPort } from '../platform/assets/port';
+import { installAssets } from '../platform/assets/registry';
+import type { Cloud } from '../platform/cloud/ports';
+import { cloud, installCloud } from '../platform/cloud/registry';
+import { installDevice, type DevicePorts } from '../platform/device/ports';
+import { installHostChannel, type HostChannelPort } from '../platform/host_channel/ports';
+import type { MapBitmap } from '../platform/map';
+import { installSignIn, type SignInPort } from '../platform/sign_in/ports';
+import type { SqlitePort } from '../platform/sqlite';
+import { getMyAgent, updateMyAgent } from '../utils/agent';
+import { registerPauseAppOpen } from '../utils/app_leave';
+import { checkLowDevice } from '../utils/device';
+import { installDrawStore, type DrawStore } from '../utils/draws';
+import { getMySeller, updateMySeller } from '../utils/market';
+import { getMyPromotes } from '../utils/promote';
+import { displayName } from '../utils/user';
+import type { MyHomePageState } from '../home/home_state';
+import type { HomeAuth, HomeServices } from '../home/services';
+
+export interface CompositionPorts {
+  readonly cloud: Cloud;
+  readonly device: DevicePorts;
+  readonly hostChannel: HostChannelPort;
+  readonly appEnv: AppEnvPort;
+  readonly signIn: SignInPort;
+  readonly fullScreenAds: FullScreenAdsPort;
+  readonly consent: ConsentPort;
+  /** Absent: the files shipped with the app, read from its own origin. */
+  readonly assets?: AssetsPort;
+  /** Absent: the device's database files. */
+  readonly sqlite?: SqlitePort;
+  /** The drawing vertex marker. */
+  readonly pinBitmap: () => Promise<MapBitmap>;
+  readonly precacheImage: (src: string) => Promise<void>;
+  readonly deleteScreenShotDir?: () => Promise<void>;
+}
+
+export interface Composition {
+  readonly home: HomeServices;
+  /** Stops what the composition started (message following); tests. */
+  readonly close: () => void;
+}
+
+/** The local parcel database as the drawing calls and the user manager see it. */
+export const thuaDatDrawStore: DrawStore = {
+  getDrawByFireStore: (id, data) => ThuaDatmanager.getDrawByFireStore(id, data as JsonMap),
+  removeDrawFromDatabase: (id) => ThuaDatmanager.removeDrawFromDatabase(id),
+  getDraw: (id) => ThuaDatmanager.getDraw(id),
+  saveToDatabase: (id) => ThuaDatmanager.saveToDatabase(id),
+};
+
+/** The own seller, agent and placement records, read and stored through the cloud. */
+export const ownRecordSources: OwnRecordSources = {
+  getMySeller: () => getMySeller(),
+  sellerFromDefault: () => Seller.fromDefault(),
+  updateMySeller: (seller) => {
+    if (!(seller instanceof Seller)) return Promise.reject(new TypeError('a seller profile is a Seller'));
+    return updateMySeller(seller);
+  },
+  // "No profile" is null; a failed read reaches the caller.
+  getMyAgent: async () => (await getMyAgent()) ?? null,
+  updateMyAgent: (detail) => {
+    if (!(detail instanceof AgentDetail))
+      return Promise.reject(new TypeError('an agent profile is an AgentDetail'));
+    return updateMyAgent(detail);
+  },
+  getMyPromotes: () => getMyPromotes(),
+};
+
+const planningWord: Record<ZR_TYPE, string> = {
+  [ZR_TYPE.ZRSDD]: planningLayerWords.ZRSDD,
+  [ZR_TYPE.KHSDD]: planningLayerWords.KHSDD,
+  [ZR_TYPE.ZRXD]: planningLayerWords.ZRXD,
+  [ZR_TYPE.DA]: planningLayerWords.ZRSDD,
+};
+
+function planningOverlays(s: MyHomePageState) {
+  const bounds = s.baseAdm?.latLngBounds;
+  if (!bounds) return [];
+  return provinceTileOverlays(s.serviceConfig, s.baseId, bounds, {
+    layerWord: planningWord[s.zrType.value],
+    mapOpacity: s.mapOpacity,
+  });
+}
+
+/** Installs every port and hook; the home screen's services come back. */
+export function compose(ports: CompositionPorts): Composition {
+  installCloud(ports.cloud);
+  installDevice(ports.device);
+  installHostChannel(ports.hostChannel);
+  installAppEnv(ports.appEnv);
+  installSignIn(ports.signIn);
+  installFullScreenAds(ports.fullScreenAds);
+  installConsent(ports.consent);
+  if (ports.assets) installAssets(ports.assets);
+
+  // The "ads" key's built-in value, whatever was imported first.
+  MyRemoteConfig.registerAdsConfig(AdsConfig);
+  // A prompt or a settings page the user was sent to earns no app-open ad on return.
+  registerPauseAppOpen(() => AdsManager.instance.appOpenAdManager?.pause());
+  // Drawings are kept in the local parcel database, through which the user manager stores them.
+  installDrawStore(thuaDatDrawStore);
+  UserManager.installSources(ownRecordSources);
+  Seller.displayName = displayName;
+  MarketManager.user = {
+    seller: async () => {
+      const seller = await UserManager.seller;
+      return seller instanceof Seller ? seller : Seller.fromDefault();
+    },
+    zrUser: () => UserManager.zrUser,
+  };
+  // A published ranking arrives as a "promote" message while the app runs; the device's message
+  // stream is opened for a signed-in user (the anonymous sign-in comes first).
+  let stopMessages: (() => void) | null = null;
+  const stopAuth = ports.cloud.auth.onAuthStateChanged((user) => {
+    if (user && !stopMessages) stopMessages = PromoteManager.followMessages();
+  });
+
+  const home: HomeServices = {
+    auth: () => cloud().auth as HomeAuth,
+    messaging: () => cloud().messaging,
+    env: () => ports.appEnv,
+    loads: {
+      thuaDat: () =>
+        ThuaDatmanager.init({
+          users: UserManager.parcelUserSource,
+          sqlite: ports.sqlite,
+          emptyTileCache: async () => {
+            await TileCacheManager().emptyCache();
+            await TileThuaDatCacheManager().emptyCache();
+          },
+        }),
+      administrations: () => AdministrationsManager.init(),
+      remoteConfig: () => MyRemoteConfig.init(),
+      packageInfo: () => ports.appEnv.packageInfo(),
+      user: () => UserManager.init(),
+      pinBitmap: ports.pinBitmap,
+      checkLowDevice: () => checkLowDevice(),
+    },
+    planningOverlays,
+    startProjects: () => ProjectManager.init(),
+    startMarkets: () => MarketManager.init(),
+    startAds: () => AdsManager.instance.init(),
+    startDoAn: () => DoAnManager.init(),
+    deleteScreenShotDir: ports.deleteScreenShotDir ?? (async () => {}),
+    precacheImage: ports.precacheImage,
+  };
+  return {
+    home,
+    close: () => {
+      stopAuth();
+      stopMessages?.();
+    },
+  };
+}

@@ -1,0 +1,100 @@
+// The program's start, in its fixed order: the ports and hooks, the cloud and its device cache, the
+// preferences, the splash settings with the agent preload, then the application.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { deployment } from '../deployment';
+import { MyHomePageState } from '../home/home_state';
+import { appTitle, MyApp } from '../home/my_app';
+import { startTopAgentLoad } from '../home/shell';
+import { LocalDataManager } from '../manager/local_data_manager';
+import { HouseConsentForm } from '../platform/ads/consent_form';
+import { consentPort, type ConsentRequestParameters } from '../platform/ads/full_screen';
+import { HouseAds } from '../platform/ads/house_ads';
+import { browserAppEnv } from '../platform/app_env/browser_app_env';
+import { assetBitmap, cachedImageUrl, precacheImage } from '../platform/app_env/browser_images';
+import { createRealCloud } from '../platform/cloud';
+import { browserDevice } from '../platform/device/browser_device';
+import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
+import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
+import { MapPrefs } from '../platform/prefs/memory_prefs';
+import { DevIdentityProvider } from '../platform/sign_in/dev_identity_provider';
+import { TEST_DIVICES } from '../manager/ads_manager';
+import { compose } from './compose';
+import { registerServiceWorker } from '../platform/app_env/service_worker';
+
+/** The consent request carries debug settings only in development builds. */
+export function consentParameters(development: boolean): ConsentRequestParameters {
+  return development ? { debugSettings: { geography: 'EEA', testIdentifiers: [...TEST_DIVICES] } } : {};
+}
+
+/** Loads the consent form and shows it for as long as consent stays required. */
+export async function loadForm(): Promise<void> {
+  try {
+    const consent = consentPort();
+    await consent.loadAndShowConsentFormIfRequired();
+    if (consent.getConsentStatus() === 'required') await loadForm();
+  } catch (e) {
+    console.debug(`consent form: ${String(e)}`);
+  }
+}
+
+function updateConsent(): void {
+  const consent = consentPort();
+  consent
+    .requestConsentInfoUpdate(consentParameters(import.meta.env.DEV))
+    .then(() => {
+      if (consent.isConsentFormAvailable()) void loadForm();
+    })
+    .catch(() => undefined);
+}
+
+export async function main(): Promise<void> {
+  // 1. The ports and hooks.
+  const env = browserAppEnv();
+  const cloud = createRealCloud();
+  const composition = compose({
+    cloud,
+    device: browserDevice(),
+    hostChannel: new BrowserHostChannel(),
+    appEnv: env,
+    signIn: new DevIdentityProvider(deployment.backendUrl),
+    fullScreenAds: new HouseAds({ baseUrl: deployment.backendUrl }),
+    consent: new HouseConsentForm({ required: deployment.adsConsentRequired }),
+    // The shipped pin is drawn at three device pixels per logical pixel.
+    pinBitmap: () => assetBitmap('image/pin.png', 3),
+    precacheImage,
+  });
+  // 2.
+  void env.lockPortrait();
+  // 3. House ads need no SDK start.  4.
+  updateConsent();
+  // 5., 6. The cloud and its device cache; without storage the run goes on from the network.
+  await cloud.documents
+    .enablePersistence()
+    .catch((e: unknown) => console.debug(`cloud: no device cache this visit: ${String(e)}`));
+  // 7. The theme and the splash settings come from the store, so it is open before the first frame.
+  await LocalDataManager.init(async () => {
+    try {
+      return await openLocalStoragePrefs();
+    } catch (e) {
+      console.debug(`prefs: storage unavailable, settings last for this visit only: ${String(e)}`);
+      return new MapPrefs();
+    }
+  });
+  // 8., 9.
+  startTopAgentLoad(cachedImageUrl);
+  // 10.
+  document.title = appTitle;
+  const home = new MyHomePageState(deployment.baseId, composition.home);
+  createRoot(document.getElementById('root')!).render(createElement(MyApp, { home }));
+  registerServiceWorker();
+  exposeTestHooks(home);
+}
+
+declare const __ATLAS_TEST_HOOKS__: boolean;
+
+/** Browser tests reach the app's managers from page script; such builds only. */
+function exposeTestHooks(home: MyHomePageState): void {
+  if (typeof __ATLAS_TEST_HOOKS__ === 'undefined' || !__ATLAS_TEST_HOOKS__) return;
+  void import('./test_hooks').then((m) => m.installTestHooks(home));
+}
