@@ -14,6 +14,14 @@ import type { Project } from '../model/project';
 import type { PromoteRank } from '../model/promote';
 import type { ServiceConfig } from '../model/service_config';
 import type { ThuaDat } from '../model/thua_dat';
+import type { CustomPoint } from '../core/point';
+import type { BottomInfoState } from '../sheet/bottom_info_state';
+import { buildScheme } from '../theme';
+import { generateDistanceMarker, type DistanceLabel, type VertexDot } from './edge_labels';
+import { animateCameraToThuaDat, mapCompleter } from './fitting';
+import { onFoundThuaDat, onGotoThuaDat, onMapTap, search, type FoundOptions, type LookupServices } from './lookup';
+import { distanceMarkerOptions, lookupServices } from './selection_services';
+import { sendToBackground } from './shell';
 import type { ZRUser } from '../model/zr_user';
 import type { PackageInfo } from '../platform/app_env/ports';
 import type {
@@ -38,7 +46,7 @@ export interface Key<T = unknown> {
 const newKey = <T = unknown>(): Key<T> => ({ current: null });
 
 /** The information sheet's entry points as the sheet publishes them through `bottomInfoKey`. */
-export type BottomInfoHandle = object;
+export type BottomInfoHandle = BottomInfoState;
 
 /** A map label with the minimum zoom from which it shows. */
 export type ZoomedMarkers = Map<Marker | GroundOverlay, number>;
@@ -102,8 +110,8 @@ export class MyHomePageState {
   selectedItem: SelectedItem | null = null;
   queryPosition: CameraPosition | null = null;
   querySubscription: Subscription | null = null;
-  distanceMarkers: ZoomedMarkers = new Map();
-  distanceCircles = new Map<Circle, number>();
+  distanceMarkers = new Map<DistanceLabel, number>();
+  distanceCircles = new Map<VertexDot, number>();
   distanceMarkerTimer: MyTimer | null = null;
   showDistanceMarker = true;
   packageInfo!: PackageInfo;
@@ -178,6 +186,12 @@ export class MyHomePageState {
 
   // ---- the screen's own bookkeeping ----
   presenter: HomePresenter | null = null;
+  /** The lookup's cloud and local services; tests replace them. */
+  lookupServices: LookupServices = lookupServices();
+  /** The drawer is open (the frame's drawer state). */
+  drawerOpen = false;
+  /** The theme's brightness, for the colours of what the state paints itself. */
+  dark = false;
   mounted = false;
   /** Everything `dispose` releases that has no field of its own. */
   readonly disposers: Array<() => void> = [];
@@ -245,8 +259,98 @@ export class MyHomePageState {
     if (this.cameraPosition) this._throttleCameraIdle.next(this.cameraPosition);
   }
 
-  /** A tap on the map (the lookup module fills it). */
-  onMapTap(_point: { latitude: number; longitude: number }): void {}
+  // ---- tap lookup and selection ----
+
+  onMapTap(point: LatLng): Promise<void> {
+    return onMapTap(this, this.lookupServices, point);
+  }
+
+  onLongPress(point: LatLng): Promise<void> {
+    return this.onMapTap(point);
+  }
+
+  search(point: LatLng, o: { addSearchHistory?: CustomPoint; goTo?: boolean } = {}): void {
+    search(this, this.lookupServices, point, o);
+  }
+
+  onFoundThuaDat(parcel: ThuaDat, moveCamera: boolean, o: FoundOptions = {}): Promise<void> {
+    return onFoundThuaDat(this, this.lookupServices, parcel, moveCamera, o);
+  }
+
+  onGotoThuaDat(id: string): void {
+    onGotoThuaDat(this, this.lookupServices, id);
+  }
+
+  /** The sheet, once the screen has made it. */
+  get bottomInfo(): BottomInfoState | undefined {
+    return this.bottomInfoKey.current ?? undefined;
+  }
+
+  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void> {
+    const scheme = buildScheme(this.dark);
+    const colors = {
+      fill: scheme.primaryContainer || scheme.primary,
+      text: scheme.onPrimaryContainer || scheme.onPrimary,
+    };
+    return generateDistanceMarker(this, id, ring, distanceMarkerOptions(colors, devicePixelRatio || 1));
+  }
+
+  // ---- fitting ----
+
+  get mapCompleter(): Promise<MapController> {
+    return mapCompleter(this);
+  }
+
+  animateCameraToThuaDat(
+    parcel: ThuaDat,
+    maxZoomDelta: number,
+    o: { dontMoveOnInVisible: boolean },
+  ): Promise<void> {
+    return animateCameraToThuaDat(this, parcel, maxZoomDelta, o);
+  }
+
+  // ---- drawing, search sheets, legends and the drawer: their own screens fill these ----
+
+  /** A drawing is being edited. */
+  get isDrawing(): boolean {
+    return this.selectedItem instanceof Drawing;
+  }
+
+  get drawing(): Drawing | undefined {
+    return this.selectedItem instanceof Drawing ? this.selectedItem : undefined;
+  }
+
+  addPoint(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  saveDraw(): void {}
+
+  cloneDraw(_rings: readonly (readonly LatLng[])[], _name: string): void {}
+
+  showSearch(): void {}
+
+  showSearchSpeech(): void {}
+
+  showProjectColorImage(_url: string): void {}
+
+  showListLoaiDat(): void {}
+
+  captureScreenShot(): void {}
+
+  onShowProject(_project: Project, _o: { zoomTo: boolean }): void {}
+
+  openDrawer(): void {
+    this.setState(() => (this.drawerOpen = true));
+  }
+
+  closeDrawer(): void {
+    this.setState(() => (this.drawerOpen = false));
+  }
+
+  sendToBackground(): void {
+    void sendToBackground();
+  }
 
   /** The 500 ms camera channel's output (address and unit tracking). */
   positionThrottleUpdate(position: CameraPosition): void {

@@ -1,6 +1,13 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { LatLng } from '../core/lat_lng';
+import { AdsManager } from '../manager/ads_manager';
+import { openDangTinPage } from '../market/entry';
+import type { SheetHomeActions } from '../sheet/sheet_common';
+import { BannerAdsContext } from '../ui/ad_widget_wrapper';
+import { HomeLayout } from './layout';
+import { selectionObjects } from './map_objects';
 import { deployment } from '../deployment';
 import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps } from '../platform/map';
@@ -27,6 +34,8 @@ function useHomeState(s: MyHomePageState): void {
 function HomeMap({ state: s }: { state: MyHomePageState }) {
   const { dark } = useAppTheme();
   const camera = s.cameraPosition!;
+  s.dark = dark;
+  const objects = selectionObjects(s, dark);
   return (
     <MapView
       initialCameraPosition={camera}
@@ -40,7 +49,11 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
       onCameraMoveStarted={() => s.onCameraMoveStarted()}
       onCameraMove={(p) => s.onCameraMove(p)}
       onCameraIdle={() => s.onCameraIdle()}
-      onTap={(p) => s.onMapTap(p)}
+      polylines={objects.polylines}
+      markers={objects.markers}
+      circles={objects.circles}
+      onTap={(p) => void s.onMapTap(new LatLng(p.latitude, p.longitude))}
+      onLongPress={(p) => void s.onLongPress(new LatLng(p.latitude, p.longitude))}
     />
   );
 }
@@ -68,10 +81,40 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
       );
     };
   }, [s, nav]);
+  const showAds = useSyncExternalStore(
+    (l) => {
+      const sub = AdsManager.instance.showAds.subscribe(l);
+      return () => sub.unsubscribe();
+    },
+    () => AdsManager.instance.showAds.value,
+  );
+  const actions = useMemo<SheetHomeActions>(
+    () => ({
+      onShowProject: (project, o) => s.onShowProject(project, o),
+      showListLoaiDat: () => s.showListLoaiDat(),
+      captureScreenShot: () => s.captureScreenShot(),
+      showProjectColorImage: (url) => s.showProjectColorImage(url),
+      openDangTin: (thuaDat) => void openDangTinPage(nav, { thuaDat }),
+    }),
+    [s, nav],
+  );
+  const sheet = s.bottomInfo;
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {s.dataReady && <HomeMap state={s} />}
-      <SplashLayer state={s} />
+      {sheet ? (
+        <BannerAdsContext.Provider value={s.services.bannerAds ?? null}>
+          <HomeLayout
+            host={s}
+            sheet={sheet}
+            actions={actions}
+            showAds={showAds}
+            map={<HomeMap state={s} />}
+            splash={<SplashLayer state={s} />}
+          />
+        </BannerAdsContext.Provider>
+      ) : (
+        <SplashLayer state={s} />
+      )}
     </div>
   );
 }

@@ -1,5 +1,7 @@
 // The one place where the application is put together: every platform port and every hook between
 // managers is installed here, and the home screen's services are built from them.
+import type { BannerAdsPort } from '../platform/ads/ports';
+import { browserFeedback, installFeedback, type FeedbackPort } from '../platform/device/feedback';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
 import { DoAnManager } from '../manager/do_an_manager';
@@ -49,6 +51,10 @@ export interface CompositionPorts {
   readonly appEnv: AppEnvPort;
   readonly signIn: SignInPort;
   readonly fullScreenAds: FullScreenAdsPort;
+  /** Banners of the home screen's banner slot; absent: the slot stays empty. */
+  readonly bannerAds?: BannerAdsPort;
+  /** Copying for the user and the haptic tick; absent: the browser's. */
+  readonly feedback?: FeedbackPort;
   readonly consent: ConsentPort;
   /** Absent: the files shipped with the app, read from its own origin. */
   readonly assets?: AssetsPort;
@@ -117,6 +123,7 @@ export function compose(ports: CompositionPorts): Composition {
   installSignIn(ports.signIn);
   installFullScreenAds(ports.fullScreenAds);
   installConsent(ports.consent);
+  installFeedback(ports.feedback ?? browserFeedback());
   if (ports.assets) installAssets(ports.assets);
 
   // The "ads" key's built-in value, whatever was imported first.
@@ -169,6 +176,7 @@ export function compose(ports: CompositionPorts): Composition {
     startDoAn: () => DoAnManager.init(),
     deleteScreenShotDir: ports.deleteScreenShotDir ?? (async () => {}),
     precacheImage: ports.precacheImage,
+    bannerAds: ports.bannerAds,
   };
   return {
     home,

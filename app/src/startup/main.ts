@@ -52,13 +52,15 @@ export async function main(): Promise<void> {
   // 1. The ports and hooks.
   const env = browserAppEnv();
   const cloud = createRealCloud();
+  const houseAds = new HouseAds({ baseUrl: deployment.backendUrl });
   const composition = compose({
     cloud,
     device: browserDevice(),
     hostChannel: new BrowserHostChannel(),
     appEnv: env,
     signIn: new DevIdentityProvider(deployment.backendUrl),
-    fullScreenAds: new HouseAds({ baseUrl: deployment.backendUrl }),
+    fullScreenAds: houseAds,
+    bannerAds: houseAds,
     consent: new HouseConsentForm({ required: deployment.adsConsentRequired }),
     // The shipped pin is drawn at three device pixels per logical pixel.
     pinBitmap: () => assetBitmap('image/pin.png', 3),
