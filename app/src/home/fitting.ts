@@ -33,7 +33,12 @@ export async function animateCameraToThuaDat(
   const width = corner.x / ratio;
   const height = corner.y / ratio;
   const sheet = s.bottomInfoSize?.height ?? 0;
-  const area = { left: MARGIN, top: TOP_BAR + MARGIN, right: width - MARGIN, bottom: height - sheet - MARGIN };
+  const area = {
+    left: MARGIN,
+    top: TOP_BAR + MARGIN,
+    right: width - MARGIN,
+    bottom: height - sheet - MARGIN,
+  };
   if (area.right - area.left <= 0 || area.bottom - area.top <= 0) return;
   const b = parcel.getBounds();
   const sw = map.getScreenCoordinate(b.southwest);
@@ -44,7 +49,8 @@ export async function animateCameraToThuaDat(
     top: Math.min(sw.y, ne.y) / ratio,
     bottom: Math.max(sw.y, ne.y) / ratio,
   };
-  const inside = box.left >= area.left && box.right <= area.right && box.top >= area.top && box.bottom <= area.bottom;
+  const inside =
+    box.left >= area.left && box.right <= area.right && box.top >= area.top && box.bottom <= area.bottom;
   if (dontMoveOnInVisible && inside) return;
   const zoom = map.getZoomLevel();
   const w = Math.max(1, box.right - box.left);

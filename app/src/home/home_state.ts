@@ -19,7 +19,14 @@ import type { BottomInfoState } from '../sheet/bottom_info_state';
 import { buildScheme } from '../theme';
 import { generateDistanceMarker, type DistanceLabel, type VertexDot } from './edge_labels';
 import { animateCameraToThuaDat, mapCompleter } from './fitting';
-import { onFoundThuaDat, onGotoThuaDat, onMapTap, search, type FoundOptions, type LookupServices } from './lookup';
+import {
+  onFoundThuaDat,
+  onGotoThuaDat,
+  onMapTap,
+  search,
+  type FoundOptions,
+  type LookupServices,
+} from './lookup';
 import { distanceMarkerOptions, lookupServices } from './selection_services';
 import { sendToBackground } from './shell';
 import type { ZRUser } from '../model/zr_user';

@@ -50,7 +50,13 @@ export function selectionObjects(s: MyHomePageState, dark: boolean): SelectionOb
     }
     for (const [dot, minZoom] of s.distanceCircles) {
       // A dot of a quarter metre is drawn as one of two logical pixels.
-      if (zoom >= minZoom) circles.push({ ...dot, radius: 2 * Math.max(s.currentMetersPerLogicalPixel || (s.mapController?.metersPerLogicalPixel() ?? 0), 0.01) });
+      if (zoom >= minZoom)
+        circles.push({
+          ...dot,
+          radius:
+            2 *
+            Math.max(s.currentMetersPerLogicalPixel || (s.mapController?.metersPerLogicalPixel() ?? 0), 0.01),
+        });
     }
   }
   const q = s.queryPosition;
