@@ -33,11 +33,20 @@ export default defineConfig({
   publicDir: 'public',
   worker: { format: 'es' },
   build: {
-    outDir: 'dist',
+    // The test build goes to its own folder, so `npm start` never serves the test pages.
+    outDir: process.env.ATLAS_TEST_PAGES === '1' ? 'dist-test' : 'dist',
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 3000,
-    rolldownOptions: { input: inputs() },
+    rolldownOptions: {
+      input: inputs(),
+      // MUI marks its modules "use client"; that directive means nothing in a client-only bundle, and its
+      // hundreds of notices would bury real warnings.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('use client')) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     proxy: {

@@ -70,13 +70,18 @@ test('animated list: b goes out and d comes in, the row ends as a, c, d', async 
   const chips = section.locator('[data-chip]');
   await expect(chips).toHaveText(['a', 'b', 'c']);
   // Sampled inside the page on every frame of the 250 ms animations, so a slow machine still sees them.
+  // Sampling runs until the row has settled: on a loaded machine the first frame after the click can
+  // come late, and a fixed window would end before the animations had begun.
   const frames = await section.evaluate(async (el) => {
     el.querySelector('button')!.click();
     const seen: number[][] = [];
     const t0 = performance.now();
-    while (performance.now() - t0 < 240) {
+    for (;;) {
       await new Promise((r) => requestAnimationFrame(r));
-      seen.push([...el.querySelectorAll('[data-chip]')].map((c) => Number(getComputedStyle(c).opacity)));
+      const frame = [...el.querySelectorAll('[data-chip]')].map((c) => Number(getComputedStyle(c).opacity));
+      seen.push(frame);
+      const settled = frame.length === 3 && frame.every((o) => o === 1) && seen.some((f) => f.length === 4);
+      if (settled || performance.now() - t0 > 3000) break;
     }
     return seen;
   });

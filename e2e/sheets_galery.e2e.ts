@@ -147,6 +147,14 @@ test.describe('image gallery', () => {
     expect(await dotsPosition(page)).toBe('0');
   });
 
+  test('a photo that cannot be loaded shows the failure sign, not a ring for ever', async ({ page }) => {
+    await page.route('**/slow-photo.svg', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/test-pages/sheets.html');
+    await page.getByTestId('open-galery-slow').click();
+    await expect(page.getByTestId('galery-failed')).toBeVisible();
+    await expect(page.getByTestId('galery-loading')).toHaveCount(0);
+  });
+
   test('the close button and the back button close it', async ({ page }) => {
     await openFromThumb(page, 0);
     await page.getByTestId('galery-close').click();

@@ -4,6 +4,8 @@ interface Shape {
   width: number;
   height: number;
   share: number;
+  /** Pixels of the promotion star's amber. */
+  amber: number;
 }
 type Api = {
   cutCheck(): Promise<{ width: number; height: number; wrong: number }>;
@@ -33,6 +35,10 @@ test('every marker is painted on an off-screen canvas at its size', async ({ pag
   expect(m.marketStarMulti.width - m.market.width).toBeGreaterThanOrEqual(Math.floor(18 * s));
   expect(m.marketStarMulti.width - m.market.width).toBeLessThanOrEqual(Math.ceil(18 * s));
   expect(Math.abs(m.marketStarMulti.height - m.market.height - 2 * s)).toBeLessThanOrEqual(1);
+  // The star glyph comes from the shipped icon font: a missing font would leave the box empty or a tofu
+  // outline. The rounded star covers about a quarter of its 16·s box (antialiased edges not counted).
+  expect(m.marketStarMulti.amber).toBeGreaterThan(0.18 * (16 * s) ** 2);
+  expect(m.market.amber).toBe(0);
   expect([m.agentAvatar.width, m.agentAvatar.height]).toEqual([Math.round(52 * s), Math.round(52 * s)]);
   expect(m.agentName.height).toBe(Math.round(52 * s));
   // Boxes are filled; the name image leaves its right-hand avatar box empty; the avatar has a shadow margin.

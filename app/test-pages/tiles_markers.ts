@@ -43,8 +43,13 @@ async function describe(m: util.MarkerImage) {
   shown.style.cssText = 'display:block;margin:4px;background:#8a8';
   document.body.append(shown);
   let painted = 0;
-  for (let i = 3; i < d.length; i += 4) if (d[i] > 0) painted++;
-  return { width: m.width, height: m.height, share: painted / (m.width * m.height) };
+  let amber = 0;
+  for (let i = 3; i < d.length; i += 4) {
+    if (d[i] > 0) painted++;
+    // The promotion star's amber (#FFA000).
+    if (d[i] > 200 && d[i - 3] > 220 && d[i - 2] > 130 && d[i - 2] < 190 && d[i - 1] < 60) amber++;
+  }
+  return { width: m.width, height: m.height, share: painted / (m.width * m.height), amber };
 }
 
 async function markers(s: number) {

@@ -11,7 +11,7 @@ import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { UPDATES } from './data';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const dist = path.join(root, 'app/dist');
+const dist = path.join(root, 'app/dist-test');
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {

@@ -2,7 +2,7 @@
 // (a) cold, the cell queried through the back end; (b) warm, from the parcels the local database loaded
 // at start; both against the raw cell query measured in the same run.
 // Run with `npm run bench:parcel-lookup`. DATA_DIR=<dir> uses that back-end data folder (an empty one gets
-// the demo province of DEMO_SIZE, small by default); BENCH_SKIP_BUILD=1 reuses app/dist.
+// the demo province of DEMO_SIZE, small by default); BENCH_SKIP_BUILD=1 reuses app/dist-test.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +18,7 @@ import { ms, summary } from '../stats';
 
 const POINTS = Number(process.env.POINTS ?? 150);
 const root = path.resolve(import.meta.dirname, '../..');
-const appDir = path.join(root, 'app', 'dist');
+const appDir = path.join(root, 'app', 'dist-test');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') {
   console.log('building the app with its test pages …');

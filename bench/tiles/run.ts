@@ -29,6 +29,7 @@ const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    APP_DIR: path.join(root, 'app/dist-test'),
     LOG_LEVEL: 'warn',
     DEMO: 'small',
   },

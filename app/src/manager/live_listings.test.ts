@@ -4,6 +4,7 @@ import { Timestamp } from '../../../protocol/values';
 import { outlineText, MarketMapItem } from '../model/market_map_item';
 import { square } from '../model/market_testing';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
+import { MemoryRecords } from '../platform/cloud/kv_store';
 import { installCloud } from '../platform/cloud/registry';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
 import type { MarketMapSet } from './live_listings';
@@ -14,6 +15,7 @@ const start = Date.UTC(2026, 0, 10, 12, 0, 0);
 const min = 60_000;
 const hour = 60 * min;
 let c: FakeCloud;
+let records: MemoryRecords;
 let published: MarketMapSet[];
 
 const outline = outlineText(square);
@@ -45,14 +47,14 @@ function onServer(id: string, atMs: number | undefined, price = 1): void {
   });
 }
 
-function deviceCopy(items: MarketMapItem[], loadTimeMs: number): void {
-  LocalDataManager.setMarketsMap(items);
+async function deviceCopy(items: MarketMapItem[], loadTimeMs: number): Promise<void> {
+  await LocalDataManager.setMarketsMap(items);
   LocalDataManager.setMarketsMapLoadTime(loadTimeMs);
 }
 
 const liveIds = () => [...M.marketMaps.keys()];
-const storedIds = () =>
-  LocalDataManager.getMarketsMap((m) => MarketMapItem.fromLocalJson(m)).map((m) => m.id);
+const storedIds = async () =>
+  (await LocalDataManager.getMarketsMap((m) => MarketMapItem.fromLocalJson(m))).map((m) => m.id);
 
 function deltaSince(): number[] {
   return querySpy.mock.calls
@@ -72,6 +74,8 @@ beforeEach(async () => {
   c = createFakeCloud();
   installCloud(c);
   await LocalDataManager.init(async () => new FakePrefs());
+  records = new MemoryRecords();
+  LocalDataManager.installRecords(records);
   M.accountEvents = { onSignedIn: () => () => {} };
   await M.init();
   published = [];
@@ -88,6 +92,45 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('device copy', () => {
+  it('keeps no load time over a copy the device refused, so the next start loads the snapshot again', async () => {
+    // A store that takes small values only, as localStorage refused the copy of many listings.
+    records.set = async (key, value) => {
+      if (Array.isArray(value) && value.length > 2) throw new DOMException('quota', 'QuotaExceededError');
+      await MemoryRecords.prototype.set.call(records, key, value);
+    };
+    await deviceCopy([item('u1_1_old', start - 2 * hour)], start - 3 * hour);
+    snapshot([
+      { id: 'u1_1_a', atMs: start - 1 * hour },
+      { id: 'u1_1_b', atMs: start - 2 * hour },
+      { id: 'u1_1_c', atMs: start - 3 * hour },
+    ]);
+    await M.startMarketMaps();
+    expect(liveIds()).toEqual(['u1_1_a', 'u1_1_b', 'u1_1_c']);
+    // The older copy stays, but it is not dated as if the new set had been stored.
+    expect(await storedIds()).toEqual(['u1_1_old']);
+    expect(LocalDataManager.getMarketsMapLoadTime()).toBe(0);
+
+    // The next start, on the same device, takes the snapshot again instead of trusting the old copy.
+    M.resetForTests();
+    M.accountEvents = { onSignedIn: () => () => {} };
+    await M.init();
+    await M.startMarketMaps();
+    expect(liveIds()).toEqual(['u1_1_a', 'u1_1_b', 'u1_1_c']);
+  });
+
+  it('reads a copy an older version left in the preferences, and moves it out of them', async () => {
+    await LocalDataManager.prefs!.setStringList('markets_map', [
+      JSON.stringify(item('u1_1_legacy', start - 5 * min).toLocalJson()),
+    ]);
+    LocalDataManager.setMarketsMapLoadTime(start - 10 * min);
+    await M.startMarketMaps();
+    expect(liveIds()).toContain('u1_1_legacy');
+    expect(await storedIds()).toContain('u1_1_legacy');
+    expect(LocalDataManager.prefs!.containsKey('markets_map')).toBe(false);
+  });
+});
+
 describe('first sync', () => {
   it('without a device copy loads the snapshot, then asks for what came after its newest entry', async () => {
     snapshot([
@@ -100,19 +143,19 @@ describe('first sync', () => {
     await M.startMarketMaps();
     expect(deltaSince()).toEqual([start - 1 * hour]);
     expect(liveIds()).toEqual(['u1_1_new', 'u1_1_a', 'u1_1_b']);
-    expect(storedIds()).toEqual(liveIds());
+    expect(await storedIds()).toEqual(liveIds());
     expect(LocalDataManager.getMarketsMapLoadTime()).toBe(start);
   });
 
   it('ignores a device copy older than the expiry hours and starts from the expiry limit', async () => {
-    deviceCopy([item('u1_1_kept', start - 1 * hour)], start - 49 * hour);
+    await deviceCopy([item('u1_1_kept', start - 1 * hour)], start - 49 * hour);
     await M.startMarketMaps();
     expect(published.every((s) => !s.has('u1_1_kept'))).toBe(true);
     expect(deltaSince()).toEqual([start - 48 * hour]);
   });
 
   it('shows a 10-minute-old copy at once, skips the snapshot and asks from its newest entry', async () => {
-    deviceCopy(
+    await deviceCopy(
       [
         item('u1_1_a', start - 5 * min),
         item('u1_1_b', start - 3 * hour),
@@ -121,21 +164,21 @@ describe('first sync', () => {
       start - 10 * min,
     );
     snapshot([{ id: 'u1_1_fromfile', atMs: start - 1 * min }]);
-    const run = M.startMarketMaps();
-    expect(liveIds()).toEqual(['u1_1_a', 'u1_1_b']);
-    await run;
+    await M.startMarketMaps();
+    // The copy is published before anything from the network.
+    expect([...published[0].keys()]).toEqual(['u1_1_a', 'u1_1_b']);
     expect(deltaSince()).toEqual([start - 5 * min]);
     expect(liveIds()).not.toContain('u1_1_fromfile');
   });
 
   it('asks from the load time when it is later than every held listing', async () => {
-    deviceCopy([item('u1_1_a', start - 3 * hour)], start - 20 * min);
+    await deviceCopy([item('u1_1_a', start - 3 * hour)], start - 20 * min);
     await M.startMarketMaps();
     expect(deltaSince()).toEqual([start - 20 * min]);
   });
 
   it('replaces an older copy by a newer snapshot, keeping held listings newer than the file', async () => {
-    deviceCopy(
+    await deviceCopy(
       [
         item('u1_1_mine', start - 1 * min),
         item('u1_1_dropped', start - 3 * hour),
@@ -273,7 +316,7 @@ describe('listings posted in this run', () => {
     onServer('u1_1_new', start);
     await M.addMarketMap('u1_1_new');
     expect(liveIds()).toEqual(['u1_1_new']);
-    expect(storedIds()).toEqual([]);
+    expect(await storedIds()).toEqual([]);
     await M._loadMoreMarketMap();
     expect(deltaSince().at(-1)).toBe(start - 48 * hour);
   });

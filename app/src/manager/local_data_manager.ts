@@ -3,6 +3,7 @@ import { decodeJsonMap, isJsonMap, type JsonMap } from '../model/json';
 import { enumAt, MAP_TYPE, MAP_TYPES, ZR_TYPE, ZR_TYPES } from '../model/enums';
 import { PromoteTopConfig } from '../model/promote_config';
 import { cloud } from '../platform/cloud/registry';
+import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { PrefsOpener, PrefsPort } from '../platform/prefs/ports';
 import { themeModeAt, themeModeIndex, themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
 
@@ -85,6 +86,7 @@ export class LocalDataManager {
     if (LocalDataManager.themeListener) themeModeValueNotifier.removeListener(LocalDataManager.themeListener);
     LocalDataManager.themeListener = null;
     LocalDataManager.prefs = null;
+    LocalDataManager.records = null;
     LocalDataManager.pending = null;
   }
 
@@ -234,17 +236,49 @@ export class LocalDataManager {
     void LocalDataManager.store.setInt('project_load_time', Math.trunc(ms));
   }
 
-  static getMarketsMap<M>(fromLocalJson: (map: JsonMap) => M): M[] {
-    return readEntries(
-      'markets_map',
-      LocalDataManager.store.getStringList('markets_map') ?? [],
-      fromLocalJson,
-    );
+  /**
+   * Values too large for the preferences: the live listings' copy runs to megabytes, past what
+   * localStorage holds. Installed at start-up; without it nothing large is kept.
+   */
+  static records: DurableRecords | null = null;
+
+  static installRecords(records: DurableRecords | null): void {
+    LocalDataManager.records = records;
   }
 
-  static setMarketsMap(items: Iterable<LocalJsonRecord>): void {
+  static async getMarketsMap<M>(fromLocalJson: (map: JsonMap) => M): Promise<M[]> {
+    let texts: unknown = await LocalDataManager.records?.get<unknown>('markets_map').catch((e: unknown) => {
+      console.debug(`LocalDataManager: "markets_map" unreadable: ${String(e)}`);
+      return undefined;
+    });
+    const legacy = texts === undefined ? LocalDataManager.store.getStringList('markets_map') : null;
+    if (legacy) {
+      // An older version kept the copy in the preferences, crowding everything else there.
+      texts = legacy;
+      const records = LocalDataManager.records;
+      if (records)
+        void records.set('markets_map', legacy).then(
+          () => LocalDataManager.store.remove('markets_map'),
+          (e: unknown) => console.debug(`LocalDataManager: "markets_map" not moved: ${String(e)}`),
+        );
+    }
+    const list = Array.isArray(texts) ? texts.filter((t): t is string => typeof t === 'string') : [];
+    return readEntries('markets_map', list, fromLocalJson);
+  }
+
+  /** Resolves false when the copy could not be stored (the older copy, if any, stays). */
+  static async setMarketsMap(items: Iterable<LocalJsonRecord>): Promise<boolean> {
     const texts = [...items].map((m) => JSON.stringify(m.toLocalJson()));
-    void LocalDataManager.store.setStringList('markets_map', texts);
+    const records = LocalDataManager.records;
+    if (!records) return false;
+    try {
+      await records.set('markets_map', texts);
+    } catch (e) {
+      console.debug(`LocalDataManager: "markets_map" not stored: ${String(e)}`);
+      return false;
+    }
+    if (LocalDataManager.store.containsKey('markets_map')) void LocalDataManager.store.remove('markets_map');
+    return true;
   }
 
   static getMarketsMapLoadTime(): number {

@@ -22,6 +22,7 @@ import {
 } from './live_listings';
 import { LocalDataManager } from './local_data_manager';
 import { MyRemoteConfig } from './my_remote_config';
+import { PagedList, type Page } from './paged_list';
 
 export type { MarketMapSet } from './live_listings';
 
@@ -73,24 +74,44 @@ function listingsOf(docs: readonly DocumentSnapshot[]): MarketItem[] {
   return out;
 }
 
+/**
+ * The saved ids after the last one asked for that is still saved; ids asked for before are never asked
+ * again, so a listing the user unsaved meanwhile does not stop the paging.
+ */
+function nextSavedIds(saved: readonly string[], asked: readonly string[]): string[] {
+  const before = new Set(asked);
+  let from = 0;
+  for (let i = asked.length - 1; i >= 0; i--) {
+    const at = saved.indexOf(asked[i]);
+    if (at >= 0) {
+      from = at + 1;
+      break;
+    }
+  }
+  return saved
+    .slice(from)
+    .filter((id) => !before.has(id))
+    .slice(0, savedPageSize);
+}
+
+/** A page of documents ordered by "activeAt"; `emptyCursor` is the cursor an empty page leaves. */
+function activePage(
+  docs: readonly DocumentSnapshot[],
+  emptyCursor?: Cursor | null,
+): Page<DocumentSnapshot, Cursor | null> {
+  return {
+    items: docs,
+    cursor: docs.length > 0 ? cursorOf(docs[docs.length - 1], 'activeAt') : emptyCursor,
+    more: docs.length === pageSize,
+  };
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class MarketManager {
   // ---- lists ----
   static marketFilter: MarketFilter = new MarketFilter(false, false);
   static myMarketFilter: MyMarketFilter = new MyMarketFilter(undefined, 0);
-  static markets: MarketItem[] = [];
-  static marketsLoaded = false;
-  static hasMoreMarkets = false;
-  static myMarkets: MarketItem[] = [];
-  static myMarketsLoaded = false;
-  static savedMarkets: MarketItem[] = [];
-  static savedMarketsLoaded = false;
-  static hasMoreSavedMarkets = false;
-  static followingMarkets: MarketItem[] = [];
-  static followingMarketsLoaded = false;
-  static hasMoreFollowingMarkets = false;
-  static loadFollowingMarkerCompleter: Promise<MarketItem[]> | null = null;
 
   /** The signed-in user's saved and followed lists and profile; wired at start-up. */
   static get user(): MarketUserSource {
@@ -101,22 +122,140 @@ export class MarketManager {
     marketHooks.user = source;
   }
   static accountEvents: AccountEvents | null = null;
-
-  private static _marketsCursor: Cursor | null = null;
-  private static _followingCursor: Cursor | null = null;
-  /** Saved ids asked for so far, in the order asked. */
-  private static _savedAsked: string[] = [];
-  /** Bumped by a filter change: answers of older requests change nothing. */
-  private static _filterGen = 0;
-  /** Bumped by an account change. */
-  private static _userGen = 0;
-  private static _marketsPending: Promise<MarketItem[]> | null = null;
-  private static _moreMarketsPending: Promise<MarketItem[]> | null = null;
-  private static _myPending: Promise<MarketItem[]> | null = null;
-  private static _savedPending: Promise<MarketItem[]> | null = null;
-  private static _moreSavedPending: Promise<MarketItem[]> | null = null;
-  private static _moreFollowingPending: Promise<MarketItem[]> | null = null;
   private static _accountSub: Unsubscribe | null = null;
+
+  /** Reset by a filter change: answers of older requests change nothing. */
+  private static readonly _forSale = new PagedList<MarketItem, Cursor | null, DocumentSnapshot>({
+    start: null,
+    first: async () =>
+      activePage((await cloud().documents.getDocs(MarketManager._forSaleQuery())).docs, null),
+    next: async (cursor) => {
+      const snap = await cloud().documents.getDocs(after(MarketManager._forSaleQuery(), cursor()));
+      return snap.docs.length > 0 ? activePage(snap.docs) : null;
+    },
+    read: listingsOf,
+    failedFirstFreesNext: true,
+  });
+
+  // The user's lists are reset by an account change.
+
+  private static readonly _mine = new PagedList<MarketItem, null, DocumentSnapshot>({
+    start: null,
+    first: async () => {
+      const user = cloud().auth.currentUser;
+      if (!user) throw new Error('MarketManager.getMyMarkets: nobody is signed in');
+      const q = query('markets').where('seller.id', '==', user.uid).orderBy('backupAt', 'desc');
+      return { items: (await cloud().documents.getDocs(q)).docs, more: false };
+    },
+    read: listingsOf,
+  });
+
+  /** The cursor is the saved ids asked for so far, in the order asked. */
+  private static readonly _saved = new PagedList<MarketItem, readonly string[]>({
+    start: [],
+    first: async () => {
+      const ids = (await MarketManager.user.zrUser()).marketSaved.slice(0, savedPageSize);
+      const page = ids.length > 0 ? await MarketManager._readSaved(ids) : [];
+      return { items: page, cursor: [...ids], more: ids.length === savedPageSize };
+    },
+    next: async (asked) => {
+      const ids = nextSavedIds((await MarketManager.user.zrUser()).marketSaved, asked());
+      if (ids.length === 0) return null;
+      const page = await MarketManager._readSaved(ids);
+      return { items: page, cursor: [...asked(), ...ids], more: ids.length === savedPageSize };
+    },
+    read: (items) => [...items],
+  });
+
+  private static readonly _following = new PagedList<MarketItem, Cursor | null, DocumentSnapshot>({
+    start: null,
+    first: async () => {
+      const q = await MarketManager._followedQuery();
+      return activePage(q ? (await cloud().documents.getDocs(q)).docs : []);
+    },
+    next: async (cursor) => {
+      const q = await MarketManager._followedQuery();
+      const docs = q ? (await cloud().documents.getDocs(after(q, cursor()))).docs : [];
+      return docs.length > 0 ? activePage(docs) : null;
+    },
+    read: listingsOf,
+  });
+
+  /** The for-sale list loaded so far. */
+  static get markets(): MarketItem[] {
+    return MarketManager._forSale.items;
+  }
+  static set markets(v: MarketItem[]) {
+    MarketManager._forSale.items = v;
+  }
+  static get marketsLoaded(): boolean {
+    return MarketManager._forSale.loaded;
+  }
+  static set marketsLoaded(v: boolean) {
+    MarketManager._forSale.loaded = v;
+  }
+  static get hasMoreMarkets(): boolean {
+    return MarketManager._forSale.hasMore;
+  }
+  static set hasMoreMarkets(v: boolean) {
+    MarketManager._forSale.hasMore = v;
+  }
+  /** All of the user's own listings. */
+  static get myMarkets(): MarketItem[] {
+    return MarketManager._mine.items;
+  }
+  static set myMarkets(v: MarketItem[]) {
+    MarketManager._mine.items = v;
+  }
+  static get myMarketsLoaded(): boolean {
+    return MarketManager._mine.loaded;
+  }
+  static set myMarketsLoaded(v: boolean) {
+    MarketManager._mine.loaded = v;
+  }
+  static get savedMarkets(): MarketItem[] {
+    return MarketManager._saved.items;
+  }
+  static set savedMarkets(v: MarketItem[]) {
+    MarketManager._saved.items = v;
+  }
+  static get savedMarketsLoaded(): boolean {
+    return MarketManager._saved.loaded;
+  }
+  static set savedMarketsLoaded(v: boolean) {
+    MarketManager._saved.loaded = v;
+  }
+  static get hasMoreSavedMarkets(): boolean {
+    return MarketManager._saved.hasMore;
+  }
+  static set hasMoreSavedMarkets(v: boolean) {
+    MarketManager._saved.hasMore = v;
+  }
+  static get followingMarkets(): MarketItem[] {
+    return MarketManager._following.items;
+  }
+  static set followingMarkets(v: MarketItem[]) {
+    MarketManager._following.items = v;
+  }
+  static get followingMarketsLoaded(): boolean {
+    return MarketManager._following.loaded;
+  }
+  static set followingMarketsLoaded(v: boolean) {
+    MarketManager._following.loaded = v;
+  }
+  static get hasMoreFollowingMarkets(): boolean {
+    return MarketManager._following.hasMore;
+  }
+  static set hasMoreFollowingMarkets(v: boolean) {
+    MarketManager._following.hasMore = v;
+  }
+  /** The pending first page of the followed sellers' listings. */
+  static get loadFollowingMarkerCompleter(): Promise<MarketItem[]> | null {
+    return MarketManager._following.firstInFlight;
+  }
+  static set loadFollowingMarkerCompleter(v: Promise<MarketItem[]> | null) {
+    MarketManager._following.firstInFlight = v;
+  }
 
   // ---- live set ----
   static refreshAfter = 30 * 60_000;
@@ -151,18 +290,9 @@ export class MarketManager {
 
   private static _resetUser(): void {
     const M = MarketManager;
-    M._userGen++;
-    M.myMarkets = [];
-    M.savedMarkets = [];
-    M.followingMarkets = [];
-    M.myMarketsLoaded = false;
-    M.savedMarketsLoaded = false;
-    M.followingMarketsLoaded = false;
-    M._myPending = null;
-    M._savedPending = null;
-    M._moreSavedPending = null;
-    M.loadFollowingMarkerCompleter = null;
-    M._moreFollowingPending = null;
+    M._mine.forget();
+    M._saved.forget();
+    M._following.forget();
   }
 
   // ---- for-sale list ----
@@ -181,104 +311,22 @@ export class MarketManager {
   static getMarkets(filter?: MarketFilter, options: { refresh?: boolean } = {}): Promise<MarketItem[]> {
     const M = MarketManager;
     if (filter && !filter.equals(M.marketFilter)) {
-      M._filterGen++;
-      M._marketsPending = null;
-      M._moreMarketsPending = null;
-      M.markets = [];
-      M._marketsCursor = null;
-      M.marketsLoaded = false;
-      M.hasMoreMarkets = false;
+      // A request overtaken by the change answers with the new filter's list.
+      M._forSale.restart();
       M.marketFilter = filter;
       LocalDataManager.saveMarketFilter(filter);
     }
-    if (!options.refresh && M.marketsLoaded) return Promise.resolve(M.markets);
-    if (M._marketsPending) return M._marketsPending;
-    const gen = M._filterGen;
-    const q = M._forSaleQuery();
-    let run: Promise<MarketItem[]> | undefined = undefined;
-    run = (async () => {
-      let snap: QuerySnapshot;
-      try {
-        snap = await cloud().documents.getDocs(q);
-      } catch (e) {
-        // A request overtaken by a filter change answers with the current filter's list.
-        if (gen !== M._filterGen) return M.getMarkets();
-        if (M._marketsPending === run) M._marketsPending = null;
-        M._moreMarketsPending = null;
-        throw e;
-      }
-      if (gen !== M._filterGen) return M.getMarkets();
-      const docs = snap.docs;
-      M._marketsCursor = docs.length > 0 ? cursorOf(docs[docs.length - 1], 'activeAt') : null;
-      M.markets = listingsOf(docs);
-      M.hasMoreMarkets = docs.length === pageSize;
-      if (M._marketsPending === run) M._marketsPending = null;
-      M.marketsLoaded = true;
-      return M.markets;
-    })();
-    M._marketsPending = run;
-    return run;
+    return M._forSale.first(options.refresh);
   }
 
   static loadMoreMarkets(): Promise<MarketItem[]> {
-    const M = MarketManager;
-    if (M._moreMarketsPending) return M._moreMarketsPending;
-    const gen = M._filterGen;
-    const q = after(M._forSaleQuery(), M._marketsCursor);
-    let run: Promise<MarketItem[]> | undefined = undefined;
-    run = (async () => {
-      try {
-        const snap = await cloud().documents.getDocs(q);
-        // The page of an older filter belongs to no list.
-        if (gen !== M._filterGen) return [];
-        const docs = snap.docs;
-        if (docs.length === 0) {
-          M.hasMoreMarkets = false;
-          return [];
-        }
-        M._marketsCursor = cursorOf(docs[docs.length - 1], 'activeAt');
-        const page = listingsOf(docs);
-        M.markets.push(...page);
-        M.hasMoreMarkets = docs.length === pageSize;
-        return page;
-      } catch (e) {
-        if (gen !== M._filterGen) return [];
-        throw e;
-      } finally {
-        if (M._moreMarketsPending === run) M._moreMarketsPending = null;
-      }
-    })();
-    M._moreMarketsPending = run;
-    return run;
+    return MarketManager._forSale.next();
   }
 
   // ---- own listings ----
 
   static getMyMarkets(options: { refresh?: boolean } = {}): Promise<MarketItem[]> {
-    const M = MarketManager;
-    if (!options.refresh && M.myMarketsLoaded) return Promise.resolve(M.myMarkets);
-    if (M._myPending) return M._myPending;
-    const user = cloud().auth.currentUser;
-    if (!user) return Promise.reject(new Error('MarketManager.getMyMarkets: nobody is signed in'));
-    const gen = M._userGen;
-    const q = query('markets').where('seller.id', '==', user.uid).orderBy('backupAt', 'desc');
-    let run: Promise<MarketItem[]> | undefined = undefined;
-    run = (async () => {
-      try {
-        const snap = await cloud().documents.getDocs(q);
-        if (gen !== M._userGen) return M.getMyMarkets();
-        M.myMarkets = listingsOf(snap.docs);
-        M.myMarketsLoaded = true;
-        return M.myMarkets;
-      } catch (e) {
-        if (gen !== M._userGen) return M.getMyMarkets();
-        throw e;
-      } finally {
-        if (M._myPending === run) M._myPending = null;
-      }
-    })();
-    M._myPending = run;
-    return run;
+    return MarketManager._mine.first(options.refresh);
   }
 
   // ---- saved listings ----
@@ -289,79 +337,11 @@ export class MarketManager {
   }
 
   static getSavedMarkets(options: { refresh?: boolean } = {}): Promise<MarketItem[]> {
-    const M = MarketManager;
-    if (!options.refresh && M.savedMarketsLoaded) return Promise.resolve(M.savedMarkets);
-    if (M._savedPending) return M._savedPending;
-    const gen = M._userGen;
-    let run: Promise<MarketItem[]> | undefined = undefined;
-    run = (async () => {
-      try {
-        const ids = (await M.user.zrUser()).marketSaved.slice(0, savedPageSize);
-        const page = ids.length > 0 ? await M._readSaved(ids) : [];
-        if (gen !== M._userGen) return M.getSavedMarkets();
-        M._savedAsked = [...ids];
-        M.savedMarkets = page;
-        M.savedMarketsLoaded = true;
-        M.hasMoreSavedMarkets = ids.length === savedPageSize;
-        return M.savedMarkets;
-      } catch (e) {
-        if (gen !== M._userGen) return M.getSavedMarkets();
-        throw e;
-      } finally {
-        if (M._savedPending === run) M._savedPending = null;
-      }
-    })();
-    M._savedPending = run;
-    return run;
-  }
-
-  /**
-   * The saved ids after the last one asked for that is still saved; ids asked for before are never
-   * asked again, so a listing the user unsaved meanwhile does not stop the paging.
-   */
-  private static _nextSavedIds(saved: readonly string[]): string[] {
-    const asked = new Set(MarketManager._savedAsked);
-    let from = 0;
-    for (let i = MarketManager._savedAsked.length - 1; i >= 0; i--) {
-      const at = saved.indexOf(MarketManager._savedAsked[i]);
-      if (at >= 0) {
-        from = at + 1;
-        break;
-      }
-    }
-    return saved
-      .slice(from)
-      .filter((id) => !asked.has(id))
-      .slice(0, savedPageSize);
+    return MarketManager._saved.first(options.refresh);
   }
 
   static loadMoreSavedMarkets(): Promise<MarketItem[]> {
-    const M = MarketManager;
-    if (M._moreSavedPending) return M._moreSavedPending;
-    const gen = M._userGen;
-    let run: Promise<MarketItem[]> | undefined = undefined;
-    run = (async () => {
-      try {
-        const ids = M._nextSavedIds((await M.user.zrUser()).marketSaved);
-        if (ids.length === 0) {
-          if (gen === M._userGen) M.hasMoreSavedMarkets = false;
-          return [];
-        }
-        const page = await M._readSaved(ids);
-        if (gen !== M._userGen) return [];
-        M._savedAsked.push(...ids);
-        M.savedMarkets.push(...page);
-        M.hasMoreSavedMarkets = ids.length === savedPageSize;
-        return page;
-      } catch (e) {
-        if (gen !== M._userGen) return [];
-        throw e;
-      } finally {
-        if (M._moreSavedPending === run) M._moreSavedPending = null;
-      }
-    })();
-    M._moreSavedPending = run;
-    return run;
+    return MarketManager._saved.next();
   }
 
   // ---- followed sellers' listings ----
@@ -373,62 +353,11 @@ export class MarketManager {
   }
 
   static getFollowingMarkets(options: { refresh?: boolean } = {}): Promise<MarketItem[]> {
-    const M = MarketManager;
-    if (!options.refresh && M.followingMarketsLoaded) return Promise.resolve(M.followingMarkets);
-    if (M.loadFollowingMarkerCompleter) return M.loadFollowingMarkerCompleter;
-    const gen = M._userGen;
-    let run: Promise<MarketItem[]> | undefined = undefined;
-    run = (async () => {
-      try {
-        const q = await M._followedQuery();
-        const snap = q ? await cloud().documents.getDocs(q) : null;
-        if (gen !== M._userGen) return M.getFollowingMarkets();
-        const docs = snap?.docs ?? [];
-        if (docs.length > 0) M._followingCursor = cursorOf(docs[docs.length - 1], 'activeAt');
-        M.followingMarkets = listingsOf(docs);
-        M.followingMarketsLoaded = true;
-        M.hasMoreFollowingMarkets = docs.length === pageSize;
-        return M.followingMarkets;
-      } catch (e) {
-        if (gen !== M._userGen) return M.getFollowingMarkets();
-        throw e;
-      } finally {
-        if (M.loadFollowingMarkerCompleter === run) M.loadFollowingMarkerCompleter = null;
-      }
-    })();
-    M.loadFollowingMarkerCompleter = run;
-    return run;
+    return MarketManager._following.first(options.refresh);
   }
 
   static loadMoreFollowingMarkets(): Promise<MarketItem[]> {
-    const M = MarketManager;
-    if (M._moreFollowingPending) return M._moreFollowingPending;
-    const gen = M._userGen;
-    let run: Promise<MarketItem[]> | undefined = undefined;
-    run = (async () => {
-      try {
-        const q = await M._followedQuery();
-        const snap = q ? await cloud().documents.getDocs(after(q, M._followingCursor)) : null;
-        if (gen !== M._userGen) return [];
-        const docs = snap?.docs ?? [];
-        if (docs.length === 0) {
-          M.hasMoreFollowingMarkets = false;
-          return [];
-        }
-        M._followingCursor = cursorOf(docs[docs.length - 1], 'activeAt');
-        const page = listingsOf(docs);
-        M.followingMarkets.push(...page);
-        M.hasMoreFollowingMarkets = docs.length === pageSize;
-        return page;
-      } catch (e) {
-        if (gen !== M._userGen) return [];
-        throw e;
-      } finally {
-        if (M._moreFollowingPending === run) M._moreFollowingPending = null;
-      }
-    })();
-    M._moreFollowingPending = run;
-    return run;
+    return MarketManager._following.next();
   }
 
   // ---- live set of map listings ----
@@ -465,12 +394,30 @@ export class MarketManager {
     return out;
   }
 
+  /** Device-copy writes in order; the load time is stored only while the copy it dates is stored. */
+  private static _persisting: Promise<void> = Promise.resolve();
+  private static _copyStored = true;
+
   private static _storeSet(set: MarketMapSet): void {
-    try {
-      LocalDataManager.setMarketsMap([...set.values()].filter((m) => m.outlineText !== undefined));
-    } catch (e) {
-      log('storing the live set failed ' + String(e));
-    }
+    const M = MarketManager;
+    const items = [...set.values()].filter((m) => m.outlineText !== undefined);
+    M._persisting = M._persisting.then(async () => {
+      const ok = await LocalDataManager.setMarketsMap(items).catch((e: unknown) => {
+        log('storing the live set failed ' + String(e));
+        return false;
+      });
+      M._copyStored = ok;
+      // A load time over a copy that is not there would skip the snapshot at the next start.
+      if (!ok) LocalDataManager.setMarketsMapLoadTime(0);
+    });
+  }
+
+  private static _storeLoadTime(): void {
+    const M = MarketManager;
+    const ms = M._lastLoadMs;
+    M._persisting = M._persisting.then(() => {
+      if (M._copyStored) LocalDataManager.setMarketsMapLoadTime(ms);
+    });
   }
 
   static startMarketMaps(): Promise<void> {
@@ -529,7 +476,7 @@ export class MarketManager {
     } else {
       let held: MarketMapItemBase[] = [];
       try {
-        held = LocalDataManager.getMarketsMap((map) => MarketMapItem.fromLocalJson(map));
+        held = await LocalDataManager.getMarketsMap((map) => MarketMapItem.fromLocalJson(map));
       } catch (e) {
         log('device copy unreadable ' + String(e));
       }
@@ -548,10 +495,11 @@ export class MarketManager {
       M._mergeDelta(delta);
       M._lastLoadMs = Date.now();
       M._lastRefreshMs = Date.now();
-      LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
+      M._storeLoadTime();
     } catch (e) {
       log('delta failed ' + String(e));
     }
+    await M._persisting;
 
     M._started = true;
     M._cancelPeriodic();
@@ -582,8 +530,8 @@ export class MarketManager {
     const published = M._publish(set);
     M._cursorMs = Math.max(cursorMs, limit);
     M._lastLoadMs = Date.now();
-    LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
     M._storeSet(published);
+    M._storeLoadTime();
   }
 
   private static _mergeDelta(delta: readonly MarketMapItemBase[]): void {
@@ -626,7 +574,8 @@ export class MarketManager {
     M._mergeDelta(delta);
     M._lastLoadMs = Date.now();
     M._lastRefreshMs = Date.now();
-    LocalDataManager.setMarketsMapLoadTime(M._lastLoadMs);
+    M._storeLoadTime();
+    await M._persisting;
   }
 
   /** Puts a listing just posted or edited into the live set; an entry already there stays. */
@@ -649,23 +598,14 @@ export class MarketManager {
     marketHooks.user = null;
     M.marketFilter = new MarketFilter(false, false);
     M.myMarketFilter = new MyMarketFilter(undefined, 0);
-    M.markets = [];
-    M.marketsLoaded = false;
-    M.hasMoreMarkets = false;
-    M.hasMoreSavedMarkets = false;
-    M.hasMoreFollowingMarkets = false;
-    M._marketsCursor = null;
-    M._followingCursor = null;
-    M._savedAsked = [];
-    M._filterGen++;
-    M._marketsPending = null;
-    M._moreMarketsPending = null;
-    M._resetUser();
+    for (const list of [M._forSale, M._mine, M._saved, M._following]) list.restart();
     M._cancelPeriodic();
     M.refreshAfter = 30 * 60_000;
     M._marketMapSubject = new BehaviorSubject<MarketMapSet>(emptyMarketMapSet);
     M._cursorMs = null;
     M._lastLoadMs = 0;
+    M._persisting = Promise.resolve();
+    M._copyStored = true;
     M._lastRefreshMs = null;
     M._started = false;
     M._stopped = false;

@@ -4,11 +4,12 @@ import type { BannerAdsPort } from '../platform/ads/ports';
 import { browserFeedback, installFeedback, type FeedbackPort } from '../platform/device/feedback';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
-import { DoAnManager } from '../manager/do_an_manager';
+import { DoAnManager, keyValueDoAnCopy } from '../manager/do_an_manager';
+import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketManager } from '../manager/market_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { provinceTileOverlays, planningLayerWords } from '../manager/planning_tile_overlays';
-import { ProjectManager } from '../manager/project_manager';
+import { ProjectManager, projectStoreOf } from '../manager/project_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import { ThuaDatmanager } from '../manager/thua_dat_manager';
 import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
@@ -27,6 +28,7 @@ import {
 import { installAppEnv, type AppEnvPort } from '../platform/app_env/ports';
 import type { AssetsPort } from '../platform/assets/port';
 import { installAssets } from '../platform/assets/registry';
+import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { Cloud } from '../platform/cloud/ports';
 import { cloud, installCloud } from '../platform/cloud/registry';
 import { installDevice, type DevicePorts } from '../platform/device/ports';
@@ -64,6 +66,8 @@ export interface CompositionPorts {
   readonly pinBitmap: () => Promise<MapBitmap>;
   readonly precacheImage: (src: string) => Promise<void>;
   readonly deleteScreenShotDir?: () => Promise<void>;
+  /** Where values too large for the preferences are kept (the live listings' device copy). */
+  readonly records: DurableRecords;
 }
 
 export interface Composition {
@@ -125,6 +129,14 @@ export function compose(ports: CompositionPorts): Composition {
   installConsent(ports.consent);
   installFeedback(ports.feedback ?? browserFeedback());
   if (ports.assets) installAssets(ports.assets);
+  LocalDataManager.installRecords(ports.records);
+  // The project and decision catalogues are kept on the device between runs: read offline, and
+  // refreshed only when due. The preferences open later in the start-up, hence the late reads.
+  ProjectManager.store = projectStoreOf(LocalDataManager);
+  DoAnManager.localCopy = keyValueDoAnCopy({
+    getString: (key) => LocalDataManager.prefs?.getString(key) ?? null,
+    setString: (key, value) => LocalDataManager.prefs?.setString(key, value) ?? Promise.resolve(false),
+  });
 
   // The "ads" key's built-in value, whatever was imported first.
   MyRemoteConfig.registerAdsConfig(AdsConfig);

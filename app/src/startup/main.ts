@@ -13,6 +13,7 @@ import { HouseAds } from '../platform/ads/house_ads';
 import { browserAppEnv } from '../platform/app_env/browser_app_env';
 import { assetBitmap, cachedImageUrl, precacheImage } from '../platform/app_env/browser_images';
 import { createRealCloud } from '../platform/cloud';
+import { IdbRecords } from '../platform/cloud/kv_store';
 import { browserDevice } from '../platform/device/browser_device';
 import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
@@ -65,6 +66,7 @@ export async function main(): Promise<void> {
     // The shipped pin is drawn at three device pixels per logical pixel.
     pinBitmap: () => assetBitmap('image/pin.png', 3),
     precacheImage,
+    records: new IdbRecords('atlas_device_records'),
   });
   // 2.
   void env.lockPortrait();

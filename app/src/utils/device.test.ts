@@ -55,14 +55,18 @@ describe('device class', () => {
   });
 
   it.each([
-    ['no answers', {}],
-    ['memory as a real', { getNumberOfCores: 8, getTotalMemory: 6.5e9 + 0.5 }],
-    ['memory as text', { getNumberOfCores: 8, getTotalMemory: '6000000000' }],
-    ['cores absent', { getNumberOfCores: null, getTotalMemory: 6e9 }],
-  ])('is SUPER_WEAK when the host gives %s', async (_, answers) => {
+    ['no answers', {}, SUPER_WEAK],
+    ['cores absent', { getNumberOfCores: null, getTotalMemory: 6e9 }, SUPER_WEAK],
+    // A browser that keeps the memory to itself is rated from its cores.
+    ['no memory, 8 cores', { getNumberOfCores: 8 }, NORMAL],
+    ['no memory, 4 cores', { getNumberOfCores: 4 }, WEEK],
+    ['no memory, 2 cores', { getNumberOfCores: 2 }, SUPER_WEAK],
+    ['memory as a real', { getNumberOfCores: 8, getTotalMemory: 6.5e9 + 0.5 }, NORMAL],
+    ['memory as text', { getNumberOfCores: 3, getTotalMemory: '6000000000' }, WEEK],
+  ])('when the host gives %s the class is %s', async (_, answers, expected) => {
     dev.sdk = 34;
     host.answers = answers;
-    expect(await util.checkLowDevice()).toBe(SUPER_WEAK);
+    expect(await util.checkLowDevice()).toBe(expected);
   });
 
   it('falls back to 0.0 GB and 1 core with a debug line', async () => {
@@ -142,18 +146,27 @@ describe('launchers', () => {
     ['0901234567', 'https://zalo.me/0901234567'],
     ['0901.234.567', 'https://zalo.me/0901234567'],
     ['090 123-4567', 'https://zalo.me/0901234567'],
+    ['+84901234567', 'https://zalo.me/84901234567'],
+    ['+84 90 123 4567', 'https://zalo.me/84901234567'],
   ])('openZalo(%j) opens %s', async (phone, url) => {
     await util.openZalo(phone);
     expect(dev.log).toEqual([`launch ${url}`]);
   });
 
-  it.each(['', '+84901234567', '0901?x=1', '../0901', '0901/../../evil', '09a01', '1234567890123456'])(
-    'openZalo refuses %j',
-    async (phone) => {
-      await expect(util.openZalo(phone)).rejects.toThrow(RangeError);
-      expect(dev.log).toEqual([]);
-    },
-  );
+  it.each([
+    '',
+    '+',
+    '++84901234567',
+    '84+901234567',
+    '0901?x=1',
+    '../0901',
+    '0901/../../evil',
+    '09a01',
+    '1234567890123456',
+  ])('openZalo refuses %j', async (phone) => {
+    await expect(util.openZalo(phone)).rejects.toThrow(RangeError);
+    expect(dev.log).toEqual([]);
+  });
 
   it('opens the community group in the app when it can, and pauses the app-open ad first', async () => {
     dev.launchAnswer = (url) => url.startsWith('https:');

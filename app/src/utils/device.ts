@@ -59,8 +59,11 @@ export async function checkLowDevice(): Promise<DEVICE_PERFORMANCE> {
   const sdk = await device().info.sdkInt();
   const cores = await _getNumberOfCores();
   const memory = await _getTotalMemory();
-  if (sdk <= 29 || cores <= 2 || memory <= 2.0) return DEVICE_PERFORMANCE.SUPER_WEAK;
-  if (sdk > 30 && cores > 4 && memory >= 3.7) return DEVICE_PERFORMANCE.NORMAL;
+  // Many browsers never tell the memory (0.0): such a device is rated from its cores alone, since a
+  // missing figure is no sign of a weak phone.
+  const known = memory > 0;
+  if (sdk <= 29 || cores <= 2 || (known && memory <= 2.0)) return DEVICE_PERFORMANCE.SUPER_WEAK;
+  if (sdk > 30 && cores > 4 && (!known || memory >= 3.7)) return DEVICE_PERFORMANCE.NORMAL;
   return DEVICE_PERFORMANCE.WEEK;
 }
 
@@ -91,10 +94,11 @@ export async function openMap(latitude: number, longitude: number): Promise<void
 
 /**
  * The messenger's chat link for a phone number. The number is someone else's text, so only digits
- * go into the link (spaces, dots and dashes between them are dropped); anything else is refused.
+ * go into the link (spaces, dots and dashes between them, and a leading "+" of an international
+ * number, are dropped); anything else is refused.
  */
 export function zaloUrl(phone: string): string {
-  const digits = phone.replace(/[\s.-]/g, '');
+  const digits = phone.replace(/[\s.-]/g, '').replace(/^\+(?=\d)/, '');
   if (!/^\d{1,15}$/.test(digits)) throw new RangeError('openZalo: a phone number has digits only');
   return `${launcherSettings.zaloLinkBase}${digits}`;
 }

@@ -26,6 +26,8 @@ class FakeContext implements Paint2D {
     };
   }
   fillText(text: string, x: number, y: number) {
+    if (text === util.starGlyph && !this.font.endsWith('px MaterialIcons'))
+      throw new Error('star not in the icon font');
     this.calls.push(`fillText ${text} ${x} ${y} ${this.textAlign} ${this.fillStyle}`);
   }
   strokeText(text: string, x: number, y: number) {
@@ -155,9 +157,11 @@ describe('listing pills', () => {
     expect(both.height - plain.height).toBe(2 * s);
     // W = 0.5 · 32 · 5 = 80, H = 32
     expect([plain.width, plain.height]).toEqual([96, 36]);
+    // The star is the icon font's glyph, painted before the text.
+    expect(canvases.painted[1].context.calls[0]).toBe(
+      `fillText ${util.starGlyph} 8 41 left ${util.agentColor}`,
+    );
     expect(canvases.painted[1].context.calls.filter((c) => /^(fill|stroke) /.test(c))).toEqual([
-      `fill ${util.agentColor} source-over`,
-      `stroke ${util.agentColor} 2.56 source-over`,
       'fill #fff destination-over',
       'stroke #E0E0E0 1 source-over',
       'stroke #E0E0E0 1 destination-over',

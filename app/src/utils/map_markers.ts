@@ -248,28 +248,18 @@ export function createProjectMarker(
   });
 }
 
-/** A five-pointed star with rounded tips in the box (x, y, size). */
+/** The icon font's rounded star. */
+export const starGlyph = String.fromCodePoint(0xf01d4);
+
+/** The rounded star glyph filling the box (x, y, size); the icon font's em box is its whole height. */
 function paintStar(ctx: Paint2D, x: number, y: number, size: number): void {
-  const cx = x + size / 2;
-  const cy = y + size / 2;
-  const outer = size * 0.42;
-  const inner = outer * 0.45;
-  ctx.beginPath();
-  for (let i = 0; i < 10; i++) {
-    const r = i % 2 === 0 ? outer : inner;
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    const px = cx + r * Math.cos(a);
-    const py = cy + r * Math.sin(a);
-    if (i === 0) ctx.moveTo(px, py);
-    else ctx.lineTo(px, py);
-  }
-  ctx.closePath();
-  ctx.lineJoin = 'round';
-  ctx.lineWidth = size * 0.08;
+  ctx.save();
+  ctx.font = `${size}px MaterialIcons`;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
   ctx.fillStyle = agentColor;
-  ctx.strokeStyle = agentColor;
-  ctx.fill();
-  ctx.stroke();
+  ctx.fillText(starGlyph, x, y + size);
+  ctx.restore();
 }
 
 /** The price pill of a listing (with a star for promoted sellers, a stacked back pill for a group). */
@@ -284,6 +274,7 @@ export function createMarketMarker(
   const key = `${text}_${starred}_${following}_${multi}`;
   return memo(marketBitMapCompleter, key, async () => {
     const canvases = env.canvases();
+    if (starred) await canvases.loadIconFont?.();
     const I = starred ? 16 * s : 0;
     const M = multi ? 2 * s : 0;
     const e = 0.5 * s;

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import { progressLoader, progressValue } from '../platform/http_cache';
 import { useTheme } from '@mui/material/styles';
 import { buildScheme } from '../theme';
 import { FadeRoute } from '../fade_route';
@@ -233,42 +235,15 @@ export function ImageGalery({
         }}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', willChange: 'transform' }}
       >
-        {!loaded.has(i) && (
-          <div
-            data-testid="galery-loading"
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: '50%',
-              width: 20,
-              height: 20,
-              margin: -10,
-              background: '#000',
-            }}
-          >
-            <CircularProgress variant="determinate" value={0} size={20} />
-          </div>
-        )}
-        <img
-          src={img.imageProvider}
-          alt=""
-          draggable={false}
-          data-hero-photo={tag}
-          ref={(el) => {
+        <PagePhoto
+          url={img.imageProvider}
+          tag={tag}
+          loaded={loaded.has(i)}
+          imgRef={(el) => {
             if (el) photoEls.current.set(i, el);
             else photoEls.current.delete(i);
           }}
-          onLoad={(e) => onPhotoLoad(i, e.currentTarget)}
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            transformOrigin: '0 0',
-            willChange: 'transform',
-            maxWidth: 'none',
-            // Hero flights hide the photo through `visibility`; loading keeps it transparent.
-            opacity: loaded.has(i) ? 1 : 0,
-          }}
+          onLoad={(el) => onPhotoLoad(i, el)}
         />
       </div>,
     );
@@ -507,4 +482,118 @@ function useGestures(root: React.RefObject<HTMLDivElement | null>, deps: Gesture
       el.removeEventListener('pointercancel', onCancel);
     };
   }, [root]);
+}
+
+interface PhotoLoad {
+  src: string | null;
+  progress: number;
+  failed: boolean;
+}
+
+/** The photo's bytes read with progress; a failure is final for this page, never an endless ring. */
+function usePhotoLoad(url: string): [PhotoLoad, () => void] {
+  const [state, setState] = useState<PhotoLoad>({ src: null, progress: 0, failed: false });
+  useEffect(() => {
+    const abort = new AbortController();
+    let objectUrl: string | null = null;
+    setState({ src: null, progress: 0, failed: false });
+    progressLoader()(
+      url,
+      (loaded, expected) => {
+        const progress = progressValue(loaded, expected);
+        setState((s) => (s.progress === progress ? s : { ...s, progress }));
+      },
+      abort.signal,
+    ).then(
+      (file) => {
+        if (abort.signal.aborted) return;
+        objectUrl = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
+        setState((s) => ({ ...s, src: objectUrl }));
+      },
+      (e: unknown) => {
+        if (abort.signal.aborted) return;
+        console.debug(`galery: photo failed: ${String(e)}`);
+        setState((s) => ({ ...s, failed: true }));
+      },
+    );
+    return () => {
+      abort.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url]);
+  return [state, () => setState((s) => ({ ...s, failed: true }))];
+}
+
+const squareStyle = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: 20,
+  height: 20,
+  margin: -10,
+  background: '#000',
+} as const;
+
+function PagePhoto({
+  url,
+  tag,
+  loaded,
+  imgRef,
+  onLoad,
+}: {
+  url: string;
+  tag: string;
+  loaded: boolean;
+  imgRef: (el: HTMLImageElement | null) => void;
+  onLoad: (el: HTMLImageElement) => void;
+}) {
+  const [photo, fail] = usePhotoLoad(url);
+  return (
+    <>
+      {photo.failed ? (
+        <div
+          data-testid="galery-failed"
+          style={{
+            ...squareStyle,
+            width: 48,
+            height: 48,
+            margin: -24,
+            color: 'rgba(255,255,255,0.6)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <BrokenImageOutlined fontSize="large" />
+        </div>
+      ) : (
+        !loaded && (
+          <div data-testid="galery-loading" style={squareStyle}>
+            <CircularProgress variant="determinate" value={Math.round(photo.progress * 100)} size={20} />
+          </div>
+        )
+      )}
+      {photo.src && (
+        <img
+          src={photo.src}
+          alt=""
+          draggable={false}
+          data-hero-photo={tag}
+          ref={imgRef}
+          onLoad={(e) => onLoad(e.currentTarget)}
+          onError={fail}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            transformOrigin: '0 0',
+            willChange: 'transform',
+            maxWidth: 'none',
+            // Hero flights hide the photo through `visibility`; loading keeps it transparent.
+            opacity: loaded ? 1 : 0,
+          }}
+        />
+      )}
+    </>
+  );
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { FileCache, type FileCacheConfig } from './file_cache';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanupBatch, FileCache, type FileCacheConfig } from './file_cache';
 import { MemoryCacheStore } from './memory_store';
 import type { Download } from './ports';
 
@@ -11,14 +11,14 @@ const config: FileCacheConfig = {
   concurrentDownloads: 4,
 };
 
-function setup(validity = 90 * DAY) {
+function setup(validity = 90 * DAY, conf: FileCacheConfig = config) {
   let now = 1_000 * DAY;
   const store = new MemoryCacheStore();
   const calls: string[] = [];
   const pending: { url: string; resolve: (d: Download) => void }[] = [];
   let manual = false;
   const cache = new FileCache(
-    config,
+    conf,
     store,
     (url) => {
       calls.push(url);
@@ -106,5 +106,50 @@ describe('file cache', () => {
     t.pending[0].resolve({ bytes: new Uint8Array([9]), validUntil: t.at() + DAY });
     expect((await late)[0]).toBe(9);
     expect(t.store.entries.size).toBe(0);
+  });
+});
+
+describe('file cache clean-up scheduling', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [3, 1],
+    [100, 5],
+    [20_000, 500],
+    [50_000, 500],
+  ])('with at most %i files it cleans after %i stored downloads at the latest', (max, batch) => {
+    expect(cleanupBatch(max)).toBe(batch);
+  });
+
+  it('reads the index once per batch or after the delay, never per stored download', async () => {
+    vi.useFakeTimers();
+    const t = setup(90 * DAY, { ...config, maxObjects: 100, cleanupDelayMs: 10_000 });
+    let reads = 0;
+    const index = t.store.index.bind(t.store);
+    t.store.index = () => {
+      reads++;
+      return index();
+    };
+    for (let i = 0; i < 4; i++) await t.cache.getSingleFile(`tile-${i}`);
+    expect(reads).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).toBe(1);
+    // A full batch cleans at once, without waiting for the timer.
+    for (let i = 0; i < 12; i++) await t.cache.getSingleFile(`more-${i}`);
+    expect(reads).toBe(3);
+    // Cached answers store nothing and schedule nothing.
+    for (let i = 0; i < 12; i++) await t.cache.getSingleFile(`more-${i}`);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reads).toBe(4);
+  });
+
+  it('still keeps the cache within its maximum once the clean-up has run', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    for (const u of ['a', 'b', 'c', 'd', 'e']) await t.cache.getSingleFile(u);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.store.entries.size).toBeLessThanOrEqual(config.maxObjects);
   });
 });

@@ -7,6 +7,17 @@ export interface FileCacheConfig {
   readonly stalePeriodMs: number;
   readonly maxObjects: number;
   readonly concurrentDownloads: number;
+  /** How long after a stored download the clean-up runs; 30 s when not given. */
+  readonly cleanupDelayMs?: number;
+}
+
+/**
+ * Stored downloads between two clean-ups at the most. Each clean-up reads the whole index (a few hundred
+ * ms for tens of thousands of rows), so it runs on a timer or after a batch, never per tile; the batch
+ * bounds how far past its maximum the cache can grow meanwhile.
+ */
+export function cleanupBatch(maxObjects: number): number {
+  return Math.max(1, Math.min(500, Math.ceil(maxObjects / 20)));
 }
 
 /** Limits how many downloads run at once; later ones wait their turn in arrival order. */
@@ -98,18 +109,31 @@ export class FileCache {
     return this.cleaning;
   }
 
-  private scheduledCleanup = false;
+  private storedSinceCleanup = 0;
+  private cleanupTimer: ReturnType<typeof setTimeout> | null = null;
 
   private scheduleCleanup(): void {
-    if (this.scheduledCleanup) return;
-    this.scheduledCleanup = true;
-    queueMicrotask(() => {
-      this.scheduledCleanup = false;
-      void this.cleanup().catch(() => {});
-    });
+    this.storedSinceCleanup++;
+    if (this.storedSinceCleanup >= cleanupBatch(this.config.maxObjects)) {
+      this.runScheduledCleanup();
+      return;
+    }
+    this.cleanupTimer ??= setTimeout(() => this.runScheduledCleanup(), this.config.cleanupDelayMs ?? 30_000);
+  }
+
+  private runScheduledCleanup(): void {
+    if (this.cleanupTimer) clearTimeout(this.cleanupTimer);
+    this.cleanupTimer = null;
+    this.storedSinceCleanup = 0;
+    void this.cleanup().catch((e: unknown) =>
+      console.debug(`file cache ${this.config.key}: clean-up failed: ${String(e)}`),
+    );
   }
 
   async emptyCache(): Promise<void> {
+    if (this.cleanupTimer) clearTimeout(this.cleanupTimer);
+    this.cleanupTimer = null;
+    this.storedSinceCleanup = 0;
     this.generation++;
     await this.store.clear();
   }

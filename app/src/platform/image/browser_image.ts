@@ -58,7 +58,25 @@ class OffscreenSurface implements PaintSurface {
   }
 }
 
+let iconFont: Promise<void> | null = null;
+
+/** The shipped icon font, added once to the fonts of this window or worker. */
+function loadIconFont(): Promise<void> {
+  iconFont ??= (async () => {
+    const fonts =
+      typeof document !== 'undefined' ? document.fonts : (self as unknown as { fonts: FontFaceSet }).fonts;
+    const base = typeof document !== 'undefined' ? document.baseURI : self.location.href;
+    const face = new FontFace(
+      'MaterialIcons',
+      `url(${new URL('/fonts/MaterialIcons-Regular.otf', base).href})`,
+    );
+    fonts.add(await face.load());
+  })().catch((e: unknown) => console.debug(`image: no icon font: ${String(e)}`));
+  return iconFont;
+}
+
 export const browserCanvasFactory: CanvasFactory = {
   create: (w, h) => new OffscreenSurface(w, h),
   decode: decodeBitmap,
+  loadIconFont,
 };

@@ -62,4 +62,9 @@ export interface CanvasFactory {
   create(width: number, height: number): PaintSurface;
   /** Decodes bytes into a picture this factory's surfaces can draw. */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /**
+   * Makes the app's icon font ("MaterialIcons") usable on this factory's surfaces. Resolves once it
+   * is, or once it is known that it cannot be (the glyph then falls back to the system's fonts).
+   */
+  loadIconFont?(): Promise<void>;
 }

@@ -1,35 +1,36 @@
-// The map behind one screen's map view: camera, queries, snapshots and the object sets, over MapLibre GL.
+// The map behind one screen's map view: the facade over its camera (camera.ts), its taps (gestures.ts)
+// and its object sets, whose layers layer_specs.ts works out and this file keeps in step with MapLibre GL.
 import * as maplibregl from 'maplibre-gl';
-import type * as GeoJSON from 'geojson';
-import type {
-  FilterSpecification,
-  GeoJSONSource,
-  LayerSpecification,
-  RasterTileSource,
-  StyleSpecification,
-} from 'maplibre-gl';
+import type { GeoJSONSource, RasterTileSource, StyleSpecification } from 'maplibre-gl';
 import { defaultPinBitmap } from './bitmap';
+import { CameraUpdates, DEFAULT_MAX_ZOOM, DEFAULT_MIN_ZOOM, MapCamera, type CameraUpdate } from './camera';
 import { diffById, isEmptyDiff, sameValue, type SetDiff } from './diff';
+import { applyGestures, hitTest, TapGestures, type MapHit } from './gestures';
+import { latLngOf, lngLatOf } from './geometry';
 import {
-  boundsContain,
-  circleRing,
-  clampToBounds,
-  densifyGeodesic,
-  distanceBetween,
-  distanceToSegment,
-  polygonContains,
-  polygonRings,
-} from './geometry';
-import { hitsScreenQuad, type GeoQuad, type ScreenQuad } from './quads';
+  AREAS,
+  areaUpdate,
+  emptyFC,
+  groundQuads,
+  isTileLayerOf,
+  LINES,
+  lineUpdate,
+  markerOrder,
+  markerQuad,
+  ME,
+  myLocationFeatures,
+  planLayers,
+  stackItems,
+  tileSourceId,
+  type LayerPlan,
+} from './layer_specs';
 import { QuadLayer, TextureStore } from './quad_layer';
 import { baseStyle } from './style';
 import { registerTileSource, tileTemplate, unregisterTileSource } from './tile_protocol';
 import type {
   CameraPosition,
   Circle,
-  EdgeInsets,
   GroundOverlay,
-  LatLngBounds,
   LatLngLiteral,
   MapCallbacks,
   MapSettings,
@@ -41,30 +42,10 @@ import type {
   TileOverlay,
   VisibleRegion,
 } from './types';
-import { computeRuns, planStack, type Run, type Stackable } from './zorder';
-import { fromMaplibreZoom, toMaplibreZoom } from './zoom';
+import { computeRuns, planStack, type Run } from './zorder';
+import { toMaplibreZoom } from './zoom';
 
-/** How the camera should change; zooms on the 256-pixel scale, padding in logical pixels. */
-export type CameraUpdate =
-  | { readonly type: 'position'; readonly camera: CameraPosition }
-  | { readonly type: 'latLng'; readonly target: LatLngLiteral }
-  | { readonly type: 'latLngZoom'; readonly target: LatLngLiteral; readonly zoom: number }
-  | { readonly type: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number }
-  | { readonly type: 'zoomBy'; readonly amount: number }
-  | { readonly type: 'zoomTo'; readonly zoom: number };
-
-export const CameraUpdates = {
-  newCameraPosition: (camera: CameraPosition): CameraUpdate => ({ type: 'position', camera }),
-  newLatLng: (target: LatLngLiteral): CameraUpdate => ({ type: 'latLng', target }),
-  newLatLngZoom: (target: LatLngLiteral, zoom: number): CameraUpdate => ({
-    type: 'latLngZoom',
-    target,
-    zoom,
-  }),
-  newLatLngBounds: (bounds: LatLngBounds, padding = 0): CameraUpdate => ({ type: 'bounds', bounds, padding }),
-  zoomBy: (amount: number): CameraUpdate => ({ type: 'zoomBy', amount }),
-  zoomTo: (zoom: number): CameraUpdate => ({ type: 'zoomTo', zoom }),
-};
+export { CameraUpdates, type CameraUpdate } from './camera';
 
 export interface MapControllerOptions {
   readonly initialCameraPosition: CameraPosition;
@@ -73,33 +54,11 @@ export interface MapControllerOptions {
   readonly callbacks?: () => MapCallbacks;
 }
 
-const PREFIX = 'atlas:';
-const AREAS = `${PREFIX}areas`;
-const LINES = `${PREFIX}lines`;
-const ME = `${PREFIX}me`;
-const MARKERS = `${PREFIX}markers`;
-const LONG_PRESS_MS = 500;
-const TAP_SLOP = 10;
-const DOUBLE_TAP_MS = 500;
-const DEFAULT_MIN_ZOOM = 0;
-const DEFAULT_MAX_ZOOM = 22;
-
-const ll = (p: LatLngLiteral): [number, number] => [p.longitude, p.latitude];
-const toLatLng = (p: { lng: number; lat: number }): LatLngLiteral => ({ latitude: p.lat, longitude: p.lng });
-const zOf = (o: { zIndex?: number }) => o.zIndex ?? 0;
-const shown = (o: { visible?: boolean }) => o.visible !== false;
-
 interface TileState {
   overlay: TileOverlay;
   key: string;
   generation: number;
 }
-
-type Tappable =
-  | { kind: 'ground'; z: number; rank: number; order: number; obj: GroundOverlay }
-  | { kind: 'polygon'; z: number; rank: number; order: number; obj: Polygon }
-  | { kind: 'circle'; z: number; rank: number; order: number; obj: Circle }
-  | { kind: 'polyline'; z: number; rank: number; order: number; obj: Polyline };
 
 export class MapController {
   readonly map: maplibregl.Map;
@@ -109,6 +68,8 @@ export class MapController {
   private readonly callbacks: () => MapCallbacks;
   private settings: MapSettings = {};
   private readonly initialTarget: LatLngLiteral;
+  private readonly camera: MapCamera;
+  private readonly taps: TapGestures;
   private textures = new TextureStore();
   private markerLayer: QuadLayer | null = null;
   private groundLayers = new Map<string, QuadLayer>();
@@ -128,9 +89,6 @@ export class MapController {
 
   private popup: maplibregl.Popup | null = null;
   private popupMarker: string | null = null;
-  private suppressClick = false;
-  private pressTimer: ReturnType<typeof setTimeout> | null = null;
-  private doubleTapTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(container: HTMLElement, options: MapControllerOptions) {
     this.callbacks = options.callbacks ?? (() => ({}));
@@ -141,7 +99,7 @@ export class MapController {
     this.map = new maplibregl.Map({
       container,
       style: baseStyle(s.mapType ?? 'normal', s.baseMaps, !!s.dark, cam.target) as StyleSpecification,
-      center: ll(cam.target),
+      center: lngLatOf(cam.target),
       zoom: toMaplibreZoom(cam.zoom),
       bearing: cam.bearing ?? 0,
       pitch: cam.tilt ?? 0,
@@ -156,12 +114,20 @@ export class MapController {
     });
     this.map.touchZoomRotate.disableRotation();
     this.map.keyboard.disableRotation();
+    this.camera = new MapCamera(this.map, () => this.settings);
     this.applySettings(this.settings, true);
     this.map.on('style.load', () => this.install());
     this.map.on('movestart', () => this.callbacks().onCameraMoveStarted?.());
     this.map.on('move', () => this.callbacks().onCameraMove?.(this.getCameraPosition()));
     this.map.on('moveend', () => this.callbacks().onCameraIdle?.());
-    this.map.on('click', (e) => this.onClick(e.point));
+    this.taps = new TapGestures(this.map, {
+      callbacks: () => this.callbacks(),
+      hitTest: (x, y) => this.hitTest(x, y),
+      zoomAllowed: () => this.settings.gestures?.zoom !== false,
+      showMarkerInfoWindow: (id) => this.showMarkerInfoWindow(id),
+      hideMarkerInfoWindow: () => this.hideMarkerInfoWindow(),
+      centreOn: (position) => void this.animateCamera(CameraUpdates.newLatLng(position), 300),
+    });
     this.ready = new Promise((resolve) =>
       this.map.once('load', () => {
         resolve();
@@ -169,14 +135,12 @@ export class MapController {
         this.callbacks().onCameraIdle?.();
       }),
     );
-    this.watchLongPress(this.map.getCanvasContainer());
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.clearPress();
-    if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
+    this.taps.dispose();
     this.popup?.remove();
     for (const t of this.tiles.values()) unregisterTileSource(t.key);
     this.map.remove();
@@ -207,170 +171,52 @@ export class MapController {
   }
 
   private applySettings(s: MapSettings, first: boolean, prev: MapSettings = {}): void {
-    const m = this.map;
-    if (first || prev.minZoom !== s.minZoom) m.setMinZoom(toMaplibreZoom(s.minZoom ?? DEFAULT_MIN_ZOOM));
-    if (first || prev.maxZoom !== s.maxZoom) m.setMaxZoom(toMaplibreZoom(s.maxZoom ?? DEFAULT_MAX_ZOOM));
-    if (first || !sameValue(prev.cameraTargetBounds, s.cameraTargetBounds)) {
-      const b = s.cameraTargetBounds;
-      // The camera target stays in the box; the view itself may show what lies beyond it.
-      m.setTransformConstrain(
-        b
-          ? (lngLat, zoom) => {
-              const c = clampToBounds(toLatLng(lngLat), b);
-              const z = Math.max(m.getMinZoom(), Math.min(m.getMaxZoom(), zoom));
-              return { center: new maplibregl.LngLat(c.longitude, c.latitude), zoom: z };
-            }
-          : null,
-      );
-      if (b && !first) m.jumpTo({ center: m.getCenter() });
-    }
-    if (first || !sameValue(prev.gestures, s.gestures)) {
-      const g = s.gestures ?? {};
-      const on = (v: boolean | undefined, dflt: boolean) => v ?? dflt;
-      toggle(m.dragPan, on(g.scroll, true));
-      for (const h of [m.scrollZoom, m.doubleClickZoom, m.touchZoomRotate, m.boxZoom, m.keyboard])
-        toggle(h, on(g.zoom, true));
-      toggle(m.touchPitch, on(g.tilt, false));
-      const rotate = on(g.rotate, false);
-      toggle(m.dragRotate, rotate);
-      if (rotate) {
-        m.touchZoomRotate.enableRotation();
-        m.keyboard.enableRotation();
-      } else {
-        m.touchZoomRotate.disableRotation();
-        m.keyboard.disableRotation();
-      }
-    }
-    if (first || !sameValue(prev.padding, s.padding)) m.setPadding(this.padding());
+    this.camera.applySettings(s, first, prev);
+    if (first || !sameValue(prev.gestures, s.gestures)) applyGestures(this.map, s.gestures);
     if (!first && !sameValue(prev.myLocation, s.myLocation)) this.updateMyLocation();
-  }
-
-  private padding(): EdgeInsets {
-    const p = this.settings.padding ?? {};
-    return { top: p.top ?? 0, right: p.right ?? 0, bottom: p.bottom ?? 0, left: p.left ?? 0 };
   }
 
   // ---- camera ----
 
   getCameraPosition(): CameraPosition {
-    const m = this.map;
-    return {
-      target: toLatLng(m.getCenter()),
-      zoom: fromMaplibreZoom(m.getZoom()),
-      bearing: m.getBearing(),
-      tilt: m.getPitch(),
-    };
+    return this.camera.position();
   }
 
   getZoomLevel(): number {
-    return fromMaplibreZoom(this.map.getZoom());
+    return this.camera.zoomLevel();
   }
 
   moveCamera(update: CameraUpdate): void {
-    this.map.jumpTo(this.cameraFor(update));
+    this.camera.move(update);
   }
 
   /** Resolves when the camera has arrived or another movement has taken over. */
   animateCamera(update: CameraUpdate, durationMs = 500): Promise<void> {
-    const target = this.cameraFor(update);
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        this.map.off('moveend', done);
-        resolve();
-      }, durationMs + 1000);
-      this.map.once('moveend', done);
-      this.map.easeTo({ ...target, duration: durationMs });
-    });
-  }
-
-  private cameraFor(u: CameraUpdate): {
-    center?: [number, number];
-    zoom?: number;
-    bearing?: number;
-    pitch?: number;
-  } {
-    switch (u.type) {
-      case 'position':
-        return {
-          center: ll(u.camera.target),
-          zoom: toMaplibreZoom(u.camera.zoom),
-          bearing: u.camera.bearing ?? 0,
-          pitch: u.camera.tilt ?? 0,
-        };
-      case 'latLng':
-        return { center: ll(u.target) };
-      case 'latLngZoom':
-        return { center: ll(u.target), zoom: toMaplibreZoom(u.zoom) };
-      case 'zoomBy':
-        return { zoom: this.map.getZoom() + u.amount };
-      case 'zoomTo':
-        return { zoom: toMaplibreZoom(u.zoom) };
-      case 'bounds': {
-        const c = this.map.cameraForBounds([ll(u.bounds.southwest), ll(u.bounds.northeast)], {
-          padding: u.padding,
-        });
-        if (!c) return {};
-        const center = maplibregl.LngLat.convert(c.center!);
-        return { center: [center.lng, center.lat], zoom: c.zoom, bearing: 0 };
-      }
-    }
+    return this.camera.animate(update, durationMs);
   }
 
   /** The part of the map not covered by the padding. */
   getVisibleRegion(): VisibleRegion {
-    const c = this.map.getContainer();
-    const p = this.padding();
-    const w = c.clientWidth;
-    const h = c.clientHeight;
-    const at = (x: number, y: number) => toLatLng(this.map.unproject([x, y]));
-    const nearLeft = at(p.left, h - p.bottom);
-    const nearRight = at(w - p.right, h - p.bottom);
-    const farLeft = at(p.left, p.top);
-    const farRight = at(w - p.right, p.top);
-    const all = [nearLeft, nearRight, farLeft, farRight];
-    return {
-      nearLeft,
-      nearRight,
-      farLeft,
-      farRight,
-      latLngBounds: {
-        southwest: {
-          latitude: Math.min(...all.map((q) => q.latitude)),
-          longitude: Math.min(...all.map((q) => q.longitude)),
-        },
-        northeast: {
-          latitude: Math.max(...all.map((q) => q.latitude)),
-          longitude: Math.max(...all.map((q) => q.longitude)),
-        },
-      },
-    };
+    return this.camera.visibleRegion();
   }
 
   /** Physical pixels per logical pixel of this map. */
   get devicePixelRatio(): number {
-    return this.map.getPixelRatio();
+    return this.camera.pixelRatio;
   }
 
   /** The point under a screen coordinate in physical pixels from the map's top-left corner. */
   getLatLng(screen: ScreenCoordinate): LatLngLiteral {
-    const r = this.devicePixelRatio;
-    return toLatLng(this.map.unproject([screen.x / r, screen.y / r]));
+    return this.camera.latLngAt(screen);
   }
 
   getScreenCoordinate(point: LatLngLiteral): ScreenCoordinate {
-    const r = this.devicePixelRatio;
-    const p = this.map.project(ll(point));
-    return { x: p.x * r, y: p.y * r };
+    return this.camera.screenCoordinateOf(point);
   }
 
   /** Metres on the ground per logical pixel at the camera target. */
   metersPerLogicalPixel(): number {
-    const lat = this.map.getCenter().lat;
-    return (Math.cos((lat * Math.PI) / 180) * 2 * Math.PI * 6378137) / (512 * 2 ** this.map.getZoom());
+    return this.camera.metersPerLogicalPixel();
   }
 
   /** PNG of the map as drawn, at the canvas's physical size. */
@@ -404,7 +250,7 @@ export class MapController {
       closeOnClick: false,
       offset: [0, -a.v * icon.logicalHeight],
     })
-      .setLngLat(ll(m.position))
+      .setLngLat(lngLatOf(m.position))
       .setText(m.infoWindowTitle)
       .addTo(this.map);
     this.popupMarker = markerId;
@@ -491,28 +337,12 @@ export class MapController {
 
   private sendAreas(dp: SetDiff<Polygon>, dc: SetDiff<Circle>): void {
     if (isEmptyDiff(dp) && isEmptyDiff(dc)) return;
-    const add: GeoJSON.Feature[] = [];
-    const remove: string[] = [...dp.removed.map((id) => `p:${id}`), ...dc.removed.map((id) => `c:${id}`)];
-    for (const p of [...dp.added, ...dp.changed]) {
-      if (shown(p) && p.points.length >= 3) add.push(polygonFeature(p));
-      else remove.push(`p:${p.id}`);
-    }
-    for (const c of [...dc.added, ...dc.changed]) {
-      if (shown(c) && c.radius > 0) add.push(circleFeature(c));
-      else remove.push(`c:${c.id}`);
-    }
-    void (this.map.getSource(AREAS) as GeoJSONSource).updateData({ add, remove });
+    void (this.map.getSource(AREAS) as GeoJSONSource).updateData(areaUpdate(dp, dc));
   }
 
   private sendLines(d: SetDiff<Polyline>): void {
     if (isEmptyDiff(d)) return;
-    const add: GeoJSON.Feature[] = [];
-    const remove: string[] = [...d.removed];
-    for (const l of [...d.added, ...d.changed]) {
-      if (shown(l) && l.points.length >= 2) add.push(lineFeature(l));
-      else remove.push(l.id);
-    }
-    void (this.map.getSource(LINES) as GeoJSONSource).updateData({ add, remove });
+    void (this.map.getSource(LINES) as GeoJSONSource).updateData(lineUpdate(d));
   }
 
   private syncTileSources(d: SetDiff<TileOverlay>): void {
@@ -546,7 +376,7 @@ export class MapController {
   private dropTileSource(id: string): void {
     const t = this.tiles.get(id);
     if (!t) return;
-    for (const layer of this.stack.filter((l) => l.startsWith(`${PREFIX}tile:${id}#`))) {
+    for (const layer of this.stack.filter((l) => isTileLayerOf(l, id))) {
       this.map.removeLayer(layer);
       this.stack = this.stack.filter((s) => s !== layer);
       this.filters.delete(layer);
@@ -559,96 +389,18 @@ export class MapController {
 
   /** Works out the runs of the stacking order and makes our layers match them. */
   private restack(): void {
-    const items: Stackable[] = [];
-    for (const p of this.polygons.values()) if (shown(p)) items.push({ kind: 'area', z: zOf(p) });
-    for (const c of this.circles.values()) if (shown(c)) items.push({ kind: 'area', z: zOf(c) });
-    for (const l of this.polylines.values())
-      if (shown(l)) items.push({ kind: `line:${l.cap ?? 'butt'}`, z: zOf(l) });
-    for (const g of this.grounds.values()) if (shown(g)) items.push({ kind: 'ground', z: zOf(g) });
-    for (const t of this.tiles.values()) items.push({ kind: `tile:${t.overlay.id}`, z: zOf(t.overlay) });
-    const runs = computeRuns(items);
-
-    const specs = new Map<string, () => LayerSpecification | QuadLayer>();
-    const desired: string[] = [];
-    const filterFor = new Map<string, FilterSpecification>();
-    const groundRuns: { id: string; run: Run }[] = [];
-    for (const run of runs) {
-      const base = `${PREFIX}${run.key}`;
-      const zf: FilterSpecification = ['all', ['>=', ['get', 'z'], run.zMin], ['<=', ['get', 'z'], run.zMax]];
-      if (run.kind === 'area') {
-        const fill = `${base}:fill`;
-        const line = `${base}:line`;
-        filterFor.set(fill, zf);
-        filterFor.set(line, ['all', zf, ['>', ['get', 'sw'], 0]]);
-        specs.set(fill, () => ({
-          id: fill,
-          type: 'fill',
-          source: AREAS,
-          filter: filterFor.get(fill),
-          paint: { 'fill-color': ['get', 'fill'] },
-        }));
-        specs.set(line, () => ({
-          id: line,
-          type: 'line',
-          source: AREAS,
-          filter: filterFor.get(line),
-          layout: { 'line-join': 'round' },
-          paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'sw'] },
-        }));
-        desired.push(fill, line);
-      } else if (run.kind.startsWith('line:')) {
-        const cap = run.kind.slice(5) as 'butt' | 'round' | 'square';
-        const f: FilterSpecification = ['all', ['==', ['get', 'cap'], cap], zf];
-        filterFor.set(base, f);
-        specs.set(base, () => ({
-          id: base,
-          type: 'line',
-          source: LINES,
-          filter: filterFor.get(base),
-          layout: { 'line-cap': cap, 'line-join': ['get', 'join'], 'line-sort-key': ['get', 'z'] },
-          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
-        }));
-        desired.push(base);
-      } else if (run.kind.startsWith('tile:')) {
-        const id = run.kind.slice(5);
-        const t = this.tiles.get(id)!.overlay;
-        specs.set(base, () => ({
-          id: base,
-          type: 'raster',
-          source: tileSourceId(id),
-          paint: { 'raster-fade-duration': t.fadeIn === false ? 0 : 300 },
-        }));
-        desired.push(base);
-      } else {
-        specs.set(base, () => new QuadLayer(base, this.textures));
-        groundRuns.push({ id: base, run });
-        desired.push(base);
-      }
-    }
-    const markerId = MARKERS;
-    const meAcc = `${ME}:accuracy`;
-    const meDot = `${ME}:dot`;
-    specs.set(meAcc, () => ({
-      id: meAcc,
-      type: 'fill',
-      source: ME,
-      filter: ['==', ['geometry-type'], 'Polygon'],
-      paint: { 'fill-color': 'rgba(66,133,244,0.15)', 'fill-outline-color': 'rgba(66,133,244,0.4)' },
-    }));
-    specs.set(meDot, () => ({
-      id: meDot,
-      type: 'circle',
-      source: ME,
-      filter: ['==', ['geometry-type'], 'Point'],
-      paint: {
-        'circle-radius': 7,
-        'circle-color': '#4285F4',
-        'circle-stroke-color': '#ffffff',
-        'circle-stroke-width': 2,
-      },
-    }));
-    specs.set(markerId, () => new QuadLayer(markerId, this.textures, true));
-    desired.push(meAcc, meDot, markerId);
+    const runs = computeRuns(
+      stackItems({
+        polygons: this.polygons.values(),
+        circles: this.circles.values(),
+        polylines: this.polylines.values(),
+        grounds: this.grounds.values(),
+        tiles: [...this.tiles.values()].map((t) => t.overlay),
+      }),
+    );
+    const plans = planLayers(runs, (id) => this.tiles.get(id)!.overlay);
+    const byId = new Map<string, LayerPlan>(plans.map((p) => [p.id, p]));
+    const desired = plans.map((p) => p.id);
 
     const m = this.map;
     for (const op of planStack(this.stack, desired)) {
@@ -658,54 +410,50 @@ export class MapController {
         this.filters.delete(op.id);
         this.tilePaint.delete(op.id);
       } else if (op.op === 'add') {
-        const made = specs.get(op.id)!();
-        if (made instanceof QuadLayer) {
-          if (op.id === markerId) this.markerLayer = made;
+        const plan = byId.get(op.id)!;
+        if (plan.kind === 'style') {
+          m.addLayer(plan.spec, op.before ?? undefined);
+          if (plan.filter) this.filters.set(op.id, JSON.stringify(plan.filter));
+        } else {
+          const made = new QuadLayer(op.id, this.textures, plan.kind === 'markers');
+          if (plan.kind === 'markers') this.markerLayer = made;
           else this.groundLayers.set(op.id, made);
+          m.addLayer(made, op.before ?? undefined);
         }
-        m.addLayer(made, op.before ?? undefined);
-        const f = filterFor.get(op.id);
-        if (f) this.filters.set(op.id, JSON.stringify(f));
       } else m.moveLayer(op.id, op.before ?? undefined);
     }
     this.stack = desired;
-    for (const [id, f] of filterFor) {
-      const text = JSON.stringify(f);
-      if (this.filters.get(id) !== text) {
-        m.setFilter(id, f);
-        this.filters.set(id, text);
+    const groundRuns: { id: string; run: Run }[] = [];
+    for (const plan of plans) {
+      if (plan.kind === 'ground') {
+        groundRuns.push({ id: plan.id, run: plan.run });
+        continue;
       }
-    }
-    for (const run of runs) {
-      if (!run.kind.startsWith('tile:')) continue;
-      const layer = `${PREFIX}${run.key}`;
-      const t = this.tiles.get(run.kind.slice(5))!.overlay;
-      const paint = `${t.transparency ?? 0}|${shown(t)}`;
-      if (this.tilePaint.get(layer) === paint) continue;
-      m.setPaintProperty(layer, 'raster-opacity', 1 - (t.transparency ?? 0));
-      m.setLayoutProperty(layer, 'visibility', shown(t) ? 'visible' : 'none');
-      this.tilePaint.set(layer, paint);
+      if (plan.kind !== 'style') continue;
+      if (plan.filter) {
+        const text = JSON.stringify(plan.filter);
+        if (this.filters.get(plan.id) !== text) {
+          m.setFilter(plan.id, plan.filter);
+          this.filters.set(plan.id, text);
+        }
+      }
+      const r = plan.raster;
+      if (r) {
+        const paint = `${r.opacity}|${r.visible}`;
+        if (this.tilePaint.get(plan.id) === paint) continue;
+        m.setPaintProperty(plan.id, 'raster-opacity', r.opacity);
+        m.setLayoutProperty(plan.id, 'visibility', r.visible ? 'visible' : 'none');
+        this.tilePaint.set(plan.id, paint);
+      }
     }
     this.sendGrounds(groundRuns);
   }
 
   private sendGrounds(groundRuns: { id: string; run: Run }[]): void {
-    const sorted = [...this.grounds.values()]
-      .map((g, order) => ({ g, order }))
-      .filter(({ g }) => shown(g) && (g.transparency ?? 0) < 1)
-      .sort((a, b) => zOf(a.g) - zOf(b.g) || a.order - b.order);
     for (const { id, run } of groundRuns) {
       const layer = this.groundLayers.get(id);
       if (!layer) continue;
-      const quads: GeoQuad[] = sorted
-        .filter(({ g }) => zOf(g) >= run.zMin && zOf(g) <= run.zMax)
-        .map(({ g }) => ({
-          kind: 'geo',
-          id: g.id,
-          bitmap: g.image,
-          bounds: g.bounds,
-          opacity: 1 - (g.transparency ?? 0),
-        }));
+      const quads = groundQuads(this.grounds.values(), run);
       const cur = layer.items;
       if (cur.length !== quads.length || !quads.every((q, i) => sameValue(q, cur[i]))) layer.setQuads(quads);
     }
@@ -713,231 +461,34 @@ export class MapController {
 
   private sendMarkers(): void {
     if (!this.markerLayer) return;
-    const quads: ScreenQuad[] = this.markerOrder().map(markerQuad);
-    this.markerLayer.setQuads(quads);
-  }
-
-  /** Shown markers, bottom first. */
-  private markerOrder(): Marker[] {
-    return [...this.markers.values()]
-      .map((m, order) => ({ m, order }))
-      .filter(({ m }) => shown(m) && (m.alpha ?? 1) > 0)
-      .sort((a, b) => zOf(a.m) - zOf(b.m) || a.order - b.order)
-      .map(({ m }) => m);
+    this.markerLayer.setQuads(markerOrder(this.markers.values()).map(markerQuad));
   }
 
   private updateMyLocation(): void {
     if (!this.styleLoaded) return;
-    const me = this.settings.myLocation;
-    const features: GeoJSON.Feature[] = [];
-    if (me) {
-      if (me.accuracy && me.accuracy > 0) {
-        features.push({
-          type: 'Feature',
-          properties: {},
-          geometry: { type: 'Polygon', coordinates: [circleRing(me.position, me.accuracy).map(ll)] },
-        });
-      }
-      features.push({
-        type: 'Feature',
-        properties: {},
-        geometry: { type: 'Point', coordinates: ll(me.position) },
-      });
-    }
-    (this.map.getSource(ME) as GeoJSONSource | undefined)?.setData({ type: 'FeatureCollection', features });
+    (this.map.getSource(ME) as GeoJSONSource | undefined)?.setData(
+      myLocationFeatures(this.settings.myLocation),
+    );
   }
 
   // ---- taps ----
 
   /** What a tap at a point (logical pixels in the map) lands on, top first. */
-  hitTest(x: number, y: number): { kind: 'marker'; marker: Marker } | Tappable | null {
-    const p = { x, y };
-    const markers = this.markerOrder();
-    for (let i = markers.length - 1; i >= 0; i--) {
-      const mk = markers[i];
-      const at = this.map.project(ll(mk.position));
-      if (hitsScreenQuad(p, at, markerQuad(mk))) return { kind: 'marker', marker: mk };
-    }
-    const candidates: Tappable[] = [];
-    let order = 0;
-    for (const g of this.grounds.values())
-      if (shown(g) && g.clickable)
-        candidates.push({ kind: 'ground', z: zOf(g), rank: 3, order: order++, obj: g });
-    for (const l of this.polylines.values())
-      if (shown(l) && l.tappable)
-        candidates.push({ kind: 'polyline', z: zOf(l), rank: 2, order: order++, obj: l });
-    for (const pg of this.polygons.values())
-      if (shown(pg) && pg.tappable)
-        candidates.push({ kind: 'polygon', z: zOf(pg), rank: 1, order: order++, obj: pg });
-    for (const c of this.circles.values())
-      if (shown(c) && c.tappable)
-        candidates.push({ kind: 'circle', z: zOf(c), rank: 1, order: order++, obj: c });
-    if (candidates.length === 0) return null;
-    candidates.sort((a, b) => b.z - a.z || b.rank - a.rank || b.order - a.order);
-    const here = toLatLng(this.map.unproject([x, y]));
-    for (const c of candidates) {
-      switch (c.kind) {
-        case 'ground':
-          if (boundsContain(c.obj.bounds, here)) return c;
-          break;
-        case 'polygon':
-          if (polygonContains(here, c.obj.points, c.obj.holes)) return c;
-          break;
-        case 'circle':
-          if (distanceBetween(here, c.obj.center) <= c.obj.radius) return c;
-          break;
-        case 'polyline': {
-          const pts = c.obj.points.map((q) => this.map.project(ll(q)));
-          const reach = TAP_SLOP + (c.obj.width ?? 10) / 2;
-          for (let i = 1; i < pts.length; i++)
-            if (distanceToSegment(p, pts[i - 1], pts[i]) <= reach) return c;
-          break;
-        }
-      }
-    }
-    return null;
+  hitTest(x: number, y: number): MapHit | null {
+    const m = this.map;
+    return hitTest(
+      {
+        markers: markerOrder(this.markers.values()),
+        grounds: this.grounds.values(),
+        polylines: this.polylines.values(),
+        polygons: this.polygons.values(),
+        circles: this.circles.values(),
+      },
+      { x, y },
+      {
+        project: (p) => m.project(lngLatOf(p)),
+        unproject: (p) => latLngOf(m.unproject([p.x, p.y])),
+      },
+    );
   }
-
-  private onClick(point: { x: number; y: number }): void {
-    if (this.suppressClick) {
-      this.suppressClick = false;
-      return;
-    }
-    const hit = this.hitTest(point.x, point.y);
-    if (hit) this.pauseDoubleTapZoom();
-    if (hit?.kind === 'marker') {
-      const mk = hit.marker;
-      if (mk.consumeTapEvents !== true) {
-        if (mk.infoWindowTitle) this.showMarkerInfoWindow(mk.id);
-        void this.animateCamera(CameraUpdates.newLatLng(mk.position), 300);
-      }
-      mk.onTap?.();
-      return;
-    }
-    this.hideMarkerInfoWindow();
-    if (hit) {
-      hit.obj.onTap?.();
-      return;
-    }
-    this.callbacks().onTap?.(toLatLng(this.map.unproject([point.x, point.y])));
-  }
-
-  /**
-   * A second quick tap on an object is another tap on it (a cluster label steps to its next listing), not
-   * the second half of a double tap that zooms the map.
-   */
-  private pauseDoubleTapZoom(): void {
-    const h = this.map.doubleClickZoom;
-    if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
-    else if (!h.isEnabled()) return;
-    h.disable();
-    this.doubleTapTimer = setTimeout(() => {
-      this.doubleTapTimer = null;
-      if (this.settings.gestures?.zoom !== false && !this.disposed) h.enable();
-    }, DOUBLE_TAP_MS);
-  }
-
-  private watchLongPress(el: HTMLElement): void {
-    let start: { x: number; y: number; id: number } | null = null;
-    let pointers = 0;
-    const rect = () => el.getBoundingClientRect();
-    el.addEventListener('pointerdown', (e) => {
-      pointers++;
-      this.clearPress();
-      if (pointers > 1 || e.button > 0) return;
-      const r = rect();
-      start = { x: e.clientX - r.left, y: e.clientY - r.top, id: e.pointerId };
-      const at = start;
-      this.pressTimer = setTimeout(() => {
-        this.pressTimer = null;
-        this.suppressClick = true;
-        this.callbacks().onLongPress?.(toLatLng(this.map.unproject([at.x, at.y])));
-      }, LONG_PRESS_MS);
-    });
-    el.addEventListener('pointermove', (e) => {
-      if (!start || e.pointerId !== start.id) return;
-      const r = rect();
-      if (Math.hypot(e.clientX - r.left - start.x, e.clientY - r.top - start.y) > TAP_SLOP) this.clearPress();
-    });
-    const end = () => {
-      pointers = Math.max(0, pointers - 1);
-      this.clearPress();
-      start = null;
-      // A long press ends without a tap; drop the flag if the browser sends no click after it.
-      if (this.suppressClick) setTimeout(() => (this.suppressClick = false), 400);
-    };
-    el.addEventListener('pointerup', end);
-    el.addEventListener('pointercancel', end);
-    el.addEventListener('contextmenu', (e) => e.preventDefault());
-  }
-
-  private clearPress(): void {
-    if (this.pressTimer) clearTimeout(this.pressTimer);
-    this.pressTimer = null;
-  }
-}
-
-function toggle(h: { enable(): void; disable(): void; isEnabled(): boolean }, on: boolean): void {
-  if (on && !h.isEnabled()) h.enable();
-  if (!on && h.isEnabled()) h.disable();
-}
-
-const tileSourceId = (id: string) => `${PREFIX}tiles:${id}`;
-const emptyFC = (): GeoJSON.FeatureCollection => ({ type: 'FeatureCollection', features: [] });
-
-function markerQuad(m: Marker): ScreenQuad {
-  return {
-    kind: 'screen',
-    id: m.id,
-    bitmap: m.icon ?? defaultPinBitmap(),
-    position: m.position,
-    anchor: m.anchor ?? { u: 0.5, v: 1 },
-    rotation: m.rotation ?? 0,
-    opacity: m.alpha ?? 1,
-  };
-}
-
-function polygonFeature(p: Polygon): GeoJSON.Feature {
-  const outer = p.geodesic ? densifyGeodesic(p.points) : p.points;
-  return {
-    type: 'Feature',
-    id: `p:${p.id}`,
-    properties: {
-      z: zOf(p),
-      fill: p.fillColor ?? 'rgba(0,0,0,0)',
-      stroke: p.strokeColor ?? '#000000',
-      sw: p.strokeWidth ?? 1,
-    },
-    geometry: { type: 'Polygon', coordinates: polygonRings(outer, p.holes) },
-  };
-}
-
-function circleFeature(c: Circle): GeoJSON.Feature {
-  return {
-    type: 'Feature',
-    id: `c:${c.id}`,
-    properties: {
-      z: zOf(c),
-      fill: c.fillColor ?? 'rgba(0,0,0,0)',
-      stroke: c.strokeColor ?? '#000000',
-      sw: c.strokeWidth ?? 1,
-    },
-    geometry: { type: 'Polygon', coordinates: polygonRings(circleRing(c.center, c.radius)) },
-  };
-}
-
-function lineFeature(l: Polyline): GeoJSON.Feature {
-  const pts = l.geodesic ? densifyGeodesic(l.points) : l.points;
-  return {
-    type: 'Feature',
-    id: l.id,
-    properties: {
-      z: zOf(l),
-      color: l.color,
-      width: l.width ?? 10,
-      cap: l.cap ?? 'butt',
-      join: l.jointType ?? 'miter',
-    },
-    geometry: { type: 'LineString', coordinates: pts.map(ll) },
-  };
 }

@@ -69,6 +69,14 @@ export function signedArea(ring: readonly LatLngLiteral[]): number {
 
 export type Position = [number, number];
 
+/** MapLibre's [longitude, latitude] of a position. */
+export const lngLatOf = (p: LatLngLiteral): Position => [p.longitude, p.latitude];
+
+export const latLngOf = (p: { readonly lng: number; readonly lat: number }): LatLngLiteral => ({
+  latitude: p.lat,
+  longitude: p.lng,
+});
+
 function closedPositions(ring: readonly LatLngLiteral[], ccw: boolean): Position[] {
   const out: Position[] = ring.map((p) => [p.longitude, p.latitude]);
   if (out.length && (out[0][0] !== out[out.length - 1][0] || out[0][1] !== out[out.length - 1][1])) {

@@ -1,0 +1,240 @@
+// Touch on one map: which gestures move the camera, what a tap lands on, long presses, and a second quick
+// tap on an object that must not zoom the map.
+import type * as maplibregl from 'maplibre-gl';
+import {
+  boundsContain,
+  distanceBetween,
+  distanceToSegment,
+  latLngOf,
+  polygonContains,
+  type XY,
+} from './geometry';
+import { markerQuad, shown, zOf } from './layer_specs';
+import { hitsScreenQuad } from './quads';
+import type {
+  Circle,
+  Gestures,
+  GroundOverlay,
+  LatLngLiteral,
+  MapCallbacks,
+  Marker,
+  Polygon,
+  Polyline,
+} from './types';
+
+export const LONG_PRESS_MS = 500;
+/** Logical pixels a finger may drift and still tap; also the extra reach of a line. */
+export const TAP_SLOP = 10;
+export const DOUBLE_TAP_MS = 500;
+
+type Tappable =
+  | { kind: 'ground'; z: number; rank: number; order: number; obj: GroundOverlay }
+  | { kind: 'polygon'; z: number; rank: number; order: number; obj: Polygon }
+  | { kind: 'circle'; z: number; rank: number; order: number; obj: Circle }
+  | { kind: 'polyline'; z: number; rank: number; order: number; obj: Polyline };
+
+export type MapHit = { kind: 'marker'; marker: Marker } | Tappable;
+
+export interface TapTargets {
+  /** Shown markers, bottom first. */
+  readonly markers: readonly Marker[];
+  readonly grounds: Iterable<GroundOverlay>;
+  readonly polylines: Iterable<Polyline>;
+  readonly polygons: Iterable<Polygon>;
+  readonly circles: Iterable<Circle>;
+}
+
+/** Logical pixels in the map box ↔ positions. */
+export interface Projection {
+  project(p: LatLngLiteral): XY;
+  unproject(p: XY): LatLngLiteral;
+}
+
+/**
+ * What a tap at a point (logical pixels in the map) lands on, top first: markers above everything, then
+ * by z-index; at one z-index ground overlays, lines, then areas, and later objects above earlier ones.
+ */
+export function hitTest(t: TapTargets, p: XY, view: Projection): MapHit | null {
+  for (let i = t.markers.length - 1; i >= 0; i--) {
+    const mk = t.markers[i];
+    if (hitsScreenQuad(p, view.project(mk.position), markerQuad(mk))) return { kind: 'marker', marker: mk };
+  }
+  const candidates: Tappable[] = [];
+  let order = 0;
+  for (const g of t.grounds)
+    if (shown(g) && g.clickable)
+      candidates.push({ kind: 'ground', z: zOf(g), rank: 3, order: order++, obj: g });
+  for (const l of t.polylines)
+    if (shown(l) && l.tappable)
+      candidates.push({ kind: 'polyline', z: zOf(l), rank: 2, order: order++, obj: l });
+  for (const pg of t.polygons)
+    if (shown(pg) && pg.tappable)
+      candidates.push({ kind: 'polygon', z: zOf(pg), rank: 1, order: order++, obj: pg });
+  for (const c of t.circles)
+    if (shown(c) && c.tappable)
+      candidates.push({ kind: 'circle', z: zOf(c), rank: 1, order: order++, obj: c });
+  if (candidates.length === 0) return null;
+  candidates.sort((a, b) => b.z - a.z || b.rank - a.rank || b.order - a.order);
+  const here = view.unproject(p);
+  for (const c of candidates) {
+    switch (c.kind) {
+      case 'ground':
+        if (boundsContain(c.obj.bounds, here)) return c;
+        break;
+      case 'polygon':
+        if (polygonContains(here, c.obj.points, c.obj.holes)) return c;
+        break;
+      case 'circle':
+        if (distanceBetween(here, c.obj.center) <= c.obj.radius) return c;
+        break;
+      case 'polyline': {
+        const pts = c.obj.points.map((q) => view.project(q));
+        const reach = TAP_SLOP + (c.obj.width ?? 10) / 2;
+        for (let i = 1; i < pts.length; i++) if (distanceToSegment(p, pts[i - 1], pts[i]) <= reach) return c;
+        break;
+      }
+    }
+  }
+  return null;
+}
+
+/** Turns the map's own gesture handlers on or off; rotation and tilt are off unless asked for. */
+export function applyGestures(m: maplibregl.Map, g: Gestures = {}): void {
+  const on = (v: boolean | undefined, dflt: boolean) => v ?? dflt;
+  toggle(m.dragPan, on(g.scroll, true));
+  for (const h of [m.scrollZoom, m.doubleClickZoom, m.touchZoomRotate, m.boxZoom, m.keyboard])
+    toggle(h, on(g.zoom, true));
+  toggle(m.touchPitch, on(g.tilt, false));
+  const rotate = on(g.rotate, false);
+  toggle(m.dragRotate, rotate);
+  if (rotate) {
+    m.touchZoomRotate.enableRotation();
+    m.keyboard.enableRotation();
+  } else {
+    m.touchZoomRotate.disableRotation();
+    m.keyboard.disableRotation();
+  }
+}
+
+function toggle(h: { enable(): void; disable(): void; isEnabled(): boolean }, on: boolean): void {
+  if (on && !h.isEnabled()) h.enable();
+  if (!on && h.isEnabled()) h.disable();
+}
+
+/** What the taps need from the map they sit on. */
+export interface TapHost {
+  callbacks(): MapCallbacks;
+  hitTest(x: number, y: number): MapHit | null;
+  /** The screen allows zoom gestures (double-tap zoom comes back only then). */
+  zoomAllowed(): boolean;
+  showMarkerInfoWindow(markerId: string): void;
+  hideMarkerInfoWindow(): void;
+  /** Moves the camera to a tapped marker. */
+  centreOn(position: LatLngLiteral): void;
+}
+
+/** Taps and long presses on one map's canvas. */
+export class TapGestures {
+  /** A long press has fired: the click the browser sends after it is no tap. */
+  private suppressClick = false;
+  private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  private doubleTapTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly map: maplibregl.Map,
+    private readonly host: TapHost,
+  ) {
+    map.on('click', (e) => this.onClick(e.point));
+    this.watchLongPress(map.getCanvasContainer());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearPress();
+    if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
+  }
+
+  private at(p: XY): LatLngLiteral {
+    return latLngOf(this.map.unproject([p.x, p.y]));
+  }
+
+  private onClick(point: XY): void {
+    if (this.suppressClick) {
+      this.suppressClick = false;
+      return;
+    }
+    const host = this.host;
+    const hit = host.hitTest(point.x, point.y);
+    if (hit) this.pauseDoubleTapZoom();
+    if (hit?.kind === 'marker') {
+      const mk = hit.marker;
+      if (mk.consumeTapEvents !== true) {
+        if (mk.infoWindowTitle) host.showMarkerInfoWindow(mk.id);
+        host.centreOn(mk.position);
+      }
+      mk.onTap?.();
+      return;
+    }
+    host.hideMarkerInfoWindow();
+    if (hit) {
+      hit.obj.onTap?.();
+      return;
+    }
+    host.callbacks().onTap?.(this.at(point));
+  }
+
+  /**
+   * A second quick tap on an object is another tap on it (a cluster label steps to its next listing), not
+   * the second half of a double tap that zooms the map.
+   */
+  private pauseDoubleTapZoom(): void {
+    const h = this.map.doubleClickZoom;
+    if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
+    else if (!h.isEnabled()) return;
+    h.disable();
+    this.doubleTapTimer = setTimeout(() => {
+      this.doubleTapTimer = null;
+      if (this.host.zoomAllowed() && !this.disposed) h.enable();
+    }, DOUBLE_TAP_MS);
+  }
+
+  private watchLongPress(el: HTMLElement): void {
+    let start: { x: number; y: number; id: number } | null = null;
+    let pointers = 0;
+    const rect = () => el.getBoundingClientRect();
+    el.addEventListener('pointerdown', (e) => {
+      pointers++;
+      this.clearPress();
+      if (pointers > 1 || e.button > 0) return;
+      const r = rect();
+      start = { x: e.clientX - r.left, y: e.clientY - r.top, id: e.pointerId };
+      const at = start;
+      this.pressTimer = setTimeout(() => {
+        this.pressTimer = null;
+        this.suppressClick = true;
+        this.host.callbacks().onLongPress?.(this.at(at));
+      }, LONG_PRESS_MS);
+    });
+    el.addEventListener('pointermove', (e) => {
+      if (!start || e.pointerId !== start.id) return;
+      const r = rect();
+      if (Math.hypot(e.clientX - r.left - start.x, e.clientY - r.top - start.y) > TAP_SLOP) this.clearPress();
+    });
+    const end = () => {
+      pointers = Math.max(0, pointers - 1);
+      this.clearPress();
+      start = null;
+      // A long press ends without a tap; drop the flag if the browser sends no click after it.
+      if (this.suppressClick) setTimeout(() => (this.suppressClick = false), 400);
+    };
+    el.addEventListener('pointerup', end);
+    el.addEventListener('pointercancel', end);
+    el.addEventListener('contextmenu', (e) => e.preventDefault());
+  }
+
+  private clearPress(): void {
+    if (this.pressTimer) clearTimeout(this.pressTimer);
+    this.pressTimer = null;
+  }
+}
