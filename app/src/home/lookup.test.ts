@@ -195,6 +195,18 @@ describe('selecting a found parcel', () => {
     expect(s.labelled).toEqual(labelled ? ['p'] : []);
   });
 
+  it('labels wait for the frame that shows the sheet, and are not built once another lookup started', async () => {
+    const s = setup();
+    let frame!: () => void;
+    s.svc.postFrame = () => new Promise<void>((r) => (frame = r));
+    await onFoundThuaDat(s.host, s.svc, makeParcel('p', { mucDichSuDung: 'ONT' }), false);
+    expect(s.labelled).toEqual([]);
+    search(s.host, s.svc, new LatLng(0.3, 0.3));
+    frame();
+    await flush();
+    expect(s.labelled).toEqual([]);
+  });
+
   it('a planning-zone record gets no labels', async () => {
     const s = setup();
     await onFoundThuaDat(s.host, s.svc, makeParcel('z', { isZR: true, mucDichSuDung: 'ONT' }), true);

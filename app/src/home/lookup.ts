@@ -204,8 +204,15 @@ export async function onFoundThuaDat(
     !parcel.isZR &&
     !parcel.mucDichSuDung.some((code) => unlabelledCodes.has(code))
   ) {
-    void host
-      .generateDistanceMarker(parcel.id, ring)
+    // After the frame that shows the sheet, so painting the labels never holds the sheet back.
+    void svc
+      .postFrame()
+      .then(() => {
+        // Only while this parcel (or its refreshed copy) is still the selection.
+        const now = host.selectedItem;
+        if (now instanceof ThuaDat && now.id === parcel.id)
+          return host.generateDistanceMarker(now.id, now.geometries[0] ?? ring);
+      })
       .catch((e: unknown) => log(`labels failed ${String(e)}`));
   }
   if (incAdsCounter) {
