@@ -232,8 +232,6 @@ try {
         .join('\n'),
     );
   }
-  if (process.env.DIAG === '1')
-    console.log(JSON.stringify(await page.evaluate('window.__diag.slice(0, 40)')));
   const warm = await taps();
   await page.evaluate(
     (ids) => (window as unknown as W).__atlas.tapBenchFloors.keep(ids),
