@@ -1,6 +1,7 @@
 // The home map screen's state: one object for the whole run, reachable as gMainState. Its fields keep
 // the names other screens use; the work is done by the modules next to this one (start-up, lifecycle,
 // splash, data warning) and by the camera, layer, sheet and lookup modules that fill the hooks below.
+import { AdsManager } from '../manager/ads_manager';
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 import type { LatLng } from '../core/lat_lng';
 import type { MyTimer } from '../core/my_timer';
@@ -43,6 +44,8 @@ import type {
 } from '../platform/map';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../utils/zone_colors';
+import { openMarketsPage } from '../market/entry';
+import { navigator } from './my_app';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
 
@@ -392,6 +395,11 @@ export class MyHomePageState {
 
   onMarketMapChanged(_set: MarketMapSet): void {}
 
+  /** Pushes the marketplace page (none: the tab shown last); settles when it is closed. */
+  openMarketpage({ tabIndex }: { tabIndex?: number } = {}): Promise<void> {
+    return openMarketsPage(navigator(), { tabIndex }).then(() => undefined);
+  }
+
   onProjectsChanged(projects: readonly Project[]): void {
     this.projects = [...projects];
   }
@@ -403,6 +411,12 @@ export class MyHomePageState {
   get activeDraw(): Draw | null {
     const item = this.selectedItem;
     return item instanceof Draw && !(item instanceof Drawing) ? item : null;
+  }
+
+  /** Height kept free at the bottom: the safe area (the banner takes it while ads show) or the open sheet. */
+  get bottomHeight(): number {
+    const inset = AdsManager.instance.showAds.value ? 0 : this.bottomPadding;
+    return Math.max(inset, (this.bottomInfoSize?.height ?? 0) * (this._footerController?.value ?? 0));
   }
 
   /** Bottom padding the sheet and the fitting keep free. */

@@ -1,11 +1,12 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
+import { Storefront } from '@mui/icons-material';
+import { Fab } from '@mui/material';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { LatLng } from '../core/lat_lng';
 import { AdsManager } from '../manager/ads_manager';
 import { openDangTinPage } from '../market/entry';
 import type { SheetHomeActions } from '../sheet/sheet_common';
-import { BannerAdsContext } from '../ui/ad_widget_wrapper';
 import { HomeLayout } from './layout';
 import { selectionObjects } from './map_objects';
 import { deployment } from '../deployment';
@@ -13,6 +14,7 @@ import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps } from '../platform/map';
 import { useAppTheme } from '../ui/app_theme';
 import { useNavigator } from '../ui/navigator_view';
+import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';
 import { openDataWarningSheet } from './data_warning_sheet';
 import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
@@ -102,16 +104,43 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {sheet ? (
-        <BannerAdsContext.Provider value={s.services.bannerAds ?? null}>
-          <HomeLayout
-            host={s}
-            sheet={sheet}
-            actions={actions}
-            showAds={showAds}
-            map={<HomeMap state={s} />}
-            splash={<SplashLayer state={s} />}
-          />
-        </BannerAdsContext.Provider>
+        <HomeLayout
+          host={s}
+          sheet={sheet}
+          actions={actions}
+          showAds={showAds}
+          map={<HomeMap state={s} />}
+          splash={<SplashLayer state={s} />}
+          mapControl={
+            // The marketplace's place on the home screen until its toolbar exists.
+            <Fab
+              size="small"
+              aria-label="Chợ đất"
+              data-testid="open-markets"
+              onClick={() => void s.openMarketpage()}
+              sx={{ mr: 1.5, mt: 0.5 }}
+            >
+              <Storefront />
+            </Fab>
+          }
+          agentBanner={
+            <div
+              data-testid="agents-map-slot"
+              style={{
+                position: 'absolute',
+                right: 8,
+                bottom: s.bottomHeight + 8,
+                pointerEvents: 'none',
+              }}
+            >
+              <AgentsMapWidget
+                adm={s.currentAdm}
+                mapName={s.mapName}
+                onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
+              />
+            </div>
+          }
+        />
       ) : (
         <SplashLayer state={s} />
       )}

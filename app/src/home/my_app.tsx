@@ -3,6 +3,8 @@ import { useMemo } from 'react';
 import { Navigator, browserHistory } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
+import type { BannerAdsPort } from '../platform/ads/ports';
+import { BannerAdsContext } from '../ui/ad_widget_wrapper';
 import { AppThemeProvider } from '../ui/app_theme';
 import type { MyHomePageState } from './home_state';
 import { MyHomePage } from './home_view';
@@ -17,7 +19,7 @@ export function navigator(): Navigator {
   return appNavigator;
 }
 
-export function MyApp({ home }: { home: MyHomePageState }) {
+export function MyApp({ home, bannerAds }: { home: MyHomePageState; bannerAds?: BannerAdsPort }) {
   const nav = useMemo(() => {
     const n = new Navigator(new PageRoute(() => <MyHomePage state={home} />), { history: browserHistory() });
     appNavigator = n;
@@ -25,7 +27,9 @@ export function MyApp({ home }: { home: MyHomePageState }) {
   }, [home]);
   return (
     <AppThemeProvider baseline>
-      <NavigatorView navigator={nav} />
+      <BannerAdsContext.Provider value={bannerAds ?? null}>
+        <NavigatorView navigator={nav} />
+      </BannerAdsContext.Provider>
     </AppThemeProvider>
   );
 }

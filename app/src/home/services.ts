@@ -1,6 +1,5 @@
 // What the home screen needs from the rest of the system, gathered in one object so that the
 // composition root hands over the real services and tests hand over fakes.
-import type { BannerAdsPort } from '../platform/ads/ports';
 import type { DEVICE_PERFORMANCE } from '../model/enums';
 import type { AppEnvPort, PackageInfo } from '../platform/app_env/ports';
 import type { CloudUser, MessagingPort } from '../platform/cloud/ports';
@@ -26,8 +25,6 @@ export interface HomeAuth {
 }
 
 export interface HomeServices {
-  /** Banners of the home banner slot; none leaves the slot empty. */
-  readonly bannerAds?: BannerAdsPort;
   readonly auth: () => HomeAuth;
   readonly messaging: () => MessagingPort;
   readonly env: () => AppEnvPort;

@@ -1,6 +1,5 @@
 // The one place where the application is put together: every platform port and every hook between
 // managers is installed here, and the home screen's services are built from them.
-import type { BannerAdsPort } from '../platform/ads/ports';
 import { browserFeedback, installFeedback, type FeedbackPort } from '../platform/device/feedback';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
@@ -44,6 +43,9 @@ import { getMySeller, updateMySeller } from '../utils/market';
 import { getMyPromotes } from '../utils/promote';
 import { displayName } from '../utils/user';
 import type { MyHomePageState } from '../home/home_state';
+import { gMainState } from '../home/shell';
+import { openDangTinPage } from '../market/entry';
+import { marketScreens } from '../market/market_ports';
 import type { HomeAuth, HomeServices } from '../home/services';
 
 export interface CompositionPorts {
@@ -53,8 +55,6 @@ export interface CompositionPorts {
   readonly appEnv: AppEnvPort;
   readonly signIn: SignInPort;
   readonly fullScreenAds: FullScreenAdsPort;
-  /** Banners of the home screen's banner slot; absent: the slot stays empty. */
-  readonly bannerAds?: BannerAdsPort;
   /** Copying for the user and the haptic tick; absent: the browser's. */
   readonly feedback?: FeedbackPort;
   readonly consent: ConsentPort;
@@ -153,6 +153,11 @@ export function compose(ports: CompositionPorts): Composition {
     },
     zrUser: () => UserManager.zrUser,
   };
+  // The marketplace opens the wizard and the home screen's marketplace page through these.
+  marketScreens.home = {
+    openMarketpage: (options) => gMainState?.openMarketpage(options) ?? Promise.resolve(),
+  };
+  marketScreens.openDangTin = (nav, listing) => openDangTinPage(nav, { marketItem: listing });
   // A published ranking arrives as a "promote" message while the app runs; the device's message
   // stream is opened for a signed-in user (the anonymous sign-in comes first).
   let stopMessages: (() => void) | null = null;
@@ -188,7 +193,6 @@ export function compose(ports: CompositionPorts): Composition {
     startDoAn: () => DoAnManager.init(),
     deleteScreenShotDir: ports.deleteScreenShotDir ?? (async () => {}),
     precacheImage: ports.precacheImage,
-    bannerAds: ports.bannerAds,
   };
   return {
     home,

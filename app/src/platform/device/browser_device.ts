@@ -131,5 +131,19 @@ export function browserDevice(): DevicePorts {
         throw new Error('a browser has no gallery to open');
       },
     },
+    clipboard: {
+      async setText(text: string): Promise<void> {
+        await navigator.clipboard.writeText(text);
+      },
+    },
+    haptics: {
+      lightImpact() {
+        try {
+          navigator.vibrate?.(10);
+        } catch {
+          /* no vibration on this device */
+        }
+      },
+    },
   };
 }

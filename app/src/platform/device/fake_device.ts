@@ -75,4 +75,20 @@ export class FakeDevice implements DevicePorts {
       if (this.intentError) throw this.intentError;
     },
   };
+
+  /** The last text put on the clipboard. */
+  clipboardText: string | null = null;
+
+  readonly clipboard = {
+    setText: async (text: string) => {
+      this.log.push(`clipboard ${text}`);
+      this.clipboardText = text;
+    },
+  };
+
+  readonly haptics = {
+    lightImpact: () => {
+      this.log.push('haptic light');
+    },
+  };
 }

@@ -59,11 +59,23 @@ export interface LauncherPort {
   viewIntent(intent: ViewIntent): Promise<void>;
 }
 
+export interface ClipboardPort {
+  /** Puts the text on the system clipboard; fails where the platform refuses. */
+  setText(text: string): Promise<void>;
+}
+
+export interface HapticsPort {
+  /** A light tick; nothing where the device cannot. */
+  lightImpact(): void;
+}
+
 export interface DevicePorts {
   readonly permissions: PermissionsPort;
   readonly position: PositionPort;
   readonly info: DeviceInfoPort;
   readonly launcher: LauncherPort;
+  readonly clipboard: ClipboardPort;
+  readonly haptics: HapticsPort;
 }
 
 let current: DevicePorts | null = null;

@@ -1,0 +1,318 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MarketFilter } from '../model/market_filter';
+import { MarketItem } from '../model/market_item';
+import { listingDoc } from '../model/market_testing';
+import type { Seller } from '../model/seller';
+import {
+  MarketsPageState,
+  errorText,
+  marketsPageStatics,
+  resetMarketsPageStatics,
+  type MarketLists,
+  type MarketUser,
+  type MarketsPageDeps,
+} from './markets_page_state';
+
+interface Deferred {
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+/** The manager's lists; every load waits until the test settles it. */
+class FakeLists implements MarketLists {
+  markets: MarketItem[] = [];
+  myMarkets: MarketItem[] = [];
+  savedMarkets: MarketItem[] = [];
+  followingMarkets: MarketItem[] = [];
+  marketsLoaded = false;
+  myMarketsLoaded = false;
+  savedMarketsLoaded = false;
+  followingMarketsLoaded = false;
+  hasMoreMarkets = false;
+  hasMoreSavedMarkets = false;
+  hasMoreFollowingMarkets = false;
+  marketFilter = new MarketFilter(false, false);
+  readonly calls: string[] = [];
+  readonly pending: Deferred[] = [];
+
+  private load(name: string, onDone: () => void = () => {}): Promise<unknown> {
+    this.calls.push(name);
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({
+        resolve: () => {
+          onDone();
+          resolve();
+        },
+        reject,
+      });
+    });
+  }
+  getMarkets(_f?: MarketFilter, o?: { refresh?: boolean }) {
+    return this.load(o?.refresh ? 'markets refresh' : 'markets', () => (this.marketsLoaded = true));
+  }
+  loadMoreMarkets() {
+    return this.load('markets more');
+  }
+  getMyMarkets(o?: { refresh?: boolean }) {
+    return this.load(o?.refresh ? 'mine refresh' : 'mine', () => (this.myMarketsLoaded = true));
+  }
+  getSavedMarkets(o?: { refresh?: boolean }) {
+    return this.load(o?.refresh ? 'saved refresh' : 'saved', () => (this.savedMarketsLoaded = true));
+  }
+  loadMoreSavedMarkets() {
+    return this.load('saved more');
+  }
+  getFollowingMarkets(o?: { refresh?: boolean }) {
+    return this.load(
+      o?.refresh ? 'following refresh' : 'following',
+      () => (this.followingMarketsLoaded = true),
+    );
+  }
+  loadMoreFollowingMarkets() {
+    return this.load('following more');
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const listing = (id: string) => MarketItem.fromJson(id, listingDoc(), { fromCache: true });
+
+function setup(tabIndex?: number, over: Partial<MarketsPageDeps> = {}) {
+  const lists = new FakeLists();
+  const user = new Subject<MarketUser>();
+  const log: string[] = [];
+  const deps: MarketsPageDeps = {
+    lists,
+    userChanged: user,
+    sellerChanged: new Subject<Seller>(),
+    showAds: new BehaviorSubject(true),
+    startMarketAds: 1,
+    marketItemPerAds: 7,
+    marketRefreshHours: () => 4,
+    sdkInt: async () => 33,
+    refreshMarketItem: async (id) => void log.push('bump ' + id),
+    deleteMarketItem: async (id) => void log.push('delete ' + id),
+    getMarket: async (id) => listing(id),
+    addMarketSaved: async (id) => void log.push('save ' + id),
+    removeMarketSaved: async (id) => void log.push('unsave ' + id),
+    haptic: () => void log.push('haptic'),
+    screenHeight: () => 800,
+    ...over,
+  };
+  const page = new MarketsPageState(deps, tabIndex);
+  page.init();
+  return { page, lists, user, log };
+}
+
+afterEach(() => resetMarketsPageStatics());
+
+describe('tabs and first loads', () => {
+  it('a tab loads the first time it is shown in the run; a reopened page loads nothing and keeps its offset', async () => {
+    const a = setup();
+    expect(a.lists.calls).toEqual(['markets']);
+    a.lists.pending[0].resolve();
+    await flush();
+    a.page.onScroll(0, { offset: 420, maxExtent: 2000, outOfRange: false });
+    a.page.tabChanged(2);
+    a.page.tabChanged(0);
+    expect(a.lists.calls).toEqual(['markets', 'saved']);
+    a.page.dispose();
+
+    // The manager keeps its lists; the next opening shows the last tab at its offset.
+    const b = new MarketsPageState(a.page.deps);
+    b.init();
+    expect(b.tab).toBe(0);
+    expect(marketsPageStatics.offsets[0]).toBe(420);
+    expect(a.lists.calls).toEqual(['markets', 'saved']);
+  });
+
+  it('opening on the mine tab stores it as the last tab for an opening without a tab', () => {
+    const a = setup(1);
+    expect(a.lists.calls).toEqual(['mine']);
+    a.page.dispose();
+    expect(new MarketsPageState(a.page.deps).tab).toBe(1);
+  });
+
+  it('a failed first load clears its mark and says so; the tab then pages again', async () => {
+    const { page, lists } = setup();
+    expect(page.inFlight.marketsFirst).toBe(true);
+    lists.pending[0].reject(new Error('offline'));
+    await flush();
+    expect(page.inFlight.marketsFirst).toBe(false);
+    expect(page.snack?.text).toBe(errorText);
+    lists.marketsLoaded = true;
+    lists.hasMoreMarkets = true;
+    page.onScroll(0, { offset: 950, maxExtent: 1000, outOfRange: false });
+    expect(lists.calls).toEqual(['markets', 'markets more']);
+  });
+
+  it('an answer after the page closed changes nothing on it', async () => {
+    const { page, lists } = setup();
+    let rebuilt = 0;
+    page.subscribe(() => rebuilt++);
+    page.dispose();
+    lists.pending[0].reject(new Error('late'));
+    await flush();
+    expect(page.snack).toBeNull();
+    expect(rebuilt).toBe(0);
+  });
+});
+
+describe('paging guards', () => {
+  const end = { offset: 901, maxExtent: 1000, outOfRange: false };
+
+  it.each([
+    ['the list is far from its end', { offset: 800, maxExtent: 1000, outOfRange: false }, {}, []],
+    ['the list bounces past its end', { offset: 1040, maxExtent: 1000, outOfRange: true }, {}, []],
+    ['the more mark is clear', end, { hasMoreMarkets: false }, []],
+    ['within 100 of the end', end, {}, ['markets more']],
+  ])('for sale: %s', (_name, metrics, over, calls) => {
+    const { page, lists } = setup();
+    lists.pending[0].resolve();
+    lists.hasMoreMarkets = true;
+    Object.assign(lists, over);
+    page.inFlight.marketsFirst = false;
+    page.onScroll(0, metrics);
+    expect(lists.calls.slice(1)).toEqual(calls);
+  });
+
+  it('one next page at a time, none during the first load, none ever on the mine tab', async () => {
+    const { page, lists } = setup();
+    lists.hasMoreMarkets = true;
+    page.onScroll(0, end);
+    expect(lists.calls).toEqual(['markets']);
+    lists.pending[0].resolve();
+    await flush();
+    page.onScroll(0, end);
+    page.onScroll(0, end);
+    expect(lists.calls).toEqual(['markets', 'markets more']);
+    lists.pending[1].reject(new Error('offline'));
+    await flush();
+    page.onScroll(0, end);
+    expect(lists.calls).toEqual(['markets', 'markets more', 'markets more']);
+
+    page.tabChanged(1);
+    page.onScroll(1, end);
+    expect(lists.calls.filter((c) => c.startsWith('mine'))).toEqual(['mine']);
+  });
+
+  it('saved and following page with their own marks', async () => {
+    const { page, lists } = setup(2);
+    lists.pending[1 - 1].resolve();
+    await flush();
+    lists.hasMoreSavedMarkets = true;
+    page.onScroll(2, end);
+    page.onScroll(2, end);
+    page.tabChanged(3);
+    lists.hasMoreFollowingMarkets = true;
+    page.onScroll(3, end);
+    expect(lists.calls).toEqual(['saved', 'saved more', 'following']);
+  });
+});
+
+describe('refresh', () => {
+  it('the saved refresh holds the first-load mark; a failed one closes the indicator and shows nothing', async () => {
+    const { page, lists } = setup(2);
+    lists.pending[0].resolve();
+    await flush();
+    const done = page.refresh(2);
+    expect(page.inFlight.savedFirst).toBe(true);
+    expect(page.refreshing[2]).toBe(true);
+    lists.pending[1].reject(new Error('offline'));
+    await done;
+    expect(page.inFlight.savedFirst).toBe(false);
+    expect(page.refreshing[2]).toBe(false);
+    expect(page.snack).toBeNull();
+  });
+
+  it('a tap on the selected tab goes to the top and refreshes; the saved tab before its first list does nothing', () => {
+    const { page, lists } = setup(2);
+    const moves: string[] = [];
+    page.scrollTo = (tab, offset, ms) => moves.push(`${tab}:${offset}:${ms}`);
+    expect(page.tapSelectedTab(2)).toBeNull();
+    lists.savedMarketsLoaded = true;
+    expect(page.tapSelectedTab(0)).toBeNull();
+    expect(page.tapSelectedTab(2)).not.toBeNull();
+    expect(moves).toEqual(['2:0:250']);
+    expect(lists.calls).toEqual(['saved', 'saved refresh']);
+  });
+
+  it('following or unfollowing someone reloads the following tab once it was loaded', async () => {
+    const { page, lists, user } = setup(3);
+    user.next({ uid: 'u', marketSaved: [], sellerSaved: [] });
+    lists.pending[0].resolve();
+    await flush();
+    user.next({ uid: 'u', marketSaved: ['m1'], sellerSaved: [] });
+    expect(lists.calls).toEqual(['following']);
+    user.next({ uid: 'u', marketSaved: ['m1'], sellerSaved: ['s1'] });
+    expect(lists.calls).toEqual(['following', 'following refresh']);
+    expect(page.isFollowing('s1')).toBe(true);
+    expect(page.isSaved('m1')).toBe(true);
+  });
+});
+
+describe('to-top button', () => {
+  it('follows the current tab with hysteresis on an 800-high screen', () => {
+    const { page } = setup();
+    const at = (offset: number) => {
+      page.onScroll(0, { offset, maxExtent: 5000, outOfRange: false });
+      return page.toTop;
+    };
+    expect([at(350), at(401), at(350), at(299), at(350)]).toEqual([false, true, true, false, false]);
+    at(500);
+    // Another tab's list does not move the button.
+    page.onScroll(2, { offset: 0, maxExtent: 5000, outOfRange: false });
+    expect(page.toTop).toBe(true);
+  });
+});
+
+describe('own listings', () => {
+  it('a failed bump clears the busy overlay and says so', async () => {
+    const { page, lists } = setup(1, {
+      refreshMarketItem: () => Promise.reject(new Error('denied')),
+    });
+    lists.myMarkets = [listing('a')];
+    const run = page.handleRefresh(lists.myMarkets[0]);
+    expect(page.busy).toBe(true);
+    await run;
+    expect(page.busy).toBe(false);
+    expect(page.snack?.text).toBe(errorText);
+  });
+
+  it('a bump puts the re-read listing in place of the old one, by id, after a refresh in between', async () => {
+    let release!: () => void;
+    const { page, lists } = setup(1, {
+      refreshMarketItem: () => new Promise<void>((r) => (release = r)),
+    });
+    const old = listing('b');
+    lists.myMarkets = [listing('a'), old];
+    const run = page.handleRefresh(old);
+    lists.myMarkets = [listing('x'), listing('a'), listing('b')];
+    release();
+    await run;
+    expect(page.busy).toBe(false);
+    expect(lists.myMarkets.map((m) => m.id)).toEqual(['x', 'a', 'b']);
+    expect(lists.myMarkets[2]).not.toBe(old);
+  });
+
+  it('a removal drops a listing that no longer reads and replaces one that does', async () => {
+    const gone = new Set(['a']);
+    const { page, lists } = setup(1, {
+      getMarket: async (id) => (gone.has(id) ? undefined : listing(id)),
+    });
+    lists.myMarkets = [listing('a'), listing('b')];
+    await page.remove(lists.myMarkets[0]);
+    expect(lists.myMarkets.map((m) => m.id)).toEqual(['b']);
+    const b = lists.myMarkets[0];
+    await page.remove(b);
+    expect(lists.myMarkets[0]).not.toBe(b);
+  });
+
+  it('save toggles by the latest user record and ticks', async () => {
+    const { page, user, log } = setup();
+    user.next({ uid: 'u', marketSaved: ['a'], sellerSaved: [] });
+    await page.toggleSaved(listing('a'));
+    await page.toggleSaved(listing('b'));
+    expect(log).toEqual(['unsave a', 'haptic', 'save b', 'haptic']);
+  });
+});

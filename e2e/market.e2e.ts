@@ -1,0 +1,167 @@
+import { expect, test, type Page } from '@playwright/test';
+import { asReturningUser } from './home';
+
+/** The app on the demo province, then its marketplace from the home screen. */
+async function openApp(page: Page) {
+  await asReturningUser(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+}
+
+async function openMarket(page: Page) {
+  await page.getByTestId('open-markets').click();
+  await expect(page.getByTestId('markets-page')).toBeVisible();
+}
+
+async function signIn(page: Page, name: string, email: string) {
+  const signedIn = page.waitForFunction(
+    () =>
+      (
+        window as unknown as {
+          __atlas?: { home: { services: { auth(): { currentUser: { isAnonymous: boolean } | null } } } };
+        }
+      ).__atlas?.home.services.auth().currentUser?.isAnonymous === false,
+  );
+  await page.waitForFunction(
+    () => 'openLogin' in ((window as unknown as { __atlas?: object }).__atlas ?? {}),
+  );
+  await page.evaluate(() => (window as unknown as { __atlas: { openLogin(): void } }).__atlas.openLogin());
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByText('Đăng nhập với Google').click(),
+  ]);
+  await popup.getByLabel('Tên').fill(name);
+  await popup.getByLabel('Email').fill(email);
+  await popup.getByRole('button', { name: 'Đăng nhập' }).click();
+  await signedIn;
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+}
+
+test('the marketplace lists the demo listings, pages on scroll, and a saved listing shows under "Đã lưu"', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openMarket(page);
+  const market = page.getByTestId('tab-market');
+  const cards = market.getByTestId('market-card');
+  await expect(cards).toHaveCount(10);
+  await expect(cards.first().getByTestId('card-price')).not.toBeEmpty();
+  await expect(cards.first().getByTestId('parcel-line')).toContainText('Tờ ');
+  // Ads on, defaults S = 1, P = 7: a slot after the first listing, then after every six.
+  const kinds = () =>
+    market
+      .locator('[data-testid="market-card"], [data-testid="inline-ad"]')
+      .evaluateAll((els) =>
+        els.map((e) => (e.getAttribute('data-testid') === 'inline-ad' ? 'A' : 'L')).join(''),
+      );
+  await expect.poll(kinds).toBe('LALLLLLLALLL');
+  await market.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(cards).toHaveCount(20);
+  // A tap on the selected tab goes back to the top and loads the first page again.
+  await page.getByRole('tab', { name: 'Tin bán' }).click();
+  await expect(cards).toHaveCount(10);
+  await expect.poll(() => market.evaluate((el) => el.scrollTop)).toBe(0);
+
+  const first = cards.first();
+  const id = await first.getAttribute('data-id');
+  await first.getByTestId('save-button').click();
+  await expect(first.getByTestId('save-button')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('tab', { name: 'Đã lưu' }).click();
+  await expect(page.getByTestId('tab-saved').locator(`[data-id="${id}"]`)).toBeVisible();
+});
+
+test('a listing opens in its popup, its seller page follows the seller, and the seller shows under "Theo dõi"', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openMarket(page);
+  const market = page.getByTestId('tab-market');
+  await expect(market.getByTestId('market-card')).toHaveCount(10);
+  await page.getByRole('tab', { name: 'Theo dõi' }).click();
+  await expect(page.getByText('Bạn chưa theo dõi ai hết')).toBeVisible();
+  await page.getByRole('tab', { name: 'Tin bán' }).click();
+
+  const card = market.getByTestId('market-card').first();
+  const sellerName = (await card.getByTestId('seller-chip').innerText()).trim();
+  await card.getByTestId('card-body').click();
+  const popup = page.getByTestId('market-item-info');
+  await expect(popup.getByTestId('info-seller-name')).toHaveText(sellerName);
+  await popup.getByTestId('seller-menu').click();
+  await page.getByRole('menuitem', { name: 'Xem thông tin ' + sellerName }).click();
+
+  const header = page.getByTestId('seller-header');
+  await expect(header.getByTestId('seller-name')).toHaveText(sellerName);
+  await expect(page.getByTestId('market-item-info')).toHaveCount(0);
+  await header.getByTestId('follow-button').click();
+  await expect(header.getByTestId('follow-button')).toHaveText('Đang theo dõi');
+  await page.getByTestId('seller-top-band').click();
+  await expect(page.getByTestId('seller-header')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Theo dõi' }).click();
+  const following = page.getByTestId('tab-following');
+  await expect(following.getByTestId('market-card').first()).toBeVisible();
+  const chips = following.getByTestId('seller-chip');
+  expect(new Set(await chips.allInnerTexts())).toEqual(new Set([sellerName]));
+});
+
+test('the seller page pages through a seller with more than ten listings and keeps its place for the next opening', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openMarket(page);
+  const market = page.getByTestId('tab-market');
+  await expect(market.getByTestId('market-card')).toHaveCount(10);
+  // The first demo seller has more listings than one page holds.
+  const chip = market.getByTestId('seller-chip').filter({ hasText: 'Nguyễn Minh Anh' }).first();
+  await market.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(chip).toBeVisible();
+  await chip.click();
+  const scroll = page.getByTestId('seller-scroll');
+  await expect(scroll.getByTestId('market-card')).toHaveCount(10);
+  await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(page.getByTestId('seller-footer')).toHaveText('Hết tin!');
+  const count = await scroll.getByTestId('market-card').count();
+  expect(count).toBeGreaterThan(10);
+  await scroll.evaluate((el) => el.scrollTo({ top: 900 }));
+  await page.waitForTimeout(100);
+  await page.getByTestId('popup-close').click();
+  await expect(page.getByTestId('seller-scroll')).toHaveCount(0);
+
+  await chip.click();
+  await expect(page.getByTestId('seller-scroll').getByTestId('market-card')).toHaveCount(count);
+  expect(await page.getByTestId('seller-scroll').evaluate((el) => el.scrollTop)).toBeCloseTo(900, -1);
+});
+
+test('the demo seller signed in sees the bump countdown, bumps, removes after confirming, and is offered to post again', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, 'Nguyễn Minh Anh', 'seller1@varonia.example');
+  await openMarket(page);
+  await page.getByRole('tab', { name: 'Của tôi' }).click();
+  const mine = page.getByTestId('tab-mine');
+  const cards = mine.getByTestId('market-card');
+  await expect(cards).toHaveCount(14);
+  // A removed listing offers only "Đăng lại".
+  await expect(mine.getByRole('button', { name: 'Đăng lại' })).toHaveCount(1);
+
+  const live = cards.filter({ has: page.getByRole('button', { name: 'Gở tin' }) });
+  const due = live.filter({ has: page.getByRole('button', { name: 'Làm mới' }) }).first();
+  const id = await due.getAttribute('data-id');
+  const card = mine.locator(`[data-id="${id}"]`);
+  await card.getByRole('button', { name: 'Làm mới' }).click();
+  // Bumped just now: a countdown from the full four hours.
+  await expect(card.getByTestId('bump-clock')).toHaveText(/^0[34]:[0-5]\d:[0-5]\d$/);
+  const first = await card.getByTestId('bump-clock').innerText();
+  await expect(card.getByTestId('bump-clock')).not.toHaveText(first);
+  await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+
+  await card.getByRole('button', { name: 'Gở tin' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Hủy' }).click();
+  await expect(card.getByRole('button', { name: 'Gở tin' })).toBeVisible();
+  await card.getByRole('button', { name: 'Gở tin' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Gở tin' }).click();
+  await expect(card.getByTestId('card-age')).toHaveText('Đã gở');
+  await expect(card.getByRole('button', { name: 'Đăng lại' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Làm mới' })).toHaveCount(0);
+});
