@@ -72,6 +72,10 @@ export async function cameraAtRest(page: Page): Promise<void> {
 
 /** Puts [lng, lat] under the middle of the map at zoom 18 and taps it there. */
 export async function tapAt(page: Page, [lng, lat]: [number, number]): Promise<void> {
+  // Every few results the app shows its interstitial ad over the map; a user closes it before tapping on.
+  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(closeAd).toHaveCount(0);
   const area = (await page.getByTestId('map').boundingBox())!;
   // A fit of the previous selection may still move the camera after it seemed at rest: put the point back
   // in the middle until it stays there through the wait that keeps taps from making a double tap.
@@ -98,5 +102,7 @@ export async function tapAt(page: Page, [lng, lat]: [number, number]): Promise<v
     )
       break;
   }
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(closeAd).toHaveCount(0);
   await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
 }
