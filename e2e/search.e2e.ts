@@ -33,6 +33,24 @@ test.beforeEach(async ({ page }) => {
   await homeMapShown(page);
 });
 
+/** The information sheet, open on the parcel's page. */
+async function expectParcelPage(
+  page: Page,
+  p: { id: string; soTo: number | string; soThua: number | string },
+) {
+  const card = page.locator('[data-in-view=true]').getByTestId('thua-dat-page');
+  await expect(card).toHaveAttribute('data-parcel-id', p.id);
+  await expect(card.getByTestId('parcel-so-to')).toHaveText(String(p.soTo));
+  await expect(card.getByTestId('parcel-so-thua')).toHaveText(String(p.soThua));
+  await expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '1.000');
+}
+
+/** Back closes the sheet, as a user's back key does. */
+async function closeSheet(page: Page) {
+  await page.goBack();
+  await expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '0.000');
+}
+
 test('a sheet, parcel and commune name offers candidates, and the one result opens the parcel', async ({
   page,
 }) => {
@@ -42,12 +60,11 @@ test('a sheet, parcel and commune name offers candidates, and the one result ope
   await expect(candidate).toContainText(`Tờ ${parcel.soTo} thửa ${parcel.soThua} tại Xã Hòa Bình`);
   await candidate.click();
   await expect(page.getByTestId('search-page')).toHaveCount(0);
-  await expect(page.getByTestId('parcel-page')).toContainText(`Tờ ${parcel.soTo} thửa ${parcel.soThua}`);
+  await expectParcelPage(page, parcel);
   await cameraNear(page, inside, 0.005);
 
   // The next opening keeps the text; an unknown parcel is told in the banner, and the sheet stays.
-  await page.getByTestId('sheet-scrim').last().click();
-  await expect(page.getByTestId('parcel-page')).toHaveCount(0);
+  await closeSheet(page);
   const again = await openSearch(page);
   await expect(again).toHaveValue(`${parcel.soTo} ${parcel.soThua} hoa binh`);
   await again.fill('987 654 hoa binh');
@@ -78,9 +95,8 @@ test('a WGS84 pair and a VN-2000 pair in either order jump to the point and its 
     await field.press('Enter');
     await expect(page.getByTestId('search-page')).toHaveCount(0);
     await cameraNear(page, inside, 0.0005);
-    await expect(page.getByTestId('parcel-page')).toContainText(`Tờ ${parcel.soTo} thửa ${parcel.soThua}`);
-    await page.getByTestId('sheet-scrim').last().click();
-    await expect(page.getByTestId('parcel-page')).toHaveCount(0);
+    await expectParcelPage(page, parcel);
+    await closeSheet(page);
     // Start the next pair from elsewhere, so the jump is seen.
     await page.evaluate(() => {
       const h = (

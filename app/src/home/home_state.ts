@@ -14,6 +14,25 @@ import type { Project } from '../model/project';
 import type { PromoteRank } from '../model/promote';
 import type { ServiceConfig } from '../model/service_config';
 import type { ThuaDat } from '../model/thua_dat';
+import type { CustomPoint } from '@protocol/geo/point';
+import type { BottomInfoState } from '../sheet/bottom_info_state';
+import { buildScheme } from '../ui/app_theme';
+import {
+  generateDistanceMarker,
+  genActiveItemPolyline,
+  type DistanceLabel,
+  type VertexDot,
+} from './edge_labels';
+import {
+  onFoundThuaDat,
+  onGotoThuaDat,
+  onMapTap,
+  search,
+  type FoundOptions,
+  type LookupServices,
+} from './lookup';
+import { distanceMarkerOptions, lookupServices } from './selection_services';
+import { sendToBackground } from './shell';
 import type { ZRUser } from '../model/zr_user';
 import type { PackageInfo } from '../platform/app_env/ports';
 import type {
@@ -70,7 +89,7 @@ export interface Key<T = unknown> {
 const newKey = <T = unknown>(): Key<T> => ({ current: null });
 
 /** The information sheet's entry points as the sheet publishes them through `bottomInfoKey`. */
-export type BottomInfoHandle = object;
+export type BottomInfoHandle = BottomInfoState;
 
 /** Map labels with the minimum zoom from which each shows. */
 export type ZoomedMarkers = Map<MapLabelOverlay, number>;
@@ -134,8 +153,8 @@ export class MyHomePageState {
   selectedItem: SelectedItem | null = null;
   queryPosition: CameraPosition | null = null;
   querySubscription: Subscription | null = null;
-  distanceMarkers: ZoomedMarkers = new Map();
-  distanceCircles = new Map<Circle, number>();
+  distanceMarkers = new Map<DistanceLabel, number>();
+  distanceCircles = new Map<VertexDot, number>();
   distanceMarkerTimer: MyTimer | null = null;
   showDistanceMarker = true;
   packageInfo!: PackageInfo;
@@ -210,6 +229,12 @@ export class MyHomePageState {
 
   // ---- the screen's own bookkeeping ----
   presenter: HomePresenter | null = null;
+  /** The lookup's cloud and local services; tests replace them. */
+  lookupServices: LookupServices = lookupServices();
+  /** The drawer is open (the frame's drawer state). */
+  drawerOpen = false;
+  /** The theme's brightness, for the colours of what the state paints itself. */
+  dark = false;
   mounted = false;
   /** Everything `dispose` releases that has no field of its own. */
   readonly disposers: Array<() => void> = [];
@@ -279,10 +304,12 @@ export class MyHomePageState {
     layers: this.layerBuilders,
   });
 
-  private _mapCompleter: Promise<boolean> | null = null;
-  /** Completes once the map view exists; every step that needs the controller waits for it. */
-  get mapCompleter(): Promise<boolean> {
-    return (this._mapCompleter ??= firstValueFrom(this.mapCreated.pipe(filter((v) => v))));
+  private _mapCompleter: Promise<MapController> | null = null;
+  /** Completes with the controller once the map view exists; every step that needs it waits for it. */
+  get mapCompleter(): Promise<MapController> {
+    return (this._mapCompleter ??= firstValueFrom(this.mapCreated.pipe(filter((v) => v))).then(
+      () => this.mapController!,
+    ));
   }
 
   /** The map view exists: its controller is kept and waiting steps may go on. */
@@ -304,8 +331,74 @@ export class MyHomePageState {
     this.cameraLoop.onCameraIdle();
   }
 
-  /** A tap on the map (the lookup module fills it). */
-  onMapTap(_point: { latitude: number; longitude: number }): void {}
+  // ---- tap lookup and selection ----
+
+  onMapTap(point: LatLng): Promise<void> {
+    return onMapTap(this, this.lookupServices, point);
+  }
+
+  onLongPress(point: LatLng): Promise<void> {
+    return this.onMapTap(point);
+  }
+
+  search(point: LatLng, o: { addSearchHistory?: CustomPoint; goTo?: boolean } = {}): void {
+    search(this, this.lookupServices, point, o);
+  }
+
+  onFoundThuaDat(parcel: ThuaDat, moveCamera: boolean, o: FoundOptions = {}): Promise<void> {
+    return onFoundThuaDat(this, this.lookupServices, parcel, moveCamera, o);
+  }
+
+  onGotoThuaDat(id: string): void {
+    onGotoThuaDat(this, this.lookupServices, id);
+  }
+
+  /** The sheet, once the screen has made it. */
+  get bottomInfo(): BottomInfoState | undefined {
+    return this.bottomInfoKey.current ?? undefined;
+  }
+
+  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void> {
+    const scheme = buildScheme(this.dark);
+    const colors = {
+      fill: scheme.primaryContainer || scheme.primary,
+      text: scheme.onPrimaryContainer || scheme.onPrimary,
+    };
+    return generateDistanceMarker(this, id, ring, distanceMarkerOptions(colors, devicePixelRatio || 1));
+  }
+
+  // ---- drawing, search sheets, legends and the drawer: their own screens fill these ----
+
+  /** A drawing is being edited. */
+  get isDrawing(): boolean {
+    return this.selectedItem instanceof Drawing;
+  }
+
+  get drawing(): Drawing | undefined {
+    return this.selectedItem instanceof Drawing ? this.selectedItem : undefined;
+  }
+
+  addPoint(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  saveDraw(): void {}
+
+  cloneDraw(_rings: readonly (readonly LatLng[])[], _name: string): void {}
+
+  captureScreenShot(): void {}
+
+  openDrawer(): void {
+    this.setState(() => (this.drawerOpen = true));
+  }
+
+  closeDrawer(): void {
+    this.setState(() => (this.drawerOpen = false));
+  }
+
+  sendToBackground(): void {
+    void sendToBackground();
+  }
 
   /** The queried point's pin: back to it at the larger of its zoom and the current one, then it goes. */
   onQueryMarkerTap(): void {
@@ -320,9 +413,15 @@ export class MyHomePageState {
   /** Removes a vertex of the drawing being edited (the drawing module fills it). */
   deletePoint(_index: number): void {}
 
-  /** Outlines of the selection and of the drawing (the selection module fills it). */
+  /** Outlines of the selection and of the drawing being edited. */
   activeItemPolylines(): Polyline[] {
-    return [];
+    const scheme = buildScheme(this.dark);
+    return genActiveItemPolyline({
+      selectedItem: this.selectedItem,
+      drawing: this.drawing,
+      centerLatLng: this.centerlatLng,
+      color: scheme.primaryContainer || scheme.primary,
+    });
   }
 
   positionThrottleUpdate(position: CameraPosition): void {

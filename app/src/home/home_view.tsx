@@ -2,8 +2,12 @@
 // layer over everything until it has faded out.
 import { Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import Paper from '@mui/material/Paper';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { AdsManager } from '../manager/ads_manager';
+import { openDangTinPage } from '../market/entry';
+import type { SheetHomeActions } from '../sheet/sheet_common';
+import { HomeLayout } from './layout';
 import { deployment } from '@protocol/deployment';
 import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps, type Gestures } from '../platform/map';
@@ -15,7 +19,6 @@ import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
 import { circleSet, groundOverlaySet, markerSet, polygonSet, polylineSet } from './map_objects';
 import { zoomRange } from './overlays';
-import { HomeSearchEntry } from './search_entry';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState } from './startup';
 
@@ -35,6 +38,7 @@ function useHomeState(s: MyHomePageState): void {
 
 function HomeMap({ state: s }: { state: MyHomePageState }) {
   const { dark } = useAppTheme();
+  s.dark = dark;
   // Read once: the map is made once for the run and moves by itself from then on.
   const [initialCamera] = useState(() => s.cameraPosition!);
   const range = zoomRange(s.serviceConfig);
@@ -64,37 +68,10 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
         onCameraMoveStarted={() => s.onCameraMoveStarted()}
         onCameraMove={(p) => s.onCameraMove(p)}
         onCameraIdle={() => s.onCameraIdle()}
-        onTap={(p) => s.onMapTap(p)}
+        onTap={(p) => void s.onMapTap(new LatLng(p.latitude, p.longitude))}
+        onLongPress={(p) => void s.onLongPress(new LatLng(p.latitude, p.longitude))}
       />
     </div>
-  );
-}
-
-/** Until the search bar is laid out: the address of the map centre, where the search bar shows it. */
-function AddressLabel({ state: s }: { state: MyHomePageState }) {
-  return (
-    <Paper
-      elevation={3}
-      data-testid="address"
-      sx={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top) + 8px)',
-        left: 12,
-        // Clear of the marketplace button at the top right.
-        right: 64,
-        height: 48,
-        borderRadius: 24,
-        display: 'flex',
-        alignItems: 'center',
-        px: 2.5,
-        fontSize: 15,
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {s.address}
-    </Paper>
   );
 }
 
@@ -121,41 +98,67 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
       );
     };
   }, [s, nav]);
+  const showAds = useSyncExternalStore(
+    (l) => {
+      const sub = AdsManager.instance.showAds.subscribe(l);
+      return () => sub.unsubscribe();
+    },
+    () => AdsManager.instance.showAds.value,
+  );
+  const actions = useMemo<SheetHomeActions>(
+    () => ({
+      onShowProject: (project, o) => s.onShowProject(project, o),
+      showListLoaiDat: () => s.showListLoaiDat(),
+      captureScreenShot: () => s.captureScreenShot(),
+      showProjectColorImage: (url) => s.showProjectColorImage(url),
+      openDangTin: (thuaDat) => void openDangTinPage(nav, { thuaDat }),
+    }),
+    [s, nav],
+  );
+  const sheet = s.bottomInfo;
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {s.dataReady && <HomeMap state={s} />}
-      {s.dataReady && <AddressLabel state={s} />}
-      {s.dataReady && <HomeSearchEntry state={s} />}
-      {s.dataReady && (
-        // The marketplace's place on the home screen until its toolbar exists.
-        <Fab
-          size="small"
-          aria-label="Chợ đất"
-          data-testid="open-markets"
-          onClick={() => void s.openMarketpage()}
-          sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 12px)', right: 12 }}
-        >
-          <Storefront />
-        </Fab>
+      {sheet ? (
+        <HomeLayout
+          host={s}
+          sheet={sheet}
+          actions={actions}
+          showAds={showAds}
+          map={<HomeMap state={s} />}
+          splash={<SplashLayer state={s} />}
+          mapControl={
+            // The marketplace's place on the home screen until its toolbar exists.
+            <Fab
+              size="small"
+              aria-label="Chợ đất"
+              data-testid="open-markets"
+              onClick={() => void s.openMarketpage()}
+              sx={{ mr: 1.5, mt: 0.5 }}
+            >
+              <Storefront />
+            </Fab>
+          }
+          agentBanner={
+            <div
+              data-testid="agents-map-slot"
+              style={{
+                position: 'absolute',
+                right: 8,
+                bottom: s.bottomHeight + 8,
+                pointerEvents: 'none',
+              }}
+            >
+              <AgentsMapWidget
+                adm={s.currentAdm}
+                mapName={s.mapName}
+                onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
+              />
+            </div>
+          }
+        />
+      ) : (
+        <SplashLayer state={s} />
       )}
-      {s.dataReady && (
-        <div
-          data-testid="agents-map-slot"
-          style={{
-            position: 'absolute',
-            right: 8,
-            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
-            pointerEvents: 'none',
-          }}
-        >
-          <AgentsMapWidget
-            adm={s.currentAdm}
-            mapName={s.mapName}
-            onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
-          />
-        </div>
-      )}
-      <SplashLayer state={s} />
     </div>
   );
 }

@@ -15,6 +15,8 @@ import {
   type MapLabelOverlay,
   type MapObjectsState,
 } from './map_objects';
+import type { DistanceLabel } from './edge_labels';
+import { MarkerImage } from '../utils/map_markers';
 
 const bitmap = new MapBitmap({ width: 20, height: 10 } as ImageData, 1, 'b');
 const at = { latitude: 10, longitude: 106 };
@@ -24,6 +26,19 @@ const ground = (id: string): GroundOverlay => ({
   image: bitmap,
   bounds: { southwest: at, northeast: at },
   zIndex: 6,
+});
+const distance = (id: string): DistanceLabel => ({
+  id,
+  image: new MarkerImage(bitmap, 20, 10),
+  position: new LatLng(10, 106),
+  width: 20,
+  height: 10,
+  anchor: { u: 0.5, v: 0.5 },
+  transparency: 0,
+  bearing: 0,
+  zIndex: 6,
+  visible: true,
+  clickable: false,
 });
 const label = (id: string): MapLabelOverlay => ({
   overlay: ground(id),
@@ -47,8 +62,8 @@ function state(extra: Partial<MapObjectsState> = {}): MapObjectsState {
     useMarketGroundOverlay: false,
     showDistanceMarker: true,
     distanceMarkers: new Map([
-      [label('d_near'), 17],
-      [label('d_far'), 19],
+      [distance('d_near'), 17],
+      [distance('d_far'), 19],
     ]),
     distanceCircles: new Map([[{ id: 'c0', center: at, radius: 99 }, 17]]),
     drawingMarkers: new Map([[label('draw_0'), 17]]),

@@ -15,6 +15,7 @@ import type {
   Polyline,
 } from '../platform/map';
 import * as util from '../util';
+import type { DistanceLabel } from './edge_labels';
 
 /** Stacking of everything on the home map; markers lie above all areas, lines and images. */
 export const Z = {
@@ -51,7 +52,7 @@ export interface MapObjectsState {
   readonly showProject: boolean;
   readonly useMarketGroundOverlay: boolean;
   readonly showDistanceMarker: boolean;
-  readonly distanceMarkers: ReadonlyMap<MapLabelOverlay, number>;
+  readonly distanceMarkers: ReadonlyMap<DistanceLabel, number>;
   readonly distanceCircles: ReadonlyMap<Circle, number>;
   readonly drawingMarkers: ReadonlyMap<MapLabelOverlay, number>;
   readonly drawingGroundOverlay: MapLabelOverlay | null;
@@ -100,6 +101,31 @@ export function replace(s: MapObjectsState, label: MapLabelOverlay): GroundOverl
       m * label.height,
     ),
   };
+}
+
+/** A side-length label as a ground overlay of constant screen size, like the other map labels. */
+const distanceOverlays = new WeakMap<DistanceLabel, MapLabelOverlay>();
+
+export function distanceLabelOverlay(label: DistanceLabel): MapLabelOverlay {
+  let l = distanceOverlays.get(label);
+  if (!l) {
+    l = {
+      overlay: {
+        id: label.id,
+        image: label.image.bitmap,
+        // Placed for the current zoom by `replace` on every draw.
+        bounds: util.calBoundByCenter(undefined, label.position, { dx: 0.5, dy: 0.5 }, 1, 1),
+        transparency: label.transparency,
+      },
+      position: label.position,
+      // Marker anchors count down from the top, ground boxes up from the south.
+      anchor: { dx: label.anchor.u, dy: 1 - label.anchor.v },
+      width: label.width,
+      height: label.height,
+    };
+    distanceOverlays.set(label, l);
+  }
+  return l;
 }
 
 export function markerSet(s: MapObjectsState, a: MapObjectActions): Marker[] {
@@ -183,7 +209,7 @@ export function groundOverlaySet(s: MapObjectsState): GroundOverlay[] {
   if (drawing) for (const [l, minZoom] of s.drawingMarkers) if (minZoom <= z) label(l);
   if (s.showDistanceMarker)
     for (const [l, minZoom] of s.distanceMarkers)
-      if (minZoom <= z) label(l, { visible: s.showDistanceMarker });
+      if (minZoom <= z) label(distanceLabelOverlay(l), { visible: s.showDistanceMarker });
   if (drawing) return out;
   if (s.useMarketGroundOverlay) for (const l of s.agentGroundOverlays.values()) out.push(replace(s, l));
   for (const l of s.agentNameGroundOverlays.values()) out.push(replace(s, l));

@@ -4,17 +4,14 @@
 import MicIcon from '@mui/icons-material/Mic';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Fab, IconButton, Paper, Typography } from '@mui/material';
+import { Fab, IconButton, Paper, Typography } from '@mui/material';
 import { doubleText } from '@protocol/geo/double_text';
 import type { LatLng } from '@protocol/geo/lat_lng';
 import type { CustomPoint } from '@protocol/geo/point';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { LocationManager } from '../manager/location_manager';
-import { ThuaDatmanager } from '../services/parcels';
-import { UserManager } from '../manager/user_manager';
 import type { Draw } from '../model/draw';
 import type { ThuaDat } from '../model/thua_dat';
-import { FoundParcelRow } from '../search/rows';
 import { SearchPageEx } from '../search/search_page_ex';
 import { appSearchServices } from '../search/search_services';
 import { appSpeechServices, SpeechSearchScreen } from '../search/speech_search';
@@ -23,6 +20,8 @@ import { showMyModalBottomSheet } from '../widget/modal_bottom_sheet';
 import type { MyHomePageState } from './home_state';
 import { openCodeLegend, openImageLegend } from './legend_sheets';
 import { navigator } from './app_navigator';
+import { clearDistanceMarkers } from './edge_labels';
+import { openSheet } from './lookup';
 import type { SearchHandoffActions } from './search_handoff';
 
 const log = (text: string) => console.debug(`home search: ${text}`);
@@ -36,36 +35,11 @@ function sheetHeight(): number {
   return window.innerHeight;
 }
 
-/** The found parcel's card: its numbers, place, area and codes. */
-function openParcelCard(parcel: ThuaDat): void {
-  void showMyModalBottomSheet(
-    () => (
-      <Box data-testid="parcel-page" sx={{ pt: 1.5, pb: 3 }}>
-        <Typography sx={{ px: 2, pb: 1, fontWeight: 600, fontSize: 18 }}>
-          {`Tờ ${parcel.soTo} thửa ${parcel.soThua}`}
-        </Typography>
-        <FoundParcelRow parcel={parcel} onTap={() => undefined} />
-      </Box>
-    ),
-    Math.round(sheetHeight() * 0.3),
-    navigator(),
-    { clipBehavior: 'antiAlias' },
-  );
-}
-
 function fitBounds(s: MyHomePageState, bounds: ReturnType<ThuaDat['getBounds']> | undefined): void {
   if (!bounds || !s.mapController) return;
   void s.mapController
     .animateCamera({ type: 'bounds', bounds, padding: 48 })
     .catch((e: unknown) => log(`camera not fitted ${String(e)}`));
-}
-
-/** Selects a parcel: the camera on it and its card. */
-function selectParcel(s: MyHomePageState, parcel: ThuaDat): void {
-  s.setState(() => (s.selectedItem = parcel));
-  UserManager.addThuaDatHistory(parcel.id).catch((e: unknown) => log(`history not written ${String(e)}`));
-  fitBounds(s, parcel.getBounds());
-  openParcelCard(parcel);
 }
 
 /** The hand-off's actions over the home screen as it stands. */
@@ -106,30 +80,20 @@ export function homeSearchActions(s: MyHomePageState): SearchHandoffActions {
       const target = s.cameraPosition?.target;
       return (target ? s.getCurrentService(target) : null) ?? AdministrationsManager.getAdministration('');
     },
-    foundThuaDat: (parcel) => selectParcel(s, parcel),
+    foundThuaDat: (parcel) => {
+      openSheet(s);
+      void s.onFoundThuaDat(parcel, true, { dontMoveOnInVisible: false, maxZoomDelta: 2 });
+    },
     gotoDraw: (draw: Draw) => {
       s.setState(() => (s.selectedItem = draw));
       const ring = draw.geometries?.[0];
       if (ring && ring.length > 0) fitBounds(s, util.toLatLngBounds(ring));
     },
     isDrawing: () => false,
-    searchPoint: (point: LatLng, pair: CustomPoint) => {
-      s.setState(() => {
-        s.selectedItem = null;
-        s.queryPosition = { target: point, zoom: s.cameraPosition?.zoom ?? 0, bearing: 0, tilt: 0 };
-      });
-      s.mapController?.moveCamera({ type: 'latLng', target: point });
-      util.queryThuaDatStream(point, undefined, s.zrType.value).then(
-        (parcel) => {
-          if (!parcel || !s.mounted) return;
-          selectParcel(s, parcel);
-          ThuaDatmanager.addSearchHistory(coordinateSearchKey(pair), [parcel]);
-        },
-        (e: unknown) => log(`lookup at the pair failed ${String(e)}`),
-      );
-    },
+    searchPoint: (point: LatLng, pair: CustomPoint) =>
+      s.search(point, { goTo: true, addSearchHistory: pair }),
     showProjectInSheet: () => undefined,
-    clearDistanceMarkers: () => undefined,
+    clearDistanceMarkers: () => clearDistanceMarkers(s),
     projection: util.admProjection,
     haptic: () => undefined,
     openImageLegend,

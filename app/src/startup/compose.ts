@@ -1,5 +1,6 @@
 // The one place where the application is put together: every platform port and every hook between
 // managers is installed here, and the home screen's services are built from them.
+import { browserFeedback, installFeedback, type FeedbackPort } from '../platform/device/feedback';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
 import { DoAnManager, keyValueDoAnCopy } from '../manager/do_an_manager';
@@ -58,6 +59,8 @@ export interface CompositionPorts {
   readonly appEnv: AppEnvPort;
   readonly signIn: SignInPort;
   readonly fullScreenAds: FullScreenAdsPort;
+  /** Copying for the user and the haptic tick; absent: the browser's. */
+  readonly feedback?: FeedbackPort;
   readonly consent: ConsentPort;
   /** Absent: the files shipped with the app, read from its own origin. */
   readonly assets?: AssetsPort;
@@ -127,6 +130,7 @@ export function compose(ports: CompositionPorts): Composition {
   installSignIn(ports.signIn);
   installFullScreenAds(ports.fullScreenAds);
   installConsent(ports.consent);
+  installFeedback(ports.feedback ?? browserFeedback());
   if (ports.assets) installAssets(ports.assets);
   installSpeech(ports.speech ?? noSpeech);
   LocalDataManager.installRecords(ports.records);

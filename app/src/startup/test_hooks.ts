@@ -8,6 +8,7 @@ import { UserManager } from '../manager/user_manager';
 import { Draw } from '../model/draw';
 import { PageRoute } from '../ui/page_transition';
 import { createElement } from 'react';
+import { tapBenchFloors } from './tap_bench_floors';
 
 export function installTestHooks(home: MyHomePageState): void {
   const hooks = {
@@ -16,6 +17,7 @@ export function installTestHooks(home: MyHomePageState): void {
     ThuaDatmanager,
     Draw,
     LatLng,
+    tapBenchFloors,
     openLogin(): void {
       const nav = navigator();
       const route = new PageRoute(() =>
