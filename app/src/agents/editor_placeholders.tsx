@@ -22,14 +22,6 @@ function EmptyPage({ testId }: { testId: string }) {
   );
 }
 
-/** The profile wizard prefilled from `detail`; completes with the stored profile. */
-export function pushCreateAgentWidget(
-  nav: Navigator,
-  _detail: AgentDetail,
-): Promise<AgentDetail | undefined> {
-  return nav.push(new PageRoute<AgentDetail>(() => <EmptyPage testId="create-agent-widget" />));
-}
-
 /** The news editor for a new post with a title, or for an existing post; completes with the stored post. */
 export function pushCreateAgentNewsWidget(
   nav: Navigator,

@@ -229,7 +229,7 @@ export function MyPromoWidget({ services = cloudMyPromoServices }: { services?: 
   };
   const action = () => {
     if (state.agent) openChooser();
-    else gotoCreateAgent(nav);
+    else void gotoCreateAgent(nav);
   };
 
   const agent = state.agent;
@@ -245,7 +245,7 @@ export function MyPromoWidget({ services = cloudMyPromoServices }: { services?: 
       <Box
         data-testid="business-tile"
         data-state="none"
-        onClick={() => gotoCreateAgent(nav)}
+        onClick={() => void gotoCreateAgent(nav)}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, cursor: 'pointer' }}
       >
         <Box

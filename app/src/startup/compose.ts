@@ -30,6 +30,8 @@ import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { Cloud } from '../platform/cloud/ports';
 import { cloud, installCloud } from '../platform/cloud/registry';
 import { installDevice, type DevicePorts } from '../platform/device/ports';
+import { installLocalFiles, type LocalFilesPort } from '../platform/files/ports';
+import { installImageJobs, type ImageJobs } from '../platform/image/image_jobs';
 import { installHostChannel, type HostChannelPort } from '../platform/host_channel/ports';
 import type { MapBitmap } from '../platform/map';
 import { installSignIn, type SignInPort } from '../platform/sign_in/ports';
@@ -65,6 +67,10 @@ export interface CompositionPorts {
   readonly deleteScreenShotDir?: () => Promise<void>;
   /** Where values too large for the preferences are kept (the live listings' device copy). */
   readonly records: DurableRecords;
+  /** Pictures picked from the gallery, kept on the device. */
+  readonly localFiles?: LocalFilesPort;
+  /** Agent pictures prepared for upload. */
+  readonly imageJobs?: ImageJobs;
 }
 
 export interface Composition {
@@ -125,6 +131,8 @@ export function compose(ports: CompositionPorts): Composition {
   installFullScreenAds(ports.fullScreenAds);
   installConsent(ports.consent);
   if (ports.assets) installAssets(ports.assets);
+  if (ports.localFiles) installLocalFiles(ports.localFiles);
+  if (ports.imageJobs) installImageJobs(ports.imageJobs);
   LocalDataManager.installRecords(ports.records);
   // The project and decision catalogues are kept on the device between runs: read offline, and
   // refreshed only when due. The preferences open later in the start-up, hence the late reads.

@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { asReturningUser, homeMapShown } from './home';
+
+const photo = path.resolve(import.meta.dirname, '../app/public/image/agent_cover.jpg');
+const logo = path.resolve(import.meta.dirname, '../app/public/image/logo.png');
+
+async function openMyBusiness(page: Page, email: string, name: string) {
+  await asReturningUser(page);
+  await page.goto('/');
+  await homeMapShown(page);
+  const slot = page.getByTestId('agents-map-name').last();
+  await expect(slot).toBeVisible({ timeout: 30_000 });
+  await slot.click();
+  await expect(page.getByTestId('agent-list')).toBeVisible();
+  await page.getByRole('button', { name: 'Quảng bá ngay' }).click();
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByText('Đăng nhập với Google').click(),
+  ]);
+  await popup.getByLabel('Tên').fill(name);
+  await popup.getByLabel('Email').fill(email);
+  await popup.getByRole('button', { name: 'Đăng nhập' }).click();
+  await expect(page.getByTestId('my-promo-widget')).toBeVisible();
+}
+
+async function pick(page: Page, trigger: () => Promise<void>, files: string[]) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger()]);
+  await chooser.setFiles(files);
+}
+
+async function fillField(page: Page, text: string) {
+  const field = page.getByTestId('field-page').last();
+  await field.getByTestId('field-input').fill(text);
+  await field.getByTestId('field-next').click();
+  await expect(page.getByTestId('field-page')).toHaveCount(0);
+}
+
+test('a new business: name, logo, review with covers and fields, saved and shown; an unfinished wizard resumes', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const email = `wizard${Date.now()}@varonia.example`;
+  await openMyBusiness(page, email, 'Người Mới');
+  const my = page.getByTestId('my-promo-widget');
+  await expect(my.getByTestId('business-tile')).toHaveAttribute('data-state', 'none');
+  await my.getByTestId('business-tile').click();
+
+  // The name step, then the logo step in its place.
+  const name = page.getByTestId('field-page');
+  await expect(name).toHaveAttribute('data-kind', 'name');
+  await name.getByTestId('field-input').fill('  Nhà Đất Mới  ');
+  await name.getByTestId('field-next').click();
+  const avatar = page.getByTestId('edit-agent-avatar');
+  await expect(avatar).toContainText('Nhà Đất Mới');
+  await expect(avatar.getByTestId('field-next')).toBeDisabled();
+  await pick(page, () => avatar.getByTestId('avatar-pick').click(), [logo]);
+  await expect(avatar.getByTestId('avatar-picture')).toBeVisible();
+  await avatar.getByTestId('field-next').click();
+  const review = page.getByTestId('create-agent-widget');
+  await expect(review.getByTestId('create-agent-logo-picture')).toBeVisible();
+
+  // Leaving and coming back resumes at the review page from the drafts.
+  await review.getByRole('button', { name: 'Quay lại' }).first().click();
+  await expect(review).toHaveCount(0);
+  await expect(page.getByTestId('edit-agent-avatar')).toHaveCount(0);
+  await my.getByTestId('business-tile').click();
+  await expect(review.getByTestId('create-agent-name')).toContainText('Nhà Đất Mới');
+
+  await pick(page, () => review.getByTestId('cover-add').click(), [photo, photo]);
+  await expect(review.getByTestId('create-agent-cover')).not.toHaveCount(0);
+  await review.getByTestId('create-agent-slogan').click();
+  await fillField(page, 'Tận tâm');
+  await review.getByTestId('create-agent-phone').click();
+  await fillField(page, '0901 234 567');
+  await review.getByTestId('create-agent-page').click();
+  await fillField(page, 'nhadatmoi.vn');
+  await review.getByTestId('create-agent-works').click();
+  await page.getByRole('button', { name: 'Đo đạc' }).click();
+  await page.getByTestId('field-next').click();
+  await expect(review.getByTestId('create-agent-work')).toHaveText(['Đo đạc']);
+  await review.getByTestId('create-agent-desc').click();
+  await fillField(page, 'Chuyên đo đạc và tư vấn.');
+  await expect(review.getByTestId('create-agent-slogan')).toContainText('Tận tâm');
+
+  await review.getByTestId('create-agent-save').click();
+  await expect(review).toHaveCount(0, { timeout: 30_000 });
+  await expect(my.getByTestId('business-name')).toHaveText('Nhà Đất Mới');
+  await my.getByTestId('business-tile').click();
+  const info = page.getByTestId('agent-info').last();
+  await expect(info.getByTestId('agent-name')).toHaveText('Nhà Đất Mới');
+  await expect(info.getByTestId('agent-info-phone')).toHaveText('0901 234 567');
+  await expect(info.getByTestId('agent-cover').first().locator('img')).toHaveAttribute('src', /agent%2F/);
+});
