@@ -92,3 +92,62 @@ test('a new business: name, logo, review with covers and fields, saved and shown
   await expect(info.getByTestId('agent-info-phone')).toHaveText('0901 234 567');
   await expect(info.getByTestId('agent-cover').first().locator('img')).toHaveAttribute('src', /agent%2F/);
 });
+
+test('an agent posts news with a photo, a phone and a link, edits it, and a half-written new post survives the edit', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await openMyBusiness(page, 'agent5@varonia.example', 'Đại lý 5');
+  await page.getByTestId('my-promo-widget').getByTestId('business-tile').click();
+  const info = page.getByTestId('agent-info').last();
+  await expect(info.getByTestId('agent-owner-menu')).toBeVisible();
+  const titles = info.getByTestId('news-title');
+  await expect(titles.first()).toBeVisible();
+
+  // A new post: the title step, then the editor.
+  await info.getByTestId('agent-owner-menu').click();
+  await page.getByRole('menuitem', { name: 'Thêm bản tin' }).click();
+  await fillField(page, 'Lô góc giá tốt');
+  const editor = page.getByTestId('create-news-widget');
+  await expect(editor.getByTestId('news-tittle')).toHaveText('Lô góc giá tốt');
+  await expect(editor.getByTestId('news-post')).toBeDisabled();
+  await pick(page, () => editor.getByTestId('news-photo-add').click(), [photo]);
+  await expect(editor.getByTestId('news-photo')).toBeVisible();
+  await editor.getByTestId('news-content').fill('Bán lô góc hai mặt tiền.');
+  await editor.getByTestId('news-phone-row').click();
+  await fillField(page, '0988.777.666');
+  await editor.getByTestId('news-page-row').click();
+  await fillField(page, 'https://logoc.vn/ban');
+  await expect(editor.getByTestId('news-phone-row')).toContainText('0988.777.666');
+  await editor.getByTestId('news-post').click();
+  await expect(editor).toHaveCount(0, { timeout: 30_000 });
+  await expect(titles.first()).toHaveText('Lô góc giá tốt');
+  const card = info.getByTestId('news-card').first();
+  await expect(card).toContainText('Bán lô góc hai mặt tiền.');
+  await expect(card.locator('img').first()).toHaveAttribute('src', /agent%2F/);
+
+  // A new post left half-written.
+  await info.getByTestId('agent-owner-menu').click();
+  await page.getByRole('menuitem', { name: 'Thêm bản tin' }).click();
+  await fillField(page, 'Dở dang');
+  await editor.getByTestId('news-content').fill('Bài đang viết');
+  await editor.getByRole('button', { name: 'Quay lại' }).click();
+  await expect(editor).toHaveCount(0);
+
+  // The edit starts from the post, not from the half-written drafts.
+  await card.getByTestId('news-menu').click();
+  await page.getByRole('menuitem', { name: 'Chỉnh sửa' }).click();
+  await expect(editor.getByTestId('news-tittle')).toHaveText('Lô góc giá tốt');
+  await expect(editor.getByTestId('news-content')).toHaveValue('Bán lô góc hai mặt tiền.');
+  await editor.getByTestId('news-content').fill('Bán lô góc hai mặt tiền, giá mới.');
+  await editor.getByTestId('news-post').click();
+  await expect(editor).toHaveCount(0, { timeout: 30_000 });
+  await expect(card).toContainText('giá mới.');
+  await expect(titles.first()).toHaveText('Lô góc giá tốt');
+
+  // The half-written post is still there.
+  await info.getByTestId('agent-owner-menu').click();
+  await page.getByRole('menuitem', { name: 'Thêm bản tin' }).click();
+  await expect(editor.getByTestId('news-tittle')).toHaveText('Dở dang');
+  await expect(editor.getByTestId('news-content')).toHaveValue('Bài đang viết');
+});

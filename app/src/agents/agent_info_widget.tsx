@@ -54,7 +54,7 @@ import {
 } from './agent_routes';
 import { openFoundLink, openStoredLink, promoteNowText, telUrl } from './agents_widget';
 import { pushEditAgent } from './create_agent_entry';
-import { pushCreateAgentNewsWidget, pushEditNewsTittleWidget } from './editor_placeholders';
+import { pushCreateAgentNewsWidget, pushEditNewsTittleWidget } from './create_news_widget';
 
 export interface AgentInfoWidgetProps {
   /** A card from the ranking is completed by reading the profile. */
