@@ -1,5 +1,6 @@
 // The one place where the application is put together: every platform port and every hook between
 // managers is installed here, and the home screen's services are built from them.
+import { createElement } from 'react';
 import { browserFeedback, installFeedback, type FeedbackPort } from '../platform/device/feedback';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
@@ -29,6 +30,8 @@ import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { Cloud } from '../platform/cloud/ports';
 import { cloud, installCloud } from '../platform/cloud/registry';
 import { installDevice, type DevicePorts } from '../platform/device/ports';
+import { installLocalFiles, type LocalFilesPort } from '../platform/files/ports';
+import { installImageJobs, type ImageJobs } from '../platform/image/image_jobs';
 import { installHostChannel, type HostChannelPort } from '../platform/host_channel/ports';
 import type { MapBitmap } from '../platform/map';
 import { installSignIn, type SignInPort } from '../platform/sign_in/ports';
@@ -46,6 +49,8 @@ import { displayName } from '../manager/user_cloud';
 import { gMainState } from '../home/shell';
 import { openDangTinPage } from '../market/entry';
 import { marketScreens } from '../market/market_ports';
+import { installMyPromoPage } from '../agents/agent_routes';
+import { MyPromoWidget } from '../agents/my_promo_widget';
 import { openMarketItemInfo } from '../market/market_item_info';
 import { installMarketItemOpener, installSellerOpener } from '../market/market_openers';
 import { openSellerInfo } from '../market/seller_info';
@@ -74,6 +79,10 @@ export interface CompositionPorts {
   readonly speech?: SpeechPorts;
   /** Where values too large for the preferences are kept (the live listings' device copy). */
   readonly records: DurableRecords;
+  /** Pictures picked from the gallery, kept on the device. */
+  readonly localFiles?: LocalFilesPort;
+  /** Agent pictures prepared for upload. */
+  readonly imageJobs?: ImageJobs;
 }
 
 export interface Composition {
@@ -133,6 +142,8 @@ export function compose(ports: CompositionPorts): Composition {
   installFeedback(ports.feedback ?? browserFeedback());
   if (ports.assets) installAssets(ports.assets);
   installSpeech(ports.speech ?? noSpeech);
+  if (ports.localFiles) installLocalFiles(ports.localFiles);
+  if (ports.imageJobs) installImageJobs(ports.imageJobs);
   LocalDataManager.installRecords(ports.records);
   // The project and decision catalogues are kept on the device between runs: read offline, and
   // refreshed only when due. The preferences open later in the start-up, hence the late reads.
@@ -159,6 +170,7 @@ export function compose(ports: CompositionPorts): Composition {
   };
   // The marketplace opens the wizard and the home screen's marketplace page through these.
   // The card, popup and seller page open each other through these, so their modules import no loop.
+  installMyPromoPage(() => createElement(MyPromoWidget));
   installMarketItemOpener(openMarketItemInfo);
   installSellerOpener(openSellerInfo);
   marketScreens.home = {

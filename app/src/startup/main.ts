@@ -14,6 +14,8 @@ import { assetBitmap, cachedImageUrl, precacheImage } from '../platform/app_env/
 import { createRealCloud } from '../platform/cloud';
 import { IdbRecords } from '../platform/cloud/kv_store';
 import { browserDevice } from '../platform/device/browser_device';
+import { BrowserLocalFiles } from '../platform/files/browser_files';
+import { browserImageJobs } from '../platform/image/image_jobs_browser';
 import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
 import { MapPrefs } from '../platform/prefs/memory_prefs';
@@ -41,6 +43,8 @@ export async function main(): Promise<void> {
     precacheImage,
     speech: webSpeech(),
     records: new IdbRecords('atlas_device_records'),
+    localFiles: new BrowserLocalFiles(),
+    imageJobs: browserImageJobs,
   });
   // 2.
   void env.lockPortrait();
