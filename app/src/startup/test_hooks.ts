@@ -3,7 +3,9 @@ import { LatLng } from '../core/lat_lng';
 import type { MyHomePageState } from '../home/home_state';
 import { navigator } from '../home/my_app';
 import { LoginScreen } from '../login_screen';
+import { MarketManager } from '../manager/market_manager';
 import { ThuaDatmanager } from '../manager/thua_dat_manager';
+import { openDangTinPage } from '../market/entry';
 import { UserManager } from '../manager/user_manager';
 import { Draw } from '../model/draw';
 import { PageRoute } from '../ui/page_transition';
@@ -14,8 +16,15 @@ export function installTestHooks(home: MyHomePageState): void {
     home,
     UserManager,
     ThuaDatmanager,
+    MarketManager,
     Draw,
     LatLng,
+    /** The parcel sheet's post action, for builds where the sheet does not offer it yet. */
+    async openDangTin(parcelId: string): Promise<void> {
+      const thuaDat = await ThuaDatmanager.getThuaDatById(parcelId);
+      if (!thuaDat) throw new Error(`no parcel ${parcelId}`);
+      void openDangTinPage(navigator(), { thuaDat });
+    },
     openLogin(): void {
       const nav = navigator();
       const route = new PageRoute(() =>
