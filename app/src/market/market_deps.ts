@@ -14,6 +14,7 @@ import { cloud } from '../platform/cloud/registry';
 import { putNetworkImage } from '../platform/http_cache/network_images';
 import { imagePreparer } from '../platform/image';
 import type { DangTinDeps } from './dang_tin_state';
+import type { EditSellerDeps } from './edit_seller_state';
 import { device } from '../platform/device/ports';
 import * as util from '../util';
 import type { MarketUser, MarketsPageDeps } from './markets_page_state';
@@ -132,5 +133,20 @@ export function defaultDangTinDeps(): DangTinDeps {
     deleteImages: util.deleteImages,
     posted: keepPostedListing,
     now: () => new Date(),
+  };
+}
+
+export function defaultEditSellerDeps(): EditSellerDeps {
+  return {
+    uid: signedInUid,
+    isAnonymous: util.isAnonymous,
+    preparer: imagePreparer(),
+    upload: (path, bytes) => cloud().storage.upload(path, bytes, 'image/jpeg'),
+    avatarUrl: util.getAvatarImageUrl,
+    replaceNetworkImage: putNetworkImage,
+    updateSeller: async (s, upload) => {
+      const stored = await UserManager.updateSeller(s, { upload });
+      return stored instanceof Seller ? stored : s;
+    },
   };
 }
