@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applyWrite, type Write } from './apply_write';
-import { FieldValue, Timestamp, type DocMap } from './values';
+import { applyWrite, valueKey, type Write } from './apply_write';
+import { valuesEqual } from './evaluate';
+import { FieldValue, GeoPoint, Timestamp, type DocMap, type DocValue } from './values';
 import { CloudError } from './errors';
 
 const now = Timestamp.fromMillis(1_700_000_000_456);
@@ -128,5 +129,69 @@ describe('applyWrite', () => {
     }
     expect(err).toBeInstanceOf(CloudError);
     expect((err as CloudError).code).toBe(code);
+  });
+});
+
+describe('array sentinels', () => {
+  const values: DocValue[] = [
+    0,
+    -0,
+    1,
+    1.5,
+    '1',
+    'a',
+    null,
+    true,
+    false,
+    Timestamp.fromMillis(5),
+    new Timestamp(0, 5_000_000),
+    new GeoPoint(10, 106),
+    new GeoPoint(10, -0),
+    new GeoPoint(10, 0),
+    [1, 'a'],
+    ['a', 1],
+    { a: 1, b: [2] },
+    { b: [2], a: 1 },
+    { a: 1 },
+    [],
+    {},
+  ];
+
+  it('compare through keys exactly as values compare', () => {
+    for (const a of values)
+      for (const b of values) expect([a, b, valueKey(a) === valueKey(b)]).toEqual([a, b, valuesEqual(a, b)]);
+  });
+
+  it('union and removal keep order and drop equal elements once', () => {
+    const out = applyWrite(
+      { l: [1, { a: 1, b: 2 }, 'x'] },
+      { kind: 'update', data: { l: FieldValue.arrayUnion('x', { b: 2, a: 1 }, 2, 2, -0) } },
+      now,
+    );
+    expect(out?.l).toEqual([1, { a: 1, b: 2 }, 'x', 2, -0]);
+    const removed = applyWrite(
+      out,
+      { kind: 'update', data: { l: FieldValue.arrayRemove({ b: 2, a: 1 }, 0) } },
+      now,
+    );
+    expect(removed?.l).toEqual([1, 'x', 2]);
+  });
+
+  it.each<[string, Write]>([
+    [
+      'a union past the per-operation cap',
+      { kind: 'update', data: { l: FieldValue.arrayUnion(1, 2, 3, 4) } },
+    ],
+    [
+      'a removal past the per-operation cap',
+      { kind: 'set', merge: true, data: { l: FieldValue.arrayRemove(1, 2, 3, 4) } },
+    ],
+    [
+      'a union growing the array past its length',
+      { kind: 'update', data: { l: FieldValue.arrayUnion(7, 8, 9) } },
+    ],
+  ])('refuse %s', (_name, write) => {
+    const limits = { maxArrayOpElements: 3, maxArrayLength: 6 };
+    expect(() => applyWrite({ l: [1, 2, 3, 4] }, write, now, limits)).toThrow(CloudError);
   });
 });

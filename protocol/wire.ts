@@ -156,6 +156,10 @@ function decodeGeoPoint(body: unknown): GeoPoint {
   return new GeoPoint(body[0], body[1]);
 }
 
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: what every date type and formatter holds. */
+export const minTimestampSeconds = -62_135_596_800;
+export const maxTimestampSeconds = 253_402_300_799;
+
 function decodeTimestamp(body: unknown): Timestamp {
   if (
     !Array.isArray(body) ||
@@ -166,6 +170,9 @@ function decodeTimestamp(body: unknown): Timestamp {
     body[1] > 999_999_999
   ) {
     throw bad('$ts must be [whole seconds, nanoseconds 0..999999999]');
+  }
+  if (body[0] < minTimestampSeconds || body[0] > maxTimestampSeconds) {
+    throw bad('$ts must lie between the years 1 and 9999');
   }
   return new Timestamp(body[0] as number, body[1] as number);
 }

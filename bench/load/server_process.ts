@@ -1,5 +1,7 @@
 // The back end under load runs in its own process, so the clients' work does not share its thread.
 // Prints {"port": n} once listening on loopback; stops on SIGTERM.
+// Its clients are machines that each send up to 1,600 requests a second, far past what a person's
+// account may (RATE_ACCOUNT_PER_SECOND): that limit is off here. Loopback has no per-address limit.
 import path from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
@@ -8,7 +10,15 @@ import { parcels, tile } from './shared';
 
 const dataDir = process.argv[2];
 const app = await buildApp(
-  readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent' }, dataDir),
+  readSettings(
+    {
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'none'),
+      LOG_LEVEL: 'silent',
+      RATE_ACCOUNT_PER_SECOND: process.env.RATE_ACCOUNT_PER_SECOND ?? '0',
+    },
+    dataDir,
+  ),
 );
 const seed: PathWrite[] = [];
 for (let i = 0; i < parcels; i++) {

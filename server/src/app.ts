@@ -7,12 +7,14 @@ import { basemapRoutes } from './basemap';
 import { demoSeed } from '../../demo/config';
 import { demoTileProducer, readManifest, seedDemo } from './demo_province';
 import { openDatabase } from './db';
-import { installErrorHandling } from './http/errors';
+import { frameworkErrors, installErrorHandling } from './http/errors';
+import { isLoopback, RateLimiter, tooMany } from './http/rate_limit';
 import { Auth } from './auth/auth';
 import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
 import { registerDocumentRoutes } from './documents/routes';
-import { ObjectStore } from './storage/object_store';
+import { ObjectStore, type ObjectFiles } from './storage/object_store';
+import { UploadQuotas } from './storage/upload_quota';
 import { registerStorageRoutes } from './storage/routes';
 import { Functions, registerFunctionRoutes } from './functions/registry';
 import { installPromotes } from './functions/create_promote';
@@ -24,9 +26,17 @@ import type { Services } from './services';
 import { MapMarketsJob } from './jobs/map_markets';
 import './auth/caller';
 
+/** What tests may put in place of the machine: the object files (a full disk) and the clock. */
+export interface AppPorts {
+  readonly objectFiles?: ObjectFiles;
+  readonly clock?: () => number;
+}
+
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, ports: AppPorts = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  const clock = ports.clock ?? (() => Date.now());
+  const limits = settings.limits;
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -42,6 +52,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
             },
           },
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
     // Bodies are checked as sent: no type coercion, no silent dropping of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -52,24 +63,30 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // 2. Storage of state: database, documents, objects, configuration, messages.
   const db = openDatabase(settings.dataDir);
   const docs = new SqliteDocumentStore(db);
-  const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'));
+  const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'), clock, ports.objectFiles);
   const remoteConfig = new RemoteConfig(path.join(settings.dataDir, 'remote_config.json'), (m) =>
     app.log.warn(m),
   );
-  const messaging = new Messaging(db, docs);
+  const messaging = new Messaging(db, docs, { clock, maxTokensPerAccount: limits.deviceTokensPerAccount });
   const functions = new Functions();
   const auth = await Auth.create(db, settings);
-  const isReferenced = (objectPath: string): boolean => {
+  // Listings name their photos without the folder ("2024/5/ab.jpg"); both forms count.
+  const listingsShowing = (objectPath: string, seller?: string): boolean => {
     const short = objectPath.replace(/^markets\//, '');
-    return [short, objectPath].some(
-      (v) => docs.query(query('markets').where('images', 'array-contains', v).limit(1).shape).length > 0,
-    );
+    return [short, objectPath].some((v) => {
+      let q = query('markets').where('images', 'array-contains', v);
+      if (seller !== undefined) q = q.where('seller.id', '==', seller);
+      return docs.query(q.limit(1).shape).length > 0;
+    });
   };
+  /** Only the uploader's own listings keep a photo: nobody pins another user's photo by citing it. */
+  const isReferenced = (objectPath: string, uploader: string) => listingsShowing(objectPath, uploader);
   const mapMarkets = new MapMarketsJob({
     docs,
     objects,
     expiredHours: () => remoteConfig.int('marketExpiredHours', 48),
     log: (m) => app.log.warn(m),
+    maxWaitMs: limits.snapshotMaxWaitSeconds * 1000,
   });
   mapMarkets.watch(docs);
   const onAccountDeleted = new Set<(uid: string) => void>();
@@ -110,14 +127,31 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     '/api/auth/token',
     '/api/auth/signout',
   ]);
+  // Requests per second per address (loopback is the machine itself: tests, benchmarks) and per account.
+  const perAddress = new RateLimiter(limits.addressRate, limits.addressBurst, clock);
+  const perAccount = new RateLimiter(limits.accountRate, limits.accountBurst, clock);
+  const anonymousSignups = new RateLimiter(
+    limits.anonymousSignupsPerHour / 3600,
+    Math.max(1, limits.anonymousSignupsPerHour),
+    clock,
+  );
+  const addressLimited = (ip: string) => limits.limitLoopback || !isLoopback(ip);
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', (req, _reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (addressLimited(req.ip) && !perAddress.take(req.ip)) {
+      void reply.header('retry-after', String(perAddress.waitSeconds(req.ip)));
+      return done(tooMany('requests from this address'));
+    }
     // Most requests carry no token (public reads, objects): they skip the promise machinery.
     if (req.headers.authorization === undefined) return done();
     if (req.routeOptions.url !== undefined && callerFree.has(req.routeOptions.url)) return done();
     auth.callerOf(req).then(
       (caller) => {
         req.caller = caller;
+        if (caller && !perAccount.take(caller.uid)) {
+          void reply.header('retry-after', String(perAccount.waitSeconds(caller.uid)));
+          return done(tooMany('requests from this account'));
+        }
         done();
       },
       (err: Error) => done(err),
@@ -126,21 +160,34 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // 4. Routes.
   app.get('/healthz', async () => ({ status: 'ok' }));
-  auth.register(app, (uid) => {
-    deleteUserData(uid, { docs, objects, messaging, isReferenced });
-    for (const listener of onAccountDeleted) {
-      try {
-        listener(uid);
-      } catch (e) {
-        app.log.error({ err: e }, 'account deletion listener failed');
+  auth.register(
+    app,
+    (uid) => {
+      deleteUserData(uid, { docs, objects, messaging, isReferenced: (p) => listingsShowing(p) });
+      for (const listener of onAccountDeleted) {
+        try {
+          listener(uid);
+        } catch (e) {
+          app.log.error({ err: e }, 'account deletion listener failed');
+        }
       }
-    }
+    },
+    (req) => {
+      if (limits.anonymousSignupsPerHour > 0 && addressLimited(req.ip) && !anonymousSignups.take(req.ip)) {
+        throw tooMany('new anonymous accounts from this address');
+      }
+    },
+  );
+  registerDocumentRoutes(app, docs, {
+    marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4),
+    answer: { maxDocuments: limits.queryDocuments, maxBytes: limits.queryBytes },
+    writes: { maxArrayOpElements: limits.arrayOpElements, maxArrayLength: limits.arrayLength },
   });
-  registerDocumentRoutes(app, docs, { marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4) });
   registerStorageRoutes(app, objects, {
     bucket: settings.storageBucket,
     maxUploadBytes: settings.storageMaxUploadBytes,
     isReferenced,
+    quotas: new UploadQuotas(db, limits.uploadsAnonymous, limits.uploadsRegistered, clock),
     produce,
   });
   registerFunctionRoutes(app, functions);

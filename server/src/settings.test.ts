@@ -37,6 +37,8 @@ describe('back-end service settings', () => {
       google: { clientIds: [] },
     });
     expect(describeSettings(s)).toContain('AUTH_GOOGLE=off');
+    expect(describeSettings(s)).toContain('RATE_ACCOUNT=50/s burst 300');
+    expect(describeSettings(s)).toContain('QUERY_MAX_DOCUMENTS=1000');
   });
 
   it('reads providers and resolves key-set files', () => {
@@ -56,6 +58,11 @@ describe('back-end service settings', () => {
     [{ AUTH_APPLE_CLIENT_ID: 'bad id' }, /AUTH_APPLE_CLIENT_ID/],
     [{ STORAGE_BUCKET: 'Bad/Bucket' }, /STORAGE_BUCKET/],
     [{ STORAGE_MAX_UPLOAD_BYTES: '-1' }, /STORAGE_MAX_UPLOAD_BYTES/],
+    [{ QUERY_MAX_DOCUMENTS: '0' }, /QUERY_MAX_DOCUMENTS/],
+    [{ ARRAY_MAX_LENGTH: 'many' }, /ARRAY_MAX_LENGTH/],
+    [{ RATE_ACCOUNT_PER_SECOND: '-5' }, /RATE_ACCOUNT_PER_SECOND/],
+    [{ RATE_LIMIT_LOOPBACK: 'yes' }, /RATE_LIMIT_LOOPBACK/],
+    [{ DEVICE_TOKENS_PER_ACCOUNT: '0' }, /DEVICE_TOKENS_PER_ACCOUNT/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

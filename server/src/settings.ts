@@ -26,6 +26,43 @@ export interface Settings {
   readonly storageMaxUploadBytes: number;
   /** Size of the demo province generated into an empty data folder, or off. */
   readonly demo: 'off' | 'small' | 'large';
+  /** Whether NODE_ENV says production. */
+  readonly production: boolean;
+  readonly limits: Limits;
+}
+
+export interface UploadQuota {
+  /** Objects per day (UTC). */
+  readonly objects: number;
+  /** Bytes per day (UTC). */
+  readonly bytes: number;
+}
+
+/** What one caller may make the back end do; every figure is a setting. */
+export interface Limits {
+  /** Elements one arrayUnion or arrayRemove may carry. */
+  readonly arrayOpElements: number;
+  /** Length an array may reach through arrayUnion. */
+  readonly arrayLength: number;
+  /** Documents one query answer may hold. */
+  readonly queryDocuments: number;
+  /** Bytes of document data one query answer may hold. */
+  readonly queryBytes: number;
+  /** Requests per second per account (token bucket), and the burst it may save up; 0 = no limit. */
+  readonly accountRate: number;
+  readonly accountBurst: number;
+  /** Requests per second per address, and its burst; 0 = no limit. */
+  readonly addressRate: number;
+  readonly addressBurst: number;
+  /** Whether the per-address limits apply to loopback callers too. */
+  readonly limitLoopback: boolean;
+  /** Anonymous accounts one address may create per hour; 0 = no limit. */
+  readonly anonymousSignupsPerHour: number;
+  readonly uploadsAnonymous: UploadQuota;
+  readonly uploadsRegistered: UploadQuota;
+  readonly deviceTokensPerAccount: number;
+  /** Longest the listing snapshot waits for a pause in listing writes before it is rebuilt anyway. */
+  readonly snapshotMaxWaitSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -103,15 +140,51 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (demo !== 'off' && demo !== 'small' && demo !== 'large') {
     throw new SettingsError(`DEMO must be off, small or large, got "${demo}"`);
   }
+  const production = env.NODE_ENV === 'production';
+  const devProvider = flag(env, 'AUTH_DEV_PROVIDER', true);
+  // Anyone may sign in as anyone through it: a production start must ask for it in so many words.
+  if (production && devProvider && !flag(env, 'AUTH_DEV_PROVIDER_IN_PRODUCTION', false)) {
+    throw new SettingsError(
+      'AUTH_DEV_PROVIDER is on (the default) while NODE_ENV=production: set AUTH_DEV_PROVIDER=0, ' +
+        'or AUTH_DEV_PROVIDER_IN_PRODUCTION=1 to keep the development sign-in on',
+    );
+  }
+  const n = (name: string, fallback: number, min: number, max: number) =>
+    wholeNumber(env, name, fallback, min, max);
+  const MiB = 1024 * 1024;
+  const limits: Limits = {
+    arrayOpElements: n('ARRAY_OP_MAX_ELEMENTS', 1000, 1, 100_000),
+    arrayLength: n('ARRAY_MAX_LENGTH', 5000, 1, 1_000_000),
+    queryDocuments: n('QUERY_MAX_DOCUMENTS', 1000, 1, 100_000),
+    queryBytes: n('QUERY_MAX_BYTES', 4 * MiB, 1024, 1024 * MiB),
+    accountRate: n('RATE_ACCOUNT_PER_SECOND', 50, 0, 1_000_000),
+    accountBurst: n('RATE_ACCOUNT_BURST', 300, 1, 1_000_000),
+    addressRate: n('RATE_ADDRESS_PER_SECOND', 200, 0, 1_000_000),
+    addressBurst: n('RATE_ADDRESS_BURST', 1000, 1, 1_000_000),
+    limitLoopback: flag(env, 'RATE_LIMIT_LOOPBACK', false),
+    anonymousSignupsPerHour: n('ANONYMOUS_SIGNUPS_PER_ADDRESS_HOUR', 30, 0, 1_000_000),
+    uploadsAnonymous: {
+      objects: n('UPLOADS_PER_DAY_ANONYMOUS', 100, 0, 10_000_000),
+      bytes: n('UPLOAD_BYTES_PER_DAY_ANONYMOUS', 100 * MiB, 0, 100 * 1024 * MiB),
+    },
+    uploadsRegistered: {
+      objects: n('UPLOADS_PER_DAY', 1000, 0, 10_000_000),
+      bytes: n('UPLOAD_BYTES_PER_DAY', 1024 * MiB, 0, 100 * 1024 * MiB),
+    },
+    deviceTokensPerAccount: n('DEVICE_TOKENS_PER_ACCOUNT', 20, 1, 10_000),
+    snapshotMaxWaitSeconds: n('MAP_MARKETS_MAX_WAIT_SECONDS', 10, 1, 3600),
+  };
   return {
     demo,
+    production,
+    limits,
     port: Number(portText),
     host,
     dataDir,
     appDir,
     logLevel: logLevel as Settings['logLevel'],
     accessTokenSeconds: wholeNumber(env, 'ACCESS_TOKEN_SECONDS', 900, 30, 86400),
-    devProvider: flag(env, 'AUTH_DEV_PROVIDER', true),
+    devProvider,
     google: provider(env, 'AUTH_GOOGLE', 'https://www.googleapis.com/oauth2/v3/certs', cwd),
     apple: provider(env, 'AUTH_APPLE', 'https://appleid.apple.com/auth/keys', cwd),
     storageBucket,
@@ -135,11 +208,38 @@ export function describeSettings(s: Settings): string {
     `APP_DIR=${s.appDir}`,
     `LOG_LEVEL=${s.logLevel}`,
     `ACCESS_TOKEN_SECONDS=${s.accessTokenSeconds}`,
-    `AUTH_DEV_PROVIDER=${s.devProvider ? '1 (development sign-in page is ON; set 0 in production)' : '0'}`,
+    `AUTH_DEV_PROVIDER=${s.devProvider ? '1' : '0'}`,
     `AUTH_GOOGLE=${p(s.google)}`,
     `AUTH_APPLE=${p(s.apple)}`,
     `STORAGE_BUCKET=${s.storageBucket}`,
     `STORAGE_MAX_UPLOAD_BYTES=${s.storageMaxUploadBytes}`,
     `DEMO=${s.demo}`,
+    `NODE_ENV=${s.production ? 'production' : '(not production)'}`,
+    ...describeLimits(s.limits),
   ].join('\n');
+}
+
+function describeLimits(l: Limits): string[] {
+  const rate = (r: number, b: number) => (r === 0 ? 'off' : `${r}/s burst ${b}`);
+  const perDay = (q: UploadQuota) => `${q.objects} objects, ${q.bytes} bytes a day`;
+  return [
+    `ARRAY_OP_MAX_ELEMENTS=${l.arrayOpElements} ARRAY_MAX_LENGTH=${l.arrayLength}`,
+    `QUERY_MAX_DOCUMENTS=${l.queryDocuments} QUERY_MAX_BYTES=${l.queryBytes}`,
+    `RATE_ACCOUNT=${rate(l.accountRate, l.accountBurst)}`,
+    `RATE_ADDRESS=${rate(l.addressRate, l.addressBurst)}${l.limitLoopback ? '' : ' (loopback callers not limited: RATE_LIMIT_LOOPBACK=0)'}`,
+    `ANONYMOUS_SIGNUPS_PER_ADDRESS_HOUR=${l.anonymousSignupsPerHour || 'off'}`,
+    `UPLOADS anonymous: ${perDay(l.uploadsAnonymous)}; registered: ${perDay(l.uploadsRegistered)}`,
+    `DEVICE_TOKENS_PER_ACCOUNT=${l.deviceTokensPerAccount}`,
+    `MAP_MARKETS_MAX_WAIT_SECONDS=${l.snapshotMaxWaitSeconds}`,
+  ];
+}
+
+/** Lines every start prints as warnings. */
+export function startWarnings(s: Settings): string[] {
+  return s.devProvider
+    ? [
+        'WARNING: the development sign-in (AUTH_DEV_PROVIDER=1) is on: anyone can sign in as any e-mail address, ' +
+          'including the demo accounts. Set AUTH_DEV_PROVIDER=0 for a real deployment.',
+      ]
+    : [];
 }

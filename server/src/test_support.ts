@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, type AppPorts } from './app';
 import { readSettings } from './settings';
 import { encodeQuery, encodeWriteMap, type WireDocument } from '../../protocol/wire';
 import type { QuerySpec } from '../../protocol/query';
@@ -18,6 +18,7 @@ export interface TestBackend {
 export async function startBackend(
   env: Record<string, string> = {},
   prepare?: (dataDir: string) => void,
+  ports?: AppPorts,
 ): Promise<TestBackend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-test-'));
   const dataDir = path.join(dir, 'data');
@@ -25,6 +26,7 @@ export async function startBackend(
   prepare?.(dataDir);
   const app = await buildApp(
     readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent', ...env }, dir),
+    ports,
   );
   return {
     app,

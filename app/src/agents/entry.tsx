@@ -1,29 +1,26 @@
-// The agent screens as the home screen opens and places them. Until the agents' own pages replace
-// them here, each shows a plain page or slot with what it was given.
-import { Box, Typography } from '@mui/material';
+// The agent screens as the home screen opens and places them.
+import { AdministrationsManager } from '../manager/administrations_manager';
 import type { Administration } from '../model/administration';
-import type { Agent } from '../model/agent';
+import type { Agent, AgentDetail } from '../model/agent';
 import type { PromoteRank } from '../model/promote';
 import type { Navigator } from '../ui/navigator';
 import { PageRoute } from '../ui/page_transition';
-import { PlaceholderPage } from '../ui/placeholder_page';
-import type { BottomSheetScrollController } from '../widget/modal_bottom_sheet';
+import { showMyModalBottomSheet, type BottomSheetScrollController } from '../widget/modal_bottom_sheet';
+import { AgentInfoWidget as AgentInfoPage } from './agent_info_widget';
+import { AgentListWidget as AgentListPage } from './agent_list_widget';
+import { AgentsMapWidget as AgentsMapBanner } from './agents_map_widget';
 
 export interface AgentInfoWidgetProps {
   /** A summary is completed by loading the profile. */
-  readonly agent: Agent;
+  readonly agent: Agent | AgentDetail;
   /** Inside the home screen's bottom sheet: no back button. */
   readonly inSheet?: boolean;
   /** The enclosing sheet's scroll controller. */
   readonly scrollController?: BottomSheetScrollController;
 }
 
-export function AgentInfoWidget({ agent, inSheet = false }: AgentInfoWidgetProps) {
-  return (
-    <PlaceholderPage title={agent.name} testId="agent-info" back={!inSheet}>
-      <Typography>{agent.slogan ?? ''}</Typography>
-    </PlaceholderPage>
-  );
+export function AgentInfoWidget({ agent, inSheet = false, scrollController }: AgentInfoWidgetProps) {
+  return <AgentInfoPage agent={agent} inSheet={inSheet} scrollController={scrollController} />;
 }
 
 export interface AgentListWidgetProps {
@@ -32,11 +29,40 @@ export interface AgentListWidgetProps {
 }
 
 export function AgentListWidget({ adm }: AgentListWidgetProps) {
-  return <PlaceholderPage title={adm.name} testId="agent-list" />;
+  return <AgentListPage adm={adm} />;
 }
 
 export function openAgentList(nav: Navigator, props: AgentListWidgetProps): Promise<unknown> {
   return nav.push(new PageRoute(() => <AgentListWidget {...props} />));
+}
+
+/** The district the list opens for: the parent of the unit shown, else the province's first district. */
+export function agentListDistrict(adm: Administration | null): Administration | undefined {
+  const M = AdministrationsManager;
+  const parent = adm ? M.administrationMap.get(adm.parentId) : undefined;
+  if (parent && parent.type === 2) return parent;
+  if (adm && adm.type === 2) return adm;
+  return M.huyens[0];
+}
+
+/** The profile of an agent in the home map's sheet, 0.9 of the screen high. */
+export function openAgentSheet(nav: Navigator, agent: Agent): Promise<unknown> {
+  return showMyModalBottomSheet(
+    (_ctx, scrollController) => <AgentInfoWidget agent={agent} inSheet scrollController={scrollController} />,
+    window.innerHeight * 0.9,
+    nav,
+    { clipBehavior: 'antiAlias', isScrollControlled: true },
+  );
+}
+
+/** A tap on the banner: an agent opens its profile in the sheet, anything else the district's list. */
+export function onAgentsMapTap(nav: Navigator, adm: Administration | null, rank: PromoteRank | null): void {
+  if (rank?.agent) {
+    void openAgentSheet(nav, rank.agent);
+    return;
+  }
+  const district = agentListDistrict(adm);
+  if (district) void openAgentList(nav, { adm: district });
 }
 
 export interface AgentsMapWidgetProps {
@@ -48,11 +74,7 @@ export interface AgentsMapWidgetProps {
   readonly onTap: (rank: PromoteRank | null) => void;
 }
 
-/** The promoted-agent banner slot of the home map. */
-export function AgentsMapWidget({ mapName, onTap }: AgentsMapWidgetProps) {
-  return (
-    <Box data-testid="agents-map-widget" onClick={() => onTap(null)} sx={{ px: 1 }}>
-      <Typography noWrap>{mapName}</Typography>
-    </Box>
-  );
+/** The promoted-agent banner of the home map. */
+export function AgentsMapWidget({ adm, mapName, onTap }: AgentsMapWidgetProps) {
+  return <AgentsMapBanner adm={adm ?? undefined} mapName={mapName} onTap={(rank) => onTap(rank ?? null)} />;
 }

@@ -8,6 +8,7 @@ import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps } from '../platform/map';
 import { useAppTheme } from '../ui/app_theme';
 import { useNavigator } from '../ui/navigator_view';
+import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';
 import { openDataWarningSheet } from './data_warning_sheet';
 import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
@@ -84,6 +85,23 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
         >
           <Storefront />
         </Fab>
+      )}
+      {s.dataReady && (
+        <div
+          data-testid="agents-map-slot"
+          style={{
+            position: 'absolute',
+            right: 8,
+            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
+            pointerEvents: 'none',
+          }}
+        >
+          <AgentsMapWidget
+            adm={s.currentAdm}
+            mapName={s.mapName}
+            onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
+          />
+        </div>
       )}
       <SplashLayer state={s} />
     </div>

@@ -111,6 +111,8 @@ export function dispose(s: MyHomePageState): void {
   s.querySubscription = s.hintSubscription = null;
   s.marketMarkerSubscription = s.agentMarkerSubscription = s.projectMarkerSubscription = null;
   s.agentNameTimers.clear();
+  // The listing sync runs for the listing layer only.
+  if (s.showMarket) MarketManager.stopMarketMaps();
   s.connectivitySubscription?.();
   s.connectivitySubscription = null;
   s.distanceMarkerTimer?.cancel();

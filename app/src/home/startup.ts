@@ -1,6 +1,6 @@
 // The home screen's start: controllers and channels, the anonymous sign-in, the seven loads and the
 // continuation that sets up the map data.
-import { interval, skip, Subject } from 'rxjs';
+import { distinctUntilChanged, interval, skip, Subject } from 'rxjs';
 import { LatLng } from '../core/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
@@ -75,7 +75,7 @@ export function initState(s: MyHomePageState): void {
   // 7.
   s.register();
   // 8., 9.
-  const zr = s.zrType.pipe(skip(1)).subscribe(() => s.onZRTypeChanged());
+  const zr = s.zrType.pipe(distinctUntilChanged(), skip(1)).subscribe(() => s.onZRTypeChanged());
   const project = s.selectedProject.pipe(skip(1)).subscribe((p) => s.onSelectedProjectChanged(p));
   s.disposers.push(
     () => zr.unsubscribe(),

@@ -281,6 +281,10 @@ describe('derived geometry and projects', () => {
     ]);
     const item = new MarketMapItem('u_1234_p', 1, '', square, '1234');
     expect(item.projects.map((x) => x.id)).toEqual(['da-cross', 'both', 'zrsdd-district']);
+    // A listing posted without an outline: only the projects that list its unit, and no throw.
+    const bare = new MarketMapItem('u_1234_q', 1, '', undefined, '1234');
+    expect(bare.hasOutline).toBe(false);
+    expect(bare.projects.map((x) => x.id)).toEqual(['both', 'zrsdd-district']);
   });
 });
 

@@ -182,6 +182,12 @@ export class MarketMapItemBase {
     return this.activeOnMap ? 1 : 2;
   }
 
+  /** Whether the listing has a parcel outline; bounds, centroid and distance need one. */
+  get hasOutline(): boolean {
+    const g = this.geometries;
+    return !!g && g.length > 0 && g[0].length > 0;
+  }
+
   private get rings(): Rings {
     const g = this.geometries;
     if (!g || g.length === 0 || g[0].length === 0) throw new RangeError(`listing ${this.id} has no outline`);
@@ -227,6 +233,8 @@ export class MarketMapItemBase {
     const commune = AdministrationsManager.getAdministration(this.xa);
     const ids = commune ? [this.xa, commune.parentId] : [this.xa];
     const inside = enabled.filter((p) => p.dvhcInside.some((id) => ids.includes(id)));
+    // Without an outline only the projects listing the unit can be told.
+    if (!this.hasOutline) return (this._projects = inside.sort((x, y) => x.typeOrder - y.typeOrder));
     const b = this.bounds;
     const crossing = enabled.filter(
       (p) =>

@@ -16,6 +16,8 @@ export interface ImageSlideshowProps {
   readonly children: readonly ReactNode[];
   /** Endless and wrapping when true; stops on the last page when false. */
   readonly isLoop: boolean;
+  /** Height of the slideshow, in CSS pixels or any CSS length; 200 by default. */
+  readonly height?: number | string;
 }
 
 function mod(a: number, n: number): number {
@@ -29,7 +31,7 @@ export function nextSlide(current: number, count: number, isLoop: boolean): numb
 }
 
 /** Cover images that turn to the next page every 4 s, with page dots at the bottom. */
-export function ImageSlideshow({ children, isLoop }: ImageSlideshowProps) {
+export function ImageSlideshow({ children, isLoop, height = slideshowHeight }: ImageSlideshowProps) {
   const [controller] = useState(() => new PageController(0));
   const current = useRef(0);
   const [currentPage, setCurrentPage] = useState(0);
@@ -54,7 +56,7 @@ export function ImageSlideshow({ children, isLoop }: ImageSlideshowProps) {
     <div
       data-testid="image-slideshow"
       data-page={currentPage}
-      style={{ position: 'relative', width: '100%', height: slideshowHeight }}
+      style={{ position: 'relative', width: '100%', height }}
     >
       {count > 0 && (
         <>

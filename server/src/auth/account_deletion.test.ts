@@ -14,7 +14,7 @@ const url = (p: string) => `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}?alt=m
 const ST = FieldValue.serverTimestamp;
 
 describe('account deletion', () => {
-  it('removes the personal documents and objects, anonymises placements and spares everyone else', async () => {
+  it('removes the personal documents and every uploaded object, anonymises placements and spares everyone else', async () => {
     const me = await registered(be.app, 'leaving@example.com');
     const other = await registered(be.app, 'staying@example.com');
     const u = me.uid;
@@ -83,7 +83,8 @@ describe('account deletion', () => {
     expect(docs.get('draws/theirs1')).not.toBeNull();
     const status = async (p: string) => (await new Client(be.app).request('GET', url(p))).statusCode;
     expect(await status('markets/2024/5/mine.jpg')).toBe(404);
-    expect(await status('markets/2024/5/shared.jpg')).toBe(200);
+    // Another seller's listing citing the leaving user's photo does not keep it.
+    expect(await status('markets/2024/5/shared.jpg')).toBe(404);
     expect(await status(`agent/${u}/a.jpg`)).toBe(404);
     expect(await status(`sellers/${u}`)).toBe(404);
     // The old session is dead and the identity starts afresh.

@@ -10,6 +10,7 @@ export interface DeletionDeps {
   readonly docs: DocumentStore;
   readonly objects: ObjectStore;
   readonly messaging: Messaging;
+  /** Whether any listing still shows the photo. */
   readonly isReferenced: (objectPath: string) => boolean;
 }
 
@@ -34,11 +35,12 @@ export function deleteUserData(uid: string, deps: DeletionDeps): void {
   }
   docs.commit(writes);
 
-  for (const p of objects.uploadedBy(uid)) if (p.startsWith('markets/')) photos.add(p);
+  // Every object the user uploaded goes, whoever's listing cites it: citing a photo never pins it.
+  for (const p of objects.uploadedBy(uid)) objects.delete(p);
   for (const p of photos) {
     const m = safeMeta(objects, p);
-    // Only the user's own uploads, and only those no remaining listing shows.
-    if (m && (m.uploader === uid || m.uploader === null) && !deps.isReferenced(p)) objects.delete(p);
+    // Photos the server placed (no uploader) go once no remaining listing shows them.
+    if (m && m.uploader === null && !deps.isReferenced(p)) objects.delete(p);
   }
   if (safeMeta(objects, `sellers/${uid}`)) objects.delete(`sellers/${uid}`);
   objects.deleteFolder(`sellers/${uid}/`);

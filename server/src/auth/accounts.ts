@@ -83,6 +83,10 @@ export class AccountStore {
         hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
         expires_ms INTEGER NOT NULL, auth_time INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+      CREATE TABLE IF NOT EXISTS refresh_chains (
+        chain TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        current_hash TEXT NOT NULL, expires_ms INTEGER NOT NULL, auth_time INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS refresh_chains_uid ON refresh_chains (uid);
     `);
   }
 
@@ -175,33 +179,67 @@ export class AccountStore {
     this.sql('DELETE FROM accounts WHERE uid = ?').run(uid);
   }
 
-  /** A new refresh token that carries the time of the sign-in it descends from. */
+  /**
+   * A new refresh token that carries the time of the sign-in it descends from. Tokens are
+   * "<chain>.<secret>": each sign-in starts a chain, each refresh replaces the chain's one valid secret.
+   */
   issueRefreshToken(uid: string, authTime: number): string {
-    const token = crypto.randomBytes(32).toString('base64url');
+    const chain = crypto.randomBytes(16).toString('base64url');
+    const secret = crypto.randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.sql('DELETE FROM refresh_tokens WHERE uid = ? AND expires_ms < ?').run(uid, now);
-    this.sql('INSERT INTO refresh_tokens (hash, uid, expires_ms, auth_time) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      uid,
-      now + refreshTokenDays * 86400_000,
-      authTime,
-    );
-    return token;
+    this.sql('DELETE FROM refresh_chains WHERE uid = ? AND expires_ms < ?').run(uid, now);
+    this.sql(
+      'INSERT INTO refresh_chains (chain, uid, current_hash, expires_ms, auth_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(chain, uid, sha256(secret), now + refreshTokenDays * 86400_000, authTime);
+    return `${chain}.${secret}`;
   }
 
-  /** Consumes a refresh token: whose it was, or null when unknown, used or expired. */
-  useRefreshToken(token: string): { uid: string; authTime: number } | null {
+  /**
+   * Consumes a refresh token and gives its successor in the same chain; null when it is unknown, used
+   * or expired. A token used a second time was copied: its whole chain ends, the thief's copy and the
+   * owner's alike.
+   */
+  useRefreshToken(token: string): { uid: string; authTime: number; next: string } | null {
+    const dot = token.indexOf('.');
+    if (dot < 0) return this.useLegacyToken(token);
+    const chain = token.slice(0, dot);
+    return this.db.transaction(() => {
+      const r = this.sql(
+        'SELECT uid, current_hash, expires_ms, auth_time FROM refresh_chains WHERE chain = ?',
+      ).get(chain) as
+        { uid: string; current_hash: string; expires_ms: number; auth_time: number } | undefined;
+      if (!r) return null;
+      if (r.current_hash !== sha256(token.slice(dot + 1)) || r.expires_ms <= this.clock()) {
+        this.sql('DELETE FROM refresh_chains WHERE chain = ?').run(chain);
+        return null;
+      }
+      const secret = crypto.randomBytes(32).toString('base64url');
+      this.sql('UPDATE refresh_chains SET current_hash = ?, expires_ms = ? WHERE chain = ?').run(
+        sha256(secret),
+        this.clock() + refreshTokenDays * 86400_000,
+        chain,
+      );
+      return { uid: r.uid, authTime: r.auth_time, next: `${chain}.${secret}` };
+    })();
+  }
+
+  /** Tokens issued before chains existed: single use, then the holder moves to a chain. */
+  private useLegacyToken(token: string): { uid: string; authTime: number; next: string } | null {
     const hash = sha256(token);
     return this.db.transaction(() => {
       const r = this.sql('SELECT uid, expires_ms, auth_time FROM refresh_tokens WHERE hash = ?').get(hash) as
         { uid: string; expires_ms: number; auth_time: number } | undefined;
       if (!r) return null;
       this.sql('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
-      return r.expires_ms > this.clock() ? { uid: r.uid, authTime: r.auth_time } : null;
+      if (r.expires_ms <= this.clock()) return null;
+      return { uid: r.uid, authTime: r.auth_time, next: this.issueRefreshToken(r.uid, r.auth_time) };
     })();
   }
 
+  /** Sign-out: the chain of the token ends. */
   revokeRefreshToken(token: string): void {
-    this.sql('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(token));
+    const dot = token.indexOf('.');
+    if (dot < 0) this.sql('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(token));
+    else this.sql('DELETE FROM refresh_chains WHERE chain = ?').run(token.slice(0, dot));
   }
 }

@@ -71,11 +71,12 @@ export class Auth {
     return Math.floor(this.clock() / 1000);
   }
 
-  async session(a: Account, authTime: number): Promise<Session> {
+  /** A session; a refresh hands over the successor of the token it used. */
+  async session(a: Account, authTime: number, refreshToken?: string): Promise<Session> {
     return {
       user: userJson(a, this.accounts),
       accessToken: await this.tokens.issue(a.uid, authTime),
-      refreshToken: this.accounts.issueRefreshToken(a.uid, authTime),
+      refreshToken: refreshToken ?? this.accounts.issueRefreshToken(a.uid, authTime),
       expiresIn: this.tokens.lifetimeSeconds,
     };
   }
@@ -92,7 +93,14 @@ export class Auth {
     return { uid: account.uid, isAnonymous: account.isAnonymous, authTime: claims.authTime };
   }
 
-  register(app: FastifyInstance, onDelete: (uid: string) => void): void {
+  /**
+   * `admitAnonymous` may refuse (throw) a new anonymous account for the request's address.
+   */
+  register(
+    app: FastifyInstance,
+    onDelete: (uid: string) => void,
+    admitAnonymous: (req: FastifyRequest) => void = () => {},
+  ): void {
     const credential = {
       type: 'object',
       required: ['providerId', 'idToken'],
@@ -109,9 +117,10 @@ export class Auth {
       return req.caller;
     };
 
-    app.post('/api/auth/anonymous', async () =>
-      this.session(this.accounts.createAnonymous(), this.nowSeconds()),
-    );
+    app.post('/api/auth/anonymous', async (req) => {
+      admitAnonymous(req);
+      return this.session(this.accounts.createAnonymous(), this.nowSeconds());
+    });
 
     app.post<{ Body: Credential }>('/api/auth/signin', { schema: { body: credential } }, async (req) => {
       const id = await this.providers.verify(req.body.providerId, req.body.idToken, req.body.rawNonce);
@@ -160,7 +169,7 @@ export class Auth {
         const account = used ? this.accounts.get(used.uid) : null;
         if (!used || !account) throw fail('unauthenticated', 'refresh token is not valid');
         // A refresh is not a sign-in: the time of the last real sign-in carries over.
-        return this.session(account, used.authTime);
+        return this.session(account, used.authTime, used.next);
       },
     );
 

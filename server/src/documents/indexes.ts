@@ -8,3 +8,9 @@ export const indexedFields: Readonly<Record<string, readonly string[]>> = {
   'agents/*/news': ['order'],
   draws: ['uid'],
 };
+
+/** Indexed fields that hold arrays: queries may seek on them but never order by them. */
+export const arrayFields: Readonly<Record<string, readonly string[]>> = {
+  thua_dat_new: ['tiles', 'searchIds'],
+  markets: ['images'],
+};

@@ -1,7 +1,7 @@
 // The documents API: get, query, count and atomic commits, each checked against the access rules.
 import type { FastifyInstance } from 'fastify';
-import type { DocumentStore, RawDoc, StoredDoc } from './store';
-import type { Write } from '../../../protocol/apply_write';
+import type { AnswerLimits, DocumentStore, RawDoc, StoredDoc } from './store';
+import type { Write, WriteLimits } from '../../../protocol/apply_write';
 import { checkDocPath, idOf } from '../../../protocol/paths';
 import { decodeMap, decodeQuery, decodeWriteMap, encodeMap } from '../../../protocol/wire';
 import { checkQuery, checkRead, writeRules, type RuleSettings } from '../rules/documents';
@@ -45,10 +45,17 @@ function toWrite(w: { op: string; data?: unknown; merge?: boolean }): Write {
   }
 }
 
+export interface DocumentRouteSettings extends RuleSettings {
+  /** Bounds of one query answer. */
+  readonly answer: AnswerLimits;
+  /** Bounds of array sentinels in client writes. */
+  readonly writes: WriteLimits;
+}
+
 export function registerDocumentRoutes(
   app: FastifyInstance,
   store: DocumentStore,
-  settings: RuleSettings,
+  settings: DocumentRouteSettings,
 ): void {
   app.post<{ Body: { path: string } }>(
     '/api/db/get',
@@ -102,7 +109,7 @@ export function registerDocumentRoutes(
       const q = decodeQuery(req.body.query);
       validateQuery(q);
       checkQuery(req.caller, q);
-      const docs = store.queryRaw(q);
+      const docs = store.queryRaw(q, settings.answer);
       return reply
         .type('application/json')
         .send(`{"documents":[${docs.map(rawJson).join(',')}],"readTime":${Date.now()}}`);
@@ -149,7 +156,7 @@ export function registerDocumentRoutes(
     },
     async (req, reply) => {
       const writes = req.body.writes.map((w) => ({ path: w.path, write: toWrite(w) }));
-      const result = store.commit(writes, writeRules(req.caller, settings));
+      const result = store.commit(writes, writeRules(req.caller, settings), undefined, settings.writes);
       const docs = result.docs.map((d) => ('missing' in d ? missingJson(d.path) : storedJson(d)));
       return reply
         .type('application/json')

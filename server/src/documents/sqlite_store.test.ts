@@ -8,6 +8,7 @@ import { evaluate } from '../../../protocol/evaluate';
 import { query, type Query } from '../../../protocol/query';
 import { FieldValue, GeoPoint, Timestamp, type DocMap } from '../../../protocol/values';
 import { CloudError } from '../../../protocol/errors';
+import type { Write } from '../../../protocol/apply_write';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-store-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -173,5 +174,59 @@ describe('SQLite document store', () => {
     const one = s.get('x/1')!;
     expect([one.createTime, one.updateTime]).toEqual([1000, 2000]);
     expect(one.data.at).toEqual(s.get('x/2')!.data.at);
+  });
+
+  it('keeps only the index rows that changed, and ends with the same rows a rebuild makes', () => {
+    const db = openDatabase(path.join(tmp, 'diff'));
+    const s = new SqliteDocumentStore(db, { markets: ['images', 'huyen', 'seller.id'] });
+    let seed = 3;
+    const rand = (n: number) =>
+      Math.floor(((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000) * n);
+    const value = () => [`p${rand(6)}`, rand(3), null, true, t(rand(4)), [rand(2)]][rand(6)];
+    for (let i = 0; i < 300; i++) {
+      const p = `markets/u_${rand(8)}`;
+      const choice = rand(6);
+      const write: Write =
+        choice === 0
+          ? { kind: 'delete' as const }
+          : choice === 1
+            ? {
+                kind: 'set' as const,
+                data: { images: [value(), value()], huyen: value(), seller: { id: `s${rand(3)}` } },
+              }
+            : choice === 2
+              ? {
+                  kind: 'set' as const,
+                  merge: true,
+                  data: { images: FieldValue.arrayUnion(value(), value()) },
+                }
+              : choice === 3
+                ? { kind: 'set' as const, merge: true, data: { images: FieldValue.arrayRemove(value()) } }
+                : choice === 4
+                  ? { kind: 'set' as const, merge: true, data: { huyen: value() } }
+                  : {
+                      kind: 'set' as const,
+                      merge: true,
+                      data: { seller: FieldValue.delete(), huyen: FieldValue.delete() },
+                    };
+      // Two writes to one document in one commit, now and then.
+      s.commit(
+        rand(4) === 0
+          ? [
+              { path: p, write },
+              { path: p, write: { kind: 'set', merge: true, data: { huyen: 1 } } },
+            ]
+          : [{ path: p, write }],
+      );
+    }
+    const rows = () =>
+      db
+        .prepare('SELECT coll, field, arr, rank, v, path FROM doc_index ORDER BY path, field, arr, rank, v')
+        .all();
+    const kept = rows();
+    db.exec('DELETE FROM meta');
+    new SqliteDocumentStore(db, { markets: ['images', 'huyen', 'seller.id'] });
+    expect(kept).toEqual(rows());
+    expect(kept.length).toBeGreaterThan(10);
   });
 });

@@ -2,17 +2,29 @@
 // declared field, so equality, array-contains, range and ordered queries start with an index seek.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
-import { applyWrite } from '../../../protocol/apply_write';
+import { applyWrite, type WriteLimits } from '../../../protocol/apply_write';
 import { CloudError } from '../../../protocol/errors';
 import { effectiveOrder, evaluate, getField, isRangeOp, validateQuery } from '../../../protocol/evaluate';
 import { checkCollectionPath, checkDocPath, groupOf, parentOf } from '../../../protocol/paths';
 import type { Filter, QuerySpec } from '../../../protocol/query';
 import { Timestamp, type DocMap, type DocValue } from '../../../protocol/values';
 import { decodeMap, encodeMap } from '../../../protocol/wire';
-import type { CommitResult, DocumentStore, PathWrite, RawDoc, StoredDoc, WriteCheck } from './store';
-import { indexedFields } from './indexes';
+import type {
+  AnswerLimits,
+  CommitResult,
+  DocumentStore,
+  PathWrite,
+  RawDoc,
+  StoredDoc,
+  WriteCheck,
+} from './store';
+import { arrayFields, indexedFields } from './indexes';
 
 type Key = [rank: number, v: number | string];
+interface FieldRows {
+  readonly own: Key;
+  readonly elements: Map<number, Set<number | string>>;
+}
 
 /** Index key of a scalar; arrays and maps have none. */
 function indexKey(v: DocValue): Key | null {
@@ -31,21 +43,70 @@ interface Row {
   update_ms: number;
 }
 
-/** Above this many documents a collection is not scanned for a query no index serves. */
-const maxScan = 20000;
+/**
+ * Above this many documents a collection is not scanned for a query no index serves, and no query
+ * reads more rows than this on its way to the answer: reading and decoding them holds the server.
+ */
+const maxScan = 5000;
 const walkBatch = 200;
 /** Filters matching at least this many rows count as broad. */
 const estimateCap = 1000;
+/** Documents whose ordered field holds an array or map, beyond which ordering by that field is refused. */
+const maxComplex = 1000;
+/** Bytes of stored documents one query may read on its way to the answer. */
+const maxExaminedBytes = 64 * 1024 * 1024;
+
+function tooBig(what: string): CloudError {
+  return new CloudError('failed-precondition', what);
+}
+
+/** Counts what a query reads and what it answers, and stops it past the bounds. */
+class Budget {
+  private rows = 0;
+  private bytes = 0;
+
+  /**
+   * `answerCap`: for a query without a limit, the rows past which its answer is refused anyway, so a
+   * plan that reads answer rows in order may stop there (without making the limit part of its SQL).
+   */
+  constructor(
+    private readonly collection: string,
+    readonly answerCap = Infinity,
+  ) {}
+
+  read(r: Row): Row {
+    this.bytes += r.data.length;
+    if (++this.rows > maxScan) throw tooBig(`the query needs an index on ${this.collection}`);
+    if (this.bytes > maxExaminedBytes) throw tooBig('the query reads too much; narrow it or add a limit');
+    return r;
+  }
+}
+
+function checkAnswer(rows: readonly Row[], limits: AnswerLimits): void {
+  if (rows.length > limits.maxDocuments) {
+    throw tooBig(
+      `the answer would hold more than ${limits.maxDocuments} documents; add a limit and page with startAfter`,
+    );
+  }
+  let bytes = 0;
+  for (const r of rows) bytes += r.data.length;
+  if (bytes > limits.maxBytes) {
+    throw tooBig(`the answer would be larger than ${limits.maxBytes} bytes; add a smaller limit`);
+  }
+}
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly fieldsOf: Map<string, readonly string[]>;
+  private readonly arraysOf: Map<string, readonly string[]>;
   private readonly stmt: {
     get: Statement<[string], Row>;
     upsert: Statement<[string, string, string, number, number]>;
     del: Statement<[string]>;
-    delIdx: Statement<[string]>;
+    delIdxRow: Statement<[string, string, number, number, number | string, string]>;
     addIdx: Statement<[string, string, number, number, number | string, string]>;
     scan: Statement<[string, number], Row>;
+    scanAfter: Statement<[string, string, number], Row>;
+    beyond: Statement<[string, number], { one: number }>;
     list: Statement<[string, string, string], { path: string }>;
   };
   private readonly seekCache = new Map<string, Statement>();
@@ -54,8 +115,10 @@ export class SqliteDocumentStore implements DocumentStore {
     private readonly db: Db,
     fields: Readonly<Record<string, readonly string[]>> = indexedFields,
     private readonly clock: () => number = () => Date.now(),
+    arrays: Readonly<Record<string, readonly string[]>> = arrayFields,
   ) {
     this.fieldsOf = new Map(Object.entries(fields));
+    this.arraysOf = new Map(Object.entries(arrays));
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY, coll TEXT NOT NULL, data TEXT NOT NULL,
@@ -75,12 +138,21 @@ export class SqliteDocumentStore implements DocumentStore {
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_ms = excluded.update_ms`,
       ),
       del: db.prepare('DELETE FROM docs WHERE path = ?'),
-      delIdx: db.prepare('DELETE FROM doc_index INDEXED BY doc_index_path WHERE path = ?'),
+      delIdxRow: db.prepare(
+        'DELETE FROM doc_index INDEXED BY doc_index_seek WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? AND path = ?',
+      ),
       addIdx: db.prepare('INSERT INTO doc_index (coll, field, arr, rank, v, path) VALUES (?, ?, ?, ?, ?, ?)'),
       scan: db.prepare(
         'SELECT path, data, create_ms, update_ms FROM docs WHERE coll = ? ORDER BY path LIMIT ?',
       ),
       list: db.prepare('SELECT path FROM docs WHERE coll = ? AND path >= ? AND path < ? ORDER BY path'),
+      scanAfter: db.prepare(
+        'SELECT path, data, create_ms, update_ms FROM docs WHERE coll = ? AND path > ? ORDER BY path LIMIT ?',
+      ),
+      // Counts along the index only: no document is read.
+      beyond: db.prepare(
+        'SELECT 1 AS one FROM docs INDEXED BY docs_coll WHERE coll = ? ORDER BY path LIMIT 1 OFFSET ?',
+      ),
     };
     this.reindexIfFieldsChanged(fields);
   }
@@ -103,28 +175,65 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.db.transaction(fn)();
   }
 
-  private indexDoc(path: string, data: DocMap): void {
-    const coll = parentOf(path);
-    const fields = this.fieldsOf.get(groupOf(coll));
-    if (!fields) return;
+  /**
+   * The index rows of a document, per indexed field: the row for the field's own value (for order and
+   * equality) and, for an array, the distinct element keys per kind rank.
+   */
+  private indexRows(path: string, data: DocMap | null): Map<string, FieldRows> {
+    const rows = new Map<string, FieldRows>();
+    const fields = data ? this.fieldsOf.get(groupOf(parentOf(path))) : undefined;
+    if (!data || !fields) return rows;
     for (const field of fields) {
       const v = getField(data, field);
       if (v === undefined) continue;
       if (Array.isArray(v)) {
-        const seen = new Set<string>();
+        const elements = new Map<number, Set<number | string>>();
         for (const e of v) {
           const k = indexKey(e);
           if (!k) continue;
-          const tag = `${k[0]}:${String(k[1])}`;
-          if (seen.has(tag)) continue;
-          seen.add(tag);
-          this.stmt.addIdx.run(coll, field, 1, k[0], k[1], path);
+          let set = elements.get(k[0]);
+          if (!set) elements.set(k[0], (set = new Set()));
+          set.add(k[1]);
         }
         // The array itself, for ordering by the field.
-        this.stmt.addIdx.run(coll, field, 0, 5, 0, path);
+        rows.set(field, { own: [5, 0], elements });
       } else {
-        const k = indexKey(v) ?? [6, 0];
-        this.stmt.addIdx.run(coll, field, 0, k[0], k[1], path);
+        rows.set(field, { own: indexKey(v) ?? [6, 0], elements: new Map() });
+      }
+    }
+    return rows;
+  }
+
+  private indexDoc(path: string, data: DocMap): void {
+    this.reindex(path, null, data);
+  }
+
+  /**
+   * Brings a document's index rows from what `before` had to what `after` has, touching only the rows
+   * that differ: one element added to a long indexed array is one row, not the whole array again.
+   */
+  private reindex(path: string, before: DocMap | null, after: DocMap | null): void {
+    const coll = parentOf(path);
+    const old = this.indexRows(path, before);
+    const now = this.indexRows(path, after);
+    const add = (field: string, arr: number, k: Key) =>
+      this.stmt.addIdx.run(coll, field, arr, k[0], k[1], path);
+    const del = (field: string, arr: number, k: Key) =>
+      this.stmt.delIdxRow.run(coll, field, arr, k[0], k[1], path);
+    for (const [field, was] of old) {
+      const is = now.get(field);
+      if (!is || is.own[0] !== was.own[0] || is.own[1] !== was.own[1]) del(field, 0, was.own);
+      for (const [rank, values] of was.elements) {
+        const kept = is?.elements.get(rank);
+        for (const v of values) if (!kept?.has(v)) del(field, 1, [rank, v]);
+      }
+    }
+    for (const [field, is] of now) {
+      const was = old.get(field);
+      if (!was || is.own[0] !== was.own[0] || is.own[1] !== was.own[1]) add(field, 0, is.own);
+      for (const [rank, values] of is.elements) {
+        const had = was?.elements.get(rank);
+        for (const v of values) if (!had?.has(v)) add(field, 1, [rank, v]);
       }
     }
   }
@@ -188,13 +297,16 @@ export class SqliteDocumentStore implements DocumentStore {
     );
     for (const value of values) {
       const k = indexKey(value) as Key;
-      for (const r of s.all(q.path, f.field, arr, k[0], k[1]) as { path: string }[]) out.add(r.path);
+      for (const r of s.iterate(q.path, f.field, arr, k[0], k[1]) as Iterable<{ path: string }>) {
+        out.add(r.path);
+        if (out.size > maxScan) throw tooBig(`the query needs a narrower filter on ${q.path}`);
+      }
     }
     return [...out];
   }
 
   /** The documents whose field holds the filter's value, in path order: one index seek joined to the rows. */
-  private seekDocs(q: QuerySpec, f: Filter, limit: number): Row[] {
+  private seekDocs(q: QuerySpec, f: Filter, limit: number, budget: Budget): Row[] {
     const k = indexKey(f.value) as Key;
     // Without a limit the statement has no LIMIT clause: "LIMIT -1" makes SQLite plan it slower.
     const s = this.prepared(
@@ -203,14 +315,19 @@ export class SqliteDocumentStore implements DocumentStore {
        WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? ORDER BY i.path${limit >= 0 ? ' LIMIT ?' : ''}`,
     );
     const args = [q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]];
-    return (limit >= 0 ? s.all(...args, limit) : s.all(...args)) as Row[];
+    const rows: Row[] = [];
+    for (const r of (limit >= 0 ? s.iterate(...args, limit) : s.iterate(...args)) as Iterable<Row>) {
+      rows.push(budget.read(r));
+      if (rows.length >= budget.answerCap) break;
+    }
+    return rows;
   }
 
-  private fetch(paths: Iterable<string>): Row[] {
+  private fetch(paths: Iterable<string>, budget: Budget): Row[] {
     const rows: Row[] = [];
     for (const p of paths) {
       const r = this.stmt.get.get(p);
-      if (r) rows.push(r);
+      if (r) rows.push(budget.read(r));
     }
     return rows;
   }
@@ -239,9 +356,12 @@ export class SqliteDocumentStore implements DocumentStore {
     return (s.get(q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]) as { n: number }).n;
   }
 
-  private run(q: QuerySpec): Row[] {
+  private run(q: QuerySpec, budget = new Budget(q.path)): Row[] {
     validateQuery(q);
     const orders = effectiveOrder(q);
+    const arrays = this.arraysOf.get(groupOf(q.path));
+    const listy = orders.find((o) => arrays?.includes(o.field));
+    if (listy) throw new CloudError('invalid-argument', `cannot order by ${listy.field}: it holds arrays`);
     const seekable = q.filters.filter((f) => this.seekable(q, f));
     const fields = this.fieldsOf.get(groupOf(q.path));
     const walkable = orders.length === 1 && fields?.includes(orders[0].field) === true;
@@ -261,21 +381,30 @@ export class SqliteDocumentStore implements DocumentStore {
           best.op !== 'in' &&
           !(best.value instanceof Timestamp)
         ) {
-          return this.seekDocs(q, best, q.limit ?? -1);
+          return this.seekDocs(q, best, q.limit ?? -1, budget);
         }
-        return this.evaluateRows(q, this.fetch(this.seekPaths(q, best)));
+        return this.evaluateRows(q, this.fetch(this.seekPaths(q, best), budget));
       }
     }
-    if (walkable) return this.walk(q, orders[0].field, orders[0].direction);
-    const rows = this.stmt.scan.all(q.path, maxScan + 1);
-    if (rows.length > maxScan) {
-      throw new CloudError('failed-precondition', `the query needs an index on ${q.path}`);
+    if (walkable) return this.walk(q, orders[0].field, orders[0].direction, budget);
+    // The whole collection in id order (from a cursor's id): the first rows are the answer.
+    const plain = q.filters.length === 0 && orders.length === 0 && (q.startAfter?.values.length ?? 0) === 0;
+    if (!plain && this.stmt.beyond.get(q.path, maxScan)) {
+      throw tooBig(`the query needs an index on ${q.path}`);
     }
-    return this.evaluateRows(q, rows);
+    const rows: Row[] = [];
+    const take = plain ? Math.min(q.limit ?? budget.answerCap, maxScan + 1) : maxScan;
+    const from = plain && q.startAfter ? `${q.path}/${q.startAfter.id}` : null;
+    const scan = from
+      ? this.stmt.scanAfter.iterate(q.path, from, take)
+      : this.stmt.scan.iterate(q.path, take);
+    for (const r of scan) rows.push(budget.read(r));
+    // Rows in id order after the cursor are already the answer: nothing to decode.
+    return plain ? rows : this.evaluateRows(q, rows);
   }
 
   /** Walks the index of the ordered field in order, narrowed by the range filters and cursor on it. */
-  private walk(q: QuerySpec, field: string, direction: 'asc' | 'desc'): Row[] {
+  private walk(q: QuerySpec, field: string, direction: 'asc' | 'desc', budget: Budget): Row[] {
     const where = ['coll = ?', 'field = ?', 'arr = 0', 'rank < 5'];
     const args: (string | number)[] = [q.path, field];
     let ranged = false;
@@ -290,25 +419,29 @@ export class SqliteDocumentStore implements DocumentStore {
     // Arrays and maps have no index order of their own: the few there are get sorted together, and they
     // sort after every scalar (before them, descending). A range filter never matches them.
     const rest: QuerySpec = { ...q, limit: undefined };
-    const complex = ranged ? [] : this.evaluateRows(rest, this.fetch(this.complexPaths(q.path, field)));
-    const limit = q.limit ?? Infinity;
-    if (direction === 'desc' && complex.length >= limit) return complex.slice(0, limit);
-    const scalars = this.walkScalars(
-      q,
-      rest,
-      where,
-      args,
-      direction,
-      direction === 'desc' ? limit - complex.length : limit,
-    );
-    return (direction === 'desc' ? [...complex, ...scalars] : [...scalars, ...complex]).slice(0, limit);
+    const complex = () =>
+      ranged ? [] : this.evaluateRows(rest, this.fetch(this.complexPaths(q.path, field), budget));
+    const limit = q.limit ?? budget.answerCap;
+    if (direction === 'asc') {
+      const scalars = this.walkScalars(q, rest, where, args, direction, limit, budget);
+      // Only a walk that ran out of scalars reaches the arrays and maps.
+      return scalars.length >= limit ? scalars : [...scalars, ...complex()].slice(0, limit);
+    }
+    const first = complex();
+    if (first.length >= limit) return first.slice(0, limit);
+    const scalars = this.walkScalars(q, rest, where, args, direction, limit - first.length, budget);
+    return [...first, ...scalars].slice(0, limit);
   }
 
   private complexPaths(coll: string, field: string): string[] {
     const s = this.prepared(
-      'SELECT path FROM doc_index INDEXED BY doc_index_seek WHERE coll = ? AND field = ? AND arr = 0 AND rank >= 5',
+      `SELECT path FROM doc_index INDEXED BY doc_index_seek WHERE coll = ? AND field = ? AND arr = 0 AND rank >= 5 LIMIT ${maxComplex + 1}`,
     );
-    return (s.all(coll, field) as { path: string }[]).map((r) => r.path);
+    const paths = (s.all(coll, field) as { path: string }[]).map((r) => r.path);
+    if (paths.length > maxComplex) {
+      throw tooBig(`cannot order by ${field}: too many documents hold an array or map there`);
+    }
+    return paths;
   }
 
   private walkScalars(
@@ -318,6 +451,7 @@ export class SqliteDocumentStore implements DocumentStore {
     args: (string | number)[],
     direction: 'asc' | 'desc',
     limit: number,
+    budget: Budget,
   ): Row[] {
     where = [...where];
     args = [...args];
@@ -339,7 +473,15 @@ export class SqliteDocumentStore implements DocumentStore {
     const out: Row[] = [];
     let batch = first.all(...args, walkBatch) as { rank: number; v: number | string; path: string }[];
     while (batch.length > 0) {
-      out.push(...this.evaluateRows(rest, this.fetch(batch.map((b) => b.path))));
+      out.push(
+        ...this.evaluateRows(
+          rest,
+          this.fetch(
+            batch.map((b) => b.path),
+            budget,
+          ),
+        ),
+      );
       if (out.length >= limit) return out.slice(0, limit);
       if (batch.length < walkBatch) break;
       const last = batch[batch.length - 1];
@@ -348,42 +490,65 @@ export class SqliteDocumentStore implements DocumentStore {
     return out;
   }
 
-  queryRaw(q: QuerySpec): RawDoc[] {
-    return this.run(q).map((r) => this.toRaw(r));
+  /** With limits, the query is run to one document past them and refused when its answer exceeds them. */
+  private answer(q: QuerySpec, limits?: AnswerLimits): Row[] {
+    if (!limits) return this.run(q);
+    // A limit of the caller's own within the bound plans as it is; none, or a larger one, stops one past it.
+    const cap = limits.maxDocuments + 1;
+    const rows =
+      q.limit === undefined
+        ? this.run(q, new Budget(q.path, cap))
+        : this.run({ ...q, limit: Math.min(q.limit, cap) });
+    checkAnswer(rows, limits);
+    return rows;
   }
 
-  query(q: QuerySpec): StoredDoc[] {
-    return this.run(q).map((r) => this.toStored(r));
+  queryRaw(q: QuerySpec, limits?: AnswerLimits): RawDoc[] {
+    return this.answer(q, limits).map((r) => this.toRaw(r));
+  }
+
+  query(q: QuerySpec, limits?: AnswerLimits): StoredDoc[] {
+    return this.answer(q, limits).map((r) => this.toStored(r));
   }
 
   count(q: QuerySpec): number {
     return this.run(q).length;
   }
 
-  commit(writes: readonly PathWrite[], check?: WriteCheck, now?: Timestamp): CommitResult {
+  commit(
+    writes: readonly PathWrite[],
+    check?: WriteCheck,
+    now?: Timestamp,
+    limits?: WriteLimits,
+  ): CommitResult {
     const at = now ?? Timestamp.fromMillis(this.clock());
     const ms = at.toMillis();
     return this.transaction(() => {
       const state = new Map<string, DocMap | null>();
+      const stored = new Map<string, DocMap | null>();
       const created = new Map<string, number>();
       const lookup = (p: string): DocMap | null => {
         if (state.has(p)) return state.get(p) ?? null;
+        if (stored.has(p)) return stored.get(p) ?? null;
         const r = this.stmt.get.get(checkDocPath(p).join('/'));
         if (r) created.set(p, r.create_ms);
-        return r ? decodeMap(JSON.parse(r.data)) : null;
+        const data = r ? decodeMap(JSON.parse(r.data)) : null;
+        stored.set(p, data);
+        return data;
       };
       const order: string[] = [];
       for (const { path, write } of writes) {
         checkDocPath(path);
         const before = lookup(path);
-        const after = applyWrite(before, write, at);
-        check?.({ path, write, before, after, now: at, lookup });
-        state.set(path, after);
+        const after = applyWrite(before, write, at, limits);
+        // The rules may refuse the write, or decide fields of their own (activation times).
+        const decided = check?.({ path, write, before, after, now: at, lookup });
+        state.set(path, decided ?? after);
         order.push(path);
       }
       const saved = new Map<string, StoredDoc | { path: string; missing: true }>();
       for (const [path, data] of state) {
-        this.stmt.delIdx.run(path);
+        this.reindex(path, stored.get(path) ?? null, data);
         if (data === null) {
           this.stmt.del.run(path);
           saved.set(path, { path, missing: true });
@@ -391,7 +556,6 @@ export class SqliteDocumentStore implements DocumentStore {
         }
         const createMs = created.get(path) ?? ms;
         this.stmt.upsert.run(path, parentOf(path), JSON.stringify(encodeMap(data)), createMs, ms);
-        this.indexDoc(path, data);
         saved.set(path, { path, data, createTime: createMs, updateTime: ms });
       }
       return { writeTime: ms, docs: order.map((p) => saved.get(p)!) };

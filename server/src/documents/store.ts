@@ -1,6 +1,6 @@
 // The document store as the rest of the back end sees it; SQLite today, something larger later.
 import type { QuerySpec } from '../../../protocol/query';
-import type { Write } from '../../../protocol/apply_write';
+import type { Write, WriteLimits } from '../../../protocol/apply_write';
 import type { DocMap, Timestamp } from '../../../protocol/values';
 
 export interface StoredDoc {
@@ -23,7 +23,10 @@ export interface PathWrite {
   readonly write: Write;
 }
 
-/** Sees each write with the state before and after it; throws to refuse the whole commit. */
+/**
+ * Sees each write with the state before and after it; throws to refuse the whole commit, or returns
+ * the state to store instead of `after` (fields the server decides).
+ */
 export interface WriteCheck {
   (w: {
     path: string;
@@ -33,7 +36,14 @@ export interface WriteCheck {
     now: Timestamp;
     /** The state of another document at this point of the commit. */
     lookup: (path: string) => DocMap | null;
-  }): void;
+  }): DocMap | void;
+}
+
+/** Bounds of one query answer. */
+export interface AnswerLimits {
+  readonly maxDocuments: number;
+  /** Bytes of the documents' stored text. */
+  readonly maxBytes: number;
 }
 
 export interface CommitResult {
@@ -44,12 +54,17 @@ export interface CommitResult {
 export interface DocumentStore {
   get(path: string): StoredDoc | null;
   getRaw(path: string): RawDoc | null;
-  /** Documents the query returns, in order, as stored text. */
-  queryRaw(q: QuerySpec): RawDoc[];
-  query(q: QuerySpec): StoredDoc[];
+  /** Documents the query returns, in order, as stored text; refused past `limits`. */
+  queryRaw(q: QuerySpec, limits?: AnswerLimits): RawDoc[];
+  query(q: QuerySpec, limits?: AnswerLimits): StoredDoc[];
   count(q: QuerySpec): number;
-  /** Applies every write or none; `check` may refuse any of them. */
-  commit(writes: readonly PathWrite[], check?: WriteCheck, now?: Timestamp): CommitResult;
+  /** Applies every write or none; `check` may refuse any of them, `limits` bound array sentinels. */
+  commit(
+    writes: readonly PathWrite[],
+    check?: WriteCheck,
+    now?: Timestamp,
+    limits?: WriteLimits,
+  ): CommitResult;
   /** Paths of the documents of a collection (not of its sub-collections) whose id starts with idPrefix. */
   listPaths(collectionPath: string, idPrefix?: string): string[];
   /** Runs fn inside one transaction (nested commits join it). */

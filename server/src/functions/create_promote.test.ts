@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { query } from '../../../protocol/query';
 import { Timestamp, type DocMap } from '../../../protocol/values';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
 import { promoteRanksPath } from '../jobs/promote_ranks';
@@ -280,7 +281,7 @@ describe('create_promote accepts', () => {
     expect(be.app.services.docs.get('top_agents/901')?.data.id).toBe(agent.uid);
   });
 
-  it('a fresh placement where the old one ended, in either part of a split district', async () => {
+  it('a fresh placement where the old one ended, keeping the old record, in either part of a split district', async () => {
     put(`promotes/${agent.uid}_903`, {
       agentId: agent.uid,
       dvhc: '903',
@@ -290,18 +291,33 @@ describe('create_promote accepts', () => {
       endDate: Timestamp.fromMillis(clock - DAY),
     });
     const again = await call(agent, { dvhc: '903', price: 19000, days: 1, position: [12.1, 108.1] });
-    expect(again).toMatchObject({
-      id: `${agent.uid}_903`,
-      startDate: clock,
-      endDate: clock + DAY,
-      price: 19000,
-    });
+    expect(again).toMatchObject({ startDate: clock, endDate: clock + DAY, price: 19000 });
+    // The ended placement keeps its record, and the agent's own list shows both.
+    expect(again.id).not.toBe(`${agent.uid}_903`);
+    expect(be.app.services.docs.get(`promotes/${agent.uid}_903`)?.data.price).toBe(90000);
+    const mine = await agent.query(query('promotes').where('agentId', '==', agent.uid).shape);
+    expect(mine.statusCode).toBe(200);
+    expect(
+      (mine.json().documents as { id: string; data: { price: number } }[])
+        .map((d) => [d.id, d.data.price])
+        .sort(),
+    ).toEqual(
+      [
+        [`${agent.uid}_903`, 90000],
+        [again.id, 19000],
+      ].sort(),
+    );
+
     clock += 2 * DAY;
     try {
       await call(rival, { dvhc: '903', price: 25000, days: 4, position: [10.1, 107.1] });
       // Both earlier placements have ended by now; only the new one is ranked.
       expect(rankingFile().ranks.map((r) => [r.dvhc, r.agentId])).toEqual([['903', rival.uid]]);
       expect(be.app.services.docs.get('top_agents/901')).toBeNull();
+      // A third one, after the second has ended too, gets a record of its own.
+      const third = await call(agent, { dvhc: '903', price: 19000, days: 1, position: [12.1, 108.1] });
+      expect(new Set([third.id, again.id, `${agent.uid}_903`]).size).toBe(3);
+      expect(be.app.services.docs.listPaths('promotes', `${agent.uid}_903`)).toHaveLength(3);
     } finally {
       clock -= 2 * DAY;
     }

@@ -182,14 +182,16 @@ function place(
       },
     ]);
   } else {
-    path = `promotes/${uid}_${dvhc}`;
+    // Ended placements are the agent's history: a new one never takes over an old one's record.
+    const first = `promotes/${uid}_${dvhc}`;
+    path = docs.get(first) ? `${first}_${now}` : first;
     start = now;
     end = now + days * DAY;
     docs.commit([
       {
         path,
         write: {
-          kind: 'set',
+          kind: 'create',
           data: {
             agentId: uid,
             dvhc,

@@ -1,9 +1,21 @@
 // One error form for every route: {"error": {"code", "message"}} with the code's status.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, httpStatusOf, type CloudErrorCode } from '../../../protocol/errors';
 
 export function fail(code: CloudErrorCode, message: string): CloudError {
   return new CloudError(code, message);
+}
+
+/** A refusal whose HTTP status is not its code's usual one (507 for a full disk), with extra headers. */
+export class StatusError extends CloudError {
+  constructor(
+    code: CloudErrorCode,
+    message: string,
+    readonly status: number,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(code, message);
+  }
 }
 
 export function errorBody(code: CloudErrorCode, message: string) {
@@ -14,8 +26,33 @@ function isFastifyError(e: unknown): e is FastifyError {
   return e instanceof Error && typeof (e as FastifyError).code === 'string';
 }
 
+const fullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** Whether the failure is the disk (or the database) having no room left. */
+export function isStorageFull(e: unknown): boolean {
+  return e instanceof Error && fullCodes.has((e as { code?: string }).code ?? '');
+}
+
+export const storageFull = (): StatusError =>
+  new StatusError('resource-exhausted', 'the server has no storage space left; try again later', 507);
+
+/** Fastify's own refusals that never reach a route (a URL that does not decode): our form too. */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  const message = err.code === 'FST_ERR_BAD_URL' ? 'the address is not validly encoded' : 'bad request';
+  void reply.status(status).send(errorBody('invalid-argument', message));
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: unknown, req, reply) => {
+    if (isStorageFull(err)) {
+      req.log.warn('storage full');
+      err = storageFull();
+    }
+    if (err instanceof StatusError) {
+      void reply.status(err.status).headers(err.headers).send(errorBody(err.code, err.message));
+      return;
+    }
     if (err instanceof CloudError) {
       void reply.status(httpStatusOf[err.code]).send(errorBody(err.code, err.message));
       return;

@@ -81,6 +81,38 @@ describe('listing snapshot', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
+  it('is rebuilt at least every longest wait under steady writes that never pause', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const steady = new MapMarketsJob({
+      docs,
+      objects,
+      expiredHours: () => 48,
+      now: () => now,
+      debounceMs: 1000,
+      maxWaitMs: 5000,
+    });
+    steady.watch(docs);
+    const runs: number[] = [];
+    const run = steady.run.bind(steady);
+    steady.run = () => {
+      runs.push(Date.now());
+      run();
+    };
+    const t0 = Date.now();
+    // A write every 400 ms for 20 s: the quiet time of 1 s never comes.
+    for (let i = 0; i < 50; i++) {
+      put(`u1_1_${i}`, { price: i, activeAt: Timestamp.fromMillis(now) });
+      vi.advanceTimersByTime(400);
+    }
+    // Each wait counts from the first write the file lacks (the one 200 ms after a rebuild).
+    expect(runs.map((t) => t - t0)).toEqual([5000, 10200, 15400]);
+    expect(file().markets.length).toBeGreaterThanOrEqual(37);
+    // Once the writes stop, the last ones are in the file a quiet time later.
+    vi.advanceTimersByTime(1000);
+    expect(file().markets).toHaveLength(50);
+    steady.close();
+  });
+
   it('is built at start and again after a listing is posted through the API', async () => {
     const be = await startBackend();
     try {

@@ -51,10 +51,14 @@ export interface MapMarketsJobDeps {
   readonly log?: (line: string) => void;
   /** Quiet time after the last listing write before the file is rebuilt. */
   readonly debounceMs?: number;
+  /** Longest a rebuild waits for that quiet time: steady writes still see the file rebuilt this often. */
+  readonly maxWaitMs?: number;
 }
 
 export class MapMarketsJob {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the first write not yet in the file was seen (fake-timer clock: setTimeout's own). */
+  private waitingSince: number | null = null;
   private closed = false;
 
   constructor(private readonly deps: MapMarketsJobDeps) {}
@@ -70,14 +74,20 @@ export class MapMarketsJob {
     }
   }
 
-  /** Rebuilds once the writes have been quiet for the debounce time. */
+  /** Rebuilds once the writes have been quiet for the debounce time, or the longest wait is over. */
   schedule(): void {
     if (this.closed) return;
+    const debounce = this.deps.debounceMs ?? 2000;
+    const maxWait = this.deps.maxWaitMs ?? 10_000;
+    const now = Date.now();
+    this.waitingSince ??= now;
     if (this.timer) clearTimeout(this.timer);
+    const delay = Math.max(0, Math.min(debounce, this.waitingSince + maxWait - now));
     this.timer = setTimeout(() => {
       this.timer = null;
+      this.waitingSince = null;
       this.run();
-    }, this.deps.debounceMs ?? 2000);
+    }, delay);
     this.timer.unref?.();
   }
 
@@ -85,6 +95,7 @@ export class MapMarketsJob {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.waitingSince = null;
   }
 
   /** Schedules a rebuild after every successful commit that touches a map entry. */

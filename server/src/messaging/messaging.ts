@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db';
 import type { DocumentStore } from '../documents/store';
 import { fail } from '../http/errors';
+import { tooMany } from '../http/rate_limit';
 
 export interface PushMessage {
   readonly data: Readonly<Record<string, string>>;
@@ -18,24 +19,46 @@ interface Pending {
 export const maxPending = 50;
 export const pendingMs = 24 * 3600_000;
 const pingMs = 25_000;
+/** Devices a broadcast reaches per turn of the event loop, so that requests are served in between. */
+export const broadcastBatch = 500;
+
+export interface MessagingOptions {
+  readonly clock?: () => number;
+  /** Device tokens one account may hold. */
+  readonly maxTokensPerAccount?: number;
+  /** Runs the next part of a broadcast later; the event loop's next turn by default. */
+  readonly later?: (fn: () => void) => void;
+}
 
 export class Messaging {
   private readonly streams = new Map<string, Set<FastifyReply>>();
   private readonly pending = new Map<string, Pending[]>();
   private readonly timer: NodeJS.Timeout;
+  private readonly clock: () => number;
+  private readonly maxTokens: number;
+  private readonly later: (fn: () => void) => void;
 
   constructor(
     private readonly db: Db,
     private readonly docs: DocumentStore,
-    private readonly clock: () => number = () => Date.now(),
+    options: MessagingOptions | (() => number) = {},
   ) {
+    const o = typeof options === 'function' ? { clock: options } : options;
+    this.clock = o.clock ?? (() => Date.now());
+    this.maxTokens = o.maxTokensPerAccount ?? Infinity;
+    this.later = o.later ?? ((fn) => void setImmediate(fn));
     db.exec(`CREATE TABLE IF NOT EXISTS device_tokens (token TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
              CREATE INDEX IF NOT EXISTS device_tokens_uid ON device_tokens (uid);`);
     this.timer = setInterval(() => this.ping(), pingMs);
     this.timer.unref();
   }
 
+  /** A new device token for the account; 429 once the account holds as many as it may. */
   register(uid: string): string {
+    const held = this.db.prepare('SELECT count(*) AS n FROM device_tokens WHERE uid = ?').get(uid) as {
+      n: number;
+    };
+    if (held.n >= this.maxTokens) throw tooMany(`device tokens: an account holds at most ${this.maxTokens}`);
     const token = crypto.randomBytes(32).toString('base64url');
     this.db
       .prepare('INSERT INTO device_tokens (token, uid, created_ms) VALUES (?, ?, ?)')
@@ -64,17 +87,20 @@ export class Messaging {
   /** Delivers now when the device is connected, else keeps the message for its next connection. */
   send(token: string, message: PushMessage): boolean {
     if (!this.known(token)) return false;
-    const json = JSON.stringify({ messageId: crypto.randomUUID(), ...message });
+    this.deliver(token, JSON.stringify({ messageId: crypto.randomUUID(), ...message }));
+    return true;
+  }
+
+  private deliver(token: string, json: string): void {
     const open = this.streams.get(token);
     if (open && open.size > 0) {
       for (const r of open) r.raw.write(`event: message\ndata: ${json}\n\n`);
-      return true;
+      return;
     }
     const now = this.clock();
     const list = (this.pending.get(token) ?? []).filter((p) => now - p.at < pendingMs);
     list.push({ at: now, json });
     this.pending.set(token, list.slice(-maxPending));
-    return true;
   }
 
   /** Sends to the device the user's "tokens" document names. */
@@ -83,16 +109,35 @@ export class Messaging {
     return typeof token === 'string' ? this.send(token, message) : false;
   }
 
+  /**
+   * Sends to every device, a batch of devices per turn of the event loop: the caller (a request) does not
+   * wait for the delivery. Answers the number of devices known when it started.
+   */
   broadcast(message: PushMessage): number {
-    const rows = this.db.prepare('SELECT token FROM device_tokens').all() as { token: string }[];
-    return rows.filter((r) => this.send(r.token, message)).length;
+    const total = (this.db.prepare('SELECT count(*) AS n FROM device_tokens').get() as { n: number }).n;
+    // One message to many devices: its text is made once and shared by every queue.
+    const json = JSON.stringify({ messageId: crypto.randomUUID(), ...message });
+    const page = this.db.prepare(
+      'SELECT rowid AS id, token FROM device_tokens WHERE rowid > ? ORDER BY rowid LIMIT ?',
+    );
+    const step = (after: number) => {
+      if (this.closed) return;
+      const rows = page.all(after, broadcastBatch) as { id: number; token: string }[];
+      for (const r of rows) this.deliver(r.token, json);
+      if (rows.length === broadcastBatch) this.later(() => step(rows[rows.length - 1].id));
+    };
+    this.later(() => step(0));
+    return total;
   }
 
   private ping(): void {
     for (const set of this.streams.values()) for (const r of set) r.raw.write(': ping\n\n');
   }
 
+  private closed = false;
+
   close(): void {
+    this.closed = true;
     clearInterval(this.timer);
     for (const set of this.streams.values()) for (const r of set) r.raw.end();
     this.streams.clear();

@@ -14,8 +14,6 @@ export interface RuleSettings {
 
 /** Slack for the client's clock when it decides a listing may be refreshed. */
 const refreshSlackMs = 60_000;
-/** A map entry may take server time this long after its listing was activated. */
-const mapEntryWindowMs = 10 * 60_000;
 
 function deny(reason: string): CloudError {
   return new CloudError('permission-denied', reason);
@@ -57,16 +55,15 @@ export function checkRead(caller: Caller | null, path: string, load: () => DocMa
     if (registered(caller).uid !== seg[1]) throw deny('only the owner reads this document');
     return;
   }
+  // A missing document is refused like another user's, so that a refusal says nothing about existence.
   if (kind === 'draws/*') {
     const c = registered(caller);
-    const data = load();
-    if (data && data.uid !== c.uid) throw deny('only the owner reads this drawing');
+    if (load()?.uid !== c.uid) throw deny('only the owner reads this drawing');
     return;
   }
   if (kind === 'promotes/*') {
     const c = signedIn(caller);
-    const data = load();
-    if (data && data.agentId !== c.uid) throw deny('only the agent reads a placement');
+    if (load()?.agentId !== c.uid) throw deny('only the agent reads a placement');
     return;
   }
   throw deny('not readable');
@@ -162,8 +159,7 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
         if (listingOwner(id) !== c.uid) throw deny('listing ids start with your uid and "_"');
         if (!after) throw deny('listings are removed by deleting activeAt, not deleted');
         if (getField(after, 'seller.id') !== c.uid) throw deny('seller.id must be your uid');
-        checkListingTimes(before, after, now, settings);
-        return;
+        return decideListingTimes(before, after, now, settings);
       }
       case 'map_markets/*': {
         const c = signedIn(caller);
@@ -172,15 +168,10 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
         onlyFields(after, ['price', 'priceUnit', 'geometries', 'activeAt']);
         const a = after.activeAt;
         if (a === undefined || same(a, before?.activeAt)) return;
-        const listing = lookup(`markets/${id}`);
-        if (listing && same(a, listing.activeAt)) return;
-        const listed = listing?.activeAt;
-        if (
-          isNow(a, now) &&
-          listed instanceof Timestamp &&
-          now.toMillis() - listed.toMillis() <= mapEntryWindowMs
-        ) {
-          return;
+        // The server time asked for is the time the server gave the listing.
+        const listed = lookup(`markets/${id}`)?.activeAt;
+        if (listed instanceof Timestamp && (same(a, listed) || isNow(a, now))) {
+          return { ...after, activeAt: listed };
         }
         throw deny('activeAt of a map entry follows its listing');
       }
@@ -214,16 +205,24 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
   };
 }
 
+function latest(...times: (DocValue | undefined)[]): Timestamp | undefined {
+  let out: Timestamp | undefined;
+  for (const t of times) if (t instanceof Timestamp && (!out || t.toMillis() > out.toMillis())) out = t;
+  return out;
+}
+
 /**
- * activeAt and backupAt are the server's: a write may set them to the server time (at most once per
- * refresh window), keep them, reuse the stored backupAt, or remove activeAt.
+ * activeAt and backupAt are the server's. A write may keep them, reuse the stored backupAt, remove
+ * activeAt, or ask for an activation with the server time; the server then decides: the server time
+ * once the refresh window since the last activation has passed, else the stored time again (the
+ * listing keeps its place). Every activation records itself in backupAt. Any other time is refused.
  */
-function checkListingTimes(
+function decideListingTimes(
   before: DocMap | null,
   after: DocMap,
   now: Timestamp,
   settings: RuleSettings,
-): void {
+): DocMap | void {
   const stored = before?.backupAt;
   const active = after.activeAt;
   const backup = after.backupAt;
@@ -233,10 +232,14 @@ function checkListingTimes(
   if (stored !== undefined && backup === undefined) throw deny('backupAt cannot be removed');
   const backupOk = backup === undefined || same(backup, stored) || isNow(backup, now);
   if (!backupOk) throw deny('backupAt is set by the server');
-  const bumped =
-    (isNow(active, now) && !same(active, before?.activeAt)) || (isNow(backup, now) && !same(backup, stored));
-  if (bumped && stored instanceof Timestamp) {
-    const windowMs = settings.marketRefreshHours() * 3600_000 - refreshSlackMs;
-    if (now.toMillis() - stored.toMillis() < windowMs) throw deny('the listing was activated too recently');
-  }
+  const asksActive = isNow(active, now) && !same(active, before?.activeAt);
+  const asksBackup = isNow(backup, now) && !same(backup, stored);
+  if (!asksActive && !asksBackup) return;
+  // A listing activated before backupAt was kept counts from its activeAt.
+  const last = latest(stored, before?.activeAt);
+  const windowMs = settings.marketRefreshHours() * 3600_000 - refreshSlackMs;
+  const at = last && now.toMillis() - last.toMillis() < windowMs ? last : now;
+  const out: DocMap = { ...after, backupAt: at };
+  if (asksActive) out.activeAt = at;
+  return out;
 }

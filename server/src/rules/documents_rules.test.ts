@@ -125,6 +125,37 @@ describe('document writes', () => {
       403,
     ],
     [
+      "update another's drawing, keeping its uid",
+      'owner',
+      [['draws/d{n}', { uid: '{other}', name: 'x' }]],
+      [{ op: 'update', path: 'draws/d{n}', data: { name: 'mine now' } }],
+      403,
+    ],
+    [
+      "merge into another's drawing",
+      'owner',
+      [['draws/d{n}', { uid: '{other}', name: 'x' }]],
+      [{ op: 'set', path: 'draws/d{n}', data: { name: 'y' }, merge: true }],
+      403,
+    ],
+    [
+      "delete another's drawing inside a batch of own writes",
+      'owner',
+      [['draws/d{n}', { uid: '{other}' }]],
+      [
+        { op: 'create', path: 'draws/own{n}', data: { uid: '{me}' } },
+        { op: 'delete', path: 'draws/d{n}' },
+      ],
+      403,
+    ],
+    [
+      'hand own drawing to another',
+      'owner',
+      [['draws/d{n}', { uid: '{me}' }]],
+      [{ op: 'update', path: 'draws/d{n}', data: { uid: '{other}' } }],
+      403,
+    ],
+    [
       'delete own drawing',
       'owner',
       [['draws/d{n}', { uid: '{me}' }]],
@@ -181,11 +212,12 @@ describe('document writes', () => {
       200,
     ],
     [
+      // Accepted, but the listing keeps its time (the listing rule tests show the times).
       'bump within the window',
       'owner',
       [['markets/{me}_{n}', { seller: { id: '{me}' }, activeAt: hoursAgo(1), backupAt: hoursAgo(1) }]],
       [{ op: 'update', path: 'markets/{me}_{n}', data: { activeAt: ST(), backupAt: ST() } }],
-      403,
+      200,
     ],
     [
       'bump after the window',

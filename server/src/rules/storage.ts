@@ -33,7 +33,7 @@ export function checkUpload(caller: Caller | null, p: string, existing: ObjectMe
   if (folder === 'agent' && c.isAnonymous) throw deny('a registered account is needed');
 }
 
-/** `referencedElsewhere`: whether a listing still uses the object (checked only for markets/). */
+/** `referenced`: whether a listing of the uploader still uses the object (checked only for markets/). */
 export function checkDelete(
   caller: Caller | null,
   p: string,
@@ -46,7 +46,7 @@ export function checkDelete(
   if (folder === 'markets') {
     if (!existing) return;
     if (existing.uploader !== c.uid) throw deny('only the uploader deletes this object');
-    if (referenced()) throw deny('a listing still uses this object');
+    if (referenced()) throw deny('a listing of yours still uses this object');
     return;
   }
   if (uid !== c.uid) throw deny('this folder belongs to another user');

@@ -5,6 +5,13 @@ import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { fail } from '../http/errors';
 
+/** How uploads reach the disk, so that a full disk can be shown in a test. */
+export interface ObjectFiles {
+  writeFile(file: string, bytes: Uint8Array): Promise<void>;
+}
+
+export const realFiles: ObjectFiles = { writeFile: (f, b) => fs.promises.writeFile(f, b) };
+
 export interface ObjectMeta {
   readonly path: string;
   readonly contentType: string;
@@ -16,6 +23,8 @@ export interface ObjectMeta {
 }
 
 export const maxObjectPathLength = 1024;
+/** Bytes of one name: what the common file systems hold. */
+export const maxSegmentBytes = 255;
 
 /**
  * Checks an object path and returns it unchanged; refuses anything that could leave the folder or
@@ -31,6 +40,8 @@ export function checkObjectPath(p: string): string {
   for (const s of p.split('/')) {
     if (s === '' || s === '.' || s === '..')
       throw fail('invalid-argument', 'object path has an empty, "." or ".." segment');
+    if (Buffer.byteLength(s) > maxSegmentBytes)
+      throw fail('invalid-argument', `a name in the object path is longer than ${maxSegmentBytes} bytes`);
   }
   return p;
 }
@@ -46,16 +57,31 @@ const typesByExtension: Record<string, string> = {
   '.pbf': 'application/x-protobuf',
 };
 
+function codeOf(e: unknown): string {
+  return (e as { code?: string }).code ?? '';
+}
+
+function clash(p: string): Error {
+  return fail('already-exists', `"${p.slice(0, 80)}" clashes with an object or folder of that name`);
+}
+
 export class ObjectStore {
   readonly root: string;
+  /** Uploads are written here first, so a half-written file never appears under its name. */
+  private readonly incoming: string;
 
   constructor(
     private readonly db: Db,
     root: string,
     private readonly clock: () => number = () => Date.now(),
+    private readonly files: ObjectFiles = realFiles,
   ) {
     this.root = path.resolve(root);
+    this.incoming = `${this.root}.incoming`;
     fs.mkdirSync(this.root, { recursive: true });
+    // What a crash or a full disk left half-written is never finished: start clean.
+    fs.rmSync(this.incoming, { recursive: true, force: true });
+    fs.mkdirSync(this.incoming, { recursive: true });
     db.exec(`
       CREATE TABLE IF NOT EXISTS objects (
         path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, md5 TEXT NOT NULL,
@@ -113,12 +139,55 @@ export class ObjectStore {
     };
   }
 
+  /**
+   * Stores the bytes under the path. A name that is a folder, or a path through an object's name, is a
+   * clash (409); a failed write leaves nothing behind. The server's own small files.
+   */
   put(p: string, bytes: Uint8Array, contentType: string, uploader: string | null): ObjectMeta {
     const file = this.fileOf(p);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-    fs.writeFileSync(tmp, bytes);
-    fs.renameSync(tmp, file);
+    this.checkNoClash(p);
+    const tmp = this.incomingFile();
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(tmp, bytes);
+      fs.renameSync(tmp, file);
+    } catch (e) {
+      throw this.failed(p, file, tmp, e);
+    }
+    return this.record(p, bytes, contentType, uploader);
+  }
+
+  /** As put, for uploads: the bytes are written without holding the server while the disk works. */
+  async upload(p: string, bytes: Uint8Array, contentType: string, uploader: string): Promise<ObjectMeta> {
+    const file = this.fileOf(p);
+    this.checkNoClash(p);
+    const tmp = this.incomingFile();
+    try {
+      await this.files.writeFile(tmp, bytes);
+      // Checked again: another upload may have taken the name while the bytes were written.
+      this.checkNoClash(p);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.renameSync(tmp, file);
+    } catch (e) {
+      throw this.failed(p, file, tmp, e);
+    }
+    return this.record(p, bytes, contentType, uploader);
+  }
+
+  private incomingFile(): string {
+    return path.join(this.incoming, `${crypto.randomBytes(9).toString('hex')}.part`);
+  }
+
+  /** Cleans up after a failed write and says why it failed. */
+  private failed(p: string, file: string, tmp: string, e: unknown): unknown {
+    fs.rmSync(tmp, { force: true });
+    this.removeEmptyFolders(path.dirname(file));
+    if (['ENOTDIR', 'EISDIR', 'EEXIST', 'ENOTEMPTY'].includes(codeOf(e))) return clash(p);
+    if (codeOf(e) === 'ENAMETOOLONG') return fail('invalid-argument', 'object path is too long');
+    return e;
+  }
+
+  private record(p: string, bytes: Uint8Array, contentType: string, uploader: string | null): ObjectMeta {
     const md5 = crypto.createHash('md5').update(bytes).digest('base64');
     const now = this.clock();
     this.db
@@ -131,15 +200,44 @@ export class ObjectStore {
     return this.meta(p)!;
   }
 
+  private checkNoClash(p: string): void {
+    const segments = p.split('/');
+    let at = this.root;
+    for (let i = 0; i < segments.length; i++) {
+      at = path.join(at, segments[i]);
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(at);
+      } catch {
+        return;
+      }
+      const last = i === segments.length - 1;
+      if (last ? st.isDirectory() : !st.isDirectory()) throw clash(p);
+    }
+  }
+
+  /** Removes the folder and its parents while they are empty, up to the storage folder. */
+  private removeEmptyFolders(dir: string): void {
+    while (dir.startsWith(this.root + path.sep)) {
+      try {
+        fs.rmdirSync(dir);
+      } catch {
+        return;
+      }
+      dir = path.dirname(dir);
+    }
+  }
+
   delete(p: string): boolean {
     const file = this.fileOf(p);
     this.db.prepare('DELETE FROM objects WHERE path = ?').run(p);
     try {
       fs.unlinkSync(file);
-      return true;
     } catch {
       return false;
     }
+    this.removeEmptyFolders(path.dirname(file));
+    return true;
   }
 
   /** Paths of the objects uploaded by a user. */
@@ -155,5 +253,6 @@ export class ObjectStore {
     const like = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
     this.db.prepare("DELETE FROM objects WHERE path LIKE ? ESCAPE '\\'").run(like);
     fs.rmSync(dir, { recursive: true, force: true });
+    this.removeEmptyFolders(path.dirname(dir));
   }
 }

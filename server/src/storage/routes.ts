@@ -6,6 +6,7 @@ import type { ObjectMeta, ObjectStore } from './object_store';
 import { checkObjectPath } from './object_store';
 import { checkDelete, checkUpload } from '../rules/storage';
 import { fail } from '../http/errors';
+import type { UploadQuotas } from './upload_quota';
 
 export const uploadTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
@@ -48,8 +49,9 @@ function metaJson(bucket: string, m: ObjectMeta) {
 export interface StorageDeps {
   readonly bucket: string;
   readonly maxUploadBytes: number;
-  /** Whether any listing still lists this photo. */
-  readonly isReferenced: (objectPath: string) => boolean;
+  /** Whether a listing of the photo's uploader (other than those being edited) still lists it. */
+  readonly isReferenced: (objectPath: string, uploader: string) => boolean;
+  readonly quotas: UploadQuotas;
   /** Makes an object that is missing on its first request (painted map tiles); what it gives is stored. */
   readonly produce?: (objectPath: string) => { bytes: Uint8Array; contentType: string } | null;
 }
@@ -102,13 +104,22 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
       return metaJson(deps.bucket, existing);
     }
     checkUpload(req.caller, p, existing);
-    return metaJson(deps.bucket, objects.put(p, body, type, req.caller!.uid));
+    const caller = req.caller!;
+    deps.quotas.check(caller, body.byteLength);
+    const stored = await objects.upload(p, body, type, caller.uid);
+    deps.quotas.record(caller.uid, body.byteLength);
+    return metaJson(deps.bucket, stored);
   });
 
   app.delete('/v0/b/:bucket/o/*', async (req) => {
     const p = target(req);
     const m = objects.meta(p);
-    checkDelete(req.caller, p, m, () => deps.isReferenced(p));
+    checkDelete(
+      req.caller,
+      p,
+      m,
+      () => m !== null && m.uploader !== null && deps.isReferenced(p, m.uploader),
+    );
     if (!m) throw fail('not-found', 'no such object');
     objects.delete(p);
     return {};

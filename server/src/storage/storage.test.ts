@@ -78,6 +78,8 @@ describe('storage', () => {
     ['a listing photo without signing in', () => nobody, 'markets/2024/5/n.jpg', jpeg, 'image/jpeg', 401],
     ['own seller avatar', () => owner, 'sellers/{me}', png, 'image/png', 200],
     ["another's seller avatar", () => owner, 'sellers/{other}', png, 'image/png', 403],
+    ["a file in another's seller folder", () => owner, 'sellers/{other}/a.jpg', jpeg, 'image/jpeg', 403],
+    ['own seller avatar by an anonymous user', () => anon, 'sellers/{me}', png, 'image/png', 200],
     [
       'own agent image',
       () => owner,
@@ -125,18 +127,19 @@ describe('storage', () => {
     expect((await nobody.request('GET', url(p))).rawPayload.equals(jpeg)).toBe(true);
   });
 
-  it('keeps a listing photo while any listing still shows it', async () => {
+  it("keeps a listing photo while a listing of its uploader shows it, not while another's does", async () => {
     const p = 'markets/2024/7/used.jpg';
     expect((await owner.request('PUT', url(p), jpeg, 'image/jpeg')).statusCode).toBe(200);
-    be.app.services.docs.commit([
-      { path: `markets/${other.uid}_1`, write: { kind: 'set', data: { images: ['2024/7/used.jpg'] } } },
-    ]);
+    const list = (uid: string, images: string[]) =>
+      be.app.services.docs.commit([
+        { path: `markets/${uid}_1`, write: { kind: 'set', data: { seller: { id: uid }, images } } },
+      ]);
+    list(owner.uid, ['2024/7/used.jpg']);
+    list(other.uid, ['2024/7/used.jpg']);
     const refused = await owner.request('DELETE', url(p));
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().error.message).toBe('a listing still uses this object');
-    be.app.services.docs.commit([
-      { path: `markets/${other.uid}_1`, write: { kind: 'set', data: { images: [] } } },
-    ]);
+    expect(refused.json().error.message).toBe('a listing of yours still uses this object');
+    list(owner.uid, []);
     expect((await owner.request('DELETE', url(p))).statusCode).toBe(200);
     expect((await nobody.request('GET', url(p))).statusCode).toBe(404);
   });

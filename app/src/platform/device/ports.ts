@@ -60,6 +60,7 @@ export interface LauncherPort {
 }
 
 export interface ClipboardPort {
+  /** Puts the text on the system clipboard; fails where the platform refuses. */
   setText(text: string): Promise<void>;
 }
 

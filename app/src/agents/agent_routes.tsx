@@ -1,0 +1,80 @@
+// Pages the agent screens open: sign-in, the help page, the photo gallery, the own placements.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { FadeRoute } from '../fade_route';
+import { LoginScreen } from '../login_screen';
+import type { Navigator } from '../ui/navigator';
+import { PageRoute } from '../ui/page_transition';
+import { heroTag } from '../widget/image_galery_logic';
+import { ImageGalery } from '../widget/image_galery';
+import { promoteHelpUrl } from './agents_widget';
+import { MyPromoWidget } from './my_promo_widget';
+
+export { heroTag };
+
+/** The login screen as a page; completes once it has closed, signed in or not. */
+export function pushLogin(nav: Navigator): Promise<unknown> {
+  return nav.push(
+    new PageRoute<void>(({ navigator, route }) => (
+      <LoginScreen onClose={() => navigator.removeRoute(route)} />
+    )),
+  );
+}
+
+export function myPromoRoute(): PageRoute<void> {
+  return new PageRoute<void>(() => <MyPromoWidget />);
+}
+
+/** A picture of a gallery: its address, or a shipped asset's path with the address it loads from. */
+export interface GalleryPicture {
+  readonly path: string;
+  readonly src: string;
+}
+
+export function openGallery(
+  nav: Navigator,
+  heroPrefix: string,
+  pictures: readonly GalleryPicture[],
+  startIndex: number,
+): void {
+  const images = pictures.map((p) => ({ path: p.path, imageProvider: p.src }));
+  void nav.push(
+    new FadeRoute<void>(() => (
+      <ImageGalery heroPrefix={heroPrefix} images={images} startIndex={startIndex} />
+    )),
+  );
+}
+
+/** The placement help page of the app's own site, in a page of the app. */
+export function openPromoteHelp(nav: Navigator): void {
+  void nav.push(
+    new PageRoute<void>(({ navigator }) => (
+      <div
+        data-testid="promote-help"
+        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <AppBar position="static" elevation={1}>
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Quay lại"
+              onClick={() => navigator.maybePop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" sx={{ textTransform: 'uppercase' }}>
+              Quảng Bá
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <iframe
+          title="Quảng Bá"
+          src={promoteHelpUrl()}
+          sandbox=""
+          style={{ flex: 1, border: 0, width: '100%', background: '#fff' }}
+        />
+      </div>
+    )),
+  );
+}

@@ -1,0 +1,37 @@
+// The back end of the abuse benchmark, in its own process, on a copy of a data folder.
+// Prints {"port": n} once listening on loopback. Reads commands from stdin: "reset" starts a new
+// measurement of how long the event loop was held; "stats" prints {"maxMs", "p99Ms"} of it.
+import path from 'node:path';
+import readline from 'node:readline';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { buildApp } from '../../server/src/app';
+import { readSettings } from '../../server/src/settings';
+
+const dataDir = process.argv[2];
+const app = await buildApp(
+  readSettings(
+    {
+      ...process.env,
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'none'),
+      LOG_LEVEL: 'silent',
+      // One attacker uploading at the size limit for the whole run: the daily byte quota would stop it
+      // after a few seconds, and the point is what each upload costs the others.
+      UPLOAD_BYTES_PER_DAY_ANONYMOUS: String(100 * 1024 * 1024 * 1024),
+      UPLOADS_PER_DAY_ANONYMOUS: '10000000',
+    },
+    dataDir,
+  ),
+);
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
+console.log(JSON.stringify({ port: Number(new URL(address).port) }));
+readline.createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line === 'reset') loop.reset();
+  if (line === 'stats')
+    console.log(JSON.stringify({ maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 }));
+});
+process.once('SIGTERM', () => {
+  void app.close().then(() => process.exit(0));
+});

@@ -1,0 +1,165 @@
+// Per-account and per-address limits answer 429; delivery to many devices never holds a request.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
+import { openDatabase } from '../db';
+import { SqliteDocumentStore } from '../documents/sqlite_store';
+import { broadcastBatch, Messaging } from '../messaging/messaging';
+
+const DAY = 86_400_000;
+let clock = Date.UTC(2026, 11, 21, 10);
+let be: TestBackend;
+
+beforeAll(async () => {
+  be = await startBackend(
+    {
+      UPLOADS_PER_DAY_ANONYMOUS: '2',
+      UPLOAD_BYTES_PER_DAY_ANONYMOUS: '20',
+      UPLOADS_PER_DAY: '3',
+      UPLOAD_BYTES_PER_DAY: '1000',
+      DEVICE_TOKENS_PER_ACCOUNT: '3',
+      RATE_ACCOUNT_PER_SECOND: '5',
+      RATE_ACCOUNT_BURST: '8',
+      RATE_ADDRESS_PER_SECOND: '10',
+      RATE_ADDRESS_BURST: '12',
+      ANONYMOUS_SIGNUPS_PER_ADDRESS_HOUR: '2',
+    },
+    undefined,
+    { clock: () => clock },
+  );
+});
+afterAll(() => be.close());
+
+const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n - 4, 1)]);
+let k = 0;
+const url = (p: string) => `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}?alt=media`;
+
+/** Statuses of n requests made one after the other. */
+async function statuses(n: number, send: (i: number) => Promise<{ statusCode: number }>) {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push((await send(i)).statusCode);
+  return out;
+}
+
+function from(app: FastifyInstance, ip: string, url: string, method: 'GET' | 'POST' = 'GET') {
+  return app.inject({ method, url, remoteAddress: ip, ...(method === 'POST' ? { payload: {} } : {}) });
+}
+
+describe('upload quotas', () => {
+  it.each<[string, () => Promise<Client>, number[], number[]]>([
+    ['anonymous: 2 objects a day', () => anonymous(be.app), [8, 8, 4], [200, 200, 429]],
+    ['anonymous: 20 bytes a day', () => anonymous(be.app), [12, 12], [200, 429]],
+    [
+      'registered: 3 objects a day',
+      () => registered(be.app, `r${++k}@example.com`),
+      [8, 8, 8, 8],
+      [200, 200, 200, 429],
+    ],
+  ])('%s', async (_name, who, sizes, expected) => {
+    clock += 1000;
+    const c = await who();
+    const got = await statuses(sizes.length, (i) =>
+      c.request('PUT', url(`markets/q/${c.uid}_${i}.jpg`), jpeg(sizes[i]), 'image/jpeg'),
+    );
+    expect(got).toEqual(expected);
+    const refused = await c.request(
+      'PUT',
+      url(`markets/q/${c.uid}_x.jpg`),
+      jpeg(sizes.at(-1)!),
+      'image/jpeg',
+    );
+    expect(refused.json().error.code).toBe('resource-exhausted');
+    expect(fs.existsSync(path.join(be.dataDir, 'objects/markets/q', `${c.uid}_x.jpg`))).toBe(false);
+    // The next day (UTC) starts afresh.
+    clock += DAY;
+    expect((await c.request('PUT', url(`markets/q/${c.uid}_y.jpg`), jpeg(4), 'image/jpeg')).statusCode).toBe(
+      200,
+    );
+  });
+});
+
+describe('device tokens', () => {
+  it('are limited per account, and a freed place can be taken again', async () => {
+    clock += 2000;
+    const c = await anonymous(be.app);
+    const got = await statuses(4, () => c.post('/api/messaging/register', {}));
+    expect(got).toEqual([200, 200, 200, 429]);
+    const { messaging } = be.app.services;
+    messaging.unregisterUser(c.uid);
+    expect((await c.post('/api/messaging/register', {})).statusCode).toBe(200);
+  });
+});
+
+describe('request rates', () => {
+  it('limit each account, with a time to wait, and leave other accounts alone', async () => {
+    clock += 10_000;
+    const c = await anonymous(be.app);
+    const other = await anonymous(be.app);
+    const read = () => c.post('/api/db/get', { path: `sellers/${c.uid}` });
+    expect(await statuses(9, read)).toEqual([...Array(8).fill(200), 429]);
+    const refused = await read();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.json().error.code).toBe('resource-exhausted');
+    expect((await other.post('/api/db/get', { path: `sellers/${c.uid}` })).statusCode).toBe(200);
+    clock += 1000;
+    // A second later five more have been earned.
+    expect(await statuses(6, read)).toEqual([...Array(5).fill(200), 429]);
+  });
+
+  it('limit each address except loopback, whether or not it signs in', async () => {
+    clock += 10_000;
+    const got = await statuses(13, () => from(be.app, '203.0.113.7', '/healthz'));
+    expect(got).toEqual([...Array(12).fill(200), 429]);
+    expect((await from(be.app, '203.0.113.8', '/healthz')).statusCode).toBe(200);
+    expect(new Set(await statuses(30, () => from(be.app, '127.0.0.1', '/healthz')))).toEqual(new Set([200]));
+    const limited = await startBackend({
+      RATE_ADDRESS_PER_SECOND: '1',
+      RATE_ADDRESS_BURST: '2',
+      RATE_LIMIT_LOOPBACK: '1',
+    });
+    try {
+      expect(await statuses(3, () => from(limited.app, '127.0.0.1', '/healthz'))).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limit the anonymous accounts one address creates', async () => {
+    clock += 10_000;
+    const signUp = (ip: string) => from(be.app, ip, '/api/auth/anonymous', 'POST');
+    expect(await statuses(3, () => signUp('198.51.100.1'))).toEqual([200, 200, 429]);
+    expect((await signUp('198.51.100.2')).statusCode).toBe(200);
+    clock += 3600_000 / 2;
+    expect(await statuses(2, () => signUp('198.51.100.1'))).toEqual([200, 429]);
+  });
+});
+
+describe('a broadcast to many devices', () => {
+  it('returns at once and delivers a batch per turn of the event loop', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-broadcast-'));
+    const db = openDatabase(dir);
+    const turns: (() => void)[] = [];
+    const m = new Messaging(db, new SqliteDocumentStore(db), { later: (fn) => turns.push(fn) });
+    try {
+      const tokens = Array.from({ length: 2 * broadcastBatch + 10 }, (_, i) => m.register(`u${i}`));
+      const pending = () =>
+        tokens.filter((t) => (m as unknown as { pending: Map<string, unknown[]> }).pending.has(t)).length;
+      expect(m.broadcast({ data: { type: 'promote' } })).toBe(tokens.length);
+      expect(pending()).toBe(0);
+      const done: number[] = [];
+      while (turns.length) {
+        turns.shift()!();
+        done.push(pending());
+      }
+      expect(done).toEqual([broadcastBatch, 2 * broadcastBatch, tokens.length]);
+    } finally {
+      m.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,67 @@
+// Token buckets: each key (an account, an address) earns `rate` requests a second up to `burst`.
+import { fail } from './errors';
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** Buckets kept before full ones are dropped; a full bucket is the same as no bucket. */
+const maxBuckets = 100_000;
+
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+    private readonly clock: () => number = () => Date.now(),
+  ) {}
+
+  /** Takes one request's token; false when the key has none left. A rate of 0 never limits. */
+  take(key: string): boolean {
+    if (this.rate === 0) return true;
+    const now = this.clock();
+    let b = this.buckets.get(key);
+    if (!b) {
+      if (this.buckets.size >= maxBuckets) this.prune(now);
+      b = { tokens: this.burst, at: now };
+      this.buckets.set(key, b);
+    }
+    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.rate);
+    b.at = now;
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+
+  /** Seconds until the key has a token again. */
+  waitSeconds(key: string): number {
+    const b = this.buckets.get(key);
+    if (!b || this.rate === 0) return 0;
+    return Math.max(1, Math.ceil((1 - b.tokens) / this.rate));
+  }
+
+  private prune(now: number): void {
+    for (const [k, b] of this.buckets) {
+      if (b.tokens + ((now - b.at) / 1000) * this.rate >= this.burst) this.buckets.delete(k);
+    }
+    // Everyone is busy: forget the oldest rather than grow without bound.
+    if (this.buckets.size >= maxBuckets) {
+      let n = this.buckets.size - maxBuckets / 2;
+      for (const k of this.buckets.keys()) {
+        if (n-- <= 0) break;
+        this.buckets.delete(k);
+      }
+    }
+  }
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+export function tooMany(what: string): Error {
+  return fail('resource-exhausted', `too many ${what}: slow down and try again later`);
+}
