@@ -1,41 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { asReturningUser } from './home';
-
-/** The app on the demo province, then its marketplace from the home screen. */
-async function openApp(page: Page) {
-  await asReturningUser(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash')).toHaveCount(0);
-}
-
-async function openMarket(page: Page) {
-  await page.getByTestId('open-markets').click();
-  await expect(page.getByTestId('markets-page')).toBeVisible();
-}
-
-async function signIn(page: Page, name: string, email: string) {
-  const signedIn = page.waitForFunction(
-    () =>
-      (
-        window as unknown as {
-          __atlas?: { home: { services: { auth(): { currentUser: { isAnonymous: boolean } | null } } } };
-        }
-      ).__atlas?.home.services.auth().currentUser?.isAnonymous === false,
-  );
-  await page.waitForFunction(
-    () => 'openLogin' in ((window as unknown as { __atlas?: object }).__atlas ?? {}),
-  );
-  await page.evaluate(() => (window as unknown as { __atlas: { openLogin(): void } }).__atlas.openLogin());
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByText('Đăng nhập với Google').click(),
-  ]);
-  await popup.getByLabel('Tên').fill(name);
-  await popup.getByLabel('Email').fill(email);
-  await popup.getByRole('button', { name: 'Đăng nhập' }).click();
-  await signedIn;
-  await expect(page.getByTestId('login-screen')).toHaveCount(0);
-}
+import { expect, test } from '@playwright/test';
+import { openApp, openMarket, signIn } from './market_flow';
 
 test('the marketplace lists the demo listings, pages on scroll, and a saved listing shows under "Đã lưu"', async ({
   page,

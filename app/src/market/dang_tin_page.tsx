@@ -8,6 +8,7 @@ import {
   Dialog,
   IconButton,
   MenuItem,
+  MenuList,
   Paper,
   Select,
   TextField,
@@ -614,17 +615,19 @@ export function DangTinPage({ thuaDat, marketItem, deps }: DangTinPageProps) {
           borderTopRightRadius: 0,
         }}
       >
-        {s.suggestPrices.map((v) => (
-          <MenuItem
-            key={v}
-            // The price field keeps its focus until the choice is made.
-            onPointerDown={(e) => e.preventDefault()}
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={() => s.chooseSuggestion(v)}
-          >
-            {util.priceText(v) + s.priceUnit}
-          </MenuItem>
-        ))}
+        <MenuList dense={false} disablePadding>
+          {s.suggestPrices.map((v) => (
+            <MenuItem
+              key={v}
+              // The price field keeps its focus until the choice is made.
+              onPointerDown={(e) => e.preventDefault()}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => s.chooseSuggestion(v)}
+            >
+              {util.priceText(v) + s.priceUnit}
+            </MenuItem>
+          ))}
+        </MenuList>
       </Paper>
     </>
   );

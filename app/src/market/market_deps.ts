@@ -59,6 +59,7 @@ export function defaultMarketsDeps(): MarketsPageDeps {
     removeMarketSaved: UserManager.removeMarketSaved,
     haptic,
     screenHeight,
+    province: () => AdministrationsManager.baseAdm,
   };
 }
 
