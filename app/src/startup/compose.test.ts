@@ -74,12 +74,14 @@ describe('the start-up composition', () => {
       .map((f) => fs.readFileSync(path.join(root, 'startup', f), 'utf8'))
       .join('\n');
     // Tile sources register themselves per overlay and the tile caches their purge on import; the
-    // image codec, canvases and progress loader are the browser's own unless a test installs a fake.
+    // image codec, canvases, picture preparation and progress loader are the browser's own unless a
+    // test installs a fake.
     const perUse = new Set([
       'registerTileSource',
       'registerTileCachePurge',
       'installImageCodec',
       'installCanvasFactory',
+      'installImagePreparer',
       'installProgressLoader',
     ]);
     const missing = [...hooks].filter((h) => !perUse.has(h) && !composition.includes(`${h}(`));
