@@ -66,6 +66,9 @@ test('a listing opens in its popup, its seller page follows the seller, and the 
   await expect(following.getByTestId('market-card').first()).toBeVisible();
   const chips = following.getByTestId('seller-chip');
   expect(new Set(await chips.allInnerTexts())).toEqual(new Set([sellerName]));
+  // The followed sellers' row opens the seller's page.
+  await following.getByTestId('followed-seller').click();
+  await expect(page.getByTestId('seller-header').getByTestId('seller-name')).toHaveText(sellerName);
 });
 
 test('the seller page pages through a seller with more than ten listings and keeps its place for the next opening', async ({
@@ -105,9 +108,9 @@ test('the demo seller signed in sees the bump countdown, bumps, removes after co
   await page.getByRole('tab', { name: 'Của tôi' }).click();
   const mine = page.getByTestId('tab-mine');
   const cards = mine.getByTestId('market-card');
-  await expect(cards).toHaveCount(14);
-  // A removed listing offers only "Đăng lại".
-  await expect(mine.getByRole('button', { name: 'Đăng lại' })).toHaveCount(1);
+  // "Tất cả" lists the live and expired ones: 14 less the removed one.
+  await expect(cards).toHaveCount(13);
+  await expect(mine.getByRole('button', { name: 'Đăng lại' })).toHaveCount(0);
 
   const live = cards.filter({ has: page.getByRole('button', { name: 'Gở tin' }) });
   const due = live.filter({ has: page.getByRole('button', { name: 'Làm mới' }) }).first();
@@ -125,7 +128,14 @@ test('the demo seller signed in sees the bump countdown, bumps, removes after co
   await expect(card.getByRole('button', { name: 'Gở tin' })).toBeVisible();
   await card.getByRole('button', { name: 'Gở tin' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Gở tin' }).click();
+  // Removed, it leaves "Tất cả" and shows under "Đã gở", where a removed listing offers only "Đăng lại".
+  await expect(card).toHaveCount(0);
+  await expect(cards).toHaveCount(12);
+  await page.getByTestId('status-chip').click();
+  await page.getByRole('menuitem', { name: 'Đã gở' }).click();
+  await expect(cards).toHaveCount(2);
   await expect(card.getByTestId('card-age')).toHaveText('Đã gở');
   await expect(card.getByRole('button', { name: 'Đăng lại' })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Làm mới' })).toHaveCount(0);
+  await expect(mine.getByRole('button', { name: 'Đăng lại' })).toHaveCount(2);
 });

@@ -312,7 +312,7 @@ export function MyFollowingDelegate({
 }: {
   navigator: Navigator;
   ids: readonly string[];
-  /** The for-sale listings; a followed seller's page starts with that seller's share of them. */
+  /** The followed sellers' listings the tab shows; a seller's page starts with that seller's share. */
   markets: () => readonly MarketItem[];
   load: (id: string) => Promise<Seller | undefined>;
 }) {

@@ -298,7 +298,7 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
       <MyFollowingDelegate
         navigator={nav}
         ids={state.user?.sellerSaved ?? []}
-        markets={() => l.markets}
+        markets={() => l.followingMarkets}
         load={loadSeller}
       />,
     );
