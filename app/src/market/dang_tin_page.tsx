@@ -24,7 +24,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { LoginScreen } from '../login_screen';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { MARKET_IMAGE_TYPE, type MarketImage } from '../model/market_image';

@@ -2,7 +2,7 @@
 // (pictures prepared off the page, uploaded, the listing and its map entry written, read back).
 import type { Observable, Subscription } from 'rxjs';
 import type { Timestamp } from '../../../protocol/values';
-import type { LatLng } from '../core/lat_lng';
+import type { LatLng } from '@protocol/geo/lat_lng';
 import type { Administration } from '../model/administration';
 import type { Draw } from '../model/draw';
 import { MARKET_IMAGE_TYPE, MarketImage } from '../model/market_image';

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { MARKET_IMAGE_TYPE, type MarketImage } from '../model/market_image';
 import type { Seller } from '../model/seller';
 import { device } from '../platform/device/ports';

@@ -1,5 +1,5 @@
 // The marketplace screens as the home screen and the sheet open them.
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { MarketItemInfo, type MarketItemInfoProps } from './market_item_info';
 import { MarketsPage, type MarketsPageProps } from './markets_page';
 import { SellerInfo, type SellerInfoProps } from './seller_info';

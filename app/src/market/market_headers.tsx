@@ -8,7 +8,7 @@ import { AdministrationsManager } from '../manager/administrations_manager';
 import type { MarketFilter, MyMarketFilter } from '../model/market_filter';
 import type { MarketItem } from '../model/market_item';
 import type { Seller } from '../model/seller';
-import { buildScheme } from '../theme';
+import { buildScheme } from '../ui/app_theme';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
 import type { Navigator } from '../ui/navigator';
 import { useNetworkImage } from '../ui/network_image';

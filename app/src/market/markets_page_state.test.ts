@@ -5,7 +5,7 @@ import { Timestamp } from '../../../protocol/values';
 import { Administration } from '../model/administration';
 import { MarketItem } from '../model/market_item';
 import { SelectAdmState } from '../search/select_adm_state';
-import { listingDoc } from '../model/market_testing';
+import { listingDoc } from '../testing/market_testing';
 import type { Seller } from '../model/seller';
 import {
   MarketsPageState,

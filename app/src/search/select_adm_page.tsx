@@ -11,7 +11,7 @@ import { device } from '../platform/device/ports';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import { fastEaseInToSlowEaseOut } from '../ui/curves';
 import { Route, type Navigator, type RouteContext } from '../ui/navigator';
-import { buildScheme } from '../theme';
+import { buildScheme } from '../ui/app_theme';
 import {
   SelectAdmState,
   dragCloses,
