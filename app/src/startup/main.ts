@@ -10,7 +10,13 @@ import { LocalDataManager } from '../manager/local_data_manager';
 import { HouseConsentForm } from '../platform/ads/consent_form';
 import { HouseAds } from '../platform/ads/house_ads';
 import { browserAppEnv } from '../platform/app_env/browser_app_env';
-import { assetBitmap, cachedImageUrl, precacheImage } from '../platform/app_env/browser_images';
+import {
+  assetBitmap,
+  cachedImageUrl,
+  DefaultCacheManager,
+  precacheImage,
+} from '../platform/app_env/browser_images';
+import { installNetworkImageCache } from '../platform/http_cache/network_images';
 import { createRealCloud } from '../platform/cloud';
 import { IdbRecords } from '../platform/cloud/kv_store';
 import { browserDevice } from '../platform/device/browser_device';
@@ -65,6 +71,8 @@ export async function main(): Promise<void> {
   });
   // 8., 9.
   startTopAgentLoad(cachedImageUrl);
+  // A picture replaced under its address (a new avatar) is kept for the next runs too.
+  installNetworkImageCache((url, bytes) => DefaultCacheManager().putFile(url, bytes, 30 * 86_400_000));
   // 10.
   document.title = appTitle;
   const home = new MyHomePageState(deployment.baseId, composition.home);
