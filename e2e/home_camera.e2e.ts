@@ -16,7 +16,7 @@ interface View {
 }
 
 async function view(page: Page): Promise<View> {
-  const address = (await page.getByTestId('address').textContent()) ?? '';
+  const address = (await page.getByTestId('address-text').textContent()) ?? '';
   return {
     address,
     ...(await page.evaluate(async () => {

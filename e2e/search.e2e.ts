@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DVHCProjection } from '@protocol/geo/projection';
 import { asReturningUser, homeMapShown } from './home';
+import { closeSheet, expectParcelPage } from './sheet_pages';
 
 import { demoParcel as parcel, insideDemoParcel as inside } from './demo_parcel';
 
@@ -32,24 +33,6 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await homeMapShown(page);
 });
-
-/** The information sheet, open on the parcel's page. */
-async function expectParcelPage(
-  page: Page,
-  p: { id: string; soTo: number | string; soThua: number | string },
-) {
-  const card = page.locator('[data-in-view=true]').getByTestId('thua-dat-page');
-  await expect(card).toHaveAttribute('data-parcel-id', p.id);
-  await expect(card.getByTestId('parcel-so-to')).toHaveText(String(p.soTo));
-  await expect(card.getByTestId('parcel-so-thua')).toHaveText(String(p.soThua));
-  await expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '1.000');
-}
-
-/** Back closes the sheet, as a user's back key does. */
-async function closeSheet(page: Page) {
-  await page.goBack();
-  await expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '0.000');
-}
 
 test('a sheet, parcel and commune name offers candidates, and the one result opens the parcel', async ({
   page,

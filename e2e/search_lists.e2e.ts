@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoParcel as parcel } from './demo_parcel';
 import { asReturningUser, homeMapShown } from './home';
+import { closeSheet, expectParcelPage } from './sheet_pages';
 
 type Hooks = {
   UserManager: {
@@ -33,7 +34,7 @@ test('the idle sheet lists history, saved items, drawings and viewed parcels; fu
   await page.getByTestId('search-bar').click();
   await page.getByTestId('search-field').fill(`${parcel.soTo}/${parcel.soThua} hoa binh`);
   await page.getByTestId('search-field').press('Enter');
-  await expect(page.getByTestId('parcel-page')).toBeVisible();
+  await expectParcelPage(page, parcel);
   const h = await hooks(page);
   await h.evaluate(async (a, id) => {
     await a.UserManager.addThuaDatSaved(id);
@@ -46,8 +47,7 @@ test('the idle sheet lists history, saved items, drawings and viewed parcels; fu
       a.Draw.fromJson('draw-e2e', { name: 'Vườn sau', geometries: JSON.stringify([ring]), dienTich: 120 }),
     );
   }, parcel.id);
-  await page.getByTestId('sheet-scrim').last().click();
-  await expect(page.getByTestId('parcel-page')).toHaveCount(0);
+  await closeSheet(page);
 
   await page.getByTestId('search-bar').click();
   await page.getByTestId('search-clear').click();

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { demoParcel as parcel } from './demo_parcel';
 import { asReturningUser, homeMapShown } from './home';
+import { expectParcelPage } from './sheet_pages';
 
 /**
  * The browser's recogniser replaced by one the test speaks through, and a microphone that is granted:
@@ -68,7 +69,7 @@ test('voice search, through a fake recogniser, finds a demo parcel from a spoken
   await expect(page.getByTestId('speech-status')).toHaveText('Nhấn microphone để nói');
   await row.click();
   await expect(page.getByTestId('speech-search')).toHaveCount(0);
-  await expect(page.getByTestId('parcel-page')).toContainText(`Tờ ${parcel.soTo} thửa ${parcel.soThua}`);
+  await expectParcelPage(page, parcel);
 });
 
 test('without speech recognition in the browser the voice sheet says so', async ({ page }) => {

@@ -127,6 +127,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
           <SearchIcon style={{ color: accent }} />
           <IconButton
             aria-label="Tìm bằng giọng nói"
+            data-testid="search-mic"
             size="small"
             style={{ padding: 0, color: accent }}
             onClick={(e) => {
