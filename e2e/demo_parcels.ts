@@ -44,6 +44,8 @@ type Hooks = {
       mapController: {
         moveCamera(u: unknown): void;
         getCameraPosition(): { target: { latitude: number; longitude: number }; zoom: number };
+        getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
+        readonly devicePixelRatio: number;
       } | null;
     };
   };
@@ -104,5 +106,15 @@ export async function tapAt(page: Page, [lng, lat]: [number, number]): Promise<v
   }
   if (await closeAd.isVisible()) await closeAd.click();
   await expect(closeAd).toHaveCount(0);
-  await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
+  // The camera target sits in the middle of the map less its padding (search bar, sheet), so the tap
+  // goes where the map draws the point, not to the middle of the map's box.
+  const at = await page.evaluate(
+    ([x, y]) => {
+      const map = (window as unknown as Hooks).__atlas.home.mapController!;
+      const p = map.getScreenCoordinate({ latitude: y, longitude: x });
+      return { x: p.x / map.devicePixelRatio, y: p.y / map.devicePixelRatio };
+    },
+    [lng, lat],
+  );
+  await page.touchscreen.tap(area.x + at.x, area.y + at.y);
 }
