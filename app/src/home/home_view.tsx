@@ -1,6 +1,6 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
-import { Storefront } from '@mui/icons-material';
+import { MyLocation, Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { LatLng } from '@protocol/geo/lat_lng';
@@ -138,6 +138,18 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
               <Storefront />
             </Fab>
           }
+          mapButtons={() => (
+            // The own position until the map buttons take this place.
+            <Fab
+              size="small"
+              aria-label="Vị trí của tôi"
+              data-testid="my-location"
+              onClick={() => void s.gotoMyLocation()}
+              sx={{ position: 'absolute', left: 12, bottom: s.bottomHeight + 12, pointerEvents: 'auto' }}
+            >
+              <MyLocation />
+            </Fab>
+          )}
           agentBanner={
             <div
               data-testid="agents-map-slot"
