@@ -14,7 +14,9 @@ const inside = new LatLng(10.005, 106.005);
 
 function rank(agentId: string, position: LatLng, withAgent = true): PromoteRank {
   const r = new PromoteRank('d1', 100, position, agentId);
-  return withAgent ? r.withAgent(new Agent(agentId, `Agent ${agentId}`, `https://x/${agentId}.png`, null)) : r;
+  return withAgent
+    ? r.withAgent(new Agent(agentId, `Agent ${agentId}`, `https://x/${agentId}.png`, null))
+    : r;
 }
 
 function setup(ranks: PromoteRank[], { failing = new Set<string>() } = {}) {
@@ -54,7 +56,8 @@ function setup(ranks: PromoteRank[], { failing = new Set<string>() } = {}) {
     layer.buildAgentMarkers(region, { zoom }, number);
     await vi.advanceTimersByTimeAsync(0);
   };
-  const names = () => [...host.agentNameGroundOverlays.values()].map((l) => [l.overlay.id, l.overlay.visible !== false]);
+  const names = () =>
+    [...host.agentNameGroundOverlays.values()].map((l) => [l.overlay.id, l.overlay.visible !== false]);
   const avatars = () => [...host.agentGroundOverlays.keys()];
   return {
     host,

@@ -60,10 +60,14 @@ export function labelMinZoom(length: number): number {
 export const midpoint = (a: LatLng, b: LatLng): LatLng =>
   new LatLng((a.latitude + b.latitude) / 2, (a.longitude + b.longitude) / 2);
 
-const sameLatLng = (a: LatLng, b: LatLng): boolean => a.latitude === b.latitude && a.longitude === b.longitude;
+const sameLatLng = (a: LatLng, b: LatLng): boolean =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
 
 /** A drawing of `ring` with the id and name of `base`, its area and its cells. */
-export function withRing(base: { id?: string | undefined; name?: string | undefined }, ring: LatLng[]): Drawing {
+export function withRing(
+  base: { id?: string | undefined; name?: string | undefined },
+  ring: LatLng[],
+): Drawing {
   return new Drawing(base.id, base.name, [ring], drawingArea(ring), tilesOff(ring));
 }
 
@@ -94,7 +98,11 @@ export class DrawingMode {
     return [...(activeDrawing(this.h)?.geometries[0] ?? [])];
   }
 
-  async makeLabel(id: string, from: LatLng, to: LatLng): Promise<{ label: MapLabelOverlay; minZoom: number }> {
+  async makeLabel(
+    id: string,
+    from: LatLng,
+    to: LatLng,
+  ): Promise<{ label: MapLabelOverlay; minZoom: number }> {
     const length = SphericalUtil.computeDistanceBetween(from, to);
     const image = await this.p.distanceBitmap(length);
     const position = midpoint(from, to);

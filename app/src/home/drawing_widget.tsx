@@ -63,7 +63,10 @@ export interface DrawingWidgetProps {
 }
 
 /** The sheet keys the block by this, so it is built afresh at every change of the drawing. */
-export function drawingKey(drawing: { id?: string | undefined; geometries: readonly (readonly LatLng[])[] }): string {
+export function drawingKey(drawing: {
+  id?: string | undefined;
+  geometries: readonly (readonly LatLng[])[];
+}): string {
   return `${drawing.id ?? 'Drawing'}${drawing.geometries[0]?.length ?? 0}`;
 }
 

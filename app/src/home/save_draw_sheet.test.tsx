@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '@protocol/values';
 import { LatLng } from '@protocol/geo/lat_lng';
@@ -50,7 +50,8 @@ function home(answer: () => string | null, addDraw = (d: Draw) => UserManager.ad
   const mode = new DrawingMode(host, {
     getCenterLatLng: () => Promise.resolve(center),
     haptic: () => {},
-    distanceBitmap: () => Promise.resolve(new MarkerImage(new MapBitmap({ width: 4, height: 4 } as ImageData), 4, 4)),
+    distanceBitmap: () =>
+      Promise.resolve(new MarkerImage(new MapBitmap({ width: 4, height: 4 } as ImageData), 4, 4)),
     showDrawing: () => {},
     animateToBounds: () => Promise.resolve(),
     clearSelectionLabels: () => {},
@@ -96,6 +97,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  cleanup();
   UserManager.reset();
   installDrawStore(null);
   installCloud(null);

@@ -117,7 +117,12 @@ export function SaveDraw({ state }: { state: SaveDrawState }) {
           data-testid="save-draw-submit"
           disabled={!state.canSave}
           onClick={() => void state.onSubmitted(state.name)}
-          sx={{ borderRadius: '30px', borderWidth: 1, borderColor: s.primaryContainer, textTransform: 'none' }}
+          sx={{
+            borderRadius: '30px',
+            borderWidth: 1,
+            borderColor: s.primaryContainer,
+            textTransform: 'none',
+          }}
         >
           Lưu
         </Button>
