@@ -15,7 +15,7 @@ const inside = new LatLng(10.005, 106.005);
 function rank(agentId: string, position: LatLng, withAgent = true): PromoteRank {
   const r = new PromoteRank('d1', 100, position, agentId);
   return withAgent
-    ? r.withAgent(new Agent(agentId, `Agent ${agentId}`, `https://x/${agentId}.png`, null))
+    ? r.withAgent(new Agent(agentId, `Agent ${agentId}`, `https://x/${agentId}.png`, undefined))
     : r;
 }
 

@@ -2,7 +2,7 @@
 // the names other screens use; the work is done by the modules next to this one (start-up, lifecycle,
 // splash, data warning) and by the camera, layer, sheet and lookup modules that fill the hooks below.
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
-import type { LatLng } from '@protocol/geo/lat_lng';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
 import type { MyTimer } from '../core/my_timer';
 import type { Administration } from '../model/administration';
 import type { AppConfig } from '../model/app_list_config';
@@ -26,7 +26,16 @@ import type {
   Polyline,
   TileOverlay,
 } from '../platform/map';
+import { CameraUpdates, type LatLngBounds as MapBounds } from '../platform/map';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
+import { MyRemoteConfig } from '../manager/my_remote_config';
+import { UserManager } from '../manager/user_manager';
+import { device } from '../platform/device/ports';
+import { createAgentMarker, createDistanceMarker } from '../utils/map_markers';
+import { agentListDistrict, openAgentList, openAgentSheet } from '../agents/entry';
+import { AgentLayer } from './agent_layer';
+import { DrawingMode, SavedDrawings, emptyDrawing, type MapLabelOverlay } from './drawing';
+import { openSaveDraw } from './save_draw_sheet';
 import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { openMarketsPage } from '../market/entry';
 import { navigator } from './app_navigator';
@@ -42,8 +51,24 @@ const newKey = <T = unknown>(): Key<T> => ({ current: null });
 /** The information sheet's entry points as the sheet publishes them through `bottomInfoKey`. */
 export type BottomInfoHandle = object;
 
-/** A map label with the minimum zoom from which it shows. */
-export type ZoomedMarkers = Map<Marker | GroundOverlay, number>;
+/** Map labels with the minimum zoom from which each shows. */
+export type ZoomedMarkers = Map<MapLabelOverlay, number>;
+
+/** What the sheet shows of drawings until the information sheet takes them over. */
+export type DrawSheetContent = { kind: 'draw'; draw: Draw } | { kind: 'drawing'; drawing: Drawing } | null;
+
+interface DrawEntryPoints {
+  showDraw?(draw: Draw): void;
+  showDrawing?(drawing: Drawing): void;
+}
+
+const EQUATOR_M = 40075016.686;
+
+/** Metres per device pixel at the camera target. */
+export function groundResolution(camera: CameraPosition, devicePixelRatio: number): number {
+  const phi = (camera.target.latitude * Math.PI) / 180;
+  return (Math.cos(phi) * EQUATOR_M) / 256 / 2 ** camera.zoom / devicePixelRatio;
+}
 
 export type SelectedItem = ThuaDat | Draw | Drawing | MarketMapItem;
 
@@ -110,8 +135,8 @@ export class MyHomePageState {
   showDistanceMarker = true;
   packageInfo!: PackageInfo;
   drawingMarkers: ZoomedMarkers = new Map();
-  centerlatLng!: LatLng;
-  drawingGroundOverlay: GroundOverlay | null = null;
+  centerlatLng: LatLng = new LatLng(0, 0);
+  drawingGroundOverlay: MapLabelOverlay | null = null;
   otherApps: AppConfig[] = [];
   user: ZRUser | null = null;
   canReloadMap = true;
@@ -128,8 +153,8 @@ export class MyHomePageState {
   lastMarketGroupKey: string | null = null;
   showMarket = false;
   bannerKey = 0;
-  agentNameGroundOverlays = new Map<string, GroundOverlay>();
-  agentGroundOverlays = new Map<string, GroundOverlay>();
+  agentNameGroundOverlays = new Map<string, MapLabelOverlay>();
+  agentGroundOverlays = new Map<string, MapLabelOverlay>();
   agentMarkers = new Map<string, Marker>();
   agentNameTimers = new Map<string, Subscription>();
   agentMarkerSubscription: Subscription | null = null;
@@ -238,8 +263,17 @@ export class MyHomePageState {
   }
 
   onCameraMove(position: CameraPosition): void {
+    const previous = this.cameraPosition;
     this.cameraPosition = position;
+    this.currentMetersPerLogicalPixel = groundResolution(position, this.devicePixelRatio);
     this._throttleUpdatePosition.next(position);
+    if (this.isDrawing) {
+      const same =
+        previous?.target.latitude === position.target.latitude &&
+        previous.target.longitude === position.target.longitude;
+      if (!same) void this.getCenterLatLng().then((c) => this.setState(() => (this.centerlatLng = c)));
+      else this.setState();
+    } else if (this.agentNameGroundOverlays.size > 0 || this.distanceMarkers.size > 0) this.setState();
   }
 
   onCameraIdle(): void {
@@ -247,16 +281,38 @@ export class MyHomePageState {
     if (this.cameraPosition) this._throttleCameraIdle.next(this.cameraPosition);
   }
 
-  /** A tap on the map (the lookup module fills it). */
-  onMapTap(_point: { latitude: number; longitude: number }): void {}
+  /** A tap on the map: while drawing it adds the point under the crosshair (the lookup module fills the rest). */
+  onMapTap(_point: { latitude: number; longitude: number }): void {
+    if (this.isDrawing) void this.addPoint();
+  }
 
   /** The 500 ms camera channel's output (address and unit tracking). */
   positionThrottleUpdate(position: CameraPosition): void {
     this.cameraPosition = position;
+    this.refreshLiveLabel();
   }
 
   /** The 250 ms resting channel's output (layer rebuilds for the visible region). */
-  idleThrottleUpdate(_position: CameraPosition): void {}
+  idleThrottleUpdate(_position: CameraPosition): void {
+    const camera = this.cameraPosition;
+    const map = this.mapController;
+    if (camera && map && this.mounted && this.promoteRanks && this.promoteRanks.length > 0) {
+      try {
+        this.buildAgentMarkers(map.getVisibleRegion().latLngBounds, camera, MyRemoteConfig.agentMarketNumber);
+      } catch (e) {
+        console.debug(`Agent layer: no visible region: ${String(e)}`);
+      }
+    }
+    this.refreshLiveLabel();
+  }
+
+  private refreshLiveLabel(): void {
+    if ((this.activeDrawing?.geometries[0]?.length ?? 0) >= 1)
+      void this.getCenterLatLng().then((c) => {
+        this.centerlatLng = c;
+        return this.genDrawingGroundOverlay();
+      });
+  }
 
   /** Outline and address mode for a zoom. */
   getShowMode(_zoom: number): ADM_SHOW_MODE {
@@ -292,13 +348,170 @@ export class MyHomePageState {
     this.projects = [...projects];
   }
 
-  /** Leaves drawing mode (the drawing module fills it). */
-  deleteDrawing(): void {}
-
   /** The saved drawing shown in the sheet, when one is. */
   get activeDraw(): Draw | null {
     const item = this.selectedItem;
     return item instanceof Draw && !(item instanceof Drawing) ? item : null;
+  }
+
+  // ---- drawing mode, saved drawings and the agent layer ----
+
+  /** Device pixels per logical pixel. */
+  get devicePixelRatio(): number {
+    return this.services.env().pixelRatio();
+  }
+
+  /** Theme colours of the drawing's polygon and labels; the view keeps them current. */
+  primaryContainerColor = '#d0e4ff';
+  onPrimaryContainerColor = '#ffffff';
+  /** The drawing pages shown until the information sheet takes them over. */
+  drawSheet: DrawSheetContent = null;
+
+  /** The point under the centre of the map view, where the crosshair is. */
+  async getCenterLatLng(): Promise<LatLng> {
+    const map = this.mapController;
+    const box = this.googleMapKey.current?.getBoundingClientRect();
+    if (!map || !box) return this.centerlatLng;
+    const r = this.devicePixelRatio;
+    return LatLng.of(map.getLatLng({ x: (box.width * r) / 2, y: (box.height * r) / 2 }));
+  }
+
+  private get sheetEntries(): DrawEntryPoints | null {
+    return this.bottomInfoKey.current as DrawEntryPoints | null;
+  }
+
+  private openSheet(content: DrawSheetContent): void {
+    const sheet = this.sheetEntries;
+    if (content?.kind === 'draw' && sheet?.showDraw) sheet.showDraw(content.draw);
+    else if (content?.kind === 'drawing' && sheet?.showDrawing) sheet.showDrawing(content.drawing);
+    else this.drawSheet = content;
+    void this._footerController?.forward();
+    this.setState();
+  }
+
+  private async fitBounds(bounds: LatLngBounds, padding: number): Promise<void> {
+    const map = this.mapController;
+    if (!map) return;
+    await map.animateCamera(CameraUpdates.newLatLngBounds(bounds, padding));
+  }
+
+  private haptic(): void {
+    try {
+      device().haptics.lightImpact();
+    } catch (e) {
+      console.debug(`haptics: ${String(e)}`);
+    }
+  }
+
+  readonly drawingMode = new DrawingMode(this, {
+    getCenterLatLng: () => this.getCenterLatLng(),
+    haptic: () => this.haptic(),
+    distanceBitmap: (m) =>
+      createDistanceMarker(
+        this.primaryContainerColor,
+        this.onPrimaryContainerColor,
+        m,
+        this.devicePixelRatio,
+      ),
+    showDrawing: (d) => this.openSheet({ kind: 'drawing', drawing: d }),
+    animateToBounds: (b, padding) => this.fitBounds(b, padding),
+    clearSelectionLabels: () =>
+      this.setState(() => {
+        this.distanceMarkers = new Map();
+        this.distanceCircles = new Map();
+      }),
+  });
+
+  readonly savedDrawings = new SavedDrawings(this, this.drawingMode, {
+    openSaveDraw: (d) => openSaveDraw(navigator(), d, (draw) => UserManager.addDraw(draw) as Promise<Draw>),
+    animateCameraToDraw: (d) => this.fitBounds(d.bounds, 80),
+    generateDistanceMarker: async (prefix, ring) => {
+      const built: ZoomedMarkers = new Map();
+      for (let i = 0; i + 1 < ring.length; i++) {
+        const { label, minZoom } = await this.drawingMode.makeLabel(`${prefix}_${i}`, ring[i], ring[i + 1]);
+        built.set(label, minZoom);
+      }
+      this.setState(() => (this.distanceMarkers = built));
+    },
+    selectedProjectId: () => this.selectedProject.value?.id ?? null,
+    clearSelectedProject: () => this.selectedProject.next(null),
+    showDraw: (d) => this.openSheet({ kind: 'draw', draw: d }),
+  });
+
+  readonly agentLayer = new AgentLayer(this, {
+    devicePixelRatio: () => this.devicePixelRatio,
+    maxZoom: () => MyRemoteConfig.agentMarketMaxZoom,
+    createAgentMarker: (agent, ratio, short) => createAgentMarker(agent, ratio, { short }),
+    openAgent: (agent) => void openAgentSheet(navigator(), agent),
+    log: (line) => console.debug(line),
+  });
+
+  get isDrawing(): boolean {
+    return this.drawingMode.isDrawing;
+  }
+
+  get activeDrawing(): Drawing | null {
+    return this.selectedItem instanceof Drawing ? this.selectedItem : null;
+  }
+
+  startDrawing(drawing: Drawing): Promise<void> {
+    return this.drawingMode.startDrawing(drawing);
+  }
+
+  /** The drawing button: a new, empty drawing. */
+  startNewDrawing(): Promise<void> {
+    return this.startDrawing(emptyDrawing());
+  }
+
+  addPoint(): Promise<Drawing | null> {
+    return this.drawingMode.addPoint();
+  }
+
+  deletePoint(vertex: LatLng): Promise<void> {
+    return this.drawingMode.deletePoint(vertex);
+  }
+
+  generateDrawingMarker(drawing: Drawing): Promise<void> {
+    return this.drawingMode.generateDrawingMarker(drawing);
+  }
+
+  genDrawingGroundOverlay(): Promise<void> {
+    return this.drawingMode.genDrawingGroundOverlay();
+  }
+
+  cloneDraw(rings: readonly (readonly LatLng[])[], name: string | undefined): Promise<void> {
+    return this.drawingMode.cloneDraw(rings, name);
+  }
+
+  /** Leaves drawing mode; the sheet is not touched. */
+  deleteDrawing(): void {
+    this.drawingMode.deleteDrawing();
+  }
+
+  saveDraw(): Promise<void> {
+    return this.savedDrawings.saveDraw();
+  }
+
+  gotoDraw(draw: Draw): Promise<void> {
+    return this.savedDrawings.gotoDraw(draw);
+  }
+
+  generateDrawMarker(draw: Draw): Promise<void> {
+    return this.savedDrawings.generateDrawMarker(draw);
+  }
+
+  buildAgentMarkers(bounds: MapBounds, camera: CameraPosition, number: number): void {
+    this.agentLayer.buildAgentMarkers(bounds, camera, number);
+  }
+
+  buildAgentShortMarkers(placements: readonly PromoteRank[]): void {
+    this.agentLayer.buildAgentShortMarkers(placements);
+  }
+
+  /** The promoted businesses of the district in view (the province's first without a unit). */
+  openAgentList(): void {
+    const district = agentListDistrict(this.currentAdm);
+    if (district) void openAgentList(navigator(), { adm: district });
   }
 
   /** Bottom padding the sheet and the fitting keep free. */

@@ -1,17 +1,25 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
-import { Storefront } from '@mui/icons-material';
+import { DesignServices, Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { deployment } from '@protocol/deployment';
 import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps } from '../platform/map';
-import { useAppTheme } from '../ui/app_theme';
+import { buildScheme, useAppTheme } from '../ui/app_theme';
 import { useNavigator } from '../ui/navigator_view';
 import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';
 import { openDataWarningSheet } from './data_warning_sheet';
 import type { MyHomePageState } from './home_state';
+import { DrawSheet } from './draw_sheet';
+import {
+  drawingGroundOverlaySet,
+  drawingMarkerSet,
+  drawingPolygonSet,
+  drawingPolylineSet,
+} from './drawing_objects';
 import { dispose } from './lifecycle';
+import { DrawingTarget } from './target_painter';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState } from './startup';
 
@@ -29,9 +37,29 @@ function useHomeState(s: MyHomePageState): void {
 
 function HomeMap({ state: s }: { state: MyHomePageState }) {
   const { dark } = useAppTheme();
+  const scheme = useMemo(() => buildScheme(dark), [dark]);
+  s.primaryContainerColor = scheme.primaryContainer || scheme.primary;
+  s.onPrimaryContainerColor = scheme.primaryContainer ? scheme.onPrimaryContainer : scheme.onPrimary;
   const camera = s.cameraPosition!;
+  const objects = {
+    selectedItem: s.selectedItem,
+    centerlatLng: s.centerlatLng,
+    cameraPosition: s.cameraPosition,
+    currentMetersPerLogicalPixel: s.currentMetersPerLogicalPixel,
+    pinBitMap: s.pinBitMap as MyHomePageState['pinBitMap'] | undefined,
+    drawingMarkers: s.drawingMarkers,
+    drawingGroundOverlay: s.drawingGroundOverlay,
+    distanceMarkers: s.distanceMarkers,
+    agentMarkers: s.agentMarkers,
+    agentNameGroundOverlays: s.agentNameGroundOverlays,
+    primaryContainerColor: s.primaryContainerColor,
+  };
   return (
     <MapView
+      markers={drawingMarkerSet(objects, (v) => void s.deletePoint(v))}
+      polygons={drawingPolygonSet(objects)}
+      polylines={drawingPolylineSet(objects)}
+      groundOverlays={drawingGroundOverlaySet(objects)}
       initialCameraPosition={camera}
       mapType={s.mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
       baseMaps={baseMaps}
@@ -73,7 +101,28 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
   }, [s, nav]);
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {s.dataReady && <HomeMap state={s} />}
+      {s.dataReady && (
+        <div
+          ref={(el) => void (s.googleMapKey.current = el)}
+          data-testid="home-map"
+          style={{ position: 'absolute', inset: 0 }}
+        >
+          <HomeMap state={s} />
+          {s.isDrawing && (s._footerController?.value ?? 0) >= 1 && <DrawingTarget />}
+        </div>
+      )}
+      {s.dataReady && !s.isDrawing && (
+        // The drawing button's place until the map buttons exist.
+        <Fab
+          size="small"
+          aria-label="Vẽ"
+          data-testid="start-drawing"
+          onClick={() => void s.startNewDrawing()}
+          sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 64px)', right: 12 }}
+        >
+          <DesignServices />
+        </Fab>
+      )}
       {s.dataReady && (
         // The marketplace's place on the home screen until its toolbar exists.
         <Fab
@@ -103,6 +152,7 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
           />
         </div>
       )}
+      {s.dataReady && <DrawSheet state={s} />}
       <SplashLayer state={s} />
     </div>
   );
