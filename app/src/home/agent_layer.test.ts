@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
+import { agentListDistrict } from '../agents/entry';
+import { AdministrationsManager } from '../manager/administrations_manager';
+import { Administration } from '../model/administration';
 import { Agent } from '../model/agent';
 import { PromoteRank } from '../model/promote';
 import { MapBitmap } from '../platform/map/bitmap';
@@ -182,5 +185,38 @@ describe('agent layer', () => {
     await t.build();
     expect(t.avatars()).toEqual([]);
     expect(t.host.agentNameTimers.size).toBe(0);
+  });
+});
+
+describe('the promoted list opened from the home map', () => {
+  const unit = (id: string, type: number, parentId: string) =>
+    new Administration(
+      id,
+      type,
+      true,
+      true,
+      id,
+      undefined,
+      parentId,
+      [id],
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    );
+
+  afterEach(() => AdministrationsManager.resetForTests());
+
+  it.each([
+    ['no unit', null, 'h1'],
+    ['a commune', 'x2', 'h2'],
+    ['a district', 'h2', 'h2'],
+  ])('with %s lists the district %s', (_case, current, district) => {
+    const units = [unit('p', 1, ''), unit('h1', 2, 'p'), unit('h2', 2, 'p'), unit('x2', 3, 'h2')];
+    AdministrationsManager.administrations = units;
+    AdministrationsManager.administrationMap = new Map(units.map((u) => [u.id, u]));
+    AdministrationsManager.huyens = units.filter((u) => u.type === 2);
+    const adm = current ? AdministrationsManager.administrationMap.get(current)! : null;
+    expect(agentListDistrict(adm)?.id).toBe(district);
   });
 });
