@@ -8,7 +8,7 @@ import type { PromoteRank } from '../model/promote';
 import { MapBitmap, type LatLngBounds, type Marker } from '../platform/map';
 import { calBoundByCenter, type Anchor } from '../utils/geo_map';
 import type { MarkerImage } from '../utils/map_markers';
-import type { MapLabelOverlay } from './drawing';
+import type { MapLabelOverlay } from './map_objects';
 
 export const AGENT_NAME_MS = 15_000;
 /** Extends west of the placement's position, centred north–south. */

@@ -4,14 +4,8 @@ import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { Draw, Drawing } from '../model/draw';
 import { MapBitmap } from '../platform/map/bitmap';
 import { MarkerImage } from '../utils/map_markers';
-import {
-  DrawingMode,
-  SavedDrawings,
-  emptyDrawing,
-  labelMinZoom,
-  type DrawingHost,
-  type MapLabelOverlay,
-} from './drawing';
+import { DrawingMode, SavedDrawings, emptyDrawing, labelMinZoom, type DrawingHost } from './drawing';
+import type { MapLabelOverlay } from './map_objects';
 
 const pixels = { width: 20, height: 10 } as unknown as ImageData;
 

@@ -5,19 +5,9 @@ import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { tilesOff } from '@protocol/parcel_keys';
 import { Draw, Drawing } from '../model/draw';
-import type { GroundOverlay } from '../platform/map';
 import type { Anchor } from '../utils/geo_map';
 import type { MarkerImage } from '../utils/map_markers';
-
-/** A label image kept at a constant screen size: its box is placed anew for the ground resolution. */
-export interface MapLabelOverlay {
-  readonly overlay: GroundOverlay;
-  readonly position: LatLng;
-  readonly anchor: Anchor;
-  /** The bitmap's size in device pixels. */
-  readonly width: number;
-  readonly height: number;
-}
+import type { MapLabelOverlay } from './map_objects';
 
 /** What drawing mode reads and writes of the home state. */
 export interface DrawingHost {

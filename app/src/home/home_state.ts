@@ -18,6 +18,7 @@ import type { CustomPoint } from '@protocol/geo/point';
 import type { BottomInfoState } from '../sheet/bottom_info_state';
 import { buildScheme } from '../ui/app_theme';
 import {
+  clearDistanceMarkers,
   generateDistanceMarker,
   genActiveItemPolyline,
   type DistanceLabel,
@@ -27,6 +28,7 @@ import {
   onFoundThuaDat,
   onGotoThuaDat,
   onMapTap,
+  openSheet,
   search,
   type FoundOptions,
   type LookupServices,
@@ -51,8 +53,20 @@ import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
-import { CameraUpdates, type EdgeInsets, type Polygon } from '../platform/map';
+import {
+  CameraUpdates,
+  type EdgeInsets,
+  type LatLngBounds as MapBounds,
+  type Polygon,
+} from '../platform/map';
 import { CameraLoop, type CameraLoopPorts } from './camera_loop';
+import { UserManager } from '../manager/user_manager';
+import { device } from '../platform/device/ports';
+import { createAgentMarker } from '../utils/map_markers';
+import { agentListDistrict, openAgentList, openAgentSheet } from '../agents/entry';
+import { AgentLayer } from './agent_layer';
+import { DrawingMode, SavedDrawings, emptyDrawing } from './drawing';
+import { openSaveDraw } from './save_draw_sheet';
 import {
   animateCameraToDraw,
   animateCameraToThuaDat,
@@ -283,7 +297,9 @@ export class MyHomePageState {
   // ---- camera loop and unit tracking ----
 
   /** Rebuilders of the agent, listing and project layers for a resting camera (their modules fill it). */
-  readonly layerBuilders: NonNullable<CameraLoopPorts['layers']> = {};
+  readonly layerBuilders: NonNullable<CameraLoopPorts['layers']> = {
+    agents: (region, camera, count) => this.agentLayer.buildAgentMarkers(region, camera, count),
+  };
 
   readonly cameraLoop: CameraLoop = new CameraLoop(this, {
     redraw: () => this.setState(),
@@ -301,6 +317,11 @@ export class MyHomePageState {
     getCenterLatLng: async () =>
       this.mapController ? centerLatLngOf(this.mapController, this.googleMapLogicalSize) : this.centerlatLng,
     mapCompleter: () => this.mapCompleter,
+    drawing: {
+      active: () => this.isDrawing,
+      firstRingLength: () => this.drawing?.geometries[0]?.length ?? 0,
+      genDrawingGroundOverlay: () => void this.genDrawingGroundOverlay(),
+    },
     layers: this.layerBuilders,
   });
 
@@ -358,16 +379,24 @@ export class MyHomePageState {
     return this.bottomInfoKey.current ?? undefined;
   }
 
-  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void> {
+  /** The length labels' colours: the theme's primary container and the text on it. */
+  private get labelColors(): { fill: string; text: string } {
     const scheme = buildScheme(this.dark);
-    const colors = {
-      fill: scheme.primaryContainer || scheme.primary,
-      text: scheme.onPrimaryContainer || scheme.onPrimary,
-    };
-    return generateDistanceMarker(this, id, ring, distanceMarkerOptions(colors, devicePixelRatio || 1));
+    return scheme.primaryContainer
+      ? { fill: scheme.primaryContainer, text: scheme.onPrimaryContainer }
+      : { fill: scheme.primary, text: scheme.onPrimary };
   }
 
-  // ---- drawing, search sheets, legends and the drawer: their own screens fill these ----
+  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void> {
+    return generateDistanceMarker(
+      this,
+      id,
+      ring,
+      distanceMarkerOptions(this.labelColors, devicePixelRatio || 1),
+    );
+  }
+
+  // ---- drawing mode, saved drawings and the agent layer ----
 
   /** A drawing is being edited. */
   get isDrawing(): boolean {
@@ -378,13 +407,118 @@ export class MyHomePageState {
     return this.selectedItem instanceof Drawing ? this.selectedItem : undefined;
   }
 
-  addPoint(): Promise<void> {
-    return Promise.resolve();
+  /** The sheet on a page the state chose, opened unless it is open or opening. */
+  private showInSheet(show: (sheet: BottomInfoState) => void): void {
+    const sheet = this.bottomInfo;
+    if (sheet) show(sheet);
+    openSheet(this);
+    this.setState();
   }
 
-  saveDraw(): void {}
+  private haptic(): void {
+    try {
+      device().haptics.lightImpact();
+    } catch (e) {
+      console.debug(`haptics: ${String(e)}`);
+    }
+  }
 
-  cloneDraw(_rings: readonly (readonly LatLng[])[], _name: string): void {}
+  readonly drawingMode: DrawingMode = new DrawingMode(this, {
+    getCenterLatLng: () => this.getCenterLatLng(),
+    haptic: () => this.haptic(),
+    distanceBitmap: (meters) =>
+      distanceMarkerOptions(this.labelColors, this.devicePixelRatio).makeLabel(meters),
+    showDrawing: (d) => this.showInSheet((sheet) => sheet.showDrawing(d)),
+    animateToBounds: async (bounds, padding) => {
+      const map = await this.mapCompleter;
+      await map.animateCamera(CameraUpdates.newLatLngBounds(bounds, padding));
+    },
+    clearSelectionLabels: () => this.setState(() => clearDistanceMarkers(this)),
+  });
+
+  readonly savedDrawings: SavedDrawings = new SavedDrawings(this, this.drawingMode, {
+    openSaveDraw: (d) =>
+      openSaveDraw(navigator(), d, async (draw) => (await UserManager.addDraw(draw)) as Draw),
+    animateCameraToDraw: (d) => this.animateCameraToDraw(d),
+    generateDistanceMarker: (prefix, ring) => this.generateDistanceMarker(prefix, ring),
+    selectedProjectId: () => this.selectedProject.value?.id ?? null,
+    clearSelectedProject: () => this.selectedProject.next(null),
+    showDraw: (d) => this.showInSheet((sheet) => sheet.showDraw(d)),
+  });
+
+  readonly agentLayer: AgentLayer = new AgentLayer(this, {
+    devicePixelRatio: () => this.devicePixelRatio,
+    maxZoom: () => MyRemoteConfig.agentMarketMaxZoom,
+    createAgentMarker: (agent, ratio, short) => createAgentMarker(agent, ratio, { short }),
+    openAgent: (agent) => void openAgentSheet(navigator(), agent),
+    log: (line) => console.debug(line),
+  });
+
+  startDrawing(drawing: Drawing): Promise<void> {
+    return this.drawingMode.startDrawing(drawing);
+  }
+
+  /** The drawing button: a new, empty drawing. */
+  startNewDrawing(): Promise<void> {
+    return this.startDrawing(emptyDrawing());
+  }
+
+  /** Adds the point under the crosshair; gives the drawing then edited. */
+  addPoint(): Promise<Drawing | null> {
+    return this.drawingMode.addPoint();
+  }
+
+  /** A vertex pin tapped: that vertex goes. */
+  deletePoint(index: number): Promise<void> {
+    const vertex = this.drawing?.geometries[0]?.[index];
+    return vertex ? this.drawingMode.deletePoint(vertex) : Promise.resolve();
+  }
+
+  generateDrawingMarker(drawing: Drawing): Promise<void> {
+    return this.drawingMode.generateDrawingMarker(drawing);
+  }
+
+  genDrawingGroundOverlay(): Promise<void> {
+    return this.drawingMode.genDrawingGroundOverlay();
+  }
+
+  cloneDraw(rings: readonly (readonly LatLng[])[], name: string | undefined): Promise<void> {
+    return this.drawingMode.cloneDraw(rings, name);
+  }
+
+  /** Leaves drawing mode; the sheet is not touched. */
+  deleteDrawing(): void {
+    this.drawingMode.deleteDrawing();
+  }
+
+  saveDraw(): Promise<void> {
+    return this.savedDrawings.saveDraw();
+  }
+
+  /** A saved drawing selected: the camera to it, its side labels, its page in the sheet. */
+  gotoDraw(draw: Draw): Promise<void> {
+    return this.savedDrawings.gotoDraw(draw);
+  }
+
+  generateDrawMarker(draw: Draw): Promise<void> {
+    return this.savedDrawings.generateDrawMarker(draw);
+  }
+
+  buildAgentMarkers(bounds: MapBounds, camera: CameraPosition, count: number): void {
+    this.agentLayer.buildAgentMarkers(bounds, camera, count);
+  }
+
+  buildAgentShortMarkers(placements: readonly PromoteRank[]): void {
+    this.agentLayer.buildAgentShortMarkers(placements);
+  }
+
+  /** The promoted businesses of the district in view (the province's first without a unit). */
+  openAgentList(): void {
+    const district = agentListDistrict(this.currentAdm);
+    if (district) void openAgentList(navigator(), { adm: district });
+  }
+
+  // ---- search sheets, legends and the drawer: their own screens fill these ----
 
   captureScreenShot(): void {}
 
@@ -409,9 +543,6 @@ export class MyHomePageState {
     void map.animateCamera(CameraUpdates.newLatLngZoom(q.target, zoom));
     this.setState(() => (this.queryPosition = null));
   }
-
-  /** Removes a vertex of the drawing being edited (the drawing module fills it). */
-  deletePoint(_index: number): void {}
 
   /** Outlines of the selection and of the drawing being edited. */
   activeItemPolylines(): Polyline[] {
@@ -608,9 +739,6 @@ export class MyHomePageState {
   onProjectsChanged(projects: Iterable<Project>): Promise<void> {
     return this.cameraLoop.onProjectsChanged(projects);
   }
-
-  /** Leaves drawing mode (the drawing module fills it). */
-  deleteDrawing(): void {}
 
   /** The saved drawing shown in the sheet, when one is. */
   get activeDraw(): Draw | null {

@@ -1,6 +1,6 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
-import { MyLocation, Storefront } from '@mui/icons-material';
+import { DesignServices, MyLocation, Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { LatLng } from '@protocol/geo/lat_lng';
@@ -44,7 +44,7 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
   const range = zoomRange(s.serviceConfig);
   const actions = {
     onQueryMarkerTap: () => s.onQueryMarkerTap(),
-    deletePoint: (i: number) => s.deletePoint(i),
+    deletePoint: (i: number) => void s.deletePoint(i),
   };
   return (
     <div ref={(el) => void (s.googleMapKey.current = el)} style={{ position: 'absolute', inset: 0 }}>
@@ -127,16 +127,30 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
           map={<HomeMap state={s} />}
           splash={<SplashLayer state={s} />}
           mapControl={
-            // The marketplace's place on the home screen until its toolbar exists.
-            <Fab
-              size="small"
-              aria-label="Chợ đất"
-              data-testid="open-markets"
-              onClick={() => void s.openMarketpage()}
-              sx={{ mr: 1.5, mt: 0.5 }}
-            >
-              <Storefront />
-            </Fab>
+            <>
+              {/* The marketplace's place on the home screen until its toolbar exists. */}
+              <Fab
+                size="small"
+                aria-label="Chợ đất"
+                data-testid="open-markets"
+                onClick={() => void s.openMarketpage()}
+                sx={{ mr: 1.5, mt: 0.5 }}
+              >
+                <Storefront />
+              </Fab>
+              {!s.isDrawing && (
+                // The drawing button's place until the map buttons hold it.
+                <Fab
+                  size="small"
+                  aria-label="Vẽ"
+                  data-testid="start-drawing"
+                  onClick={() => void s.startNewDrawing()}
+                  sx={{ mr: 1.5, mt: 1 }}
+                >
+                  <DesignServices />
+                </Fab>
+              )}
+            </>
           }
           mapButtons={() => (
             // The own position until the map buttons take this place.

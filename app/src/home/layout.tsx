@@ -17,6 +17,7 @@ import { SnackBarHost } from '../ui/snack_bar';
 import { handleBackKey, type BackKeyHost } from './back_key';
 import { hintText } from './hint_ticker';
 import { retryBannerLater } from './sheet_wiring';
+import { DrawingTarget } from './target_painter';
 
 export const homeBannerAdUnitId = 'house-banner-home';
 
@@ -183,25 +184,6 @@ function BannerSlot({ host }: { host: HomeLayoutHost }) {
   );
 }
 
-function Crosshair() {
-  return (
-    <svg
-      data-testid="drawing-crosshair"
-      width={32}
-      height={32}
-      style={{
-        position: 'absolute',
-        left: 'calc(50% - 16px)',
-        top: 'calc(50% - 16px)',
-        pointerEvents: 'none',
-      }}
-    >
-      <path d="M16 0V12M16 20V32M0 16H12M20 16H32" stroke="#f44336" strokeWidth={2} />
-      <circle cx={16} cy={16} r={2} fill="#f44336" />
-    </svg>
-  );
-}
-
 export function HomeLayout(p: HomeLayoutProps) {
   const { host, sheet } = p;
   useSyncExternalStore(host.subscribe, host.getVersion);
@@ -258,7 +240,7 @@ export function HomeLayout(p: HomeLayoutProps) {
                   <BottomInfoView state={sheet} showAds={p.showAds} bottomPadding={host.bottomPadding} />
                 </div>
               </div>
-              {host.isDrawing && sheetValue === 1 && <Crosshair />}
+              {host.isDrawing && sheetValue === 1 && <DrawingTarget />}
             </div>
             {p.showAds && <BannerSlot host={host} />}
           </div>

@@ -40,7 +40,7 @@ export interface SheetHomeHost {
   readonly mounted: boolean;
   setState(): void;
   getCurrentService(point: LatLng): Administration | null;
-  addPoint(): Promise<void>;
+  addPoint(): Promise<unknown>;
   saveDraw(): void;
   cloneDraw(rings: readonly (readonly LatLng[])[], name: string): void;
   onGotoThuaDat(id: string): void;
