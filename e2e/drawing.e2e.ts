@@ -27,6 +27,13 @@ interface Hooks {
 const hooks = <T>(page: Page, fn: (a: Hooks) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.__atlas)`) as Promise<T>;
 
+/** The sheet's page in view (the pager keeps its neighbours laid out too). */
+const inView = (page: Page) => page.locator('[data-in-view=true]');
+
+/** The information sheet has closed. */
+const sheetClosed = (page: Page) =>
+  expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '0.000');
+
 async function openHome(page: Page) {
   await asReturningUser(page);
   await page.goto('/');
@@ -48,30 +55,30 @@ test('a triangle drawn under the crosshair is measured, saved by name, reopened 
   await openHome(page);
   const touch = await Touch.on(page);
   await page.getByTestId('start-drawing').click();
-  const tool = page.getByTestId('drawing-widget');
+  const tool = inView(page).getByTestId('drawing-widget');
   await expect(tool).toBeVisible();
   await expect(page.getByTestId('drawing-target')).toBeVisible();
   await expect(tool).toContainText('Di chuyển bản đồ để thay đổi vị trí');
-  await expect(page.getByTestId('drawing-save')).toBeDisabled();
+  await expect(inView(page).getByTestId('drawing-save')).toBeDisabled();
 
-  await page.getByTestId('drawing-add').click();
+  await inView(page).getByTestId('drawing-add').click();
   await expect(tool).toContainText('T.độ điểm cuối: ');
   await dragMap(page, touch, -120, 0);
   // The live length from the last vertex to the crosshair.
   await expect.poll(() => hooks(page, (a) => a.home.drawingGroundOverlay !== null)).toBe(true);
-  await page.getByTestId('drawing-add').click();
+  await inView(page).getByTestId('drawing-add').click();
   await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(1);
   await dragMap(page, touch, 0, -120);
-  await page.getByTestId('drawing-add').click();
+  await inView(page).getByTestId('drawing-add').click();
   await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(2);
-  await expect(page.getByTestId('drawing-save')).toBeEnabled();
-  const title = await page.getByTestId('drawing-title').innerText();
+  await expect(inView(page).getByTestId('drawing-save')).toBeEnabled();
+  const title = await inView(page).getByTestId('drawing-title').innerText();
   expect(title).toMatch(/^Diện tích [1-9][\d.,]*m²$/);
 
-  await page.getByTestId('drawing-save').click();
+  await inView(page).getByTestId('drawing-save').click();
   await page.getByTestId('save-draw-name').fill('  Vườn sau nhà ');
   await page.getByTestId('save-draw-submit').click();
-  const drawPage = page.getByTestId('draw-page');
+  const drawPage = inView(page).getByTestId('draw-page');
   await expect(drawPage.getByTestId('draw-title')).toHaveText(
     title.replace(/^Diện tích /, 'Vườn sau nhà, Diện tích '),
   );
@@ -94,7 +101,7 @@ test('a triangle drawn under the crosshair is measured, saved by name, reopened 
   await expect(drawPage.getByTestId('draw-location')).toBeVisible();
 
   await drawPage.getByRole('button', { name: 'Xoá' }).click();
-  await expect(page.getByTestId('draw-sheet')).toHaveCount(0);
+  await sheetClosed(page);
   expect(await hooks(page, async (a) => (await a.UserManager.zrUser).draws)).not.toContain(id);
 });
 
@@ -102,17 +109,17 @@ test('a vertex pin tapped while drawing is removed', async ({ page }) => {
   await openHome(page);
   const touch = await Touch.on(page);
   await page.getByTestId('start-drawing').click();
-  await page.getByTestId('drawing-add').click();
+  await inView(page).getByTestId('drawing-add').click();
   await dragMap(page, touch, -120, 0);
-  await page.getByTestId('drawing-add').click();
+  await inView(page).getByTestId('drawing-add').click();
   await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(1);
   // The pin of the first vertex sits 120 px to the left of the crosshair; its image rises above the point.
   const map = (await page.getByTestId('map').boundingBox())!;
   await touch.tap({ x: map.x + map.width / 2 - 120, y: map.y + map.height / 2 - 8 });
-  await expect(page.getByTestId('drawing-widget')).toContainText('T.độ điểm cuối: ');
+  await expect(inView(page).getByTestId('drawing-widget')).toContainText('T.độ điểm cuối: ');
   await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(0);
-  await page.getByTestId('drawing-cancel').click();
-  await expect(page.getByTestId('draw-sheet')).toHaveCount(0);
+  await inView(page).getByTestId('drawing-cancel').click();
+  await sheetClosed(page);
   await expect.poll(() => hooks(page, (a) => a.home.isDrawing)).toBe(false);
 });
 

@@ -107,6 +107,9 @@ describe('agent layer', () => {
   it('a tap on the avatar opens its agent', async () => {
     const t = setup([rank('a', inside)]);
     await t.build();
+    // The map hits only ground overlays marked clickable: the avatar is, its name label is not.
+    expect(t.host.agentGroundOverlays.get('agent_a_d1')!.overlay.clickable).toBe(true);
+    expect(t.host.agentNameGroundOverlays.get('agent_name_a_d1')!.overlay.clickable).toBe(false);
     t.host.agentMarkers.get('agent_a_d1')!.onTap!();
     t.host.agentGroundOverlays.get('agent_a_d1')!.overlay.onTap!();
     expect(t.opened).toEqual(['a', 'a']);

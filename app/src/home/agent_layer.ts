@@ -150,7 +150,14 @@ export class AgentLayer {
       const at = (pos: LatLng) => ({ southwest: pos, northeast: pos });
       return {
         avatar: {
-          overlay: { id, image: short.bitmap, bounds: at(r.position), zIndex: Math.round(z + 1), onTap },
+          overlay: {
+            id,
+            image: short.bitmap,
+            bounds: at(r.position),
+            zIndex: Math.round(z + 1),
+            clickable: true,
+            onTap,
+          },
           position: r.position,
           anchor: EAST,
           width: short.width,

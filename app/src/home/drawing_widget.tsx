@@ -113,7 +113,7 @@ export function DrawingWidget({ drawing, addPoint, saveDraw, cancel, multiPage }
       <div style={{ color: s.onSurfaceVariant, fontSize: 14, margin: '2px 0 6px' }}>
         {last ? 'Nhấn vào điểm đã vẻ (chấm đỏ) để xóa' : 'Di chuyển bản đồ để thay đổi vị trí'}
       </div>
-      <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
+      <div data-own-gesture="x" style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
         <Button
           variant="outlined"
           sx={pillSx}

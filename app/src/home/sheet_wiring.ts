@@ -42,7 +42,7 @@ export interface SheetHomeHost {
   getCurrentService(point: LatLng): Administration | null;
   addPoint(): Promise<unknown>;
   saveDraw(): void;
-  cloneDraw(rings: readonly (readonly LatLng[])[], name: string): void;
+  cloneDraw(rings: readonly (readonly LatLng[])[], name: string | undefined): void;
   onGotoThuaDat(id: string): void;
   showProjectColorImage(url: string): void;
   animateCameraToThuaDat(

@@ -29,7 +29,7 @@ export interface BottomInfo {
   readonly addPoint: () => void;
   readonly saveDraw: () => void;
   readonly cancelDrawing: () => void;
-  readonly cloneDraw: (rings: readonly (readonly LatLng[])[], name: string) => void;
+  readonly cloneDraw: (rings: readonly (readonly LatLng[])[], name: string | undefined) => void;
   readonly onGotoThuaDat: (id: string) => void;
   readonly onSizeChanged: (size: LayoutSize) => void;
   readonly zrType: BehaviorSubject<ZR_TYPE>;

@@ -167,6 +167,7 @@ export function DrawPage({ draw, project, hasDots, planningBlock, actionsOffset,
       <div
         ref={row}
         data-testid="draw-actions"
+        data-own-gesture="x"
         onScroll={(e) => actionsOffset.set(e.currentTarget.scrollLeft)}
         style={{
           display: 'flex',
