@@ -1,7 +1,7 @@
 // The home map screen's state: one object for the whole run, reachable as gMainState. Its fields keep
 // the names other screens use; the work is done by the modules next to this one (start-up, lifecycle,
 // splash, data warning) and by the camera, layer, sheet and lookup modules that fill the hooks below.
-import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, Subject, type Subscription } from 'rxjs';
 import type { LatLng } from '../core/lat_lng';
 import type { MyTimer } from '../core/my_timer';
 import type { Administration } from '../model/administration';
@@ -16,19 +16,38 @@ import type { ServiceConfig } from '../model/service_config';
 import type { ThuaDat } from '../model/thua_dat';
 import type { ZRUser } from '../model/zr_user';
 import type { PackageInfo } from '../platform/app_env/ports';
-import type {
-  CameraPosition,
-  Circle,
-  GroundOverlay,
-  MapBitmap,
-  MapController,
-  Marker,
-  Polyline,
-  TileOverlay,
+import {
+  CameraUpdates,
+  type CameraPosition,
+  type Circle,
+  type GroundOverlay,
+  type MapBitmap,
+  type MapController,
+  type Marker,
+  type Polyline,
+  type TileOverlay,
 } from '../platform/map';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../utils/zone_colors';
-import { openMarketsPage } from '../market/entry';
+import { openMarketItemInfo, openMarketsPage } from '../market/entry';
+import { agentListDistrict, openAgentList } from '../agents/entry';
+import { openListLoaiDatPage } from '../list_loai_dat';
+import { LocalDataManager } from '../manager/local_data_manager';
+import { LocationManager } from '../manager/location_manager';
+import { MyRemoteConfig } from '../manager/my_remote_config';
+import { ThuaDatmanager } from '../manager/thua_dat_manager';
+import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
+import type { Navigator } from '../ui/navigator';
+import { getMarket } from '../utils/market';
+import { deleteAccount, logOut } from '../utils/sign_in';
+import { postFrame } from '../utils/timers';
+import { drawerDialogs } from './drawer';
+import { reloadMap, showDeleteAccountConfirm } from './drawer_actions';
+import { homeSnacks } from './home_snacks';
+import { managerLayerSwitchPorts, screenshotPorts } from './home_ports';
+import { onSelectMapTypeChanged, type LayerSwitchPorts } from './layer_switches';
+import { communeFitPadding, onAdministrationSelected } from './map_button_actions';
+import { captureScreenShot } from './screenshot';
 import { navigator } from './my_app';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
@@ -57,6 +76,10 @@ export interface HomePresenter {
 export interface StartupFailure {
   readonly text: string;
 }
+
+/** The zoom a saved parcel and the own position are shown at, at least. */
+export const savedParcelZoom = 18;
+export const myLocationZoom = 17;
 
 export const startupFailedText = 'Có lỗi xảy ra. Vui lòng kiểm tra kết nối mạng.';
 
@@ -304,5 +327,192 @@ export class MyHomePageState {
   /** Bottom padding the sheet and the fitting keep free. */
   get bottomPadding(): number {
     return this.bottomSafePadding ?? 0;
+  }
+
+  // ---- map controls, saved strip, drawer and screenshot ----
+
+  /** The area picker while it is shown, placed at the area button's box. */
+  areaPicker: { readonly box: DOMRect } | null = null;
+  /** The drawer is open. */
+  drawerOpen = false;
+  /** The layer switches' managers and store; tests replace them. */
+  layerSwitchPorts: LayerSwitchPorts = managerLayerSwitchPorts;
+
+  /** The map controller once the map view exists. */
+  get mapReady(): Promise<MapController> {
+    if (this.mapController) return Promise.resolve(this.mapController);
+    return firstValueFrom(this.mapCreated.pipe(filter((v) => v))).then(() => this.mapController!);
+  }
+
+  /** A drawing is being edited. */
+  get isDrawing(): boolean {
+    return this.selectedItem instanceof Drawing;
+  }
+
+  /** The layers panel's change callback. */
+  onSelectMapTypeChanged(
+    mapType?: MAP_TYPE,
+    zrType?: ZR_TYPE,
+    opacity?: number,
+    showMarkets?: boolean,
+    showProjects?: boolean,
+  ): void {
+    const before = this.mapOpacity;
+    onSelectMapTypeChanged(this, this.layerSwitchPorts, mapType, zrType, opacity, showMarkets, showProjects);
+    if (opacity !== undefined) this.opacityChanged(before);
+  }
+
+  /** The layers control's own slider. */
+  setMapOpacity(opacity: number): void {
+    const before = this.mapOpacity;
+    this.setState(() => (this.mapOpacity = opacity));
+    this.opacityChanged(before);
+  }
+
+  /** At opacity 0 the planning overlay is left out; coming back from 0 it is built again. */
+  private opacityChanged(before: number): void {
+    if ((before === 0) !== (this.mapOpacity === 0))
+      this.setState(() => (this.currentTileOverlay = this.services.planningOverlays(this)));
+  }
+
+  captureScreenShot(): Promise<void> {
+    return captureScreenShot(this, screenshotPorts(this));
+  }
+
+  /** The start-drawing button: a new drawing with one empty ring. */
+  async startNewDrawing(): Promise<void> {
+    this.startDrawing(new Drawing(undefined, undefined, [[]], 0, []));
+    await postFrame();
+    this.setState();
+  }
+
+  /** Enters drawing mode (the drawing module fills it). */
+  startDrawing(_drawing: Drawing): void {}
+
+  /** The own position, when the device knows one. */
+  async gotoMyLocation(): Promise<void> {
+    try {
+      const p = await LocationManager.getLastKnownPosition();
+      if (!p) return;
+      const c = await this.mapReady;
+      const zoom = Math.max(this.cameraPosition?.zoom ?? 0, myLocationZoom);
+      await c.animateCamera(
+        CameraUpdates.newLatLngZoom({ latitude: p.latitude, longitude: p.longitude }, zoom),
+      );
+    } catch (e) {
+      console.debug(`my location: ${String(e)}`);
+    }
+  }
+
+  openAreaPicker(button: HTMLElement | null): void {
+    const box = button?.getBoundingClientRect() ?? this.selectAdmBox;
+    if (!box) return;
+    this.selectAdmBox = box;
+    this.setState(() => (this.areaPicker = { box }));
+  }
+
+  closeAreaPicker(): void {
+    this.setState(() => (this.areaPicker = null));
+  }
+
+  onAdministrationSelected(commune: Administration): Promise<void> {
+    return onAdministrationSelected(this, this.mapReady, commune);
+  }
+
+  openDrawer(): void {
+    this.setState(() => (this.drawerOpen = true));
+  }
+
+  closeDrawer(): void {
+    this.setState(() => (this.drawerOpen = false));
+  }
+
+  openAgentList(nav: Navigator): void {
+    const district = agentListDistrict(this.currentAdm);
+    if (district) void openAgentList(nav, { adm: district });
+  }
+
+  showListLoaiDat(): void {
+    void openListLoaiDatPage(navigator(), this.zrType.value);
+  }
+
+  reloadMap(): Promise<boolean> {
+    return reloadMap(this, {
+      snacks: homeSnacks,
+      emptyPlanningTiles: () => TileCacheManager().emptyCache(),
+      emptyParcelTiles: () => TileThuaDatCacheManager().emptyCache(),
+      mapReady: () => this.mapReady,
+      saveMapCachedVersion: () => LocalDataManager.saveMapCachedVersion(MyRemoteConfig.mapCachedVersion),
+    });
+  }
+
+  showDeleteAccountConfirm(): Promise<boolean> {
+    return showDeleteAccountConfirm({
+      snacks: homeSnacks,
+      confirm: () => drawerDialogs.askDelete(),
+      showBusy: () => drawerDialogs.showBusy(),
+      deleteAccount: () => deleteAccount(),
+    });
+  }
+
+  async logOut(): Promise<void> {
+    try {
+      await logOut();
+    } catch (e) {
+      console.debug(`sign-out: ${String(e)}`);
+    }
+  }
+
+  /** A saved parcel's chip: the sheet opens (where there is one) and the parcel is looked up. */
+  openSavedParcel(id: string): void {
+    if (this.bottomInfoKey.current) void this._footerController.forward();
+    this.onGotoThuaDat(id);
+  }
+
+  openSavedMarket(id: string): void {
+    if (this.bottomInfoKey.current) void this._footerController.forward();
+    this.gotoMarket(id);
+  }
+
+  /** The parcel with this id on the map (the lookup module replaces this with the full selection). */
+  onGotoThuaDat(id: string): void {
+    void (async () => {
+      const parcel = await ThuaDatmanager.getThuaDatById(id);
+      if (!parcel) return;
+      const c = await this.mapReady;
+      await c.animateCamera(CameraUpdates.newLatLngZoom(parcel.centroid, savedParcelZoom));
+    })().catch((e: unknown) => console.debug(`saved parcel ${id}: ${String(e)}`));
+  }
+
+  /** A listing by id (the listing selection replaces this): its detail page. */
+  gotoMarket(id: string): void {
+    void getMarket(id)
+      .then((item) => item && openMarketItemInfo(navigator(), { item }))
+      .catch((e: unknown) => console.debug(`saved listing ${id}: ${String(e)}`));
+  }
+
+  /** A saved drawing on the map (the drawing module replaces this with its selection). */
+  async gotoDraw(draw: Draw): Promise<void> {
+    try {
+      const c = await this.mapReady;
+      await c.animateCamera(CameraUpdates.newLatLngBounds(draw.bounds, communeFitPadding));
+    } catch (e) {
+      console.debug(`saved drawing: ${String(e)}`);
+    }
+  }
+
+  /** A project chosen (the project page replaces this): the map fits it. */
+  onShowProject(project: Project, o: { zoomTo: boolean }): void {
+    this.selectedProject.next(project);
+    const bounds = project.bounds;
+    if (!o.zoomTo) return;
+    void this.mapReady
+      .then((c) => c.animateCamera(CameraUpdates.newLatLngBounds(bounds, communeFitPadding)))
+      .catch((e: unknown) => console.debug(`project: ${String(e)}`));
+  }
+
+  /** The planning project list (its own screen fills this). */
+  openProjectList(): void {
+    console.debug('projects: the project list is not part of this build');
   }
 }

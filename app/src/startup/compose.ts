@@ -29,6 +29,7 @@ import { installAssets } from '../platform/assets/registry';
 import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { Cloud } from '../platform/cloud/ports';
 import { cloud, installCloud } from '../platform/cloud/registry';
+import { installCapture, type CapturePort } from '../platform/capture/ports';
 import { installDevice, type DevicePorts } from '../platform/device/ports';
 import { installHostChannel, type HostChannelPort } from '../platform/host_channel/ports';
 import type { MapBitmap } from '../platform/map';
@@ -57,6 +58,8 @@ export interface CompositionPorts {
   readonly consent: ConsentPort;
   /** Absent: the files shipped with the app, read from its own origin. */
   readonly assets?: AssetsPort;
+  /** Screenshots: capture, compose, share or save; absent where nothing is captured. */
+  readonly capture?: CapturePort;
   /** Absent: the device's database files. */
   readonly sqlite?: SqlitePort;
   /** The drawing vertex marker. */
@@ -125,6 +128,7 @@ export function compose(ports: CompositionPorts): Composition {
   installFullScreenAds(ports.fullScreenAds);
   installConsent(ports.consent);
   if (ports.assets) installAssets(ports.assets);
+  if (ports.capture) installCapture(ports.capture);
   LocalDataManager.installRecords(ports.records);
   // The project and decision catalogues are kept on the device between runs: read offline, and
   // refreshed only when due. The preferences open later in the start-up, hence the late reads.

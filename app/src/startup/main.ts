@@ -14,6 +14,7 @@ import { browserAppEnv } from '../platform/app_env/browser_app_env';
 import { assetBitmap, cachedImageUrl, precacheImage } from '../platform/app_env/browser_images';
 import { createRealCloud } from '../platform/cloud';
 import { IdbRecords } from '../platform/cloud/kv_store';
+import { browserCapture } from '../platform/capture/browser_capture';
 import { browserDevice } from '../platform/device/browser_device';
 import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
@@ -57,6 +58,7 @@ export async function main(): Promise<void> {
   const composition = compose({
     cloud,
     device: browserDevice(),
+    capture: browserCapture(),
     hostChannel: new BrowserHostChannel(),
     appEnv: env,
     signIn: new DevIdentityProvider(deployment.backendUrl),
