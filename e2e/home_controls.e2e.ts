@@ -54,8 +54,10 @@ test('the layers panel switches base map, layers and opacity, and the choice sur
   await page.getByTestId('layer-markets').click();
   await expect(page.getByTestId('layer-markets')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByText(/Tải thành công \d+ TIN ĐĂNG/)).toBeVisible();
-  await page.getByTestId('layer-projects').click();
+  // The project layer starts on (the shipped default); switch it off.
   await expect(page.getByTestId('layer-projects')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('layer-projects').click();
+  await expect(page.getByTestId('layer-projects')).toHaveAttribute('aria-checked', 'false');
   // The panel's slider: the keyboard moves it one step of 0.1.
   const slider = panel.getByRole('slider', { name: 'Độ mờ lớp quy hoạch' });
   await slider.focus();
@@ -74,7 +76,7 @@ test('the layers panel switches base map, layers and opacity, and the choice sur
   await expect(panel).toHaveAttribute('data-open', 'true');
   await expect(page.getByTestId('map-type-satellite')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('layer-markets')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByTestId('layer-projects')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('layer-projects')).toHaveAttribute('aria-checked', 'false');
   // A tap on the backdrop closes the panel.
   await page.getByTestId('select-map-type-backdrop').click({ position: { x: 20, y: 800 } });
   await expect(panel).toHaveCount(0);
@@ -86,7 +88,7 @@ test('the area picker jumps to a commune and outlines it', async ({ page }) => {
   await homeMapShown(page);
   await page.getByTestId('map-button-area').click();
   const picker = page.getByTestId('administrative-panel');
-  await expect(picker).toBeVisible();
+  await expect(page.getByTestId('administrative-page')).toHaveAttribute('data-open', 'true');
   await picker.getByRole('button', { name: 'Thành phố Varonia' }).click();
   await expect(picker.getByTestId('commune-chip')).toHaveText([
     'Phường 1',

@@ -82,6 +82,7 @@ export function AdministrativePage(p: AdministrativePageProps) {
   return (
     <div
       data-testid="administrative-page"
+      data-open={v === 1}
       style={{ position: 'fixed', inset: 0, zIndex: 1200, touchAction: 'pan-y' }}
       {...handlers}
     >
