@@ -8,8 +8,7 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import { AdministrationsManager } from './manager/administrations_manager';
 import { ZR_TYPE } from './model/enums';
-import { buildScheme } from './theme';
-import { useAppTheme } from './ui/app_theme';
+import { buildScheme, useAppTheme } from './ui/app_theme';
 import type { Navigator } from './ui/navigator';
 import { PageRoute } from './ui/page_transition';
 

@@ -30,15 +30,12 @@ import { LocalDataManager } from '../manager/local_data_manager';
 import { LoginScreen } from '../login_screen';
 import { cloud } from '../platform/cloud/registry';
 import { device } from '../platform/device/ports';
-import { buildScheme } from '../theme';
-import { useAppTheme } from '../ui/app_theme';
+import { buildScheme, useAppTheme } from '../ui/app_theme';
 import { Avatar } from '../ui/avatar';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
-import { openFacebook } from '../utils/device';
-import { showChangeTheme } from '../utils/theme_mode';
-import { displayName, isAnonymous } from '../utils/user';
+import * as util from '../util';
 import { closeDrawerThen, drawerRows, openCompanionApp, type DrawerRow } from './drawer_actions';
 import type { MyHomePageState } from './home_state';
 import { isAppInstalled, startApp } from './shell';
@@ -141,7 +138,7 @@ function useAuthVersion(): number {
 function Header({ s }: { s: MyHomePageState }) {
   const nav = useNavigator();
   useAuthVersion();
-  const anonymous = isAnonymous();
+  const anonymous = util.isAnonymous();
   const user = cloud().auth.currentUser;
   const created = user?.metadata.creationTime ? new Date(user.metadata.creationTime) : null;
   return (
@@ -172,7 +169,7 @@ function Header({ s }: { s: MyHomePageState }) {
           </>
         ) : (
           <ListItemText
-            primary={displayName()}
+            primary={util.displayName()}
             secondary={created ? `Ngày tham gia: ${format(created, 'dd-MM-yyyy')}` : 'Ngày tham gia: '}
             slotProps={{ secondary: { sx: { fontSize: 14 } } }}
           />
@@ -245,7 +242,11 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
   const nav = useNavigator();
   const { dark } = useAppTheme();
   useAuthVersion();
-  const rows = drawerRows({ anonymous: isAnonymous(), otherApps: s.otherApps, canReloadMap: s.canReloadMap });
+  const rows = drawerRows({
+    anonymous: util.isAnonymous(),
+    otherApps: s.otherApps,
+    canReloadMap: s.canReloadMap,
+  });
   const row = (r: DrawerRow) => {
     switch (r) {
       case 'agents':
@@ -275,7 +276,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-community"
             title="Cộng đồng"
             icon={<Groups />}
-            onClick={() => void openFacebook()}
+            onClick={() => void util.openFacebook()}
           />
         );
       case 'apps':
@@ -287,7 +288,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-theme"
             title="Giao diện tối"
             icon={dark ? <DarkModeOutlined /> : <LightModeOutlined />}
-            onClick={() => void showChangeTheme()}
+            onClick={() => void util.showChangeTheme()}
           />
         );
       case 'reload':

@@ -7,7 +7,7 @@ import { ProjectManager } from '../manager/project_manager';
 import { appEnv } from '../platform/app_env/ports';
 import { capture } from '../platform/capture/ports';
 import { device } from '../platform/device/ports';
-import { checkStorage } from '../utils/device';
+import * as util from '../util';
 import type { MyHomePageState } from './home_state';
 import { homeSnacks } from './home_snacks';
 import type { LayerSwitchPorts } from './layer_switches';
@@ -31,7 +31,7 @@ export function screenshotPorts(s: MyHomePageState): ScreenshotPorts {
   return {
     capture: capture(),
     snacks: homeSnacks,
-    checkStorage: () => checkStorage(false),
+    checkStorage: () => util.checkStorage(false),
     lightImpact: () => device().haptics.lightImpact(),
     snapshot: async () => (await s.mapReady).takeSnapshot(),
     pixelRatio: () => appEnv().pixelRatio(),

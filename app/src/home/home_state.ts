@@ -2,7 +2,7 @@
 // the names other screens use; the work is done by the modules next to this one (start-up, lifecycle,
 // splash, data warning) and by the camera, layer, sheet and lookup modules that fill the hooks below.
 import { BehaviorSubject, filter, firstValueFrom, Subject, type Subscription } from 'rxjs';
-import type { LatLng } from '../core/lat_lng';
+import type { LatLng } from '@protocol/geo/lat_lng';
 import type { MyTimer } from '../core/my_timer';
 import type { Administration } from '../model/administration';
 import type { AppConfig } from '../model/app_list_config';
@@ -28,18 +28,16 @@ import {
   type TileOverlay,
 } from '../platform/map';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
-import { ZR_TYPE_AVAI } from '../utils/zone_colors';
+import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { openMarketItemInfo, openMarketsPage } from '../market/entry';
 import { agentListDistrict, openAgentList } from '../agents/entry';
 import { openListLoaiDatPage } from '../list_loai_dat';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { LocationManager } from '../manager/location_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
-import { ThuaDatmanager } from '../manager/thua_dat_manager';
 import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
 import type { Navigator } from '../ui/navigator';
-import { getMarket } from '../utils/market';
-import { deleteAccount, logOut } from '../utils/sign_in';
+import * as util from '../util';
 import { postFrame } from '../utils/timers';
 import { drawerDialogs } from './drawer';
 import { reloadMap, showDeleteAccountConfirm } from './drawer_actions';
@@ -48,7 +46,7 @@ import { managerLayerSwitchPorts, screenshotPorts } from './home_ports';
 import { onSelectMapTypeChanged, type LayerSwitchPorts } from './layer_switches';
 import { communeFitPadding, onAdministrationSelected } from './map_button_actions';
 import { captureScreenShot } from './screenshot';
-import { navigator } from './my_app';
+import { navigator } from './app_navigator';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
 
@@ -451,13 +449,13 @@ export class MyHomePageState {
       snacks: homeSnacks,
       confirm: () => drawerDialogs.askDelete(),
       showBusy: () => drawerDialogs.showBusy(),
-      deleteAccount: () => deleteAccount(),
+      deleteAccount: () => util.deleteAccount(),
     });
   }
 
   async logOut(): Promise<void> {
     try {
-      await logOut();
+      await util.logOut();
     } catch (e) {
       console.debug(`sign-out: ${String(e)}`);
     }
@@ -477,7 +475,7 @@ export class MyHomePageState {
   /** The parcel with this id on the map (the lookup module replaces this with the full selection). */
   onGotoThuaDat(id: string): void {
     void (async () => {
-      const parcel = await ThuaDatmanager.getThuaDatById(id);
+      const parcel = await util.ThuaDatmanager.getThuaDatById(id);
       if (!parcel) return;
       const c = await this.mapReady;
       await c.animateCamera(CameraUpdates.newLatLngZoom(parcel.centroid, savedParcelZoom));
@@ -486,7 +484,8 @@ export class MyHomePageState {
 
   /** A listing by id (the listing selection replaces this): its detail page. */
   gotoMarket(id: string): void {
-    void getMarket(id)
+    void util
+      .getMarket(id)
       .then((item) => item && openMarketItemInfo(navigator(), { item }))
       .catch((e: unknown) => console.debug(`saved listing ${id}: ${String(e)}`));
   }

@@ -3,13 +3,12 @@
 import { Storefront } from '@mui/icons-material';
 import { Drawer, Fab, IconButton } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
-import { deployment } from '../deployment';
+import { deployment } from '@protocol/deployment';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps, type TileOverlay } from '../platform/map';
 import { AdministrativePage } from '../search/administrative_page';
-import { buildScheme } from '../theme';
-import { useAppTheme } from '../ui/app_theme';
+import { buildScheme, useAppTheme } from '../ui/app_theme';
 import { Avatar } from '../ui/avatar';
 import { useBackHandler, useNavigator } from '../ui/navigator_view';
 import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';

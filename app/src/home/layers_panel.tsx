@@ -1,8 +1,7 @@
 // The layers control under the search bar: the round layers button that opens the layers panel, and
 // the upright slider of the planning overlay's opacity.
 import { useMemo } from 'react';
-import { buildScheme } from '../theme';
-import { useAppTheme } from '../ui/app_theme';
+import { buildScheme, useAppTheme } from '../ui/app_theme';
 import type { MyHomePageState } from './home_state';
 import { RoundLayersButton, SelectMapType, VerticalOpacitySlider } from './select_map_type';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { Administration } from '../model/administration';
 import type { MapController } from '../platform/map';
 import {

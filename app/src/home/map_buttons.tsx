@@ -8,8 +8,7 @@ import ArchitectureIcon from '@mui/icons-material/Architecture';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import MenuIcon from '@mui/icons-material/Menu';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import { buildScheme, type AtlasScheme } from '../theme';
-import { useAppTheme } from '../ui/app_theme';
+import { buildScheme, useAppTheme, type AtlasScheme } from '../ui/app_theme';
 import {
   ExpandableFab,
   ExpandableFabType,

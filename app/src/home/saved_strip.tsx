@@ -7,18 +7,15 @@ import Newspaper from '@mui/icons-material/Newspaper';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { MarketManager } from '../manager/market_manager';
 import { ProjectManager } from '../manager/project_manager';
-import { ThuaDatmanager } from '../manager/thua_dat_manager';
 import { UserManager } from '../manager/user_manager';
 import type { Save } from '../model/save';
 import { openSellerInfo } from '../market/entry';
-import { buildScheme } from '../theme';
 import { AnimatedListView } from '../ui/animated_list_view';
-import { useAppTheme } from '../ui/app_theme';
+import { buildScheme, useAppTheme } from '../ui/app_theme';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
 import { KeepAliveWidget } from '../ui/keep_alive_widget';
 import { useNavigator } from '../ui/navigator_view';
-import { areaTextMap } from '../utils/format';
-import { cachedSellers, getMarket, getSellerById } from '../utils/market';
+import * as util from '../util';
 import type { MyHomePageState } from './home_state';
 import { homeSnacks } from './home_snacks';
 import {
@@ -35,14 +32,14 @@ export const unsupportedProjectText =
 
 export const managerChipSources: SavedChipSources = {
   getAdministration: (id) => AdministrationsManager.getAdministration(id),
-  cachedThuaDat: (id) => ThuaDatmanager.cachedThuaDat.get(id),
-  getThuaDatById: (id) => ThuaDatmanager.getThuaDatById(id),
-  getMarket: (id) => getMarket(id),
-  areaTextMap,
-  cachedDraw: (id) => ThuaDatmanager.cachedDraw.get(id),
-  getDraw: (id) => ThuaDatmanager.getDraw(id),
-  cachedSeller: (id) => cachedSellers.get(id),
-  getSellerById: (id) => getSellerById(id, { cachedFirst: true }),
+  cachedThuaDat: (id) => util.ThuaDatmanager.cachedThuaDat.get(id),
+  getThuaDatById: (id) => util.ThuaDatmanager.getThuaDatById(id),
+  getMarket: (id) => util.getMarket(id),
+  areaTextMap: (area) => util.areaTextMap(area),
+  cachedDraw: (id) => util.ThuaDatmanager.cachedDraw.get(id),
+  getDraw: (id) => util.ThuaDatmanager.getDraw(id),
+  cachedSeller: (id) => util.cachedSellers.get(id),
+  getSellerById: (id) => util.getSellerById(id, { cachedFirst: true }),
   currentProject: (id) => ProjectManager.projects.find((p) => p.id === id),
   getProjectById: (id) => ProjectManager.getProjectById(id),
 };

@@ -8,13 +8,12 @@ import Newspaper from '@mui/icons-material/Newspaper';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { MAP_TYPE, type ZR_TYPE } from '../model/enums';
-import { buildScheme, type AtlasScheme } from '../theme';
 import type { AnimationController } from '../ui/animation_controller';
 import { assetUrl } from '../ui/avatar';
 import { fastEaseInToSlowEaseOut } from '../ui/curves';
-import { useAppTheme } from '../ui/app_theme';
+import { buildScheme, useAppTheme, type AtlasScheme } from '../ui/app_theme';
 import { PanelDrag, panelDragHandlers } from '../ui/panel_drag';
-import { ZR_TYPE_AVAI } from '../utils/zone_colors';
+import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import {
   panelControls,
   placePanel,

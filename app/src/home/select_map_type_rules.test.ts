@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAP_TYPE, ZR_TYPE } from '../model/enums';
-import { ZR_TYPE_AVAI } from '../utils/zone_colors';
+import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import {
   panelControls,
   placePanel,

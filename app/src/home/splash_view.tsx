@@ -39,7 +39,8 @@ export function SplashLayer({ state: s }: { state: MyHomePageState }) {
   return (
     <Box
       data-testid="splash"
-      sx={{ position: 'absolute', inset: 0, zIndex: 1000, bgcolor: 'background.default' }}
+      // No background of its own: the screen behind it shows, the map as soon as it exists.
+      sx={{ position: 'absolute', inset: 0, zIndex: 1000 }}
       style={{ opacity }}
     >
       <Box

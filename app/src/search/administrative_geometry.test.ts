@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { Administration } from '../model/administration';
 import { communeChips, currentDistrict, districtChips, pickerGeometry } from './administrative_geometry';
 

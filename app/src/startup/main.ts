@@ -2,13 +2,12 @@
 // preferences, the splash settings with the agent preload, then the application.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deployment } from '../deployment';
+import { deployment } from '@protocol/deployment';
 import { MyHomePageState } from '../home/home_state';
 import { appTitle, MyApp } from '../home/my_app';
 import { startTopAgentLoad } from '../home/shell';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { HouseConsentForm } from '../platform/ads/consent_form';
-import { consentPort, type ConsentRequestParameters } from '../platform/ads/full_screen';
 import { HouseAds } from '../platform/ads/house_ads';
 import { browserAppEnv } from '../platform/app_env/browser_app_env';
 import { assetBitmap, cachedImageUrl, precacheImage } from '../platform/app_env/browser_images';
@@ -20,35 +19,9 @@ import { BrowserHostChannel } from '../platform/host_channel/browser_host_channe
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
 import { MapPrefs } from '../platform/prefs/memory_prefs';
 import { DevIdentityProvider } from '../platform/sign_in/dev_identity_provider';
-import { TEST_DIVICES } from '../manager/ads_manager';
 import { compose } from './compose';
+import { updateConsent } from './consent';
 import { registerServiceWorker } from '../platform/app_env/service_worker';
-
-/** The consent request carries debug settings only in development builds. */
-export function consentParameters(development: boolean): ConsentRequestParameters {
-  return development ? { debugSettings: { geography: 'EEA', testIdentifiers: [...TEST_DIVICES] } } : {};
-}
-
-/** Loads the consent form and shows it for as long as consent stays required. */
-export async function loadForm(): Promise<void> {
-  try {
-    const consent = consentPort();
-    await consent.loadAndShowConsentFormIfRequired();
-    if (consent.getConsentStatus() === 'required') await loadForm();
-  } catch (e) {
-    console.debug(`consent form: ${String(e)}`);
-  }
-}
-
-function updateConsent(): void {
-  const consent = consentPort();
-  consent
-    .requestConsentInfoUpdate(consentParameters(import.meta.env.DEV))
-    .then(() => {
-      if (consent.isConsentFormAvailable()) void loadForm();
-    })
-    .catch(() => undefined);
-}
 
 export async function main(): Promise<void> {
   // 1. The ports and hooks.
@@ -72,7 +45,7 @@ export async function main(): Promise<void> {
   // 2.
   void env.lockPortrait();
   // 3. House ads need no SDK start.  4.
-  updateConsent();
+  void updateConsent(import.meta.env.DEV);
   // 5., 6. The cloud and its device cache; without storage the run goes on from the network.
   await cloud.documents
     .enablePersistence()
