@@ -13,7 +13,6 @@ import { AdWidgetWrapper } from '../ui/ad_widget_wrapper';
 import type { AnimationController } from '../ui/animation_controller';
 import { Avatar } from '../ui/avatar';
 import { useNavigator } from '../ui/navigator_view';
-import { SnackBarHost } from '../ui/snack_bar';
 import { handleBackKey, type BackKeyHost } from './back_key';
 import { hintText } from './hint_ticker';
 import { retryBannerLater } from './sheet_wiring';
@@ -112,6 +111,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
         >
           <IconButton
             aria-label="Tài khoản"
+            data-testid="open-drawer"
             size="small"
             onClick={(e) => {
               e.stopPropagation();
@@ -270,7 +270,6 @@ export function HomeLayout(p: HomeLayoutProps) {
             {p.drawer}
           </Drawer>
         )}
-        <SnackBarHost />
       </div>
     </SheetHomeContext.Provider>
   );
