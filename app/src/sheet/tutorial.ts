@@ -29,6 +29,8 @@ export interface TutorialConfig {
 /** The banner's 500 ms fade: 0 hidden, 1 shown. */
 export interface TutorialFade {
   readonly value: number;
+  /** 'reverse' while fading out: a second cancel leaves that fade alone. */
+  readonly status?: string;
   forward(): Promise<void>;
   reverse(): Promise<void>;
 }
@@ -75,7 +77,7 @@ export class SwipeTutorial {
 
   cancelTutorial(): void {
     this.cancelPending();
-    if (this.fade.value > 0) void this.fade.reverse();
+    if (this.fade.value > 0 && this.fade.status !== 'reverse') void this.fade.reverse();
   }
 
   /** The user swiped the sheet to another page: no tutorial, and the quiet time starts now. */
@@ -88,7 +90,8 @@ export class SwipeTutorial {
     this.cancelPending();
   }
 
-  private cancelPending(): void {
+  /** Drops a start still waiting; a banner already showing stays. */
+  cancelPending(): void {
     if (this.pending !== null) clearTimeout(this.pending);
     this.pending = null;
   }
