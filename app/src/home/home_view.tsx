@@ -134,7 +134,14 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
           splash={<SplashLayer state={s} />}
           savedStrip={<SavedStrip state={s} />}
           mapControl={
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-end',
+                pointerEvents: 'auto',
+              }}
+            >
               <MapControl state={s} />
               {/* The marketplace's place on the home screen until its toolbar exists. */}
               <Fab

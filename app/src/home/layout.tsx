@@ -90,7 +90,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
     </span>
   );
   return (
-    <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%' }}>
+    <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%', pointerEvents: 'auto' }}>
       <div style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}>
         <div
           data-testid="search-bar"
@@ -246,7 +246,8 @@ export function HomeLayout(p: HomeLayoutProps) {
                     display: 'flex',
                     flexDirection: 'column',
                     alignItems: 'flex-end',
-                    pointerEvents: 'auto',
+                    // Only the controls take touches; the map shows through the space between them.
+                    pointerEvents: 'none',
                   }}
                 >
                   <SearchBar host={host} drawer={p.drawer !== undefined} />

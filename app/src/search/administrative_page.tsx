@@ -1,6 +1,6 @@
 // The map area picker: a panel next to the area button listing the districts as chips and the
 // selected district's communes; a commune chosen is reported, then the panel slides out.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Divider } from '@mui/material';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import type { Administration } from '../model/administration';
@@ -46,17 +46,20 @@ export function AdministrativePage(p: AdministrativePageProps) {
   const [controller] = useState(() => new AnimationController({ duration: pickerAnimationMs }));
   const [drag] = useState(() => new PanelDrag(controller, () => geometry.width, geometry.isLeft ? -1 : 1));
   const v = useValue(controller);
-  const onClosed = p.onClosed;
+  // The latest callback, read when the panel has closed: an owner's redraw hands in a new one, and that
+  // must neither restart the opening nor release the panel's animation midway.
+  const onClosed = useRef(p.onClosed);
+  onClosed.current = p.onClosed;
   useEffect(() => {
     const stop = controller.addStatusListener((status) => {
-      if (status === 'dismissed') onClosed();
+      if (status === 'dismissed') onClosed.current();
     });
     void controller.forward();
     return () => {
       stop();
       controller.dispose();
     };
-  }, [controller, onClosed]);
+  }, [controller]);
   const close = () => void controller.reverse();
   useBackHandler(close);
 
