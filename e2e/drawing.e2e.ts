@@ -54,7 +54,7 @@ test('a triangle drawn under the crosshair is measured, saved by name, reopened 
   test.setTimeout(120_000);
   await openHome(page);
   const touch = await Touch.on(page);
-  await page.getByTestId('start-drawing').click();
+  await page.getByTestId('map-button-draw').click();
   const tool = inView(page).getByTestId('drawing-widget');
   await expect(tool).toBeVisible();
   await expect(page.getByTestId('drawing-target')).toBeVisible();
@@ -108,7 +108,7 @@ test('a triangle drawn under the crosshair is measured, saved by name, reopened 
 test('a vertex pin tapped while drawing is removed', async ({ page }) => {
   await openHome(page);
   const touch = await Touch.on(page);
-  await page.getByTestId('start-drawing').click();
+  await page.getByTestId('map-button-draw').click();
   await inView(page).getByTestId('drawing-add').click();
   await dragMap(page, touch, -120, 0);
   await inView(page).getByTestId('drawing-add').click();

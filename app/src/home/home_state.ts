@@ -91,7 +91,17 @@ import {
   type OverlayPorts,
 } from './overlays';
 import * as handoff from './search_handoff';
-import { openMarketsPage } from '../market/entry';
+import { openMarketItemInfo, openMarketsPage } from '../market/entry';
+import { openListLoaiDatPage } from '../list_loai_dat';
+import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
+import { snackBars } from '../ui/snack_bar';
+import * as util from '../util';
+import { drawerDialogs } from './drawer';
+import { reloadMap, showDeleteAccountConfirm } from './drawer_actions';
+import { managerLayerSwitchPorts, screenshotPorts } from './home_ports';
+import { onSelectMapTypeChanged, type LayerSwitchPorts } from './layer_switches';
+import { onAdministrationSelected } from './map_button_actions';
+import { captureScreenShot } from './screenshot';
 import { navigator } from './app_navigator';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
@@ -520,8 +530,6 @@ export class MyHomePageState {
 
   // ---- search sheets, legends and the drawer: their own screens fill these ----
 
-  captureScreenShot(): void {}
-
   openDrawer(): void {
     this.setState(() => (this.drawerOpen = true));
   }
@@ -785,5 +793,104 @@ export class MyHomePageState {
   gotoMyLocation(): Promise<void> {
     const actions = this.searchActions;
     return actions ? handoff.gotoMyLocation(this, actions) : Promise.resolve();
+  }
+
+  // ---- map controls, saved strip, drawer and screenshot ----
+
+  /** The area picker while it is shown, placed at the area button's box. */
+  areaPicker: { readonly box: DOMRect } | null = null;
+  /** The layer switches' managers and store; tests replace them. */
+  layerSwitchPorts: LayerSwitchPorts = managerLayerSwitchPorts;
+
+  /** The layers panel's change callback. */
+  onSelectMapTypeChanged(
+    mapType?: MAP_TYPE,
+    zrType?: ZR_TYPE,
+    opacity?: number,
+    showMarkets?: boolean,
+    showProjects?: boolean,
+  ): void {
+    onSelectMapTypeChanged(this, this.layerSwitchPorts, mapType, zrType, opacity, showMarkets, showProjects);
+  }
+
+  /** The layers control's own slider; the overlay set reads the opacity at the next redraw. */
+  setMapOpacity(opacity: number): void {
+    this.setState(() => (this.mapOpacity = opacity));
+  }
+
+  captureScreenShot(): Promise<void> {
+    return captureScreenShot(this, screenshotPorts(this));
+  }
+
+  openAreaPicker(button: HTMLElement | null): void {
+    const box = button?.getBoundingClientRect() ?? this.selectAdmBox;
+    if (!box) return;
+    this.selectAdmBox = box;
+    this.setState(() => (this.areaPicker = { box }));
+  }
+
+  closeAreaPicker(): void {
+    this.setState(() => (this.areaPicker = null));
+  }
+
+  /** The area picker's choice: the camera fits the commune, and the camera loop outlines it. */
+  onAdministrationSelected(commune: Administration): Promise<void> {
+    return onAdministrationSelected(this, this.mapCompleter, commune);
+  }
+
+  /** The drawer's land-type catalogue, opened on the current planning layer. */
+  openListLoaiDatPage(): Promise<unknown> {
+    return openListLoaiDatPage(navigator(), this.zrType.value);
+  }
+
+  reloadMap(): Promise<boolean> {
+    return reloadMap(this, {
+      snacks: snackBars,
+      emptyPlanningTiles: () => TileCacheManager().emptyCache(),
+      emptyParcelTiles: () => TileThuaDatCacheManager().emptyCache(),
+      mapReady: () => this.mapCompleter,
+      saveMapCachedVersion: () => LocalDataManager.saveMapCachedVersion(MyRemoteConfig.mapCachedVersion),
+    });
+  }
+
+  showDeleteAccountConfirm(): Promise<boolean> {
+    return showDeleteAccountConfirm({
+      snacks: snackBars,
+      confirm: () => drawerDialogs.askDelete(),
+      showBusy: () => drawerDialogs.showBusy(),
+      deleteAccount: () => util.deleteAccount(),
+    });
+  }
+
+  async logOut(): Promise<void> {
+    try {
+      await util.logOut();
+    } catch (e) {
+      console.debug(`sign-out: ${String(e)}`);
+    }
+  }
+
+  /** A saved parcel's chip: the sheet opens and the parcel is looked up and selected. */
+  openSavedParcel(id: string): void {
+    if (this.bottomInfoKey.current) void this._footerController.forward();
+    this.onGotoThuaDat(id);
+  }
+
+  openSavedMarket(id: string): void {
+    if (this.bottomInfoKey.current) void this._footerController.forward();
+    this.gotoMarket(id);
+  }
+
+  /** A listing by id (the listing selection replaces this): its detail page. */
+  gotoMarket(id: string): void {
+    void util
+      .getMarket(id)
+      .then((item) => item && openMarketItemInfo(navigator(), { item }))
+      .catch((e: unknown) => console.debug(`saved listing ${id}: ${String(e)}`));
+  }
+
+  /** The planning project list (its own screen fills this). */
+  openProjectList(): void {
+    console.debug('projects: the project list is not part of this build');
   }
 }

@@ -13,7 +13,6 @@ import { AdWidgetWrapper } from '../ui/ad_widget_wrapper';
 import type { AnimationController } from '../ui/animation_controller';
 import { Avatar } from '../ui/avatar';
 import { useNavigator } from '../ui/navigator_view';
-import { SnackBarHost } from '../ui/snack_bar';
 import { handleBackKey, type BackKeyHost } from './back_key';
 import { hintText } from './hint_ticker';
 import { retryBannerLater } from './sheet_wiring';
@@ -92,7 +91,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
     </span>
   );
   return (
-    <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%' }}>
+    <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%', pointerEvents: 'auto' }}>
       <div style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}>
         <div
           data-testid="search-bar"
@@ -113,6 +112,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
         >
           <IconButton
             aria-label="Tài khoản"
+            data-testid="open-drawer"
             size="small"
             onClick={(e) => {
               e.stopPropagation();
@@ -228,7 +228,8 @@ export function HomeLayout(p: HomeLayoutProps) {
                     display: 'flex',
                     flexDirection: 'column',
                     alignItems: 'flex-end',
-                    pointerEvents: 'auto',
+                    // Only the controls take touches; the map shows through the space between them.
+                    pointerEvents: 'none',
                   }}
                 >
                   <SearchBar host={host} drawer={p.drawer !== undefined} />
@@ -252,7 +253,6 @@ export function HomeLayout(p: HomeLayoutProps) {
             {p.drawer}
           </Drawer>
         )}
-        <SnackBarHost />
       </div>
     </SheetHomeContext.Provider>
   );
