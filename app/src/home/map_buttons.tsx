@@ -18,7 +18,7 @@ import {
 import type { MyHomePageState } from './home_state';
 import { onExpandableFabOpened } from './map_button_actions';
 
-interface ButtonSpec {
+interface MapButtonEntry {
   readonly key: 'screenshot' | 'draw' | 'location' | 'area';
   readonly label: string;
   readonly icon: ReactNode;
@@ -26,9 +26,9 @@ interface ButtonSpec {
 }
 
 /** The buttons present now, top to bottom of the plain column. */
-export function mapButtonSpecs(s: MyHomePageState): ButtonSpec[] {
+export function mapButtonEntries(s: MyHomePageState): MapButtonEntry[] {
   const icon = { fontSize: 22 } as const;
-  const specs: ButtonSpec[] = [
+  const entries: MapButtonEntry[] = [
     {
       key: 'screenshot',
       label: 'Chụp màn hình',
@@ -37,13 +37,13 @@ export function mapButtonSpecs(s: MyHomePageState): ButtonSpec[] {
     },
   ];
   if (!s.isDrawing)
-    specs.push({
+    entries.push({
       key: 'draw',
       label: 'Vẽ',
       icon: <ArchitectureIcon style={icon} />,
       action: () => void s.startNewDrawing(),
     });
-  specs.push(
+  entries.push(
     {
       key: 'location',
       label: 'Vị trí của tôi',
@@ -57,11 +57,11 @@ export function mapButtonSpecs(s: MyHomePageState): ButtonSpec[] {
       action: (el) => s.openAreaPicker(el),
     },
   );
-  return specs;
+  return entries;
 }
 
 function RoundButton(p: {
-  spec: ButtonSpec;
+  entry: MapButtonEntry;
   scheme: AtlasScheme;
   onPress: (el: HTMLElement | null) => void;
   buttonRef?: (el: HTMLButtonElement | null) => void;
@@ -74,8 +74,8 @@ function RoundButton(p: {
         p.buttonRef?.(b);
       }}
       type="button"
-      aria-label={p.spec.label}
-      data-testid={p.spec.key === 'location' ? 'my-location' : `map-button-${p.spec.key}`}
+      aria-label={p.entry.label}
+      data-testid={p.entry.key === 'location' ? 'my-location' : `map-button-${p.entry.key}`}
       onClick={() => p.onPress(el.current)}
       style={{
         width: 40,
@@ -92,7 +92,7 @@ function RoundButton(p: {
         cursor: 'pointer',
       }}
     >
-      {p.spec.icon}
+      {p.entry.icon}
     </button>
   );
 }
@@ -119,19 +119,19 @@ function FabGroup({
     'Nút bản đồ',
   );
   // The group's children run bottom-up: area nearest the button, screenshot at the top.
-  const children = mapButtonSpecs(s)
+  const children = mapButtonEntries(s)
     .reverse()
-    .map((spec) => (
+    .map((entry) => (
       <RoundButton
-        key={spec.key}
-        spec={spec}
+        key={entry.key}
+        entry={entry}
         scheme={scheme}
-        buttonRef={spec.key === 'area' ? (b) => (areaKey.current = b) : undefined}
+        buttonRef={entry.key === 'area' ? (b) => (areaKey.current = b) : undefined}
         onPress={(el) => {
           // Area: its box is read before the group folds away.
-          if (spec.key === 'area') s.selectAdmBox = el?.getBoundingClientRect() ?? null;
+          if (entry.key === 'area') s.selectAdmBox = el?.getBoundingClientRect() ?? null;
           ref.current?.toggle();
-          spec.action(el);
+          entry.action(el);
         }}
       />
     ));
@@ -175,13 +175,13 @@ export function MapButtons({ state: s, sheetClosed }: { state: MyHomePageState; 
       }}
     >
       {sheetClosed ? (
-        mapButtonSpecs(s).map((spec) => (
+        mapButtonEntries(s).map((entry) => (
           <RoundButton
-            key={spec.key}
-            spec={spec}
+            key={entry.key}
+            entry={entry}
             scheme={dark ? darkScheme : light}
-            buttonRef={spec.key === 'area' ? (b) => (s.selectAdmButtonKey.current = b) : undefined}
-            onPress={(el) => spec.action(el)}
+            buttonRef={entry.key === 'area' ? (b) => (s.selectAdmButtonKey.current = b) : undefined}
+            onPress={(el) => entry.action(el)}
           />
         ))
       ) : (
