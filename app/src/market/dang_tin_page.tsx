@@ -42,7 +42,8 @@ import { useNetworkImage } from '../ui/network_image';
 import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { ImageGalery } from '../widget/image_galery';
-import { digitsOnly, phoneError, priceTooLargeText, priceUnitLabel } from './dang_tin_logic';
+import { priceTooLargeText, priceUnitLabel } from './dang_tin_logic';
+import { SellerNameAndPhone } from './seller_fields';
 import { DangTinPageState, type DangTinDeps } from './dang_tin_state';
 import { ColorBar } from './market_card';
 import { shareTagText, parcelLine, type UnitLookup } from './market_card_texts';
@@ -532,29 +533,7 @@ export function DangTinPage({ thuaDat, marketItem, deps }: DangTinPageProps) {
             </Box>
           )}
         </Box>
-        <TextField
-          label="Tên *"
-          placeholder="Tên *"
-          value={s.nameText}
-          onChange={(e) => s.setName(e.target.value.slice(0, 25))}
-          helperText={`${s.nameText.length}/25`}
-          slotProps={{
-            htmlInput: { maxLength: 25, enterKeyHint: 'next', 'data-testid': 'name-input' },
-            formHelperText: { sx: { textAlign: 'right' } },
-          }}
-          fullWidth
-        />
-        <TextField
-          label="Số điện thoại *"
-          placeholder="Số điện thoại"
-          value={s.phone}
-          onChange={(e) => s.setPhone(digitsOnly(e.target.value))}
-          error={phoneError(s.phone)}
-          slotProps={{
-            htmlInput: { inputMode: 'tel', enterKeyHint: 'done', 'data-testid': 'phone-input' },
-          }}
-          fullWidth
-        />
+        <SellerNameAndPhone s={s} />
       </Box>
     );
   };

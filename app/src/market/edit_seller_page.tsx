@@ -26,7 +26,7 @@ import { useNetworkImage } from '../ui/network_image';
 import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { ImageGalery } from '../widget/image_galery';
-import { digitsOnly, phoneError } from './dang_tin_logic';
+import { SellerNameAndPhone } from './seller_fields';
 import { EditSellerState, type EditSellerDeps } from './edit_seller_state';
 import { defaultEditSellerDeps } from './market_deps';
 import { LinkedText } from './market_item_info';
@@ -177,29 +177,7 @@ export function EditSellerPage({ seller, deps }: EditSellerPageProps) {
               </Box>
             )}
           </Box>
-          <TextField
-            label="Tên *"
-            placeholder="Tên *"
-            value={s.nameText}
-            onChange={(e) => s.setName(e.target.value.slice(0, 25))}
-            helperText={`${s.nameText.length}/25`}
-            slotProps={{
-              htmlInput: { maxLength: 25, enterKeyHint: 'next', 'data-testid': 'name-input' },
-              formHelperText: { sx: { textAlign: 'right' } },
-            }}
-            fullWidth
-          />
-          <TextField
-            label="Số điện thoại *"
-            placeholder="Số điện thoại"
-            value={s.phone}
-            onChange={(e) => s.setPhone(digitsOnly(e.target.value))}
-            error={phoneError(s.phone)}
-            slotProps={{
-              htmlInput: { inputMode: 'tel', enterKeyHint: 'done', 'data-testid': 'phone-input' },
-            }}
-            fullWidth
-          />
+          <SellerNameAndPhone s={s} />
           <TextField
             label="Mô tả"
             placeholder="Mô tả"
