@@ -2,55 +2,17 @@
 // planning and parcel-line overlays, the unit outline) against a bare MapLibre page with the same style,
 // camera and tile files; then the cost of a camera-move frame, in one Chromium run against a back end
 // with the demo province. Run: npm run bench:home-map [-- --no-build]
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
+import { buildTestPages, startDemoServer } from '../demo_server';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const port = Number(process.env.BENCH_PORT ?? 18240 + Math.floor(Math.random() * 50));
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const moveFrames = 60;
 
-if (!process.argv.includes('--no-build')) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ATLAS_TEST_PAGES: '1' },
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-bench-home-'));
-const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    APP_DIR: path.join(root, 'app/dist-test'),
-    LOG_LEVEL: 'warn',
-    DEMO: 'small',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-});
-const base = `http://127.0.0.1:${port}`;
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the back end did not start');
-}
+buildTestPages();
+const backEnd = startDemoServer(port, 'home');
+const base = backEnd.base;
 
 const camera = { latitude: 11.5482, longitude: 107.8071, zoom: 15, mapType: 1 };
 
@@ -180,7 +142,7 @@ const median = (xs: number[]) => {
 };
 
 try {
-  await waitForServer();
+  await backEnd.ready();
   // The back end paints planning tiles on their first request: warm it up so both pages read stored tiles.
   for (const load of [loadHome, loadBare]) {
     const w = await load();
@@ -226,6 +188,5 @@ try {
   console.log(`goal: first full frame ≤ 1.5× the bare page: ${hFull / bFull <= 1.5 ? 'met' : 'not met'}`);
 } finally {
   await browser.close();
-  if (server.pid) process.kill(-server.pid);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  backEnd.stop();
 }

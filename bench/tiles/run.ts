@@ -1,54 +1,16 @@
 // Planning tiles benchmark: tiles per second through the app's tile source (cold from the back end, warm
 // from the device cache, over-zoom cuts) against plain storage reads of the same tiles, in one Chromium run
 // against a back end with the demo province. Run: npm run bench:tiles [-- --no-build]
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
+import { buildTestPages, startDemoServer } from '../demo_server';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const port = Number(process.env.BENCH_PORT ?? 18190 + Math.floor(Math.random() * 50));
 const count = Number(process.env.BENCH_TILES ?? 64);
 
-if (!process.argv.includes('--no-build')) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ATLAS_TEST_PAGES: '1' },
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-bench-tiles-'));
-const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    APP_DIR: path.join(root, 'app/dist-test'),
-    LOG_LEVEL: 'warn',
-    DEMO: 'small',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-});
-const base = `http://127.0.0.1:${port}`;
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the back end did not start');
-}
+buildTestPages();
+const backEnd = startDemoServer(port, 'tiles');
+const base = backEnd.base;
 
 interface Figure {
   tiles: number;
@@ -62,7 +24,7 @@ const browser = await chromium.launch({
   chromiumSandbox: !runningAsRoot,
 });
 try {
-  await waitForServer();
+  await backEnd.ready();
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error(`page: ${e.message}`));
   await page.goto(`${base}/test-pages/tiles_bench.html`);
@@ -89,6 +51,5 @@ try {
   console.log(row('MapTileProvider over-zoom, decoded', f.overZoomWarm));
 } finally {
   await browser.close();
-  if (server.pid) process.kill(-server.pid, 'SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  backEnd.stop();
 }
