@@ -25,6 +25,7 @@ const packageVersion = (
 
 export default defineConfig({
   root: 'app',
+  resolve: { alias: { '@protocol': path.resolve(import.meta.dirname, 'protocol') } },
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     // Test builds let browser tests reach the app's managers from page script.

@@ -1,10 +1,13 @@
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 // Three kinds of test, each in its own environment: pure code, DOM components, and the back end.
 export default defineConfig({
+  resolve: { alias: { '@protocol': path.resolve(import.meta.dirname, 'protocol') } },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           environment: 'node',
@@ -19,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'dom',
           environment: 'jsdom',
@@ -27,10 +31,11 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'app/src/platform/cloud/**/*.itest.ts'],
+          include: ['server/**/*.test.ts', 'integration/**/*.test.ts', 'integration/**/*.itest.ts'],
           testTimeout: 20000,
         },
       },

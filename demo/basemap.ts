@@ -4,8 +4,8 @@ import type { Geography, LngLat, Ring } from './geography';
 import { Raster, hexColor, type Pt, type Rgba } from './render/raster';
 import { encodePng } from './render/png';
 import { Rng } from './rng';
-import { Epsg3857 } from '../app/src/core/crs';
-import { LatLng } from '../app/src/core/lat_lng';
+import { Epsg3857 } from '@protocol/geo/crs';
+import { LatLng } from '@protocol/geo/lat_lng';
 
 type Feature = {
   type: 'Feature';

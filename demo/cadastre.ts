@@ -1,6 +1,6 @@
 // Parcels and planning zones of the demo province, laid out block by block along a road grid.
-import { coveredTileKeys, searchThuaDatId } from '../protocol/parcel_keys';
-import { deployment } from '../app/src/deployment';
+import { coveredTileKeys, searchThuaDatId } from '@protocol/parcel_keys';
+import { deployment } from '@protocol/deployment';
 import type { Geography, LngLat, Ring, UnitShape } from './geography';
 import { ringAreaM2, toMercator } from './mercator';
 import { Rng } from './rng';

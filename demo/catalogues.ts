@@ -1,6 +1,6 @@
 // Planning decisions and planning projects of the demo province, in their asset, storage and cloud forms.
-import { deployment } from '../app/src/deployment';
-import { GeoPoint, Timestamp, type DocMap } from '../protocol/values';
+import { deployment } from '@protocol/deployment';
+import { GeoPoint, Timestamp, type DocMap } from '@protocol/values';
 import type { DemoProject } from './cadastre';
 import type { Geography, Ring } from './geography';
 

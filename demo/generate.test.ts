@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { deployment } from '../app/src/deployment';
+import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
 import { appAssets, buildProvince, writeProvince, type DemoDocument } from './generate';
-import type { Timestamp } from '../protocol/values';
+import type { Timestamp } from '@protocol/values';
 
 const small = buildProvince(demoSeed, 'small');
 

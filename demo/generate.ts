@@ -1,5 +1,5 @@
 // Builds the whole demo province and hands it to a sink: documents to the store, objects to storage.
-import type { DocMap } from '../protocol/values';
+import type { DocMap } from '@protocol/values';
 import { administrativeAsset } from './assets';
 import { buildCadastre, parcelDocument, type Cadastre, type DemoSize } from './cadastre';
 import { doAnFile, projectDocuments, projectsAsset } from './catalogues';

@@ -1,6 +1,6 @@
 // The shape of Varonia: a jittered lattice cut into districts and communes, a river, a lake, roads and
 // towns. Everything here is latitude/longitude; GeoJSON output uses [lng, lat].
-import { deployment } from '../app/src/deployment';
+import { deployment } from '@protocol/deployment';
 import { Rng } from './rng';
 
 export type LngLat = [number, number];

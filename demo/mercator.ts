@@ -1,8 +1,8 @@
 // The demo reaches the app's own geometry for everything it stores, so stored values match what the
 // app computes when it reads them back.
-import { LatLng } from '../app/src/core/lat_lng';
-import { GoogleMapProjection } from '../app/src/core/projection';
-import { SphericalUtil } from '../app/src/core/spherical_util';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { GoogleMapProjection } from '@protocol/geo/projection';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import type { LngLat } from './geography';
 
 const google = new GoogleMapProjection();

@@ -1,14 +1,17 @@
-import { colorMap, getColorXD, xayDung } from '../app/src/manager/catalogue';
+import { constructionRows, landUseRows } from '@protocol/catalogue_tables';
 import type { PlanLayer } from './cadastre';
 import type { Rgba } from './render/raster';
 
-/** Tiles are painted in the catalogue's own colours, so map, legends and share bars agree. */
+// The catalogue's rows, keyed by code: tiles are painted in the app's own colours, so map, legends and share
+// bars agree. Construction zones are drawn opaque, as the app's legend draws them.
+const landUse = new Map(landUseRows.map(([code, , rgb]) => [code, rgb]));
+const construction = new Map(constructionRows.map(([code, , rgba]) => [code, rgba]));
+
 export function zoneColour(layer: PlanLayer, code: string): Rgba | null {
   if (layer === 'xd') {
-    if (!xayDung.has(code)) return null;
-    const c = getColorXD(code);
-    return [c.r, c.g, c.b, c.a];
+    const c = construction.get(code);
+    return c ? [c[0], c[1], c[2], 255] : null;
   }
-  const c = colorMap.get(code);
-  return c ? [c.r, c.g, c.b, 255] : null;
+  const c = landUse.get(code);
+  return c ? [c[0], c[1], c[2], 255] : null;
 }

@@ -1,16 +1,16 @@
 // Users, sellers and listings, agents with news, placements and their ranking, saved drawings.
 import crypto from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { deployment } from '../app/src/deployment';
-import { Timestamp, type DocMap } from '../protocol/values';
+import { deployment } from '@protocol/deployment';
+import { Timestamp, type DocMap } from '@protocol/values';
 import type { Cadastre, Parcel } from './cadastre';
 import type { Geography } from './geography';
 import type { DemoDocument } from './generate';
-import { LatLng } from '../app/src/core/lat_lng';
-import { tilesOff } from '../app/src/utils/geo_map';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { tilesOff } from '@protocol/parcel_keys';
 import { demoAvatar, demoPhoto } from './render/jpeg';
 import { Rng } from './rng';
-import { getImageUrl } from '../app/src/utils/agent';
+import { getImageUrl } from '@protocol/image_url';
 
 export interface DemoObject {
   readonly path: string;

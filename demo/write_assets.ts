@@ -1,7 +1,7 @@
 // Writes the app's generated assets into app/public/ (run by `npm run demo:assets`).
 import fs from 'node:fs';
 import path from 'node:path';
-import { deployment } from '../app/src/deployment';
+import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
 import { appAssets, buildProvince } from './generate';
 

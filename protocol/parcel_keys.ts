@@ -1,5 +1,7 @@
 // Keys shared by the app's parcel lookup and the back end's parcel index. Coordinates are web-mercator
 // metres (EPSG:3857, x east, y north).
+import type { LatLng } from './geo/lat_lng';
+import { epsg3857Proj, epsg4326Proj, transformPoint } from './geo/projection';
 
 /** The query cell of a point: floor(x / size) "_" floor(y / size), rounding toward negative infinity. */
 export function queryTileKey(x: number, y: number, size: number): string {
@@ -93,3 +95,19 @@ export function coveredTileKeys(rings: readonly Ring[], size: number): string[] 
   }
   return keys.sort();
 }
+
+/** Side of a drawing cell, EPSG:3857 metres. */
+const CELL_SIZE = 128;
+
+/** Distinct keys "x_y" of the 128 m cells the points fall in, in order of first occurrence. */
+export function tilesOff(points: Iterable<LatLng>): string[] {
+  const keys = new Set<string>();
+  for (const p of points) {
+    const [x, y] = transformPoint(epsg4326Proj, epsg3857Proj, [p.longitude, p.latitude]);
+    keys.add(`${integerText(Math.floor(x / CELL_SIZE))}_${integerText(Math.floor(y / CELL_SIZE))}`);
+  }
+  return [...keys];
+}
+
+// A whole number as decimal digits; -0 has no sign.
+const integerText = (n: number): string => (n === 0 ? '0' : String(n));

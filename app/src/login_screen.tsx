@@ -17,8 +17,8 @@ import {
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { LocalDataManager } from './manager/local_data_manager';
 import { UserManager } from './manager/user_manager';
-import { deleteAccountNotice, signInWithApple, signInWithGoogle } from './utils/sign_in';
-import { isAnonymous } from './utils/user';
+import { deleteAccountNotice, signInWithApple, signInWithGoogle } from './services/sign_in';
+import { isAnonymous } from './manager/user_cloud';
 
 export const loginFailedText = 'Đăng nhập không thành công. Vui lòng thử lại sau';
 /** The busy layer's spinner shows only when signing in takes longer than this. */

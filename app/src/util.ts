@@ -1,18 +1,22 @@
-// The shared `util` namespace: import * as util from './util'. Bodies live in ./utils/.
+// The shared `util` namespace: import * as util from './util'. It only re-exports: pure helpers live in
+// ./utils/ and @protocol/, cloud access in ./services/ (and the few reads managers make, in ./manager/).
 export * from './utils/timers';
 export * from './utils/geo';
 export * from './utils/geo_map';
 export * from './utils/format';
-export { doubleText } from './core/double_text';
-export * from './utils/zone_colors';
-export * from './utils/planning_lookup';
+export { doubleText } from '@protocol/geo/double_text';
+export * from './model/zone_colors';
+export * from './model/planning_lookup';
 export * from './utils/theme_mode';
-export * from './utils/device';
-export * from './utils/market';
-export * from './utils/parcel_lookup';
-export * from './utils/agent';
-export * from './utils/promote';
-export * from './utils/user';
-export * from './utils/draws';
-export * from './utils/sign_in';
+export { showChangeTheme } from './widget/theme_chooser';
+export * from './services/device';
+export * from './services/market';
+export * from './services/parcels';
+export * from './services/agent';
+export * from './services/promote';
+export * from './manager/user_cloud';
+export * from './manager/draw_store';
+export * from './services/sign_in';
 export * from './utils/map_markers';
+export { tilesOff } from '@protocol/parcel_keys';
+export { getImageUrl } from '@protocol/image_url';

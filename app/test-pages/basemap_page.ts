@@ -1,7 +1,7 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
-import { deployment } from '../src/deployment';
+import { deployment } from '@protocol/deployment';
 
 maplibregl.setWorkerUrl(workerUrl);
 const params = new URLSearchParams(location.search);

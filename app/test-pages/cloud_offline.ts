@@ -1,7 +1,7 @@
 // Drives the real cloud layer from the browser tests: the test calls these through page.evaluate.
 import { createRealCloud } from '../src/platform/cloud/index';
 import type { Source } from '../src/platform/cloud/ports';
-import type { DocData, WriteData } from '../../protocol/values';
+import type { DocData, WriteData } from '@protocol/values';
 
 const cloud = createRealCloud({ databasePrefix: 'cloud-offline-test' });
 const root = document.getElementById('root')!;

@@ -4,7 +4,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { createRoot } from 'react-dom/client';
 import { ExpandingDotsEffect } from '../src/page_indicator/effects/expanding_dots_effect';
 import { ScrollingDotsEffect } from '../src/page_indicator/effects/scrolling_dots_effect';
-import { indigo } from '../src/page_indicator/color';
+import { indigo } from '../src/page_indicator/dot_color';
 import type { IndicatorController } from '../src/page_indicator/page_controller';
 import { SmoothPageIndicator } from '../src/page_indicator/smooth_page_indicator';
 import { ImageSlideshow } from '../src/ui/image_slideshow';

@@ -13,8 +13,8 @@ import { openLocalStoragePrefs } from '../src/platform/prefs/local_storage_prefs
 import { DevIdentityProvider } from '../src/platform/sign_in/dev_identity_provider';
 import { installSignIn } from '../src/platform/sign_in/ports';
 import { AppThemeProvider } from '../src/ui/app_theme';
-import { deleteAccount, logOut } from '../src/utils/sign_in';
-import { displayName } from '../src/utils/user';
+import { deleteAccount, logOut } from '../src/services/sign_in';
+import { displayName } from '../src/manager/user_cloud';
 
 function AccountPanel() {
   const [user, setUser] = useState<CloudUser | null>(cloud().auth.currentUser);

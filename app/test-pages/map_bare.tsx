@@ -15,7 +15,7 @@ import {
   timeUpdate,
   ZOOM,
   type P,
-} from '../../bench/map-objects/data';
+} from './map_objects_scene';
 import { fallbackStyle } from '../src/platform/map/style';
 
 maplibregl.setWorkerUrl(workerUrl);

@@ -8,7 +8,7 @@ import {
   timePan,
   timeUpdate,
   ZOOM,
-} from '../../bench/map-objects/data';
+} from './map_objects_scene';
 import { MapBitmap } from '../src/platform/map/bitmap';
 import { MapController } from '../src/platform/map/controller';
 import '../src/platform/map/map_view';

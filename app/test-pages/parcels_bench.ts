@@ -1,14 +1,14 @@
 // Driven by bench/parcel-lookup: times from a map point to the chosen parcel through the real back end
 // (cold), from the parcels the local database loaded at start (warm), and the raw cell query alone.
-import { query } from '../../protocol/query';
-import { LatLng } from '../src/core/lat_lng';
-import { ThuaDatmanager } from '../src/manager/thua_dat_manager';
+import { query } from '@protocol/query';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { ThuaDatmanager } from '../src/services/parcels';
 import { ZR_TYPE } from '../src/model/enums';
 import { sortThuaDats } from '../src/model/thua_dat';
 import { createRealCloud } from '../src/platform/cloud/index';
 import { installCloud } from '../src/platform/cloud/registry';
 import { OpfsSqlite } from '../src/platform/sqlite/opfs';
-import { getThuaDatAt, queryThuaDatStream, queryTileKeyOf } from '../src/utils/parcel_lookup';
+import { getThuaDatAt, queryThuaDatStream, queryTileKeyOf } from '../src/services/parcels';
 
 const cloud = createRealCloud({ databasePrefix: 'parcel-bench' });
 installCloud(cloud);

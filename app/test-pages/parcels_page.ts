@@ -1,7 +1,7 @@
 // The parcel database in the worker's OPFS file: parcels, a search and a drawing written through
 // ThuaDatmanager, read back by the next page load.
-import { LatLng } from '../src/core/lat_lng';
-import { ThuaDatmanager } from '../src/manager/thua_dat_manager';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { ThuaDatmanager } from '../src/services/parcels';
 import { Draw } from '../src/model/draw';
 import { ThuaDat } from '../src/model/thua_dat';
 import { OpfsSqlite } from '../src/platform/sqlite/opfs';

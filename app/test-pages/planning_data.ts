@@ -1,6 +1,6 @@
 // Loads the administrative units and the decisions through the browser's asset reader and prints what the
 // lookups answer, for the browser test to read.
-import { LatLng } from '../src/core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../src/manager/administrations_manager';
 import { DoAnManager } from '../src/manager/do_an_manager';
 import * as util from '../src/util';

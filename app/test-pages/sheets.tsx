@@ -1,8 +1,8 @@
 import { StrictMode, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { lightTheme } from '../src/theme';
-import { FadeRoute } from '../src/fade_route';
+import { lightTheme } from '../src/ui/app_theme';
+import { FadeRoute } from '../src/ui/fade_route';
 import { Navigator, browserHistory, type Route } from '../src/ui/navigator';
 import { NavigatorView, useNavigator, useRoute } from '../src/ui/navigator_view';
 import { PageRoute } from '../src/ui/page_transition';

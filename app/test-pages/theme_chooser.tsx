@@ -4,7 +4,7 @@ import { Button } from '@mui/material';
 import { LocalDataManager } from '../src/manager/local_data_manager';
 import { openLocalStoragePrefs } from '../src/platform/prefs/local_storage_prefs';
 import { AppThemeProvider } from '../src/ui/app_theme';
-import { showChangeTheme } from '../src/utils/theme_mode';
+import { showChangeTheme } from '../src/widget/theme_chooser';
 
 await LocalDataManager.init(() => openLocalStoragePrefs());
 createRoot(document.getElementById('root')!).render(

@@ -1,5 +1,5 @@
 // Tiles per second through the planning tile source (cold, warm, over-zoom) and by plain storage reads.
-import { deployment } from '../src/deployment';
+import { deployment } from '@protocol/deployment';
 import { AdministrationsManager } from '../src/manager/administrations_manager';
 import { MyRemoteConfig } from '../src/manager/my_remote_config';
 import { planningProvider, planningTileTemplate } from '../src/manager/planning_tile_overlays';

@@ -1,7 +1,7 @@
 // The province's planning and parcel-boundary overlays from the back end over a plain white map.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deployment } from '../src/deployment';
+import { deployment } from '@protocol/deployment';
 import { AdministrationsManager } from '../src/manager/administrations_manager';
 import { MyRemoteConfig } from '../src/manager/my_remote_config';
 import { provinceTileOverlays } from '../src/manager/planning_tile_overlays';

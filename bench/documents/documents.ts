@@ -10,8 +10,8 @@ import { readSettings } from '../../server/src/settings';
 import { openDatabase } from '../../server/src/db';
 import { SqliteDocumentStore } from '../../server/src/documents/sqlite_store';
 import type { PathWrite } from '../../server/src/documents/store';
-import { encodeQuery } from '../../protocol/wire';
-import { query } from '../../protocol/query';
+import { encodeQuery } from '@protocol/wire';
+import { query } from '@protocol/query';
 import { ms, summary } from '../stats';
 
 const parcels = Number(process.env.BENCH_PARCELS ?? 300_000);

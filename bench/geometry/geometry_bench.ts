@@ -3,9 +3,9 @@
 import area from '@turf/area';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import type { Feature, Polygon } from 'geojson';
-import { LatLng } from '../../app/src/core/lat_lng';
-import { PolygonUtil } from '../../app/src/core/polygon_util';
-import { SphericalUtil } from '../../app/src/core/spherical_util';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { Rng } from '../../demo/rng';
 
 const VERTICES = 1000;

@@ -3,7 +3,7 @@
 // Run with `npm run bench:live-listings`.
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
-import { LatLng } from '../../app/src/core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import {
   emptyMarketMapSet,
   mergeDelta,
@@ -12,7 +12,7 @@ import {
 } from '../../app/src/manager/live_listings';
 import { MarketMapItem, outlineText, timestampMillis } from '../../app/src/model/market_map_item';
 import { gunzip } from '../../app/src/platform/compression/gunzip';
-import { Timestamp } from '../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { Rng } from '../../demo/rng';
 
 const LISTINGS = 20_000;

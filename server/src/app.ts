@@ -21,7 +21,7 @@ import { installPromotes } from './functions/create_promote';
 import { RemoteConfig, registerRemoteConfigRoutes } from './remote_config/remote_config';
 import { Messaging, registerMessagingRoutes } from './messaging/messaging';
 import { registerHouseAdsRoutes } from './ads/house_ads';
-import { query } from '../../protocol/query';
+import { query } from '@protocol/query';
 import type { Services } from './services';
 import { MapMarketsJob } from './jobs/map_markets';
 import './auth/caller';

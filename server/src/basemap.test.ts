@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { decodePng } from '../../demo/render/png';
 import { basemapRoutes } from './basemap';
-import { deployment } from '../../app/src/deployment';
+import { deployment } from '@protocol/deployment';
 
 describe('offline base map', () => {
   it('serves both styles, the features and painted tiles, and refuses bad tile addresses', async () => {

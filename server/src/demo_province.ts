@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { deployment } from '../../app/src/deployment';
+import { deployment } from '@protocol/deployment';
 import type { DemoSize } from '../../demo/cadastre';
 import { buildProvince, writeProvince, type DemoProvince, type DemoSink } from '../../demo/generate';
 import { zoneColour } from '../../demo/palette';

@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppPorts } from './app';
 import { readSettings } from './settings';
-import { encodeQuery, encodeWriteMap, type WireDocument } from '../../protocol/wire';
-import type { QuerySpec } from '../../protocol/query';
-import type { WriteData } from '../../protocol/values';
+import { encodeQuery, encodeWriteMap, type WireDocument } from '@protocol/wire';
+import type { QuerySpec } from '@protocol/query';
+import type { WriteData } from '@protocol/values';
 
 export interface TestBackend {
   readonly app: FastifyInstance;

@@ -29,7 +29,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { AgentDetail, type Agent, type AgentNew } from '../model/agent';
 import { device } from '../platform/device/ports';
-import { indigo } from '../page_indicator/color';
+import { indigo } from '../page_indicator/dot_color';
 import { ScrollingDotsEffect } from '../page_indicator/effects/scrolling_dots_effect';
 import { PageController } from '../page_indicator/page_controller';
 import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';

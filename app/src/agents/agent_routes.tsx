@@ -1,7 +1,7 @@
 // Pages the agent screens open: sign-in, the help page, the photo gallery, the own placements.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { LoginScreen } from '../login_screen';
 import type { Navigator } from '../ui/navigator';
 import { PageRoute } from '../ui/page_transition';

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { Agent } from '../model/agent';
 import type { Administration } from '../model/administration';
 import { PromoteRank } from '../model/promote';

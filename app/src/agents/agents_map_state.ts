@@ -7,7 +7,7 @@ import type { Administration } from '../model/administration';
 import { PromoteRank } from '../model/promote';
 import type { PromoteSpinConfig } from '../model/promote_config';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
-import { cubicCurve, easeIn, linear, type Curve } from '../ui/motion_curves';
+import { cubicCurve, easeIn, linear, type Curve } from '../ui/curves';
 import * as util from '../util';
 
 export const easeOut = cubicCurve(0, 0, 0.58, 1);

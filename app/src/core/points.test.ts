@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import * as util from '../util';
-import { Bounds } from './bounds';
-import { LatLng, LatLngBounds } from './lat_lng';
-import { CustomPoint } from './point';
-import { LatLngPolygon, MyPolygon } from './polygon';
+import { Bounds } from '@protocol/geo/bounds';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { CustomPoint } from '@protocol/geo/point';
+import { LatLngPolygon, MyPolygon } from '@protocol/geo/polygon';
 
 const P = (x: number, y: number) => new CustomPoint(x, y);
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { deployment } from '../deployment';
+import { deployment } from '@protocol/deployment';
 import * as util from '../util';
-import { Epsg3857 } from './crs';
-import { LatLng } from './lat_lng';
-import { CustomPoint } from './point';
-import { DVHCProjection, GoogleMapProjection } from './projection';
-import { SphericalUtil } from './spherical_util';
+import { Epsg3857 } from '@protocol/geo/crs';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { CustomPoint } from '@protocol/geo/point';
+import { DVHCProjection, GoogleMapProjection } from '@protocol/geo/projection';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 
 const crs = new Epsg3857();
 const HALF_WIDTH = Math.PI * 6378137;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from './lat_lng';
-import { MathUtil } from './math_util';
-import { PolygonUtil } from './polygon_util';
-import { EARTH_RADIUS, SphericalUtil } from './spherical_util';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { MathUtil } from '@protocol/geo/math_util';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { EARTH_RADIUS, SphericalUtil } from '@protocol/geo/spherical_util';
 
 const L = (lat: number, lng: number) => new LatLng(lat, lng);
 const R = EARTH_RADIUS;

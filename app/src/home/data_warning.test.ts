@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
 import { dataWarningDelayMs, dataWarningDue, requestPermission, showDataWarningOrATT } from './data_warning';
-import { homeRig, resetAll, type HomeRig } from './testing_home';
+import { homeRig, resetAll, type HomeRig } from '../testing/testing_home';
 
 const day = 86_400_000;
 const t0 = Date.UTC(2025, 0, 10, 8, 0, 0);

@@ -1,6 +1,6 @@
 // The data warning sheet: a title, the configured text and the acknowledgement button.
 import { Box, Button, Typography, useTheme } from '@mui/material';
-import { buildScheme } from '../theme';
+import { buildScheme } from '../ui/app_theme';
 import type { Navigator } from '../ui/navigator';
 import { showMyModalBottomSheet } from '../widget/modal_bottom_sheet';
 

@@ -2,7 +2,7 @@
 // the names other screens use; the work is done by the modules next to this one (start-up, lifecycle,
 // splash, data warning) and by the camera, layer, sheet and lookup modules that fill the hooks below.
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
-import type { LatLng } from '../core/lat_lng';
+import type { LatLng } from '@protocol/geo/lat_lng';
 import type { MyTimer } from '../core/my_timer';
 import type { Administration } from '../model/administration';
 import type { AppConfig } from '../model/app_list_config';
@@ -27,9 +27,9 @@ import type {
   TileOverlay,
 } from '../platform/map';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
-import { ZR_TYPE_AVAI } from '../utils/zone_colors';
+import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { openMarketsPage } from '../market/entry';
-import { navigator } from './my_app';
+import { navigator } from './app_navigator';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
 

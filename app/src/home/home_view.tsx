@@ -3,7 +3,7 @@
 import { Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
 import { useEffect, useSyncExternalStore } from 'react';
-import { deployment } from '../deployment';
+import { deployment } from '@protocol/deployment';
 import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps } from '../platform/map';
 import { useAppTheme } from '../ui/app_theme';

@@ -6,7 +6,7 @@ import { Drawing } from '../model/draw';
 import type { ZRUser } from '../model/zr_user';
 import type { AppLifecycleState } from '../platform/app_env/ports';
 import type { AnimationStatus } from '../ui/animation_controller';
-import { setAppLifecycleState } from '../utils/parcel_lookup';
+import { setAppLifecycleState } from '../services/parcels';
 import { postFrame } from '../utils/timers';
 import { requestPermission } from './data_warning';
 import type { MyHomePageState } from './home_state';

@@ -8,21 +8,16 @@ import { BannerAdsContext } from '../ui/ad_widget_wrapper';
 import { AppThemeProvider } from '../ui/app_theme';
 import type { MyHomePageState } from './home_state';
 import { MyHomePage } from './home_view';
+import { installNavigator } from './app_navigator';
 
 export const appTitle = 'Varonia Atlas';
 
-let appNavigator: Navigator | null = null;
-
-/** The application's page stack; every screen pushes on it. */
-export function navigator(): Navigator {
-  if (!appNavigator) throw new Error('navigator: the application has not started');
-  return appNavigator;
-}
+export { navigator } from './app_navigator';
 
 export function MyApp({ home, bannerAds }: { home: MyHomePageState; bannerAds?: BannerAdsPort }) {
   const nav = useMemo(() => {
     const n = new Navigator(new PageRoute(() => <MyHomePage state={home} />), { history: browserHistory() });
-    appNavigator = n;
+    installNavigator(n);
     return n;
   }, [home]);
   return (

@@ -7,7 +7,7 @@ import { dispose } from './lifecycle';
 import { gMainState } from './shell';
 import { initState, layerStartsOn, retryStartup, signInRetryMs } from './startup';
 import { startupFailedText } from './home_state';
-import { homeRig, resetAll, settle, type HomeRig } from './testing_home';
+import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
 
 function storeCamera(prefs: FakePrefs, value: object): void {
   void prefs.setString('last_map_position', JSON.stringify(value));
@@ -198,7 +198,7 @@ describe('lifecycle', () => {
 
   it('writes each connectivity change for the lookups and prints it', async () => {
     rig = await homeRig();
-    const util = await import('../utils/parcel_lookup');
+    const util = await import('../services/parcels');
     initState(rig.state);
     rig.env.network('none');
     expect(util.connectivityResult).toBe('none');

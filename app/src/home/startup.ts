@@ -1,7 +1,7 @@
 // The home screen's start: controllers and channels, the anonymous sign-in, the seven loads and the
 // continuation that sets up the map data.
 import { distinctUntilChanged, interval, skip, Subject } from 'rxjs';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
 import { LocalDataManager } from '../manager/local_data_manager';
@@ -14,10 +14,10 @@ import { DEVICE_PERFORMANCE } from '../model/enums';
 import type { CameraPosition, MapBitmap } from '../platform/map';
 import type { PackageInfo } from '../platform/app_env/ports';
 import { marketBitMapCompleter } from '../utils/map_markers';
-import { setConnectivityResult } from '../utils/parcel_lookup';
+import { setConnectivityResult } from '../services/parcels';
 import { themeModeValueNotifier } from '../utils/theme_mode';
 import { throttleStreamTransformerWithTrailingCall } from '../utils/timers';
-import { ZR_TYPE_AVAI } from '../utils/zone_colors';
+import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { showDataWarningOrATT } from './data_warning';
 import { startupFailedText, type MyHomePageState } from './home_state';
 import { didChangeAppLifecycleState, onFooterStatus, onUserChanged } from './lifecycle';
@@ -35,7 +35,10 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export function initState(s: MyHomePageState): void {
   s.mounted = true;
   // 1. Listing marker pictures depend on the theme.
-  s.disposers.push(themeModeValueNotifier.addListener(() => marketBitMapCompleter.clear()));
+  const themeChanges = themeModeValueNotifier
+    .pipe(distinctUntilChanged(), skip(1))
+    .subscribe(() => marketBitMapCompleter.clear());
+  s.disposers.push(() => themeChanges.unsubscribe());
   // 2.
   s.showSelectMapTypeController = s.newController(250, 0);
   s.disposers.push(s.showSelectMapTypeController.addStatusListener(() => s.mounted && s.setState()));

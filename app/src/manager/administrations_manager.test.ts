@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { FakeAssets } from '../platform/assets/fake_assets';
 import { installAssets } from '../platform/assets/registry';
-import { getAddress, getAdm } from '../utils/planning_lookup';
+import { getAddress, getAdm } from '../model/planning_lookup';
 import { AdministrationsManager as M } from './administrations_manager';
 
 /** A GeoJSON square ring [lng, lat] with its south-west corner at (lng, lat). */

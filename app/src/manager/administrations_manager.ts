@@ -1,10 +1,11 @@
 // The province's administrative units, loaded once from the shipped asset, and the code catalogues.
 import { Administration } from '../model/administration';
-import { GoogleMapProjection } from '../core/projection';
+import { GoogleMapProjection } from '@protocol/geo/projection';
 import { isMap } from '../model/json_read';
 import { loadAssetJson } from '../platform/assets/port';
 import { assets } from '../platform/assets/registry';
-import * as catalogue from './catalogue';
+import * as catalogue from '../model/catalogue';
+import { installModelReads } from './model_reads';
 
 export class AdministrationsManager {
   /** The configured base unit id (the province); set before init. */
@@ -96,3 +97,5 @@ export class AdministrationsManager {
 function hasOutline(u: Administration): boolean {
   return u.polygon !== undefined && u.polygon.length > 0;
 }
+
+installModelReads({ units: AdministrationsManager });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdsConfig } from '../model/ads_config';
-import type { JsonMap } from '../model/json';
+import type { JsonMap } from '../model/json_read';
 import { FakeFullScreenAds, type FakeFullScreenAd } from '../platform/ads/fake_full_screen';
 import { installFullScreenAds } from '../platform/ads/full_screen';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { FakeAssets } from '../platform/assets/fake_assets';
 import { installAssets } from '../platform/assets/registry';
-import { CloudError } from '../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
-import { getDoAnKH, getDoAnSSD, getDoAnXD } from '../utils/planning_lookup';
+import { getDoAnKH, getDoAnSSD, getDoAnXD } from '../model/planning_lookup';
 import { AdministrationsManager } from './administrations_manager';
 import { DoAnManager, keyValueDoAnCopy, MemoryDoAnCopy } from './do_an_manager';
 

@@ -3,7 +3,8 @@
 import { decodeDoAnFile, type DoAn, type DoAnFile } from '../model/do_an';
 import { assets } from '../platform/assets/registry';
 import { cloud } from '../platform/cloud/registry';
-import { remoteInt } from './remote_values';
+import { remoteInt } from '../platform/cloud/remote_values';
+import { installModelReads } from './model_reads';
 
 /** Where the device keeps its copy of the decisions file. */
 export interface DoAnCopyStore {
@@ -129,3 +130,5 @@ export class DoAnManager {
     DoAnManager.localCopy = new MemoryDoAnCopy();
   }
 }
+
+installModelReads({ doAns: DoAnManager });

@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { outlineText, MarketMapItem } from '../model/market_map_item';
-import { square } from '../model/market_testing';
+import { square } from '../testing/market_testing';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { MemoryRecords } from '../platform/cloud/kv_store';
 import { installCloud } from '../platform/cloud/registry';

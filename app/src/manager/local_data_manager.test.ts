@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deployment } from '../deployment';
+import { deployment } from '@protocol/deployment';
 import { MAP_TYPE, ZR_TYPE } from '../model/enums';
 import { PromoteTopConfig } from '../model/promote_config';
-import type { JsonMap } from '../model/json';
+import type { JsonMap } from '../model/json_read';
 import type { Cloud, CloudUser } from '../platform/cloud/ports';
 import { installCloud } from '../platform/cloud/registry';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
@@ -22,7 +22,7 @@ const list = (...v: string[]) => ({ t: 'l', v }) as const;
 
 beforeEach(() => {
   L.reset();
-  themeModeValueNotifier.value = 'system';
+  themeModeValueNotifier.next('system');
 });
 
 afterEach(() => {
@@ -65,9 +65,9 @@ describe('theme mode', () => {
 
   it('stores every later change by its index', async () => {
     await open();
-    themeModeValueNotifier.value = 'dark';
+    themeModeValueNotifier.next('dark');
     expect(prefs.getInt('ThemeMode')).toBe(2);
-    themeModeValueNotifier.value = 'light';
+    themeModeValueNotifier.next('light');
     expect(prefs.getInt('ThemeMode')).toBe(1);
   });
 

@@ -1,11 +1,13 @@
-import { deployment, type LatLngLiteral } from '../deployment';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../model/json';
+import { distinctUntilChanged, skip, type Subscription } from 'rxjs';
+import { deployment, type LatLngLiteral } from '@protocol/deployment';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../model/json_read';
 import { enumAt, MAP_TYPE, MAP_TYPES, ZR_TYPE, ZR_TYPES } from '../model/enums';
 import { PromoteTopConfig } from '../model/promote_config';
 import { cloud } from '../platform/cloud/registry';
 import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { PrefsOpener, PrefsPort } from '../platform/prefs/ports';
 import { themeModeAt, themeModeIndex, themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
+import { installModelReads } from './model_reads';
 
 /** A record stored in its local JSON form (planning projects, map listings). */
 export interface LocalJsonRecord {
@@ -58,7 +60,7 @@ function readEntries<T>(key: string, texts: readonly string[], read: (map: JsonM
 export class LocalDataManager {
   static prefs: PrefsPort | null = null;
   private static pending: Promise<void> | null = null;
-  private static themeListener: ((mode: ThemeMode) => void) | null = null;
+  private static themeSubscription: Subscription | null = null;
 
   /**
    * Opens the store with `open` (the start-up passes the device's store, tests a fake), drops two
@@ -72,10 +74,11 @@ export class LocalDataManager {
         void prefs.remove('saveThuaDat');
         void prefs.remove('histories');
         // Restored before the listener is attached, so restoring writes nothing.
-        themeModeValueNotifier.value = LocalDataManager.getThemeMode();
-        const listener = (mode: ThemeMode) => LocalDataManager.setThemeMode(mode);
-        LocalDataManager.themeListener = listener;
-        themeModeValueNotifier.addListener(listener);
+        themeModeValueNotifier.next(LocalDataManager.getThemeMode());
+        // The restored mode is the baseline; only later changes are saved.
+        LocalDataManager.themeSubscription = themeModeValueNotifier
+          .pipe(distinctUntilChanged(), skip(1))
+          .subscribe((mode: ThemeMode) => LocalDataManager.setThemeMode(mode));
       })();
     }
     return LocalDataManager.pending;
@@ -83,8 +86,8 @@ export class LocalDataManager {
 
   /** Test hook: forget the opened store and the theme listener. */
   static reset(): void {
-    if (LocalDataManager.themeListener) themeModeValueNotifier.removeListener(LocalDataManager.themeListener);
-    LocalDataManager.themeListener = null;
+    LocalDataManager.themeSubscription?.unsubscribe();
+    LocalDataManager.themeSubscription = null;
     LocalDataManager.prefs = null;
     LocalDataManager.records = null;
     LocalDataManager.pending = null;
@@ -519,3 +522,5 @@ export class LocalDataManager {
     void LocalDataManager.store.setStringList('create_agent_works', list);
   }
 }
+
+installModelReads({ saved: LocalDataManager });

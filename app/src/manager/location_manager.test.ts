@@ -1,3 +1,4 @@
+import { skip } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../platform/device/fake_device';
 import { installDevice } from '../platform/device/ports';
@@ -5,7 +6,7 @@ import { registerPauseAppOpen } from '../utils/app_leave';
 import {
   locationPermissionDialog,
   locationServiceDialog,
-  setDeviceDialogPresenter,
+  installDeviceDialogPresenter,
   type DeviceDialogSpec,
 } from '../utils/device_dialogs';
 import { LocationManager } from './location_manager';
@@ -18,7 +19,7 @@ beforeEach(() => {
   dev = new FakeDevice();
   installDevice(dev);
   shown = [];
-  setDeviceDialogPresenter(async (dialog: DeviceDialogSpec) => {
+  installDeviceDialogPresenter(async (dialog: DeviceDialogSpec) => {
     shown.push(dialog.kind);
   });
   registerPauseAppOpen(() => dev.log.push('pause'));
@@ -66,7 +67,7 @@ describe('status and last position', () => {
     dev.statuses.locationWhenInUse = 'granted';
     const status = LocationManager.status;
     expect(status.value).toBe(false);
-    const changed = new Promise((r) => status.addListener(r));
+    const changed = new Promise((r) => status.pipe(skip(1)).subscribe(r));
     expect(LocationManager.status).toBe(status);
     await changed;
     expect(status.value).toBe(true);
@@ -78,7 +79,7 @@ describe('status and last position', () => {
     dev.promptAnswers.locationWhenInUse = 'granted';
     dev.lastPosition = { latitude: 11.5, longitude: 107.8, accuracy: 5, timestamp: 1 };
     const listener = vi.fn();
-    LocationManager.status.addListener(listener);
+    LocationManager.status.subscribe(listener);
     expect(await LocationManager.getLastKnownPosition()).toEqual(dev.lastPosition);
     expect(listener).toHaveBeenCalledWith(true);
     // Once location may be used, no further check is made.

@@ -1,7 +1,7 @@
 import { device, type GeoPosition } from '../platform/device/ports';
 import { pauseAppOpen } from '../utils/app_leave';
 import { locationPermissionDialog, locationServiceDialog, showDeviceDialog } from '../utils/device_dialogs';
-import { ValueNotifier } from '../utils/value_notifier';
+import { BehaviorSubject } from 'rxjs';
 
 export interface CheckLocationOptions {
   /** Ask for the permission when it has not been refused for good. */
@@ -12,15 +12,15 @@ export interface CheckLocationOptions {
 
 /** Whether location may be used, and the device's last known position. */
 export class LocationManager {
-  private static _status = new ValueNotifier(false);
+  private static _status = new BehaviorSubject(false);
   private static _statusChecked = false;
 
   /** The first read starts a silent check; the value is false until it completes. */
-  static get status(): ValueNotifier<boolean> {
+  static get status(): BehaviorSubject<boolean> {
     if (!LocationManager._statusChecked) {
       LocationManager._statusChecked = true;
       LocationManager.checkLocationService({ request: false, showPopup: false }).then(
-        (ok) => (LocationManager._status.value = ok),
+        (ok) => LocationManager._status.next(ok),
         (e) => console.debug(`LocationManager: location check failed: ${String(e)}`),
       );
     }
@@ -52,13 +52,13 @@ export class LocationManager {
   /** Asks for location with prompt and dialogs when needed; null when it may not be used or is unknown. */
   static async getLastKnownPosition(): Promise<GeoPosition | null> {
     const ok = LocationManager._status.value || (await LocationManager.checkLocationService());
-    LocationManager._status.value = ok;
+    LocationManager._status.next(ok);
     return ok ? device().position.getLastKnownPosition() : null;
   }
 
   /** Test hook. */
   static reset(): void {
-    LocationManager._status = new ValueNotifier(false);
+    LocationManager._status = new BehaviorSubject(false);
     LocationManager._statusChecked = false;
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePng, decodePng } from '../../../demo/render/png';
-import { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { TileInfo } from '../model/tile_info';
-import { NodePngCodec } from '../platform/image/node_png_codec';
+import { NodePngCodec } from '../testing/node_png_codec';
 import {
   emptyTile,
   MapTileProvider,

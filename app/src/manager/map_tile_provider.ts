@@ -1,12 +1,12 @@
 // Tile source of the planning, parcel-boundary and project overlays: tiles inside the area and zoom
 // range come from a file cache; above the clone zoom they are cut out of the stored ancestor.
-import { Bounds } from '../core/bounds';
-import { Epsg3857 } from '../core/crs';
-import { LatLng, type LatLngBounds } from '../core/lat_lng';
-import { CustomPoint } from '../core/point';
+import { Bounds } from '@protocol/geo/bounds';
+import { Epsg3857 } from '@protocol/geo/crs';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
+import { CustomPoint } from '@protocol/geo/point';
 import type { TileInfo } from '../model/tile_info';
 import { imageCodec, type DecodedImage, type ImageCodec } from '../platform/image';
-import * as util from '../util';
+import { template } from '../utils/timers';
 import { TileCacheManager } from './tile_cache_manager';
 
 /** What the map draws at a tile place; width and height −1 with no data is the empty tile. */
@@ -87,7 +87,7 @@ export class MapTileProvider {
   }
 
   private fill(x: number, y: number, z: number): string {
-    return util.template(this.template, { x: String(x), y: String(y), z: String(z) });
+    return template(this.template, { x: String(x), y: String(y), z: String(z) });
   }
 }
 

@@ -1,15 +1,15 @@
 // The marketplace's data: the for-sale, own, saved and followed lists with their paging, and the
 // live set of map listings kept in step with the cloud.
 import { BehaviorSubject, Observable } from 'rxjs';
-import { query, type Query } from '../../../protocol/query';
-import { Timestamp } from '../../../protocol/values';
+import { query, type Query } from '@protocol/query';
+import { Timestamp } from '@protocol/values';
 import { MarketFilter, MyMarketFilter } from '../model/market_filter';
 import { MarketItem } from '../model/market_item';
 import { MarketMapItem, timestampMillis, type MarketMapItemBase } from '../model/market_map_item';
 import { gunzip } from '../platform/compression/gunzip';
 import { cloud } from '../platform/cloud/registry';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/cloud/ports';
-import { getMarketMapItem, marketHooks, type MarketUserSource } from '../utils/market';
+import { getMarketMapItem, marketHooks, type MarketUserSource } from './market_reads';
 import { AdministrationsManager } from './administrations_manager';
 import {
   emptyMarketMapSet,

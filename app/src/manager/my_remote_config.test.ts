@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppListConfig } from '../model/app_list_config';
-import type { JsonMap } from '../model/json';
+import type { JsonMap } from '../model/json_read';
 import { PromoteSpinConfig } from '../model/promote_config';
 import { ServiceConfig } from '../model/service_config';
-import { FakeRemoteConfig } from '../platform/cloud/fakes/remote_config_fake';
+import { FakeRemoteConfig } from '../platform/cloud/fakes/fake_remote_config';
 import type { Cloud, RemoteConfigPort } from '../platform/cloud/ports';
 import { installCloud } from '../platform/cloud/registry';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
 import { LocalDataManager } from './local_data_manager';
 import { MyRemoteConfig as RC, textToBool, textToDouble, textToInt } from './my_remote_config';
-import { scalarDefaults } from './remote_config_defaults';
+import { scalarDefaults } from '../model/remote_config_defaults';
 
 let remote: FakeRemoteConfig;
 let prefs: FakePrefs;

@@ -1,38 +1,17 @@
 import { AppListConfig } from '../model/app_list_config';
-import { decodeJsonMap, type JsonMap } from '../model/json';
+import { decodeJsonMap, type JsonMap } from '../model/json_read';
 import { PromoteSpinConfig, PromoteTopConfig } from '../model/promote_config';
 import { ServiceConfig } from '../model/service_config';
 import { cloud } from '../platform/cloud/registry';
+import { textToBool, textToDouble, textToInt } from '../platform/cloud/remote_values';
 import { LocalDataManager } from './local_data_manager';
-import { builtInPatterns, scalarDefaults } from './remote_config_defaults';
+import { builtInPatterns, scalarDefaults } from '../model/remote_config_defaults';
+import { installModelReads } from './model_reads';
 
 /** A record read from a JSON-valued key: its reader and its built-in value. */
 export interface RecordCodec<T> {
   fromJson(map: JsonMap): T;
   defaultConfig(): T;
-}
-
-const intPattern = /^\s*[+-]?\d+\s*$/;
-const realPattern = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** Integer read: a whole-text integer, else 0 ("13.5" is not an integer). */
-export function textToInt(text: string): number {
-  if (!intPattern.test(text)) return 0;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-/** Real read: a decimal number, else 0.0. */
-export function textToDouble(text: string): number {
-  if (!realPattern.test(text)) return 0;
-  const n = Number(text.trim());
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Boolean read: "true" in any letter case or "1"; everything else is false. */
-export function textToBool(text: string): boolean {
-  const t = text.toLowerCase();
-  return t === 'true' || t === '1';
 }
 
 /** Typed reads over the platform's text values; before start-up they answer the built-in values. */
@@ -61,6 +40,8 @@ function patternCompiles(text: string): boolean {
     return false;
   }
 }
+
+export { textToBool, textToDouble, textToInt };
 
 const fetchSettings = { fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 3_600_000 };
 
@@ -435,3 +416,5 @@ export class MyRemoteConfig {
     return MyRemoteConfig.patternText('regextToThuaTextFull');
   }
 }
+
+installModelReads({ config: MyRemoteConfig });

@@ -1,5 +1,5 @@
 // The home map's tile overlays of the province: the planning layer and the parcel boundaries.
-import type { LatLngBounds } from '../core/lat_lng';
+import type { LatLngBounds } from '@protocol/geo/lat_lng';
 import type { ServiceConfig } from '../model/service_config';
 import type { TileOverlay, TileSource } from '../platform/map/types';
 import { MapTileProvider } from './map_tile_provider';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, type DocMap } from '../../../protocol/values';
+import { Timestamp, type DocMap } from '@protocol/values';
 import { Administration } from '../model/administration';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { Project } from '../model/project';
-import { projectDoc } from '../model/testing_projects';
+import { projectDoc } from '../testing/testing_projects';
 import { FakeAssets } from '../platform/assets/fake_assets';
 import { installAssets } from '../platform/assets/registry';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
-import { getProjects } from '../utils/planning_lookup';
+import { getProjects } from '../model/planning_lookup';
 import {
   MemoryProjectStore,
   ProjectManager as M,

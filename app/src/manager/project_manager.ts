@@ -1,14 +1,15 @@
 // The planning project catalogue: published at once from the device copy (or the shipped copy on first
 // start), then refreshed from the "projects" collection with what changed since the newest project held.
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { query } from '../../../protocol/query';
-import { Timestamp } from '../../../protocol/values';
+import { query } from '@protocol/query';
+import { Timestamp } from '@protocol/values';
 import { isMap } from '../model/json_read';
 import { Project } from '../model/project';
 import { loadAssetJson } from '../platform/assets/port';
 import { assets } from '../platform/assets/registry';
 import { cloud } from '../platform/cloud/registry';
-import { remoteNumber } from './remote_values';
+import { remoteNumber } from '../platform/cloud/remote_values';
+import { installModelReads } from './model_reads';
 
 /** Projects in order, each id once. */
 export type ProjectSet = readonly Project[];
@@ -210,3 +211,5 @@ export class ProjectManager {
     M.store = new MemoryProjectStore();
   }
 }
+
+installModelReads({ projects: ProjectManager });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
-import { FakeRemoteConfig } from '../platform/cloud/fakes/remote_config_fake';
+import { FakeRemoteConfig } from '../platform/cloud/fakes/fake_remote_config';
 import { installCloud } from '../platform/cloud/registry';
 import { MemoryCacheStore, type HttpGet } from '../platform/http_cache';
 import { FakePrefs } from '../platform/prefs/memory_prefs';

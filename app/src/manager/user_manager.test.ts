@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldValue, type DocData } from '../../../protocol/values';
-import { CloudError } from '../../../protocol/errors';
+import { FieldValue, type DocData } from '@protocol/values';
+import { CloudError } from '@protocol/errors';
 import type { ZRUser } from '../model/zr_user';
 import { createFakeCloud, type FakeCloud, type FakeWrite } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
-import { installDrawStore, type DrawRecord, type DrawStore } from '../utils/draws';
+import { installDrawStore, type DrawRecord, type DrawStore } from './draw_store';
 import { LocalDataManager } from './local_data_manager';
 import { UserManager, type OwnRecordSources } from './user_manager';
 

@@ -4,8 +4,8 @@ import { Save } from '../model/save';
 import { ZRUser } from '../model/zr_user';
 import { cloud } from '../platform/cloud/registry';
 import type { CloudUser, Unsubscribe } from '../platform/cloud/ports';
-import { addDraw, installedDrawStore, removeDraw, type DrawRecord } from '../utils/draws';
-import { getUser, saveAllSaved, updateFirebaseToken } from '../utils/user';
+import { addDraw, installedDrawStore, removeDraw, type DrawRecord } from './draw_store';
+import { getUser, saveAllSaved, updateFirebaseToken } from './user_cloud';
 import { LocalDataManager } from './local_data_manager';
 import { MyRemoteConfig } from './my_remote_config';
 

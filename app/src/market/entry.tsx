@@ -1,7 +1,7 @@
 // The marketplace screens as the home screen and the sheet open them. The posting wizard is still a
 // plain page showing what it was given.
 import { Typography } from '@mui/material';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import type { MarketItem } from '../model/market_item';
 import type { ThuaDat } from '../model/thua_dat';
 import { MarketItemInfo, type MarketItemInfoProps } from './market_item_info';

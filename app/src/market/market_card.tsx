@@ -15,7 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LinkableElement } from '../core/linkify';
 import { defaultLinkifyOptions } from '../core/linkify';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { MARKET_IMAGE_TYPE, MarketImage } from '../model/market_image';
 import type { MarketItem } from '../model/market_item';
@@ -30,7 +30,7 @@ import { AdSizes } from '../platform/ads/ports';
 import { AdWidgetWrapper } from '../ui/ad_widget_wrapper';
 import { KeepAliveWidget } from '../ui/keep_alive_widget';
 import { marketAdUnitIds } from './market_deps';
-import { openMarketItemInfo } from './market_item_info';
+import { openMarketItem } from './market_openers';
 import { marketScreens } from './market_ports';
 import { ImageGalery } from '../widget/image_galery';
 import {
@@ -435,5 +435,5 @@ export function InlineAd() {
 export function openOnMap(nav: Navigator, listing: MarketItem): void {
   const goto = marketScreens.home?.gotoMarket;
   if (goto) goto(nav, listing.id);
-  else openMarketItemInfo(nav, listing);
+  else openMarketItem(nav, listing);
 }

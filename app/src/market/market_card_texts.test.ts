@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../core/lat_lng';
-import { Timestamp, type DocMap } from '../../../protocol/values';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { Timestamp, type DocMap } from '@protocol/values';
 import { Administration } from '../model/administration';
 import { MarketItem } from '../model/market_item';
-import { listingDoc } from '../model/market_testing';
+import { listingDoc } from '../testing/market_testing';
 import { PromoteRank } from '../model/promote';
 import {
   ageLabel,

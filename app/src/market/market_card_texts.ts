@@ -1,6 +1,6 @@
 // The texts and marks a listing card shows, shared by the marketplace, the detail popup and the
 // seller page.
-import type { Timestamp } from '../../../protocol/values';
+import type { Timestamp } from '@protocol/values';
 import type { Administration } from '../model/administration';
 import type { MarketItem } from '../model/market_item';
 import { timestampMillis } from '../model/market_map_item';

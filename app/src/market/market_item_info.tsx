@@ -5,7 +5,7 @@ import { Box, Chip, IconButton, Menu, MenuItem, Paper, Snackbar, Typography } fr
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { MarketManager } from '../manager/market_manager';
 import { PromoteManager } from '../manager/promote_manager';
@@ -24,7 +24,7 @@ import { SellerAvatar, httpsLinks, openGalery, openLink, PhotoStrip } from './ma
 import { ageLabel, isPromoted, priceLabel } from './market_card_texts';
 import type { MarketUser } from './markets_page_state';
 import { PhoneMenu } from './phone_menu';
-import { openSellerInfo } from './seller_info';
+import { openSeller } from './market_openers';
 
 export interface MarketItemInfoDeps {
   readonly userChanged: Observable<MarketUser>;
@@ -131,7 +131,7 @@ export function MarketItemInfo({ item, deps: given }: MarketItemInfoProps) {
 
   const viewSeller = () => {
     if (!seller) return;
-    openSellerInfo(
+    openSeller(
       nav,
       seller,
       MarketManager.markets.filter((m) => m.seller?.id === seller.id),

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../../protocol/values';
-import { FadeRoute } from '../fade_route';
+import { Timestamp } from '@protocol/values';
+import { FadeRoute } from '../ui/fade_route';
 import { MarketItem } from '../model/market_item';
-import { listingDoc } from '../model/market_testing';
+import { listingDoc } from '../testing/market_testing';
 import { Seller } from '../model/seller';
 import { FakeDevice } from '../platform/device/fake_device';
 import { installDevice } from '../platform/device/ports';

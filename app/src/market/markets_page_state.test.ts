@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarketFilter } from '../model/market_filter';
 import { MarketItem } from '../model/market_item';
-import { listingDoc } from '../model/market_testing';
+import { listingDoc } from '../testing/market_testing';
 import type { Seller } from '../model/seller';
 import {
   MarketsPageState,

@@ -4,7 +4,7 @@ import { KeyboardDoubleArrowUp, Phone, Settings } from '@mui/icons-material';
 import { Box, Button, Fab, IconButton, Paper, Snackbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import type { MarketItem } from '../model/market_item';

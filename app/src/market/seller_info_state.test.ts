@@ -1,8 +1,8 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { MarketItem } from '../model/market_item';
-import { listingDoc } from '../model/market_testing';
+import { listingDoc } from '../testing/market_testing';
 import { Seller } from '../model/seller';
 import type { MarketUser } from './markets_page_state';
 import {

@@ -1,8 +1,8 @@
 // The seller page's state: the seller's listings paged from the cloud, kept with the scroll offset
 // for the next opening of the same seller.
 import type { Observable, Subscription } from 'rxjs';
-import { query } from '../../../protocol/query';
-import { Timestamp } from '../../../protocol/values';
+import { query } from '@protocol/query';
+import { Timestamp } from '@protocol/values';
 import { MarketItem } from '../model/market_item';
 import type { Seller } from '../model/seller';
 import { cloud } from '../platform/cloud/registry';

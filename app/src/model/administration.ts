@@ -1,7 +1,7 @@
 // An administrative unit of the province: the province itself (type 1), a district (2) or a commune (3).
-import type { LatLng, LatLngBounds } from '../core/lat_lng';
-import { LatLngPolygon } from '../core/polygon';
-import { PolygonUtil } from '../core/polygon_util';
+import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { LatLngPolygon } from '@protocol/geo/polygon';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
 import { toLatLngBounds } from '../utils/geo';
 import { centroidBounds } from '../utils/geo_map';
 import {

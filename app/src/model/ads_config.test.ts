@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AdsConfig, AppOpenConfig, FullScreenConfig } from './ads_config';
-import type { JsonMap } from './json';
+import type { JsonMap } from './json_read';
 
 const banner = {
   enable: true,

@@ -1,5 +1,5 @@
 // The remote "ads" record: which kinds of ads run and how often the full-screen ones may appear.
-import { isBool, isInt, isJsonMap, optional, required, type JsonMap } from './json';
+import { isBool, isInt, isJsonMap, optional, required, type JsonMap } from './json_read';
 
 const bool = (map: JsonMap, key: string) => required(map, key, isBool, 'a boolean');
 const int = (map: JsonMap, key: string) => required(map, key, isInt, 'an integer');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { Agent, AgentDetail, AgentNew } from './agent';
 
 describe('Agent card', () => {

@@ -1,5 +1,5 @@
 // An agent's business card, its full profile and its news posts, as stored under "agents".
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { formattedPage, formattedPhone } from '../utils/format';
 import { list, requiredText, text, type JsonMap } from './json_read';
 

@@ -1,4 +1,4 @@
-import { isBool, isJsonMap, isString, optional, required, type JsonMap } from './json';
+import { isBool, isJsonMap, isString, optional, required, type JsonMap } from './json_read';
 
 /** Addresses the drawer may open for a companion application: web pages only. */
 export function isOpenableAppUrl(url: string | null | undefined): url is string {

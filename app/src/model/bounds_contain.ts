@@ -1,4 +1,4 @@
-import type { LatLng, LatLngBounds } from '../core/lat_lng';
+import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 
 /** Whether a box holds a point, edges included; a box whose west edge lies east of its east edge crosses 180°. */
 export function boundsContain(bounds: LatLngBounds, point: LatLng): boolean {

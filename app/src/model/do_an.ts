@@ -1,7 +1,7 @@
 // A planning decision: the official decision behind a plan shown for a unit ("SSD:", "KHSDD:" or "XD:" + unit).
-import type { LatLng, LatLngBounds } from '../core/lat_lng';
-import { LatLngPolygon } from '../core/polygon';
-import { PolygonUtil } from '../core/polygon_util';
+import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { LatLngPolygon } from '@protocol/geo/polygon';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
 import { boundsContain } from './bounds_contain';
 import { boundsPairs, idText, isMap, type JsonMap, list, requiredText, text } from './json_read';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { ProjectManager } from '../manager/project_manager';
 import { Administration } from './administration';
 import { Draw, Drawing } from './draw';
 import { Project } from './project';
 import { Save } from './save';
-import { projectDoc } from './testing_projects';
+import { projectDoc } from '../testing/testing_projects';
 
 const ring = (lat: number, lng: number, s: number) => [
   new LatLng(lat, lng),

@@ -1,6 +1,5 @@
 // A polygon the user outlines on the map to measure it and read the planning under it.
-import { LatLng, type LatLngBounds } from '../core/lat_lng';
-import { ProjectManager } from '../manager/project_manager';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
 import type { Administration } from './administration';
 import type { DoAn } from './do_an';
 import type { JsonMap } from './json_read';
@@ -8,7 +7,8 @@ import type { Project } from './project';
 import { boundsOverlap } from './thua_dat';
 import { centroidPolygon } from '../utils/geo_map';
 import { toLatLngBounds } from '../utils/geo';
-import { getAdm, getDoAnKH, getDoAnSSD, getDoAnXD } from '../utils/planning_lookup';
+import { getAdm, getDoAnKH, getDoAnSSD, getDoAnXD } from './planning_lookup';
+import { modelReads } from '../manager/model_reads';
 
 export interface DrawJson {
   name: string | null;
@@ -140,7 +140,7 @@ export class Draw {
     const units = [xa.id, xa.parentId];
     const bounds = this.bounds;
     const found = new Map<string, Project>();
-    const enabled = ProjectManager.projects.filter((p) => p.enable);
+    const enabled = modelReads().projects.projects.filter((p) => p.enable);
     for (const p of enabled) if (p.dvhcInside.some((u) => units.includes(u))) found.set(p.id, p);
     for (const p of enabled) {
       if (found.has(p.id) || !p.dvhcIntersect.some((u) => units.includes(u)) || !p.geometries) continue;

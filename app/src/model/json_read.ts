@@ -1,11 +1,51 @@
 // Strict readers for decoded JSON: a present value of the wrong kind is an error naming its key.
-import { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** The same test as isMap, under the name the configuration readers use. */
+export const isJsonMap = isMap;
+
+/** Decodes JSON text that must hold an object; throws otherwise. */
+export function decodeJsonMap(text: string): JsonMap {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonMap(value)) throw new TypeError('expected a JSON object');
+  return value;
+}
+
+export function fieldError(key: string, expected: string): TypeError {
+  return new TypeError(`"${key}" must be ${expected}`);
+}
+
+/** The value of key when present and not null, else the fallback; a value failing `check` throws. */
+export function optional<T>(
+  map: JsonMap,
+  key: string,
+  check: (v: unknown) => v is T,
+  expected: string,
+  fallback: T,
+): T {
+  const v = map[key];
+  if (v === undefined || v === null) return fallback;
+  if (!check(v)) throw fieldError(key, expected);
+  return v;
+}
+
+export function required<T>(map: JsonMap, key: string, check: (v: unknown) => v is T, expected: string): T {
+  const v = map[key];
+  if (!check(v)) throw fieldError(key, expected);
+  return v;
+}
+
+export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+export const isString = (v: unknown): v is string => typeof v === 'string';
+export const isIntList = (v: unknown): v is number[] => Array.isArray(v) && v.every(isInt);
 
 const present = (v: unknown) => v !== undefined && v !== null;
 

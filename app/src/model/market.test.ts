@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, type DocMap } from '../../../protocol/values';
-import { LatLng } from '../core/lat_lng';
+import { Timestamp, type DocMap } from '@protocol/values';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { ProjectManager } from '../manager/project_manager';
 import { createFakeCloud } from '../platform/cloud/fakes';
@@ -19,8 +19,8 @@ import { MarketItem } from './market_item';
 import { MarketMapItem, outlineText } from './market_map_item';
 import { Project } from './project';
 import { Seller } from './seller';
-import { projectDoc } from './testing_projects';
-import { listingDoc, square } from './market_testing';
+import { projectDoc } from '../testing/testing_projects';
+import { listingDoc, square } from '../testing/market_testing';
 
 const now = Date.UTC(2026, 0, 10, 12, 0, 0);
 const hoursAgo = (h: number, extraMs = 0) => Timestamp.fromMillis(now - h * 3_600_000 - extraMs);

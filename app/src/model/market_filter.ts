@@ -1,7 +1,7 @@
 // The filters of the for-sale list and of the user's own listings.
-import { AdministrationsManager } from '../manager/administrations_manager';
 import type { Administration } from './administration';
 import type { JsonMap } from './json_read';
+import { modelReads } from '../manager/model_reads';
 
 function stringHash(s: string): number {
   let h = 0;
@@ -30,8 +30,8 @@ export class MarketFilter {
     const raw = map['adm'];
     const adm =
       (raw !== undefined && raw !== null
-        ? AdministrationsManager.getAdministration(String(raw as string | number))
-        : undefined) ?? AdministrationsManager.getAdministration(AdministrationsManager.baseId);
+        ? modelReads().units.getAdministration(String(raw as string | number))
+        : undefined) ?? modelReads().units.getAdministration(modelReads().units.baseId);
     return new MarketFilter(flag(map, 'thoCu'), flag(map, 'zrDatO'), adm);
   }
 

@@ -1,6 +1,6 @@
 // The full listing, as stored in the collection "markets".
-import type { Timestamp } from '../../../protocol/values';
-import type { DocValue } from '../../../protocol/values';
+import type { Timestamp } from '@protocol/values';
+import type { DocValue } from '@protocol/values';
 import { isMap, type JsonMap } from './json_read';
 import {
   MarketMapItemBase,

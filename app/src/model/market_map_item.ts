@@ -1,15 +1,13 @@
 // The compact form of a listing that the map draws, and the base of the full listing.
-import { LatLng, type LatLngBounds } from '../core/lat_lng';
-import { SphericalUtil } from '../core/spherical_util';
-import { AdministrationsManager } from '../manager/administrations_manager';
-import { MyRemoteConfig } from '../manager/my_remote_config';
-import { ProjectManager } from '../manager/project_manager';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { latlngBoundsOf, toLatLngBounds } from '../utils/geo';
 import { centroidPolygon } from '../utils/geo_map';
-import { Timestamp, type DocValue } from '../../../protocol/values';
+import { Timestamp, type DocValue } from '@protocol/values';
 import type { JsonMap } from './json_read';
 import type { Project } from './project';
 import { drawIdByMarketId, thuaDatIdByMarketId } from './market_id';
+import { modelReads } from '../manager/model_reads';
 
 export type Rings = LatLng[][];
 
@@ -167,7 +165,7 @@ export class MarketMapItemBase {
 
   /** Live within `marketExpiredHours` of its activation, either side of now, in whole hours. */
   get activeOnMap(): boolean {
-    return this.activeOnMapAt(Date.now(), MyRemoteConfig.marketExpiredHours);
+    return this.activeOnMapAt(Date.now(), modelReads().config.marketExpiredHours);
   }
 
   /** `activeOnMap` for a given time and expiry, for loops over many listings. */
@@ -229,8 +227,8 @@ export class MarketMapItemBase {
    */
   get projects(): Project[] {
     if (this._projects) return this._projects;
-    const enabled = ProjectManager.projects.filter((p) => p.enable);
-    const commune = AdministrationsManager.getAdministration(this.xa);
+    const enabled = modelReads().projects.projects.filter((p) => p.enable);
+    const commune = modelReads().units.getAdministration(this.xa);
     const ids = commune ? [this.xa, commune.parentId] : [this.xa];
     const inside = enabled.filter((p) => p.dvhcInside.some((id) => ids.includes(id)));
     // Without an outline only the projects listing the unit can be told.

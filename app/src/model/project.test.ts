@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { Project } from './project';
-import { projectDoc } from './testing_projects';
+import { projectDoc } from '../testing/testing_projects';
 
 const rings = [
   [

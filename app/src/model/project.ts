@@ -1,11 +1,11 @@
 // A planning project or plan layer: names, images, where its tiles are, the area it covers and the units
 // it lies in. Read from the "projects" collection (cloud form) or from the device copy (local form).
-import { Timestamp } from '../../../protocol/values';
+import { Timestamp } from '@protocol/values';
 import { cloud } from '../platform/cloud/registry';
-import { typeOrderOf } from '../manager/catalogue';
-import { remoteNumber } from '../manager/remote_values';
-import { LatLng, LatLngBounds } from '../core/lat_lng';
-import { PolygonUtil } from '../core/polygon_util';
+import { typeOrderOf } from './catalogue';
+import { remoteNumber } from '../platform/cloud/remote_values';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
 import { boundsContain } from './bounds_contain';
 import { bool, idList, int, isMap, type JsonMap, list, num, requiredText, text } from './json_read';
 import type { ZoneMap } from './vemora';

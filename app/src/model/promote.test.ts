@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../protocol/values';
-import { LatLng } from '../core/lat_lng';
-import { deployment } from '../deployment';
+import { Timestamp } from '@protocol/values';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { deployment } from '@protocol/deployment';
 import { PromoteRank, PromoteUser } from './promote';
 
 describe('PromoteRank', () => {

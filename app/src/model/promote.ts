@@ -1,7 +1,7 @@
 // The published ranking of placements and the signed-in agent's own placements.
-import { Timestamp } from '../../../protocol/values';
-import { LatLng } from '../core/lat_lng';
-import { deployment } from '../deployment';
+import { Timestamp } from '@protocol/values';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { deployment } from '@protocol/deployment';
 import type { Agent } from './agent';
 import { latLngPair, requiredText, type JsonMap } from './json_read';
 

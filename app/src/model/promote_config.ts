@@ -1,4 +1,4 @@
-import { isBool, isInt, isIntList, optional, type JsonMap } from './json';
+import { isBool, isInt, isIntList, optional, type JsonMap } from './json_read';
 
 /** Rotation of the promoted-agent banner: seconds per slot and slots per rotation by rank. */
 export class PromoteSpinConfig {

@@ -1,4 +1,4 @@
-import { isNumber, optional, type JsonMap } from './json';
+import { isNumber, optional, type JsonMap } from './json_read';
 import { TileInfo } from './tile_info';
 
 /** Map zoom range, administrative-outline zooms and the two tile sets, from the "service" key. */

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { buildProvince } from '../../../demo/generate';
 import { parcelDocument } from '../../../demo/cadastre';
 import { demoSeed } from '../../../demo/config';
 import { MergeInfo, sortThuaDats, ThuaDat } from './thua_dat';
-import { installUnits, parcel, parcelData, squareLatLng } from './testing_parcels';
+import { installUnits, parcel, parcelData, squareLatLng } from '../testing/testing_parcels';
 
 const box = squareLatLng(21, 105, 0.001);
 

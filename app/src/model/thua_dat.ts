@@ -1,12 +1,9 @@
 // A land parcel of the cadastral register, or a planning-zone record stored beside the parcels. Both the
 // cloud document and the local row end in ThuaDat.fromJson.
-import { LatLng, LatLngBounds } from '../core/lat_lng';
-import type { MyPolygon } from '../core/polygon';
-import { PolygonUtil } from '../core/polygon_util';
-import { GoogleMapProjection } from '../core/projection';
-import { AdministrationsManager } from '../manager/administrations_manager';
-import { DoAnManager } from '../manager/do_an_manager';
-import { ProjectManager } from '../manager/project_manager';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import type { MyPolygon } from '@protocol/geo/polygon';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { GoogleMapProjection } from '@protocol/geo/projection';
 import { boundsContain } from './bounds_contain';
 import type { DoAn } from './do_an';
 import { isMap, type JsonMap } from './json_read';
@@ -14,7 +11,9 @@ import type { Project } from './project';
 import { VemoraDuAn, VemoraItem, VemoraXD } from './vemora';
 import { centroidPolygon } from '../utils/geo_map';
 import { latlngBoundsOf, parsePolygon, toLatLngBounds } from '../utils/geo';
-import { getDoAnKH, getDoAnSSD, getDoAnXD } from '../utils/planning_lookup';
+import { getDoAnKH, getDoAnSSD, getDoAnXD } from './planning_lookup';
+import { modelReads } from '../manager/model_reads';
+import { getDatName, getNameXD, hasThoCu } from './catalogue';
 
 /** The other parcel of a renumbering. */
 export class MergeInfo {
@@ -210,7 +209,7 @@ export class ThuaDat {
 
   get geometries(): LatLng[][] {
     if (!this._geometries) {
-      const projection = AdministrationsManager.projection ?? new GoogleMapProjection();
+      const projection = modelReads().units.projection ?? new GoogleMapProjection();
       this._geometries = this.rings.map((ring) => ring.points.map((p) => projection.unproject(p)));
     }
     return this._geometries;
@@ -242,7 +241,7 @@ export class ThuaDat {
 
   get enable(): boolean {
     if (this.mergedTo) return false;
-    return AdministrationsManager.getAdministration(this.xa)?.enable ?? false;
+    return modelReads().units.getAdministration(this.xa)?.enable ?? false;
   }
 
   get projects(): Project[] {
@@ -251,7 +250,7 @@ export class ThuaDat {
     const bounds = this.getBounds();
     const ring = this.geometries[0];
     const found = new Map<string, Project>();
-    const enabled = ProjectManager.projects.filter((p) => p.enable);
+    const enabled = modelReads().projects.projects.filter((p) => p.enable);
     for (const p of enabled) {
       if (p.dvhcInside.some((u) => units.includes(u)) || (this.duan.get(p.id)?.length ?? 0) > 0)
         found.set(p.id, p);
@@ -276,7 +275,7 @@ export class ThuaDat {
     if (!this._doAnXDDone) {
       this._doAnXD =
         this.doAnXD !== undefined && this.doAnXD !== ''
-          ? DoAnManager.mapDoAns.get(this.doAnXD)
+          ? modelReads().doAns.mapDoAns.get(this.doAnXD)
           : getDoAnXD(this.centroid, this.xa, this.huyen);
       this._doAnXDDone = true;
     }
@@ -284,7 +283,7 @@ export class ThuaDat {
   }
 
   get zrDatO(): boolean {
-    return this.vemora.some((v) => AdministrationsManager.hasThoCu(v));
+    return this.vemora.some((v) => hasThoCu(v));
   }
 
   get thoCu(): boolean {
@@ -293,9 +292,9 @@ export class ThuaDat {
 
   get vungZRTittle(): string {
     const v = this.vemora[0];
-    if (v) return `${v.id}-${AdministrationsManager.getDatName(v.id)}`;
+    if (v) return `${v.id}-${getDatName(v.id)}`;
     const xd = this.vemoraXD[0];
-    if (xd) return `${xd.id}-${AdministrationsManager.getNameXD(xd.id)}`;
+    if (xd) return `${xd.id}-${getNameXD(xd.id)}`;
     return 'Vùng quy hoạch';
   }
 

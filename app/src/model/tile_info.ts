@@ -1,4 +1,4 @@
-import { isBool, isInt, isString, isJsonMap, optional, required, type JsonMap } from './json';
+import { isBool, isInt, isString, isJsonMap, optional, required, type JsonMap } from './json_read';
 
 /** A tile-set descriptor: zoom range, tile size in pixels (rows = width, cols = height), clone zoom. */
 export class TileInfo {

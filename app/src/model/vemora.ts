@@ -2,7 +2,7 @@
 // key spellings found in parcel and listing data and fill names and colours from the catalogues.
 import { Color, colorFromJson } from './color';
 import { isMap, type JsonMap } from './json_read';
-import { getColors, getColorXD, getDatId, getDatNames, getDescXD, getNameXD } from '../manager/catalogue';
+import { getColors, getColorXD, getDatId, getDatNames, getDescXD, getNameXD } from './catalogue';
 
 /** Zone name or code → entry {"id", "name", "color"} of a project's zones. */
 export type ZoneMap = Readonly<Record<string, unknown>>;

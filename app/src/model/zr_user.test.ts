@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FieldValue, type DocData } from '../../../protocol/values';
+import { FieldValue, type DocData } from '@protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
-import { getUser, saveAllSaved } from '../utils/user';
+import { getUser, saveAllSaved } from '../manager/user_cloud';
 import { Save } from './save';
 import { ZRUser } from './zr_user';
 

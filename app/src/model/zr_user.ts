@@ -1,10 +1,10 @@
 // Whoever is signed in: the account's id, what it saved (newest first) and the parcel history.
-import type { DocData } from '../../../protocol/values';
-import { FieldValue } from '../../../protocol/values';
-import { LocalDataManager } from '../manager/local_data_manager';
+import type { DocData } from '@protocol/values';
+import { FieldValue } from '@protocol/values';
 import { doc } from '../platform/cloud/refs';
 import { cloud } from '../platform/cloud/registry';
 import { Save } from './save';
+import { modelReads } from '../manager/model_reads';
 
 /** Older per-kind arrays of the users document, with the kind their ids are saved as. */
 const olderFields: readonly (readonly [string, string])[] = [
@@ -73,21 +73,21 @@ export class ZRUser {
     }
     // The document keeps the oldest first; the record holds the newest first.
     const saves = readSaves(combined, `users/${uid}`).reverse();
-    return new ZRUser(uid, saves, LocalDataManager.getThuaDatHistories());
+    return new ZRUser(uid, saves, modelReads().saved.getThuaDatHistories());
   }
 
   /** The signed-in account's record from the device (anonymous accounts keep their items here). */
   static fromDefault(): ZRUser {
     const user = cloud().auth.currentUser;
     if (!user) throw new Error('ZRUser.fromDefault: nobody is signed in');
-    const list = LocalDataManager.getAllSaved();
-    const older = LocalDataManager.getSellerSaved();
+    const list = modelReads().saved.getAllSaved();
+    const older = modelReads().saved.getSellerSaved();
     if (older.length > 0) {
       // Merged here only; the list reaches "saveAll" with the next change of the saved items.
       for (const id of older) list.push(`seller:${id}`);
-      LocalDataManager.deleteSellerSaved();
+      modelReads().saved.deleteSellerSaved();
     }
-    return new ZRUser(user.uid, readSaves(list, 'the local list'), LocalDataManager.getThuaDatHistories());
+    return new ZRUser(user.uid, readSaves(list, 'the local list'), modelReads().saved.getThuaDatHistories());
   }
 
   private idsOf(kind: string): string[] {

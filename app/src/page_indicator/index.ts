@@ -1,4 +1,4 @@
-export * from './color';
+export * from './dot_color';
 export * from './effects/indicator_effect';
 export * from './effects/expanding_dots_effect';
 export * from './effects/scrolling_dots_effect';

@@ -1,4 +1,4 @@
-import type { Curve } from '../ui/motion_curves';
+import type { Curve } from '../ui/curves';
 
 /** What the dots need of a pager's controller. */
 export interface IndicatorController {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { indigo } from './color';
+import { indigo } from './dot_color';
 import { ExpandingDotsEffect } from './effects/expanding_dots_effect';
 import { ScrollingDotsEffect } from './effects/scrolling_dots_effect';
 import { PageController, type PageViewClient } from './page_controller';

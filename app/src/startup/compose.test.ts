@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { dispose } from '../home/lifecycle';
 import { initState } from '../home/startup';
-import { homeRig, resetAll, settle, type HomeRig } from '../home/testing_home';
+import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
 import { MarketManager } from '../manager/market_manager';
-import { ThuaDatmanager } from '../manager/thua_dat_manager';
+import { ThuaDatmanager } from '../services/parcels';
 import { UserManager } from '../manager/user_manager';
 import { Draw } from '../model/draw';
 import { Seller } from '../model/seller';
@@ -17,9 +17,9 @@ import { device } from '../platform/device/ports';
 import { hostChannel } from '../platform/host_channel/ports';
 import { signInPort } from '../platform/sign_in/ports';
 import { pauseAppOpen } from '../utils/app_leave';
-import { drawStore } from '../utils/draws';
-import { signInWithGoogle } from '../utils/sign_in';
-import { projectDoc } from '../model/testing_projects';
+import { drawStore } from '../manager/draw_store';
+import { signInWithGoogle } from '../services/sign_in';
+import { projectDoc } from '../testing/testing_projects';
 import { ownRecordSources, thuaDatDrawStore } from './compose';
 
 let rig: HomeRig;
@@ -75,7 +75,11 @@ describe('the start-up composition', () => {
       .join('\n');
     // Tile sources register themselves per overlay and the tile caches their purge on import; the
     // image codec, canvases and progress loader are the browser's own unless a test installs a fake.
+    // Each manager opens its side of the model's read door as it loads, and the navigator exists only
+    // once the app's page stack is mounted.
     const perUse = new Set([
+      'installModelReads',
+      'installNavigator',
       'registerTileSource',
       'registerTileCachePurge',
       'installImageCodec',

@@ -9,7 +9,7 @@ import { MyRemoteConfig } from '../manager/my_remote_config';
 import { provinceTileOverlays, planningLayerWords } from '../manager/planning_tile_overlays';
 import { ProjectManager, projectStoreOf } from '../manager/project_manager';
 import { PromoteManager } from '../manager/promote_manager';
-import { ThuaDatmanager } from '../manager/thua_dat_manager';
+import { ThuaDatmanager } from '../services/parcels';
 import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
 import { UserManager, type OwnRecordSources } from '../manager/user_manager';
 import { AdsConfig } from '../model/ads_config';
@@ -34,17 +34,22 @@ import { installHostChannel, type HostChannelPort } from '../platform/host_chann
 import type { MapBitmap } from '../platform/map';
 import { installSignIn, type SignInPort } from '../platform/sign_in/ports';
 import type { SqlitePort } from '../platform/sqlite';
-import { getMyAgent, updateMyAgent } from '../utils/agent';
+import { getMyAgent, updateMyAgent } from '../services/agent';
 import { registerPauseAppOpen } from '../utils/app_leave';
-import { checkLowDevice } from '../utils/device';
-import { installDrawStore, type DrawStore } from '../utils/draws';
-import { getMySeller, updateMySeller } from '../utils/market';
-import { getMyPromotes } from '../utils/promote';
-import { displayName } from '../utils/user';
+import { installDeviceDialogPresenter } from '../utils/device_dialogs';
+import { showDeviceDialog } from '../ui/device_dialog';
+import { checkLowDevice } from '../services/device';
+import { installDrawStore, type DrawStore } from '../manager/draw_store';
+import { getMySeller, updateMySeller } from '../services/market';
+import { getMyPromotes } from '../services/promote';
+import { displayName } from '../manager/user_cloud';
 import type { MyHomePageState } from '../home/home_state';
 import { gMainState } from '../home/shell';
 import { openDangTinPage } from '../market/entry';
 import { marketScreens } from '../market/market_ports';
+import { openMarketItemInfo } from '../market/market_item_info';
+import { installMarketItemOpener, installSellerOpener } from '../market/market_openers';
+import { openSellerInfo } from '../market/seller_info';
 import type { HomeAuth, HomeServices } from '../home/services';
 
 export interface CompositionPorts {
@@ -119,6 +124,8 @@ function planningOverlays(s: MyHomePageState) {
 export function compose(ports: CompositionPorts): Composition {
   installCloud(ports.cloud);
   installDevice(ports.device);
+  // Permission and settings prompts appear as the app's own dialogs.
+  installDeviceDialogPresenter(showDeviceDialog);
   installHostChannel(ports.hostChannel);
   installAppEnv(ports.appEnv);
   installSignIn(ports.signIn);
@@ -150,6 +157,9 @@ export function compose(ports: CompositionPorts): Composition {
     zrUser: () => UserManager.zrUser,
   };
   // The marketplace opens the wizard and the home screen's marketplace page through these.
+  // The card, popup and seller page open each other through these, so their modules import no loop.
+  installMarketItemOpener(openMarketItemInfo);
+  installSellerOpener(openSellerInfo);
   marketScreens.home = {
     openMarketpage: (options) => gMainState?.openMarketpage(options) ?? Promise.resolve(),
   };

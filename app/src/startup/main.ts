@@ -2,7 +2,7 @@
 // preferences, the splash settings with the agent preload, then the application.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { deployment } from '../deployment';
+import { deployment } from '@protocol/deployment';
 import { MyHomePageState } from '../home/home_state';
 import { appTitle, MyApp } from '../home/my_app';
 import { startTopAgentLoad } from '../home/shell';

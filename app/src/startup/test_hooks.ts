@@ -1,9 +1,9 @@
 // What browser tests reach from page script in test builds: the home state and the managers.
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import type { MyHomePageState } from '../home/home_state';
 import { navigator } from '../home/my_app';
 import { LoginScreen } from '../login_screen';
-import { ThuaDatmanager } from '../manager/thua_dat_manager';
+import { ThuaDatmanager } from '../services/parcels';
 import { UserManager } from '../manager/user_manager';
 import { Draw } from '../model/draw';
 import { PageRoute } from '../ui/page_transition';

@@ -10,13 +10,13 @@ function Mode() {
 
 afterEach(() => {
   vi.useRealTimers();
-  themeModeValueNotifier.value = 'system';
+  themeModeValueNotifier.next('system');
 });
 
 describe('app theme', () => {
   it('follows the mode and cross-fades a change for 200 ms', () => {
     vi.useFakeTimers();
-    themeModeValueNotifier.value = 'light';
+    themeModeValueNotifier.next('light');
     const view = render(
       <AppThemeProvider baseline>
         <Mode />
@@ -26,7 +26,7 @@ describe('app theme', () => {
     expect(view.getByTestId('mode').textContent).toBe('light');
     expect(html.hasAttribute('data-theme-animating')).toBe(false);
     act(() => {
-      themeModeValueNotifier.value = 'dark';
+      themeModeValueNotifier.next('dark');
     });
     expect(view.getByTestId('mode').textContent).toBe('dark');
     expect(html.hasAttribute('data-theme-animating')).toBe(true);
@@ -34,7 +34,7 @@ describe('app theme', () => {
     expect(html.hasAttribute('data-theme-animating')).toBe(false);
     // A mode with the same brightness changes nothing to fade.
     act(() => {
-      themeModeValueNotifier.value = 'system';
+      themeModeValueNotifier.next('system');
     });
     expect(view.getByTestId('mode').textContent).toBe('light');
   });

@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import type { AuthPort, CloudUser } from '../platform/cloud/ports';
 import { cloud } from '../platform/cloud/registry';
-import { buildScheme } from '../theme';
+import { buildScheme } from './app_theme';
 
 export const appleProviderId = 'apple.com';
 export const googleProviderId = 'google.com';

@@ -77,3 +77,8 @@ export function splitCurve(split: number, after: Curve): Curve {
     return split + after((t - split) / (1 - split)) * (1 - split);
   };
 }
+
+export { cubic as cubicCurve };
+export const easeIn = cubic(0.42, 0, 1, 1);
+export const easeInOut = cubic(0.42, 0, 0.58, 1);
+export const easeOutQuad = cubic(0.25, 0.46, 0.45, 0.94);

@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { DeviceDialogSpec } from '../utils/device_dialogs';
-import { buildScheme } from '../theme';
+import { buildScheme } from './app_theme';
 import { showOverlay } from './overlay';
 
 /** A permission dialog: closed by a tap outside, one pill-shaped button. */

@@ -15,7 +15,7 @@ import {
   ExpandableFabType,
   fabDurationMs,
 } from './expandable_fab_layout';
-import { easeOutQuad, fastOutSlowIn } from './motion_curves';
+import { easeOutQuad, fastOutSlowIn } from './curves';
 
 export { ExpandableFabPos, ExpandableFabType } from './expandable_fab_layout';
 

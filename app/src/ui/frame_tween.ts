@@ -1,4 +1,4 @@
-import { linear, type Curve } from './motion_curves';
+import { linear, type Curve } from './curves';
 
 /** Runs `onValue` once per display frame from `from` to `to` over `durationMs`; returns a cancel. */
 export function runTween(

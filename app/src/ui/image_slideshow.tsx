@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { indigo } from '../page_indicator/color';
+import { indigo } from '../page_indicator/dot_color';
 import { ScrollingDotsEffect } from '../page_indicator/effects/scrolling_dots_effect';
 import { PageController } from '../page_indicator/page_controller';
 import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';
-import { easeIn } from './motion_curves';
+import { easeIn } from './curves';
 import { SlidePageView } from './slide_page_view';
 
 export const slideshowHeight = 200;

@@ -1,4 +1,4 @@
-import { easeIn, easeInOut, type Curve } from './motion_curves';
+import { easeIn, easeInOut, type Curve } from './curves';
 
 export const marqueePauseMs = 1500;
 export const marqueeForwardMs = 1500;

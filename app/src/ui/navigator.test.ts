@@ -8,7 +8,7 @@ import {
   primaryMotion,
   secondaryMotion,
 } from './page_transition';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from './fade_route';
 
 /** Browser history with popstate delivered asynchronously, as browsers do. */
 class FakeHistory implements HistoryPort {

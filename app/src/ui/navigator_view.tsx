@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from './fade_route';
 import type { AnimationController } from './animation_controller';
 import type { Navigator, Route } from './navigator';
 import {

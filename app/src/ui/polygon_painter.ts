@@ -1,4 +1,4 @@
-import type { LatLngLiteral } from '../deployment';
+import type { LatLngLiteral } from '@protocol/deployment';
 
 export interface LatLngBox {
   readonly southwest: LatLngLiteral;

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import type { PageController } from '../page_indicator/page_controller';
 import { runTween } from './frame_tween';
 import { KeepAliveContext, type KeepAliveHandle } from './keep_alive_widget';
-import { cubicCurve, type Curve } from './motion_curves';
+import { cubicCurve, type Curve } from './curves';
 
 export interface SlidePageViewProps {
   readonly controller: PageController;

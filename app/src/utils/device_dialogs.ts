@@ -55,13 +55,12 @@ export const photosPermissionDialog: DeviceDialogSpec = {
 /** Shows a dialog and resolves when it is closed. */
 export type DeviceDialogPresenter = (dialog: DeviceDialogSpec) => Promise<void>;
 
+// The start-up installs the on-screen dialog (ui/device_dialog); tests install a recorder.
 let presenter: DeviceDialogPresenter = async (dialog) => {
-  const { showDeviceDialog } = await import('../ui/device_dialog');
-  return showDeviceDialog(dialog);
+  console.debug(`device dialog: no presenter installed for "${dialog.title}"`);
 };
 
-/** Tests replace the on-screen dialogs with a recorder. */
-export function setDeviceDialogPresenter(p: DeviceDialogPresenter): void {
+export function installDeviceDialogPresenter(p: DeviceDialogPresenter): void {
   presenter = p;
 }
 

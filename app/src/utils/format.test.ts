@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { doubleText } from '../core/double_text';
-import { LatLng } from '../core/lat_lng';
+import { doubleText } from '@protocol/geo/double_text';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { linkify, defaultLinkifyOptions, TextElement, UrlElement, UrlLinkifier } from '../core/linkify';
 import { PhoneNumberWithDotElement, PhoneNumberWithDotLinkifier } from '../core/phone_number';
-import { SphericalUtil } from '../core/spherical_util';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import * as util from '../util';
 
 describe('areas', () => {

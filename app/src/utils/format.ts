@@ -1,5 +1,5 @@
-import type { LatLng } from '../core/lat_lng';
-import { SphericalUtil } from '../core/spherical_util';
+import type { LatLng } from '@protocol/geo/lat_lng';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 
 // Every area, price, duration, web page and phone text the screens show. Invalid numbers (NaN, ±∞) give the
 // same empty text as "no value" for areas and prices, and a clear error for durations: never "NaN".

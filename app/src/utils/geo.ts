@@ -1,7 +1,13 @@
-import { LatLng, LatLngBounds } from '../core/lat_lng';
-import { CustomPoint } from '../core/point';
-import { MyPolygon } from '../core/polygon';
-import { DVHCProjection, epsg3857Proj, epsg4326Proj, transformPoint, type Proj } from '../core/projection';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { CustomPoint } from '@protocol/geo/point';
+import { MyPolygon } from '@protocol/geo/polygon';
+import {
+  DVHCProjection,
+  epsg3857Proj,
+  epsg4326Proj,
+  transformPoint,
+  type Proj,
+} from '@protocol/geo/projection';
 
 /** Stored parcel rings, lists of [x, y] metre pairs, as `MyPolygon`s in the given order. */
 export function parsePolygon(rings: readonly (readonly (readonly number[])[])[]): MyPolygon[] {

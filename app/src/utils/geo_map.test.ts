@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng, LatLngBounds } from '../core/lat_lng';
-import { PolygonUtil } from '../core/polygon_util';
-import { SphericalUtil } from '../core/spherical_util';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import * as util from '../util';
 
 const L = (lat: number, lng: number) => new LatLng(lat, lng);

@@ -1,7 +1,6 @@
-import { LatLng, LatLngBounds } from '../core/lat_lng';
-import { PolygonUtil } from '../core/polygon_util';
-import { SphericalUtil } from '../core/spherical_util';
-import { project } from './geo';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 
 /** An edge: start and end. */
 export type Edge = [LatLng, LatLng];
@@ -74,22 +73,6 @@ export function calBoundByCenter(
   _boundByCenterCached.set(key, box);
   return box;
 }
-
-/** Side of a drawing cell, EPSG:3857 metres. */
-const CELL_SIZE = 128;
-
-/** Distinct keys "x_y" of the 128 m cells the points fall in, in order of first occurrence. */
-export function tilesOff(points: Iterable<LatLng>): string[] {
-  const keys = new Set<string>();
-  for (const p of points) {
-    const { x, y } = project(p);
-    keys.add(`${integerText(Math.floor(x / CELL_SIZE))}_${integerText(Math.floor(y / CELL_SIZE))}`);
-  }
-  return [...keys];
-}
-
-// A whole number as decimal digits; -0 has no sign.
-const integerText = (n: number): string => (n === 0 ? '0' : String(n));
 
 const direction = ([s, e]: readonly [LatLng, LatLng]): number =>
   Math.atan2(s.latitude - e.latitude, s.longitude - e.longitude);

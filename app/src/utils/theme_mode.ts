@@ -1,4 +1,4 @@
-import { ValueNotifier } from './value_notifier';
+import { BehaviorSubject } from 'rxjs';
 
 /** The user's theme choice; the position in THEME_MODES is the stored index. */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -16,15 +16,9 @@ export function themeModeAt(index: number): ThemeMode {
 }
 
 /** The app-wide theme mode; the shell follows it and the preferences store saves it. */
-export const themeModeValueNotifier = new ValueNotifier<ThemeMode>('system');
+export const themeModeValueNotifier = new BehaviorSubject<ThemeMode>('system');
 
 /** Whether the dark theme is in force for a mode, given the system's preference. */
 export function isDarkMode(mode: ThemeMode, systemDark: boolean): boolean {
   return mode === 'dark' || (mode === 'system' && systemDark);
-}
-
-/** Opens the theme chooser sheet (route "theme"); resolves when it is closed. */
-export async function showChangeTheme(): Promise<void> {
-  const { openThemeChooser } = await import('../widget/theme_chooser');
-  return openThemeChooser();
 }

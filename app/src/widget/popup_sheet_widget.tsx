@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { Hct, SchemeContent, hexFromArgb } from '@material/material-color-utilities';
-import { seedColor } from '../theme';
+import { seedColor } from '../ui/app_theme';
 import { useBackHandler } from '../ui/navigator_view';
 import { VelocityTracker, slopFor } from '../ui/velocity_tracker';
 import { PopupSheetDrag, type ScrollPositionLike } from './popup_sheet_drag';

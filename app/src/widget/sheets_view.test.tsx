@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRef } from 'react';
-import { FadeRoute } from '../fade_route';
+import { FadeRoute } from '../ui/fade_route';
 import { setDefaultFrameClock, timerClock, type FrameClock } from '../ui/animation_controller';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView, useNavigator } from '../ui/navigator_view';

@@ -2,17 +2,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
-import { showChangeTheme, themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
+import { themeModeValueNotifier, type ThemeMode } from '../utils/theme_mode';
+import { showChangeTheme } from './theme_chooser';
 // Loaded up front so that opening the sheet in a test does not wait for the module.
 import './theme_chooser';
 
 let prefs: FakePrefs;
 let closed: Promise<void>;
 
-function switches(): { dark: HTMLInputElement; light: HTMLInputElement; system: HTMLInputElement } {
+type Switches = { dark: HTMLInputElement; light: HTMLInputElement; system: HTMLInputElement };
+let found: Switches | null = null;
+
+/** Found by role and name once per sheet: role queries over MUI's tree are slow in jsdom. */
+function switches(): Switches {
+  if (found && Object.values(found).every((e) => e.isConnected)) return found;
   const sheet = within(document.querySelector<HTMLElement>('[data-route="theme"]')!);
   const get = (name: string) => sheet.getByRole('switch', { name }) as HTMLInputElement;
-  return { dark: get('Giao diện tối'), light: get('Giao diện sáng'), system: get('Tự động theo hệ thống') };
+  found = { dark: get('Giao diện tối'), light: get('Giao diện sáng'), system: get('Tự động theo hệ thống') };
+  return found;
 }
 
 function shown(): [boolean, boolean, boolean] {
@@ -25,8 +32,9 @@ function row(mode: ThemeMode): HTMLElement {
 }
 
 beforeEach(async () => {
+  found = null;
   LocalDataManager.reset();
-  themeModeValueNotifier.value = 'system';
+  themeModeValueNotifier.next('system');
   prefs = new FakePrefs();
   await LocalDataManager.init(async () => prefs);
   await act(async () => {
@@ -80,7 +88,7 @@ describe('theme chooser sheet', () => {
 
   it('follows a change made elsewhere', async () => {
     await act(async () => {
-      themeModeValueNotifier.value = 'light';
+      themeModeValueNotifier.next('light');
     });
     expect(shown()).toEqual([false, true, false]);
   });

@@ -14,7 +14,7 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import { showOverlay } from '../ui/overlay';
 import { themeModeValueNotifier } from '../utils/theme_mode';
 import { switchTo, themeChooserRows, themeChooserTitle } from '../utils/theme_chooser_rows';
-import { useValueNotifier } from '../utils/value_notifier';
+import { useValue } from '../ui/use_value';
 
 const icons = {
   dark: <DarkModeOutlined />,
@@ -24,8 +24,8 @@ const icons = {
 
 /** The chooser's content, drawn from the shared mode so its switches always show the current one. */
 export function ThemeChooser() {
-  const mode = useValueNotifier(themeModeValueNotifier);
-  const set = (next: typeof mode) => (themeModeValueNotifier.value = next);
+  const mode = useValue(themeModeValueNotifier);
+  const set = (next: typeof mode) => themeModeValueNotifier.next(next);
   return (
     <Box sx={{ pb: 2 }}>
       <Typography sx={{ px: 2, pt: 2, pb: 1, fontSize: 16, fontWeight: 500 }}>{themeChooserTitle}</Typography>
@@ -66,4 +66,9 @@ export function openThemeChooser(): Promise<void> {
       <ThemeChooser />
     </Drawer>
   ));
+}
+
+/** Opens the theme chooser sheet (route "theme"); resolves when it is closed. */
+export function showChangeTheme(): Promise<void> {
+  return openThemeChooser();
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, devIdToken, registered, startBackend, type TestBackend } from '../test_support';
-import { FieldValue, type DocMap } from '../../../protocol/values';
+import { FieldValue, type DocMap } from '@protocol/values';
 
 let be: TestBackend;
 beforeAll(async () => {

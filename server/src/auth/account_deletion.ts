@@ -2,7 +2,7 @@
 import type { DocumentStore, PathWrite } from '../documents/store';
 import type { ObjectStore } from '../storage/object_store';
 import type { Messaging } from '../messaging/messaging';
-import { query } from '../../../protocol/query';
+import { query } from '@protocol/query';
 
 export const deletedAgentId = 'deleted';
 

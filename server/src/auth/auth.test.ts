@@ -13,7 +13,7 @@ import {
   type SessionJson,
   type TestBackend,
 } from '../test_support';
-import { FieldValue } from '../../../protocol/values';
+import { FieldValue } from '@protocol/values';
 import { buildApp } from '../app';
 import { readSettings } from '../settings';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
-import { query, type Query } from '../../../protocol/query';
-import { FieldValue, Timestamp, type DocMap } from '../../../protocol/values';
-import { decodeMap } from '../../../protocol/wire';
+import { query, type Query } from '@protocol/query';
+import { FieldValue, Timestamp, type DocMap } from '@protocol/values';
+import { decodeMap } from '@protocol/wire';
 
 const t = (ms: number) => Timestamp.fromMillis(ms);
 let be: TestBackend;

@@ -1,11 +1,11 @@
 // The documents API: get, query, count and atomic commits, each checked against the access rules.
 import type { FastifyInstance } from 'fastify';
 import type { AnswerLimits, DocumentStore, RawDoc, StoredDoc } from './store';
-import type { Write, WriteLimits } from '../../../protocol/apply_write';
-import { checkDocPath, idOf } from '../../../protocol/paths';
-import { decodeMap, decodeQuery, decodeWriteMap, encodeMap } from '../../../protocol/wire';
+import type { Write, WriteLimits } from '@protocol/apply_write';
+import { checkDocPath, idOf } from '@protocol/paths';
+import { decodeMap, decodeQuery, decodeWriteMap, encodeMap } from '@protocol/wire';
 import { checkQuery, checkRead, writeRules, type RuleSettings } from '../rules/documents';
-import { validateQuery } from '../../../protocol/evaluate';
+import { validateQuery } from '@protocol/evaluate';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const querySchema = {

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { SqliteDocumentStore } from './sqlite_store';
-import { evaluate } from '../../../protocol/evaluate';
-import { query, type Query } from '../../../protocol/query';
-import { FieldValue, GeoPoint, Timestamp, type DocMap } from '../../../protocol/values';
-import { CloudError } from '../../../protocol/errors';
-import type { Write } from '../../../protocol/apply_write';
+import { evaluate } from '@protocol/evaluate';
+import { query, type Query } from '@protocol/query';
+import { FieldValue, GeoPoint, Timestamp, type DocMap } from '@protocol/values';
+import { CloudError } from '@protocol/errors';
+import type { Write } from '@protocol/apply_write';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-store-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));

@@ -2,13 +2,13 @@
 // declared field, so equality, array-contains, range and ordered queries start with an index seek.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
-import { applyWrite, type WriteLimits } from '../../../protocol/apply_write';
-import { CloudError } from '../../../protocol/errors';
-import { effectiveOrder, evaluate, getField, isRangeOp, validateQuery } from '../../../protocol/evaluate';
-import { checkCollectionPath, checkDocPath, groupOf, parentOf } from '../../../protocol/paths';
-import type { Filter, QuerySpec } from '../../../protocol/query';
-import { Timestamp, type DocMap, type DocValue } from '../../../protocol/values';
-import { decodeMap, encodeMap } from '../../../protocol/wire';
+import { applyWrite, type WriteLimits } from '@protocol/apply_write';
+import { CloudError } from '@protocol/errors';
+import { effectiveOrder, evaluate, getField, isRangeOp, validateQuery } from '@protocol/evaluate';
+import { checkCollectionPath, checkDocPath, groupOf, parentOf } from '@protocol/paths';
+import type { Filter, QuerySpec } from '@protocol/query';
+import { Timestamp, type DocMap, type DocValue } from '@protocol/values';
+import { decodeMap, encodeMap } from '@protocol/wire';
 import type {
   AnswerLimits,
   CommitResult,

@@ -1,7 +1,7 @@
 // The document store as the rest of the back end sees it; SQLite today, something larger later.
-import type { QuerySpec } from '../../../protocol/query';
-import type { Write, WriteLimits } from '../../../protocol/apply_write';
-import type { DocMap, Timestamp } from '../../../protocol/values';
+import type { QuerySpec } from '@protocol/query';
+import type { Write, WriteLimits } from '@protocol/apply_write';
+import type { DocMap, Timestamp } from '@protocol/values';
 
 export interface StoredDoc {
   readonly path: string;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { query } from '../../../protocol/query';
-import { Timestamp, type DocMap } from '../../../protocol/values';
+import { query } from '@protocol/query';
+import { Timestamp, type DocMap } from '@protocol/values';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
 import { promoteRanksPath } from '../jobs/promote_ranks';
 import type { FastifyInstance } from 'fastify';

@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { query } from '../../../protocol/query';
-import { Timestamp } from '../../../protocol/values';
-import { LatLng } from '../../../app/src/core/lat_lng';
-import { PolygonUtil } from '../../../app/src/core/polygon_util';
-import { deployment } from '../../../app/src/deployment';
+import { query } from '@protocol/query';
+import { Timestamp } from '@protocol/values';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { deployment } from '@protocol/deployment';
 import type { Caller } from '../auth/caller';
 import type { Services } from '../services';
 import {

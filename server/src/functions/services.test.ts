@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
-import { CloudError } from '../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 
 let be: TestBackend;
 beforeAll(async () => {

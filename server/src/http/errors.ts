@@ -1,6 +1,6 @@
 // One error form for every route: {"error": {"code", "message"}} with the code's status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CloudError, httpStatusOf, type CloudErrorCode } from '../../../protocol/errors';
+import { CloudError, httpStatusOf, type CloudErrorCode } from '@protocol/errors';
 
 export function fail(code: CloudErrorCode, message: string): CloudError {
   return new CloudError(code, message);

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../db';
 import { SqliteDocumentStore } from '../documents/sqlite_store';
 import { ObjectStore } from '../storage/object_store';
 import { registered, startBackend } from '../test_support';
-import { FieldValue, Timestamp, type DocMap } from '../../../protocol/values';
+import { FieldValue, Timestamp, type DocMap } from '@protocol/values';
 import { MapMarketsJob, snapshotPath } from './map_markets';
 
 const now = Date.UTC(2026, 0, 10, 12);

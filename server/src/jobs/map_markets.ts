@@ -3,8 +3,8 @@
 import { gzipSync } from 'node:zlib';
 import type { DocumentStore, PathWrite } from '../documents/store';
 import type { ObjectStore } from '../storage/object_store';
-import { query } from '../../../protocol/query';
-import { Timestamp } from '../../../protocol/values';
+import { query } from '@protocol/query';
+import { Timestamp } from '@protocol/values';
 
 export const snapshotPath = 'map_markets.bat';
 

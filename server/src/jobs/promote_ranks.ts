@@ -1,7 +1,7 @@
 // Publishes the placement ranking: "promote_ranks.json" for the app and "top_agents/{district}" for the
 // splash screen, from the active "promotes" documents and the agents' profiles.
-import { query } from '../../../protocol/query';
-import { GeoPoint, Timestamp, type DocMap, type DocValue } from '../../../protocol/values';
+import { query } from '@protocol/query';
+import { GeoPoint, Timestamp, type DocMap, type DocValue } from '@protocol/values';
 import type { PathWrite } from '../documents/store';
 import type { Services } from '../services';
 

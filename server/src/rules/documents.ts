@@ -1,11 +1,11 @@
 // Who may read and write which documents. Everything not named here is closed.
 import type { Caller } from '../auth/caller';
 import type { WriteCheck } from '../documents/store';
-import { getField, valuesEqual } from '../../../protocol/evaluate';
-import { CloudError } from '../../../protocol/errors';
-import type { QuerySpec } from '../../../protocol/query';
-import { Timestamp, type DocMap, type DocValue } from '../../../protocol/values';
-import { idOf } from '../../../protocol/paths';
+import { getField, valuesEqual } from '@protocol/evaluate';
+import { CloudError } from '@protocol/errors';
+import type { QuerySpec } from '@protocol/query';
+import { Timestamp, type DocMap, type DocValue } from '@protocol/values';
+import { idOf } from '@protocol/paths';
 
 export interface RuleSettings {
   /** Hours after a listing's last activation before its owner may activate it again. */

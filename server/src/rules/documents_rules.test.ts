@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
-import { FieldValue, Timestamp, type DocMap, type WriteData } from '../../../protocol/values';
-import { query } from '../../../protocol/query';
-import { encodeQuery } from '../../../protocol/wire';
+import { FieldValue, Timestamp, type DocMap, type WriteData } from '@protocol/values';
+import { query } from '@protocol/query';
+import { encodeQuery } from '@protocol/wire';
 
 type Actor = 'owner' | 'other' | 'anon' | 'none';
 type W =

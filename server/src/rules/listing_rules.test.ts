@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
-import { FieldValue, Timestamp, type DocMap, type WriteData } from '../../../protocol/values';
-import { decodeMap } from '../../../protocol/wire';
+import { FieldValue, Timestamp, type DocMap, type WriteData } from '@protocol/values';
+import { decodeMap } from '@protocol/wire';
 
 let be: TestBackend;
 let owner: Client;

@@ -1,7 +1,7 @@
 // Who may upload and delete which stored objects. Every object is publicly readable.
 import type { Caller } from '../auth/caller';
 import type { ObjectMeta } from '../storage/object_store';
-import { CloudError } from '../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 
 function deny(reason: string): CloudError {
   return new CloudError('permission-denied', reason);

@@ -1,4 +1,4 @@
-import { dotGrey, type DotColor } from '../color';
+import { dotGrey, type DotColor } from '../dot_color';
 import type { IndicatorPainter, Size } from '../painters/indicator_painter';
 
 export abstract class IndicatorEffect {

@@ -1,4 +1,4 @@
-import { lerpColor } from '../color';
+import { lerpColor } from '../dot_color';
 import type { ExpandingDotsEffect } from '../effects/expanding_dots_effect';
 import { BasicIndicatorPainter, type DotShape, type Size } from './indicator_painter';
 

@@ -1,4 +1,4 @@
-import type { DotColor } from '../color';
+import type { DotColor } from '../dot_color';
 
 export interface Size {
   readonly width: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dotGrey, indigo, lerpColor } from '../color';
+import { dotGrey, indigo, lerpColor } from '../dot_color';
 import { ExpandingDotsEffect } from '../effects/expanding_dots_effect';
 import { ScrollingDotsEffect } from '../effects/scrolling_dots_effect';
 import { PageController, indicatorPosition, type IndicatorController } from '../page_controller';

@@ -1,5 +1,5 @@
 // JSON calls to the back end, with its error bodies turned into CloudErrors.
-import { CloudError, type CloudErrorCode } from '../../../../protocol/errors';
+import { CloudError, type CloudErrorCode } from '@protocol/errors';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -1,5 +1,5 @@
 // The cloud the app runs with: our back end, reached over HTTP, with the device cache in IndexedDB.
-import { deployment } from '../../deployment';
+import { deployment } from '@protocol/deployment';
 import { DocumentsClient } from './documents/client';
 import { HttpDocTransport } from './documents/http_transport';
 import { openExclusive } from './documents/local_store';

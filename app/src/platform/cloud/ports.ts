@@ -1,7 +1,7 @@
 // The cloud services as the app's managers see them. Managers receive these through `cloud()`;
 // the real implementations talk to our back end, the fakes keep everything in memory.
-import type { Query } from '../../../../protocol/query';
-import type { DocData, DocValue, WriteData } from '../../../../protocol/values';
+import type { Query } from '@protocol/query';
+import type { DocData, DocValue, WriteData } from '@protocol/values';
 
 export interface ProviderInfo {
   readonly providerId: string;

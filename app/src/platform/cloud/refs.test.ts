@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { query } from '../../../../protocol/query';
-import { Timestamp } from '../../../../protocol/values';
-import { FakeDocuments } from './fakes/documents_fake';
+import { query } from '@protocol/query';
+import { Timestamp } from '@protocol/values';
+import { FakeDocuments } from './fakes/fake_documents';
 import { collection, doc, startAfterDoc } from './refs';
 
 describe('document and collection references', () => {

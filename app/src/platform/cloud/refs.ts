@@ -1,10 +1,10 @@
 // Typed paths for documents and collections, checked when made, so a bad segment (an empty id, a "/"
 // inside an id) fails where the path is built rather than at the server.
-import { CloudError } from '../../../../protocol/errors';
-import { checkCollectionPath, checkDocPath, newDocId } from '../../../../protocol/paths';
-import { effectiveOrder } from '../../../../protocol/evaluate';
-import { query, type Query } from '../../../../protocol/query';
-import type { DocValue } from '../../../../protocol/values';
+import { CloudError } from '@protocol/errors';
+import { checkCollectionPath, checkDocPath, newDocId } from '@protocol/paths';
+import { effectiveOrder } from '@protocol/evaluate';
+import { query, type Query } from '@protocol/query';
+import type { DocValue } from '@protocol/values';
 import type { DocumentSnapshot } from './ports';
 
 export interface DocumentRef {

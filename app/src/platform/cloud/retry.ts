@@ -1,4 +1,4 @@
-import { CloudError, type CloudErrorCode } from '../../../../protocol/errors';
+import { CloudError, type CloudErrorCode } from '@protocol/errors';
 
 /** Failures that say nothing about the request itself: the server was not reached or could not answer. */
 const transientCodes = new Set<CloudErrorCode>(['unavailable', 'deadline-exceeded', 'internal']);

@@ -1,4 +1,4 @@
-import { CloudError } from '../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import { callApi, type Backend, type CallOptions } from './http';
 
 /** Access tokens for requests; forceRefresh after the server said the one sent is no longer good. */

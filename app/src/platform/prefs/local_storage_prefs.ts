@@ -1,11 +1,11 @@
 import type { PrefsPort } from './ports';
-import { MapPrefs } from './memory_prefs';
+import { MemoryPrefs } from './memory_prefs';
 import { decodePref, encodePref, type PrefValue } from './typed_value';
 
 /** Keys are namespaced so that other scripts on the origin cannot collide with ours. */
 export const prefsKeyPrefix = 'atlas.';
 
-class LocalStoragePrefs extends MapPrefs {
+class LocalStoragePrefs extends MemoryPrefs {
   constructor(
     private readonly storage: Storage,
     initial: Iterable<[string, PrefValue]>,

@@ -1,8 +1,9 @@
 import type { PrefsPort } from './ports';
 import { type PrefValue } from './typed_value';
 
-/** Shared body of the stores: typed reads over a map of values, with a hook that persists writes. */
-export class MapPrefs implements PrefsPort {
+/** The preferences held in memory: typed reads over a map of values, with a hook that persists writes
+ * (the localStorage store extends it). */
+export class MemoryPrefs implements PrefsPort {
   protected readonly values = new Map<string, PrefValue>();
 
   constructor(initial?: Iterable<[string, PrefValue]>) {
@@ -71,7 +72,7 @@ export class MapPrefs implements PrefsPort {
 }
 
 /** In-memory store for tests: `failWrites` makes the storage refuse writes; `raw` seeds any value. */
-export class FakePrefs extends MapPrefs {
+export class FakePrefs extends MemoryPrefs {
   failWrites = false;
   writes: string[] = [];
 
@@ -89,3 +90,6 @@ export class FakePrefs extends MapPrefs {
     return !this.failWrites;
   }
 }
+
+/** @deprecated The former name of MemoryPrefs. */
+export { MemoryPrefs as MapPrefs };

@@ -1,6 +1,6 @@
 // Accounts of our back end. The session (user, access and refresh token) is kept on the device so a
 // reload starts signed in, without a network.
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import { callApi, type Backend } from '../http';
 import type { DurableRecords } from '../kv_store';
 import type { AuthPort, CloudUser, IdpCredential, Unsubscribe } from '../ports';

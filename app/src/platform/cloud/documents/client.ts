@@ -2,18 +2,12 @@
 // cache at once and queued; the queue is sent to the server in order, one entry at a time. A cached
 // document is the server's last known copy with the queued writes laid over it, so dropping a refused
 // write from the queue is all it takes to undo its effect.
-import { CloudError } from '../../../../../protocol/errors';
-import { applyWrite, type Write } from '../../../../../protocol/apply_write';
-import { evaluate, getField, validateQuery, type EvalDoc } from '../../../../../protocol/evaluate';
-import { checkCollectionPath, checkDocPath, idOf, newDocId, parentOf } from '../../../../../protocol/paths';
-import type { Query } from '../../../../../protocol/query';
-import {
-  Timestamp,
-  type DocData,
-  type DocMap,
-  type DocValue,
-  type WriteData,
-} from '../../../../../protocol/values';
+import { CloudError } from '@protocol/errors';
+import { applyWrite, type Write } from '@protocol/apply_write';
+import { evaluate, getField, validateQuery, type EvalDoc } from '@protocol/evaluate';
+import { checkCollectionPath, checkDocPath, idOf, newDocId, parentOf } from '@protocol/paths';
+import type { Query } from '@protocol/query';
+import { Timestamp, type DocData, type DocMap, type DocValue, type WriteData } from '@protocol/values';
 import {
   decodeMap,
   decodeWriteMap,
@@ -22,7 +16,7 @@ import {
   encodeWriteMap,
   type WireDocument,
   type WireWrite,
-} from '../../../../../protocol/wire';
+} from '@protocol/wire';
 import { alwaysOnline, type Connectivity } from '../connectivity';
 import type {
   DocumentSnapshot,

@@ -1,4 +1,4 @@
-import type { WireDocument, WireQuery, WireWrite } from '../../../../../protocol/wire';
+import type { WireDocument, WireQuery, WireWrite } from '@protocol/wire';
 import type { Backend } from '../http';
 import { callAsUser, type TokenSource } from '../token_source';
 import type { DocTransport } from './transport';

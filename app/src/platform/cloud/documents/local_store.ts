@@ -1,8 +1,8 @@
 // What the documents client keeps on the device: the last known server state of every document it has
 // read or written, and the queue of writes the server has not yet acknowledged.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { WireMap, WireWrite } from '../../../../../protocol/wire';
-import { parentOf } from '../../../../../protocol/paths';
+import type { WireMap, WireWrite } from '@protocol/wire';
+import { parentOf } from '@protocol/paths';
 
 export interface RemoteEntry {
   readonly path: string;

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../../../../../protocol/errors';
-import { FieldValue } from '../../../../../protocol/values';
-import { FakeDocumentServer } from '../fakes/documents_fake';
+import { CloudError } from '@protocol/errors';
+import { FieldValue } from '@protocol/values';
+import { FakeDocumentServer } from '../fakes/fake_documents';
 import type { DocTransport } from './transport';
 import { DocumentsClient } from './client';
 import { IdbLocalStore } from './local_store';

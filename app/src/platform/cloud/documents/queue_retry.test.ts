@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import type { Connectivity } from '../connectivity';
-import { FakeDocumentServer } from '../fakes/documents_fake';
+import { FakeDocumentServer } from '../fakes/fake_documents';
 import { DocumentsClient } from './client';
 import type { DocTransport } from './transport';
 

@@ -1,4 +1,4 @@
-import type { WireDocument, WireQuery, WireWrite } from '../../../../../protocol/wire';
+import type { WireDocument, WireQuery, WireWrite } from '@protocol/wire';
 
 /**
  * How the documents client reaches a server. Failures are CloudErrors; "unavailable" means the server

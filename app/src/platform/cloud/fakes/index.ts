@@ -1,12 +1,12 @@
 import type { Cloud } from '../ports';
-import { FakeAuth } from './auth_fake';
-import { FakeDocuments } from './documents_fake';
-import { FakeFunctions } from './functions_fake';
-import { FakeMessaging } from './messaging_fake';
-import { FakeRemoteConfig } from './remote_config_fake';
-import { FakeStorage } from './storage_fake';
+import { FakeAuth } from './fake_auth';
+import { FakeDocuments } from './fake_documents';
+import { FakeFunctions } from './fake_functions';
+import { FakeMessaging } from './fake_messaging';
+import { FakeRemoteConfig } from './fake_remote_config';
+import { FakeStorage } from './fake_storage';
 
-export { FakeAuth, type FakeProfile } from './auth_fake';
+export { FakeAuth, type FakeProfile } from './fake_auth';
 export {
   FakeDocuments,
   FakeDocumentServer,
@@ -14,11 +14,11 @@ export {
   type FakeRule,
   type FakeRuleContext,
   type FakeWrite,
-} from './documents_fake';
-export { FakeFunctions, type FakeFunctionHandler } from './functions_fake';
-export { FakeMessaging } from './messaging_fake';
-export { FakeRemoteConfig } from './remote_config_fake';
-export { FakeStorage, type FakeObject } from './storage_fake';
+} from './fake_documents';
+export { FakeFunctions, type FakeFunctionHandler } from './fake_functions';
+export { FakeMessaging } from './fake_messaging';
+export { FakeRemoteConfig } from './fake_remote_config';
+export { FakeStorage, type FakeObject } from './fake_storage';
 
 /** A whole cloud in memory; each part keeps its concrete type so tests can steer and inspect it. */
 export interface FakeCloud extends Cloud {

@@ -1,6 +1,6 @@
 // Push messages from our back end: a device token registered once and kept, and the messages sent to
 // it, read from the back end's Server-Sent-Events stream while someone listens.
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import { callApi, errorOf, networkError, type Backend } from '../http';
 import type { DurableRecords } from '../kv_store';
 import type { MessagingPort, NotificationPermission, RemoteMessage, Unsubscribe } from '../ports';

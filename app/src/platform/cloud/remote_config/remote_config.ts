@@ -1,6 +1,6 @@
 // Remote configuration: defaults registered by the app, the server's values fetched at most once an
 // hour and kept on the device, so the next start activates them before any network access.
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import { callApi, type Backend } from '../http';
 import type { DurableRecords } from '../kv_store';
 import type { RemoteConfigPort } from '../ports';

@@ -1,4 +1,4 @@
-import { CloudError } from '../../../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import { errorOf, networkError, type Backend } from '../http';
 import type { StoragePort } from '../ports';
 import { defaultReadRetry, withRetry, type RetryPolicy } from '../retry';
