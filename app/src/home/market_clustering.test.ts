@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { Slicer } from './build_slices';
 import {
   clusterGroups,
@@ -18,7 +18,7 @@ import {
   sortEntries,
   type ScreenPoint,
 } from './market_clustering';
-import { drain, endlessSlicer, entryAt, groupOf, listingAt } from './market_testing';
+import { drain, endlessSlicer, entryAt, groupOf, listingAt } from '../testing/market_layer_testing';
 
 describe('zoom bands', () => {
   it.each([

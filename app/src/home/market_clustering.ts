@@ -5,8 +5,8 @@
 // The passes keep the greedy rule exactly (the first remaining item is the head; every later remaining
 // item within reach of the head's fixed point joins it), but find the items within reach through a grid
 // of cells as wide as the reach instead of comparing each head with every remaining item.
-import { LatLng, type LatLngBounds } from '../core/lat_lng';
-import { SphericalUtil } from '../core/spherical_util';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { boundsContain } from '../model/bounds_contain';
 import { timestampMillis, type MarketMapItemBase } from '../model/market_map_item';
 import type { Slicer } from './build_slices';

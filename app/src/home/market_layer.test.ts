@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng, LatLngBounds } from '../core/lat_lng';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { Administration } from '../model/administration';
 import type { MarketMapItemBase } from '../model/market_map_item';
 import { MapBitmap, type CameraPosition, type Polyline } from '../platform/map';
 import { defaultMarketClusterConfig } from './market_clustering';
 import { MarketLayer, type MarketLayerHost, type MarketLayerPorts } from './market_layer';
 import { defaultCircleConfig, type LabelImage } from './market_markers';
-import { listingAt, type Mutable } from './market_testing';
+import { listingAt, type Mutable } from '../testing/market_layer_testing';
 
 function unit(id: string, type: number, parentId: string, center: LatLng, mergedTo?: string): Administration {
   const d = 0.01;

@@ -3,7 +3,7 @@
 // they arrive and swaps them in when all have. A newer build cancels the older one; once cancelled, a
 // build changes nothing more.
 import { Subscription } from 'rxjs';
-import type { LatLng, LatLngBounds } from '../core/lat_lng';
+import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import type { Administration } from '../model/administration';
 import { boundsContain } from '../model/bounds_contain';
 import type { MarketMapItemBase } from '../model/market_map_item';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../core/lat_lng';
-import { SphericalUtil } from '../core/spherical_util';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import type { MarketMapItemBase } from '../model/market_map_item';
 import { MapBitmap, type Polyline } from '../platform/map';
 import { getLogicalScreenCoor, screenGeometry, type MarketGroup } from './market_clustering';
@@ -22,7 +22,7 @@ import {
   type MarketMarkerHost,
   type MarketMarkerPorts,
 } from './market_markers';
-import { drain, endlessSlicer, entryAt, groupOf, type Mutable } from './market_testing';
+import { drain, endlessSlicer, entryAt, groupOf, type Mutable } from '../testing/market_layer_testing';
 
 const scheme = { primary: '#1', onPrimary: '#2', primaryContainer: '#3', onPrimaryContainer: '#4' };
 

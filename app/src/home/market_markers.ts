@@ -6,8 +6,8 @@
 // MARKET_OFFSET_STEP_M metres north (negative: south) of its centroid. The markers, the map selection
 // and the camera all speak of that offset as the whole-number index; only `offsetMeters` turns it into
 // metres, where a position is computed.
-import type { LatLng } from '../core/lat_lng';
-import { SphericalUtil } from '../core/spherical_util';
+import type { LatLng } from '@protocol/geo/lat_lng';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { MarketMapItemBase } from '../model/market_map_item';
 import {
   MapBitmap,

@@ -1,10 +1,10 @@
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { LatLng, LatLngBounds } from '../core/lat_lng';
-import { SphericalUtil } from '../core/spherical_util';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { MarketItem } from '../model/market_item';
 import type { MarketMapItemBase } from '../model/market_map_item';
-import { listingDoc } from '../model/market_testing';
+import { listingDoc } from '../testing/market_testing';
 import type { Project } from '../model/project';
 import type { CameraUpdate } from '../platform/map';
 import {
@@ -15,7 +15,7 @@ import {
   type MarketSelectionHost,
   type MarketSelectionPorts,
 } from './market_selection';
-import { listingAt, type Mutable } from './market_testing';
+import { listingAt, type Mutable } from '../testing/market_layer_testing';
 
 describe('the zoom of a fit to a listing', () => {
   const inView = { dontMoveOnInVisible: true, inView: () => true };

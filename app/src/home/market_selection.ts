@@ -2,8 +2,8 @@
 // The sheet shows its querying state, the full listing is loaded, the camera fits the listing and the
 // sheet shows the listing's page. Only the latest lookup is ever applied.
 import { from, type Subscription } from 'rxjs';
-import type { LatLng, LatLngBounds } from '../core/lat_lng';
-import { SphericalUtil } from '../core/spherical_util';
+import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { SphericalUtil } from '@protocol/geo/spherical_util';
 import type { MarketItem } from '../model/market_item';
 import type { MarketMapItemBase } from '../model/market_map_item';
 import type { Project } from '../model/project';

@@ -1,10 +1,10 @@
 // Listing-layer fixtures: map listings with tiny square outlines, entries at screen points, and a driver
 // for the sliced passes.
 import { Timestamp } from '../../../protocol/values';
-import { LatLng } from '../core/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import { MarketMapItem } from '../model/market_map_item';
-import { Slicer } from './build_slices';
-import type { MarketEntry, MarketGroup, ScreenPoint } from './market_clustering';
+import { Slicer } from '../home/build_slices';
+import type { MarketEntry, MarketGroup, ScreenPoint } from '../home/market_clustering';
 
 /** A listing whose outline is a square of about `side` metres centred on (lat, lng). */
 export function listingAt(
