@@ -9,7 +9,7 @@ import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { boundsContain } from '../model/bounds_contain';
 import { timestampMillis, type MarketMapItemBase } from '../model/market_map_item';
-import type { Slicer } from './build_slices';
+import { Slicer } from './build_slices';
 
 export interface ScreenPoint {
   readonly x: number;
@@ -189,22 +189,65 @@ const activeMs = (item: MarketMapItemBase) => (item.activeAt ? timestampMillis(i
 
 /**
  * Sorts in place and numbers the entries by their sort position: promoted first (by rank when asked),
- * then the newer activation, a missing one counting as the epoch; ties keep their order.
+ * then the newer activation, a missing one counting as the epoch; ties keep their order. A merge sort
+ * over index arrays, so that it can hand control back between slices.
  */
-export function sortEntries(entries: MarketEntry[], sortByPromoteIndex: boolean): MarketEntry[] {
-  const keyed = entries.map((e) => ({ e, t: activeMs(e.item) }));
-  keyed.sort((a, b) => {
-    const ai = a.e.promoteIndex;
-    const bi = b.e.promoteIndex;
-    if (ai >= 0 !== bi >= 0) return ai >= 0 ? -1 : 1;
-    if (ai >= 0 && sortByPromoteIndex && ai !== bi) return ai - bi;
-    return b.t - a.t;
-  });
-  keyed.forEach((k, i) => {
-    entries[i] = k.e;
-    k.e.order = i;
+export function* sortEntriesSliced(
+  entries: MarketEntry[],
+  sortByPromoteIndex: boolean,
+  slicer: Slicer,
+): Generator<void, MarketEntry[], void> {
+  const n = entries.length;
+  const cls = new Uint8Array(n);
+  const rank = new Float64Array(n);
+  const time = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const e = entries[i];
+    const promoted = e.promoteIndex >= 0;
+    cls[i] = promoted ? 0 : 1;
+    rank[i] = promoted && sortByPromoteIndex ? e.promoteIndex : 0;
+    time[i] = activeMs(e.item);
+  }
+  // a before b: class, rank, newer time, then the original order.
+  const before = (a: number, b: number) =>
+    cls[a] !== cls[b]
+      ? cls[a] < cls[b]
+      : rank[a] !== rank[b]
+        ? rank[a] < rank[b]
+        : time[a] !== time[b]
+          ? time[a] > time[b]
+          : a < b;
+  let from = new Uint32Array(n);
+  let to = new Uint32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (k < hi) {
+        to[k++] = i < mid && (j >= hi || !before(from[j], from[i])) ? from[i++] : from[j++];
+        if (slicer.step()) yield;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  const sorted = Array.from(from, (i) => entries[i]);
+  sorted.forEach((e, i) => {
+    entries[i] = e;
+    e.order = i;
   });
   return entries;
+}
+
+export function sortEntries(entries: MarketEntry[], sortByPromoteIndex: boolean): MarketEntry[] {
+  const work = sortEntriesSliced(entries, sortByPromoteIndex, new Slicer(() => 0));
+  for (;;) {
+    const r = work.next();
+    if (r.done) return r.value;
+  }
 }
 
 // ---- the greedy merge ----
@@ -419,8 +462,7 @@ export function* clusterMarkets(input: ClusterInput, slicer: Slicer): Generator<
     `Market build: mapArea ${input.geometry.mapArea} normal ${normal} vip ${vip} entries ${entries.length} mode ${mode}`,
   );
   if (entries.length === 0) return { mode, sortedEntries: [], clusters: [], handOffs: [] };
-  sortEntries(entries, c.marketSortByPromoteIndex);
-  yield;
+  yield* sortEntriesSliced(entries, c.marketSortByPromoteIndex, slicer);
   const d = mode === 'group' ? c.pixelsToPositionMarket : 0.1;
   const groups = yield* groupEntries(entries, d, slicer);
   const target = input.geometry.mapArea / c.maxAreaUnitPerMarket;

@@ -9,14 +9,8 @@
 import type { LatLng } from '@protocol/geo/lat_lng';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { MarketMapItemBase } from '../model/market_map_item';
-import {
-  MapBitmap,
-  type CameraPosition,
-  type Circle,
-  type GroundOverlay,
-  type Marker,
-  type Polyline,
-} from '../platform/map';
+import type { CameraPosition, Circle, GroundOverlay, Marker, Polyline } from '../platform/map';
+import { MapBitmap } from '../platform/map/bitmap';
 import * as util from '../util';
 import {
   clamp,

@@ -8,7 +8,7 @@ import type { MarketItem } from '../model/market_item';
 import type { MarketMapItemBase } from '../model/market_map_item';
 import type { Project } from '../model/project';
 import type { CameraPosition, VisibleRegion } from '../platform/map';
-import { CameraUpdates, type CameraUpdate } from '../platform/map';
+import { CameraUpdates, type CameraUpdate } from '../platform/map/camera';
 import * as util from '../util';
 import { offsetMeters } from './market_markers';
 
