@@ -2,13 +2,13 @@
 // the names other screens use; the work is done by the modules next to this one (start-up, lifecycle,
 // splash, data warning) and by the camera, layer, sheet and lookup modules that fill the hooks below.
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
-import type { LatLng } from '@protocol/geo/lat_lng';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
 import type { MyTimer } from '../core/my_timer';
 import type { Administration } from '../model/administration';
 import type { AppConfig } from '../model/app_list_config';
 import { Draw, Drawing } from '../model/draw';
 import { ADM_SHOW_MODE, DEVICE_PERFORMANCE, MAP_TYPE, ZR_TYPE } from '../model/enums';
-import type { MarketMapItem } from '../model/market_map_item';
+import type { MarketMapItem, MarketMapItemBase } from '../model/market_map_item';
 import type { MarketMapSet } from '../manager/live_listings';
 import type { Project } from '../model/project';
 import type { PromoteRank } from '../model/promote';
@@ -29,6 +29,10 @@ import type {
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { openMarketsPage } from '../market/entry';
+import { openProjectListPage } from '../search/project_list_page';
+import type { CameraPosition as Camera } from '../platform/map';
+import { createLayers, homeHooks, setShowMarket, setShowProject, showProject } from './layer_wiring';
+import type { FoundOptions } from './market_selection';
 import { navigator } from './app_navigator';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
@@ -122,9 +126,9 @@ export class MyHomePageState {
   marketGroundOverlays = new Map<string, GroundOverlay>();
   marketCircles: Circle[] = [];
   marketPolylines = new Set<Polyline>();
-  marketMapItems: MarketMapItem[] = [];
-  marketsByHuyen = new Map<string, MarketMapItem[]>();
-  marketsByXa = new Map<string, MarketMapItem[]>();
+  marketMapItems: MarketMapItemBase[] = [];
+  marketsByHuyen = new Map<string, MarketMapItemBase[]>();
+  marketsByXa = new Map<string, MarketMapItemBase[]>();
   lastMarketGroupKey: string | null = null;
   showMarket = false;
   bannerKey = 0;
@@ -281,7 +285,80 @@ export class MyHomePageState {
 
   onSelectedProjectChanged(_project: Project | null): void {}
 
-  onMarketMapChanged(_set: MarketMapSet): void {}
+  // ---- listing and project layers, listing selection ----
+
+  /** Dark theme in force; the view keeps it current (the layers' label colours follow it). */
+  darkTheme = false;
+  private _layers: ReturnType<typeof createLayers> | null = null;
+  private get layers(): ReturnType<typeof createLayers> {
+    return (this._layers ??= createLayers(this, homeHooks(this)));
+  }
+  get marketLayer() {
+    return this.layers.market;
+  }
+  get marketSelection() {
+    return this.layers.selection;
+  }
+  get projectLayer() {
+    return this.layers.project;
+  }
+
+  onMarketMapChanged(set: MarketMapSet): void {
+    void this.marketLayer.onMarketMapChanged(set);
+  }
+
+  /** The listing layer for the visible region (the resting camera channel calls it). */
+  buildMarketMarker(bounds: LatLngBounds, camera: Camera): void {
+    void this.marketLayer.buildMarketMarker(bounds, camera);
+  }
+
+  buildProjectMarker(bounds: LatLngBounds): void {
+    void this.projectLayer.buildProjectMarker(bounds);
+  }
+
+  /** A listing by id from another screen: looked up, then selected and shown in the sheet. */
+  gotoMarket(id: string): void {
+    this.marketSelection.gotoMarket(id);
+  }
+
+  /** A listing from its marker; `offset` is the marker's offset index. */
+  gotoMarketMap(listing: MarketMapItemBase, dontMoveOnInVisible: boolean, offset: number): Promise<void> {
+    return this.marketSelection.gotoMarketMap(listing, dontMoveOnInVisible, offset);
+  }
+
+  onFoundMarket(listing: MarketMapItemBase, moveCamera: boolean, o: FoundOptions = {}): Promise<void> {
+    return this.marketSelection.onFoundMarket(listing, moveCamera, o);
+  }
+
+  animateCameraToMarket(
+    listing: MarketMapItemBase,
+    maxZoomDelta: number,
+    o: { dontMoveOnInVisible?: boolean; offset?: number } = {},
+  ): Promise<void> {
+    return this.marketSelection.animateCameraToMarket(listing, maxZoomDelta, o);
+  }
+
+  /** The layers panel's listing switch. */
+  setShowMarket(on: boolean): void {
+    setShowMarket(this, on);
+  }
+
+  /** The layers panel's project switch. */
+  setShowProject(on: boolean): void {
+    setShowProject(this, on);
+  }
+
+  /** The planning project list; a project picked there is shown on the map. */
+  async openProjectList(): Promise<void> {
+    const adm = this.currentAdm ?? this.baseAdm;
+    const target = this.cameraPosition?.target ?? this.centerlatLng;
+    if (!adm || !target) return;
+    const project = await openProjectListPage(navigator(), {
+      adm,
+      target: LatLng.of(target),
+    });
+    if (project) showProject(this, project);
+  }
 
   /** Pushes the marketplace page (none: the tab shown last); settles when it is closed. */
   openMarketpage({ tabIndex }: { tabIndex?: number } = {}): Promise<void> {

@@ -1,0 +1,259 @@
+// The listing and project layers and the listing selection as the home state runs them: their ports
+// from the managers, the remote values and the map, and the switches the layers panel turns.
+import { filter, firstValueFrom } from 'rxjs';
+import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
+import { AdministrationsManager } from '../manager/administrations_manager';
+import { AdsManager } from '../manager/ads_manager';
+import { MarketManager } from '../manager/market_manager';
+import { MyRemoteConfig } from '../manager/my_remote_config';
+import { ProjectManager } from '../manager/project_manager';
+import type { Project } from '../model/project';
+import type { MapController } from '../platform/map';
+import { CameraUpdates } from '../platform/map/camera';
+import { buildScheme } from '../ui/app_theme';
+import * as util from '../util';
+import type { MyHomePageState } from './home_state';
+import type { MarketClusterConfig, LogicalSize } from './market_clustering';
+import { MarketLayer, type MarketLayerPorts } from './market_layer';
+import type { CircleConfig, MarketMarkerPorts, SchemeColors } from './market_markers';
+import { MarketSelection, type MarketSheet, type MarketSelectionPorts } from './market_selection';
+import { ProjectLayer, type ProjectLayerPorts } from './project_layer';
+
+const log = (line: string) => console.debug(line);
+
+/** What the layers need of the home screen beyond its fields: the map's size, fits and the sheet. */
+export interface LayerHomeHooks {
+  readonly visibleLogicalSize: () => LogicalSize;
+  readonly calculateZoom: (visible: LatLngBounds, target: LatLngBounds) => number;
+  readonly isInsideMapVisible: (visible: LatLngBounds, target: LatLngBounds) => boolean;
+  readonly sheet: () => MarketSheet | null;
+  readonly generateDistanceMarker: (id: string, ring: readonly LatLng[]) => void;
+  readonly onShowProject: (project: Project) => void;
+  readonly showSnackBar: (text: string) => void;
+  readonly dark: () => boolean;
+}
+
+export function marketClusterConfig(): MarketClusterConfig {
+  const R = MyRemoteConfig;
+  return {
+    marketZoomHuyenAdjust: R.marketZoomHuyenAdjust,
+    marketZoomXaAdjust: R.marketZoomXaAdjust,
+    marketZoomGroupAdjust: R.marketZoomGroupAdjust,
+    pixelsToPositionMarket: R.pixelsToPositionMarket,
+    pixelsToGoupVipMarket: R.pixelsToGoupVipMarket,
+    pixelsToGoupMarket: R.pixelsToGoupMarket,
+    maxAreaUnitPerMarket: R.maxAreaUnitPerMarket,
+    maxMarketGroupingLoop: R.maxMarketGroupingLoop,
+    marketSortByPromoteIndex: R.marketSortByPromoteIndex,
+  };
+}
+
+export function circleConfig(): CircleConfig {
+  return {
+    pixelsToMarketCircle: MyRemoteConfig.pixelsToMarketCircle,
+    maxAreaUnitPerMarketCircle: MyRemoteConfig.maxAreaUnitPerMarketCircle,
+    maxMarketGroupingLoop: MyRemoteConfig.maxMarketGroupingLoop,
+  };
+}
+
+const schemes = new Map<boolean, SchemeColors>();
+const schemeOf = (dark: boolean): SchemeColors => {
+  let s = schemes.get(dark);
+  if (!s) schemes.set(dark, (s = buildScheme(dark)));
+  return s;
+};
+
+/** Settles with the map controller once the map view exists. */
+export function mapOf(s: MyHomePageState): Promise<MapController> {
+  return firstValueFrom(s.mapCreated.pipe(filter((v) => v))).then(() => {
+    if (!s.mapController) throw new Error('home map: no controller');
+    return s.mapController;
+  });
+}
+
+function markerPorts(s: MyHomePageState, hooks: LayerHomeHooks): MarketMarkerPorts {
+  return {
+    scheme: () => schemeOf(hooks.dark()),
+    devicePixelRatio: () => s.services.env().pixelRatio(),
+    createMarketMarker: (text, fill, textColor, starred, ratio, flags) =>
+      util.createMarketMarker(text, fill, textColor, starred, ratio, flags),
+    marketText: (item) => util.getMarketText(item),
+    gotoMarketMap: (listing, dontMoveOnInVisible, offset) =>
+      void s.gotoMarketMap(listing, dontMoveOnInVisible, offset),
+  };
+}
+
+export function marketLayerPorts(s: MyHomePageState, hooks: LayerHomeHooks): MarketLayerPorts {
+  return {
+    ...markerPorts(s, hooks),
+    config: marketClusterConfig,
+    circleConfig,
+    getAdministration: (id, level) => AdministrationsManager.getAdministration(id, level),
+    administrationMap: () => AdministrationsManager.administrationMap,
+    visibleLogicalSize: hooks.visibleLogicalSize,
+    animateCameraTo: (target, zoom) =>
+      void mapOf(s)
+        .then((map) => map.animateCamera(CameraUpdates.newLatLngZoom(target, zoom)))
+        .catch((e: unknown) => log(`Market: camera ${String(e)}`)),
+    waitForMap: () => mapOf(s),
+    now: () => performance.now(),
+    log,
+  };
+}
+
+export function marketSelectionPorts(s: MyHomePageState, hooks: LayerHomeHooks): MarketSelectionPorts {
+  return {
+    sheet: hooks.sheet,
+    getCachedMarket: (id) => util.getCachedMarket(id),
+    getUpdatedMarket: (listing) => util.getUpdatedMarket(listing),
+    parcelGeometries: async (id) => (await util.ThuaDatmanager.getThuaDatById(id))?.geometries,
+    map: () => mapOf(s),
+    calculateZoom: hooks.calculateZoom,
+    isInsideMapVisible: hooks.isInsideMapVisible,
+    marketZoomXaAdjust: () => MyRemoteConfig.marketZoomXaAdjust,
+    generateDistanceMarker: hooks.generateDistanceMarker,
+    incFullScreenAdCounter: () =>
+      void AdsManager.instance.incFullScreenAdCounter().catch((e: unknown) => log(`ads: ${String(e)}`)),
+    nextFrame: () => util.postFrame(),
+    now: () => Date.now(),
+    log,
+  };
+}
+
+export function projectLayerPorts(s: MyHomePageState, hooks: LayerHomeHooks): ProjectLayerPorts {
+  return {
+    maxZoomShowProject: () => MyRemoteConfig.maxZoomShowProject,
+    scheme: () => schemeOf(hooks.dark()),
+    devicePixelRatio: () => s.services.env().pixelRatio(),
+    createProjectMarker: (project, fill, text, ratio) => util.createProjectMarker(project, fill, text, ratio),
+    onShowProject: hooks.onShowProject,
+    showSnackBar: hooks.showSnackBar,
+    log,
+  };
+}
+
+/** The three objects the home state keeps, made once it exists. */
+export function createLayers(s: MyHomePageState, hooks: LayerHomeHooks) {
+  return {
+    market: new MarketLayer(s, marketLayerPorts(s, hooks)),
+    selection: new MarketSelection(s, marketSelectionPorts(s, hooks)),
+    project: new ProjectLayer(s, projectLayerPorts(s, hooks)),
+  };
+}
+
+/** Re-sends the resting camera, so the layers are rebuilt for the current view. */
+export function refreshLayers(s: MyHomePageState): void {
+  if (s.cameraPosition && s._throttleCameraIdle) s._throttleCameraIdle.next(s.cameraPosition);
+}
+
+/** The listing layer on: the live set is followed (once) and the layer built; off: nothing of it shows. */
+export function setShowMarket(s: MyHomePageState, on: boolean): void {
+  if (on) {
+    s.showMarket = true;
+    // Its first listener starts the listing sync.
+    s.marketMapSubscription ??= MarketManager.marketMapChanged.subscribe((set) => s.onMarketMapChanged(set));
+    refreshLayers(s);
+  } else {
+    s.showMarket = false;
+    s.marketMapSubscription?.unsubscribe();
+    s.marketMapSubscription = null;
+    s.marketLayer.cancel();
+  }
+  s.setState();
+}
+
+/** The project layer on or off; off also tells the project manager that nobody shows its labels. */
+export function setShowProject(s: MyHomePageState, on: boolean): void {
+  ProjectManager.projectLayerOff = !on;
+  if (on) {
+    s.showProject = true;
+    s.projectMapSubscription ??= ProjectManager.projectsChanged.subscribe((set) => s.onProjectsChanged(set));
+    refreshLayers(s);
+  } else {
+    s.showProject = false;
+    s.projectMapSubscription?.unsubscribe();
+    s.projectMapSubscription = null;
+    s.projectLayer.cancel();
+  }
+  s.setState();
+}
+
+/** The web-mercator y of a latitude, as a fraction of the world's height. */
+const mercY = (lat: number) => {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+};
+
+/** The zoom at which `target` fills a map of `size` logical pixels, less 32 pixels on every side. */
+export function fitZoomIn(target: LatLngBounds, size: LogicalSize): number {
+  const fx = Math.abs(target.northeast.longitude - target.southwest.longitude) / 360;
+  const fy = Math.abs(mercY(target.southwest.latitude) - mercY(target.northeast.latitude));
+  const w = Math.max(1, size.width - 64);
+  const h = Math.max(1, size.height - 64);
+  return Math.log2(Math.min(w / (256 * Math.max(fx, 1e-12)), h / (256 * Math.max(fy, 1e-12))));
+}
+
+/** The visible map's logical size, from the screen places of its region's corners. */
+export function visibleSizeOf(map: MapController | null): LogicalSize {
+  if (!map) return { width: 0, height: 0 };
+  const b = map.getVisibleRegion().latLngBounds;
+  const ne = map.getScreenCoordinate(b.northeast);
+  const sw = map.getScreenCoordinate(b.southwest);
+  const r = map.devicePixelRatio || 1;
+  return { width: Math.abs(ne.x - sw.x) / r, height: Math.abs(sw.y - ne.y) / r };
+}
+
+function isSheet(v: unknown): v is MarketSheet {
+  return typeof v === 'object' && v !== null && 'showMarket' in v && 'showQuery' in v && 'showNotFound' in v;
+}
+
+interface ProjectOpener {
+  onShowProject?(project: Project, o?: { zoomTo?: boolean }): unknown;
+}
+
+interface ProjectSheet {
+  showProject?(project: Project): void;
+}
+
+/** The home screen's way of opening a project; until it has one, select it, show it and fit it. */
+export function showProject(s: MyHomePageState, project: Project): void {
+  const open = (s as ProjectOpener).onShowProject;
+  if (open) {
+    void open.call(s, project, { zoomTo: true });
+    return;
+  }
+  s.selectedProject.next(project);
+  (s.bottomInfoKey.current as ProjectSheet | null)?.showProject?.(project);
+  void s._footerController?.forward();
+  s.setState();
+  void mapOf(s)
+    .then((map) => map.animateCamera(CameraUpdates.newLatLngBounds(project.bounds, 32)))
+    .catch((e: unknown) => log(`Project: camera ${String(e)}`));
+}
+
+/** The hooks as the home screen offers them now. */
+export function homeHooks(s: MyHomePageState): LayerHomeHooks {
+  return {
+    visibleLogicalSize: () => visibleSizeOf(s.mapController),
+    calculateZoom: (_visible, target) => fitZoomIn(target, visibleSizeOf(s.mapController)),
+    isInsideMapVisible: (visible, target) => {
+      const size = visibleSizeOf(s.mapController);
+      const mx = (32 / Math.max(1, size.width)) * (visible.northeast.longitude - visible.southwest.longitude);
+      const my = (32 / Math.max(1, size.height)) * (visible.northeast.latitude - visible.southwest.latitude);
+      return (
+        target.southwest.latitude >= visible.southwest.latitude + my &&
+        target.northeast.latitude <= visible.northeast.latitude - my &&
+        target.southwest.longitude >= visible.southwest.longitude + mx &&
+        target.northeast.longitude <= visible.northeast.longitude - mx
+      );
+    },
+    sheet: () => {
+      const sheet: unknown = s.bottomInfoKey.current;
+      return isSheet(sheet) ? sheet : null;
+    },
+    generateDistanceMarker: () => {},
+    onShowProject: (project) => showProject(s, project),
+    showSnackBar: (text) => log(`snack: ${text}`),
+    dark: () => s.darkTheme,
+  };
+}
