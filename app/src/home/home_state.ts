@@ -2,7 +2,7 @@
 // the names other screens use; the work is done by the modules next to this one (start-up, lifecycle,
 // splash, data warning) and by the camera, layer, sheet and lookup modules that fill the hooks below.
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
-import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
+import { LatLng } from '@protocol/geo/lat_lng';
 import type { MyTimer } from '../core/my_timer';
 import type { Administration } from '../model/administration';
 import type { AppConfig } from '../model/app_list_config';
@@ -33,6 +33,7 @@ import { openProjectListPage } from '../search/project_list_page';
 import type { CameraPosition as Camera } from '../platform/map';
 import { createLayers, homeHooks, setShowMarket, setShowProject, showProject } from './layer_wiring';
 import type { FoundOptions } from './market_selection';
+import type { BoundsLike } from './market_clustering';
 import { navigator } from './app_navigator';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
@@ -308,11 +309,11 @@ export class MyHomePageState {
   }
 
   /** The listing layer for the visible region (the resting camera channel calls it). */
-  buildMarketMarker(bounds: LatLngBounds, camera: Camera): void {
+  buildMarketMarker(bounds: BoundsLike, camera: Camera): void {
     void this.marketLayer.buildMarketMarker(bounds, camera);
   }
 
-  buildProjectMarker(bounds: LatLngBounds): void {
+  buildProjectMarker(bounds: BoundsLike): void {
     void this.projectLayer.buildProjectMarker(bounds);
   }
 

@@ -5,7 +5,7 @@
 // The passes keep the greedy rule exactly (the first remaining item is the head; every later remaining
 // item within reach of the head's fixed point joins it), but find the items within reach through a grid
 // of cells as wide as the reach instead of comparing each head with every remaining item.
-import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
+import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { boundsContain } from '../model/bounds_contain';
 import { timestampMillis, type MarketMapItemBase } from '../model/market_map_item';
@@ -35,6 +35,11 @@ interface LatLngLike {
 export interface BoundsLike {
   readonly southwest: LatLngLike;
   readonly northeast: LatLngLike;
+}
+
+/** A region as the map reports it, as the app's bounds value. */
+export function toBounds(b: BoundsLike): LatLngBounds {
+  return b instanceof LatLngBounds ? b : new LatLngBounds(LatLng.of(b.southwest), LatLng.of(b.northeast));
 }
 
 /** The remote values of the listing layer. */

@@ -16,6 +16,8 @@ import {
   marketBand,
   promoteIndexer,
   screenGeometry,
+  toBounds,
+  type BoundsLike,
   type FollowerLike,
   type LogicalSize,
   type MarketClusterConfig,
@@ -151,8 +153,9 @@ export class MarketLayer {
   }
 
   /** Starts the build for the visible region; the objects arrive later. Resolves when it is over. */
-  buildMarketMarker(bounds: LatLngBounds, camera: CameraPosition): Promise<void> {
+  buildMarketMarker(region: BoundsLike, camera: CameraPosition): Promise<void> {
     const h = this.host;
+    const bounds = toBounds(region);
     this.cancel();
     h.marketPolylines.clear();
     if (!h.currentAdm) {

@@ -7,6 +7,7 @@ import type { Project } from '../model/project';
 import type { CameraPosition, GroundOverlay, Marker } from '../platform/map';
 import * as util from '../util';
 import { BuildToken } from './build_slices';
+import { toBounds, type BoundsLike } from './market_clustering';
 import {
   containerOf,
   logicalIcon,
@@ -120,8 +121,9 @@ export class ProjectLayer {
   }
 
   /** Starts the build for the visible region; resolves when its objects are swapped in (or it was superseded). */
-  async buildProjectMarker(bounds: LatLngBounds): Promise<void> {
+  async buildProjectMarker(region: BoundsLike): Promise<void> {
     const h = this.host;
+    const bounds = toBounds(region);
     this.cancel();
     const zoom = h.cameraPosition?.zoom ?? 0;
     const shown = projectsInView(h.projects, zoom, bounds, this.ports.maxZoomShowProject());
