@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { ProjectManager } from '../manager/project_manager';
 import { marketScreens } from '../market/market_ports';
 import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
 import { Navigator } from '../ui/navigator';
 import { PageRoute } from '../ui/page_transition';
 import { timerClock } from '../ui/animation_controller';
-import { fitZoomIn } from './layer_wiring';
 import { dispose } from './lifecycle';
 import { initState } from './startup';
 
@@ -57,13 +55,5 @@ describe('the marketplace back to the map', () => {
     expect(nav.activeRoutes.length).toBe(1);
     expect(rig.state.querySubscription).not.toBeNull();
     expect(rig.state.selectedItem).toBeNull();
-  });
-});
-
-describe('fitting a box into the map', () => {
-  it.each([[1], [3], [8]])('a box of 360° / 2^%s across 256 + 64 px fits at that zoom', (z) => {
-    const half = 180 / 2 ** z;
-    const box = new LatLngBounds(new LatLng(-0.0001, -half), new LatLng(0.0001, half));
-    expect(fitZoomIn(box, { width: 256 + 64, height: 2000 })).toBeCloseTo(z, 6);
   });
 });

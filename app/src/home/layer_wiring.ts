@@ -11,6 +11,7 @@ import type { Project } from '../model/project';
 import type { MapController } from '../platform/map';
 import { CameraUpdates } from '../platform/map/camera';
 import { buildScheme } from '../ui/app_theme';
+import { snackBars } from '../ui/snack_bar';
 import * as util from '../util';
 import type { MyHomePageState } from './home_state';
 import type { MarketClusterConfig, LogicalSize } from './market_clustering';
@@ -178,82 +179,29 @@ export function setShowProject(s: MyHomePageState, on: boolean): void {
   s.setState();
 }
 
-/** The web-mercator y of a latitude, as a fraction of the world's height. */
-const mercY = (lat: number) => {
-  const s = Math.sin((lat * Math.PI) / 180);
-  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
-};
-
-/** The zoom at which `target` fills a map of `size` logical pixels, less 32 pixels on every side. */
-export function fitZoomIn(target: LatLngBounds, size: LogicalSize): number {
-  const fx = Math.abs(target.northeast.longitude - target.southwest.longitude) / 360;
-  const fy = Math.abs(mercY(target.southwest.latitude) - mercY(target.northeast.latitude));
-  const w = Math.max(1, size.width - 64);
-  const h = Math.max(1, size.height - 64);
-  return Math.log2(Math.min(w / (256 * Math.max(fx, 1e-12)), h / (256 * Math.max(fy, 1e-12))));
+interface Sheet extends MarketSheet {
+  showProject(project: Project): void;
 }
 
-/** The visible map's logical size, from the screen places of its region's corners. */
-export function visibleSizeOf(map: MapController | null): LogicalSize {
-  if (!map) return { width: 0, height: 0 };
-  const b = map.getVisibleRegion().latLngBounds;
-  const ne = map.getScreenCoordinate(b.northeast);
-  const sw = map.getScreenCoordinate(b.southwest);
-  const r = map.devicePixelRatio || 1;
-  return { width: Math.abs(ne.x - sw.x) / r, height: Math.abs(sw.y - ne.y) / r };
-}
-
-function isSheet(v: unknown): v is MarketSheet {
-  return typeof v === 'object' && v !== null && 'showMarket' in v && 'showQuery' in v && 'showNotFound' in v;
-}
-
-interface ProjectOpener {
-  onShowProject?(project: Project, o?: { zoomTo?: boolean }): unknown;
-}
-
-interface ProjectSheet {
-  showProject?(project: Project): void;
-}
-
-/** The home screen's way of opening a project; until it has one, select it, show it and fit it. */
-export function showProject(s: MyHomePageState, project: Project): void {
-  const open = (s as ProjectOpener).onShowProject;
-  if (open) {
-    void open.call(s, project, { zoomTo: true });
-    return;
-  }
-  s.selectedProject.next(project);
-  (s.bottomInfoKey.current as ProjectSheet | null)?.showProject?.(project);
-  void s._footerController?.forward();
-  s.setState();
-  void mapOf(s)
-    .then((map) => map.animateCamera(CameraUpdates.newLatLngBounds(project.bounds, 32)))
-    .catch((e: unknown) => log(`Project: camera ${String(e)}`));
-}
-
-/** The hooks as the home screen offers them now. */
+/** The hooks as the home screen offers them. */
 export function homeHooks(s: MyHomePageState): LayerHomeHooks {
   return {
-    visibleLogicalSize: () => visibleSizeOf(s.mapController),
-    calculateZoom: (_visible, target) => fitZoomIn(target, visibleSizeOf(s.mapController)),
-    isInsideMapVisible: (visible, target) => {
-      const size = visibleSizeOf(s.mapController);
-      const mx = (32 / Math.max(1, size.width)) * (visible.northeast.longitude - visible.southwest.longitude);
-      const my = (32 / Math.max(1, size.height)) * (visible.northeast.latitude - visible.southwest.latitude);
-      return (
-        target.southwest.latitude >= visible.southwest.latitude + my &&
-        target.northeast.latitude <= visible.northeast.latitude - my &&
-        target.southwest.longitude >= visible.southwest.longitude + mx &&
-        target.northeast.longitude <= visible.northeast.longitude - mx
-      );
-    },
-    sheet: () => {
-      const sheet: unknown = s.bottomInfoKey.current;
-      return isSheet(sheet) ? sheet : null;
-    },
-    generateDistanceMarker: () => {},
+    visibleLogicalSize: () => s.googleMapVisibleLogicalSize,
+    calculateZoom: (visible, target) => s.calculateZoom(visible, target),
+    isInsideMapVisible: (visible, target) => s.isInsideMapVisible(visible, target),
+    sheet: () => (s.bottomInfo as Sheet | undefined) ?? null,
+    generateDistanceMarker: (id, ring) =>
+      void s.generateDistanceMarker(id, ring).catch((e: unknown) => log(`Market labels: ${String(e)}`)),
     onShowProject: (project) => showProject(s, project),
-    showSnackBar: (text) => log(`snack: ${text}`),
-    dark: () => s.darkTheme,
+    showSnackBar: (text) => {
+      snackBars.clear();
+      snackBars.show(text);
+    },
+    dark: () => s.dark,
   };
+}
+
+/** Opens a project as the home screen does: the sheet, the fit, the selected project. */
+export function showProject(s: MyHomePageState, project: Project): void {
+  void s.onShowProject(project, { zoomTo: true }).catch((e: unknown) => log(`Project: ${String(e)}`));
 }

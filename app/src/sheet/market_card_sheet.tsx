@@ -3,7 +3,7 @@
 // and the description with live links.
 import { ArrowForward, BrokenImage, StarRounded } from '@mui/icons-material';
 import { CircularProgress } from '@mui/material';
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { LinkableElement, UrlLinkifier, linkify } from '../core/linkify';
 import { PhoneNumberWithDotLinkifier } from '../core/phone_number';
 import { AdministrationsManager } from '../manager/administrations_manager';
@@ -11,7 +11,7 @@ import { PromoteManager } from '../manager/promote_manager';
 import { MARKET_IMAGE_TYPE, MarketImage } from '../model/market_image';
 import type { MarketItem } from '../model/market_item';
 import { device } from '../platform/device/ports';
-import { buildScheme, useAppTheme, type AtlasScheme } from '../ui/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { assetUrl } from '../ui/avatar';
 import { FadeRoute } from '../ui/fade_route';
 import { Hero } from '../ui/hero';
@@ -28,20 +28,9 @@ import {
   type RankLike,
   type UnitTable,
 } from './market_sheet_rules';
+import { accentOf, clampStyle, useScheme } from './sheet_common';
 
-export function useSheetScheme(): AtlasScheme {
-  const { dark } = useAppTheme();
-  return useMemo(() => buildScheme(dark), [dark]);
-}
-
-export const accentOf = (s: AtlasScheme): string => s.primaryContainer || s.primary;
-
-const clamp = (lines: number): CSSProperties => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: lines,
-  overflow: 'hidden',
-});
+const clamp = clampStyle;
 
 const linkifiers = [new UrlLinkifier(), new PhoneNumberWithDotLinkifier()];
 const secureLinks = { ...defaultLinkifyOptions, defaultToHttps: true };
@@ -106,7 +95,7 @@ function Thumbnail({
   onIndex: (i: number) => void;
 }) {
   const nav = useNavigator();
-  const s = useSheetScheme();
+  const s = useScheme();
   const { dark } = useAppTheme();
   const [state, setState] = useState<{ path: string; status: 'loading' | 'done' | 'failed' }>({
     path: '',
@@ -245,7 +234,7 @@ export interface MarketItemWidgetProps {
 
 /** `MarketItemWidget` with its state (`MarketItemState`): the photo index and the text column's height. */
 export function MarketItemWidget(p: MarketItemWidgetProps) {
-  const s = useSheetScheme();
+  const s = useScheme();
   const listing = p.marketItem;
   const units = p.units ?? AdministrationsManager.administrationMap;
   const ranks = p.ranks ?? PromoteManager.cachedRanks;

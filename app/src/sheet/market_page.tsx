@@ -13,7 +13,6 @@ import {
   Phone,
   Visibility,
 } from '@mui/icons-material';
-import { Button, Snackbar, type ButtonProps } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { LatLng } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
@@ -30,7 +29,16 @@ import { BumpControl, SellerAvatar } from '../market/market_card';
 import { openMarketItem, openSeller } from '../market/market_openers';
 import { marketScreens } from '../market/market_ports';
 import { PhoneMenu } from '../market/phone_menu';
-import { accentOf, MarketItemWidget, useSheetScheme } from './market_card_sheet';
+import { MarketItemWidget } from './market_card_sheet';
+import {
+  ActionButton as Pill,
+  ActionRow,
+  coordinateText,
+  copyWithSnack,
+  useScheme,
+  useSheetHome,
+} from './sheet_common';
+import { snackBars } from '../ui/snack_bar';
 import {
   handleEdit,
   handleRefresh,
@@ -41,13 +49,6 @@ import {
   type UnitTable,
   type ViewerRecord,
 } from './market_sheet_rules';
-
-const coordinate = new Intl.NumberFormat('en-US', { maximumFractionDigits: 5, useGrouping: false });
-
-/** Latitude, ", " and longitude, each "0.#####" with the en_US symbols. */
-export function coordinateText(p: LatLng): string {
-  return `${coordinate.format(p.latitude)}, ${coordinate.format(p.longitude)}`;
-}
 
 /** The home screen's actions the page's buttons lead to. */
 export interface MarketPageHome {
@@ -68,70 +69,12 @@ export interface MarketPageProps {
   readonly cloneDraw: (rings: readonly (readonly LatLng[])[], name: string) => void;
   /** `BottomInfoState.showMarket`. */
   readonly showMarket: (listing: MarketItem) => void;
-  readonly home: MarketPageHome;
+  /** Default: the home screen's actions the sheet provides. */
+  readonly home?: MarketPageHome;
   readonly redraw: () => void;
   readonly units?: UnitTable;
   /** Default: the remote "marketRefreshHours". */
   readonly refreshHours?: number;
-}
-
-/** The pill button of the sheet's action rows. */
-export function Pill({ filled = false, sx, ...props }: ButtonProps & { filled?: boolean }) {
-  const s = useSheetScheme();
-  const accent = accentOf(s);
-  return (
-    <Button
-      size="small"
-      {...props}
-      sx={{
-        borderRadius: 999,
-        height: 36,
-        minWidth: 100,
-        flex: 'none',
-        fontSize: 16,
-        fontWeight: 400,
-        textTransform: 'none',
-        px: 1.5,
-        whiteSpace: 'nowrap',
-        color: filled ? s.onPrimaryContainer : s.onSurface,
-        backgroundColor: filled ? accent : `${accent}26`,
-        '& .MuiButton-startIcon .MuiSvgIcon-root': {
-          fontSize: 18,
-          color: filled ? s.onPrimaryContainer : accent,
-        },
-        '&:hover': { backgroundColor: filled ? accent : `${accent}40` },
-        ...sx,
-      }}
-    />
-  );
-}
-
-/** A row that scrolls sideways, starts where it was left and keeps its offset. */
-export function ActionsRow({ offset, children }: { offset: { value: number }; children: ReactNode }) {
-  return (
-    <div
-      data-own-gesture="x"
-      data-testid="sheet-actions"
-      ref={(el) => {
-        if (el && Math.abs(el.scrollLeft - offset.value) > 1) el.scrollLeft = offset.value;
-      }}
-      onScroll={(e) => {
-        e.stopPropagation();
-        offset.value = e.currentTarget.scrollLeft;
-      }}
-      style={{
-        display: 'flex',
-        gap: 8,
-        overflowX: 'scroll',
-        overscrollBehaviorX: 'contain',
-        touchAction: 'pan-x',
-        scrollbarWidth: 'none',
-        padding: '8px 12px 4px',
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 function haptic(): void {
@@ -157,16 +100,16 @@ function ownDeps(nav: Navigator, p: MarketPageProps): OwnListingDeps {
 
 export function MarketPage(p: MarketPageProps) {
   const nav = useNavigator();
-  const s = useSheetScheme();
+  const s = useScheme();
   const [phoneAnchor, setPhoneAnchor] = useState<HTMLElement | null>(null);
-  const [snack, setSnack] = useState<{ id: number; text: string; ms: number } | null>(null);
+  const sheetHome = useSheetHome();
+  const home = p.home ?? sheetHome;
   const listing = p.listing;
   const units = p.units ?? AdministrationsManager.administrationMap;
   const viewer = viewerOf(listing, p.user);
   const seller = listing.seller;
   const rings = listing.geometries;
   const hasRings = !!rings && rings.length > 0 && rings[0].length > 0;
-  const show = (text: string, ms: number) => setSnack({ id: Date.now(), text, ms });
 
   const buttons: ReactNode[] = [];
   if (seller)
@@ -252,13 +195,13 @@ export function MarketPage(p: MarketPageProps) {
         startIcon={<Contrast />}
         onClick={() =>
           p.selectedProject
-            ? p.home.showProjectColorImage(p.selectedProject.colorImageUrl)
-            : p.home.showListLoaiDat()
+            ? home.showProjectColorImage(p.selectedProject.colorImageUrl)
+            : home.showListLoaiDat()
         }
       >
         Chú thích
       </Pill>,
-      <Pill key="shot" startIcon={<AddAPhoto />} onClick={() => p.home.captureScreenShot()}>
+      <Pill key="shot" startIcon={<AddAPhoto />} onClick={() => home.captureScreenShot()}>
         Chụp ảnh
       </Pill>,
     );
@@ -275,12 +218,8 @@ export function MarketPage(p: MarketPageProps) {
           key="copy"
           startIcon={<ContentCopy />}
           onClick={() => {
-            haptic();
             const text = coordinateText(listing.centroid);
-            void device()
-              .clipboard.setText(text)
-              .catch((e: unknown) => console.debug(`copy: ${String(e)}`));
-            show(`Đã sao chép: (${text})`, 1500);
+            void copyWithSnack(text, `Đã sao chép: (${text})`);
           }}
         >
           Sao chép tọa độ
@@ -308,22 +247,20 @@ export function MarketPage(p: MarketPageProps) {
         showDots={p.showDots}
         units={units}
       />
-      <ActionsRow offset={p.actionsOffset}>{buttons}</ActionsRow>
+      <div data-testid="sheet-actions">
+        <ActionRow offset={p.actionsOffset}>{buttons}</ActionRow>
+      </div>
       {seller?.phone && (
         <PhoneMenu
           anchor={phoneAnchor}
           phone={seller.phone}
           onClose={() => setPhoneAnchor(null)}
-          onCopied={() => show('Đã sao chép', 500)}
+          onCopied={() => {
+            snackBars.clear();
+            snackBars.show('Đã sao chép', 500);
+          }}
         />
       )}
-      <Snackbar
-        key={snack?.id}
-        open={!!snack}
-        autoHideDuration={snack?.ms}
-        onClose={() => setSnack(null)}
-        message={snack?.text}
-      />
     </div>
   );
 }

@@ -4,17 +4,8 @@ import { AddAPhoto, Contrast, Link as LinkIcon, NoteAdd, Place } from '@mui/icon
 import type { Project } from '../model/project';
 import { UserManager } from '../manager/user_manager';
 import { device } from '../platform/device/ports';
-import { openSourcePage, ProjectThumbnail } from '../search/project_list_page';
-import { useSheetScheme } from './market_card_sheet';
-import { ActionsRow, Pill } from './market_page';
-
-/** `showProject`'s page model: two pages, starting on the project's own. */
-export const projectPageModel = {
-  pageCount: 2,
-  startIndex: 1,
-  /** What a swipe to page `index` makes the map's selected project. */
-  selectionAt: (index: number, project: Project): Project | null => (index === 1 ? project : null),
-} as const;
+import { ProjectThumbnail } from '../search/project_list_page';
+import { ActionButton as Pill, ActionRow, openWebLink, useScheme, useSheetHome } from './sheet_common';
 
 export interface ProjectPageHome {
   onShowProject(project: Project, o: { zoomTo: boolean }): void;
@@ -28,7 +19,8 @@ export interface ProjectPageProps {
   readonly user: { readonly projectSaved: readonly string[] } | null | undefined;
   readonly showDots: boolean;
   readonly actionsOffset: { value: number };
-  readonly home: ProjectPageHome;
+  /** Default: the home screen's actions the sheet provides. */
+  readonly home?: ProjectPageHome;
 }
 
 function haptic(): void {
@@ -40,8 +32,10 @@ function haptic(): void {
 }
 
 /** `buildProject`: the card of one project. */
-export function ProjectPage({ project, user, showDots, actionsOffset, home }: ProjectPageProps) {
-  const s = useSheetScheme();
+export function ProjectPage({ project, user, showDots, actionsOffset, home: given }: ProjectPageProps) {
+  const s = useScheme();
+  const sheetHome = useSheetHome();
+  const home = given ?? sheetHome;
   const saved = !!user && user.projectSaved.includes(project.id);
   return (
     <div
@@ -69,50 +63,52 @@ export function ProjectPage({ project, user, showDots, actionsOffset, home }: Pr
           {project.hasData && <div style={{ fontSize: 14, color: 'green' }}>Có dữ liệu quy hoạch</div>}
         </div>
       </div>
-      <ActionsRow offset={actionsOffset}>
-        <Pill
-          filled={saved}
-          startIcon={<NoteAdd />}
-          data-testid="sheet-project-save"
-          onClick={(e) => {
-            e.stopPropagation();
-            const op = saved ? UserManager.removeProjectSaved : UserManager.addProjectSaved;
-            void op(project.id).catch((err: unknown) => console.debug(`save: ${String(err)}`));
-            haptic();
-          }}
-        >
-          {saved ? 'Đã lưu' : 'Lưu'}
-        </Pill>
-        <Pill
-          startIcon={<Contrast />}
-          onClick={(e) => {
-            e.stopPropagation();
-            home.showProjectColorImage(project.colorImageUrl);
-          }}
-        >
-          Chú thích
-        </Pill>
-        {project.sourceUrl && (
+      <div data-testid="sheet-actions">
+        <ActionRow offset={actionsOffset}>
           <Pill
-            startIcon={<LinkIcon />}
+            filled={saved}
+            startIcon={<NoteAdd />}
+            data-testid="sheet-project-save"
             onClick={(e) => {
               e.stopPropagation();
-              openSourcePage(project.sourceUrl!);
+              const op = saved ? UserManager.removeProjectSaved : UserManager.addProjectSaved;
+              void op(project.id).catch((err: unknown) => console.debug(`save: ${String(err)}`));
+              haptic();
             }}
           >
-            Xem thêm
+            {saved ? 'Đã lưu' : 'Lưu'}
           </Pill>
-        )}
-        <Pill
-          startIcon={<AddAPhoto />}
-          onClick={(e) => {
-            e.stopPropagation();
-            home.captureScreenShot();
-          }}
-        >
-          Chụp ảnh
-        </Pill>
-      </ActionsRow>
+          <Pill
+            startIcon={<Contrast />}
+            onClick={(e) => {
+              e.stopPropagation();
+              home.showProjectColorImage(project.colorImageUrl);
+            }}
+          >
+            Chú thích
+          </Pill>
+          {project.sourceUrl && (
+            <Pill
+              startIcon={<LinkIcon />}
+              onClick={(e) => {
+                e.stopPropagation();
+                openWebLink(project.sourceUrl!);
+              }}
+            >
+              Xem thêm
+            </Pill>
+          )}
+          <Pill
+            startIcon={<AddAPhoto />}
+            onClick={(e) => {
+              e.stopPropagation();
+              home.captureScreenShot();
+            }}
+          >
+            Chụp ảnh
+          </Pill>
+        </ActionRow>
+      </div>
     </div>
   );
 }

@@ -10,6 +10,8 @@ import { Project } from '../model/project';
 import { createFakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { FakeDevice } from '../platform/device/fake_device';
+import { FakeFeedback, installFeedback } from '../platform/device/feedback';
+import { snackBars } from '../ui/snack_bar';
 import { installDevice } from '../platform/device/ports';
 import { setDefaultFrameClock, timerClock, type FrameClock } from '../ui/animation_controller';
 import { Navigator } from '../ui/navigator';
@@ -23,12 +25,15 @@ import { ProjectPage } from './project_page';
 
 let oldClock: FrameClock;
 let device: FakeDevice;
+let feedback: FakeFeedback;
 beforeEach(() => {
   vi.useFakeTimers();
   oldClock = setDefaultFrameClock(timerClock);
   device = new FakeDevice();
   installDevice(device);
   installCloud(createFakeCloud());
+  feedback = new FakeFeedback();
+  installFeedback(feedback);
 });
 afterEach(() => {
   cleanup();
@@ -36,6 +41,8 @@ afterEach(() => {
   vi.useRealTimers();
   installDevice(null);
   installCloud(null);
+  installFeedback(null);
+  snackBars.clear();
 });
 
 const box = new LatLngBounds(new LatLng(0, 0), new LatLng(1, 1));
@@ -226,7 +233,10 @@ describe('the listing page', () => {
     page();
     act(() => screen.getByRole('button', { name: 'Sao chép tọa độ' }).click());
     await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
-    expect(device.clipboardText).toMatch(/^10\.0005, 106\.0005$/);
+    expect(feedback.copied).toEqual(['10.0005, 106.0005']);
+    expect(feedback.ticks).toBe(1);
+    expect(snackBars.current?.text).toBe('Đã sao chép: (10.0005, 106.0005)');
+    expect(snackBars.current?.durationMs).toBe(1500);
   });
 });
 
