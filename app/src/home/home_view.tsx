@@ -1,7 +1,7 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
-import { MyLocation, Storefront } from '@mui/icons-material';
-import { Fab } from '@mui/material';
+import { HomeWork, MyLocation, Storefront } from '@mui/icons-material';
+import { Button, Fab } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { AdsManager } from '../manager/ads_manager';
@@ -126,6 +126,33 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
           showAds={showAds}
           map={<HomeMap state={s} />}
           splash={<SplashLayer state={s} />}
+          savedStrip={
+            // The strip's fixed project chip until the saved-items strip takes this place.
+            <div style={{ display: 'flex', padding: '4px 8px 2px', pointerEvents: 'auto' }}>
+              <Button
+                variant="contained"
+                size="small"
+                data-testid="strip-projects"
+                startIcon={<HomeWork style={{ fontSize: 16 }} />}
+                onClick={() => void s.openProjectList()}
+                sx={{
+                  borderRadius: 999,
+                  boxShadow: 2,
+                  bgcolor: 'background.paper',
+                  color: 'text.primary',
+                  fontSize: 15,
+                  fontWeight: 500,
+                  textTransform: 'none',
+                  px: 1,
+                  py: 0.25,
+                  minHeight: 0,
+                  '&:hover': { bgcolor: 'background.paper' },
+                }}
+              >
+                Dự Án
+              </Button>
+            </div>
+          }
           mapControl={
             // The marketplace's place on the home screen until its toolbar exists.
             <Fab
