@@ -11,8 +11,6 @@ interface Box {
 type Hooks = {
   __atlas: {
     home: {
-      setShowMarket(on: boolean): void;
-      setShowProject(on: boolean): void;
       marketMarkers: Map<string, { position: { latitude: number; longitude: number }; onTap?(): void }>;
       marketGroundOverlays: Map<string, { bounds: Box; onTap?(): void }>;
       marketCircles: unknown[];
@@ -86,7 +84,12 @@ test('the listing layer: district counts, commune counts, clusters, then single 
   await asReturningUser(page, { ...town, zoom: 11, mapType: 0 });
   await page.goto('/');
   await homeMapShown(page);
-  await page.evaluate(() => (window as unknown as Hooks).__atlas.home.setShowMarket(true));
+  // The layers panel's listing switch.
+  await page.getByRole('button', { name: 'Lớp bản đồ' }).click();
+  await page.getByTestId('layer-markets').click();
+  await expect(page.getByTestId('layer-markets')).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: 'Đóng lớp bản đồ' }).click();
+  await expect(page.getByTestId('select-map-type')).toHaveCount(0);
 
   // Zoom 11: one count per district in view, "N tin".
   await expect.poll(() => layerIds(page)).toContainEqual(expect.stringMatching(/^adm_market_\d{3}$/));

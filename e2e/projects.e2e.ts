@@ -10,7 +10,6 @@ interface Box {
 type Hooks = {
   __atlas: {
     home: {
-      setShowProject(on: boolean): void;
       projects: { id: string; position: { latitude: number; longitude: number } }[];
       projectGroundOverlays: Map<string, { bounds: Box }>;
       projectMarkers: Map<string, { position: { latitude: number; longitude: number } }>;
@@ -48,7 +47,7 @@ test('the project list filters by a tag; a project opens on the map with its til
   await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
   await page.goto('/');
   await homeMapShown(page);
-  await page.getByTestId('strip-projects').click();
+  await page.getByTestId('chip-projects').click();
   const list = page.getByTestId('project-list-page');
   await expect(list.getByTestId('project-card').first()).toBeVisible();
   await list.getByTestId('project-query').fill('Công Viên');
@@ -78,7 +77,7 @@ test('the project list filters by a tag; a project opens on the map with its til
   expect(saved).toContain(projectId);
 
   // Reopened, the list keeps the query and the kind, and puts the saved project first.
-  await page.getByTestId('strip-projects').click();
+  await page.getByTestId('chip-projects').click();
   await expect(list.getByTestId('project-query')).toHaveValue('Công Viên');
   await expect(list.getByTestId('project-kind')).toHaveText('Quy hoạch chi tiết');
 });
@@ -87,7 +86,10 @@ test('project labels show by zoom; a tap on one opens the project', async ({ pag
   await asReturningUser(page, { ...town, zoom: 14, mapType: 0 });
   await page.goto('/');
   await homeMapShown(page);
-  await page.evaluate(() => (window as unknown as Hooks).__atlas.home.setShowProject(true));
+  // The project layer is on as shipped.
+  await page.getByRole('button', { name: 'Lớp bản đồ' }).click();
+  await expect(page.getByTestId('layer-projects')).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: 'Đóng lớp bản đồ' }).click();
   const where = await page.evaluate(
     (id) => (window as unknown as Hooks).__atlas.home.projects.find((p) => p.id === id)!.position,
     projectId,

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProjectManager } from '../manager/project_manager';
 import { marketScreens } from '../market/market_ports';
 import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
 import { Navigator } from '../ui/navigator';
@@ -21,29 +20,6 @@ afterEach(() => {
   dispose(rig.state);
   resetAll();
   vi.useRealTimers();
-});
-
-describe('the layer switches', () => {
-  it('follow the live set once while the listing layer is on, and drop it when it goes off', () => {
-    const s = rig.state;
-    s.setShowMarket(true);
-    const first = s.marketMapSubscription;
-    expect(first).not.toBeNull();
-    s.setShowMarket(true);
-    expect(s.marketMapSubscription).toBe(first);
-    s.setShowMarket(false);
-    expect(first!.closed).toBe(true);
-    expect([s.showMarket, s.marketMapSubscription]).toEqual([false, null]);
-  });
-
-  it('tell the project manager when nobody shows project labels', () => {
-    rig.state.setShowProject(false);
-    expect(ProjectManager.projectLayerOff).toBe(true);
-    expect(rig.state.projectMapSubscription).toBeNull();
-    rig.state.setShowProject(true);
-    expect(ProjectManager.projectLayerOff).toBe(false);
-    expect(rig.state.projectMapSubscription).not.toBeNull();
-  });
 });
 
 describe('the marketplace back to the map', () => {

@@ -1,12 +1,10 @@
 // The listing and project layers and the listing selection as the home state runs them: their ports
-// from the managers, the remote values and the map, and the switches the layers panel turns.
+// from the managers, the remote values, the map and the sheet.
 import { filter, firstValueFrom } from 'rxjs';
 import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
-import { MarketManager } from '../manager/market_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
-import { ProjectManager } from '../manager/project_manager';
 import type { Project } from '../model/project';
 import type { MapController } from '../platform/map';
 import { CameraUpdates } from '../platform/map/camera';
@@ -140,43 +138,6 @@ export function createLayers(s: MyHomePageState, hooks: LayerHomeHooks) {
     selection: new MarketSelection(s, marketSelectionPorts(s, hooks)),
     project: new ProjectLayer(s, projectLayerPorts(s, hooks)),
   };
-}
-
-/** Re-sends the resting camera, so the layers are rebuilt for the current view. */
-export function refreshLayers(s: MyHomePageState): void {
-  if (s.cameraPosition && s._throttleCameraIdle) s._throttleCameraIdle.next(s.cameraPosition);
-}
-
-/** The listing layer on: the live set is followed (once) and the layer built; off: nothing of it shows. */
-export function setShowMarket(s: MyHomePageState, on: boolean): void {
-  if (on) {
-    s.showMarket = true;
-    // Its first listener starts the listing sync.
-    s.marketMapSubscription ??= MarketManager.marketMapChanged.subscribe((set) => s.onMarketMapChanged(set));
-    refreshLayers(s);
-  } else {
-    s.showMarket = false;
-    s.marketMapSubscription?.unsubscribe();
-    s.marketMapSubscription = null;
-    s.marketLayer.cancel();
-  }
-  s.setState();
-}
-
-/** The project layer on or off; off also tells the project manager that nobody shows its labels. */
-export function setShowProject(s: MyHomePageState, on: boolean): void {
-  ProjectManager.projectLayerOff = !on;
-  if (on) {
-    s.showProject = true;
-    s.projectMapSubscription ??= ProjectManager.projectsChanged.subscribe((set) => s.onProjectsChanged(set));
-    refreshLayers(s);
-  } else {
-    s.showProject = false;
-    s.projectMapSubscription?.unsubscribe();
-    s.projectMapSubscription = null;
-    s.projectLayer.cancel();
-  }
-  s.setState();
 }
 
 interface Sheet extends MarketSheet {

@@ -13,7 +13,7 @@ import {
   Place,
   Search,
 } from '@mui/icons-material';
-import { Box, Button, IconButton, InputBase, Menu, MenuItem, Snackbar, Typography } from '@mui/material';
+import { Box, Button, IconButton, InputBase, Menu, MenuItem, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { LatLng } from '@protocol/geo/lat_lng';
@@ -30,6 +30,7 @@ import { Hero } from '../ui/hero';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
+import { snackBars } from '../ui/snack_bar';
 import { ImageGalery } from '../widget/image_galery';
 import {
   kindLabel,
@@ -203,12 +204,14 @@ function ProjectCard({
 export function ProjectListPage({ adm, target, deps }: ProjectListPageProps) {
   const nav = useNavigator();
   const theme = useTheme();
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const state = useMemo(
     () =>
       new ProjectListPageState(adm, target, {
         ...(deps ?? defaultDeps()),
-        showSnackBar: (text) => setSnack({ id: Date.now(), text }),
+        showSnackBar: (text) => {
+          snackBars.clear();
+          snackBars.show(text);
+        },
       }),
     [adm, target, deps],
   );
@@ -367,13 +370,6 @@ export function ProjectListPage({ adm, target, deps }: ProjectListPageProps) {
       >
         <KeyboardDoubleArrowUp />
       </IconButton>
-      <Snackbar
-        key={snack?.id}
-        open={!!snack}
-        autoHideDuration={4000}
-        onClose={() => setSnack(null)}
-        message={<span style={{ whiteSpace: 'pre-line' }}>{snack?.text}</span>}
-      />
     </Box>
   );
 }

@@ -257,7 +257,7 @@ export function MarketPage(p: MarketPageProps) {
           onClose={() => setPhoneAnchor(null)}
           onCopied={() => {
             snackBars.clear();
-            snackBars.show('Đã sao chép', 500);
+            snackBars.show('Đã sao chép', { durationMs: 500 });
           }}
         />
       )}

@@ -19,6 +19,7 @@ import {
 import { installNetworkImageCache } from '../platform/http_cache/network_images';
 import { createRealCloud } from '../platform/cloud';
 import { IdbRecords } from '../platform/cloud/kv_store';
+import { browserCapture } from '../platform/capture/browser_capture';
 import { browserDevice } from '../platform/device/browser_device';
 import { BrowserLocalFiles } from '../platform/files/browser_files';
 import { imagePreparer } from '../platform/image';
@@ -40,6 +41,7 @@ export async function main(): Promise<void> {
   const composition = compose({
     cloud,
     device: browserDevice(),
+    capture: browserCapture(),
     hostChannel: new BrowserHostChannel(),
     appEnv: env,
     signIn: new DevIdentityProvider(deployment.backendUrl),
