@@ -75,6 +75,10 @@ test('the project list filters by a tag; a project opens on the map with its til
     async () => (await (window as unknown as Hooks).__atlas.UserManager.zrUser).projectSaved,
   );
   expect(saved).toContain(projectId);
+  // The saved project shows among the user's saved items under the search bar.
+  await expect(
+    page.getByTestId('saved-strip').getByTestId('saved-chip').filter({ hasText: 'Công viên' }),
+  ).toHaveCount(1);
 
   // Reopened, the list keeps the query and the kind, and puts the saved project first.
   await page.getByTestId('chip-projects').click();
