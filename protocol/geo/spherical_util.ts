@@ -1,5 +1,6 @@
 import { LatLng } from './lat_lng';
 import { MathUtil, toDegrees, toRadians } from './math_util';
+import { keptTrig, polarTriangle, tanHalfColatitude, withHalfColatitudes } from './ring_trig';
 
 /** Mean earth radius of every spherical computation, metres. */
 export const EARTH_RADIUS = 6371009;
@@ -49,18 +50,34 @@ export class SphericalUtil {
   static computeSignedArea(ring: readonly LatLng[]): number {
     const n = ring.length;
     if (n < 3) return 0;
-    const prev = ring[n - 1];
-    let prevTan = Math.tan((Math.PI / 2 - toRadians(prev.latitude)) / 2);
-    let prevLng = toRadians(prev.longitude);
+    const trig = keptTrig(ring);
     let total = 0;
-    for (const point of ring) {
-      const tan = Math.tan((Math.PI / 2 - toRadians(point.latitude)) / 2);
-      const lng = toRadians(point.longitude);
-      const delta = lng - prevLng;
-      const t = tan * prevTan;
-      total += 2 * Math.atan2(t * Math.sin(delta), 1 + t * Math.cos(delta));
-      prevTan = tan;
-      prevLng = lng;
+    if (trig) {
+      // A ring tested before: its angles are at hand.
+      const v = withHalfColatitudes(trig);
+      const tan = 4 * n;
+      let prevTan = v[tan + n - 1];
+      let prevLng = v[2 * n - 1];
+      for (let i = 0; i < n; i++) {
+        const t = v[tan + i];
+        const lng = v[n + i];
+        total += polarTriangle(t * prevTan, lng - prevLng);
+        prevTan = t;
+        prevLng = lng;
+      }
+    } else {
+      // Usually the only time this ring's area is asked for: nothing worth keeping.
+      const prev = ring[n - 1];
+      let prevTan = tanHalfColatitude(toRadians(prev.latitude));
+      let prevLng = toRadians(prev.longitude);
+      for (let i = 0; i < n; i++) {
+        const p = ring[i];
+        const t = tanHalfColatitude(toRadians(p.latitude));
+        const lng = toRadians(p.longitude);
+        total += polarTriangle(t * prevTan, lng - prevLng);
+        prevTan = t;
+        prevLng = lng;
+      }
     }
     return total * EARTH_RADIUS_SQUARED;
   }
