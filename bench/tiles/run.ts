@@ -1,6 +1,9 @@
 // Planning tiles benchmark: tiles per second through the app's tile source (cold from the back end, warm
 // from the device cache, over-zoom cuts) against plain storage reads of the same tiles, in one Chromium run
-// against a back end with the demo province. Run: npm run bench:tiles [-- --no-build]
+// against a back end with the large demo province, the browser's HTTP cache off (so neither the cold runs
+// nor the baseline are answered by it). Run: npm run bench:tiles [-- --no-build]; DATA_DIR=<dir> serves that
+// data folder (a generated large province, reused), else a large province is generated (about a minute);
+// DEMO_SIZE=small for the small one; BENCH_TILES tiles (512).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +13,7 @@ import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const port = Number(process.env.BENCH_PORT ?? 18190 + Math.floor(Math.random() * 50));
-const count = Number(process.env.BENCH_TILES ?? 64);
+const count = Number(process.env.BENCH_TILES ?? 512);
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
@@ -21,7 +24,8 @@ if (!process.argv.includes('--no-build')) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-bench-tiles-'));
+const ownData = !process.env.DATA_DIR;
+const dataDir = process.env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-bench-tiles-'));
 const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
   cwd: root,
   env: {
@@ -31,7 +35,7 @@ const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
     DATA_DIR: dataDir,
     APP_DIR: path.join(root, 'app/dist-test'),
     LOG_LEVEL: 'warn',
-    DEMO: 'small',
+    DEMO: process.env.DEMO_SIZE ?? 'large',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
   detached: true,
@@ -39,7 +43,7 @@ const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
 const base = `http://127.0.0.1:${port}`;
 
 async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 1500; i++) {
     try {
       if ((await fetch(`${base}/healthz`)).ok) return;
     } catch {
@@ -65,6 +69,9 @@ try {
   await waitForServer();
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error(`page: ${e.message}`));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(`${base}/test-pages/tiles_bench.html`);
   await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
   const f = (await page.evaluate(
@@ -75,7 +82,7 @@ try {
   const row = (name: string, x: Figure) =>
     `${name.padEnd(34)} ${String(x.tiles).padStart(6)} ${String(x.withData).padStart(9)} ${x.ms.toFixed(1).padStart(9)} ${rate(x).toFixed(0).padStart(9)} ${(rate(x) / rate(f.direct)).toFixed(2).padStart(9)}`;
   console.log(
-    `planning tiles of the demo province: ${f.direct.tiles} at zoom 17; ` +
+    `planning tiles of the demo province, browser HTTP cache off: ${f.direct.tiles} at zoom 17; ` +
       `${f.overZoom.tiles} at zoom 20 cut from ${f.overZoom.tiles / 16} stored zoom-18 parents`,
   );
   console.log(
@@ -86,9 +93,15 @@ try {
   console.log(row('MapTileProvider warm (cache)', f.warm));
   console.log(row('  cold, files kept in memory', f.coldMemory));
   console.log(row('MapTileProvider over-zoom, decode', f.overZoom));
-  console.log(row('MapTileProvider over-zoom, decoded', f.overZoomWarm));
+  console.log(row('MapTileProvider over-zoom, kept cuts', f.overZoomWarm));
+  const time = (x: Figure) => x.ms / x.tiles;
+  console.log(
+    `cold / direct ${(time(f.cold) / time(f.direct)).toFixed(2)}× the time (goal ≤ 1.3); ` +
+      `warm / direct ${(time(f.warm) / time(f.direct)).toFixed(2)}×; ` +
+      `over-zoom second pass ${(time(f.overZoom) / time(f.overZoomWarm)).toFixed(1)}× faster (goal ≥ 5)`,
+  );
 } finally {
   await browser.close();
   if (server.pid) process.kill(-server.pid, 'SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (ownData) fs.rmSync(dataDir, { recursive: true, force: true });
 }

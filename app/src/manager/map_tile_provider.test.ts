@@ -173,3 +173,31 @@ describe('over-zoom cutting', () => {
     expect(log).toHaveBeenCalledWith('TileSplitter: offline');
   });
 });
+
+describe('kept over-zoom cuts', () => {
+  const wide = new LatLngBounds(new LatLng(-89, -180), new LatLng(89, 179.999999));
+  const overZoomProvider = () =>
+    new MapTileProvider(planning, 18, wide, 'tiles/99/0/99/{z}/{y}/{x}.png', { cacheManager: files });
+
+  it('are encoded once per part and go with their parent', async () => {
+    const crops = vi.spyOn(codec, 'cropPng');
+    files.files.set('tiles/99/0/99/18/50/25.png', fixtureTile(7));
+    const p = overZoomProvider();
+    const [a, b] = await Promise.all([p.getTile(100, 201, 20), p.getTile(100, 201, 20)]);
+    const c = await p.getTile(100, 201, 20);
+    expect(crops).toHaveBeenCalledTimes(1);
+    expect(b.data).toBe(a.data);
+    expect(c.data).toBe(a.data);
+    // Another part, and the same part at another zoom, are cuts of their own.
+    await p.getTile(101, 201, 20);
+    await p.getTile(200, 402, 21);
+    expect(crops).toHaveBeenCalledTimes(3);
+    // Once the parent has made way for 50 others, its part is cut again from a new decode.
+    for (let i = 0; i < 50; i++) files.files.set(`tiles/99/0/99/18/60/${i}.png`, fixtureTile(i, 16));
+    for (let i = 0; i < 50; i++) await p.getTile(i * 2, 120, 19);
+    const again = await p.getTile(100, 201, 20);
+    expect(again.data).not.toBe(a.data);
+    expect(Buffer.from(again.data!).equals(Buffer.from(a.data!))).toBe(true);
+    expect(codec.decodes).toBe(52);
+  });
+});

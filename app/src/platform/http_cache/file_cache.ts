@@ -50,6 +50,8 @@ export class Gate {
 export class FileCache {
   private readonly gate: Gate;
   private readonly inFlight = new Map<string, Promise<Uint8Array>>();
+  /** Downloads answered but still being stored, answered from here meanwhile. */
+  private readonly storing = new Map<string, Uint8Array>();
   private cleaning: Promise<void> | null = null;
   private generation = 0;
 
@@ -72,6 +74,8 @@ export class FileCache {
   }
 
   private async load(url: string, key: string): Promise<Uint8Array> {
+    const held = this.storing.get(key);
+    if (held) return held;
     const t = this.now();
     const cached = await this.store.get(key).catch(() => null);
     if (cached && cached.validUntil > t) {
@@ -81,11 +85,17 @@ export class FileCache {
     const generation = this.generation;
     const got = await this.gate.run(() => this.download(url));
     if (got.bytes.length === 0) throw new Error(`file cache ${this.config.key}: empty file ${url}`);
-    // A download that started before emptyCache must not refill the emptied cache.
+    // A download that started before emptyCache must not refill the emptied cache. The file is answered
+    // at once and stored behind the answer.
     if (generation === this.generation) {
-      await this.store
-        .put(key, { bytes: got.bytes, validUntil: got.validUntil, lastUsed: this.now() })
-        .catch(() => {});
+      const bytes = got.bytes;
+      this.storing.set(key, bytes);
+      void this.store
+        .put(key, { bytes, validUntil: got.validUntil, lastUsed: this.now() })
+        .catch(() => {})
+        .finally(() => {
+          if (this.storing.get(key) === bytes) this.storing.delete(key);
+        });
       this.scheduleCleanup();
     }
     return got.bytes;
@@ -135,6 +145,7 @@ export class FileCache {
     this.cleanupTimer = null;
     this.storedSinceCleanup = 0;
     this.generation++;
+    this.storing.clear();
     await this.store.clear();
   }
 }
