@@ -33,7 +33,7 @@ const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    APP_DIR: path.join(root, 'app/dist-test'),
+    APP_DIR: process.env.BENCH_APP_DIR ?? path.join(root, 'app/dist-test'),
     LOG_LEVEL: 'warn',
     DEMO: process.env.DEMO_SIZE ?? 'large',
   },
@@ -92,12 +92,14 @@ try {
   console.log(row('MapTileProvider cold (back end)', f.cold));
   console.log(row('MapTileProvider warm (cache)', f.warm));
   console.log(row('  cold, files kept in memory', f.coldMemory));
+  console.log(row('  the same, six downloads at once', f.coldSix));
   console.log(row('MapTileProvider over-zoom, decode', f.overZoom));
   console.log(row('MapTileProvider over-zoom, kept cuts', f.overZoomWarm));
   const time = (x: Figure) => x.ms / x.tiles;
   console.log(
     `cold / direct ${(time(f.cold) / time(f.direct)).toFixed(2)}× the time (goal ≤ 1.3); ` +
-      `warm / direct ${(time(f.warm) / time(f.direct)).toFixed(2)}×; ` +
+      `cold in memory / direct ${(time(f.coldMemory) / time(f.direct)).toFixed(2)}×, with six at once ` +
+      `${(time(f.coldSix) / time(f.direct)).toFixed(2)}×; warm / direct ${(time(f.warm) / time(f.direct)).toFixed(2)}×; ` +
       `over-zoom second pass ${(time(f.overZoom) / time(f.overZoomWarm)).toFixed(1)}× faster (goal ≥ 5)`,
   );
 } finally {

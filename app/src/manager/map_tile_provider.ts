@@ -21,6 +21,8 @@ export const emptyTile: Tile = Object.freeze({ width: -1, height: -1, data: null
 /** Where a provider's files come from: the tile caches, or anything answering bytes by address and key. */
 export interface TileFileSource {
   getSingleFile(url: string, key?: string): Promise<Uint8Array>;
+  /** Keeps files made from others (over-zoom cuts) under their own key; a source without it keeps none. */
+  getComputedFile?(key: string, make: () => Promise<Uint8Array | null>): Promise<Uint8Array | null>;
 }
 
 export class MapTileProvider {
@@ -64,13 +66,19 @@ export class MapTileProvider {
         const px = Math.floor(x / f);
         const py = Math.floor(y / f);
         const path = this.fill(px, py, this.cloneZoom);
-        const bytes = await TileSplitterManager.getPart(
-          path,
-          () => this.getData(px, py, this.cloneZoom),
-          f,
-          mod(x, f),
-          mod(y, f),
-        );
+        const cut = () =>
+          TileSplitterManager.getPart(
+            path,
+            () => this.getData(px, py, this.cloneZoom),
+            f,
+            mod(x, f),
+            mod(y, f),
+          );
+        // A cut is made once and kept in the tile cache beside its parent, under its own address.
+        const source = this.cacheManager;
+        const bytes = source.getComputedFile
+          ? await source.getComputedFile(`${this.fill(x, y, zoom)}#cut`, cut)
+          : await cut();
         return bytes ? { width: info.rows, height: info.cols, data: bytes } : emptyTile;
       }
       const bytes = await this.getData(x, y, zoom);
@@ -108,21 +116,11 @@ interface Parent {
   readonly at: number;
 }
 
-/**
- * Decoded parent tiles, shared by every request for their parts; the 50 most recent are kept. Each cut
- * is encoded once and kept with its parent (and within maxCutBytes), so panning back over an
- * over-zoomed area costs nothing.
- */
+/** Decoded parent tiles, shared by every request for their parts; the 50 most recent are kept. */
 export class TileSplitter {
   static readonly maxImages = 50;
-  static readonly maxCutBytes = 32 * 1024 * 1024;
   readonly images = new Map<string, Parent>();
   readonly pending = new Map<string, Promise<Parent>>();
-  /** Cuts by parent and place, least recently used first; a cut under way is kept as its promise. */
-  readonly cuts = new Map<string, Promise<Uint8Array>>();
-  private readonly cutSizes = new Map<string, number>();
-  private readonly cutsOf = new Map<string, Set<string>>();
-  private cutBytes = 0;
   private readonly codec: () => ImageCodec;
   private readonly now: () => number;
   private readonly failureTtlMs: number;
@@ -142,13 +140,6 @@ export class TileSplitter {
     partX: number,
     partY: number,
   ): Promise<Uint8Array | null> {
-    const cutKey = `${path}\u0000${f}\u0000${partX}\u0000${partY}`;
-    const kept = this.cuts.get(cutKey);
-    if (kept && this.images.get(path)?.image) {
-      this.cuts.delete(cutKey);
-      this.cuts.set(cutKey, kept);
-      return kept;
-    }
     let known = this.images.get(path);
     // A failed parent is tried again after a while, so a short outage does not blank a region for good.
     if (known && known.image === null && this.now() - known.at >= this.failureTtlMs) {
@@ -156,41 +147,7 @@ export class TileSplitter {
       known = undefined;
     }
     const parent = known ?? (await this.load(path, fetch));
-    if (!parent.image) return null;
-    const again = this.cuts.get(cutKey);
-    if (again) return again;
-    const cut = this.cut(parent.image, f, partX, partY);
-    if (this.images.get(path) === parent) this.keepCut(path, cutKey, cut);
-    return cut;
-  }
-
-  private keepCut(path: string, key: string, cut: Promise<Uint8Array>): void {
-    this.cuts.set(key, cut);
-    let keys = this.cutsOf.get(path);
-    if (!keys) this.cutsOf.set(path, (keys = new Set()));
-    keys.add(key);
-    cut.then(
-      (bytes) => {
-        if (this.cuts.get(key) !== cut) return;
-        this.cutSizes.set(key, bytes.length);
-        this.cutBytes += bytes.length;
-        for (const [oldest] of this.cuts) {
-          if (this.cutBytes <= TileSplitter.maxCutBytes) break;
-          this.dropCut(oldest);
-        }
-      },
-      // A failed cut is made again next time.
-      () => {
-        if (this.cuts.get(key) === cut) this.dropCut(key);
-      },
-    );
-  }
-
-  private dropCut(key: string): void {
-    this.cuts.delete(key);
-    this.cutsOf.get(key.slice(0, key.indexOf('\u0000')))?.delete(key);
-    this.cutBytes -= this.cutSizes.get(key) ?? 0;
-    this.cutSizes.delete(key);
+    return parent.image ? this.cut(parent.image, f, partX, partY) : null;
   }
 
   private load(path: string, fetch: () => Promise<Uint8Array>): Promise<Parent> {
@@ -220,12 +177,6 @@ export class TileSplitter {
   private forget(path: string): void {
     this.images.delete(path);
     this.pending.delete(path);
-    for (const key of this.cutsOf.get(path) ?? []) {
-      this.cuts.delete(key);
-      this.cutBytes -= this.cutSizes.get(key) ?? 0;
-      this.cutSizes.delete(key);
-    }
-    this.cutsOf.delete(path);
   }
 
   private cut(image: DecodedImage, f: number, partX: number, partY: number): Promise<Uint8Array> {

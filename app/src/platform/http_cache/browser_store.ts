@@ -18,6 +18,8 @@ function indexDb(): Promise<IDBPDatabase> {
   return dbPromise;
 }
 
+const validHeader = 'x-atlas-valid-until';
+
 type IndexRow = Row & { readonly cache: string; readonly key: string };
 
 /**
@@ -47,26 +49,30 @@ export class BrowserCacheStore implements CacheStore {
     return this.cache;
   }
 
+  // The validity travels with the file, so a read is one Cache Storage match: the index is not in the way
+  // of the tiles being drawn. Files stored before that read it from their index row.
   async get(key: string): Promise<CacheEntry | null> {
-    const db = await indexDb();
-    const row = this.rows.get(key) ?? ((await db.get('files', [this.name, key])) as IndexRow | undefined);
-    if (!row) return null;
-    const res = await (await this.files()).match(row.url);
-    if (!res) {
-      if (!this.rows.has(key)) await db.delete('files', [this.name, key]);
-      return null;
+    const res = await (await this.files()).match(this.url(key));
+    if (!res) return null;
+    let validUntil = Number(res.headers.get(validHeader) ?? NaN);
+    let lastUsed = this.touches.get(key) ?? this.rows.get(key)?.lastUsed ?? 0;
+    if (!Number.isFinite(validUntil)) {
+      const row =
+        this.rows.get(key) ??
+        ((await (await indexDb()).get('files', [this.name, key])) as IndexRow | undefined);
+      if (!row) return null;
+      validUntil = row.validUntil;
+      lastUsed = this.touches.get(key) ?? row.lastUsed;
     }
-    return {
-      bytes: new Uint8Array(await res.arrayBuffer()),
-      validUntil: row.validUntil,
-      lastUsed: this.touches.get(key) ?? row.lastUsed,
-    };
+    return { bytes: new Uint8Array(await res.arrayBuffer()), validUntil, lastUsed };
   }
 
   async put(key: string, entry: CacheEntry): Promise<void> {
     const url = this.url(key);
     const body = entry.bytes.slice().buffer as ArrayBuffer;
-    await (await this.files()).put(url, new Response(body));
+    await (
+      await this.files()
+    ).put(url, new Response(body, { headers: { [validHeader]: String(entry.validUntil) } }));
     this.touches.delete(key);
     this.rows.set(key, {
       cache: this.name,
