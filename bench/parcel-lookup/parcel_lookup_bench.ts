@@ -28,7 +28,7 @@ const taps = Math.max(...windows);
 const keepCount = Number(process.env.KEEP ?? 5560);
 const WINDOW = 150;
 const root = path.resolve(import.meta.dirname, '../..');
-const appDir = path.join(root, 'app', 'dist-test');
+const appDir = process.env.BENCH_APP_DIR ?? path.join(root, 'app', 'dist-test');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') {
   console.log('building the app with its test pages …');
