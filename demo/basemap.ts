@@ -13,7 +13,8 @@ type Feature = {
   geometry:
     | { type: 'Polygon'; coordinates: Ring[] }
     | { type: 'MultiPolygon'; coordinates: Ring[][] }
-    | { type: 'LineString'; coordinates: LngLat[] };
+    | { type: 'LineString'; coordinates: LngLat[] }
+    | { type: 'Point'; coordinates: LngLat };
 };
 
 export interface FeatureCollection {
@@ -21,7 +22,68 @@ export interface FeatureCollection {
   features: Feature[];
 }
 
-/** Land, water, towns, roads and unit borders as one GeoJSON document. */
+function ringContains(ring: Ring, [x, y]: LngLat): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Where a unit's name goes: its area centroid, else the middle of the widest inside run across it. */
+export function labelPoint(ring: Ring): LngLat {
+  let a = 0;
+  let cx = 0;
+  let cy = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const f = ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
+    a += f;
+    cx += (ring[j][0] + ring[i][0]) * f;
+    cy += (ring[j][1] + ring[i][1]) * f;
+  }
+  const c: LngLat = a !== 0 ? [cx / (3 * a), cy / (3 * a)] : ring[0];
+  if (ringContains(ring, c)) return c;
+  const xs = ring.map((p) => p[0]);
+  const [w, e] = [Math.min(...xs), Math.max(...xs)];
+  let best: LngLat = ring[0];
+  let bestRun = -1;
+  let runStart: number | null = null;
+  for (let k = 0; k <= 200; k++) {
+    const x = w + ((e - w) * k) / 200;
+    const inside = ringContains(ring, [x, c[1]]);
+    if (inside && runStart === null) runStart = x;
+    if ((!inside || k === 200) && runStart !== null) {
+      if (x - runStart > bestRun) {
+        bestRun = x - runStart;
+        best = [(runStart + x) / 2, c[1]];
+      }
+      runStart = null;
+    }
+  }
+  return best;
+}
+
+/** About 1.5 km between repeated commune names. */
+const REPEAT_DEG = 0.014;
+
+/** Points of a staggered grid that lie well inside the ring (half a step from its box edges). */
+function repeatPoints(ring: Ring, step: number): LngLat[] {
+  const xs = ring.map((p) => p[0]);
+  const ys = ring.map((p) => p[1]);
+  const out: LngLat[] = [];
+  let row = 0;
+  for (let y = Math.min(...ys) + step / 2; y < Math.max(...ys) - step / 4; y += step, row++)
+    for (let x = Math.min(...xs) + (row % 2 ? step : step / 2); x < Math.max(...xs) - step / 4; x += step)
+      if (ringContains(ring, [x, y])) out.push([x, y]);
+  return out;
+}
+
+/**
+ * Land, water, towns, roads, unit borders and the places' names as one GeoJSON document. Names are
+ * points with `layer` "label" and the unit's `level` (1 province, 2 district, 3 commune).
+ */
 export function basemapFeatures(g: Geography): FeatureCollection {
   const features: Feature[] = [];
   const province = g.units.find((u) => u.type === 1)!;
@@ -53,23 +115,192 @@ export function basemapFeatures(g: Geography): FeatureCollection {
       geometry: { type: 'LineString', coordinates: r.line },
     });
   }
-  for (const u of g.units.filter((x) => x.type === 2 && x.enable)) {
+  for (const u of g.units.filter((x) => x.type !== 1 && x.enable)) {
+    for (const polygon of u.polygons)
+      features.push({
+        type: 'Feature',
+        properties: { layer: 'border', level: u.type },
+        geometry: { type: 'LineString', coordinates: polygon[0] },
+      });
+  }
+  features.push({
+    type: 'Feature',
+    properties: { layer: 'outline', level: 1 },
+    geometry: { type: 'LineString', coordinates: province.polygons[0][0] },
+  });
+  for (const u of g.units.filter((x) => x.enable)) {
+    // The largest part carries the name.
+    const main = [...u.polygons].sort((p, q) => q[0].length - p[0].length)[0];
     features.push({
       type: 'Feature',
-      properties: { layer: 'border', level: u.type },
-      geometry: { type: 'LineString', coordinates: u.polygons[0][0] },
+      properties: { layer: 'label', level: u.type, name: u.name },
+      geometry: { type: 'Point', coordinates: labelPoint(main[0]) },
     });
+    // A commune spans kilometres: close in, its name recurs so that one is always in view.
+    if (u.type === 3)
+      for (const at of repeatPoints(main[0], REPEAT_DEG))
+        features.push({
+          type: 'Feature',
+          properties: { layer: 'label', level: 3, repeat: 1, name: u.name },
+          geometry: { type: 'Point', coordinates: at },
+        });
   }
   return { type: 'FeatureCollection', features };
 }
 
-/** MapLibre style of the normal map type; `dataUrl` serves basemapFeatures. */
-export function normalStyle(dataUrl: string): object {
-  const f = (layer: string) => ['==', ['get', 'layer'], layer];
+/** Label fonts, served by the back end (see demo/glyphs). */
+const REGULAR = ['Noto Sans Regular'];
+const BOLD = ['Noto Sans Bold'];
+
+const f = (layer: string) => ['==', ['get', 'layer'], layer];
+const level = (n: number) => ['==', ['get', 'level'], n];
+
+/**
+ * Outlines and names shared by both map types. Zooms here are MapLibre's own (one below the app's
+ * 256-pixel scale): district names from app zoom 9.5 to 12.5, commune names from 11.5, road names from 13.
+ */
+function labelLayers(satellite: boolean): object[] {
+  const text = satellite ? '#ffffff' : '#3d3550';
+  const halo = satellite ? 'rgba(0,0,0,0.75)' : 'rgba(255,255,255,0.9)';
+  const roadText = satellite ? '#fff3d6' : '#5b4a2a';
+  return [
+    {
+      id: 'commune-border',
+      type: 'line',
+      source: 'base',
+      filter: ['all', f('border'), level(3)],
+      minzoom: 10.5,
+      paint: {
+        'line-color': satellite ? 'rgba(255,255,255,0.55)' : '#b9acc9',
+        'line-width': 1,
+        'line-dasharray': [2, 2],
+      },
+    },
+    {
+      id: 'district-border',
+      type: 'line',
+      source: 'base',
+      filter: ['all', f('border'), level(2)],
+      paint: {
+        'line-color': satellite ? 'rgba(255,255,255,0.8)' : '#9e8fb3',
+        'line-width': ['interpolate', ['linear'], ['zoom'], 8, 1, 14, 2],
+        'line-dasharray': [4, 2],
+      },
+    },
+    {
+      id: 'province-outline',
+      type: 'line',
+      source: 'base',
+      filter: f('outline'),
+      layout: { 'line-join': 'round' },
+      paint: {
+        'line-color': satellite ? '#ffd54f' : '#7b5ea7',
+        'line-width': ['interpolate', ['linear'], ['zoom'], 6, 1.5, 14, 3.5],
+      },
+    },
+    {
+      id: 'road-major-name',
+      type: 'symbol',
+      source: 'base',
+      filter: ['all', f('road'), ['==', ['get', 'kind'], 'major']],
+      minzoom: 12,
+      layout: {
+        'symbol-placement': 'line',
+        'text-field': ['get', 'name'],
+        'text-font': REGULAR,
+        'text-size': ['interpolate', ['linear'], ['zoom'], 12, 11, 17, 14],
+        'symbol-spacing': 400,
+      },
+      paint: { 'text-color': roadText, 'text-halo-color': halo, 'text-halo-width': 1.5 },
+    },
+    {
+      id: 'road-minor-name',
+      type: 'symbol',
+      source: 'base',
+      filter: ['all', f('road'), ['==', ['get', 'kind'], 'minor']],
+      minzoom: 14,
+      layout: {
+        'symbol-placement': 'line',
+        'text-field': ['get', 'name'],
+        'text-font': REGULAR,
+        'text-size': 11,
+        'symbol-spacing': 350,
+      },
+      paint: { 'text-color': roadText, 'text-halo-color': halo, 'text-halo-width': 1.5 },
+    },
+    {
+      id: 'commune-name-repeat',
+      type: 'symbol',
+      source: 'base',
+      filter: ['all', f('label'), level(3), ['has', 'repeat']],
+      minzoom: 12.5,
+      layout: {
+        'text-field': ['get', 'name'],
+        'text-font': REGULAR,
+        'text-size': 13,
+        'text-max-width': 8,
+        'text-padding': 24,
+      },
+      paint: { 'text-color': text, 'text-halo-color': halo, 'text-halo-width': 1.5, 'text-opacity': 0.85 },
+    },
+    {
+      id: 'commune-name',
+      type: 'symbol',
+      source: 'base',
+      filter: ['all', f('label'), level(3), ['!', ['has', 'repeat']]],
+      minzoom: 10.5,
+      layout: {
+        'text-field': ['get', 'name'],
+        'text-font': REGULAR,
+        'text-size': ['interpolate', ['linear'], ['zoom'], 10.5, 11, 15, 15],
+        'text-max-width': 8,
+        'text-padding': 4,
+      },
+      paint: { 'text-color': text, 'text-halo-color': halo, 'text-halo-width': 1.5 },
+    },
+    {
+      id: 'district-name',
+      type: 'symbol',
+      source: 'base',
+      filter: ['all', f('label'), level(2)],
+      minzoom: 8.5,
+      maxzoom: 11.5,
+      layout: {
+        'text-field': ['get', 'name'],
+        'text-font': BOLD,
+        'text-size': ['interpolate', ['linear'], ['zoom'], 8.5, 13, 11.5, 17],
+        'text-transform': 'uppercase',
+        'text-letter-spacing': 0.05,
+        'text-max-width': 9,
+      },
+      paint: { 'text-color': text, 'text-halo-color': halo, 'text-halo-width': 2 },
+    },
+    {
+      id: 'province-name',
+      type: 'symbol',
+      source: 'base',
+      filter: ['all', f('label'), level(1)],
+      maxzoom: 8.5,
+      layout: { 'text-field': ['get', 'name'], 'text-font': BOLD, 'text-size': 18 },
+      paint: { 'text-color': text, 'text-halo-color': halo, 'text-halo-width': 2 },
+    },
+  ];
+}
+
+export interface BasemapUrls {
+  /** Serves basemapFeatures. */
+  readonly data: string;
+  /** Glyph ranges, with {fontstack} and {range}. */
+  readonly glyphs: string;
+}
+
+/** MapLibre style of the normal map type. */
+export function normalStyle(urls: BasemapUrls): object {
   return {
     version: 8,
     name: 'Varonia normal',
-    sources: { base: { type: 'geojson', data: dataUrl } },
+    glyphs: urls.glyphs,
+    sources: { base: { type: 'geojson', data: urls.data } },
     layers: [
       { id: 'sea', type: 'background', paint: { 'background-color': '#e8e4dc' } },
       { id: 'land', type: 'fill', source: 'base', filter: f('land'), paint: { 'fill-color': '#f4f1ea' } },
@@ -106,26 +337,25 @@ export function normalStyle(dataUrl: string): object {
           'line-width': ['interpolate', ['exponential', 2], ['zoom'], 9, 1.5, 18, 24],
         },
       },
-      {
-        id: 'border',
-        type: 'line',
-        source: 'base',
-        filter: f('border'),
-        paint: { 'line-color': '#9e8fb3', 'line-width': 1.5, 'line-dasharray': [4, 2] },
-      },
+      ...labelLayers(false),
     ],
   };
 }
 
-/** MapLibre style of the satellite map type over `tileUrl` ({z}/{x}/{y} on the 256-pixel scale). */
-export function satelliteStyle(tileUrl: string): object {
+/** MapLibre style of the satellite map type: painted imagery ({z}/{x}/{y}, 256-pixel tiles) under the names. */
+export function satelliteStyle(tileUrl: string, urls: BasemapUrls): object {
   return {
     version: 8,
     name: 'Varonia satellite',
-    sources: { imagery: { type: 'raster', tiles: [tileUrl], tileSize: 256, minzoom: 0, maxzoom: 18 } },
+    glyphs: urls.glyphs,
+    sources: {
+      imagery: { type: 'raster', tiles: [tileUrl], tileSize: 256, minzoom: 0, maxzoom: 18 },
+      base: { type: 'geojson', data: urls.data },
+    },
     layers: [
       { id: 'bg', type: 'background', paint: { 'background-color': '#2f3b2a' } },
       { id: 'imagery', type: 'raster', source: 'imagery' },
+      ...labelLayers(true),
     ],
   };
 }

@@ -269,6 +269,15 @@ export function buildPeople(g: Geography, c: Cadastre, seed: number, now: number
       });
     }
   });
+  // One agent's history: a placement elsewhere that has ended (no longer in the ranking).
+  add('promotes', `${agents[7].id}_${other}`, {
+    agentId: agents[7].id,
+    dvhc: other,
+    price: 25000,
+    position: [centre.latitude + 0.03, centre.longitude - 0.08],
+    startDate: Timestamp.fromMillis(now - 20 * 24 * HOUR),
+    endDate: Timestamp.fromMillis(now - 3 * 24 * HOUR),
+  });
   ranks.sort((a, b) => a.dvhc.localeCompare(b.dvhc) || b.price - a.price || a.start - b.start);
   objects.push({
     path: 'promote_ranks.json',

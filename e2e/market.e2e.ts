@@ -1,41 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { asReturningUser } from './home';
-
-/** The app on the demo province, then its marketplace from the home screen. */
-async function openApp(page: Page) {
-  await asReturningUser(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash')).toHaveCount(0);
-}
-
-async function openMarket(page: Page) {
-  await page.getByTestId('open-markets').click();
-  await expect(page.getByTestId('markets-page')).toBeVisible();
-}
-
-async function signIn(page: Page, name: string, email: string) {
-  const signedIn = page.waitForFunction(
-    () =>
-      (
-        window as unknown as {
-          __atlas?: { home: { services: { auth(): { currentUser: { isAnonymous: boolean } | null } } } };
-        }
-      ).__atlas?.home.services.auth().currentUser?.isAnonymous === false,
-  );
-  await page.waitForFunction(
-    () => 'openLogin' in ((window as unknown as { __atlas?: object }).__atlas ?? {}),
-  );
-  await page.evaluate(() => (window as unknown as { __atlas: { openLogin(): void } }).__atlas.openLogin());
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByText('Đăng nhập với Google').click(),
-  ]);
-  await popup.getByLabel('Tên').fill(name);
-  await popup.getByLabel('Email').fill(email);
-  await popup.getByRole('button', { name: 'Đăng nhập' }).click();
-  await signedIn;
-  await expect(page.getByTestId('login-screen')).toHaveCount(0);
-}
+import { expect, test } from '@playwright/test';
+import { openApp, openMarket, signIn } from './market_flow';
 
 test('the marketplace lists the demo listings, pages on scroll, and a saved listing shows under "Đã lưu"', async ({
   page,
@@ -102,6 +66,9 @@ test('a listing opens in its popup, its seller page follows the seller, and the 
   await expect(following.getByTestId('market-card').first()).toBeVisible();
   const chips = following.getByTestId('seller-chip');
   expect(new Set(await chips.allInnerTexts())).toEqual(new Set([sellerName]));
+  // The followed sellers' row opens the seller's page.
+  await following.getByTestId('followed-seller').click();
+  await expect(page.getByTestId('seller-header').getByTestId('seller-name')).toHaveText(sellerName);
 });
 
 test('the seller page pages through a seller with more than ten listings and keeps its place for the next opening', async ({
@@ -141,9 +108,9 @@ test('the demo seller signed in sees the bump countdown, bumps, removes after co
   await page.getByRole('tab', { name: 'Của tôi' }).click();
   const mine = page.getByTestId('tab-mine');
   const cards = mine.getByTestId('market-card');
-  await expect(cards).toHaveCount(14);
-  // A removed listing offers only "Đăng lại".
-  await expect(mine.getByRole('button', { name: 'Đăng lại' })).toHaveCount(1);
+  // "Tất cả" lists the live and expired ones: 14 less the removed one.
+  await expect(cards).toHaveCount(13);
+  await expect(mine.getByRole('button', { name: 'Đăng lại' })).toHaveCount(0);
 
   const live = cards.filter({ has: page.getByRole('button', { name: 'Gở tin' }) });
   const due = live.filter({ has: page.getByRole('button', { name: 'Làm mới' }) }).first();
@@ -161,7 +128,14 @@ test('the demo seller signed in sees the bump countdown, bumps, removes after co
   await expect(card.getByRole('button', { name: 'Gở tin' })).toBeVisible();
   await card.getByRole('button', { name: 'Gở tin' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Gở tin' }).click();
+  // Removed, it leaves "Tất cả" and shows under "Đã gở", where a removed listing offers only "Đăng lại".
+  await expect(card).toHaveCount(0);
+  await expect(cards).toHaveCount(12);
+  await page.getByTestId('status-chip').click();
+  await page.getByRole('menuitem', { name: 'Đã gở' }).click();
+  await expect(cards).toHaveCount(2);
   await expect(card.getByTestId('card-age')).toHaveText('Đã gở');
   await expect(card.getByRole('button', { name: 'Đăng lại' })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Làm mới' })).toHaveCount(0);
+  await expect(mine.getByRole('button', { name: 'Đăng lại' })).toHaveCount(2);
 });

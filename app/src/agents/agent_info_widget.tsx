@@ -53,11 +53,8 @@ import {
   type GalleryPicture,
 } from './agent_routes';
 import { openFoundLink, openStoredLink, promoteNowText, telUrl } from './agents_widget';
-import {
-  pushCreateAgentNewsWidget,
-  pushCreateAgentWidget,
-  pushEditNewsTittleWidget,
-} from './editor_placeholders';
+import { pushEditAgent } from './create_agent_entry';
+import { pushCreateAgentNewsWidget, pushEditNewsTittleWidget } from './create_news_widget';
 
 export interface AgentInfoWidgetProps {
   /** A card from the ranking is completed by reading the profile. */
@@ -162,7 +159,7 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
     const detail = state.detail;
     if (!detail) return;
     if (value === 'edit') {
-      void pushCreateAgentWidget(nav, detail).then((stored) => {
+      void pushEditAgent(nav, detail).then((stored) => {
         if (stored && !(state.detail !== detail)) {
           state.detail = stored;
           rebuild();

@@ -39,10 +39,15 @@ export interface Snack {
   readonly key: number;
 }
 
-/** A snack bar host: `show` replaces the shown text. */
-export function useSnack(): { show: (text: string, ms?: number) => void; view: React.ReactNode } {
+/** A snack bar host: `show` replaces the shown text, `hide` removes it. */
+export function useSnack(): {
+  show: (text: string, ms?: number) => void;
+  hide: () => void;
+  view: React.ReactNode;
+} {
   const [snack, setSnack] = useState<Snack | null>(null);
   const show = useCallback((text: string, ms = 4000) => setSnack({ text, ms, key: Date.now() }), []);
+  const hide = useCallback(() => setSnack(null), []);
   const view = (
     <Snackbar
       key={snack?.key}
@@ -50,9 +55,10 @@ export function useSnack(): { show: (text: string, ms?: number) => void; view: R
       message={snack?.text}
       autoHideDuration={snack?.ms}
       onClose={() => setSnack(null)}
+      slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
     />
   );
-  return { show, view };
+  return { show, hide, view };
 }
 
 /** The phone menu of an agent, opened at `anchor`. */

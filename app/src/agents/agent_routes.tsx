@@ -8,7 +8,7 @@ import { PageRoute } from '../ui/page_transition';
 import { heroTag } from '../widget/image_galery_logic';
 import { ImageGalery } from '../widget/image_galery';
 import { promoteHelpUrl } from './agents_widget';
-import { MyPromoWidget } from './my_promo_widget';
+import type { ReactNode } from 'react';
 
 export { heroTag };
 
@@ -21,8 +21,20 @@ export function pushLogin(nav: Navigator): Promise<unknown> {
   );
 }
 
+let myPromoPage: (() => ReactNode) | null = null;
+
+/**
+ * The own business page. It opens the profile and the lists that open it in turn, so the start-up
+ * installs it here rather than this module importing it.
+ */
+export function installMyPromoPage(page: (() => ReactNode) | null): void {
+  myPromoPage = page;
+}
+
 export function myPromoRoute(): PageRoute<void> {
-  return new PageRoute<void>(() => <MyPromoWidget />);
+  const page = myPromoPage;
+  if (!page) throw new Error('agents: no own business page installed');
+  return new PageRoute<void>(() => page());
 }
 
 /** A picture of a gallery: its address, or a shipped asset's path with the address it loads from. */

@@ -1,8 +1,8 @@
 // The home map screen's state: one object for the whole run, reachable as gMainState. Its fields keep
 // the names other screens use; the work is done by the modules next to this one (start-up, lifecycle,
 // splash, data warning) and by the camera, layer, sheet and lookup modules that fill the hooks below.
-import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
-import type { LatLng } from '@protocol/geo/lat_lng';
+import { BehaviorSubject, Subject, filter, firstValueFrom, type Subscription } from 'rxjs';
+import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
 import type { MyTimer } from '../core/my_timer';
 import type { Administration } from '../model/administration';
 import type { AppConfig } from '../model/app_list_config';
@@ -14,6 +14,25 @@ import type { Project } from '../model/project';
 import type { PromoteRank } from '../model/promote';
 import type { ServiceConfig } from '../model/service_config';
 import type { ThuaDat } from '../model/thua_dat';
+import type { CustomPoint } from '@protocol/geo/point';
+import type { BottomInfoState } from '../sheet/bottom_info_state';
+import { buildScheme } from '../ui/app_theme';
+import {
+  generateDistanceMarker,
+  genActiveItemPolyline,
+  type DistanceLabel,
+  type VertexDot,
+} from './edge_labels';
+import {
+  onFoundThuaDat,
+  onGotoThuaDat,
+  onMapTap,
+  search,
+  type FoundOptions,
+  type LookupServices,
+} from './lookup';
+import { distanceMarkerOptions, lookupServices } from './selection_services';
+import { sendToBackground } from './shell';
 import type { ZRUser } from '../model/zr_user';
 import type { PackageInfo } from '../platform/app_env/ports';
 import type {
@@ -28,6 +47,36 @@ import type {
 } from '../platform/map';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../model/zone_colors';
+import { AdministrationsManager } from '../manager/administrations_manager';
+import { AdsManager } from '../manager/ads_manager';
+import { LocalDataManager } from '../manager/local_data_manager';
+import { MyRemoteConfig } from '../manager/my_remote_config';
+import { CameraUpdates, type EdgeInsets, type Polygon } from '../platform/map';
+import { CameraLoop, type CameraLoopPorts } from './camera_loop';
+import {
+  animateCameraToDraw,
+  animateCameraToThuaDat,
+  bottomHeight,
+  bottomPadding,
+  calculateZoom,
+  centerLatLngOf,
+  getCenterLatLng,
+  googleMapPadding,
+  googleMapVisibleLogicalSize,
+  googleMapVisibleSize,
+  isInsideMapVisible,
+  zeroSize,
+  type Size,
+} from './fitting';
+import type { MapLabelOverlay } from './map_objects';
+import {
+  TileOverlays,
+  onSelectedProjectChanged,
+  onZRTypeChanged,
+  tileOverlaySet,
+  type OverlayPorts,
+} from './overlays';
+import * as handoff from './search_handoff';
 import { openMarketsPage } from '../market/entry';
 import { navigator } from './app_navigator';
 import { setMainState } from './shell';
@@ -40,10 +89,10 @@ export interface Key<T = unknown> {
 const newKey = <T = unknown>(): Key<T> => ({ current: null });
 
 /** The information sheet's entry points as the sheet publishes them through `bottomInfoKey`. */
-export type BottomInfoHandle = object;
+export type BottomInfoHandle = BottomInfoState;
 
-/** A map label with the minimum zoom from which it shows. */
-export type ZoomedMarkers = Map<Marker | GroundOverlay, number>;
+/** Map labels with the minimum zoom from which each shows. */
+export type ZoomedMarkers = Map<MapLabelOverlay, number>;
 
 export type SelectedItem = ThuaDat | Draw | Drawing | MarketMapItem;
 
@@ -104,14 +153,14 @@ export class MyHomePageState {
   selectedItem: SelectedItem | null = null;
   queryPosition: CameraPosition | null = null;
   querySubscription: Subscription | null = null;
-  distanceMarkers: ZoomedMarkers = new Map();
-  distanceCircles = new Map<Circle, number>();
+  distanceMarkers = new Map<DistanceLabel, number>();
+  distanceCircles = new Map<VertexDot, number>();
   distanceMarkerTimer: MyTimer | null = null;
   showDistanceMarker = true;
   packageInfo!: PackageInfo;
   drawingMarkers: ZoomedMarkers = new Map();
-  centerlatLng!: LatLng;
-  drawingGroundOverlay: GroundOverlay | null = null;
+  centerlatLng: LatLng = new LatLng(0, 0);
+  drawingGroundOverlay: MapLabelOverlay | null = null;
   otherApps: AppConfig[] = [];
   user: ZRUser | null = null;
   canReloadMap = true;
@@ -128,8 +177,8 @@ export class MyHomePageState {
   lastMarketGroupKey: string | null = null;
   showMarket = false;
   bannerKey = 0;
-  agentNameGroundOverlays = new Map<string, GroundOverlay>();
-  agentGroundOverlays = new Map<string, GroundOverlay>();
+  agentNameGroundOverlays = new Map<string, MapLabelOverlay>();
+  agentGroundOverlays = new Map<string, MapLabelOverlay>();
   agentMarkers = new Map<string, Marker>();
   agentNameTimers = new Map<string, Subscription>();
   agentMarkerSubscription: Subscription | null = null;
@@ -157,8 +206,8 @@ export class MyHomePageState {
   _numberExpandableFab = 0;
   bottomSafePadding: number | null = null;
   tileAnimationController!: AnimationController;
-  currentTileOverlay: TileOverlay[] | null = null;
-  previousTileOverlay: TileOverlay[] | null = null;
+  currentTileOverlay: TileOverlay | null = null;
+  previousTileOverlay: TileOverlay | null = null;
   showAddress = true;
   hintTick = 1;
   addressTextKey: Key = newKey();
@@ -180,6 +229,12 @@ export class MyHomePageState {
 
   // ---- the screen's own bookkeeping ----
   presenter: HomePresenter | null = null;
+  /** The lookup's cloud and local services; tests replace them. */
+  lookupServices: LookupServices = lookupServices();
+  /** The drawer is open (the frame's drawer state). */
+  drawerOpen = false;
+  /** The theme's brightness, for the colours of what the state paints itself. */
+  dark = false;
   mounted = false;
   /** Everything `dispose` releases that has no field of its own. */
   readonly disposers: Array<() => void> = [];
@@ -225,61 +280,323 @@ export class MyHomePageState {
 
   getVersion = (): number => this.version;
 
-  // ---- hooks filled by the camera loop, map layers, lookup and sheet modules ----
+  // ---- camera loop and unit tracking ----
+
+  /** Rebuilders of the agent, listing and project layers for a resting camera (their modules fill it). */
+  readonly layerBuilders: NonNullable<CameraLoopPorts['layers']> = {};
+
+  readonly cameraLoop: CameraLoop = new CameraLoop(this, {
+    redraw: () => this.setState(),
+    now: () => Date.now(),
+    devicePixelRatio: () => this.devicePixelRatio,
+    log: (line) => console.debug(line),
+    saveLastAdm: (id) => LocalDataManager.saveLastAdm(id),
+    administrationMap: () => AdministrationsManager.administrationMap,
+    getAdministration: (id, level) => AdministrationsManager.getAdministration(id, level),
+    getDefaultMapName: (name) => MyRemoteConfig.getDefaultMapName(name),
+    autoHideDistanceMarker: () => MyRemoteConfig.autoHideDistanceMarker,
+    showDistanceMarkerMillisOnCameraIdle: () => MyRemoteConfig.showDistanceMarkerMillisOnCameraIdle,
+    agentMarketNumber: () => MyRemoteConfig.agentMarketNumber,
+    // Asked while the map is being created too, so it must not wait for the map to exist.
+    getCenterLatLng: async () =>
+      this.mapController ? centerLatLngOf(this.mapController, this.googleMapLogicalSize) : this.centerlatLng,
+    mapCompleter: () => this.mapCompleter,
+    layers: this.layerBuilders,
+  });
+
+  private _mapCompleter: Promise<MapController> | null = null;
+  /** Completes with the controller once the map view exists; every step that needs it waits for it. */
+  get mapCompleter(): Promise<MapController> {
+    return (this._mapCompleter ??= firstValueFrom(this.mapCreated.pipe(filter((v) => v))).then(
+      () => this.mapController!,
+    ));
+  }
 
   /** The map view exists: its controller is kept and waiting steps may go on. */
-  onMapCreated(controller: MapController): void {
+  async onMapCreated(controller: MapController): Promise<void> {
     this.mapController = controller;
+    await this.cameraLoop.onMapCreated();
     this.mapCreated.next(true);
   }
 
   onCameraMoveStarted(): void {
-    this.isCameraMoving = true;
+    this.cameraLoop.onCameraMoveStarted();
   }
 
   onCameraMove(position: CameraPosition): void {
-    this.cameraPosition = position;
-    this._throttleUpdatePosition.next(position);
+    this.cameraLoop.onCameraMove(position);
   }
 
   onCameraIdle(): void {
-    this.isCameraMoving = false;
-    if (this.cameraPosition) this._throttleCameraIdle.next(this.cameraPosition);
+    this.cameraLoop.onCameraIdle();
   }
 
-  /** A tap on the map (the lookup module fills it). */
-  onMapTap(_point: { latitude: number; longitude: number }): void {}
+  // ---- tap lookup and selection ----
 
-  /** The 500 ms camera channel's output (address and unit tracking). */
+  onMapTap(point: LatLng): Promise<void> {
+    return onMapTap(this, this.lookupServices, point);
+  }
+
+  onLongPress(point: LatLng): Promise<void> {
+    return this.onMapTap(point);
+  }
+
+  search(point: LatLng, o: { addSearchHistory?: CustomPoint; goTo?: boolean } = {}): void {
+    search(this, this.lookupServices, point, o);
+  }
+
+  onFoundThuaDat(parcel: ThuaDat, moveCamera: boolean, o: FoundOptions = {}): Promise<void> {
+    return onFoundThuaDat(this, this.lookupServices, parcel, moveCamera, o);
+  }
+
+  onGotoThuaDat(id: string): void {
+    onGotoThuaDat(this, this.lookupServices, id);
+  }
+
+  /** The sheet, once the screen has made it. */
+  get bottomInfo(): BottomInfoState | undefined {
+    return this.bottomInfoKey.current ?? undefined;
+  }
+
+  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void> {
+    const scheme = buildScheme(this.dark);
+    const colors = {
+      fill: scheme.primaryContainer || scheme.primary,
+      text: scheme.onPrimaryContainer || scheme.onPrimary,
+    };
+    return generateDistanceMarker(this, id, ring, distanceMarkerOptions(colors, devicePixelRatio || 1));
+  }
+
+  // ---- drawing, search sheets, legends and the drawer: their own screens fill these ----
+
+  /** A drawing is being edited. */
+  get isDrawing(): boolean {
+    return this.selectedItem instanceof Drawing;
+  }
+
+  get drawing(): Drawing | undefined {
+    return this.selectedItem instanceof Drawing ? this.selectedItem : undefined;
+  }
+
+  addPoint(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  saveDraw(): void {}
+
+  cloneDraw(_rings: readonly (readonly LatLng[])[], _name: string): void {}
+
+  captureScreenShot(): void {}
+
+  openDrawer(): void {
+    this.setState(() => (this.drawerOpen = true));
+  }
+
+  closeDrawer(): void {
+    this.setState(() => (this.drawerOpen = false));
+  }
+
+  sendToBackground(): void {
+    void sendToBackground();
+  }
+
+  /** The queried point's pin: back to it at the larger of its zoom and the current one, then it goes. */
+  onQueryMarkerTap(): void {
+    const q = this.queryPosition;
+    const map = this.mapController;
+    if (!q || !map) return;
+    const zoom = Math.max(q.zoom, this.cameraPosition?.zoom ?? q.zoom);
+    void map.animateCamera(CameraUpdates.newLatLngZoom(q.target, zoom));
+    this.setState(() => (this.queryPosition = null));
+  }
+
+  /** Removes a vertex of the drawing being edited (the drawing module fills it). */
+  deletePoint(_index: number): void {}
+
+  /** Outlines of the selection and of the drawing being edited. */
+  activeItemPolylines(): Polyline[] {
+    const scheme = buildScheme(this.dark);
+    return genActiveItemPolyline({
+      selectedItem: this.selectedItem,
+      drawing: this.drawing,
+      centerLatLng: this.centerlatLng,
+      color: scheme.primaryContainer || scheme.primary,
+    });
+  }
+
   positionThrottleUpdate(position: CameraPosition): void {
-    this.cameraPosition = position;
+    this.cameraLoop.positionThrottleUpdate(position);
   }
 
-  /** The 250 ms resting channel's output (layer rebuilds for the visible region). */
-  idleThrottleUpdate(_position: CameraPosition): void {}
-
-  /** Outline and address mode for a zoom. */
-  getShowMode(_zoom: number): ADM_SHOW_MODE {
-    return ADM_SHOW_MODE.ONLY_CURRENT;
+  /** Works with the latest camera, not the throttled one. */
+  idleThrottleUpdate(_position: CameraPosition): void {
+    this.cameraLoop.idleThrottleUpdate();
   }
 
-  /** The commune under a point, searched from the current one outwards. */
+  getShowMode(zoom: number): ADM_SHOW_MODE {
+    return this.cameraLoop.getShowMode(zoom);
+  }
+
   getCurrentService(point: { latitude: number; longitude: number }): Administration | null {
-    for (const adm of this.admMap.values()) if (adm.containsLocation(point as LatLng)) return adm;
-    return null;
+    return this.cameraLoop.getCurrentService(LatLng.of(point));
   }
 
-  changeCurrentAdministration(adm: Administration | null): void {
-    this.currentAdm = adm;
+  getDefaultService(): Administration | null {
+    return this.cameraLoop.getDefaultService();
   }
 
-  /** A new planning layer: its overlays replace the current ones. */
+  changeCurrentAdministration(adm: Administration | null): Promise<void> {
+    return this.cameraLoop.changeCurrentAdministration(adm);
+  }
+
+  getAddress(): string {
+    return this.cameraLoop.getAddress();
+  }
+
+  getMapName(): string {
+    return this.cameraLoop.getMapName();
+  }
+
+  changeMapName(): void {
+    this.cameraLoop.changeMapName();
+  }
+
+  renderAdmPolygon(): Polygon[] {
+    return this.cameraLoop.renderAdmPolygon();
+  }
+
+  getMapCenter(): { x: number; y: number } {
+    const size = this.googleMapLogicalSize;
+    return { x: size.width / 2, y: size.height / 2 };
+  }
+
+  // ---- map view and tile overlays ----
+
+  /** Device pixels per logical pixel. */
+  get devicePixelRatio(): number {
+    return this.services.env().pixelRatio();
+  }
+
+  /** Theme colour of the drawing polygon; the view keeps it current. */
+  primaryContainerColor = '#d0e4ff';
+
+  private _tileOverlays: TileOverlays | null = null;
+  /** The overlays of the province, each made once. */
+  get tileOverlays(): TileOverlays {
+    const bounds = this.baseAdm.latLngBounds!;
+    return (this._tileOverlays ??= new TileOverlays(this.serviceConfig, this.baseId, bounds));
+  }
+
+  get zrTileOverlay(): TileOverlay | null {
+    return this.tileOverlays.zrTileOverlay(this.zrType.value) ?? null;
+  }
+
+  get projectTileOverlay(): TileOverlay | null {
+    const p = this.selectedProject.value;
+    return p ? (this.tileOverlays.projectTileOverlay(p) ?? null) : null;
+  }
+
+  private readonly overlayPorts: OverlayPorts = {
+    saveLastCameraPosition: (target, mapType, zrType, zoom, opacity) =>
+      LocalDataManager.saveLastCameraPosition(target, mapType, zrType, zoom, opacity),
+    changeMapName: () => this.changeMapName(),
+    redraw: () => this.setState(),
+  };
+
+  get overlays(): TileOverlays {
+    return this.tileOverlays;
+  }
+
   onZRTypeChanged(): void {
-    this.currentTileOverlay = this.services.planningOverlays(this);
-    this.setState();
+    onZRTypeChanged(this, this.overlayPorts);
   }
 
-  onSelectedProjectChanged(_project: Project | null): void {}
+  onSelectedProjectChanged(_project: Project | null): void {
+    onSelectedProjectChanged(this, this.overlayPorts);
+  }
+
+  /** The tile overlays of this redraw. */
+  tileOverlaySet(): TileOverlay[] {
+    return tileOverlaySet({
+      mapOpacity: this.mapOpacity,
+      currentTileOverlay: this.currentTileOverlay,
+      previousTileOverlay: this.previousTileOverlay,
+      fade: this.tileAnimationController?.value ?? 0,
+      parcel: this.tileOverlays.parcelTileOverlay(),
+    });
+  }
+
+  get circleRadius(): number {
+    return this.currentMetersPerLogicalPixel * 1.5 * this.devicePixelRatio;
+  }
+
+  // ---- camera fitting and the visible map ----
+
+  get bottomPadding(): number {
+    return bottomPadding(this.bottomSafePadding, this.services.env().bottomSafeInset());
+  }
+
+  get bottomHeight(): number {
+    return bottomHeight({
+      showAds: AdsManager.instance.showAds.value,
+      bottomPadding: this.bottomPadding,
+      bottomInfoSize: this.bottomInfoSize,
+      sheetValue: this._footerController?.value ?? 0,
+    });
+  }
+
+  get googleMapPadding(): EdgeInsets {
+    return googleMapPadding(
+      {
+        statusBarTop: 0,
+        screenHeight: window.innerHeight,
+        mapLogicalSize: null,
+        devicePixelRatio: this.devicePixelRatio,
+      },
+      this.bottomHeight,
+    );
+  }
+
+  get googleMapLogicalSize(): Size {
+    const box = this.googleMapKey.current?.getBoundingClientRect();
+    return box ? { width: box.width - box.left, height: box.height - box.top } : zeroSize;
+  }
+
+  get googleMapVisibleLogicalSize(): Size {
+    return this.googleMapKey.current
+      ? googleMapVisibleLogicalSize(this.googleMapLogicalSize, this.googleMapPadding)
+      : zeroSize;
+  }
+
+  get googleMapVisibleSize(): Size {
+    return googleMapVisibleSize(this.googleMapVisibleLogicalSize, this.devicePixelRatio);
+  }
+
+  private readonly fitPorts = { now: () => Date.now(), mapCompleter: () => this.mapCompleter };
+
+  calculateZoom(visible: LatLngBounds, target: LatLngBounds): number {
+    return calculateZoom(visible, target, this.googleMapVisibleSize, this.cameraPosition?.zoom ?? 0);
+  }
+
+  isInsideMapVisible(visible: LatLngBounds, target: LatLngBounds): boolean {
+    return isInsideMapVisible(visible, target, this.googleMapVisibleSize);
+  }
+
+  animateCameraToThuaDat(
+    parcel: ThuaDat,
+    maxZoomDelta: number,
+    o: { dontMoveOnInVisible?: boolean } = {},
+  ): Promise<void> {
+    return animateCameraToThuaDat(this, this.fitPorts, parcel, maxZoomDelta, o);
+  }
+
+  animateCameraToDraw(draw: Draw, o: { maxZoomDelta?: number } = {}): Promise<void> {
+    return animateCameraToDraw(this, this.fitPorts, draw, o);
+  }
+
+  getCenterLatLng(): Promise<LatLng> {
+    return getCenterLatLng(this, this.fitPorts);
+  }
 
   onMarketMapChanged(_set: MarketMapSet): void {}
 
@@ -288,8 +605,8 @@ export class MyHomePageState {
     return openMarketsPage(navigator(), { tabIndex }).then(() => undefined);
   }
 
-  onProjectsChanged(projects: readonly Project[]): void {
-    this.projects = [...projects];
+  onProjectsChanged(projects: Iterable<Project>): Promise<void> {
+    return this.cameraLoop.onProjectsChanged(projects);
   }
 
   /** Leaves drawing mode (the drawing module fills it). */
@@ -301,8 +618,44 @@ export class MyHomePageState {
     return item instanceof Draw && !(item instanceof Drawing) ? item : null;
   }
 
-  /** Bottom padding the sheet and the fitting keep free. */
-  get bottomPadding(): number {
-    return this.bottomSafePadding ?? 0;
+  // ---- search, projects and the own position (the search hand-off) ----
+
+  private get searchActions(): handoff.SearchHandoffActions | null {
+    return this.services.search?.(this) ?? null;
+  }
+
+  /** The search bar's tap: the typed search sheet, then what it hands back. */
+  showSearch({ focusSearch = true }: { focusSearch?: boolean } = {}): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showSearch(this, actions, { focusSearch }) : Promise.resolve();
+  }
+
+  /** The search bar's microphone: the voice search sheet. */
+  showSearchSpeech(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showSearchSpeech(this, actions) : Promise.resolve();
+  }
+
+  onShowProject(project: Project, { zoomTo = true }: { zoomTo?: boolean } = {}): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.onShowProject(this, actions, project, { zoomTo }) : Promise.resolve();
+  }
+
+  /** The legend action of a page with a project legend image. */
+  showProjectColorImage(url: string): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showProjectColorImage(this, actions, url) : Promise.resolve();
+  }
+
+  /** The legend action of a page without one: the codes of the current planning layer. */
+  showListLoaiDat(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.showListLoaiDat(this, actions) : Promise.resolve();
+  }
+
+  /** The location button: the camera to the device position. */
+  gotoMyLocation(): Promise<void> {
+    const actions = this.searchActions;
+    return actions ? handoff.gotoMyLocation(this, actions) : Promise.resolve();
   }
 }

@@ -1,17 +1,24 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
-import { Storefront } from '@mui/icons-material';
+import { MyLocation, Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { LatLng } from '@protocol/geo/lat_lng';
+import { AdsManager } from '../manager/ads_manager';
+import { openDangTinPage } from '../market/entry';
+import type { SheetHomeActions } from '../sheet/sheet_common';
+import { HomeLayout } from './layout';
 import { deployment } from '@protocol/deployment';
 import { MAP_TYPE } from '../model/enums';
-import { MapView, type BaseMaps } from '../platform/map';
+import { MapView, type BaseMaps, type Gestures } from '../platform/map';
 import { useAppTheme } from '../ui/app_theme';
 import { useNavigator } from '../ui/navigator_view';
 import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';
 import { openDataWarningSheet } from './data_warning_sheet';
 import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
+import { circleSet, groundOverlaySet, markerSet, polygonSet, polylineSet } from './map_objects';
+import { zoomRange } from './overlays';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState } from './startup';
 
@@ -19,6 +26,8 @@ const baseMaps: BaseMaps = {
   normal: { style: deployment.baseMapStyles.normal },
   satellite: { style: deployment.baseMapStyles.satellite },
 };
+
+const gestures: Gestures = { scroll: true, zoom: true, tilt: true, rotate: false };
 
 /** React runs effects twice in development; a dispose waits one turn so a remount keeps the state. */
 const pendingDispose = new WeakMap<MyHomePageState, ReturnType<typeof setTimeout>>();
@@ -29,22 +38,40 @@ function useHomeState(s: MyHomePageState): void {
 
 function HomeMap({ state: s }: { state: MyHomePageState }) {
   const { dark } = useAppTheme();
-  const camera = s.cameraPosition!;
+  s.dark = dark;
+  // Read once: the map is made once for the run and moves by itself from then on.
+  const [initialCamera] = useState(() => s.cameraPosition!);
+  const range = zoomRange(s.serviceConfig);
+  const actions = {
+    onQueryMarkerTap: () => s.onQueryMarkerTap(),
+    deletePoint: (i: number) => s.deletePoint(i),
+  };
   return (
-    <MapView
-      initialCameraPosition={camera}
-      mapType={s.mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
-      baseMaps={baseMaps}
-      dark={dark}
-      minZoom={s.serviceConfig.minZoom}
-      maxZoom={s.serviceConfig.maxZoom}
-      tileOverlays={[...(s.previousTileOverlay ?? []), ...(s.currentTileOverlay ?? [])]}
-      onMapCreated={(c) => s.onMapCreated(c)}
-      onCameraMoveStarted={() => s.onCameraMoveStarted()}
-      onCameraMove={(p) => s.onCameraMove(p)}
-      onCameraIdle={() => s.onCameraIdle()}
-      onTap={(p) => s.onMapTap(p)}
-    />
+    <div ref={(el) => void (s.googleMapKey.current = el)} style={{ position: 'absolute', inset: 0 }}>
+      <MapView
+        initialCameraPosition={initialCamera}
+        mapType={s.mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
+        baseMaps={baseMaps}
+        dark={dark}
+        cameraTargetBounds={s.baseAdm.latLngBounds ?? null}
+        minZoom={range.minZoom}
+        maxZoom={range.maxZoom}
+        padding={s.googleMapPadding}
+        gestures={gestures}
+        tileOverlays={s.tileOverlaySet()}
+        polygons={polygonSet(s, s.renderAdmPolygon())}
+        polylines={polylineSet(s, s.activeItemPolylines())}
+        markers={markerSet(s, actions)}
+        circles={circleSet(s)}
+        groundOverlays={groundOverlaySet(s)}
+        onMapCreated={(c) => void s.onMapCreated(c)}
+        onCameraMoveStarted={() => s.onCameraMoveStarted()}
+        onCameraMove={(p) => s.onCameraMove(p)}
+        onCameraIdle={() => s.onCameraIdle()}
+        onTap={(p) => void s.onMapTap(new LatLng(p.latitude, p.longitude))}
+        onLongPress={(p) => void s.onLongPress(new LatLng(p.latitude, p.longitude))}
+      />
+    </div>
   );
 }
 
@@ -71,39 +98,79 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
       );
     };
   }, [s, nav]);
+  const showAds = useSyncExternalStore(
+    (l) => {
+      const sub = AdsManager.instance.showAds.subscribe(l);
+      return () => sub.unsubscribe();
+    },
+    () => AdsManager.instance.showAds.value,
+  );
+  const actions = useMemo<SheetHomeActions>(
+    () => ({
+      onShowProject: (project, o) => s.onShowProject(project, o),
+      showListLoaiDat: () => s.showListLoaiDat(),
+      captureScreenShot: () => s.captureScreenShot(),
+      showProjectColorImage: (url) => s.showProjectColorImage(url),
+      openDangTin: (thuaDat) => void openDangTinPage(nav, { thuaDat }),
+    }),
+    [s, nav],
+  );
+  const sheet = s.bottomInfo;
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {s.dataReady && <HomeMap state={s} />}
-      {s.dataReady && (
-        // The marketplace's place on the home screen until its toolbar exists.
-        <Fab
-          size="small"
-          aria-label="Chợ đất"
-          data-testid="open-markets"
-          onClick={() => void s.openMarketpage()}
-          sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 12px)', right: 12 }}
-        >
-          <Storefront />
-        </Fab>
+      {sheet ? (
+        <HomeLayout
+          host={s}
+          sheet={sheet}
+          actions={actions}
+          showAds={showAds}
+          map={<HomeMap state={s} />}
+          splash={<SplashLayer state={s} />}
+          mapControl={
+            // The marketplace's place on the home screen until its toolbar exists.
+            <Fab
+              size="small"
+              aria-label="Chợ đất"
+              data-testid="open-markets"
+              onClick={() => void s.openMarketpage()}
+              sx={{ mr: 1.5, mt: 0.5 }}
+            >
+              <Storefront />
+            </Fab>
+          }
+          mapButtons={() => (
+            // The own position until the map buttons take this place.
+            <Fab
+              size="small"
+              aria-label="Vị trí của tôi"
+              data-testid="my-location"
+              onClick={() => void s.gotoMyLocation()}
+              sx={{ position: 'absolute', left: 12, bottom: s.bottomHeight + 12, pointerEvents: 'auto' }}
+            >
+              <MyLocation />
+            </Fab>
+          )}
+          agentBanner={
+            <div
+              data-testid="agents-map-slot"
+              style={{
+                position: 'absolute',
+                right: 8,
+                bottom: s.bottomHeight + 8,
+                pointerEvents: 'none',
+              }}
+            >
+              <AgentsMapWidget
+                adm={s.currentAdm}
+                mapName={s.mapName}
+                onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
+              />
+            </div>
+          }
+        />
+      ) : (
+        <SplashLayer state={s} />
       )}
-      {s.dataReady && (
-        <div
-          data-testid="agents-map-slot"
-          style={{
-            position: 'absolute',
-            right: 8,
-            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
-            pointerEvents: 'none',
-          }}
-        >
-          <AgentsMapWidget
-            adm={s.currentAdm}
-            mapName={s.mapName}
-            onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
-          />
-        </div>
-      )}
-      <SplashLayer state={s} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // How the home screen follows the sheet, the signed-in user and the application lifecycle, and what
 // it releases at its end.
+import { clearDistanceMarkers } from './edge_labels';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketManager } from '../manager/market_manager';
 import { Drawing } from '../model/draw';
@@ -23,8 +24,7 @@ export function onFooterStatus(s: MyHomePageState, status: AnimationStatus): voi
       s.setState(() => {
         s.selectedItem = null;
         s.queryPosition = null;
-        s.distanceCircles = new Map();
-        s.distanceMarkers = new Map();
+        clearDistanceMarkers(s);
       });
     }
     sendCameraToIdle(s);
@@ -117,6 +117,8 @@ export function dispose(s: MyHomePageState): void {
   s.connectivitySubscription = null;
   s.distanceMarkerTimer?.cancel();
   s.distanceMarkerTimer = null;
+  s.bottomInfo?.dispose();
+  s.bottomInfoKey.current = null;
   s._footerController?.dispose();
   s._throttleUpdatePosition?.complete();
   s._throttleCameraIdle?.complete();

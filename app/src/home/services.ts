@@ -3,8 +3,9 @@
 import type { DEVICE_PERFORMANCE } from '../model/enums';
 import type { AppEnvPort, PackageInfo } from '../platform/app_env/ports';
 import type { CloudUser, MessagingPort } from '../platform/cloud/ports';
-import type { MapBitmap, TileOverlay } from '../platform/map';
+import type { MapBitmap } from '../platform/map';
 import type { MyHomePageState } from './home_state';
+import type { SearchHandoffActions } from './search_handoff';
 
 /** The seven start-up loads, in their order. */
 export interface StartupLoads {
@@ -29,8 +30,6 @@ export interface HomeServices {
   readonly messaging: () => MessagingPort;
   readonly env: () => AppEnvPort;
   readonly loads: StartupLoads;
-  /** The planning and parcel-line overlays for the state's layer and opacity. */
-  planningOverlays(state: MyHomePageState): TileOverlay[];
   /** Background starts of the continuation, each not waited for. */
   startProjects(): Promise<unknown>;
   startMarkets(): Promise<unknown>;
@@ -40,4 +39,6 @@ export interface HomeServices {
   deleteScreenShotDir(): Promise<void>;
   /** Makes an image ready to show at once (decoded); fails when it cannot be read. */
   precacheImage(src: string): Promise<void>;
+  /** The search sheets, the parcel they hand back and the own position, over this state. */
+  search?(state: MyHomePageState): SearchHandoffActions;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MAP_TYPE, ZR_TYPE } from '../model/enums';
-import { CloudError } from '../../../protocol/errors';
+import { CloudError } from '@protocol/errors';
 import type { FakePrefs } from '../platform/prefs/memory_prefs';
 import { dispose } from './lifecycle';
 import { gMainState } from './shell';
@@ -121,7 +121,8 @@ describe('start-up', () => {
     expect(s.mapType).toBe(MAP_TYPE.GOOGLE);
     expect(s.mapOpacity).toBe(0.4);
     expect(s.zrType.value).toBe(ZR_TYPE.ZRSDD);
-    expect(s.currentTileOverlay?.map((o) => o.id)).toEqual(['0_99', '1_99']);
+    expect(s.currentTileOverlay?.id).toBe('0_99');
+    expect(s.tileOverlaySet().map((o) => o.id)).toEqual(['0_99', '1_99']);
   });
 
   it('with nothing stored opens at the configured start, zoom 12, satellite, full opacity', async () => {
@@ -263,8 +264,8 @@ describe('a failed start-up', () => {
   it('a throw inside the continuation ends in the retry path too', async () => {
     rig = await homeRig({
       services: () => ({
-        planningOverlays: () => {
-          throw new Error('overlay');
+        startProjects: () => {
+          throw new Error('projects');
         },
       }),
     });

@@ -1,5 +1,7 @@
 // The home screen's start: controllers and channels, the anonymous sign-in, the seven loads and the
 // continuation that sets up the map data.
+import { onHintTick } from './hint_ticker';
+import { createBottomInfo } from './sheet_wiring';
 import { distinctUntilChanged, interval, skip, Subject } from 'rxjs';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
@@ -43,19 +45,7 @@ export function initState(s: MyHomePageState): void {
   s.showSelectMapTypeController = s.newController(250, 0);
   s.disposers.push(s.showSelectMapTypeController.addStatusListener(() => s.mounted && s.setState()));
   // 3. The search bar's hint ticker.
-  s.hintSubscription = interval(hintTickMs).subscribe(() => {
-    if (!s.mounted) return;
-    s.setState(() => {
-      const n = s.hintTick;
-      s.hintTick = n + 1;
-      s.showAddress = n % 3 !== 0;
-      if (n + 1 > 12) {
-        s.hintSubscription?.unsubscribe();
-        s.hintSubscription = null;
-        s.showAddress = true;
-      }
-    });
-  });
+  s.hintSubscription = interval(hintTickMs).subscribe(() => onHintTick(s));
   // 4.
   s.tileAnimationController = s.newController(1000, 1.0);
   s.disposers.push(s.tileAnimationController.addListener(() => s.setState()));
@@ -92,6 +82,7 @@ export function initState(s: MyHomePageState): void {
   s._footerController = s.newController(250, 0);
   s.disposers.push(s._footerController.addListener(() => s.setState()));
   s.disposers.push(s._footerController.addStatusListener((status) => onFooterStatus(s, status)));
+  s.bottomInfoKey.current = createBottomInfo(s);
   // 13., 14. The camera channels.
   s._throttleUpdatePosition = new Subject<CameraPosition>();
   const position = s._throttleUpdatePosition
@@ -247,7 +238,7 @@ function continuation(s: MyHomePageState, r: LoadResults): void {
   );
   if (s.showProject) subscribeProjects(s);
   // 16.
-  s.currentTileOverlay = s.services.planningOverlays(s);
+  s.currentTileOverlay = s.zrTileOverlay;
   // 17.
   s.finishData();
   // 18.

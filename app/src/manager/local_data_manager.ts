@@ -514,6 +514,17 @@ export class LocalDataManager {
   static removeCreateNewsPage = () => LocalDataManager.removeKey('create_news_page');
   static removeCreateNewsContent = () => LocalDataManager.removeKey('create_news_content');
 
+  /** The drafts of an edit of a stored post, apart from those of a new post. */
+  static getEditNewsDraft = (postId: string, field: string) =>
+    LocalDataManager.text(`edit_news_${postId}_${field}`);
+  static saveEditNewsDraft = (postId: string, field: string, text: string) =>
+    LocalDataManager.textOrRemove(`edit_news_${postId}_${field}`, text);
+  static removeEditNewsDrafts(postId: string): void {
+    for (const field of ['tittle', 'content', 'phone', 'page']) {
+      LocalDataManager.removeKey(`edit_news_${postId}_${field}`);
+    }
+  }
+
   static getCreateAgentWorks(): string[] {
     return LocalDataManager.store.getStringList('create_agent_works') ?? [];
   }

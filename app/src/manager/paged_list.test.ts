@@ -140,6 +140,30 @@ const cases: [string, boolean, (f: Fixture) => Promise<void>][] = [
       expect(asked.map((q) => q.kind)).toEqual(['first', 'first', 'next', 'next']);
     },
   ],
+  [
+    'a next page asked for before a refresh replaced the list is not appended to the new list',
+    false,
+    async ({ list, asked, page, answer }) => {
+      const first = list.first();
+      await answer(page(['a', 'b']));
+      await first;
+      // Scrolled to the end, then the tab is tapped: the refresh overtakes the next page.
+      const more = list.next();
+      const refresh = list.first(true);
+      await answer({ items: ['a2', 'b2'], cursor: 2, more: true }, 'first');
+      await refresh;
+      await answer(page(['c', 'd']), 'next');
+      await expect(more).resolves.toEqual([]);
+      expect(list.items).toEqual(['a2', 'b2']);
+      // Paging goes on from the refreshed list.
+      const after = list.next();
+      expect(after).not.toBe(more);
+      await answer(page(['c2']));
+      await expect(after).resolves.toEqual(['c2']);
+      expect(list.items).toEqual(['a2', 'b2', 'c2']);
+      expect(asked.map((q) => q.cursor)).toEqual([0, 2, 0, 2]);
+    },
+  ],
   ['a failed first page keeps the next page in flight', false, failedFirst],
   ['a failed first page forgets the next page in flight where the list asks for it', true, failedFirst],
 ];

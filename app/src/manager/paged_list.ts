@@ -32,6 +32,8 @@ export class PagedList<T, C, R = T> {
   firstInFlight: Promise<T[]> | null = null;
   private nextInFlight: Promise<T[]> | null = null;
   private generation = 0;
+  /** Bumped whenever a first page replaces the list: a next page asked for before belongs to the old one. */
+  private replaced = 0;
 
   constructor(private readonly source: PageSource<R, T, C>) {
     this.cursor = source.start;
@@ -52,6 +54,8 @@ export class PagedList<T, C, R = T> {
         this.items = this.source.read(page.items);
         this.hasMore = page.more;
         this.loaded = true;
+        this.replaced++;
+        if (this.nextInFlight) this.nextInFlight = null;
         return this.items;
       } catch (e) {
         if (gen !== this.generation) return this.first();
@@ -71,12 +75,13 @@ export class PagedList<T, C, R = T> {
     const fetchNext = this.source.next;
     if (!fetchNext) return Promise.reject(new Error('PagedList: this list has one page'));
     const gen = this.generation;
+    const replaced = this.replaced;
     let run: Promise<T[]> | undefined = undefined;
     run = (async () => {
       try {
         const page = await fetchNext(() => this.cursor);
-        // A page of a list since reset belongs to no list.
-        if (gen !== this.generation) return [];
+        // A page of a list since reset, or since a refresh replaced it, belongs to no list.
+        if (gen !== this.generation || replaced !== this.replaced) return [];
         if (!page) {
           this.hasMore = false;
           return [];
@@ -87,7 +92,7 @@ export class PagedList<T, C, R = T> {
         this.hasMore = page.more;
         return items;
       } catch (e) {
-        if (gen !== this.generation) return [];
+        if (gen !== this.generation || replaced !== this.replaced) return [];
         throw e;
       } finally {
         if (this.nextInFlight === run) this.nextInFlight = null;

@@ -23,6 +23,7 @@ import type { VemoraItem } from '../model/vemora';
 import { device } from '../platform/device/ports';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
 import { ExpandableText } from '../ui/expandable_text';
+import { useNetworkImage } from '../ui/network_image';
 import { Hero } from '../ui/hero';
 import type { Navigator } from '../ui/navigator';
 import * as util from '../util';
@@ -103,7 +104,7 @@ export function PhotoStrip({
   );
 }
 
-function ColorBar({ shares, xd }: { shares: readonly VemoraItem[]; xd: boolean }) {
+export function ColorBar({ shares, xd }: { shares: readonly VemoraItem[]; xd: boolean }) {
   const colors = shares.flatMap((s) => {
     const c = (xd ? AdministrationsManager.getColorXD(s.id) : AdministrationsManager.getColors(s.id)).toCss();
     return [c, c];
@@ -159,12 +160,15 @@ export function ParcelRow({
 }
 
 export function SellerAvatar({ src, size }: { src: string | undefined; size: number }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const fallback = assetUrl(defaultAvatarImage);
+  // A profile editor that replaced this picture in the run shows the new one at once.
+  const shown = useNetworkImage(src || undefined);
   return (
     <img
-      src={src && !failed ? src : fallback}
-      onError={() => setFailed(true)}
+      data-testid="seller-avatar"
+      src={shown && failed !== shown ? shown : fallback}
+      onError={() => shown && setFailed(shown)}
       alt=""
       style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
     />

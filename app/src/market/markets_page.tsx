@@ -41,7 +41,15 @@ import {
   marketsPageStatics,
   type MarketsPageDeps,
 } from './markets_page_state';
+import { openEditSellerPage } from './edit_seller_page';
+import {
+  MarketFilterDelegate,
+  MyFollowingDelegate,
+  MyMarketFilterDelegate,
+  headerHeight,
+} from './market_headers';
 import { PhoneMenu } from './phone_menu';
+import { openSelectAdmPage } from '../search/select_adm_page';
 import { PullToRefresh } from './pull_to_refresh';
 import { openSellerInfo } from './seller_info';
 
@@ -75,6 +83,11 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
   const [copied, setCopied] = useState(false);
   const [removing, setRemoving] = useState<MarketItem | null>(null);
   const [snackOpen, setSnackOpen] = useState(false);
+  const marketAnchor = useRef<HTMLButtonElement>(null);
+  const mineAnchor = useRef<HTMLButtonElement>(null);
+  const headers = useRef<(HTMLDivElement | null)[]>([null, null, null, null]);
+  const headerShift = useRef([0, 0, 0, 0]);
+  const lastTop = useRef([0, 0, 0, 0]);
 
   useEffect(() => {
     state.scrollTo = (tab, offset, ms) => {
@@ -142,7 +155,18 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
     if (p) p.scrollTo({ left: index * p.clientWidth, behavior: 'smooth' });
   };
 
+  // A header scrolls away with its list and comes back as soon as the list moves up again.
+  const floatHeader = (tab: number, top: number) => {
+    const delta = top - lastTop.current[tab];
+    lastTop.current[tab] = top;
+    const shift = top <= 0 ? 0 : Math.min(headerHeight, Math.max(0, headerShift.current[tab] + delta));
+    headerShift.current[tab] = shift;
+    const h = headers.current[tab];
+    if (h) h.style.transform = shift > 0 ? `translateY(${-shift}px)` : '';
+  };
+
   const onListScroll = (tab: number) => (el: HTMLDivElement) => {
+    floatHeader(tab, el.scrollTop);
     const max = el.scrollHeight - el.clientHeight;
     state.onScroll(tab, {
       offset: el.scrollTop,
@@ -214,6 +238,70 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
     );
     return <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', pt: 1 }}>{out}</Box>;
   };
+
+  const floating = (tab: number, header: ReactNode) => (
+    <Box
+      ref={(el: HTMLDivElement | null) => {
+        headers.current[tab] = el;
+      }}
+      sx={{ position: 'sticky', top: 0, zIndex: 2, height: headerHeight, willChange: 'transform' }}
+    >
+      {header}
+    </Box>
+  );
+
+  const l = state.deps.lists;
+
+  const marketHeader = floating(
+    TAB_MARKET,
+    <MarketFilterDelegate
+      filter={l.marketFilter}
+      anchorRef={marketAnchor}
+      onChanged={(flag) => void (flag === 'zrDatO' ? state.toggleZrDatO() : state.toggleThoCu())}
+      onAreaTap={(anchor) => {
+        const adm = l.marketFilter.adm ?? state.deps.province();
+        if (!adm) return;
+        void openSelectAdmPage(nav, { adm, anchor, onSelected: (unit) => void state.pickMarketArea(unit) });
+      }}
+    />,
+  );
+
+  const mineHeader = floating(
+    TAB_MINE,
+    <MyMarketFilterDelegate
+      seller={state.seller}
+      filter={l.myMarketFilter}
+      anchorRef={mineAnchor}
+      onChanged={(status) => state.setMyStatus(status)}
+      onAreaTap={(anchor) => {
+        const adm = l.myMarketFilter.adm ?? state.deps.province();
+        if (!adm) return;
+        void openSelectAdmPage(nav, {
+          adm,
+          anchor,
+          markets: state.myMarketWithStatus,
+          onSelected: (unit) => state.pickMyArea(unit),
+        });
+      }}
+      onSellerTap={(seller) =>
+        void openEditSellerPage(nav, seller).then(
+          () => state.changed(),
+          () => state.changed(),
+        )
+      }
+    />,
+  );
+
+  const followingHeader = () =>
+    floating(
+      TAB_FOLLOWING,
+      <MyFollowingDelegate
+        navigator={nav}
+        ids={state.user?.sellerSaved ?? []}
+        markets={() => l.followingMarkets}
+        load={loadSeller}
+      />,
+    );
 
   /** A tab's list below its (optional) header. */
   const list2 = (tab: number, isMine = false) => {
@@ -293,7 +381,13 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
           <Typography color="text.secondary">Bạn chưa theo dõi ai hết</Typography>
         </Centered>,
       );
-    return scroller(TAB_FOLLOWING, list2(TAB_FOLLOWING));
+    return scroller(
+      TAB_FOLLOWING,
+      <>
+        {followingHeader()}
+        {list2(TAB_FOLLOWING)}
+      </>,
+    );
   };
 
   const screenWidth = Math.floor(device().info.screenSize().width);
@@ -343,8 +437,20 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
         }}
       >
         {[
-          scroller(TAB_MARKET, list2(TAB_MARKET)),
-          scroller(TAB_MINE, list2(TAB_MINE, true)),
+          scroller(
+            TAB_MARKET,
+            <>
+              {marketHeader}
+              {list2(TAB_MARKET)}
+            </>,
+          ),
+          scroller(
+            TAB_MINE,
+            <>
+              {mineHeader}
+              {list2(TAB_MINE, true)}
+            </>,
+          ),
           savedTab(),
           followingTab(),
         ].map((content, i) => (
@@ -457,6 +563,8 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
     </Box>
   );
 }
+
+const loadSeller = (id: string) => util.getSellerById(id, { cachedFirst: true });
 
 function editListing(nav: Navigator, state: MarketsPageState, listing: MarketItem): void {
   const open = marketScreens.openDangTin;

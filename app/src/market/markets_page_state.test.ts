@@ -1,11 +1,16 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MarketFilter } from '../model/market_filter';
+import { MarketFilter, MyMarketFilter } from '../model/market_filter';
+import { Timestamp } from '@protocol/values';
+import { Administration } from '../model/administration';
 import { MarketItem } from '../model/market_item';
+import { SelectAdmState } from '../search/select_adm_state';
 import { listingDoc } from '../testing/market_testing';
 import type { Seller } from '../model/seller';
 import {
   MarketsPageState,
+  TAB_MARKET,
+  TAB_MINE,
   errorText,
   marketsPageStatics,
   resetMarketsPageStatics,
@@ -33,6 +38,9 @@ class FakeLists implements MarketLists {
   hasMoreSavedMarkets = false;
   hasMoreFollowingMarkets = false;
   marketFilter = new MarketFilter(false, false);
+  myMarketFilter = new MyMarketFilter(undefined, 0);
+  /** The filter of every for-sale query. */
+  readonly queried: MarketFilter[] = [];
   readonly calls: string[] = [];
   readonly pending: Deferred[] = [];
 
@@ -48,7 +56,13 @@ class FakeLists implements MarketLists {
       });
     });
   }
-  getMarkets(_f?: MarketFilter, o?: { refresh?: boolean }) {
+  getMarkets(f?: MarketFilter, o?: { refresh?: boolean }) {
+    if (f && !f.equals(this.marketFilter)) {
+      this.marketFilter = f;
+      this.markets = [];
+      this.marketsLoaded = false;
+    }
+    this.queried.push(this.marketFilter);
     return this.load(o?.refresh ? 'markets refresh' : 'markets', () => (this.marketsLoaded = true));
   }
   loadMoreMarkets() {
@@ -97,6 +111,7 @@ function setup(tabIndex?: number, over: Partial<MarketsPageDeps> = {}) {
     removeMarketSaved: async (id) => void log.push('unsave ' + id),
     haptic: () => void log.push('haptic'),
     screenHeight: () => 800,
+    province: () => province,
     ...over,
   };
   const page = new MarketsPageState(deps, tabIndex);
@@ -314,5 +329,133 @@ describe('own listings', () => {
     await page.toggleSaved(listing('a'));
     await page.toggleSaved(listing('b'));
     expect(log).toEqual(['unsave a', 'haptic', 'save b', 'haptic']);
+  });
+});
+
+const province = Administration.fromJson({ id: '99', type: 1, name: 'Tỉnh', parentId: '0' });
+const district = Administration.fromJson({ id: '991', type: 2, name: 'Huyện Vân Sơn', parentId: '99' });
+const other = Administration.fromJson({ id: '992', type: 2, name: 'TP Varonia', parentId: '99' });
+const communeA = Administration.fromJson({ id: '99101', type: 3, name: 'Xã A', parentId: '991' });
+const communeB = Administration.fromJson({ id: '99102', type: 3, name: 'Xã B', parentId: '991' });
+const communeC = Administration.fromJson({ id: '99201', type: 3, name: 'Phường C', parentId: '992' });
+const unitMap = new Map([province, district, other, communeA, communeB, communeC].map((u) => [u.id, u]));
+const units = {
+  baseId: '99',
+  huyens: [district, other],
+  xas: [communeA, communeB, communeC],
+  unit: (id: string) => unitMap.get(id),
+};
+
+/** An own listing in a commune: live, expired or removed. */
+function own(id: string, xa: string, state: 'live' | 'expired' | 'removed'): MarketItem {
+  const hours = state === 'live' ? 1 : 24 * 30;
+  const activeAt = state === 'removed' ? null : Timestamp.fromMillis(Date.now() - hours * 3_600_000);
+  return MarketItem.fromJson(
+    id,
+    listingDoc({
+      xa: Number(xa),
+      huyen: Number(xa.slice(0, 3)),
+      activeAt,
+      backupAt: Timestamp.fromMillis(0),
+    }),
+    { fromCache: true },
+  );
+}
+
+describe('the for-sale filter', () => {
+  it('toggling "Quy Hoạch" twice comes back to the first filter; each toggle queries again and goes back to the top', async () => {
+    const scrolls: string[] = [];
+    const { page, lists } = setup();
+    page.scrollTo = (tab, offset) => scrolls.push(`${tab}@${offset}`);
+    lists.pending[0].resolve();
+    await flush();
+    const first = lists.marketFilter;
+    marketsPageStatics.offsets[TAB_MARKET] = 700;
+
+    const one = page.toggleZrDatO();
+    expect(lists.marketFilter.zrDatO).toBe(true);
+    lists.pending[1].resolve();
+    await one;
+    expect(scrolls).toEqual(['0@0']);
+    expect(marketsPageStatics.offsets[TAB_MARKET]).toBe(0);
+
+    const two = page.toggleZrDatO();
+    lists.pending[2].resolve();
+    await two;
+    expect(lists.marketFilter.equals(first)).toBe(true);
+    expect(lists.queried.map((f) => f.zrDatO)).toEqual([false, true, false]);
+    expect(scrolls).toEqual(['0@0', '0@0']);
+
+    const three = page.toggleThoCu();
+    lists.pending[3].resolve();
+    await three;
+    expect([lists.marketFilter.thoCu, lists.marketFilter.zrDatO]).toEqual([true, false]);
+  });
+
+  it('picking no unit or the same unit changes nothing; another unit keeps both flags', async () => {
+    const { page, lists } = setup();
+    lists.pending[0].resolve();
+    await flush();
+    lists.marketFilter = new MarketFilter(true, false, district);
+    expect(page.pickMarketArea(undefined)).toBeNull();
+    expect(page.pickMarketArea(district)).toBeNull();
+    expect(lists.calls).toEqual(['markets']);
+    void page.pickMarketArea(communeA);
+    expect(lists.marketFilter.adm).toBe(communeA);
+    expect(lists.marketFilter.thoCu).toBe(true);
+    expect(lists.calls).toEqual(['markets', 'markets']);
+  });
+});
+
+describe('the own tab filter', () => {
+  const mine = [
+    own('me_99101_1_1', '99101', 'live'),
+    own('me_99101_1_2', '99101', 'removed'),
+    own('me_99102_1_3', '99102', 'expired'),
+    own('me_99201_1_4', '99201', 'live'),
+  ];
+  const ids = (items: readonly MarketItem[]) => items.map((m) => m.id.split('_').slice(2).join('_'));
+
+  it('status "Tất cả" leaves removed listings out, "Đã gở" shows only them', () => {
+    const { page, lists } = setup(TAB_MINE);
+    lists.myMarkets = [...mine];
+    lists.myMarketFilter = new MyMarketFilter(province, 0);
+    expect(ids(page.myMarketWithStatus)).toEqual(['1_1', '1_3', '1_4']);
+    page.setMyStatus(1);
+    expect(ids(page.myMarketWithStatus)).toEqual(['1_1', '1_4']);
+    page.setMyStatus(2);
+    expect(ids(page.myMarketWithStatus)).toEqual(['1_3']);
+    page.setMyStatus(3);
+    expect(ids(page.myMarketWithStatus)).toEqual(['1_2']);
+  });
+
+  it('a district keeps all its communes, a commune only its own, the province everything; no query is made', () => {
+    const { page, lists } = setup(TAB_MINE);
+    lists.myMarkets = [...mine];
+    lists.myMarketFilter = new MyMarketFilter(province, 0);
+    const calls = lists.calls.length;
+    page.pickMyArea(district);
+    expect(ids(page.listOf(TAB_MINE).items)).toEqual(['1_1', '1_3']);
+    page.pickMyArea(communeA);
+    expect(ids(page.listOf(TAB_MINE).items)).toEqual(['1_1']);
+    page.pickMyArea(undefined);
+    page.pickMyArea(communeA);
+    expect(lists.myMarketFilter.adm).toBe(communeA);
+    page.pickMyArea(province);
+    expect(ids(page.listOf(TAB_MINE).items)).toEqual(['1_1', '1_3', '1_4']);
+    expect(lists.calls.length).toBe(calls);
+  });
+
+  it('the picker counts the listings of the chosen status and offers only units holding some', () => {
+    const { page, lists } = setup(TAB_MINE);
+    lists.myMarkets = [...mine];
+    lists.myMarketFilter = new MyMarketFilter(province, 0);
+    const texts = (adm: Administration) =>
+      new SelectAdmState(adm, units, page.myMarketWithStatus).rows().map((r) => r.text);
+    expect(texts(province)).toEqual(['Toàn Tỉnh', 'Huyện Vân Sơn - 2 tin', 'TP Varonia - 1 tin']);
+    expect(texts(district)).toEqual(['Tất cả các xã', 'Xã A - 1 tin', 'Xã B - 1 tin']);
+    page.setMyStatus(3);
+    expect(texts(province)).toEqual(['Toàn Tỉnh', 'Huyện Vân Sơn - 1 tin']);
+    expect(texts(district)).toEqual(['Tất cả các xã', 'Xã A - 1 tin']);
   });
 });

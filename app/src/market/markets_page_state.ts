@@ -1,7 +1,8 @@
 // The marketplace page's state: which tab shows, the first load and paging of each tab, refreshes,
 // the bump and removal of own listings, and the view statics that outlive one opening.
 import type { Observable, Subscription } from 'rxjs';
-import type { MarketFilter } from '../model/market_filter';
+import type { Administration } from '../model/administration';
+import { MarketFilter, MyMarketFilter } from '../model/market_filter';
 import type { MarketItem } from '../model/market_item';
 import type { Seller } from '../model/seller';
 import { AdSlots, toTopShown } from './ad_slots';
@@ -38,6 +39,8 @@ export interface MarketLists {
   readonly hasMoreSavedMarkets: boolean;
   readonly hasMoreFollowingMarkets: boolean;
   readonly marketFilter: MarketFilter;
+  /** The own tab's filter, for the run only. */
+  myMarketFilter: MyMarketFilter;
   getMarkets(filter?: MarketFilter, options?: { refresh?: boolean }): Promise<unknown>;
   loadMoreMarkets(): Promise<unknown>;
   getMyMarkets(options?: { refresh?: boolean }): Promise<unknown>;
@@ -69,6 +72,23 @@ export interface MarketsPageDeps {
   readonly removeMarketSaved: (id: string) => Promise<void>;
   readonly haptic: () => void;
   readonly screenHeight: () => number;
+  /** The province unit: the for-sale and own filters' "whole province". */
+  readonly province: () => Administration | undefined;
+}
+
+/** The own listings of a status: 0 every one not removed, else 1 live, 2 expired, 3 removed. */
+export function withStatus(items: readonly MarketItem[], status: number): MarketItem[] {
+  return items.filter((m) => (status === 0 ? m.activeAt !== undefined : m.status === status));
+}
+
+/** A district keeps the listings of all its communes, a commune only its own; the province all. */
+export function inArea(
+  item: Pick<MarketItem, 'xa' | 'huyen'>,
+  adm: Administration | undefined,
+  province: Administration | undefined,
+): boolean {
+  if (!adm || adm.type === 1 || (province && adm.id === province.id)) return true;
+  return adm.id === item.xa || adm.id === item.huyen;
 }
 
 export interface ScrollMetrics {
@@ -231,7 +251,7 @@ export class MarketsPageState {
     const l = this.deps.lists;
     switch (tab) {
       case TAB_MINE:
-        return { loaded: l.myMarketsLoaded, items: l.myMarkets, hasMore: false };
+        return { loaded: l.myMarketsLoaded, items: this.myMarketsShown, hasMore: false };
       case TAB_SAVED:
         return { loaded: l.savedMarketsLoaded, items: l.savedMarkets, hasMore: l.hasMoreSavedMarkets };
       case TAB_FOLLOWING:
@@ -243,6 +263,60 @@ export class MarketsPageState {
       default:
         return { loaded: l.marketsLoaded, items: l.markets, hasMore: l.hasMoreMarkets };
     }
+  }
+
+  // ---- filters ----
+
+  /** A new for-sale filter: a new first page, and the list back at its top once it arrives. */
+  changeFilter(filter: MarketFilter): Promise<void> {
+    return this.getMarkets(filter, true);
+  }
+
+  toggleZrDatO(): Promise<void> {
+    const f = this.deps.lists.marketFilter;
+    this.changed();
+    return this.changeFilter(new MarketFilter(f.thoCu, !f.zrDatO, f.adm));
+  }
+
+  toggleThoCu(): Promise<void> {
+    const f = this.deps.lists.marketFilter;
+    this.changed();
+    return this.changeFilter(new MarketFilter(!f.thoCu, f.zrDatO, f.adm));
+  }
+
+  /** What the for-sale area picker reported; none or the same unit changes nothing. */
+  pickMarketArea(unit: Administration | undefined): Promise<void> | null {
+    this.changed();
+    const f = this.deps.lists.marketFilter;
+    if (!unit || unit.id === f.adm?.id) return null;
+    return this.changeFilter(new MarketFilter(f.thoCu, f.zrDatO, unit));
+  }
+
+  /** What the own-tab area picker reported; no cloud call. */
+  pickMyArea(unit: Administration | undefined): void {
+    this.changed();
+    const f = this.deps.lists.myMarketFilter;
+    if (!unit || unit.id === f.adm?.id) return;
+    this.deps.lists.myMarketFilter = new MyMarketFilter(unit, f.myMarketStatus);
+    this.changed();
+  }
+
+  setMyStatus(status: number): void {
+    const f = this.deps.lists.myMarketFilter;
+    this.deps.lists.myMarketFilter = new MyMarketFilter(f.adm, status);
+    this.changed();
+  }
+
+  /** The own listings of the chosen status, in their order. */
+  get myMarketWithStatus(): MarketItem[] {
+    return withStatus(this.deps.lists.myMarkets, this.deps.lists.myMarketFilter.myMarketStatus);
+  }
+
+  /** What the own tab lists: the chosen status, then the chosen area. */
+  get myMarketsShown(): MarketItem[] {
+    const adm = this.deps.lists.myMarketFilter.adm;
+    const province = this.deps.province();
+    return this.myMarketWithStatus.filter((m) => inArea(m, adm, province));
   }
 
   // ---- tabs ----

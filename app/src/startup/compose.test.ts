@@ -74,9 +74,9 @@ describe('the start-up composition', () => {
       .map((f) => fs.readFileSync(path.join(root, 'startup', f), 'utf8'))
       .join('\n');
     // Tile sources register themselves per overlay and the tile caches their purge on import; the
-    // image codec, canvases and progress loader are the browser's own unless a test installs a fake.
-    // Each manager opens its side of the model's read door as it loads, and the navigator exists only
-    // once the app's page stack is mounted.
+    // image codec, canvases, picture preparation and progress loader are the browser's own unless a
+    // test installs a fake. Each manager opens its side of the model's read door as it loads, and the
+    // navigator exists only once the app's page stack is mounted.
     const perUse = new Set([
       'installModelReads',
       'installNavigator',
@@ -84,6 +84,7 @@ describe('the start-up composition', () => {
       'registerTileCachePurge',
       'installImageCodec',
       'installCanvasFactory',
+      'installImagePreparer',
       'installProgressLoader',
     ]);
     const missing = [...hooks].filter((h) => !perUse.has(h) && !composition.includes(`${h}(`));

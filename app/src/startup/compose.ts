@@ -1,12 +1,13 @@
 // The one place where the application is put together: every platform port and every hook between
 // managers is installed here, and the home screen's services are built from them.
+import { createElement } from 'react';
+import { browserFeedback, installFeedback, type FeedbackPort } from '../platform/device/feedback';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
 import { DoAnManager, keyValueDoAnCopy } from '../manager/do_an_manager';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketManager } from '../manager/market_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
-import { provinceTileOverlays, planningLayerWords } from '../manager/planning_tile_overlays';
 import { ProjectManager, projectStoreOf } from '../manager/project_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import { ThuaDatmanager } from '../services/parcels';
@@ -15,7 +16,6 @@ import { UserManager, type OwnRecordSources } from '../manager/user_manager';
 import { AdsConfig } from '../model/ads_config';
 import { AgentDetail } from '../model/agent';
 import type { JsonMap } from '../model/json_read';
-import { ZR_TYPE } from '../model/enums';
 import { Seller } from '../model/seller';
 import {
   installConsent,
@@ -30,9 +30,12 @@ import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { Cloud } from '../platform/cloud/ports';
 import { cloud, installCloud } from '../platform/cloud/registry';
 import { installDevice, type DevicePorts } from '../platform/device/ports';
+import { installLocalFiles, type LocalFilesPort } from '../platform/files/ports';
+import { installImageJobs, type ImageJobs } from '../platform/image/image_jobs';
 import { installHostChannel, type HostChannelPort } from '../platform/host_channel/ports';
 import type { MapBitmap } from '../platform/map';
 import { installSignIn, type SignInPort } from '../platform/sign_in/ports';
+import { installSpeech, type SpeechPorts } from '../platform/speech/ports';
 import type { SqlitePort } from '../platform/sqlite';
 import { getMyAgent, updateMyAgent } from '../services/agent';
 import { registerPauseAppOpen } from '../utils/app_leave';
@@ -43,14 +46,16 @@ import { installDrawStore, type DrawStore } from '../manager/draw_store';
 import { getMySeller, updateMySeller } from '../services/market';
 import { getMyPromotes } from '../services/promote';
 import { displayName } from '../manager/user_cloud';
-import type { MyHomePageState } from '../home/home_state';
 import { gMainState } from '../home/shell';
 import { openDangTinPage } from '../market/entry';
 import { marketScreens } from '../market/market_ports';
+import { installMyPromoPage } from '../agents/agent_routes';
+import { MyPromoWidget } from '../agents/my_promo_widget';
 import { openMarketItemInfo } from '../market/market_item_info';
 import { installMarketItemOpener, installSellerOpener } from '../market/market_openers';
 import { openSellerInfo } from '../market/seller_info';
 import type { HomeAuth, HomeServices } from '../home/services';
+import { homeSearchActions } from '../home/search_entry';
 
 export interface CompositionPorts {
   readonly cloud: Cloud;
@@ -59,6 +64,8 @@ export interface CompositionPorts {
   readonly appEnv: AppEnvPort;
   readonly signIn: SignInPort;
   readonly fullScreenAds: FullScreenAdsPort;
+  /** Copying for the user and the haptic tick; absent: the browser's. */
+  readonly feedback?: FeedbackPort;
   readonly consent: ConsentPort;
   /** Absent: the files shipped with the app, read from its own origin. */
   readonly assets?: AssetsPort;
@@ -68,8 +75,14 @@ export interface CompositionPorts {
   readonly pinBitmap: () => Promise<MapBitmap>;
   readonly precacheImage: (src: string) => Promise<void>;
   readonly deleteScreenShotDir?: () => Promise<void>;
+  /** Absent: no speech recognition (the voice sheet says so). */
+  readonly speech?: SpeechPorts;
   /** Where values too large for the preferences are kept (the live listings' device copy). */
   readonly records: DurableRecords;
+  /** Pictures picked from the gallery, kept on the device. */
+  readonly localFiles?: LocalFilesPort;
+  /** Agent pictures prepared for upload. */
+  readonly imageJobs?: ImageJobs;
 }
 
 export interface Composition {
@@ -104,21 +117,16 @@ export const ownRecordSources: OwnRecordSources = {
   getMyPromotes: () => getMyPromotes(),
 };
 
-const planningWord: Record<ZR_TYPE, string> = {
-  [ZR_TYPE.ZRSDD]: planningLayerWords.ZRSDD,
-  [ZR_TYPE.KHSDD]: planningLayerWords.KHSDD,
-  [ZR_TYPE.ZRXD]: planningLayerWords.ZRXD,
-  [ZR_TYPE.DA]: planningLayerWords.ZRSDD,
+const noSpeech: SpeechPorts = {
+  available: false,
+  recognizer: {
+    initialize: async () => false,
+    isListening: false,
+    listen: () => Promise.reject(new Error('speech: no recogniser')),
+    stop: async () => {},
+  },
+  microphone: { requestPermission: async () => false },
 };
-
-function planningOverlays(s: MyHomePageState) {
-  const bounds = s.baseAdm?.latLngBounds;
-  if (!bounds) return [];
-  return provinceTileOverlays(s.serviceConfig, s.baseId, bounds, {
-    layerWord: planningWord[s.zrType.value],
-    mapOpacity: s.mapOpacity,
-  });
-}
 
 /** Installs every port and hook; the home screen's services come back. */
 export function compose(ports: CompositionPorts): Composition {
@@ -131,7 +139,11 @@ export function compose(ports: CompositionPorts): Composition {
   installSignIn(ports.signIn);
   installFullScreenAds(ports.fullScreenAds);
   installConsent(ports.consent);
+  installFeedback(ports.feedback ?? browserFeedback());
   if (ports.assets) installAssets(ports.assets);
+  installSpeech(ports.speech ?? noSpeech);
+  if (ports.localFiles) installLocalFiles(ports.localFiles);
+  if (ports.imageJobs) installImageJobs(ports.imageJobs);
   LocalDataManager.installRecords(ports.records);
   // The project and decision catalogues are kept on the device between runs: read offline, and
   // refreshed only when due. The preferences open later in the start-up, hence the late reads.
@@ -158,6 +170,7 @@ export function compose(ports: CompositionPorts): Composition {
   };
   // The marketplace opens the wizard and the home screen's marketplace page through these.
   // The card, popup and seller page open each other through these, so their modules import no loop.
+  installMyPromoPage(() => createElement(MyPromoWidget));
   installMarketItemOpener(openMarketItemInfo);
   installSellerOpener(openSellerInfo);
   marketScreens.home = {
@@ -193,13 +206,13 @@ export function compose(ports: CompositionPorts): Composition {
       pinBitmap: ports.pinBitmap,
       checkLowDevice: () => checkLowDevice(),
     },
-    planningOverlays,
     startProjects: () => ProjectManager.init(),
     startMarkets: () => MarketManager.init(),
     startAds: () => AdsManager.instance.init(),
     startDoAn: () => DoAnManager.init(),
     deleteScreenShotDir: ports.deleteScreenShotDir ?? (async () => {}),
     precacheImage: ports.precacheImage,
+    search: homeSearchActions,
   };
   return {
     home,

@@ -10,14 +10,23 @@ import { LocalDataManager } from '../manager/local_data_manager';
 import { HouseConsentForm } from '../platform/ads/consent_form';
 import { HouseAds } from '../platform/ads/house_ads';
 import { browserAppEnv } from '../platform/app_env/browser_app_env';
-import { assetBitmap, cachedImageUrl, precacheImage } from '../platform/app_env/browser_images';
+import {
+  assetBitmap,
+  cachedImageUrl,
+  DefaultCacheManager,
+  precacheImage,
+} from '../platform/app_env/browser_images';
+import { installNetworkImageCache } from '../platform/http_cache/network_images';
 import { createRealCloud } from '../platform/cloud';
 import { IdbRecords } from '../platform/cloud/kv_store';
 import { browserDevice } from '../platform/device/browser_device';
+import { BrowserLocalFiles } from '../platform/files/browser_files';
+import { browserImageJobs } from '../platform/image/image_jobs_browser';
 import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
 import { MapPrefs } from '../platform/prefs/memory_prefs';
 import { DevIdentityProvider } from '../platform/sign_in/dev_identity_provider';
+import { webSpeech } from '../platform/speech/web_speech';
 import { compose } from './compose';
 import { updateConsent } from './consent';
 import { registerServiceWorker } from '../platform/app_env/service_worker';
@@ -38,7 +47,10 @@ export async function main(): Promise<void> {
     // The shipped pin is drawn at three device pixels per logical pixel.
     pinBitmap: () => assetBitmap('image/pin.png', 3),
     precacheImage,
+    speech: webSpeech(),
     records: new IdbRecords('atlas_device_records'),
+    localFiles: new BrowserLocalFiles(),
+    imageJobs: browserImageJobs,
   });
   // 2.
   void env.lockPortrait();
@@ -59,6 +71,8 @@ export async function main(): Promise<void> {
   });
   // 8., 9.
   startTopAgentLoad(cachedImageUrl);
+  // A picture replaced under its address (a new avatar) is kept for the next runs too.
+  installNetworkImageCache((url, bytes) => DefaultCacheManager().putFile(url, bytes, 30 * 86_400_000));
   // 10.
   document.title = appTitle;
   const home = new MyHomePageState(deployment.baseId, composition.home);

@@ -26,7 +26,19 @@ export interface AtlasScheme {
   readonly outlineVariant: string;
 }
 
+const schemes = new Map<boolean, AtlasScheme>();
+
+/** The scheme of one brightness; made once, since building it is costly and it never changes. */
 export function buildScheme(dark: boolean): AtlasScheme {
+  let scheme = schemes.get(dark);
+  if (!scheme) {
+    scheme = Object.freeze(makeScheme(dark));
+    schemes.set(dark, scheme);
+  }
+  return scheme;
+}
+
+function makeScheme(dark: boolean): AtlasScheme {
   const s = new SchemeContent(Hct.fromInt(seedColor), dark, 0);
   const hex = (argb: number) => hexFromArgb(argb);
   return {

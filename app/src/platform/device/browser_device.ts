@@ -2,6 +2,7 @@ import {
   isLaunchableUrl,
   type AppPermission,
   type DevicePorts,
+  type PickedImage,
   type GeoPosition,
   type LaunchOptions,
   type PermissionStatus,
@@ -77,6 +78,30 @@ function openAnchor(url: string): void {
   a.remove();
 }
 
+/** A file input opened from the user's tap; the browser's own chooser offers camera and gallery. */
+function pickImage(): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let done = false;
+    const finish = (picked: PickedImage | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(picked);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      finish(file ? { path: URL.createObjectURL(file), file } : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 /** Device services of a phone's browser. Picking and saving images need no permission there. */
 export function browserDevice(): DevicePorts {
   return {
@@ -145,5 +170,6 @@ export function browserDevice(): DevicePorts {
         }
       },
     },
+    pickers: { pickImage },
   };
 }

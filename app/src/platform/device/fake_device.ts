@@ -4,6 +4,7 @@ import type {
   GeoPosition,
   LaunchOptions,
   PermissionStatus,
+  PickedImage,
   ServiceStatus,
   ViewIntent,
 } from './ports';
@@ -83,6 +84,16 @@ export class FakeDevice implements DevicePorts {
     setText: async (text: string) => {
       this.log.push(`clipboard ${text}`);
       this.clipboardText = text;
+    },
+  };
+
+  /** What the next picks answer, in order; an empty queue answers a cancel. */
+  readonly picks: (PickedImage | null)[] = [];
+
+  readonly pickers = {
+    pickImage: async () => {
+      this.log.push('pick image');
+      return this.picks.shift() ?? null;
     },
   };
 

@@ -69,6 +69,17 @@ export interface HapticsPort {
   lightImpact(): void;
 }
 
+/** A picture chosen by the user: an address the page can show, and its bytes. */
+export interface PickedImage {
+  readonly path: string;
+  readonly file: Blob;
+}
+
+export interface PickerPort {
+  /** The gallery (or, on a phone, the camera) for one picture; null when the user cancels. */
+  pickImage(): Promise<PickedImage | null>;
+}
+
 export interface DevicePorts {
   readonly permissions: PermissionsPort;
   readonly position: PositionPort;
@@ -76,6 +87,7 @@ export interface DevicePorts {
   readonly launcher: LauncherPort;
   readonly clipboard: ClipboardPort;
   readonly haptics: HapticsPort;
+  readonly pickers: PickerPort;
 }
 
 let current: DevicePorts | null = null;

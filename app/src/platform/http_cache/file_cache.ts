@@ -131,6 +131,13 @@ export class FileCache {
     return got.bytes;
   }
 
+  /** Stores bytes under `key` as though they had just been downloaded: the next read answers them. */
+  async putFile(key: string, bytes: Uint8Array, validForMs: number): Promise<void> {
+    const t = this.now();
+    await this.store.put(key, { bytes, validUntil: t + validForMs, lastUsed: t });
+    this.scheduleCleanup();
+  }
+
   /** Removes files unused for the stale period, then the least recently used beyond the maximum. */
   cleanup(): Promise<void> {
     this.cleaning ??= (async () => {

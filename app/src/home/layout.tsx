@@ -1,0 +1,277 @@
+// The home screen's layout: the map area with its overlay (search bar, strip, layers control, agent
+// banner, map buttons, information sheet), the banner-ad slot below it, the drawing crosshair, the layers
+// panel and the splash, in that stacking order; and the back key.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Drawer, IconButton } from '@mui/material';
+import MicIcon from '@mui/icons-material/Mic';
+import SearchIcon from '@mui/icons-material/Search';
+import { BottomInfoView } from '../sheet/bottom_info';
+import type { BottomInfoState } from '../sheet/bottom_info_state';
+import { SheetHomeContext, accentOf, useScheme, type SheetHomeActions } from '../sheet/sheet_common';
+import type { AdError, BannerAd } from '../platform/ads/ports';
+import { AdWidgetWrapper } from '../ui/ad_widget_wrapper';
+import type { AnimationController } from '../ui/animation_controller';
+import { Avatar } from '../ui/avatar';
+import { useNavigator } from '../ui/navigator_view';
+import { SnackBarHost } from '../ui/snack_bar';
+import { handleBackKey, type BackKeyHost } from './back_key';
+import { hintText } from './hint_ticker';
+import { retryBannerLater } from './sheet_wiring';
+
+export const homeBannerAdUnitId = 'house-banner-home';
+
+/** What the layout reads of the home state. */
+export interface HomeLayoutHost extends BackKeyHost {
+  readonly dataReady: boolean;
+  readonly address: string;
+  readonly showAddress: boolean;
+  readonly showingColorImage: boolean;
+  readonly isDrawing: boolean;
+  readonly bottomPadding: number;
+  readonly mounted: boolean;
+  bannerKey: number;
+  subscribe(l: () => void): () => void;
+  getVersion(): number;
+  setState(): void;
+  openDrawer(): void;
+  showSearch(): void;
+  showSearchSpeech(): void;
+}
+
+export interface HomeLayoutProps {
+  readonly host: HomeLayoutHost;
+  readonly sheet: BottomInfoState;
+  readonly actions: SheetHomeActions;
+  readonly showAds: boolean;
+  readonly map: ReactNode;
+  readonly splash?: ReactNode;
+  readonly savedStrip?: ReactNode;
+  readonly mapControl?: ReactNode;
+  readonly agentBanner?: ReactNode;
+  /** The plain button column (sheet closed) and the expandable button (sheet above 0). */
+  readonly mapButtons?: (sheetClosed: boolean) => ReactNode;
+  readonly layersPanel?: ReactNode;
+  readonly drawer?: ReactNode;
+}
+
+function useValue(c: AnimationController): number {
+  return useSyncExternalStore(
+    (l) => c.addListener(l),
+    () => c.value,
+  );
+}
+
+/** The anchored adaptive banner's size for a screen width in whole logical pixels. */
+export function anchoredBannerSize(width: number): { width: number; height: number } | null {
+  const w = Math.trunc(width);
+  if (w < 320) return null;
+  return { width: w, height: Math.max(50, Math.min(90, Math.round((w / 320) * 50))) };
+}
+
+function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) {
+  const s = useScheme();
+  const accent = accentOf(s);
+  const text = (shown: boolean, content: string, testId: string, faded: boolean) => (
+    <span
+      data-testid={testId}
+      aria-hidden={!shown}
+      style={{
+        gridArea: '1 / 1',
+        alignSelf: 'center',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        fontSize: 20,
+        color: faded ? `${s.onSurface}99` : s.onSurface,
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 450ms',
+      }}
+    >
+      {content}
+    </span>
+  );
+  return (
+    <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%' }}>
+      <div style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}>
+        <div
+          data-testid="search-bar"
+          role="search"
+          onClick={() => host.showSearch()}
+          style={{
+            height: 48,
+            borderRadius: 28,
+            background: s.surfaceBright || s.surface,
+            boxShadow: '0 1px 3px rgba(0,0,0,0.25)',
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            padding: '0 12px 0 4px',
+            cursor: 'text',
+          }}
+        >
+          <IconButton
+            aria-label="Tài khoản"
+            size="small"
+            onClick={(e) => {
+              e.stopPropagation();
+              if (drawer) host.openDrawer();
+            }}
+          >
+            <Avatar size={24} />
+          </IconButton>
+          <div style={{ flex: 1, minWidth: 0, display: 'grid', marginLeft: 4 }}>
+            {text(host.showAddress, host.address, 'address-text', false)}
+            {text(!host.showAddress, hintText, 'hint-text', true)}
+          </div>
+          <SearchIcon style={{ color: accent }} />
+          <IconButton
+            aria-label="Tìm bằng giọng nói"
+            data-testid="search-mic"
+            size="small"
+            style={{ padding: 0, color: accent }}
+            onClick={(e) => {
+              e.stopPropagation();
+              host.showSearchSpeech();
+            }}
+          >
+            <MicIcon style={{ fontSize: 24 }} />
+          </IconButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function BannerSlot({ host }: { host: HomeLayoutHost }) {
+  const s = useScheme();
+  const [size, setSize] = useState(() => anchoredBannerSize(window.innerWidth));
+  useEffect(() => {
+    const on = () => setSize(anchoredBannerSize(window.innerWidth));
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  const [cancelRetry] = useState(() => ({ current: null as (() => void) | null }));
+  useEffect(() => () => cancelRetry.current?.(), [cancelRetry]);
+  if (!size) return null;
+  return (
+    <div
+      data-testid="banner-slot"
+      style={{
+        background: s.surface,
+        paddingBottom: host.bottomPadding,
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <AdWidgetWrapper
+        key={host.bannerKey}
+        size={size}
+        adUnitId={homeBannerAdUnitId}
+        listener={{
+          onAdLoaded: (ad: BannerAd) => console.debug(`BannerAd to load: ${ad.adUnitId}`),
+          onAdFailedToLoad: (ad: BannerAd, error: AdError) => {
+            ad.dispose();
+            console.debug(`BannerAd failed to load: ${error.message}`);
+            cancelRetry.current?.();
+            cancelRetry.current = retryBannerLater(host);
+          },
+        }}
+      />
+    </div>
+  );
+}
+
+function Crosshair() {
+  return (
+    <svg
+      data-testid="drawing-crosshair"
+      width={32}
+      height={32}
+      style={{
+        position: 'absolute',
+        left: 'calc(50% - 16px)',
+        top: 'calc(50% - 16px)',
+        pointerEvents: 'none',
+      }}
+    >
+      <path d="M16 0V12M16 20V32M0 16H12M20 16H32" stroke="#f44336" strokeWidth={2} />
+      <circle cx={16} cy={16} r={2} fill="#f44336" />
+    </svg>
+  );
+}
+
+export function HomeLayout(p: HomeLayoutProps) {
+  const { host, sheet } = p;
+  useSyncExternalStore(host.subscribe, host.getVersion);
+  const sheetValue = useValue(host._footerController);
+  const panelValue = useValue(host.showSelectMapTypeController);
+  const nav = useNavigator();
+  useEffect(() => {
+    const previous = nav.onBackAtRoot;
+    nav.onBackAtRoot = () => void handleBackKey(host);
+    return () => {
+      nav.onBackAtRoot = previous;
+    };
+  }, [nav, host]);
+  const panelShown = panelValue > 0 || host.showSelectMapTypeController.status !== 'dismissed';
+  return (
+    <SheetHomeContext.Provider value={p.actions}>
+      <div data-testid="home-layout" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {host.dataReady && (
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <div
+              data-testid="map-area"
+              style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+            >
+              {p.map}
+              <div
+                data-testid="map-overlay"
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  pointerEvents: 'none',
+                  opacity: host.showingColorImage ? 0 : 1,
+                  transition: 'opacity 250ms',
+                }}
+              >
+                {p.agentBanner}
+                <div
+                  style={{
+                    position: 'absolute',
+                    left: 0,
+                    right: 0,
+                    top: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'flex-end',
+                    pointerEvents: 'auto',
+                  }}
+                >
+                  <SearchBar host={host} drawer={p.drawer !== undefined} />
+                  {p.savedStrip && <div style={{ height: 38, width: '100%' }}>{p.savedStrip}</div>}
+                  {p.mapControl}
+                </div>
+                {p.mapButtons?.(sheetValue === 0)}
+                <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'auto' }}>
+                  <BottomInfoView state={sheet} showAds={p.showAds} bottomPadding={host.bottomPadding} />
+                </div>
+              </div>
+              {host.isDrawing && sheetValue === 1 && <Crosshair />}
+            </div>
+            {p.showAds && <BannerSlot host={host} />}
+          </div>
+        )}
+        {host.dataReady && panelShown && p.layersPanel}
+        {p.splash}
+        {host.dataReady && p.drawer !== undefined && (
+          <Drawer open={host.drawerOpen} onClose={() => host.closeDrawer()}>
+            {p.drawer}
+          </Drawer>
+        )}
+        <SnackBarHost />
+      </div>
+    </SheetHomeContext.Provider>
+  );
+}

@@ -1,0 +1,260 @@
+// From a tap on the home map to the selected parcel: vertex, zoom in or look up; the cancellable lookup;
+// the selection of a found parcel; a parcel loaded by id.
+import { Subscription, type BehaviorSubject } from 'rxjs';
+import { doubleText } from '@protocol/geo/double_text';
+import type { LatLng } from '@protocol/geo/lat_lng';
+import type { CustomPoint } from '@protocol/geo/point';
+import type { ZR_TYPE } from '../model/enums';
+import type { Drawing } from '../model/draw';
+import { isMap } from '../model/json_read';
+import type { Project } from '../model/project';
+import { ThuaDat } from '../model/thua_dat';
+import type { CameraUpdate } from '../platform/map/controller';
+import type { CameraPosition } from '../platform/map/types';
+import type { AnimationController } from '../ui/animation_controller';
+import type { BottomInfoState } from '../sheet/bottom_info_state';
+import { clearDistanceMarkers, type DistanceMarkerHost } from './edge_labels';
+
+export const lookupFailedText = 'Có lỗi xảy ra. Vui lòng kiểm tra kết nối mạng.';
+export const loadFailedText = 'Có lỗi xảy ra. Vui lòng thử lại sau.';
+
+/** Codes whose parcels are long strips (roads, rivers, canals): their sides are not labelled. */
+const unlabelledCodes = new Set(['DGT', 'SON', 'DTL']);
+const dayMs = 86_400_000;
+
+/** What the lookup needs of the map controller. */
+export interface LookupMap {
+  moveCamera(update: CameraUpdate): void;
+  animateCamera(update: CameraUpdate): Promise<void>;
+}
+
+/** The home state's fields and operations the lookup reads and writes. */
+export interface LookupHost extends DistanceMarkerHost {
+  selectedItem: unknown;
+  queryPosition: CameraPosition | null;
+  querySubscription: Subscription | null;
+  readonly selectedProject: BehaviorSubject<Project | null>;
+  readonly zrType: BehaviorSubject<ZR_TYPE>;
+  readonly _footerController: AnimationController;
+  readonly cameraPosition: CameraPosition | null;
+  readonly mapController: LookupMap | null;
+  readonly mapCompleter: Promise<LookupMap>;
+  readonly mounted: boolean;
+  readonly isDrawing: boolean;
+  readonly drawing: Drawing | undefined;
+  /** The sheet, once it exists (the home reaches it through its key). */
+  readonly bottomInfo: BottomInfoState | undefined;
+  addPoint(): Promise<void>;
+  animateCameraToThuaDat(
+    parcel: ThuaDat,
+    maxZoomDelta: number,
+    o: { dontMoveOnInVisible: boolean },
+  ): Promise<void>;
+  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void>;
+}
+
+/** The cloud, local and configuration services of the lookup; tests hand in fakes. */
+export interface LookupServices {
+  queryThuaDat(point: LatLng, previous: ThuaDat | undefined, layer: ZR_TYPE): Promise<ThuaDat | undefined>;
+  getThuaDatById(id: string, o?: { fromCache?: boolean }): Promise<ThuaDat | undefined>;
+  addSearchHistory(key: string, parcels: readonly ThuaDat[]): void;
+  addThuaDatHistory(id: string): Promise<void>;
+  incFullScreenAdCounter(): Promise<void> | void;
+  mapQueryZoomLevel(): number;
+  thuaDatCacheDays(): number;
+  now(): number;
+  /** Resolves after the frame that shows the current state. */
+  postFrame(): Promise<void>;
+}
+
+const log = (text: string) => console.debug(`lookup: ${text}`);
+
+/** The search-history key of a coordinate search: the pair as typed, printed as doubles. */
+export function coordinateSearchKey(pair: CustomPoint): string {
+  return `LatLng_${doubleText(pair.x)}_${doubleText(pair.y)}`;
+}
+
+/** A failure's own text when it is a plain map carrying one; technical errors get the fallback. */
+export function errorMessage(e: unknown, fallback: string): string {
+  if (isMap(e) && !(e instanceof Error) && typeof e['message'] === 'string' && e['message'] !== '')
+    return e['message'];
+  return fallback;
+}
+
+/** Whole days between two instants, either order. */
+export function wholeDaysBetween(a: number, b: number): number {
+  return Math.floor(Math.abs(a - b) / dayMs);
+}
+
+/** Opens the sheet unless it is open or opening. */
+export function openSheet(host: Pick<LookupHost, '_footerController'>): void {
+  const c = host._footerController;
+  if (!(c.isCompleted || (c.isAnimating && c.direction === 'forward'))) void c.forward();
+}
+
+export async function onMapTap(host: LookupHost, svc: LookupServices, point: LatLng): Promise<void> {
+  if (host.isDrawing) {
+    await host.addPoint();
+    const drawing = host.drawing;
+    if (drawing) host.bottomInfo?.showDrawing(drawing);
+    return;
+  }
+  const level = svc.mapQueryZoomLevel();
+  if ((host.cameraPosition?.zoom ?? 0) <= level) {
+    const map = await host.mapCompleter;
+    await map.animateCamera({
+      type: 'position',
+      camera: { target: point, zoom: level + 0.1, bearing: 0, tilt: 0 },
+    });
+    return;
+  }
+  search(host, svc, point);
+}
+
+/** Starts a lookup at `point` and returns at once; a newer lookup or load drops this one's result. */
+export function search(
+  host: LookupHost,
+  svc: LookupServices,
+  point: LatLng,
+  { addSearchHistory, goTo = false }: { addSearchHistory?: CustomPoint; goTo?: boolean } = {},
+): void {
+  host.querySubscription?.unsubscribe();
+  const previous = host.selectedItem instanceof ThuaDat ? host.selectedItem : undefined;
+  host.selectedItem = null;
+  host.queryPosition = { target: point, zoom: host.cameraPosition?.zoom ?? 0, bearing: 0, tilt: 0 };
+  clearDistanceMarkers(host);
+  openSheet(host);
+  host.bottomInfo?.showQuery();
+  host.setState();
+  if (goTo && host.mapController) host.mapController.moveCamera({ type: 'latLng', target: point });
+  const sub = new Subscription();
+  host.querySubscription = sub;
+  const done = () => {
+    sub.unsubscribe();
+    if (host.querySubscription === sub) host.querySubscription = null;
+    host.setState();
+  };
+  svc.queryThuaDat(point, previous, host.zrType.value).then(
+    (parcel) => {
+      if (sub.closed || !host.mounted) return;
+      sub.unsubscribe();
+      if (!parcel) {
+        host.bottomInfo?.showNotFound({ point });
+      } else {
+        void onFoundThuaDat(host, svc, parcel, true, { dontMoveOnInVisible: true, maxZoomDelta: 2 });
+        if (addSearchHistory) svc.addSearchHistory(coordinateSearchKey(addSearchHistory), [parcel]);
+      }
+      done();
+    },
+    (e: unknown) => {
+      if (sub.closed || !host.mounted) return;
+      log(`lookup failed ${String(e)}`);
+      sub.unsubscribe();
+      host.bottomInfo?.showNotFound({ point, message: errorMessage(e, lookupFailedText) });
+      done();
+    },
+  );
+}
+
+export interface FoundOptions {
+  readonly dontMoveOnInVisible?: boolean;
+  readonly genDistanceMarker?: boolean;
+  readonly incAdsCounter?: boolean;
+  readonly maxZoomDelta?: number;
+}
+
+/** Selects a parcel: sheet, history, camera, a refresh of a stale cached copy, labels, the ad counter. */
+export async function onFoundThuaDat(
+  host: LookupHost,
+  svc: LookupServices,
+  parcel: ThuaDat,
+  moveCamera: boolean,
+  {
+    dontMoveOnInVisible = false,
+    genDistanceMarker = true,
+    incAdsCounter = true,
+    maxZoomDelta = 3,
+  }: FoundOptions = {},
+): Promise<void> {
+  host.selectedItem = parcel;
+  const project = host.selectedProject.value;
+  if (project && !parcel.projects.some((p) => p.id === project.id)) host.selectedProject.next(null);
+  host.bottomInfo?.showThuaDat(parcel);
+  host.setState();
+  svc.addThuaDatHistory(parcel.id).catch((e: unknown) => log(`history not written ${String(e)}`));
+  if (moveCamera) {
+    void svc
+      .postFrame()
+      .then(() => host.animateCameraToThuaDat(parcel, maxZoomDelta, { dontMoveOnInVisible }))
+      .catch((e: unknown) => log(`camera not fitted ${String(e)}`));
+  }
+  if (parcel.fromCache && wholeDaysBetween(svc.now(), parcel.cachedTimestamp) >= svc.thuaDatCacheDays()) {
+    svc.getThuaDatById(parcel.id, { fromCache: false }).then(
+      (fresh) => {
+        const still = host.selectedItem;
+        if (!fresh || !host.mounted || !(still instanceof ThuaDat) || still.id !== parcel.id) return;
+        void onFoundThuaDat(host, svc, fresh, false, { incAdsCounter: false, genDistanceMarker: false });
+      },
+      (e: unknown) => log(`refresh of ${parcel.id} failed ${String(e)}`),
+    );
+  }
+  const ring = parcel.geometries[0];
+  if (
+    genDistanceMarker &&
+    ring &&
+    !parcel.isZR &&
+    !parcel.mucDichSuDung.some((code) => unlabelledCodes.has(code))
+  ) {
+    // After the frame that shows the sheet, so painting the labels never holds the sheet back.
+    void svc
+      .postFrame()
+      .then(() => {
+        // Only while this parcel (or its refreshed copy) is still the selection.
+        const now = host.selectedItem;
+        if (now instanceof ThuaDat && now.id === parcel.id)
+          return host.generateDistanceMarker(now.id, now.geometries[0] ?? ring);
+      })
+      .catch((e: unknown) => log(`labels failed ${String(e)}`));
+  }
+  if (incAdsCounter) {
+    try {
+      await svc.incFullScreenAdCounter();
+    } catch (e) {
+      log(`ad counter ${String(e)}`);
+    }
+  }
+}
+
+/** Loads a parcel by id and selects it; the caller opens the sheet when it needs it open. */
+export function onGotoThuaDat(host: LookupHost, svc: LookupServices, id: string): void {
+  host.selectedItem = null;
+  host.queryPosition = null;
+  host.querySubscription?.unsubscribe();
+  // The old parcel's labels would otherwise stand on a map that no longer outlines it.
+  clearDistanceMarkers(host);
+  host.bottomInfo?.showQuery();
+  host.setState();
+  const sub = new Subscription();
+  host.querySubscription = sub;
+  const done = () => {
+    sub.unsubscribe();
+    if (host.querySubscription === sub) host.querySubscription = null;
+    host.setState();
+  };
+  svc.getThuaDatById(id).then(
+    (parcel) => {
+      if (sub.closed || !host.mounted) return;
+      sub.unsubscribe();
+      if (!parcel) host.bottomInfo?.showNotFound();
+      else void onFoundThuaDat(host, svc, parcel, true, { dontMoveOnInVisible: false, maxZoomDelta: 2 });
+      done();
+    },
+    (e: unknown) => {
+      if (sub.closed || !host.mounted) return;
+      log(`load of ${id} failed ${String(e)}`);
+      sub.unsubscribe();
+      host.bottomInfo?.showNotFound({ message: errorMessage(e, loadFailedText) });
+      done();
+    },
+  );
+}

@@ -1,0 +1,238 @@
+// The information sheet: the measured card that slides up from the bottom edge, follows vertical drags,
+// pages sideways through its endless pager and shows the page dots.
+import {
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { ExpandingDotsEffect } from '../page_indicator/effects/expanding_dots_effect';
+import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';
+import { VelocityTracker } from '../ui/velocity_tracker';
+import { SizeReportingWidget } from '../ui/size_reporting_widget';
+import { buildProjectInfo, buildVemoraInfos } from './planning_blocks';
+import { dotWidths } from './page_model';
+import { NotFoundPage, SearchingPage } from './query_pages';
+import { SheetPager, type PagerGesture } from './sheet_pager';
+import { accentOf, PageFrame, useScheme } from './sheet_common';
+import { ThuaDatItemWidget } from './thua_dat_item';
+import type { BottomInfoState } from './bottom_info_state';
+
+/** Movement in logical pixels before a drag picks its direction. */
+const slop = 8;
+
+/** Taps on these belong to them, not to the card. */
+const ownTapSelector = 'button, a, input, [role="button"], [role="link"], [data-own-gesture]';
+
+export interface BottomInfoViewProps {
+  readonly state: BottomInfoState;
+  /** While ads are shown the banner takes the bottom inset. */
+  readonly showAds: boolean;
+  readonly bottomPadding: number;
+}
+
+function PageContent({ state, index }: { state: BottomInfoState; index: number }): ReactNode {
+  const content = state.content;
+  const page = state.model?.pageAt(index);
+  const top = state.hasDots ? 10 : 4;
+  if (!page) return null;
+  const props = state.props;
+  switch (content.kind) {
+    case 'empty':
+      return null;
+    case 'query':
+      return <SearchingPage top={top} />;
+    case 'notFound':
+      return (
+        <NotFoundPage
+          top={top}
+          message={content.message}
+          point={content.point}
+          unit={content.unit}
+          zrType={page.zrType}
+          project={page.project}
+        />
+      );
+    case 'thuaDat':
+      return (
+        <ThuaDatItemWidget
+          thuaDat={content.thuaDat}
+          zrType={page.zrType}
+          project={page.project}
+          showDots={state.hasDots}
+          tutorialController={state.showTutorialAnimationController}
+          user={state.user}
+          onTapAdministration={props.onTapAdministration}
+          cloneDraw={props.cloneDraw}
+          onGotoThuaDat={props.onGotoThuaDat}
+          cancelTutorial={state.cancelTutorialCallback}
+        />
+      );
+    case 'project':
+      return (
+        <div style={{ paddingTop: top }}>
+          {page.project
+            ? buildProjectInfo(page.project)
+            : buildVemoraInfos(page.zrType, undefined, true, undefined)}
+        </div>
+      );
+    case 'draw':
+    case 'drawing':
+      return (
+        <div style={{ padding: `${top}px 12px 0`, fontSize: 18 }}>
+          {content.kind === 'draw' ? (content.draw.name ?? '') : ''}
+        </div>
+      );
+    case 'market':
+      return <div style={{ padding: `${top}px 12px 0`, fontSize: 18 }}>{content.item.id}</div>;
+  }
+}
+
+export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoViewProps) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const s = useScheme();
+  const pager = useRef<PagerGesture>(null);
+  const drag = useRef<{
+    id: number;
+    x0: number;
+    y0: number;
+    lastY: number;
+    axis: 'x' | 'y' | null;
+    tracker: VelocityTracker;
+  } | null>(null);
+  const suppressClick = useRef(false);
+  const v = state.value;
+  const pageCount = state.pageCount;
+  const effect = useMemo(() => {
+    const w = dotWidths(Math.max(2, pageCount));
+    return new ExpandingDotsEffect({
+      dotWidth: w.dot,
+      dotHeight: 5,
+      spacing: 2,
+      activeDotColor: accentOf(s),
+      expansionFactor: w.active / w.dot,
+    });
+  }, [pageCount, s]);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 && e.pointerType === 'mouse') return;
+    suppressClick.current = false;
+    if ((e.target as Element).closest('[data-own-gesture]')) return;
+    const tracker = new VelocityTracker();
+    tracker.add(e.timeStamp, e.clientX, e.clientY);
+    drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, lastY: e.clientY, axis: null, tracker };
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    d.tracker.add(e.timeStamp, e.clientX, e.clientY);
+    const dx = e.clientX - d.x0;
+    const dy = e.clientY - d.y0;
+    if (d.axis === null) {
+      if (Math.hypot(dx, dy) < slop) return;
+      d.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      if (d.axis === 'x') pager.current?.begin();
+      d.lastY = e.clientY;
+      return;
+    }
+    if (d.axis === 'x') pager.current?.move(dx);
+    else {
+      state.onDragUpdate(e.clientY - d.lastY);
+      d.lastY = e.clientY;
+    }
+  };
+  const finish = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (d.axis === null) return;
+    suppressClick.current = true;
+    const velocity = cancelled ? { x: 0, y: 0 } : d.tracker.velocity(e.timeStamp);
+    if (d.axis === 'x') pager.current?.end(velocity.x);
+    else state.onDragEnd(velocity.y);
+  };
+
+  const hidden = state.cardHeight * (1 - v);
+  return (
+    <div
+      data-testid="bottom-info"
+      data-sheet-value={v.toFixed(3)}
+      data-content={state.content.kind}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: Math.max(0, state.cardHeight * v),
+        overflow: 'visible',
+        pointerEvents: v > 0 ? 'auto' : 'none',
+      }}
+    >
+      <SizeReportingWidget
+        onSizeChange={(size) => state.reportSize(size)}
+        style={{ position: 'absolute', left: 0, right: 0, top: 0 }}
+      >
+        <div
+          data-testid="bottom-info-card"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={(e) => finish(e, false)}
+          onPointerCancel={(e) => finish(e, true)}
+          onClick={(e) => {
+            if (suppressClick.current) {
+              suppressClick.current = false;
+              return;
+            }
+            if ((e.target as Element).closest(ownTapSelector)) return;
+            state.props.onTap();
+          }}
+          style={{
+            position: 'relative',
+            borderTopLeftRadius: 12,
+            borderTopRightRadius: 12,
+            background: s.surfaceBright || s.surface,
+            color: s.onSurface,
+            boxShadow: '0 0 1.5px rgba(0,0,0,0.26)',
+            overflow: 'hidden',
+            touchAction: 'none',
+            userSelect: 'none',
+            visibility: hidden >= state.cardHeight && state.cardHeight > 0 ? 'hidden' : 'visible',
+          }}
+        >
+          {pageCount > 0 && (
+            <SheetPager
+              state={state}
+              gesture={pager}
+              renderPage={(index) => (
+                <PageFrame bottomPadding={showAds ? 4 : bottomPadding + 4}>
+                  <PageContent state={state} index={index} />
+                </PageFrame>
+              )}
+            />
+          )}
+          {state.hasDots && v > 0 && (
+            <div
+              data-testid="page-dots"
+              style={{
+                position: 'absolute',
+                top: 4,
+                left: 0,
+                right: 0,
+                display: 'flex',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
+            >
+              <SmoothPageIndicator
+                controller={state.pager}
+                effect={effect}
+                count={pageCount}
+                offset={state.basePage - state.startIndex}
+              />
+            </div>
+          )}
+        </div>
+      </SizeReportingWidget>
+    </div>
+  );
+}

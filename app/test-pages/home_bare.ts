@@ -1,0 +1,52 @@
+// The baseline of the home-map benchmark: a bare MapLibre page with the home screen's base map style,
+// camera and padding, and the planning and parcel-line tiles as plain raster sources of the same files.
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+import { deployment } from '@protocol/deployment';
+import { ServiceConfig } from '../src/model/service_config';
+
+maplibregl.setWorkerUrl(workerUrl);
+const q = new URLSearchParams(location.search);
+const satellite = q.get('mapType') !== '0';
+const zoom = Number(q.get('zoom') ?? deployment.startZoom);
+const config = ServiceConfig.defaultConfig();
+const tiles = (word: string) =>
+  `${location.origin}/v0/b/${deployment.storageBucket}/o/` +
+  `tiles%2F${deployment.baseId}%2F${word}%2F${deployment.baseId}%2F{z}%2F{y}%2F{x}.png?alt=media`;
+
+(window as unknown as { __mapStart: number }).__mapStart = performance.now();
+const map = new maplibregl.Map({
+  container: 'map',
+  style: satellite ? deployment.baseMapStyles.satellite : deployment.baseMapStyles.normal,
+  center: [deployment.startPoint.longitude, deployment.startPoint.latitude],
+  zoom: zoom - 1,
+  attributionControl: false,
+  fadeDuration: 0,
+  renderWorldCopies: false,
+});
+map.setPadding({ top: 64, bottom: 0, left: 0, right: 0 });
+map.on('load', () => {
+  const zr = config.zrTileInfos;
+  const td = config.thuaDatTileInfos;
+  map.addSource('zr', {
+    type: 'raster',
+    tiles: [tiles('0')],
+    tileSize: 256,
+    minzoom: zr.minZoom,
+    maxzoom: zr.cloneZoom,
+  });
+  map.addLayer({ id: 'zr', type: 'raster', source: 'zr' });
+  map.addSource('td', {
+    type: 'raster',
+    tiles: [tiles('1')],
+    tileSize: 256,
+    minzoom: td.minZoom,
+    maxzoom: td.cloneZoom,
+  });
+  map.addLayer({ id: 'td', type: 'raster', source: 'td' });
+  map.once('idle', () => {
+    (window as unknown as { __firstFull: number }).__firstFull = performance.now();
+  });
+});
+(window as unknown as { __map: maplibregl.Map }).__map = map;

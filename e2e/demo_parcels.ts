@@ -1,0 +1,120 @@
+// Parcels of the small demo province the browser tests' back end serves, rebuilt from the same seed, and
+// taps on them in the home map.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { buildProvince } from '../demo/generate';
+import { demoSeed } from '../demo/config';
+import type { Parcel } from '../demo/cadastre';
+
+export const { cadastre } = buildProvince(demoSeed, 'small');
+export const live = cadastre.parcels.filter((p) => !p.deleted && !p.isZR);
+
+function inside([x, y]: [number, number], ring: [number, number][]): boolean {
+  let c = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) c = !c;
+  }
+  return c;
+}
+
+export function centroid(p: Parcel): [number, number] {
+  const pts = p.ring.slice(0, -1);
+  return [pts.reduce((s, q) => s + q[0], 0) / pts.length, pts.reduce((s, q) => s + q[1], 0) / pts.length];
+}
+
+/** The live parcel a tap at [lng, lat] selects: the parcel ordering puts merged parcels before old ones. */
+export function parcelAt(pt: [number, number]): Parcel | undefined {
+  return live.filter((p) => inside(pt, p.ring)).sort((a, b) => Number(b.soThua) - Number(a.soThua))[0];
+}
+
+export async function storedParcel(request: APIRequestContext, id: string): Promise<Record<string, unknown>> {
+  const session = await (await request.post('/api/auth/anonymous', { data: {} })).json();
+  const r = await request.post('/api/db/get', {
+    data: { path: `thua_dat_new/${id}` },
+    headers: { authorization: `Bearer ${session.accessToken}` },
+  });
+  const doc = (await r.json()).document;
+  return JSON.parse(doc.data.data as string) as Record<string, unknown>;
+}
+
+type Hooks = {
+  __atlas: {
+    home: {
+      mapController: {
+        moveCamera(u: unknown): void;
+        getCameraPosition(): { target: { latitude: number; longitude: number }; zoom: number };
+        getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
+        readonly devicePixelRatio: number;
+      } | null;
+    };
+  };
+};
+
+/** Waits until the camera has come to rest (a selected parcel is fitted after the sheet shows it). */
+export async function cameraAtRest(page: Page): Promise<void> {
+  const camera = () =>
+    page.evaluate(() =>
+      JSON.stringify((window as unknown as Hooks).__atlas.home.mapController!.getCameraPosition()),
+    );
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await camera();
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
+}
+
+/** Puts [lng, lat] under the middle of the map at zoom 18 and taps it there. */
+export async function tapAt(page: Page, [lng, lat]: [number, number]): Promise<void> {
+  // Every few results the app shows its interstitial ad over the map; a user closes it before tapping on.
+  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(closeAd).toHaveCount(0);
+  const area = (await page.getByTestId('map').boundingBox())!;
+  // A fit of the previous selection may still move the camera after it seemed at rest: put the point back
+  // in the middle until it stays there through the wait that keeps taps from making a double tap.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.evaluate(
+      ([x, y]) =>
+        (window as unknown as Hooks).__atlas.home.mapController!.moveCamera({
+          type: 'latLngZoom',
+          target: { latitude: y, longitude: x },
+          zoom: 18,
+        }),
+      [lng, lat],
+    );
+    await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
+    // Two taps at one spot within about half a second make the map's double tap, which zooms instead.
+    await page.waitForTimeout(600);
+    const c = await page.evaluate(() =>
+      (window as unknown as Hooks).__atlas.home.mapController!.getCameraPosition(),
+    );
+    if (
+      Math.abs(c.target.latitude - lat) < 1e-7 &&
+      Math.abs(c.target.longitude - lng) < 1e-7 &&
+      c.zoom === 18
+    )
+      break;
+  }
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(closeAd).toHaveCount(0);
+  // The camera target sits in the middle of the map less its padding (search bar, sheet), so the tap
+  // goes where the map draws the point, not to the middle of the map's box.
+  const at = await page.evaluate(
+    ([x, y]) => {
+      const map = (window as unknown as Hooks).__atlas.home.mapController!;
+      const p = map.getScreenCoordinate({ latitude: y, longitude: x });
+      return { x: p.x / map.devicePixelRatio, y: p.y / map.devicePixelRatio };
+    },
+    [lng, lat],
+  );
+  await page.touchscreen.tap(area.x + at.x, area.y + at.y);
+}

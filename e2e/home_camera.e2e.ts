@@ -1,0 +1,149 @@
+// The home map follows its camera: panning into another commune and zooming change the address label
+// and the administrative outline drawn on the map.
+import { expect, test, type Page } from '@playwright/test';
+import { asReturningUser, homeMapShown } from './home';
+import { readPixels } from './pixels';
+import { Touch } from './sheets_touch';
+
+interface View {
+  address: string;
+  zoom: number;
+  currentAdm: string | null;
+  /** Box of the drawn "adm_0" outline, [west, south, east, north]; null when none is drawn. */
+  outline: number[] | null;
+  /** Where a drawn outline vertex lies on the screen (CSS pixels), when one is in view. */
+  vertexOnScreen: { x: number; y: number } | null;
+}
+
+async function view(page: Page): Promise<View> {
+  const address = (await page.getByTestId('address-text').textContent()) ?? '';
+  return {
+    address,
+    ...(await page.evaluate(async () => {
+      type Ring = number[][];
+      const w = window as unknown as {
+        __atlas: {
+          home: {
+            cameraPosition: { zoom: number } | null;
+            currentAdm: { id: string } | null;
+            mapController: {
+              map: {
+                getSource(id: string): {
+                  getData(): Promise<{ features: { id: string; geometry: { coordinates: Ring[] } }[] }>;
+                };
+                project(p: number[]): { x: number; y: number };
+                getContainer(): HTMLElement;
+              };
+            };
+          };
+        };
+      };
+      const home = w.__atlas.home;
+      const map = home.mapController.map;
+      const data = await map.getSource('atlas:areas').getData();
+      const adm = data.features.find((f) => f.id === 'p:adm_0');
+      let outline: number[] | null = null;
+      let vertexOnScreen: { x: number; y: number } | null = null;
+      if (adm) {
+        const ring = adm.geometry.coordinates[0];
+        outline = [
+          Math.min(...ring.map((p) => p[0])),
+          Math.min(...ring.map((p) => p[1])),
+          Math.max(...ring.map((p) => p[0])),
+          Math.max(...ring.map((p) => p[1])),
+        ];
+        const box = map.getContainer().getBoundingClientRect();
+        for (let i = 0; i + 1 < ring.length && !vertexOnScreen; i++) {
+          // The middle of an edge, well inside the map and below the address bar.
+          const mid = [(ring[i][0] + ring[i + 1][0]) / 2, (ring[i][1] + ring[i + 1][1]) / 2];
+          const s = map.project(mid);
+          if (s.x > 20 && s.x < box.width - 20 && s.y > 120 && s.y < box.height - 20) vertexOnScreen = s;
+        }
+      }
+      return {
+        zoom: home.cameraPosition?.zoom ?? 0,
+        currentAdm: home.currentAdm?.id ?? null,
+        outline,
+        vertexOnScreen,
+      };
+    })),
+  };
+}
+
+/** The unit's box as [west, south, east, north]. */
+async function unitBox(page: Page, id: string): Promise<number[]> {
+  return page.evaluate((unitId) => {
+    const home = (
+      window as unknown as {
+        __atlas: {
+          home: {
+            admMap: Map<
+              string,
+              {
+                latLngBounds: {
+                  southwest: { latitude: number; longitude: number };
+                  northeast: { latitude: number; longitude: number };
+                };
+              }
+            >;
+          };
+        };
+      }
+    ).__atlas.home;
+    const b = home.admMap.get(unitId)!.latLngBounds;
+    return [b.southwest.longitude, b.southwest.latitude, b.northeast.longitude, b.northeast.latitude];
+  }, id);
+}
+
+async function expectGreenNear(page: Page, p: { x: number; y: number }) {
+  const px = await readPixels(page.getByTestId('map'));
+  let best = Infinity;
+  for (let dy = -4; dy <= 4; dy++)
+    for (let dx = -4; dx <= 4; dx++) {
+      const [r, g, b] = px.at(p.x + dx, p.y + dy);
+      best = Math.min(best, Math.abs(r - 0x4c) + Math.abs(g - 0xaf) + Math.abs(b - 0x50));
+    }
+  expect(best, `outline colour near ${p.x},${p.y}`).toBeLessThan(60);
+}
+
+const closeTo = (a: number[] | null, b: number[]) =>
+  a !== null && a.length === b.length && a.every((v, i) => Math.abs(v - b[i]) < 1e-6);
+
+test('panning and zooming change the address label and the outlined unit', async ({ page }) => {
+  await asReturningUser(page, { latitude: 11.5482, longitude: 107.8071, zoom: 13, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+
+  // In the town's commune at zoom 13: commune and district names, the commune outlined.
+  await expect.poll(async () => (await view(page)).address).toBe('Phường Trung Tâm, Thành phố Varonia');
+  const start = await view(page);
+  expect(closeTo(start.outline, await unitBox(page, start.currentAdm!))).toBe(true);
+  expect(start.vertexOnScreen).not.toBeNull();
+  await expectGreenNear(page, start.vertexOnScreen!);
+
+  // Two slow drags to the right carry the map centre west, into the other district.
+  const touch = await Touch.on(page);
+  for (let i = 0; i < 2; i++) {
+    await touch.slow({ x: 60, y: 500 }, { x: 360, y: 500 });
+    await page.waitForTimeout(300);
+  }
+  await expect.poll(async () => (await view(page)).address).toMatch(/, Huyện Vân Sơn$/);
+  const moved = await view(page);
+  expect(moved.currentAdm).not.toBe(start.currentAdm);
+  await expect
+    .poll(async () => closeTo((await view(page)).outline, await unitBox(page, moved.currentAdm!)))
+    .toBe(true);
+
+  // Zoomed out below 12: the district and the province name it, and the district is outlined.
+  await touch.pinch({ x: 206, y: 500 }, 320, 60);
+  await expect.poll(async () => (await view(page)).zoom).toBeLessThan(12);
+  await expect.poll(async () => (await view(page)).address).toBe('Huyện Vân Sơn, Tỉnh Varonia');
+  await expect
+    .poll(async () => {
+      const o = (await view(page)).outline;
+      // The district's box holds the commune's.
+      const c = await unitBox(page, moved.currentAdm!);
+      return o !== null && o[0] <= c[0] && o[1] <= c[1] && o[2] >= c[2] && o[3] >= c[3] && !closeTo(o, c);
+    })
+    .toBe(true);
+});

@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoParcel as parcel } from './demo_parcel';
+import { asReturningUser, homeMapShown } from './home';
+import { closeSheet, expectParcelPage } from './sheet_pages';
+
+type Hooks = {
+  UserManager: {
+    addThuaDatSaved(id: string): Promise<void>;
+    addDraw(d: unknown): Promise<unknown>;
+    zrUser: Promise<{ saved: string[] }>;
+  };
+  Draw: { fromJson(id: string, m: unknown): unknown };
+};
+const hooks = (page: Page) => page.evaluateHandle(() => (window as unknown as { __atlas: Hooks }).__atlas);
+
+/** A leftward touch drag over `fraction` of the row's width, released there. */
+async function swipe(page: Page, row: import('@playwright/test').Locator, fraction: number) {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 4;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x0 - (box.width * fraction * i) / 10, y);
+  await page.mouse.up();
+}
+
+test('the idle sheet lists history, saved items, drawings and viewed parcels; full lists open; a swipe forgets', async ({
+  page,
+}) => {
+  await asReturningUser(page);
+  await page.goto('/');
+  await homeMapShown(page);
+  // A search (history and viewed), a saved parcel and a drawing.
+  await page.getByTestId('search-bar').click();
+  await page.getByTestId('search-field').fill(`${parcel.soTo}/${parcel.soThua} hoa binh`);
+  await page.getByTestId('search-field').press('Enter');
+  await expectParcelPage(page, parcel);
+  const h = await hooks(page);
+  await h.evaluate(async (a, id) => {
+    await a.UserManager.addThuaDatSaved(id);
+    const ring = [
+      [11.55, 107.8],
+      [11.55, 107.801],
+      [11.551, 107.801],
+    ];
+    await a.UserManager.addDraw(
+      a.Draw.fromJson('draw-e2e', { name: 'Vườn sau', geometries: JSON.stringify([ring]), dienTich: 120 }),
+    );
+  }, parcel.id);
+  await closeSheet(page);
+
+  await page.getByTestId('search-bar').click();
+  await page.getByTestId('search-clear').click();
+  const idle = page.getByTestId('search-idle');
+  for (const header of ['Lịch sử tìm kiếm', 'Đã lưu', 'Vẻ', 'Đã xem'])
+    await expect(idle).toContainText(header);
+  await expect(page.getByTestId('history-row').first()).toContainText(
+    `${parcel.soTo}-${parcel.soThua} Xã Hòa Bình`,
+  );
+  await expect(page.getByTestId('draw-row')).toContainText('Vườn sau');
+  await expect(page.getByTestId('parcel-row')).toHaveCount(2);
+
+  await page.getByTestId('group-saved').click();
+  await expect(page.getByTestId('full-list')).toContainText('Đã lưu');
+  await page.getByTestId('full-list').getByRole('button', { name: 'Đóng' }).click();
+  await expect(page.getByTestId('full-list')).toHaveCount(0);
+
+  // The saved row (the first parcel row) springs back at 60 % and goes at 90 %.
+  const savedRow = page
+    .getByTestId('swipe-row')
+    .filter({ has: page.getByTestId('parcel-row') })
+    .first();
+  await swipe(page, savedRow, 0.6);
+  await expect(page.getByTestId('parcel-row')).toHaveCount(2);
+  await swipe(page, savedRow, 0.9);
+  await expect(page.getByTestId('parcel-row')).toHaveCount(1);
+  await expect.poll(() => h.evaluate(async (a) => (await a.UserManager.zrUser).saved)).toEqual([]);
+});

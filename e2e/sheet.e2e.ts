@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cameraAtRest, centroid, live, tapAt } from './demo_parcels';
+import { asReturningUser, homeMapShown } from './home';
+import { Touch } from './sheets_touch';
+
+// A parcel inside a planning project: its sheet has the layer page and the project page.
+const inProject = live.find((p) => Object.values(p.duan).some((shares) => shares.length > 0))!;
+
+const value = async (page: Page) =>
+  Number(await page.getByTestId('bottom-info').getAttribute('data-sheet-value'));
+
+const selectedProject = (page: Page) =>
+  page.evaluate(() => {
+    const h = (
+      window as unknown as { __atlas: { home: { selectedProject: { value: { id: string } | null } } } }
+    ).__atlas.home;
+    return h.selectedProject.value?.id ?? null;
+  });
+
+async function openOnParcel(page: Page): Promise<void> {
+  await tapAt(page, centroid(inProject));
+  await expect(page.locator('[data-in-view=true]').getByTestId('thua-dat-page')).toHaveAttribute(
+    'data-parcel-id',
+    inProject.id,
+  );
+  await expect.poll(() => value(page)).toBe(1);
+  await cameraAtRest(page);
+}
+
+test.beforeEach(async ({ page }) => {
+  await asReturningUser(page, { latitude: 11.5482, longitude: 107.8071, zoom: 17, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+});
+
+test('the sheet opens on a tap, follows drags, pages sideways with dots and closes on a fling', async ({
+  page,
+}) => {
+  await openOnParcel(page);
+  const card = page.getByTestId('bottom-info-card');
+  const box = (await card.boundingBox())!;
+  await expect(page.getByTestId('page-dots')).toBeVisible();
+  const touch = await Touch.on(page);
+  const y = box.y + 40;
+  // The card's top follows the height of the page in view: each swipe starts just below it.
+  const swipeLeft = async () => {
+    const top = (await card.boundingBox())!.y;
+    await touch.slow({ x: 330, y: top + 30 }, { x: 60, y: top + 30 });
+  };
+  const pagerPage = async () => Number(await page.getByTestId('sheet-pager').getAttribute('data-page'));
+  const first = await pagerPage();
+
+  const pageCount = await page.evaluate(
+    () =>
+      (window as unknown as { __atlas: { home: { bottomInfo: { pageCount: number } } } }).__atlas.home
+        .bottomInfo.pageCount,
+  );
+  expect(pageCount).toBeGreaterThanOrEqual(2);
+  await expect(page.getByTestId('page-dots').locator('rect, path, circle')).not.toHaveCount(0);
+
+  // Swipe left: a project page, and the map shows that project.
+  await swipeLeft();
+  await expect.poll(pagerPage).toBe(first + 1);
+  await expect(page.locator('[data-in-view=true]').getByTestId('project-block')).toBeVisible();
+  await expect.poll(() => selectedProject(page)).not.toBeNull();
+  // On through every page: round to the layer page, the project cleared.
+  for (let i = 1; i < pageCount; i++) {
+    await swipeLeft();
+    await expect.poll(pagerPage).toBe(first + 1 + i);
+  }
+  await expect(page.locator('[data-in-view=true]').getByTestId('vemora-block')).toBeVisible();
+  await expect.poll(() => selectedProject(page)).toBeNull();
+
+  await expect.poll(async () => (await card.boundingBox())!.y).toBe(box.y);
+  // A slow drag down by a third of the card springs back open.
+  await touch.slow({ x: 200, y }, { x: 200, y: y + box.height / 3 });
+  await expect.poll(() => value(page)).toBe(1);
+  // Dragged below half open it closes.
+  await touch.slow({ x: 200, y }, { x: 200, y: y + box.height * 0.7 });
+  await expect.poll(() => value(page)).toBe(0);
+
+  // Open again; a quick downward flick closes it from fully open.
+  await openOnParcel(page);
+  // 120 px in about 100 ms: some 1200 px/s, a fling from a third of the way down.
+  await touch.flick({ x: 200, y }, { x: 200, y: y + 120 });
+  await expect.poll(() => value(page)).toBe(0);
+});
+
+test('back closes the open sheet and never leaves the app', async ({ page }) => {
+  await openOnParcel(page);
+  const url = page.url();
+  await page.goBack();
+  await expect.poll(() => value(page)).toBe(0);
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  expect(page.url()).toBe(url);
+  await expect(page.getByTestId('home-layout')).toBeVisible();
+  await expect(page.getByTestId('map')).toBeVisible();
+  // The app still answers taps after all that.
+  await openOnParcel(page);
+});
