@@ -279,8 +279,9 @@ export interface ThuaDatmanagerDeps {
   readonly searchDrawFirestore?: (id: string) => Promise<Draw | undefined>;
   readonly now?: () => number;
   /**
-   * Start-up: init answers once the database is open, and the kept parcels are read behind it in
-   * slices, so the first tap does not wait for the whole table; dbCompleter is given when they are in.
+   * Start-up: init answers once the database is open and the first slice of kept parcels is in; the rest
+   * are read behind it in slices, so the first tap does not wait for the whole table. dbCompleter is
+   * given when they are all in.
    */
   readonly loadInBackground?: boolean;
 }
@@ -415,17 +416,27 @@ export class ThuaDatmanager {
       log('database not opened ' + String(e));
     }
     M.db = db;
+    const follow = () => {
+      M.unsubscribe?.();
+      M.unsubscribe = deps.users.userChanged((user) => void M.onUserChanged(user));
+    };
     if (db && deps.loadInBackground) {
-      M.loading = M.load(db, true).finally(() => {
+      // A table of one slice is read before init answers, as without the option; a larger one goes on
+      // behind it after the first slice.
+      let firstSlice!: () => void;
+      const sliced = new Promise<void>((resolve) => (firstSlice = resolve));
+      M.loading = M.load(db, true, firstSlice).finally(() => {
         M.loading = null;
         give(db);
+        follow();
+        firstSlice();
       });
+      await sliced;
     } else {
       if (db) await M.load(db, false);
       give(db);
+      follow();
     }
-    M.unsubscribe?.();
-    M.unsubscribe = deps.users.userChanged((user) => void M.onUserChanged(user));
   }
 
   private static async upgrade(db: SqliteDatabase, old: number): Promise<void> {
@@ -450,7 +461,7 @@ export class ThuaDatmanager {
 
   // Each row is read on its own: one unreadable row is skipped, not the rest of the database. A parcel
   // already held (fresh from the cloud while the rows were read) is newer than its row and stays.
-  private static async load(db: SqliteDatabase, inSlices: boolean): Promise<void> {
+  private static async load(db: SqliteDatabase, inSlices: boolean, firstSlice?: () => void): Promise<void> {
     const M = ThuaDatmanager;
     try {
       for (let after = -Infinity; ;) {
@@ -461,6 +472,7 @@ export class ThuaDatmanager {
         for (const row of slice) M.loadParcelRow(row);
         if (slice.length < loadSlice) break;
         after = Number(slice[slice.length - 1]['r']);
+        firstSlice?.();
         if (inSlices) await nextTask();
       }
       for (const row of await db.query('SELECT id, data FROM draw')) {

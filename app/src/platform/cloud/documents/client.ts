@@ -276,7 +276,10 @@ export class DocumentsClient implements DocumentsPort {
       throw e;
     }
     const entry = entryOf(doc);
+    // One document is kept before it is answered: callers read a document and at once write or read it
+    // again, and the cost of keeping one is small. Query answers do not wait (below).
     this.keep(store, (s) => s.putRemote([entry]));
+    await this.cacheWork;
     this.reachedServer();
     const view = await this.view(store, path, entry);
     return new Snapshot(path, view?.data ?? null, {
