@@ -178,8 +178,8 @@ export class DocumentsClient implements DocumentsPort {
   private readonly stopOnline: () => void;
   private closed = false;
   /**
-   * Work on the device cache, one piece after another: an answer is given as soon as it has arrived,
-   * and kept (with the stale check and eviction) behind it. Reads from the cache wait for it.
+   * Work on the device cache, one piece after another (keeping answers, the stale check, eviction,
+   * times of use), so a later piece never overwrites a newer one. Reads from the cache wait for it.
    */
   private cacheWork: Promise<void> = Promise.resolve();
   private readonly maxCached: number;
@@ -276,8 +276,7 @@ export class DocumentsClient implements DocumentsPort {
       throw e;
     }
     const entry = entryOf(doc);
-    // One document is kept before it is answered: callers read a document and at once write or read it
-    // again, and the cost of keeping one is small. Query answers do not wait (below).
+    // Kept before it is answered: callers read a document and at once write or read it again.
     this.keep(store, (s) => s.putRemote([entry]));
     await this.cacheWork;
     this.reachedServer();
@@ -310,6 +309,9 @@ export class DocumentsClient implements DocumentsPort {
       await s.putRemote(entries);
       if (whole) await this.forgetStale(s, query, entries);
     });
+    // Kept before it is answered, as the screens expect (a list that answers sooner than its own
+    // scroll animation ends asks for its next page at once); the stale check reads only the candidates.
+    await this.cacheWork;
     this.reachedServer();
     const touched = this.pendingPathsIn(shape.path);
     if (touched.size === 0) {
