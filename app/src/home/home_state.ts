@@ -18,6 +18,7 @@ import type { CustomPoint } from '@protocol/geo/point';
 import type { BottomInfoState } from '../sheet/bottom_info_state';
 import { buildScheme } from '../ui/app_theme';
 import {
+  clearDistanceMarkers,
   generateDistanceMarker,
   genActiveItemPolyline,
   type DistanceLabel,
@@ -27,6 +28,7 @@ import {
   onFoundThuaDat,
   onGotoThuaDat,
   onMapTap,
+  openSheet,
   search,
   type FoundOptions,
   type LookupServices,
@@ -51,8 +53,20 @@ import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
-import { CameraUpdates, type EdgeInsets, type Polygon } from '../platform/map';
+import {
+  CameraUpdates,
+  type EdgeInsets,
+  type LatLngBounds as MapBounds,
+  type Polygon,
+} from '../platform/map';
 import { CameraLoop, type CameraLoopPorts } from './camera_loop';
+import { UserManager } from '../manager/user_manager';
+import { device } from '../platform/device/ports';
+import { createAgentMarker } from '../utils/map_markers';
+import { agentListDistrict, openAgentList, openAgentSheet } from '../agents/entry';
+import { AgentLayer } from './agent_layer';
+import { DrawingMode, SavedDrawings, emptyDrawing } from './drawing';
+import { openSaveDraw } from './save_draw_sheet';
 import {
   animateCameraToDraw,
   animateCameraToThuaDat,
@@ -77,7 +91,17 @@ import {
   type OverlayPorts,
 } from './overlays';
 import * as handoff from './search_handoff';
-import { openMarketsPage } from '../market/entry';
+import { openMarketItemInfo, openMarketsPage } from '../market/entry';
+import { openListLoaiDatPage } from '../list_loai_dat';
+import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
+import { snackBars } from '../ui/snack_bar';
+import * as util from '../util';
+import { drawerDialogs } from './drawer';
+import { reloadMap, showDeleteAccountConfirm } from './drawer_actions';
+import { managerLayerSwitchPorts, screenshotPorts } from './home_ports';
+import { onSelectMapTypeChanged, type LayerSwitchPorts } from './layer_switches';
+import { onAdministrationSelected } from './map_button_actions';
+import { captureScreenShot } from './screenshot';
 import { navigator } from './app_navigator';
 import { setMainState } from './shell';
 import type { HomeServices } from './services';
@@ -283,7 +307,9 @@ export class MyHomePageState {
   // ---- camera loop and unit tracking ----
 
   /** Rebuilders of the agent, listing and project layers for a resting camera (their modules fill it). */
-  readonly layerBuilders: NonNullable<CameraLoopPorts['layers']> = {};
+  readonly layerBuilders: NonNullable<CameraLoopPorts['layers']> = {
+    agents: (region, camera, count) => this.agentLayer.buildAgentMarkers(region, camera, count),
+  };
 
   readonly cameraLoop: CameraLoop = new CameraLoop(this, {
     redraw: () => this.setState(),
@@ -301,6 +327,11 @@ export class MyHomePageState {
     getCenterLatLng: async () =>
       this.mapController ? centerLatLngOf(this.mapController, this.googleMapLogicalSize) : this.centerlatLng,
     mapCompleter: () => this.mapCompleter,
+    drawing: {
+      active: () => this.isDrawing,
+      firstRingLength: () => this.drawing?.geometries[0]?.length ?? 0,
+      genDrawingGroundOverlay: () => void this.genDrawingGroundOverlay(),
+    },
     layers: this.layerBuilders,
   });
 
@@ -358,16 +389,24 @@ export class MyHomePageState {
     return this.bottomInfoKey.current ?? undefined;
   }
 
-  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void> {
+  /** The length labels' colours: the theme's primary container and the text on it. */
+  private get labelColors(): { fill: string; text: string } {
     const scheme = buildScheme(this.dark);
-    const colors = {
-      fill: scheme.primaryContainer || scheme.primary,
-      text: scheme.onPrimaryContainer || scheme.onPrimary,
-    };
-    return generateDistanceMarker(this, id, ring, distanceMarkerOptions(colors, devicePixelRatio || 1));
+    return scheme.primaryContainer
+      ? { fill: scheme.primaryContainer, text: scheme.onPrimaryContainer }
+      : { fill: scheme.primary, text: scheme.onPrimary };
   }
 
-  // ---- drawing, search sheets, legends and the drawer: their own screens fill these ----
+  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void> {
+    return generateDistanceMarker(
+      this,
+      id,
+      ring,
+      distanceMarkerOptions(this.labelColors, devicePixelRatio || 1),
+    );
+  }
+
+  // ---- drawing mode, saved drawings and the agent layer ----
 
   /** A drawing is being edited. */
   get isDrawing(): boolean {
@@ -378,15 +417,118 @@ export class MyHomePageState {
     return this.selectedItem instanceof Drawing ? this.selectedItem : undefined;
   }
 
-  addPoint(): Promise<void> {
-    return Promise.resolve();
+  /** The sheet on a page the state chose, opened unless it is open or opening. */
+  private showInSheet(show: (sheet: BottomInfoState) => void): void {
+    const sheet = this.bottomInfo;
+    if (sheet) show(sheet);
+    openSheet(this);
+    this.setState();
   }
 
-  saveDraw(): void {}
+  private haptic(): void {
+    try {
+      device().haptics.lightImpact();
+    } catch (e) {
+      console.debug(`haptics: ${String(e)}`);
+    }
+  }
 
-  cloneDraw(_rings: readonly (readonly LatLng[])[], _name: string): void {}
+  readonly drawingMode: DrawingMode = new DrawingMode(this, {
+    getCenterLatLng: () => this.getCenterLatLng(),
+    haptic: () => this.haptic(),
+    distanceBitmap: (meters) =>
+      distanceMarkerOptions(this.labelColors, this.devicePixelRatio).makeLabel(meters),
+    showDrawing: (d) => this.showInSheet((sheet) => sheet.showDrawing(d)),
+    animateToBounds: async (bounds, padding) => {
+      const map = await this.mapCompleter;
+      await map.animateCamera(CameraUpdates.newLatLngBounds(bounds, padding));
+    },
+    clearSelectionLabels: () => this.setState(() => clearDistanceMarkers(this)),
+  });
 
-  captureScreenShot(): void {}
+  readonly savedDrawings: SavedDrawings = new SavedDrawings(this, this.drawingMode, {
+    openSaveDraw: (d) =>
+      openSaveDraw(navigator(), d, async (draw) => (await UserManager.addDraw(draw)) as Draw),
+    animateCameraToDraw: (d) => this.animateCameraToDraw(d),
+    generateDistanceMarker: (prefix, ring) => this.generateDistanceMarker(prefix, ring),
+    selectedProjectId: () => this.selectedProject.value?.id ?? null,
+    clearSelectedProject: () => this.selectedProject.next(null),
+    showDraw: (d) => this.showInSheet((sheet) => sheet.showDraw(d)),
+  });
+
+  readonly agentLayer: AgentLayer = new AgentLayer(this, {
+    devicePixelRatio: () => this.devicePixelRatio,
+    maxZoom: () => MyRemoteConfig.agentMarketMaxZoom,
+    createAgentMarker: (agent, ratio, short) => createAgentMarker(agent, ratio, { short }),
+    openAgent: (agent) => void openAgentSheet(navigator(), agent),
+    log: (line) => console.debug(line),
+  });
+
+  startDrawing(drawing: Drawing): Promise<void> {
+    return this.drawingMode.startDrawing(drawing);
+  }
+
+  /** The drawing button: a new, empty drawing. */
+  startNewDrawing(): Promise<void> {
+    return this.startDrawing(emptyDrawing());
+  }
+
+  /** Adds the point under the crosshair; gives the drawing then edited. */
+  addPoint(): Promise<Drawing | null> {
+    return this.drawingMode.addPoint();
+  }
+
+  /** A vertex pin tapped: that vertex goes. */
+  deletePoint(index: number): Promise<void> {
+    const vertex = this.drawing?.geometries[0]?.[index];
+    return vertex ? this.drawingMode.deletePoint(vertex) : Promise.resolve();
+  }
+
+  generateDrawingMarker(drawing: Drawing): Promise<void> {
+    return this.drawingMode.generateDrawingMarker(drawing);
+  }
+
+  genDrawingGroundOverlay(): Promise<void> {
+    return this.drawingMode.genDrawingGroundOverlay();
+  }
+
+  cloneDraw(rings: readonly (readonly LatLng[])[], name: string | undefined): Promise<void> {
+    return this.drawingMode.cloneDraw(rings, name);
+  }
+
+  /** Leaves drawing mode; the sheet is not touched. */
+  deleteDrawing(): void {
+    this.drawingMode.deleteDrawing();
+  }
+
+  saveDraw(): Promise<void> {
+    return this.savedDrawings.saveDraw();
+  }
+
+  /** A saved drawing selected: the camera to it, its side labels, its page in the sheet. */
+  gotoDraw(draw: Draw): Promise<void> {
+    return this.savedDrawings.gotoDraw(draw);
+  }
+
+  generateDrawMarker(draw: Draw): Promise<void> {
+    return this.savedDrawings.generateDrawMarker(draw);
+  }
+
+  buildAgentMarkers(bounds: MapBounds, camera: CameraPosition, count: number): void {
+    this.agentLayer.buildAgentMarkers(bounds, camera, count);
+  }
+
+  buildAgentShortMarkers(placements: readonly PromoteRank[]): void {
+    this.agentLayer.buildAgentShortMarkers(placements);
+  }
+
+  /** The promoted businesses of the district in view (the province's first without a unit). */
+  openAgentList(): void {
+    const district = agentListDistrict(this.currentAdm);
+    if (district) void openAgentList(navigator(), { adm: district });
+  }
+
+  // ---- search sheets, legends and the drawer: their own screens fill these ----
 
   openDrawer(): void {
     this.setState(() => (this.drawerOpen = true));
@@ -409,9 +551,6 @@ export class MyHomePageState {
     void map.animateCamera(CameraUpdates.newLatLngZoom(q.target, zoom));
     this.setState(() => (this.queryPosition = null));
   }
-
-  /** Removes a vertex of the drawing being edited (the drawing module fills it). */
-  deletePoint(_index: number): void {}
 
   /** Outlines of the selection and of the drawing being edited. */
   activeItemPolylines(): Polyline[] {
@@ -609,9 +748,6 @@ export class MyHomePageState {
     return this.cameraLoop.onProjectsChanged(projects);
   }
 
-  /** Leaves drawing mode (the drawing module fills it). */
-  deleteDrawing(): void {}
-
   /** The saved drawing shown in the sheet, when one is. */
   get activeDraw(): Draw | null {
     const item = this.selectedItem;
@@ -657,5 +793,104 @@ export class MyHomePageState {
   gotoMyLocation(): Promise<void> {
     const actions = this.searchActions;
     return actions ? handoff.gotoMyLocation(this, actions) : Promise.resolve();
+  }
+
+  // ---- map controls, saved strip, drawer and screenshot ----
+
+  /** The area picker while it is shown, placed at the area button's box. */
+  areaPicker: { readonly box: DOMRect } | null = null;
+  /** The layer switches' managers and store; tests replace them. */
+  layerSwitchPorts: LayerSwitchPorts = managerLayerSwitchPorts;
+
+  /** The layers panel's change callback. */
+  onSelectMapTypeChanged(
+    mapType?: MAP_TYPE,
+    zrType?: ZR_TYPE,
+    opacity?: number,
+    showMarkets?: boolean,
+    showProjects?: boolean,
+  ): void {
+    onSelectMapTypeChanged(this, this.layerSwitchPorts, mapType, zrType, opacity, showMarkets, showProjects);
+  }
+
+  /** The layers control's own slider; the overlay set reads the opacity at the next redraw. */
+  setMapOpacity(opacity: number): void {
+    this.setState(() => (this.mapOpacity = opacity));
+  }
+
+  captureScreenShot(): Promise<void> {
+    return captureScreenShot(this, screenshotPorts(this));
+  }
+
+  openAreaPicker(button: HTMLElement | null): void {
+    const box = button?.getBoundingClientRect() ?? this.selectAdmBox;
+    if (!box) return;
+    this.selectAdmBox = box;
+    this.setState(() => (this.areaPicker = { box }));
+  }
+
+  closeAreaPicker(): void {
+    this.setState(() => (this.areaPicker = null));
+  }
+
+  /** The area picker's choice: the camera fits the commune, and the camera loop outlines it. */
+  onAdministrationSelected(commune: Administration): Promise<void> {
+    return onAdministrationSelected(this, this.mapCompleter, commune);
+  }
+
+  /** The drawer's land-type catalogue, opened on the current planning layer. */
+  openListLoaiDatPage(): Promise<unknown> {
+    return openListLoaiDatPage(navigator(), this.zrType.value);
+  }
+
+  reloadMap(): Promise<boolean> {
+    return reloadMap(this, {
+      snacks: snackBars,
+      emptyPlanningTiles: () => TileCacheManager().emptyCache(),
+      emptyParcelTiles: () => TileThuaDatCacheManager().emptyCache(),
+      mapReady: () => this.mapCompleter,
+      saveMapCachedVersion: () => LocalDataManager.saveMapCachedVersion(MyRemoteConfig.mapCachedVersion),
+    });
+  }
+
+  showDeleteAccountConfirm(): Promise<boolean> {
+    return showDeleteAccountConfirm({
+      snacks: snackBars,
+      confirm: () => drawerDialogs.askDelete(),
+      showBusy: () => drawerDialogs.showBusy(),
+      deleteAccount: () => util.deleteAccount(),
+    });
+  }
+
+  async logOut(): Promise<void> {
+    try {
+      await util.logOut();
+    } catch (e) {
+      console.debug(`sign-out: ${String(e)}`);
+    }
+  }
+
+  /** A saved parcel's chip: the sheet opens and the parcel is looked up and selected. */
+  openSavedParcel(id: string): void {
+    if (this.bottomInfoKey.current) void this._footerController.forward();
+    this.onGotoThuaDat(id);
+  }
+
+  openSavedMarket(id: string): void {
+    if (this.bottomInfoKey.current) void this._footerController.forward();
+    this.gotoMarket(id);
+  }
+
+  /** A listing by id (the listing selection replaces this): its detail page. */
+  gotoMarket(id: string): void {
+    void util
+      .getMarket(id)
+      .then((item) => item && openMarketItemInfo(navigator(), { item }))
+      .catch((e: unknown) => console.debug(`saved listing ${id}: ${String(e)}`));
+  }
+
+  /** The planning project list (its own screen fills this). */
+  openProjectList(): void {
+    console.debug('projects: the project list is not part of this build');
   }
 }

@@ -1,6 +1,6 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
-import { MyLocation, Storefront } from '@mui/icons-material';
+import { Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { LatLng } from '@protocol/geo/lat_lng';
@@ -8,6 +8,8 @@ import { AdsManager } from '../manager/ads_manager';
 import { openDangTinPage } from '../market/entry';
 import type { SheetHomeActions } from '../sheet/sheet_common';
 import { HomeLayout } from './layout';
+import { AdministrationsManager } from '../manager/administrations_manager';
+import { AdministrativePage } from '../search/administrative_page';
 import { deployment } from '@protocol/deployment';
 import { MAP_TYPE } from '../model/enums';
 import { MapView, type BaseMaps, type Gestures } from '../platform/map';
@@ -15,6 +17,10 @@ import { useAppTheme } from '../ui/app_theme';
 import { useNavigator } from '../ui/navigator_view';
 import { AgentsMapWidget, onAgentsMapTap } from '../agents/entry';
 import { openDataWarningSheet } from './data_warning_sheet';
+import { DrawerDialogHost, HomeDrawer } from './drawer';
+import { LayersPanel, MapControl } from './layers_panel';
+import { MapButtons } from './map_buttons';
+import { SavedStrip } from './saved_strip';
 import type { MyHomePageState } from './home_state';
 import { dispose } from './lifecycle';
 import { circleSet, groundOverlaySet, markerSet, polygonSet, polylineSet } from './map_objects';
@@ -44,7 +50,7 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
   const range = zoomRange(s.serviceConfig);
   const actions = {
     onQueryMarkerTap: () => s.onQueryMarkerTap(),
-    deletePoint: (i: number) => s.deletePoint(i),
+    deletePoint: (i: number) => void s.deletePoint(i),
   };
   return (
     <div ref={(el) => void (s.googleMapKey.current = el)} style={{ position: 'absolute', inset: 0 }}>
@@ -126,30 +132,32 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
           showAds={showAds}
           map={<HomeMap state={s} />}
           splash={<SplashLayer state={s} />}
+          savedStrip={<SavedStrip state={s} />}
           mapControl={
-            // The marketplace's place on the home screen until its toolbar exists.
-            <Fab
-              size="small"
-              aria-label="Chợ đất"
-              data-testid="open-markets"
-              onClick={() => void s.openMarketpage()}
-              sx={{ mr: 1.5, mt: 0.5 }}
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-end',
+                pointerEvents: 'auto',
+              }}
             >
-              <Storefront />
-            </Fab>
+              <MapControl state={s} />
+              {/* The marketplace's place on the home screen until its toolbar exists. */}
+              <Fab
+                size="small"
+                aria-label="Chợ đất"
+                data-testid="open-markets"
+                onClick={() => void s.openMarketpage()}
+                sx={{ mr: 1.5, mt: 0.5 }}
+              >
+                <Storefront />
+              </Fab>
+            </div>
           }
-          mapButtons={() => (
-            // The own position until the map buttons take this place.
-            <Fab
-              size="small"
-              aria-label="Vị trí của tôi"
-              data-testid="my-location"
-              onClick={() => void s.gotoMyLocation()}
-              sx={{ position: 'absolute', left: 12, bottom: s.bottomHeight + 12, pointerEvents: 'auto' }}
-            >
-              <MyLocation />
-            </Fab>
-          )}
+          mapButtons={(sheetClosed) => <MapButtons state={s} sheetClosed={sheetClosed} />}
+          layersPanel={<LayersPanel state={s} />}
+          drawer={<HomeDrawer state={s} />}
           agentBanner={
             <div
               data-testid="agents-map-slot"
@@ -171,6 +179,18 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
       ) : (
         <SplashLayer state={s} />
       )}
+      {s.dataReady && s.areaPicker && (
+        <AdministrativePage
+          huyens={AdministrationsManager.huyens}
+          xas={AdministrationsManager.xas}
+          adm={s.currentAdm}
+          anchorOffset={{ x: s.areaPicker.box.left, y: s.areaPicker.box.top }}
+          anchorSize={{ width: s.areaPicker.box.width, height: s.areaPicker.box.height }}
+          onSelected={(commune) => void s.onAdministrationSelected(commune)}
+          onClosed={() => s.closeAreaPicker()}
+        />
+      )}
+      <DrawerDialogHost />
     </div>
   );
 }

@@ -13,10 +13,10 @@ import { AdWidgetWrapper } from '../ui/ad_widget_wrapper';
 import type { AnimationController } from '../ui/animation_controller';
 import { Avatar } from '../ui/avatar';
 import { useNavigator } from '../ui/navigator_view';
-import { SnackBarHost } from '../ui/snack_bar';
 import { handleBackKey, type BackKeyHost } from './back_key';
 import { hintText } from './hint_ticker';
 import { retryBannerLater } from './sheet_wiring';
+import { DrawingTarget } from './target_painter';
 
 export const homeBannerAdUnitId = 'house-banner-home';
 
@@ -91,7 +91,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
     </span>
   );
   return (
-    <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%' }}>
+    <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%', pointerEvents: 'auto' }}>
       <div style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}>
         <div
           data-testid="search-bar"
@@ -112,6 +112,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
         >
           <IconButton
             aria-label="Tài khoản"
+            data-testid="open-drawer"
             size="small"
             onClick={(e) => {
               e.stopPropagation();
@@ -183,25 +184,6 @@ function BannerSlot({ host }: { host: HomeLayoutHost }) {
   );
 }
 
-function Crosshair() {
-  return (
-    <svg
-      data-testid="drawing-crosshair"
-      width={32}
-      height={32}
-      style={{
-        position: 'absolute',
-        left: 'calc(50% - 16px)',
-        top: 'calc(50% - 16px)',
-        pointerEvents: 'none',
-      }}
-    >
-      <path d="M16 0V12M16 20V32M0 16H12M20 16H32" stroke="#f44336" strokeWidth={2} />
-      <circle cx={16} cy={16} r={2} fill="#f44336" />
-    </svg>
-  );
-}
-
 export function HomeLayout(p: HomeLayoutProps) {
   const { host, sheet } = p;
   useSyncExternalStore(host.subscribe, host.getVersion);
@@ -246,7 +228,8 @@ export function HomeLayout(p: HomeLayoutProps) {
                     display: 'flex',
                     flexDirection: 'column',
                     alignItems: 'flex-end',
-                    pointerEvents: 'auto',
+                    // Only the controls take touches; the map shows through the space between them.
+                    pointerEvents: 'none',
                   }}
                 >
                   <SearchBar host={host} drawer={p.drawer !== undefined} />
@@ -258,7 +241,7 @@ export function HomeLayout(p: HomeLayoutProps) {
                   <BottomInfoView state={sheet} showAds={p.showAds} bottomPadding={host.bottomPadding} />
                 </div>
               </div>
-              {host.isDrawing && sheetValue === 1 && <Crosshair />}
+              {host.isDrawing && sheetValue === 1 && <DrawingTarget />}
             </div>
             {p.showAds && <BannerSlot host={host} />}
           </div>
@@ -270,7 +253,6 @@ export function HomeLayout(p: HomeLayoutProps) {
             {p.drawer}
           </Drawer>
         )}
-        <SnackBarHost />
       </div>
     </SheetHomeContext.Provider>
   );

@@ -44,7 +44,7 @@ export interface LookupHost extends DistanceMarkerHost {
   readonly drawing: Drawing | undefined;
   /** The sheet, once it exists (the home reaches it through its key). */
   readonly bottomInfo: BottomInfoState | undefined;
-  addPoint(): Promise<void>;
+  addPoint(): Promise<unknown>;
   animateCameraToThuaDat(
     parcel: ThuaDat,
     maxZoomDelta: number,

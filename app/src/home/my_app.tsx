@@ -5,7 +5,7 @@ import { NavigatorView } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
 import type { BannerAdsPort } from '../platform/ads/ports';
 import { BannerAdsContext } from '../ui/ad_widget_wrapper';
-import { AppSnackbar } from '../ui/app_snack';
+import { SnackBarHost } from '../ui/snack_bar';
 import { AppThemeProvider } from '../ui/app_theme';
 import type { MyHomePageState } from './home_state';
 import { MyHomePage } from './home_view';
@@ -25,7 +25,7 @@ export function MyApp({ home, bannerAds }: { home: MyHomePageState; bannerAds?: 
     <AppThemeProvider baseline>
       <BannerAdsContext.Provider value={bannerAds ?? null}>
         <NavigatorView navigator={nav} />
-        <AppSnackbar />
+        <SnackBarHost />
       </BannerAdsContext.Provider>
     </AppThemeProvider>
   );

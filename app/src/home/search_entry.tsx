@@ -1,10 +1,5 @@
-// The search sheet, the parcel it hands back and the own-position button, as the home screen offers
-// them until its full layout and information sheet take over: a search bar at the top, a location
-// button, and a parcel card over the map.
-import MicIcon from '@mui/icons-material/Mic';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
-import SearchIcon from '@mui/icons-material/Search';
-import { Fab, IconButton, Paper, Typography } from '@mui/material';
+// What the home screen hands the search hand-off: the typed and voice search sheets, the parcel or
+// drawing they hand back, the legends and the device position.
 import { doubleText } from '@protocol/geo/double_text';
 import type { LatLng } from '@protocol/geo/lat_lng';
 import type { CustomPoint } from '@protocol/geo/point';
@@ -100,56 +95,4 @@ export function homeSearchActions(s: MyHomePageState): SearchHandoffActions {
     openCodeLegend,
     lastKnownPosition: () => LocationManager.getLastKnownPosition(),
   };
-}
-
-/** The search bar and the own-position button over the map. */
-export function HomeSearchEntry({ state: s }: { state: MyHomePageState }) {
-  return (
-    <>
-      <Paper
-        role="search"
-        data-testid="search-bar"
-        elevation={3}
-        onClick={() => void s.showSearch()}
-        sx={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-          left: 12,
-          // Room for the marketplace button at the top right.
-          right: 64,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2,
-          height: 48,
-          borderRadius: 999,
-          cursor: 'text',
-        }}
-      >
-        <SearchIcon color="primary" />
-        <Typography sx={{ flex: 1, opacity: 0.6 }} noWrap>
-          Nhập tờ thửa, tọa độ....
-        </Typography>
-        <IconButton
-          aria-label="Tìm bằng giọng nói"
-          data-testid="search-mic"
-          onClick={(e) => {
-            e.stopPropagation();
-            void s.showSearchSpeech();
-          }}
-        >
-          <MicIcon color="primary" />
-        </IconButton>
-      </Paper>
-      <Fab
-        size="medium"
-        aria-label="Vị trí của tôi"
-        data-testid="my-location"
-        onClick={() => void s.gotoMyLocation()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)' }}
-      >
-        <MyLocationIcon />
-      </Fab>
-    </>
-  );
 }

@@ -5,6 +5,7 @@ import type { LatLng } from '@protocol/geo/lat_lng';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { UserManager } from '../manager/user_manager';
 import { AdsManager } from '../manager/ads_manager';
+import { MyRemoteConfig } from '../manager/my_remote_config';
 import type { Administration } from '../model/administration';
 import { Draw } from '../model/draw';
 import type { ZR_TYPE } from '../model/enums';
@@ -40,9 +41,9 @@ export interface SheetHomeHost {
   readonly mounted: boolean;
   setState(): void;
   getCurrentService(point: LatLng): Administration | null;
-  addPoint(): Promise<void>;
+  addPoint(): Promise<unknown>;
   saveDraw(): void;
-  cloneDraw(rings: readonly (readonly LatLng[])[], name: string): void;
+  cloneDraw(rings: readonly (readonly LatLng[])[], name: string | undefined): void;
   onGotoThuaDat(id: string): void;
   showProjectColorImage(url: string): void;
   animateCameraToThuaDat(
@@ -61,7 +62,11 @@ export function sheetServices(host: SheetHomeHost): SheetServices {
   return {
     userChanged: UserManager.userChanged,
     showAds: AdsManager.instance.showAds,
-    setFinishTuts: () => LocalDataManager.setFinishTuts(),
+    tutorialPrefs: LocalDataManager,
+    tutorialConfig: () => ({
+      numberShowTuts: MyRemoteConfig.numberShowTuts,
+      daysResetTuts: MyRemoteConfig.daysResetTuts,
+    }),
     // Only a unit that holds the point: a fallback unit's planning would describe another place.
     unitAt: (point) => {
       const unit = host.getCurrentService(point);

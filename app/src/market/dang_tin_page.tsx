@@ -32,7 +32,7 @@ import type { MarketItem } from '../model/market_item';
 import type { ThuaDat } from '../model/thua_dat';
 import type { VemoraItem } from '../model/vemora';
 import { device } from '../platform/device/ports';
-import { showAppSnack } from '../ui/app_snack';
+import { showAppSnack } from '../ui/snack_bar';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
 import { DelayProgressIndicator, DelayWidget } from '../ui/delay_widget';
 import { Hero } from '../ui/hero';

@@ -17,7 +17,7 @@ import { FadeRoute } from '../ui/fade_route';
 import { MARKET_IMAGE_TYPE, type MarketImage } from '../model/market_image';
 import type { Seller } from '../model/seller';
 import { device } from '../platform/device/ports';
-import { showAppSnack } from '../ui/app_snack';
+import { showAppSnack } from '../ui/snack_bar';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
 import { DelayWidget } from '../ui/delay_widget';
 import type { Navigator } from '../ui/navigator';

@@ -11,11 +11,20 @@ import { ExpandingDotsEffect } from '../page_indicator/effects/expanding_dots_ef
 import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';
 import { VelocityTracker } from '../ui/velocity_tracker';
 import { SizeReportingWidget } from '../ui/size_reporting_widget';
+import { UserManager } from '../manager/user_manager';
+import type { Draw } from '../model/draw';
+import type { ZR_TYPE } from '../model/enums';
+import type { Project } from '../model/project';
+import { openMap } from '../services/device';
+import { snackBars } from '../ui/snack_bar';
+import { saveFailedText } from '../home/save_draw_sheet';
+import { DrawPage, drawDecision, type DrawPageActions } from './draw_page';
+import { buildDrawing } from './drawing_tool_page';
 import { buildProjectInfo, buildVemoraInfos } from './planning_blocks';
 import { dotWidths } from './page_model';
 import { NotFoundPage, SearchingPage } from './query_pages';
 import { SheetPager, type PagerGesture } from './sheet_pager';
-import { accentOf, PageFrame, useScheme } from './sheet_common';
+import { accentOf, PageFrame, useScheme, useSheetHome } from './sheet_common';
 import { ThuaDatItemWidget } from './thua_dat_item';
 import type { BottomInfoState } from './bottom_info_state';
 
@@ -78,15 +87,72 @@ function PageContent({ state, index }: { state: BottomInfoState; index: number }
         </div>
       );
     case 'draw':
+      return <DrawItem state={state} draw={content.draw} layer={page.zrType} project={page.project} />;
     case 'drawing':
-      return (
-        <div style={{ padding: `${top}px 12px 0`, fontSize: 18 }}>
-          {content.kind === 'draw' ? (content.draw.name ?? '') : ''}
-        </div>
+      return buildDrawing(
+        content.drawing,
+        {
+          addPoint: () => {
+            props.addPoint();
+            // The sheet shows the drawing the point was added to through `showDrawing`.
+            return Promise.resolve(null);
+          },
+          saveDraw: props.saveDraw,
+          cancelDrawing: props.cancelDrawing,
+        },
+        state.hasDots,
       );
     case 'market':
       return <div style={{ padding: `${top}px 12px 0`, fontSize: 18 }}>{content.item.id}</div>;
   }
+}
+
+/** A saved drawing's page: the planning block of the page's project, else of its layer with the drawing's decision. */
+function DrawItem({
+  state,
+  draw,
+  layer,
+  project,
+}: {
+  state: BottomInfoState;
+  draw: Draw;
+  layer: ZR_TYPE;
+  project: Project | undefined;
+}) {
+  const home = useSheetHome();
+  const props = state.props;
+  const actionsOffset = useMemo(
+    () => ({ get: () => state.drawActionsOffset, set: (o: number) => (state.drawActionsOffset = o) }),
+    [state],
+  );
+  const actions: DrawPageActions = {
+    onTapAdministration: props.onTapAdministration,
+    cloneDraw: props.cloneDraw,
+    removeDraw: (id) =>
+      void UserManager.removeDraw(id).catch((e: unknown) => {
+        console.debug(`Draw: not removed: ${String(e)}`);
+        snackBars.show(saveFailedText);
+      }),
+    showListLoaiDat: () => home.showListLoaiDat(),
+    showProjectColorImage: (url) => home.showProjectColorImage(url),
+    captureScreenShot: () => home.captureScreenShot(),
+    openMap: (lat, lng) =>
+      void openMap(lat, lng).catch((e: unknown) => console.debug(`openMap: ${String(e)}`)),
+  };
+  return (
+    <DrawPage
+      draw={draw}
+      project={project}
+      hasDots={state.hasDots}
+      planningBlock={
+        project
+          ? buildProjectInfo(project)
+          : buildVemoraInfos(layer, drawDecision(draw, layer), true, undefined)
+      }
+      actionsOffset={actionsOffset}
+      actions={actions}
+    />
+  );
 }
 
 export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoViewProps) {

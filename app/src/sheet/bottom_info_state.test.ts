@@ -47,6 +47,7 @@ function setup(opts: { layers?: ZR_TYPE[]; unit?: Administration; projectsAt?: P
   const zrType = new BehaviorSubject<ZR_TYPE>(ZR_TYPE.ZRSDD);
   const selectedProject = new BehaviorSubject<Project | null>(null);
   const finishTuts = vi.fn();
+  const tuts = { count: 0, shown: 0, finished: 0 };
   const users = new Subject<ZRUser>();
   const props: BottomInfo = {
     controller,
@@ -65,14 +66,25 @@ function setup(opts: { layers?: ZR_TYPE[]; unit?: Administration; projectsAt?: P
   const services: SheetServices = {
     userChanged: users,
     showAds: new BehaviorSubject(false),
-    setFinishTuts: finishTuts,
+    tutorialPrefs: {
+      getNumberShowTuts: () => tuts.count,
+      resetNumberShowTuts: () => Object.assign(tuts, { count: 0, shown: 0 }),
+      incNumberShowTut: () => Object.assign(tuts, { count: tuts.count + 1, shown: Date.now() }),
+      getDateShowTuts: () => new Date(tuts.shown),
+      getDateFinishTuts: () => new Date(tuts.finished),
+      setFinishTuts: () => {
+        tuts.finished = Date.now();
+        finishTuts();
+      },
+    },
+    tutorialConfig: () => ({ numberShowTuts: 4, daysResetTuts: 7 }),
     unitAt: () => opts.unit,
     projectsAt: () => opts.projectsAt ?? [],
     nextFrame: () => Promise.resolve(),
     layers: opts.layers,
   };
   const state = new BottomInfoState(props, services);
-  return { state, controller, zrType, selectedProject, finishTuts, props };
+  return { state, controller, zrType, selectedProject, finishTuts, tuts, props };
 }
 
 describe('page index rule and dots', () => {
@@ -146,6 +158,40 @@ describe('BottomInfoState', () => {
     pager.swipeTo(pager.page + 1); // wraps round to the layer page
     expect(selectedProject.value).toBeNull();
     expect(finishTuts).toHaveBeenCalledTimes(3);
+  });
+
+  it('a parcel plays the swipe tutorial once per run; a swipe while it waits cancels it; closing fades it', async () => {
+    const { state, controller, tuts } = setup();
+    attachPager(state);
+    const fade = state.showTutorialAnimationController;
+    controller.value = 1;
+    state.showThuaDat(parcelWith([projectA]));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(fade.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fade.value).toBe(1);
+    expect([tuts.count, state.tutorialsThisRun]).toEqual([1, 1]);
+    // Closing the sheet while it shows fades it out at once.
+    void controller.reverse();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(fade.value).toBe(0);
+    // A second parcel in the same run: nothing.
+    state.showThuaDat(parcelWith([projectB]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fade.value).toBe(0);
+    expect(tuts.count).toBe(1);
+
+    // The next run: a swipe during the 3 s wait shows nothing, and the quiet time starts.
+    const next = setup();
+    Object.assign(next.tuts, tuts);
+    const nextPager = attachPager(next.state);
+    next.state.showThuaDat(parcelWith([projectA]));
+    await vi.advanceTimersByTimeAsync(1000);
+    nextPager.swipeTo(nextPager.page + 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(next.state.showTutorialAnimationController.value).toBe(0);
+    expect(next.tuts.count).toBe(1);
+    expect(next.tuts.finished).toBe(Date.now() - 10_000);
   });
 
   it('one page without projects: no dots; a swipe sets the layer again', () => {

@@ -14,6 +14,7 @@ import { PageController } from '../page_indicator/page_controller';
 import { AnimationController } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { itemPageModel, pageIndexOf, PAGER_BASE_PAGE, type ItemPageModel } from './page_model';
+import { SwipeTutorial, type TutorialConfig, type TutorialPrefs } from './tutorial';
 
 export interface LayoutSize {
   readonly width: number;
@@ -29,7 +30,7 @@ export interface BottomInfo {
   readonly addPoint: () => void;
   readonly saveDraw: () => void;
   readonly cancelDrawing: () => void;
-  readonly cloneDraw: (rings: readonly (readonly LatLng[])[], name: string) => void;
+  readonly cloneDraw: (rings: readonly (readonly LatLng[])[], name: string | undefined) => void;
   readonly onGotoThuaDat: (id: string) => void;
   readonly onSizeChanged: (size: LayoutSize) => void;
   readonly zrType: BehaviorSubject<ZR_TYPE>;
@@ -41,7 +42,10 @@ export interface BottomInfo {
 export interface SheetServices {
   readonly userChanged: Observable<ZRUser>;
   readonly showAds: Observable<boolean>;
-  readonly setFinishTuts: () => void;
+  /** The tutorial's three local preferences, among them the time of the last swipe. */
+  readonly tutorialPrefs: TutorialPrefs;
+  /** The remote limits of the tutorial, read at each check. */
+  readonly tutorialConfig: () => TutorialConfig;
   /** The administrative unit at a point (the home's camera-loop rule); none when it has none. */
   readonly unitAt: (point: LatLng) => Administration | undefined;
   readonly projectsAt: (point: LatLng, unit: Administration) => Project[];
@@ -89,9 +93,9 @@ export class BottomInfoState {
   drawActionsOffset = 0;
   marketActionsOffset = 0;
   queryDelaySubscription: ReturnType<typeof setTimeout> | undefined;
-  tutorialSubscription: { cancel(): void } | undefined;
   readonly showTutorialAnimationController = new AnimationController({ duration: 500 });
-  tutorialsThisRun = 0;
+  /** The swipe tutorial's rules, its pending start and its count for this run. */
+  readonly tutorial: SwipeTutorial;
 
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -104,6 +108,11 @@ export class BottomInfoState {
     private readonly services: SheetServices,
   ) {
     this.layers = services.layers ?? ZR_TYPE_AVAI;
+    this.tutorial = new SwipeTutorial(
+      services.tutorialPrefs,
+      services.tutorialConfig,
+      this.showTutorialAnimationController,
+    );
     this.currentZRIndex = Math.max(0, this.layers.indexOf(props.zrType.value));
     this.pager = new PageController(PAGER_BASE_PAGE + this.currentZRIndex);
     this.basePage = this.pager.initialPage;
@@ -136,7 +145,7 @@ export class BottomInfoState {
     this.cleanups.forEach((f) => f());
     this.cleanups.length = 0;
     this.cancelQueryDelay();
-    this.tutorialSubscription?.cancel();
+    this.tutorial.dispose();
     this.showTutorialAnimationController.dispose();
     this.pager.dispose();
     this.listeners.clear();
@@ -225,8 +234,7 @@ export class BottomInfoState {
     this.lastPagerPage = page;
     const handler = this.onPageChanged;
     if (!handler || this.pageCount <= 0) return;
-    this.cancelTutorial();
-    this.services.setFinishTuts();
+    this.tutorial.onSwiped();
     handler(this.indexOf(page));
   }
 
@@ -248,24 +256,30 @@ export class BottomInfoState {
   /** The same function at every build, for the pages. */
   readonly cancelTutorialCallback = (): void => this.cancelTutorial();
 
+  /** Showings begun in this run. */
+  get tutorialsThisRun(): number {
+    return this.tutorial.tutorialsThisRun;
+  }
+
   cancelTutorial(): void {
-    this.tutorialSubscription?.cancel();
-    this.tutorialSubscription = undefined;
-    const t = this.showTutorialAnimationController;
-    if (t.value > 0 && t.status !== 'reverse') void t.reverse();
+    this.tutorial.cancelTutorial();
+  }
+
+  /** The parcel page cancels the tutorial when it carries no banner, before the 3 s start ends. */
+  checkToShowTutorial(): void {
+    this.tutorial.checkToShowTutorial();
   }
 
   showThuaDat(thuaDat: ThuaDat): void {
     this.cancelQueryDelay();
-    this.tutorialSubscription?.cancel();
-    this.tutorialSubscription = undefined;
     this.installItem({ kind: 'thuaDat', thuaDat }, thuaDat.projects);
+    this.checkToShowTutorial();
   }
 
   /** The searching page: at once on a closed sheet, else after 1 s unless newer content comes first. */
   showQuery(): void {
-    this.tutorialSubscription?.cancel();
-    this.tutorialSubscription = undefined;
+    // The page in view stays until the searching page replaces it, and so does a banner on it.
+    this.tutorial.cancelPending();
     this.cancelQueryDelay();
     if (this.value === 0) {
       this._handleShowQuery();

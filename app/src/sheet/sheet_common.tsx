@@ -143,7 +143,7 @@ export async function copyWithSnack(text: string, snack: string): Promise<void> 
     console.debug(`copy: refused ${String(e)}`);
   }
   snackBars.clear();
-  snackBars.show(snack, copiedSnackMs);
+  snackBars.show(snack, { durationMs: copiedSnackMs });
 }
 
 /** Web addresses from data open only over http(s). */

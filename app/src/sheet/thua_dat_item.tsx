@@ -39,6 +39,7 @@ import {
   useScheme,
   useSheetHome,
 } from './sheet_common';
+import { TutorialBanner, tutorialText } from './tutorial_banner';
 
 export interface ThuaDatItemWidgetProps {
   readonly thuaDat: ThuaDat;
@@ -98,31 +99,14 @@ function UnitLink({ unit, onTap }: { unit: Administration; onTap: (u: Administra
   );
 }
 
+/** The swipe tutorial's banner while the sheet's fade is above 0, at the fade's opacity. */
 function TutorialOverlay({ controller, text }: { controller: AnimationController; text: string }) {
   const value = useSyncExternalStore(
     (l) => controller.addListener(l),
     () => controller.value,
   );
   if (value <= 0) return null;
-  return (
-    <div
-      data-testid="tutorial-banner"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(0,0,0,0.55)',
-        color: '#fff',
-        fontSize: 18,
-        opacity: value,
-        pointerEvents: 'none',
-      }}
-    >
-      {text}
-    </div>
-  );
+  return <TutorialBanner text={text} opacity={value} />;
 }
 
 export function ThuaDatItemWidget(p: ThuaDatItemWidgetProps) {
@@ -325,7 +309,7 @@ export function ThuaDatItemWidget(p: ThuaDatItemWidgetProps) {
       {d.showTutorial && (
         <TutorialOverlay
           controller={p.tutorialController}
-          text={`Kéo sang trái để xem ${nextMapName(t.projects, p.zrType)}`}
+          text={tutorialText(nextMapName(t.projects, p.zrType))}
         />
       )}
     </div>

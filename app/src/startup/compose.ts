@@ -29,6 +29,7 @@ import { installAssets } from '../platform/assets/registry';
 import type { DurableRecords } from '../platform/cloud/kv_store';
 import type { Cloud } from '../platform/cloud/ports';
 import { cloud, installCloud } from '../platform/cloud/registry';
+import { installCapture, type CapturePort } from '../platform/capture/ports';
 import { installDevice, type DevicePorts } from '../platform/device/ports';
 import { installLocalFiles, type LocalFilesPort } from '../platform/files/ports';
 import { installImageJobs, type ImageJobs } from '../platform/image/image_jobs';
@@ -69,6 +70,8 @@ export interface CompositionPorts {
   readonly consent: ConsentPort;
   /** Absent: the files shipped with the app, read from its own origin. */
   readonly assets?: AssetsPort;
+  /** Screenshots: capture, compose, share or save; absent where nothing is captured. */
+  readonly capture?: CapturePort;
   /** Absent: the device's database files. */
   readonly sqlite?: SqlitePort;
   /** The drawing vertex marker. */
@@ -144,6 +147,7 @@ export function compose(ports: CompositionPorts): Composition {
   installSpeech(ports.speech ?? noSpeech);
   if (ports.localFiles) installLocalFiles(ports.localFiles);
   if (ports.imageJobs) installImageJobs(ports.imageJobs);
+  if (ports.capture) installCapture(ports.capture);
   LocalDataManager.installRecords(ports.records);
   // The project and decision catalogues are kept on the device between runs: read offline, and
   // refreshed only when due. The preferences open later in the start-up, hence the late reads.

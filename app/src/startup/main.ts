@@ -19,9 +19,11 @@ import {
 import { installNetworkImageCache } from '../platform/http_cache/network_images';
 import { createRealCloud } from '../platform/cloud';
 import { IdbRecords } from '../platform/cloud/kv_store';
+import { browserCapture } from '../platform/capture/browser_capture';
 import { browserDevice } from '../platform/device/browser_device';
 import { BrowserLocalFiles } from '../platform/files/browser_files';
-import { browserImageJobs } from '../platform/image/image_jobs_browser';
+import { imagePreparer } from '../platform/image';
+import { preparerImageJobs } from '../platform/image/image_jobs';
 import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
 import { MapPrefs } from '../platform/prefs/memory_prefs';
@@ -39,6 +41,7 @@ export async function main(): Promise<void> {
   const composition = compose({
     cloud,
     device: browserDevice(),
+    capture: browserCapture(),
     hostChannel: new BrowserHostChannel(),
     appEnv: env,
     signIn: new DevIdentityProvider(deployment.backendUrl),
@@ -50,7 +53,7 @@ export async function main(): Promise<void> {
     speech: webSpeech(),
     records: new IdbRecords('atlas_device_records'),
     localFiles: new BrowserLocalFiles(),
-    imageJobs: browserImageJobs,
+    imageJobs: preparerImageJobs(imagePreparer),
   });
   // 2.
   void env.lockPortrait();

@@ -1,24 +1,44 @@
+// The application's snack bars: one at a time, each with its own duration, optionally with a spinner
+// for work in progress or an action button. Showing one replaces what was visible. One host at the
+// root draws them, so the message of a page that has just closed still shows over the next one.
 import { useSyncExternalStore } from 'react';
-import { Snackbar } from '@mui/material';
+import { Button, CircularProgress, Snackbar } from '@mui/material';
 
-interface Shown {
+export interface SnackOptions {
+  readonly durationMs?: number;
+  /** A spinner before the text, for work in progress. */
+  readonly spinner?: boolean;
+  /** The spinner under the text instead of before it. */
+  readonly spinnerBelow?: boolean;
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
+}
+
+export interface Snack extends SnackOptions {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
 }
 
-/** The screen's snack bars: one at a time; showing one clears what was visible. */
-export class SnackBarMessenger {
-  private shown: Shown | null = null;
+/** What callers need of the snack bars. */
+export interface Snacks {
+  show(text: string, options?: SnackOptions): void;
+  /** Hides whatever is visible. */
+  clear(): void;
+}
+
+export const defaultSnackMs = 4000;
+
+export class SnackMessenger implements Snacks {
+  private shown: Snack | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  get current(): Shown | null {
+  get current(): Snack | null {
     return this.shown;
   }
 
-  show(text: string, durationMs = 4000): void {
-    this.shown = { id: this.nextId++, text, durationMs };
+  show(text: string, options: SnackOptions = {}): void {
+    this.shown = { id: this.nextId++, text, ...options, durationMs: options.durationMs ?? defaultSnackMs };
     this.changed();
   }
 
@@ -38,28 +58,60 @@ export class SnackBarMessenger {
     return () => this.listeners.delete(l);
   };
 
-  getSnapshot = (): Shown | null => this.shown;
+  getSnapshot = (): Snack | null => this.shown;
 
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
 }
 
-/** The messenger of the home screen and the sheets over it. */
-export const snackBars = new SnackBarMessenger();
+/** The application's messenger. */
+export const snackBars = new SnackMessenger();
 
-export function SnackBarHost({ messenger = snackBars }: { messenger?: SnackBarMessenger }) {
-  const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+/** A plain message with the default duration. */
+export function showAppSnack(text: string): void {
+  snackBars.show(text);
+}
+
+export function SnackBarHost({ messenger = snackBars }: { messenger?: SnackMessenger }) {
+  const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
   return (
     <Snackbar
       key={shown?.id}
       open={shown !== null}
-      message={shown?.text ?? ''}
       autoHideDuration={shown?.durationMs ?? null}
       onClose={(_, reason) => {
         if (reason !== 'clickaway' && shown) messenger.hide(shown.id);
       }}
       data-testid="snack-bar"
+      message={
+        <span
+          style={{
+            display: 'flex',
+            flexDirection: shown?.spinnerBelow ? 'column-reverse' : 'row',
+            alignItems: shown?.spinnerBelow ? 'flex-start' : 'center',
+            gap: 8,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {shown?.spinner && <CircularProgress size={16} color="inherit" />}
+          <span>{shown?.text ?? ''}</span>
+        </span>
+      }
+      action={
+        shown?.action && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              shown.action?.onPressed();
+              messenger.hide(shown.id);
+            }}
+          >
+            {shown.action.label}
+          </Button>
+        )
+      }
     />
   );
 }

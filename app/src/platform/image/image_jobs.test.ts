@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { planJob } from './image_jobs';
+import { planJob, preparerImageJobs } from './image_jobs';
+import { FakeImagePreparer, fakePicture } from './fake_prepare';
 
 describe('agent picture sizes', () => {
   it.each([
@@ -23,5 +24,17 @@ describe('agent picture sizes', () => {
 
   it('a picture without pixels fails', () => {
     expect(() => planJob(0, 10, 'cover')).toThrow(RangeError);
+  });
+});
+
+describe('agent pictures through the picture preparation', () => {
+  it('asks the preparer for the agent job and answers a JPEG blob of the prepared size', async () => {
+    const preparer = new FakeImagePreparer();
+    const jobs = preparerImageJobs(() => preparer);
+    const logo = await jobs.run(fakePicture(1000, 600), 'avatar');
+    const cover = await jobs.run(fakePicture(4000, 3000), 'cover');
+    expect([logo.width, logo.height, cover.width, cover.height]).toEqual([180, 180, 2048, 1536]);
+    expect(logo.blob.type).toBe('image/jpeg');
+    expect(preparer.jobs.map((j) => j.job.quality)).toEqual([0.75, 0.75]);
   });
 });

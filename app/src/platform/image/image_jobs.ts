@@ -2,6 +2,8 @@
 // pictures (longer side at most 2048), both JPEG at quality 75. The browser runs each job in a
 // worker of its own; Node tests install a fake.
 
+import { planImage, type ImageJob, type ImagePlan, type ImagePreparer } from './prepare';
+
 export type AgentImageJob = 'avatar' | 'cover';
 
 export const avatarMaxSide = 180;
@@ -19,40 +21,28 @@ export interface ImageJobs {
   run(source: Blob, job: AgentImageJob): Promise<PreparedPicture>;
 }
 
-/** Source rectangle (sx, sy, sw, sh) drawn into dw × dh. */
-export interface JobPlan {
-  readonly sx: number;
-  readonly sy: number;
-  readonly sw: number;
-  readonly sh: number;
-  readonly dw: number;
-  readonly dh: number;
+/** The agent picture jobs as jobs of the one picture preparation. */
+export function agentJob(job: AgentImageJob): ImageJob {
+  return job === 'avatar'
+    ? { kind: 'square', maxSide: avatarMaxSide, quality: agentJpegQuality, sampling: 'average' }
+    : { kind: 'fit', maxLong: coverMaxSide, maxShort: coverMaxSide, quality: agentJpegQuality };
 }
 
-export function planJob(width: number, height: number, job: AgentImageJob): JobPlan {
-  if (!(width > 0 && height > 0)) throw new RangeError(`image: no pixels (${width} × ${height})`);
-  if (job === 'avatar') {
-    const side = Math.min(width, height);
-    const out = Math.min(side, avatarMaxSide);
-    return {
-      sx: Math.floor((width - side) / 2),
-      sy: Math.floor((height - side) / 2),
-      sw: side,
-      sh: side,
-      dw: out,
-      dh: out,
-    };
-  }
-  const longer = Math.max(width, height);
-  if (longer <= coverMaxSide) return { sx: 0, sy: 0, sw: width, sh: height, dw: width, dh: height };
-  // Both sides are positive, so Math.round rounds halves away from zero.
+export function planJob(width: number, height: number, job: AgentImageJob): ImagePlan {
+  return planImage(width, height, agentJob(job));
+}
+
+/** Agent pictures through the preparation every upload uses (one worker per picture in a browser). */
+export function preparerImageJobs(preparer: () => ImagePreparer): ImageJobs {
   return {
-    sx: 0,
-    sy: 0,
-    sw: width,
-    sh: height,
-    dw: Math.round((width * coverMaxSide) / longer),
-    dh: Math.round((height * coverMaxSide) / longer),
+    async run(source, job) {
+      const p = await preparer().prepare(source, agentJob(job));
+      return {
+        blob: new Blob([p.bytes as BlobPart], { type: 'image/jpeg' }),
+        width: p.width,
+        height: p.height,
+      };
+    },
   };
 }
 

@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+import { asReturningUser, homeMapShown } from './home';
+import { Touch } from './sheets_touch';
+
+// Drawing on the home map of the demo town: the map is dragged under the crosshair and each
+// "Thêm điểm" adds the point under it.
+
+interface Hooks {
+  home: {
+    isDrawing: boolean;
+    drawingMarkers: Map<unknown, number>;
+    drawingGroundOverlay: unknown;
+    selectedItem: { id?: string; name?: string } | null;
+    agentMarkers: Map<string, { position: { latitude: number; longitude: number } }>;
+    agentNameGroundOverlays: Map<string, unknown>;
+    mapController: {
+      getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
+      moveCamera(u: unknown): void;
+    };
+    gotoDraw(d: unknown): Promise<void>;
+    promoteRanks: { agentId: string; position: { latitude: number; longitude: number } }[] | null;
+  };
+  UserManager: { zrUser: Promise<{ draws: string[] }> };
+  ThuaDatmanager: { getDraw(id: string): Promise<unknown> };
+}
+
+const hooks = <T>(page: Page, fn: (a: Hooks) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(window.__atlas)`) as Promise<T>;
+
+/** The sheet's page in view (the pager keeps its neighbours laid out too). */
+const inView = (page: Page) => page.locator('[data-in-view=true]');
+
+/** The information sheet has closed. */
+const sheetClosed = (page: Page) =>
+  expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '0.000');
+
+async function openHome(page: Page) {
+  await asReturningUser(page);
+  await page.goto('/');
+  await homeMapShown(page);
+}
+
+/** Moves the map by dragging it with one finger across its middle. */
+async function dragMap(page: Page, touch: Touch, dx: number, dy: number) {
+  const map = await page.getByTestId('map').boundingBox();
+  const from = { x: map!.x + map!.width / 2, y: map!.y + map!.height / 3 };
+  await touch.slow(from, { x: from.x + dx, y: from.y + dy });
+  await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
+}
+
+test('a triangle drawn under the crosshair is measured, saved by name, reopened after a reload and deleted', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  const touch = await Touch.on(page);
+  await page.getByTestId('map-button-draw').click();
+  const tool = inView(page).getByTestId('drawing-widget');
+  await expect(tool).toBeVisible();
+  await expect(page.getByTestId('drawing-target')).toBeVisible();
+  await expect(tool).toContainText('Di chuyển bản đồ để thay đổi vị trí');
+  await expect(inView(page).getByTestId('drawing-save')).toBeDisabled();
+
+  await inView(page).getByTestId('drawing-add').click();
+  await expect(tool).toContainText('T.độ điểm cuối: ');
+  await dragMap(page, touch, -120, 0);
+  // The live length from the last vertex to the crosshair.
+  await expect.poll(() => hooks(page, (a) => a.home.drawingGroundOverlay !== null)).toBe(true);
+  await inView(page).getByTestId('drawing-add').click();
+  await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(1);
+  await dragMap(page, touch, 0, -120);
+  await inView(page).getByTestId('drawing-add').click();
+  await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(2);
+  await expect(inView(page).getByTestId('drawing-save')).toBeEnabled();
+  const title = await inView(page).getByTestId('drawing-title').innerText();
+  expect(title).toMatch(/^Diện tích [1-9][\d.,]*m²$/);
+
+  await inView(page).getByTestId('drawing-save').click();
+  await page.getByTestId('save-draw-name').fill('  Vườn sau nhà ');
+  await page.getByTestId('save-draw-submit').click();
+  const drawPage = inView(page).getByTestId('draw-page');
+  await expect(drawPage.getByTestId('draw-title')).toHaveText(
+    title.replace(/^Diện tích /, 'Vườn sau nhà, Diện tích '),
+  );
+  await expect(drawPage.getByTestId('vemora-block')).toBeVisible();
+  await expect(page.getByTestId('drawing-target')).toHaveCount(0);
+  const id = await hooks(page, (a) => a.home.selectedItem?.id);
+  expect(await hooks(page, async (a) => (await a.UserManager.zrUser).draws[0])).toBe(id);
+
+  await page.reload();
+  await homeMapShown(page);
+  // The saved drawing is first among the saved items; it opens on its page.
+  await hooks(page, async (a) => {
+    const first = (await a.UserManager.zrUser).draws[0];
+    await a.home.gotoDraw(await a.ThuaDatmanager.getDraw(first));
+  });
+  await expect(drawPage.getByTestId('draw-title')).toHaveText(
+    title.replace(/^Diện tích /, 'Vườn sau nhà, Diện tích '),
+  );
+  await expect(drawPage.getByTestId('vemora-block')).toBeVisible();
+  await expect(drawPage.getByTestId('draw-location')).toBeVisible();
+
+  await drawPage.getByRole('button', { name: 'Xoá' }).click();
+  await sheetClosed(page);
+  expect(await hooks(page, async (a) => (await a.UserManager.zrUser).draws)).not.toContain(id);
+});
+
+test('a vertex pin tapped while drawing is removed', async ({ page }) => {
+  await openHome(page);
+  const touch = await Touch.on(page);
+  await page.getByTestId('map-button-draw').click();
+  await inView(page).getByTestId('drawing-add').click();
+  await dragMap(page, touch, -120, 0);
+  await inView(page).getByTestId('drawing-add').click();
+  await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(1);
+  // The pin of the first vertex sits 120 px to the left of the crosshair; its image rises above the point.
+  const map = (await page.getByTestId('map').boundingBox())!;
+  await touch.tap({ x: map.x + map.width / 2 - 120, y: map.y + map.height / 2 - 8 });
+  await expect(inView(page).getByTestId('drawing-widget')).toContainText('T.độ điểm cuối: ');
+  await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(0);
+  await inView(page).getByTestId('drawing-cancel').click();
+  await sheetClosed(page);
+  await expect.poll(() => hooks(page, (a) => a.home.isDrawing)).toBe(false);
+});
+
+test("the rank-1 agent's avatar and name show on the map at its placement and open its profile", async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect.poll(() => hooks(page, (a) => (a.home.promoteRanks ?? []).length)).toBeGreaterThan(0);
+  // The camera over the first placement, below the layer's zoom limit.
+  await hooks(page, (a) => {
+    const p = a.home.promoteRanks![0].position;
+    a.home.mapController.moveCamera({ type: 'latLngZoom', target: p, zoom: 16 });
+  });
+  await expect
+    .poll(() => hooks(page, (a) => [...a.home.agentMarkers.keys()]), { timeout: 20_000 })
+    .toHaveLength(1);
+  await expect.poll(() => hooks(page, (a) => a.home.agentNameGroundOverlays.size)).toBe(1);
+  const at = await hooks(page, (a) => {
+    const m = [...a.home.agentMarkers.values()][0];
+    const c = a.home.mapController.getScreenCoordinate(m.position);
+    return { x: c.x / devicePixelRatio, y: c.y / devicePixelRatio };
+  });
+  const map = (await page.getByTestId('map').boundingBox())!;
+  // The avatar extends west of the placement, 52 px square.
+  const touch = await Touch.on(page);
+  await touch.tap({ x: map.x + at.x - 26, y: map.y + at.y });
+  const sheet = page.getByTestId('bottom-sheet');
+  await expect(sheet.getByTestId('agent-name')).toBeVisible();
+});
