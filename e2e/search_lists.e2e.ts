@@ -72,6 +72,8 @@ test('the idle sheet lists history, saved items, drawings and viewed parcels; fu
     .first();
   await swipe(page, savedRow, 0.6);
   await expect(page.getByTestId('parcel-row')).toHaveCount(2);
+  // A drag selects no text: a selection under the next press would be dragged away instead of the row.
+  expect(await page.evaluate(() => String(getSelection()))).toBe('');
   await swipe(page, savedRow, 0.9);
   await expect(page.getByTestId('parcel-row')).toHaveCount(1);
   await expect.poll(() => h.evaluate(async (a) => (await a.UserManager.zrUser).saved)).toEqual([]);

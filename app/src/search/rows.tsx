@@ -330,6 +330,10 @@ export function Swipeable({ children, onDismissed }: { children: ReactNode; onDi
         position: 'relative',
         overflow: 'hidden',
         touchAction: 'pan-y',
+        // A mouse drag would select the row's text, and the next drag would carry the selection away
+        // (the browser cancels the pointer) instead of moving the row.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
         maxHeight: phase === 'collapse' ? 0 : 400,
         transition: phase === 'collapse' ? `max-height ${swipeMs}ms` : undefined,
       }}
@@ -349,6 +353,7 @@ export function Swipeable({ children, onDismissed }: { children: ReactNode; onDi
         setPhase('drag');
         setDx(Math.min(0, mx));
       }}
+      onDragStart={(e) => e.preventDefault()}
       onPointerUp={release}
       onPointerCancel={release}
       onClickCapture={(e) => {
