@@ -73,7 +73,13 @@ export async function cameraAtRest(page: Page): Promise<void> {
 }
 
 /** Puts [lng, lat] under the middle of the map at zoom 18 and taps it there. */
-export async function tapAt(page: Page, [lng, lat]: [number, number]): Promise<void> {
+export async function tapAt(page: Page, pt: [number, number]): Promise<void> {
+  const at = await aimAt(page, pt);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** Puts [lng, lat] under the middle of the map at zoom 18 at rest; answers where a tap on it goes. */
+export async function aimAt(page: Page, [lng, lat]: [number, number]): Promise<{ x: number; y: number }> {
   // Every few results the app shows its interstitial ad over the map; a user closes it before tapping on.
   const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
   if (await closeAd.isVisible()) await closeAd.click();
@@ -116,5 +122,5 @@ export async function tapAt(page: Page, [lng, lat]: [number, number]): Promise<v
     },
     [lng, lat],
   );
-  await page.touchscreen.tap(area.x + at.x, area.y + at.y);
+  return { x: area.x + at.x, y: area.y + at.y };
 }

@@ -1,7 +1,56 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { formatDienTich } from '../app/src/utils/format';
-import { cameraAtRest, centroid, live, parcelAt, storedParcel, tapAt } from './demo_parcels';
+import { aimAt, cameraAtRest, centroid, live, parcelAt, storedParcel, tapAt } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
+
+type Answer = { id: string; area: string; soThua: string } | null;
+
+/**
+ * Watches, on the page's own clock, for the sheet to show the answer in view: the parcel `want` with its
+ * area and number, or (for null) a not-found page other than the one in view now. Counts from the touch.
+ */
+function watchAnswer(page: Page, want: Answer): Promise<void> {
+  return page.evaluate((want) => {
+    const w = window as unknown as { __answer: { touched: number | null; shown: number | null } };
+    const text = (root: Element, id: string) =>
+      root.querySelector(`[data-testid=${id}]`)?.textContent ?? null;
+    const notFound = () => {
+      const el = document.querySelector('[data-in-view=true] [data-testid=not-found-page]');
+      return el ? (text(el, 'not-found-coordinates') ?? '') : null;
+    };
+    const before = notFound();
+    const answered = () => {
+      if (!want) {
+        const now = notFound();
+        return now !== null && now !== before;
+      }
+      const card = document.querySelector(
+        `[data-in-view=true] [data-testid=thua-dat-page][data-parcel-id="${want.id}"]`,
+      );
+      return (
+        !!card && text(card, 'parcel-area') === want.area && text(card, 'parcel-so-thua') === want.soThua
+      );
+    };
+    const answer = { touched: null as number | null, shown: null as number | null };
+    w.__answer = answer;
+    window.addEventListener('touchstart', (e) => (answer.touched ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const seen = new MutationObserver(() => {
+      if (answer.touched === null || !answered()) return;
+      answer.shown = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, want);
+}
+
+const answerMs = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as unknown as { __answer: { touched: number | null; shown: number | null } }).__answer;
+    return a.touched === null || a.shown === null ? null : a.shown - a.touched;
+  });
 
 test.beforeEach(async ({ page }) => {
   await asReturningUser(page, { latitude: 11.5482, longitude: 107.8071, zoom: 17, mapType: 0 });
@@ -27,13 +76,24 @@ test('20 taps spread over the province each end in the parcel under the finger o
   let missed = 0;
   for (const pt of points) {
     const expected = parcelAt(pt);
-    const started = Date.now();
-    await tapAt(page, pt);
+    const stored = expected ? await storedParcel(request, expected.id) : null;
+    const at = await aimAt(page, pt);
+    // The bound is the app's: from the touch to the answer on screen, not the aiming before it.
+    await watchAnswer(
+      page,
+      expected && stored
+        ? {
+            id: expected.id,
+            area: formatDienTich(stored.dienTich as number),
+            soThua: String(stored.soThua),
+          }
+        : null,
+    );
+    await page.touchscreen.tap(at.x, at.y);
     const inView = page.locator('[data-in-view=true]');
-    if (expected) {
+    if (expected && stored) {
       const card = inView.getByTestId('thua-dat-page');
       await expect(card).toHaveAttribute('data-parcel-id', expected.id);
-      const stored = await storedParcel(request, expected.id);
       await expect(card.getByTestId('parcel-area')).toHaveText(formatDienTich(stored.dienTich as number));
       await expect(card.getByTestId('parcel-so-thua')).toHaveText(String(stored.soThua));
       const codes = String(stored.mucDichSuDung).split('+');
@@ -45,7 +105,9 @@ test('20 taps spread over the province each end in the parcel under the finger o
       await expect(inView.getByTestId('not-found-page')).toBeVisible();
       missed++;
     }
-    expect(Date.now() - started).toBeLessThan(5000);
+    const ms = await answerMs(page);
+    expect(ms).not.toBeNull();
+    expect(ms!).toBeLessThan(5000);
     await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
     await cameraAtRest(page);
   }
