@@ -1,4 +1,4 @@
-import { readClip } from './pixels';
+import { readClip, readPixels } from './pixels';
 import { expect, test, type Page } from '@playwright/test';
 
 const shots = 'test-results/components';
@@ -6,6 +6,16 @@ const shots = 'test-results/components';
 async function open(page: Page) {
   await page.goto('/test-pages/components.html');
   await expect(page.getByTestId('slideshow')).toBeVisible();
+}
+
+/**
+ * The delayed child and spinner appear 1 s and 0.5 s after the page starts and move every section below
+ * them down: positions there are read once both are in.
+ */
+async function delayedWidgetsIn(page: Page) {
+  const delayed = page.getByTestId('delay');
+  await expect(delayed).toContainText('đã hiện');
+  await expect(delayed.getByRole('progressbar')).toBeVisible();
 }
 
 /** Colour of one CSS pixel of the page, read from a screenshot. */
@@ -65,26 +75,31 @@ test('slideshow: fills the width at 200 px and turns to the next cover on its ow
 });
 
 test('animated list: b goes out and d comes in, the row ends as a, c, d', async ({ page }) => {
+  // The page runs on the test's clock while the row changes: it is stepped one 16 ms frame at a time and
+  // each frame is read, so no frame of the 250 ms animations goes unseen however busy the machine is.
+  await page.clock.install();
   await open(page);
   const section = page.getByTestId('list-demo');
   const chips = section.locator('[data-chip]');
   await expect(chips).toHaveText(['a', 'b', 'c']);
-  // Sampled inside the page on every frame of the 250 ms animations, so a slow machine still sees them.
-  // Sampling runs until the row has settled: on a loaded machine the first frame after the click can
-  // come late, and a fixed window would end before the animations had begun.
-  const frames = await section.evaluate(async (el) => {
-    el.querySelector('button')!.click();
-    const seen: number[][] = [];
-    const t0 = performance.now();
-    for (;;) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const frame = [...el.querySelectorAll('[data-chip]')].map((c) => Number(getComputedStyle(c).opacity));
-      seen.push(frame);
-      const settled = frame.length === 3 && frame.every((o) => o === 1) && seen.some((f) => f.length === 4);
-      if (settled || performance.now() - t0 > 3000) break;
-    }
-    return seen;
-  });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await section.locator('button').evaluate((b) => (b as HTMLButtonElement).click());
+  const frames: number[][] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.clock.runFor(16);
+    const frame = await section.evaluate(async (el) => {
+      // Redraws run in a task of their own after the frame's callbacks: read after them.
+      await new Promise((done) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = done;
+        c.port2.postMessage(0);
+      });
+      return [...el.querySelectorAll('[data-chip]')].map((c) => Number(getComputedStyle(c).opacity));
+    });
+    frames.push(frame);
+    if (frame.length === 3 && frame.every((o) => o === 1) && frames.some((f) => f.length === 4)) break;
+  }
+  await page.clock.resume();
   const mid = frames.find((f) => f.length === 4 && f[1] < 1 && f[3] < 1);
   expect(mid, JSON.stringify(frames)).toBeDefined();
   await page.waitForTimeout(300);
@@ -154,12 +169,13 @@ test('polygon thumbnails: a wide ring spans the width, a tall one the height', a
 
 test('expandable fab: opens upwards in steps of 48, children take taps once open', async ({ page }) => {
   await open(page);
+  await delayedWidgetsIn(page);
   const section = page.getByTestId('fab');
   await section.scrollIntoViewIfNeeded();
   const main = (await section.getByRole('button', { name: 'mở menu' }).boundingBox())!;
   await section.screenshot({ path: `${shots}/fab-closed.png` });
   await section.getByRole('button', { name: 'mở menu' }).click();
-  await page.waitForTimeout(300);
+  await expect(section.getByRole('group')).toHaveAttribute('data-progress', '1');
   await section.screenshot({ path: `${shots}/fab-open.png` });
   const bottoms = [];
   for (const name of ['menu', 'vị trí', 'vẽ', 'ảnh']) {
@@ -189,9 +205,14 @@ test('avatars: account icon when anonymous, default picture with the white Googl
   page,
 }) => {
   await open(page);
+  await delayedWidgetsIn(page);
   const section = page.getByTestId('avatars');
   await section.scrollIntoViewIfNeeded();
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+  // Loaded is not yet decoded: wait until every picture is decoded, then for a frame that paints them.
+  await page.evaluate(async () => {
+    await Promise.all([...document.images].map((i) => i.decode()));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
   await section.screenshot({ path: `${shots}/avatars.png` });
   await expect(page.getByTestId('avatar-anonymous').locator('img')).toHaveCount(0);
   const google = page.getByTestId('avatar-google');
@@ -201,9 +222,10 @@ test('avatars: account icon when anonymous, default picture with the white Googl
   expect(badge.width).toBeCloseTo(42 / 2.5, 1);
   expect(badge.x + badge.width).toBeCloseTo(box.x + box.width, 1);
   expect(badge.y + badge.height).toBeCloseTo(box.y + box.height, 1);
-  const appleBadge = (await page.getByTestId('avatar-apple').getByTestId('avatar-badge').boundingBox())!;
-  // The badge's edge (inside its margin) is black.
-  expect(await pixel(page, appleBadge.x + 2, appleBadge.y + appleBadge.height / 2)).toEqual([0, 0, 0]);
+  // The badge's edge (inside its margin) is black: read from the badge's own picture, so the place read
+  // and the pixels come from one capture.
+  const appleBadge = await readPixels(page.getByTestId('avatar-apple').getByTestId('avatar-badge'));
+  expect(appleBadge.at(2, appleBadge.height / appleBadge.scale / 2).slice(0, 3)).toEqual([0, 0, 0]);
   await expect(page.getByTestId('avatar-small').getByTestId('avatar-badge')).toHaveCount(0);
 });
 

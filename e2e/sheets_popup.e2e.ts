@@ -21,6 +21,28 @@ async function expectClosed(page: Page) {
   await expect.poll(() => routes(page)).toEqual(['page']);
 }
 
+type Removal = { closed: number | null; removed: number | null; top: number | null; height: number };
+
+/**
+ * From the next click or back on, on the page's own clock: when the popup's route left the stack and
+ * where the popup's content stood at that moment.
+ */
+function watchRemoval(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: Removal = { closed: null, removed: null, top: null, height: window.innerHeight };
+    (window as unknown as { __removal: Removal }).__removal = seen;
+    const closing = (e: Event) => (seen.closed ??= e.timeStamp);
+    window.addEventListener('click', closing, { capture: true, once: true });
+    window.addEventListener('popstate', closing, { capture: true, once: true });
+    const stop = window.__nav.subscribe(() => {
+      if (window.__routes().includes('fade')) return;
+      seen.removed = performance.now();
+      seen.top = document.querySelector('[data-testid=popup-content]')?.getBoundingClientRect().top ?? null;
+      stop();
+    });
+  });
+}
+
 async function expectShown(page: Page) {
   await expect.poll(() => contentTop(page)).toBe(0);
   await page.waitForTimeout(100);
@@ -101,13 +123,17 @@ test.describe('popup sheet', () => {
   test('the close button, the inner close and back slide it out, then onClose once', async ({ page }) => {
     for (const how of ['button', 'inner', 'back'] as const) {
       await openPopup(page);
+      await watchRemoval(page);
       if (how === 'button') await page.getByTestId('popup-close').click();
       else if (how === 'inner') await page.getByTestId('popup-inner-close').click();
       else await page.goBack();
-      await page.waitForTimeout(80);
-      // Still sliding: the page is removed only when the sheet is out.
-      expect(await routes(page)).toEqual(['page', 'fade']);
       await expectClosed(page);
+      // Still sliding 80 ms after the close: the page is removed only when the sheet is out.
+      const r = await page.evaluate(() => (window as unknown as { __removal: Removal }).__removal);
+      expect(r.closed).not.toBeNull();
+      expect(r.removed).not.toBeNull();
+      expect(r.removed! - r.closed!).toBeGreaterThan(80);
+      expect(r.top).toBeGreaterThanOrEqual(r.height);
       expect(page.url()).toContain('sheets.html');
     }
   });
