@@ -25,7 +25,9 @@ export const browserImageCodec: ImageCodec = {
   decode: decodeBitmap,
   async cropPng(image, x, y, w, h) {
     const canvas = new OffscreenCanvas(w, h);
-    const ctx = canvas.getContext('2d');
+    // Encoding reads the pixels back at once: a canvas in memory spares the wait for a GPU canvas's
+    // copy, which stalls the page behind whatever the GPU is drawing (the map) on every cut.
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('image: no 2d context');
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(bitmapOf(image), x, y, w, h, 0, 0, w, h);

@@ -55,3 +55,51 @@ describe('quads rewritten in place', () => {
     expect(textures.size).toBe(0);
   });
 });
+
+/** A GL context that answers every call with a fresh object (or success) and counts the calls by name. */
+function countingGl(): { gl: WebGL2RenderingContext; calls: Map<string, number> } {
+  const calls = new Map<string, number>();
+  const canvas = new EventTarget();
+  const gl = new Proxy(
+    {},
+    {
+      get(_t, name: string) {
+        if (name === 'canvas') return canvas;
+        if (/^[A-Z_0-9]+$/.test(name)) return 0;
+        return (...args: unknown[]) => {
+          calls.set(name, (calls.get(name) ?? 0) + 1);
+          if (name === 'getAttribLocation') return 0;
+          if (name === 'getShaderParameter' || name === 'getProgramParameter') return true;
+          return { name, args };
+        };
+      },
+    },
+  ) as unknown as WebGL2RenderingContext;
+  return { gl, calls };
+}
+
+describe('quad layers on one map', () => {
+  const map = { getPixelRatio: () => 2 };
+  it('share one program: compiled for the first, deleted after the last, compiled again after a lost context', () => {
+    const { gl, calls } = countingGl();
+    const textures = new TextureStore();
+    const a = new QuadLayer('a', textures);
+    const b = new QuadLayer('b', textures, true);
+    a.onAdd(map, gl);
+    b.onAdd(map, gl);
+    expect(calls.get('createProgram')).toBe(1);
+    expect(calls.get('compileShader')).toBe(2);
+    expect(calls.get('createVertexArray')).toBe(2);
+    a.onRemove(map, gl);
+    expect(calls.get('deleteProgram')).toBeUndefined();
+    b.onRemove(map, gl);
+    expect(calls.get('deleteProgram')).toBe(1);
+
+    const c = new QuadLayer('c', textures);
+    c.onAdd(map, gl);
+    expect(calls.get('createProgram')).toBe(2);
+    (gl.canvas as unknown as EventTarget).dispatchEvent(new Event('webglcontextlost'));
+    new QuadLayer('d', textures).onAdd(map, gl);
+    expect(calls.get('createProgram')).toBe(3);
+  });
+});

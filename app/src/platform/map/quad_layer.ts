@@ -85,15 +85,61 @@ export class TextureStore {
   }
 }
 
-interface GlState {
+/** The compiled program and where its inputs are: one per GL context, shared by its quad layers. */
+interface QuadProgram {
   program: WebGLProgram;
-  vao: WebGLVertexArrayObject;
-  buffer: WebGLBuffer;
+  attributes: Record<'a_merc' | 'a_off' | 'a_uv' | 'a_opacity', number>;
   uMatrix: WebGLUniformLocation | null;
   uPx: WebGLUniformLocation | null;
   uViewport: WebGLUniformLocation | null;
   uSnap: WebGLUniformLocation | null;
   uImage: WebGLUniformLocation | null;
+}
+
+// Compiling and checking a program waits for the GPU, which is busy drawing the map; layers come and go
+// whenever the stacking changes (a selected project, a new outline), so they share one program.
+const programs = new WeakMap<WebGL2RenderingContext, { shared: QuadProgram; users: number }>();
+
+function acquireProgram(gl: WebGL2RenderingContext): QuadProgram {
+  const held = programs.get(gl);
+  if (held) {
+    held.users++;
+    return held.shared;
+  }
+  const program = link(gl);
+  const shared: QuadProgram = {
+    program,
+    attributes: {
+      a_merc: gl.getAttribLocation(program, 'a_merc'),
+      a_off: gl.getAttribLocation(program, 'a_off'),
+      a_uv: gl.getAttribLocation(program, 'a_uv'),
+      a_opacity: gl.getAttribLocation(program, 'a_opacity'),
+    },
+    uMatrix: gl.getUniformLocation(program, 'u_matrix'),
+    uPx: gl.getUniformLocation(program, 'u_px'),
+    uViewport: gl.getUniformLocation(program, 'u_viewport'),
+    uSnap: gl.getUniformLocation(program, 'u_snap'),
+    uImage: gl.getUniformLocation(program, 'u_image'),
+  };
+  programs.set(gl, { shared, users: 1 });
+  // A lost context takes its programs along: the next layer compiles afresh.
+  const canvas = gl.canvas as EventTarget;
+  canvas.addEventListener?.('webglcontextlost', () => programs.delete(gl), { once: true });
+  return shared;
+}
+
+function releaseProgram(gl: WebGL2RenderingContext, shared: QuadProgram): void {
+  const held = programs.get(gl);
+  if (!held || held.shared !== shared) return;
+  if (--held.users > 0) return;
+  programs.delete(gl);
+  gl.deleteProgram(shared.program);
+}
+
+interface GlState {
+  shared: QuadProgram;
+  vao: WebGLVertexArrayObject;
+  buffer: WebGLBuffer;
 }
 
 export class QuadLayer implements CustomLayerInterface {
@@ -160,33 +206,23 @@ export class QuadLayer implements CustomLayerInterface {
 
   onAdd(map: { getPixelRatio(): number }, gl: WebGL2RenderingContext): void {
     this.pixelRatio = () => map.getPixelRatio();
-    const program = link(gl);
+    const shared = acquireProgram(gl);
     const vao = gl.createVertexArray()!;
     const buffer = gl.createBuffer()!;
     gl.bindVertexArray(vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
     const stride = VERTEX_FLOATS * 4;
-    const attr = (name: string, size: number, offset: number) => {
-      const loc = gl.getAttribLocation(program, name);
+    const attr = (loc: number, size: number, offset: number) => {
       if (loc < 0) return;
       gl.enableVertexAttribArray(loc);
       gl.vertexAttribPointer(loc, size, gl.FLOAT, false, stride, offset * 4);
     };
-    attr('a_merc', 2, 0);
-    attr('a_off', 2, 2);
-    attr('a_uv', 2, 4);
-    attr('a_opacity', 1, 6);
+    attr(shared.attributes.a_merc, 2, 0);
+    attr(shared.attributes.a_off, 2, 2);
+    attr(shared.attributes.a_uv, 2, 4);
+    attr(shared.attributes.a_opacity, 1, 6);
     gl.bindVertexArray(null);
-    this.state = {
-      program,
-      vao,
-      buffer,
-      uMatrix: gl.getUniformLocation(program, 'u_matrix'),
-      uPx: gl.getUniformLocation(program, 'u_px'),
-      uViewport: gl.getUniformLocation(program, 'u_viewport'),
-      uSnap: gl.getUniformLocation(program, 'u_snap'),
-      uImage: gl.getUniformLocation(program, 'u_image'),
-    };
+    this.state = { shared, vao, buffer };
     this.uploaded = false;
   }
 
@@ -194,7 +230,7 @@ export class QuadLayer implements CustomLayerInterface {
     for (const q of this.quads) this.textures.release(q.bitmap);
     this.quads = [];
     if (this.state) {
-      gl.deleteProgram(this.state.program);
+      releaseProgram(gl, this.state.shared);
       gl.deleteVertexArray(this.state.vao);
       gl.deleteBuffer(this.state.buffer);
     }
@@ -209,7 +245,8 @@ export class QuadLayer implements CustomLayerInterface {
       this.uploaded = false;
     }
     const d = this.data;
-    gl.useProgram(s.program);
+    const u = s.shared;
+    gl.useProgram(u.program);
     gl.bindVertexArray(s.vao);
     if (!this.uploaded) {
       gl.bindBuffer(gl.ARRAY_BUFFER, s.buffer);
@@ -229,13 +266,13 @@ export class QuadLayer implements CustomLayerInterface {
       }
       this.dirty.clear();
     }
-    gl.uniformMatrix4fv(s.uMatrix, false, translated(options.defaultProjectionData.mainMatrix, d.origin));
+    gl.uniformMatrix4fv(u.uMatrix, false, translated(options.defaultProjectionData.mainMatrix, d.origin));
     // Offsets are logical pixels; at the map's pixel ratio a whole-pixel icon covers whole buffer pixels.
     const r = this.pixelRatio();
-    gl.uniform2f(s.uPx, (2 * r) / gl.drawingBufferWidth, (-2 * r) / gl.drawingBufferHeight);
-    gl.uniform2f(s.uViewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    gl.uniform1f(s.uSnap, this.snap ? 1 : 0);
-    gl.uniform1i(s.uImage, 0);
+    gl.uniform2f(u.uPx, (2 * r) / gl.drawingBufferWidth, (-2 * r) / gl.drawingBufferHeight);
+    gl.uniform2f(u.uViewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.uniform1f(u.uSnap, this.snap ? 1 : 0);
+    gl.uniform1i(u.uImage, 0);
     gl.activeTexture(gl.TEXTURE0);
     gl.disable(gl.DEPTH_TEST);
     gl.disable(gl.STENCIL_TEST);
