@@ -231,8 +231,9 @@ export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoView
       d.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
       e.currentTarget.setPointerCapture?.(e.pointerId);
       if (d.axis === 'x') pager.current?.begin();
-      d.lastY = e.clientY;
-      return;
+      // The way beyond the slop is the drag's first step: on a busy device one late move can carry
+      // most of the drag, and the sheet must not lag the finger by it.
+      d.lastY = d.y0 + Math.sign(dy) * Math.min(Math.abs(dy), slop);
     }
     if (d.axis === 'x') pager.current?.move(dx);
     else {
