@@ -4,6 +4,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { buildProvince } from '../demo/generate';
 import { demoSeed } from '../demo/config';
 import type { Parcel } from '../demo/cadastre';
+import { fingerTap } from './sheets_touch';
 
 export const { cadastre } = buildProvince(demoSeed, 'small');
 export const live = cadastre.parcels.filter((p) => !p.deleted && !p.isZR);
@@ -51,31 +52,49 @@ type Hooks = {
   };
 };
 
-/** Waits until the camera has come to rest (a selected parcel is fitted after the sheet shows it). */
+/**
+ * Waits until the camera has come to rest (a selected parcel is fitted after the sheet shows it): the same
+ * camera 300 ms apart, then the map idle. Watched inside the page: a look from the test costs a round trip,
+ * and its polling notices the idle map up to a second late, both adding up on a loaded machine.
+ */
 export async function cameraAtRest(page: Page): Promise<void> {
-  const camera = () =>
-    page.evaluate(() =>
-      JSON.stringify((window as unknown as Hooks).__atlas.home.mapController!.getCameraPosition()),
-    );
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = await camera();
-        const same = now === last;
-        last = now;
-        return same;
-      },
-      { intervals: [300] },
-    )
-    .toBe(true);
-  await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
+  await page.evaluate(
+    (timeoutMs) =>
+      new Promise<void>((done, fail) => {
+        const map = (window as unknown as Hooks).__atlas.home.mapController!;
+        const box = document.querySelector('[data-testid=map]')!;
+        const give = setTimeout(() => fail(new Error('the camera did not come to rest')), timeoutMs);
+        const finish = () => {
+          clearTimeout(give);
+          done();
+        };
+        const idle = () => box.getAttribute('data-map-idle') === 'true';
+        let last = '';
+        const look = () => {
+          const now = JSON.stringify(map.getCameraPosition());
+          if (now !== last) {
+            last = now;
+            setTimeout(look, 300);
+            return;
+          }
+          if (idle()) return finish();
+          const seen = new MutationObserver(() => {
+            if (!idle()) return;
+            seen.disconnect();
+            finish();
+          });
+          seen.observe(box, { attributes: true, attributeFilter: ['data-map-idle'] });
+        };
+        look();
+      }),
+    40_000,
+  );
 }
 
 /** Puts [lng, lat] under the middle of the map at zoom 18 and taps it there. */
 export async function tapAt(page: Page, pt: [number, number]): Promise<void> {
   const at = await aimAt(page, pt);
-  await page.touchscreen.tap(at.x, at.y);
+  await fingerTap(page, at.x, at.y);
 }
 
 /** Puts [lng, lat] under the middle of the map at zoom 18 at rest; answers where a tap on it goes. */
@@ -88,20 +107,29 @@ export async function aimAt(page: Page, [lng, lat]: [number, number]): Promise<{
   // A fit of the previous selection may still move the camera after it seemed at rest: put the point back
   // in the middle until it stays there through the wait that keeps taps from making a double tap.
   for (let attempt = 0; attempt < 5; attempt++) {
-    await page.evaluate(
+    // The jump, the map's idle and the wait, watched inside the page (see `cameraAtRest`).
+    const c = await page.evaluate(
       ([x, y]) =>
-        (window as unknown as Hooks).__atlas.home.mapController!.moveCamera({
-          type: 'latLngZoom',
-          target: { latitude: y, longitude: x },
-          zoom: 18,
+        new Promise<{ target: { latitude: number; longitude: number }; zoom: number }>((done, fail) => {
+          const map = (window as unknown as Hooks).__atlas.home.mapController!;
+          const box = document.querySelector('[data-testid=map]')!;
+          map.moveCamera({ type: 'latLngZoom', target: { latitude: y, longitude: x }, zoom: 18 });
+          const give = setTimeout(() => fail(new Error('the map did not come to idle')), 20_000);
+          // Two taps at one spot within about half a second make the map's double tap, which zooms instead.
+          const hold = () => {
+            clearTimeout(give);
+            setTimeout(() => done(map.getCameraPosition()), 600);
+          };
+          const idle = () => box.getAttribute('data-map-idle') === 'true';
+          if (idle()) return hold();
+          const seen = new MutationObserver(() => {
+            if (!idle()) return;
+            seen.disconnect();
+            hold();
+          });
+          seen.observe(box, { attributes: true, attributeFilter: ['data-map-idle'] });
         }),
       [lng, lat],
-    );
-    await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
-    // Two taps at one spot within about half a second make the map's double tap, which zooms instead.
-    await page.waitForTimeout(600);
-    const c = await page.evaluate(() =>
-      (window as unknown as Hooks).__atlas.home.mapController!.getCameraPosition(),
     );
     if (
       Math.abs(c.target.latitude - lat) < 1e-7 &&

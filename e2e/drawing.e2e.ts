@@ -15,6 +15,7 @@ interface Hooks {
     agentNameGroundOverlays: Map<string, unknown>;
     mapController: {
       getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
+      hitTest(x: number, y: number): { marker?: { id: string }; obj?: { id: string } } | null;
       moveCamera(u: unknown): void;
     };
     gotoDraw(d: unknown): Promise<void>;
@@ -137,15 +138,23 @@ test("the rank-1 agent's avatar and name show on the map at its placement and op
     .poll(() => hooks(page, (a) => [...a.home.agentMarkers.keys()]), { timeout: 20_000 })
     .toHaveLength(1);
   await expect.poll(() => hooks(page, (a) => a.home.agentNameGroundOverlays.size)).toBe(1);
-  const at = await hooks(page, (a) => {
-    const m = [...a.home.agentMarkers.values()][0];
-    const c = a.home.mapController.getScreenCoordinate(m.position);
-    return { x: c.x / devicePixelRatio, y: c.y / devicePixelRatio };
-  });
+  // The avatar extends west of the placement, 52 px square. The home state holds it before the map draws
+  // it: tap once the map itself takes a tap there for it, as a user taps what is drawn.
+  const at = () =>
+    hooks(page, (a) => {
+      const [id, m] = [...a.home.agentMarkers.entries()][0];
+      const c = a.home.mapController.getScreenCoordinate(m.position);
+      const x = c.x / devicePixelRatio - 26;
+      const y = c.y / devicePixelRatio;
+      const hit = a.home.mapController.hitTest(x, y);
+      // Drawn as a marker, or as a ground overlay under the marker's id.
+      return { x, y, hit: (hit?.marker?.id ?? hit?.obj?.id) === id };
+    });
+  await expect.poll(async () => (await at()).hit).toBe(true);
+  const { x, y } = await at();
   const map = (await page.getByTestId('map').boundingBox())!;
-  // The avatar extends west of the placement, 52 px square.
   const touch = await Touch.on(page);
-  await touch.tap({ x: map.x + at.x - 26, y: map.y + at.y });
+  await touch.tap({ x: map.x + x, y: map.y + y });
   const sheet = page.getByTestId('bottom-sheet');
   await expect(sheet.getByTestId('agent-name')).toBeVisible();
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { cameraAtRest } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
 import { openMarket, signIn } from './market_flow';
+import { fingerTap } from './sheets_touch';
 
 interface Box {
   readonly southwest: { latitude: number; longitude: number };
@@ -72,7 +73,7 @@ async function tapLabel(page: Page, id: string): Promise<void> {
     const s = h.mapController!.getScreenCoordinate(p);
     return { x: s.x / h.mapController!.devicePixelRatio, y: s.y / h.mapController!.devicePixelRatio };
   }, id);
-  await page.touchscreen.tap(area.x + at.x, area.y + at.y);
+  await fingerTap(page, area.x + at.x, area.y + at.y);
 }
 
 const town = { latitude: 11.5482, longitude: 107.8071 };

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { cameraAtRest } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
+import { fingerTap } from './sheets_touch';
 
 interface Box {
   readonly southwest: { latitude: number; longitude: number };
@@ -131,7 +132,7 @@ test('project labels show by zoom; a tap on one opens the project', async ({ pag
     return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
   }, where);
   const tile = projectTile(page);
-  await page.touchscreen.tap(area.x + at.x, area.y + at.y);
+  await fingerTap(page, area.x + at.x, area.y + at.y);
   await sheetShowsProject(page);
   await tile;
 });

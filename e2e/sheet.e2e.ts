@@ -33,7 +33,10 @@ test.beforeEach(async ({ page }) => {
   await homeMapShown(page);
 });
 
-test('the sheet opens on a tap, follows drags, pages sideways with dots and closes on a fling', async ({
+// Every touch move of a drag waits for a frame of its own, and on a loaded machine a frame of the whole
+// screen with the map under the sheet takes a few hundred milliseconds: paging, slow drags and the fling
+// are tests of their own.
+test('the sheet opens on a tap and pages sideways with dots: project pages show their project, the round ends on the layer page', async ({
   page,
 }) => {
   await openOnParcel(page);
@@ -41,10 +44,27 @@ test('the sheet opens on a tap, follows drags, pages sideways with dots and clos
   const box = (await card.boundingBox())!;
   await expect(page.getByTestId('page-dots')).toBeVisible();
   const touch = await Touch.on(page);
-  const y = box.y + 40;
-  // The card's top follows the height of the page in view: each swipe starts just below it.
+  // The card's top follows the height of the page in view over 250 ms: each swipe starts just below it,
+  // once the pager's height has settled.
+  const settledTop = () =>
+    card.evaluate(
+      (el) =>
+        new Promise<number>((done) => {
+          const pager = el.querySelector('[data-testid=sheet-pager]')!;
+          let last = NaN;
+          const step = () => {
+            const top = el.getBoundingClientRect().top;
+            if (top === last && pager.getAnimations().length === 0) done(top);
+            else {
+              last = top;
+              requestAnimationFrame(step);
+            }
+          };
+          requestAnimationFrame(step);
+        }),
+    );
   const swipeLeft = async () => {
-    const top = (await card.boundingBox())!.y;
+    const top = await settledTop();
     await touch.slow({ x: 330, y: top + 30 }, { x: 60, y: top + 30 });
   };
   const pagerPage = async () => Number(await page.getByTestId('sheet-pager').getAttribute('data-page'));
@@ -70,17 +90,27 @@ test('the sheet opens on a tap, follows drags, pages sideways with dots and clos
   }
   await expect(page.locator('[data-in-view=true]').getByTestId('vemora-block')).toBeVisible();
   await expect.poll(() => selectedProject(page)).toBeNull();
-
   await expect.poll(async () => (await card.boundingBox())!.y).toBe(box.y);
+});
+
+test('the open sheet follows slow drags: back open from a third, closed below half', async ({ page }) => {
+  await openOnParcel(page);
+  const box = (await page.getByTestId('bottom-info-card').boundingBox())!;
+  const touch = await Touch.on(page);
+  const y = box.y + 40;
   // A slow drag down by a third of the card springs back open.
   await touch.slow({ x: 200, y }, { x: 200, y: y + box.height / 3 });
   await expect.poll(() => value(page)).toBe(1);
   // Dragged below half open it closes.
   await touch.slow({ x: 200, y }, { x: 200, y: y + box.height * 0.7 });
   await expect.poll(() => value(page)).toBe(0);
+});
 
-  // Open again; a quick downward flick closes it from fully open.
+test('a quick downward flick closes the sheet from fully open', async ({ page }) => {
   await openOnParcel(page);
+  const box = (await page.getByTestId('bottom-info-card').boundingBox())!;
+  const touch = await Touch.on(page);
+  const y = box.y + 40;
   // 120 px in about 100 ms: some 1200 px/s, a fling from a third of the way down.
   await touch.flick({ x: 200, y }, { x: 200, y: y + 120 });
   await expect.poll(() => value(page)).toBe(0);

@@ -52,9 +52,37 @@ export class Touch {
     await this.send('touchEnd', [], opts.holdMs ?? stepMs);
   }
 
-  /** A slow drag released at rest. */
-  slow(from: Pt, to: Pt) {
-    return this.drag(from, to, { steps: 20, stepMs: 16, holdMs: 120 });
+  /**
+   * A slow drag released at rest. Its moves go out at a finger's pace without waiting for the page to
+   * handle each one: a busy page takes them together in its next frame, as it takes a finger's, instead of
+   * drawing a frame per move (a few hundred milliseconds each on a loaded machine). The finger then rests
+   * before it lifts, also on the page's clock: whatever measures the drag by when it saw the moves (the
+   * map's inertia) finds it stopped, as the time stamps say.
+   */
+  async slow(from: Pt, to: Pt) {
+    const steps = 20;
+    const stepMs = 16;
+    await this.send('touchStart', [from]);
+    const moves: Promise<unknown>[] = [];
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await this.page.waitForTimeout(stepMs);
+      moves.push(
+        this.send(
+          'touchMove',
+          [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }],
+          stepMs,
+        ),
+      );
+    }
+    await Promise.all(moves);
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200))),
+        ),
+    );
+    await this.send('touchEnd', [], 120);
   }
 
   /** A quick flick released while moving, over about 100 ms. */
@@ -74,9 +102,14 @@ export class Touch {
     return this.send('touchEnd', [], afterMs);
   }
 
+  /**
+   * The finger lifts 30 ms after it touches, whether or not the page has taken the touch yet: waiting for
+   * that would hold the finger down as long as the machine is busy, and a long hold is a long press.
+   */
   async tap(p: Pt) {
-    await this.send('touchStart', [p]);
-    await this.send('touchEnd', [], 30);
+    const down = this.send('touchStart', [p]);
+    await this.page.waitForTimeout(30);
+    await Promise.all([down, this.send('touchEnd', [], 30)]);
   }
 
   /** Two fingers around `centre` moving from `startGap` to `endGap` apart. */
@@ -114,4 +147,13 @@ export async function sampleFrames(page: Page, fnSource: string, ms: number): Pr
 
 export function samples<T>(page: Page): Promise<Array<{ t: number; v: T }>> {
   return page.evaluate(() => (window as unknown as { __samples: Array<{ t: number; v: T }> }).__samples);
+}
+
+const fingers = new WeakMap<Page, Promise<Touch>>();
+
+/** One finger's tap at a point of the page (see `Touch.tap`), through one session per page. */
+export async function fingerTap(page: Page, x: number, y: number): Promise<void> {
+  let touch = fingers.get(page);
+  if (!touch) fingers.set(page, (touch = Touch.on(page)));
+  await (await touch).tap({ x, y });
 }

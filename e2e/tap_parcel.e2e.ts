@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { formatDienTich } from '../app/src/utils/format';
 import { aimAt, cameraAtRest, centroid, live, parcelAt, storedParcel, tapAt } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
+import { fingerTap } from './sheets_touch';
 
 type Answer = { id: string; area: string; soThua: string } | null;
 
@@ -33,7 +34,8 @@ function watchAnswer(page: Page, want: Answer): Promise<void> {
     };
     const answer = { touched: null as number | null, shown: null as number | null };
     w.__answer = answer;
-    window.addEventListener('touchstart', (e) => (answer.touched ??= e.timeStamp), {
+    // From when the page takes the touch: the time stamp of a test's touch is the test's, not the finger's.
+    window.addEventListener('touchstart', () => (answer.touched ??= performance.now()), {
       capture: true,
       once: true,
     });
@@ -89,7 +91,7 @@ test('20 taps spread over the province each end in the parcel under the finger o
           }
         : null,
     );
-    await page.touchscreen.tap(at.x, at.y);
+    await fingerTap(page, at.x, at.y);
     const inView = page.locator('[data-in-view=true]');
     if (expected && stored) {
       const card = inView.getByTestId('thua-dat-page');
