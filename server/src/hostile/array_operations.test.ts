@@ -87,19 +87,26 @@ describe('array operations from a client', () => {
       be2.app.services.docs.commit([
         { path, write: { kind: 'set', data: { seller: { id: c.uid }, images: range(0, length - op) } } },
       ]);
+      // Timed as this process's processor time: the work the server does for the request (it answers in
+      // this process), not how much of the machine other processes took meanwhile.
+      const cpuMs = (since: NodeJS.CpuUsage) => {
+        const used = process.cpuUsage(since);
+        return (used.user + used.system) / 1000;
+      };
       // The same 60,000-element body that once froze the server for 13 s: refused at once.
-      const t0 = performance.now();
+      const c0 = process.cpuUsage();
       const refused = await c.update(path, { images: FieldValue.arrayUnion(...range(100_000, 60_000)) });
       expect(refused.statusCode).toBe(400);
+      const refusing = cpuMs(c0);
       // The cap onto the longest array (an indexed field) through keys takes milliseconds; element by
       // element, and re-indexing the whole array, it took far longer.
-      const t1 = performance.now();
+      const c1 = process.cpuUsage();
       const ok = await c.update(path, { images: FieldValue.arrayUnion(...range(length - op, op)) });
-      const t2 = performance.now();
+      const applying = cpuMs(c1);
       expect(ok.statusCode, ok.body).toBe(200);
       expect(be2.app.services.docs.get(path)?.data.images).toHaveLength(length);
-      expect(t2 - t1).toBeLessThan(250);
-      expect(t1 - t0).toBeLessThan(1000);
+      expect(applying).toBeLessThan(250);
+      expect(refusing).toBeLessThan(1000);
     } finally {
       await be2.close();
     }
