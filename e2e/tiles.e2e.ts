@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pixelStats } from './pixels';
+import { pixelStats, type PixelStats } from './pixels';
 
 // Storage reads of the province's planning layer "0" (the path is one encoded URI component).
 const planningTile = /\/v0\/b\/[^/]+\/o\/tiles%2F99%2F0%2F99%2F(\d+)%2F(\d+)%2F(\d+)\.png/;
@@ -18,6 +18,24 @@ async function mapIdle(page: Page): Promise<void> {
   await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
 }
 
+/**
+ * The map's picture once it stops changing: the map is idle between the frames of the overlay's own
+ * cross-fade too, so one look at the first idle may catch the layer half drawn.
+ */
+async function settledStats(page: Page): Promise<PixelStats> {
+  const canvas = page.getByTestId('map').locator('canvas');
+  let last = await pixelStats(page, canvas);
+  await expect
+    .poll(async () => {
+      const now = await pixelStats(page, canvas);
+      const same = Math.abs(now.blankShare - last.blankShare) < 0.002 && now.colours === last.colours;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
 test('the planning overlay comes from the back end once, then from the device cache until it is emptied', async ({
   page,
 }) => {
@@ -33,7 +51,7 @@ test('the planning overlay comes from the back end once, then from the device ca
   expect(stored.length).toBeGreaterThan(0);
   expect(stored.every((k) => k.startsWith('15/'))).toBe(true);
   // Over a white base map, only the planning colours make the map non-white.
-  const painted = await pixelStats(page, page.getByTestId('map').locator('canvas'));
+  const painted = await settledStats(page);
   expect(painted.blankShare).toBeLessThan(0.9);
   expect(painted.colours).toBeGreaterThan(2);
 
@@ -41,7 +59,7 @@ test('the planning overlay comes from the back end once, then from the device ca
   await page.reload();
   await mapIdle(page);
   expect(stored.filter((k) => tiles.has(k))).toEqual([]);
-  const again = await pixelStats(page, page.getByTestId('map').locator('canvas'));
+  const again = await settledStats(page);
   expect(Math.abs(again.blankShare - painted.blankShare)).toBeLessThan(0.02);
 
   tiles = watchTiles(page);
