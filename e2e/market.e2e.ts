@@ -45,7 +45,10 @@ test('a listing opens in its popup, its seller page follows the seller, and the 
   await expect(page.getByText('Bạn chưa theo dõi ai hết')).toBeVisible();
   await page.getByRole('tab', { name: 'Tin bán' }).click();
 
-  const card = market.getByTestId('market-card').first();
+  // The back end is shared by the tests running at once: a listing posted meanwhile comes first after a
+  // reload of the list, so the card is held by its id, not by its place.
+  const id = await market.getByTestId('market-card').first().getAttribute('data-id');
+  const card = market.locator(`[data-testid="market-card"][data-id="${id}"]`);
   const sellerName = (await card.getByTestId('seller-chip').innerText()).trim();
   await card.getByTestId('card-body').click();
   const popup = page.getByTestId('market-item-info');
