@@ -103,13 +103,12 @@ export class Touch {
   }
 
   /**
-   * The finger lifts 30 ms after it touches, whether or not the page has taken the touch yet: waiting for
-   * that would hold the finger down as long as the machine is busy, and a long hold is a long press.
+   * The finger lifts 30 ms after it touches (by the time stamps), sent straight after the touch: waiting
+   * for the page to take the touch, or for a timer of this busy process, would hold the finger down as
+   * long as the machine is busy, and a long hold is a long press.
    */
   async tap(p: Pt) {
-    const down = this.send('touchStart', [p]);
-    await this.page.waitForTimeout(30);
-    await Promise.all([down, this.send('touchEnd', [], 30)]);
+    await Promise.all([this.send('touchStart', [p]), this.send('touchEnd', [], 30)]);
   }
 
   /** Two fingers around `centre` moving from `startGap` to `endGap` apart. */
