@@ -8,7 +8,7 @@ import type { Administration } from '../model/administration';
 import type { AppConfig } from '../model/app_list_config';
 import { Draw, Drawing } from '../model/draw';
 import { ADM_SHOW_MODE, DEVICE_PERFORMANCE, MAP_TYPE, ZR_TYPE } from '../model/enums';
-import type { MarketMapItem } from '../model/market_map_item';
+import type { MarketMapItem, MarketMapItemBase } from '../model/market_map_item';
 import type { MarketMapSet } from '../manager/live_listings';
 import type { Project } from '../model/project';
 import type { PromoteRank } from '../model/promote';
@@ -91,7 +91,12 @@ import {
   type OverlayPorts,
 } from './overlays';
 import * as handoff from './search_handoff';
-import { openMarketItemInfo, openMarketsPage } from '../market/entry';
+import { openProjectListPage } from '../search/project_list_page';
+import type { CameraPosition as Camera } from '../platform/map';
+import { createLayers, homeHooks, showProject } from './layer_wiring';
+import type { FoundOptions as MarketFoundOptions } from './market_selection';
+import type { BoundsLike } from './market_clustering';
+import { openMarketsPage } from '../market/entry';
 import { openListLoaiDatPage } from '../list_loai_dat';
 import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
 import { snackBars } from '../ui/snack_bar';
@@ -195,9 +200,9 @@ export class MyHomePageState {
   marketGroundOverlays = new Map<string, GroundOverlay>();
   marketCircles: Circle[] = [];
   marketPolylines = new Set<Polyline>();
-  marketMapItems: MarketMapItem[] = [];
-  marketsByHuyen = new Map<string, MarketMapItem[]>();
-  marketsByXa = new Map<string, MarketMapItem[]>();
+  marketMapItems: MarketMapItemBase[] = [];
+  marketsByHuyen = new Map<string, MarketMapItemBase[]>();
+  marketsByXa = new Map<string, MarketMapItemBase[]>();
   lastMarketGroupKey: string | null = null;
   showMarket = false;
   bannerKey = 0;
@@ -308,6 +313,8 @@ export class MyHomePageState {
 
   /** Rebuilders of the agent, listing and project layers for a resting camera (their modules fill it). */
   readonly layerBuilders: NonNullable<CameraLoopPorts['layers']> = {
+    markets: (region, camera) => this.buildMarketMarker(region, camera),
+    projects: (region) => this.buildProjectMarker(region),
     agents: (region, camera, count) => this.agentLayer.buildAgentMarkers(region, camera, count),
   };
 
@@ -737,7 +744,68 @@ export class MyHomePageState {
     return getCenterLatLng(this, this.fitPorts);
   }
 
-  onMarketMapChanged(_set: MarketMapSet): void {}
+  // ---- listing and project layers, listing selection ----
+
+  private _layers: ReturnType<typeof createLayers> | null = null;
+  private get layers(): ReturnType<typeof createLayers> {
+    return (this._layers ??= createLayers(this, homeHooks(this)));
+  }
+  get marketLayer() {
+    return this.layers.market;
+  }
+  get marketSelection() {
+    return this.layers.selection;
+  }
+  get projectLayer() {
+    return this.layers.project;
+  }
+
+  onMarketMapChanged(set: MarketMapSet): void {
+    void this.marketLayer.onMarketMapChanged(set);
+  }
+
+  /** The listing layer for the visible region (the resting camera channel calls it). */
+  buildMarketMarker(bounds: BoundsLike, camera: Camera): void {
+    void this.marketLayer.buildMarketMarker(bounds, camera);
+  }
+
+  buildProjectMarker(bounds: BoundsLike): void {
+    void this.projectLayer.buildProjectMarker(bounds);
+  }
+
+  /** A listing by id from another screen: looked up, then selected and shown in the sheet. */
+  gotoMarket(id: string): void {
+    this.marketSelection.gotoMarket(id);
+  }
+
+  /** A listing from its marker; `offset` is the marker's offset index. */
+  gotoMarketMap(listing: MarketMapItemBase, dontMoveOnInVisible: boolean, offset: number): Promise<void> {
+    return this.marketSelection.gotoMarketMap(listing, dontMoveOnInVisible, offset);
+  }
+
+  onFoundMarket(listing: MarketMapItemBase, moveCamera: boolean, o: MarketFoundOptions = {}): Promise<void> {
+    return this.marketSelection.onFoundMarket(listing, moveCamera, o);
+  }
+
+  animateCameraToMarket(
+    listing: MarketMapItemBase,
+    maxZoomDelta: number,
+    o: { dontMoveOnInVisible?: boolean; offset?: number } = {},
+  ): Promise<void> {
+    return this.marketSelection.animateCameraToMarket(listing, maxZoomDelta, o);
+  }
+
+  /** The planning project list; a project picked there is shown on the map. */
+  async openProjectList(): Promise<void> {
+    const adm = this.currentAdm ?? this.baseAdm;
+    const target = this.cameraPosition?.target ?? this.centerlatLng;
+    if (!adm || !target) return;
+    const project = await openProjectListPage(navigator(), {
+      adm,
+      target: LatLng.of(target),
+    });
+    if (project) showProject(this, project);
+  }
 
   /** Pushes the marketplace page (none: the tab shown last); settles when it is closed. */
   openMarketpage({ tabIndex }: { tabIndex?: number } = {}): Promise<void> {
@@ -879,18 +947,5 @@ export class MyHomePageState {
   openSavedMarket(id: string): void {
     if (this.bottomInfoKey.current) void this._footerController.forward();
     this.gotoMarket(id);
-  }
-
-  /** A listing by id (the listing selection replaces this): its detail page. */
-  gotoMarket(id: string): void {
-    void util
-      .getMarket(id)
-      .then((item) => item && openMarketItemInfo(navigator(), { item }))
-      .catch((e: unknown) => console.debug(`saved listing ${id}: ${String(e)}`));
-  }
-
-  /** The planning project list (its own screen fills this). */
-  openProjectList(): void {
-    console.debug('projects: the project list is not part of this build');
   }
 }

@@ -87,7 +87,10 @@ export function homeSearchActions(s: MyHomePageState): SearchHandoffActions {
     isDrawing: () => false,
     searchPoint: (point: LatLng, pair: CustomPoint) =>
       s.search(point, { goTo: true, addSearchHistory: pair }),
-    showProjectInSheet: () => undefined,
+    showProjectInSheet: (project) => {
+      s.bottomInfo?.showProject(project);
+      openSheet(s);
+    },
     clearDistanceMarkers: () => clearDistanceMarkers(s),
     projection: util.admProjection,
     haptic: () => undefined,

@@ -26,6 +26,9 @@ import { NotFoundPage, SearchingPage } from './query_pages';
 import { SheetPager, type PagerGesture } from './sheet_pager';
 import { accentOf, PageFrame, useScheme, useSheetHome } from './sheet_common';
 import { ThuaDatItemWidget } from './thua_dat_item';
+import { MarketItem } from '../model/market_item';
+import { MarketPage } from './market_page';
+import { ProjectPage } from './project_page';
 import type { BottomInfoState } from './bottom_info_state';
 
 /** Movement in logical pixels before a drag picks its direction. */
@@ -39,6 +42,18 @@ export interface BottomInfoViewProps {
   /** While ads are shown the banner takes the bottom inset. */
   readonly showAds: boolean;
   readonly bottomPadding: number;
+}
+
+/** The listing and project pages' action row keeps its place in the sheet across items. */
+function marketActionsOffsetOf(state: BottomInfoState): { value: number } {
+  return {
+    get value() {
+      return state.marketActionsOffset;
+    },
+    set value(v: number) {
+      state.marketActionsOffset = v;
+    },
+  };
 }
 
 function PageContent({ state, index }: { state: BottomInfoState; index: number }): ReactNode {
@@ -79,12 +94,14 @@ function PageContent({ state, index }: { state: BottomInfoState; index: number }
         />
       );
     case 'project':
+      // Both pages show the same card; the page decides only what the map shows under it.
       return (
-        <div style={{ paddingTop: top }}>
-          {page.project
-            ? buildProjectInfo(page.project)
-            : buildVemoraInfos(page.zrType, undefined, true, undefined)}
-        </div>
+        <ProjectPage
+          project={content.project}
+          user={state.user}
+          showDots={state.hasDots}
+          actionsOffset={marketActionsOffsetOf(state)}
+        />
       );
     case 'draw':
       return <DrawItem state={state} draw={content.draw} layer={page.zrType} project={page.project} />;
@@ -103,7 +120,21 @@ function PageContent({ state, index }: { state: BottomInfoState; index: number }
         state.hasDots,
       );
     case 'market':
-      return <div style={{ padding: `${top}px 12px 0`, fontSize: 18 }}>{content.item.id}</div>;
+      return content.item instanceof MarketItem ? (
+        <MarketPage
+          listing={content.item}
+          user={state.user}
+          showDots={state.hasDots}
+          selectedProject={props.selectedProject.value}
+          actionsOffset={marketActionsOffsetOf(state)}
+          onGotoThuaDat={props.onGotoThuaDat}
+          cloneDraw={props.cloneDraw}
+          showMarket={(l) => state.showMarket(l)}
+          redraw={() => state.changed()}
+        />
+      ) : (
+        <div style={{ padding: `${top}px 12px 0`, fontSize: 18 }}>{content.item.id}</div>
+      );
   }
 }
 

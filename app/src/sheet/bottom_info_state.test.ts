@@ -160,6 +160,22 @@ describe('BottomInfoState', () => {
     expect(finishTuts).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    ['no project selected', null],
+    ['another project selected', projectA],
+  ])('a project opens on its own page with %s; the other page clears it, the card stays', (_, before) => {
+    const { state, selectedProject } = setup();
+    const pager = attachPager(state);
+    selectedProject.next(before);
+    state.showProject(projectB);
+    expect([state.pageCount, state.indexOf(pager.page), state.hasDots]).toEqual([2, 1, true]);
+    pager.swipeTo(pager.page + 1);
+    expect(selectedProject.value).toBeNull();
+    expect(state.content).toEqual({ kind: 'project', project: projectB });
+    pager.swipeTo(pager.page + 1);
+    expect(selectedProject.value?.id).toBe('pb');
+  });
+
   it('a parcel plays the swipe tutorial once per run; a swipe while it waits cancels it; closing fades it', async () => {
     const { state, controller, tuts } = setup();
     attachPager(state);

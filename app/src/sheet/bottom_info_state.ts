@@ -13,6 +13,7 @@ import type { ZRUser } from '../model/zr_user';
 import { PageController } from '../page_indicator/page_controller';
 import { AnimationController } from '../ui/animation_controller';
 import { ZR_TYPE_AVAI } from '../model/zone_colors';
+import { projectPageModel } from './project_page_model';
 import { itemPageModel, pageIndexOf, PAGER_BASE_PAGE, type ItemPageModel } from './page_model';
 import { SwipeTutorial, type TutorialConfig, type TutorialPrefs } from './tutorial';
 
@@ -203,7 +204,7 @@ export class BottomInfoState {
     this.hasDots = pageCount >= 2;
   }
 
-  private installItem(content: SheetContent, covering: readonly Project[]): void {
+  private installItem(content: SheetContent, covering: readonly Project[], startIndex?: number): void {
     const props = this.props;
     this.hasDots = false;
     const model = itemPageModel(covering, props.selectedProject.value, props.zrType.value, this.layers);
@@ -223,7 +224,7 @@ export class BottomInfoState {
           props.zrType.next(this.layers[i]);
         }
       },
-      model.startIndex,
+      startIndex ?? model.startIndex,
     );
     this.changed();
   }
@@ -309,7 +310,8 @@ export class BottomInfoState {
   showProject(project: Project): void {
     this.cancelQueryDelay();
     this.cancelTutorial();
-    this.installItem({ kind: 'project', project }, [project]);
+    // Two pages of the same card, on the project's own page whatever was selected before.
+    this.installItem({ kind: 'project', project }, [project], projectPageModel.startIndex);
   }
 
   showDraw(draw: Draw): void {

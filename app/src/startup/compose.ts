@@ -179,6 +179,11 @@ export function compose(ports: CompositionPorts): Composition {
   installSellerOpener(openSellerInfo);
   marketScreens.home = {
     openMarketpage: (options) => gMainState?.openMarketpage(options) ?? Promise.resolve(),
+    // Back to the home map, which then looks the listing up and selects it.
+    gotoMarket: (nav, id) => {
+      for (const route of [...nav.activeRoutes].reverse()) nav.removeRoute(route);
+      gMainState?.gotoMarket(id);
+    },
   };
   marketScreens.openDangTin = (nav, listing) => openDangTinPage(nav, { marketItem: listing });
   // A published ranking arrives as a "promote" message while the app runs; the device's message

@@ -13,6 +13,8 @@ let be: TestBackend;
 const actors = {} as Record<Actor, Client>;
 const ST = FieldValue.serverTimestamp;
 const hoursAgo = (h: number) => Timestamp.fromMillis(Date.now() - h * 3600_000);
+// One reading of the clock: a write that keeps the stored times must carry the very same instants.
+const anHourAgo = hoursAgo(1);
 
 beforeAll(async () => {
   be = await startBackend();
@@ -200,12 +202,12 @@ describe('document writes', () => {
     [
       'edit within the window keeping the stored backupAt',
       'owner',
-      [['markets/{me}_{n}', { seller: { id: '{me}' }, activeAt: hoursAgo(1), backupAt: hoursAgo(1) }]],
+      [['markets/{me}_{n}', { seller: { id: '{me}' }, activeAt: anHourAgo, backupAt: anHourAgo }]],
       [
         {
           op: 'set',
           path: 'markets/{me}_{n}',
-          data: listing({ activeAt: hoursAgo(1), backupAt: hoursAgo(1) }),
+          data: listing({ activeAt: anHourAgo, backupAt: anHourAgo }),
           merge: true,
         },
       ],

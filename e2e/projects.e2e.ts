@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cameraAtRest } from './demo_parcels';
+import { asReturningUser, homeMapShown } from './home';
+
+interface Box {
+  readonly southwest: { latitude: number; longitude: number };
+  readonly northeast: { latitude: number; longitude: number };
+}
+
+type Hooks = {
+  __atlas: {
+    home: {
+      projects: { id: string; position: { latitude: number; longitude: number } }[];
+      projectGroundOverlays: Map<string, { bounds: Box }>;
+      projectMarkers: Map<string, { position: { latitude: number; longitude: number } }>;
+      currentTileOverlay: { id: string } | null;
+      mapController: {
+        moveCamera(u: unknown): void;
+        getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
+        readonly devicePixelRatio: number;
+      } | null;
+    };
+    UserManager: { readonly zrUser: Promise<{ projectSaved: string[] }> };
+  };
+};
+
+const town = { latitude: 11.5482, longitude: 107.8071 };
+const projectId = 'cong_vien_ho';
+
+/** Tiles of the project's own layer, as the map asks for them. */
+function projectTile(page: Page) {
+  return page.waitForRequest((r) => decodeURIComponent(r.url()).includes(`projects/${projectId}/`));
+}
+
+async function sheetShowsProject(page: Page): Promise<void> {
+  const card = page.locator('[data-in-view=true]').getByTestId('sheet-project-page');
+  await expect(card).toHaveAttribute('data-id', projectId);
+  await expect(page.getByTestId('page-dots')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Hooks).__atlas.home.currentTileOverlay?.id))
+    .toBe(projectId);
+}
+
+test('the project list filters by a tag; a project opens on the map with its tiles, its card and a save', async ({
+  page,
+}) => {
+  await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+  await page.getByTestId('chip-projects').click();
+  const list = page.getByTestId('project-list-page');
+  await expect(list.getByTestId('project-card').first()).toBeVisible();
+  await list.getByTestId('project-query').fill('Công Viên');
+  await expect(list.getByTestId('project-card')).toHaveCount(1);
+  await expect(list.getByTestId('project-card')).toHaveAttribute('data-id', projectId);
+  // The kind menu: a detailed plan, as this project is.
+  await list.getByTestId('project-kind').click();
+  await page.getByRole('menuitem', { name: 'Quy hoạch chung' }).click();
+  await expect(list.getByText('Không tìm thấy dự án nào!')).toBeVisible();
+  await list.getByTestId('project-kind').click();
+  await page.getByRole('menuitem', { name: 'Quy hoạch chi tiết' }).click();
+  await expect(list.getByTestId('project-card')).toHaveCount(1);
+
+  const tile = projectTile(page);
+  await list.getByTestId('project-card').getByText('Công viên Hồ Trung Tâm', { exact: true }).click();
+  await expect(list).toHaveCount(0);
+  await sheetShowsProject(page);
+  await tile;
+
+  const save = page.locator('[data-in-view=true]').getByTestId('sheet-project-save');
+  await expect(save).toHaveText('Lưu');
+  await save.click();
+  await expect(save).toHaveText('Đã lưu');
+  const saved = await page.evaluate(
+    async () => (await (window as unknown as Hooks).__atlas.UserManager.zrUser).projectSaved,
+  );
+  expect(saved).toContain(projectId);
+  // The saved project shows among the user's saved items under the search bar.
+  await expect(
+    page.getByTestId('saved-strip').getByTestId('saved-chip').filter({ hasText: 'Công viên' }),
+  ).toHaveCount(1);
+
+  // Reopened, the list keeps the query and the kind, and puts the saved project first.
+  await page.getByTestId('chip-projects').click();
+  await expect(list.getByTestId('project-query')).toHaveValue('Công Viên');
+  await expect(list.getByTestId('project-kind')).toHaveText('Quy hoạch chi tiết');
+});
+
+test('project labels show by zoom; a tap on one opens the project', async ({ page }) => {
+  await asReturningUser(page, { ...town, zoom: 14, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+  // The project layer is on as shipped.
+  await page.getByRole('button', { name: 'Lớp bản đồ' }).click();
+  await expect(page.getByTestId('layer-projects')).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: 'Đóng lớp bản đồ' }).click();
+  const where = await page.evaluate(
+    (id) => (window as unknown as Hooks).__atlas.home.projects.find((p) => p.id === id)!.position,
+    projectId,
+  );
+  const labels = () =>
+    page.evaluate(() => {
+      const h = (window as unknown as Hooks).__atlas.home;
+      return [...h.projectGroundOverlays.keys(), ...h.projectMarkers.keys()];
+    });
+  const move = async (zoom: number) => {
+    await page.evaluate(
+      ([lat, lng, z]) =>
+        (window as unknown as Hooks).__atlas.home.mapController!.moveCamera({
+          type: 'latLngZoom',
+          target: { latitude: lat, longitude: lng },
+          zoom: z,
+        }),
+      [where.latitude, where.longitude, zoom],
+    );
+    await cameraAtRest(page);
+  };
+  await move(14);
+  await expect.poll(labels).toContain(`Project_${projectId}`);
+  await move(16.6);
+  await expect.poll(labels).toEqual([]);
+  await move(15);
+  await expect.poll(labels).toContain(`Project_${projectId}`);
+
+  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
+  if (await closeAd.isVisible()) await closeAd.click();
+  const area = (await page.getByTestId('map').boundingBox())!;
+  const at = await page.evaluate((p) => {
+    const map = (window as unknown as Hooks).__atlas.home.mapController!;
+    const s = map.getScreenCoordinate(p);
+    return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
+  }, where);
+  const tile = projectTile(page);
+  await page.touchscreen.tap(area.x + at.x, area.y + at.y);
+  await sheetShowsProject(page);
+  await tile;
+});
