@@ -184,7 +184,7 @@ describe('saving with a registered account', () => {
     // Saved on this device, but stored in the cloud under another account.
     const old = new Draw('d1', 'Lô A', undefined, [triangle(10)], 800, []);
     c.documents.server.seed('draws/d1', { ...old.toJson(), uid: 'someone' });
-    store.getDrawByFireStore('d1', old.toJson());
+    store.getDrawByFireStore('d1', { ...old.toJson() });
     c.documents.server.rule = (w, { uid: caller, before }) =>
       w.path === 'draws/d1' && before && before['uid'] !== caller
         ? new CloudError('permission-denied', 'not the owner')
