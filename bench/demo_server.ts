@@ -1,5 +1,6 @@
-// The pieces browser benchmarks share: the app built with its test pages, and the back end on the
-// small demo province in a data folder of its own.
+// The pieces browser benchmarks share: the app built with its test pages, and the back end on a demo
+// province. DATA_DIR=<dir> serves that data folder (kept, so a generated large province is reused), else a
+// folder of its own is made and removed; DEMO_SIZE picks the province; BENCH_APP_DIR serves another build.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,8 +27,13 @@ export interface DemoServer {
   stop(): void;
 }
 
-export function startDemoServer(port: number, name: string): DemoServer {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `atlas-bench-${name}-`));
+export function startDemoServer(
+  port: number,
+  name: string,
+  { demo = 'small' }: { demo?: 'small' | 'large' } = {},
+): DemoServer {
+  const ownData = !process.env.DATA_DIR;
+  const dataDir = process.env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), `atlas-bench-${name}-`));
   const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
     cwd: root,
     env: {
@@ -35,9 +41,9 @@ export function startDemoServer(port: number, name: string): DemoServer {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: path.join(root, 'app/dist-test'),
+      APP_DIR: process.env.BENCH_APP_DIR ?? path.join(root, 'app/dist-test'),
       LOG_LEVEL: 'warn',
-      DEMO: 'small',
+      DEMO: process.env.DEMO_SIZE ?? demo,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -46,7 +52,8 @@ export function startDemoServer(port: number, name: string): DemoServer {
   return {
     base,
     async ready() {
-      for (let i = 0; i < 600; i++) {
+      // A large province is generated first: about a minute.
+      for (let i = 0; i < 1500; i++) {
         try {
           if ((await fetch(`${base}/healthz`)).ok) return;
         } catch {
@@ -58,7 +65,7 @@ export function startDemoServer(port: number, name: string): DemoServer {
     },
     stop() {
       if (server.pid) process.kill(-server.pid, 'SIGTERM');
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,82 +1,166 @@
-// Driven by bench/parcel-lookup: times from a map point to the chosen parcel through the real back end
-// (cold), from the parcels the local database loaded at start (warm), and the raw cell query alone.
+// Driven by bench/parcel-lookup. Times the real tap path (point → cell query through the documents client
+// and its device cache → records → chosen parcel) against two floors measured beside it in the same run:
+// a plain fetch of the same cell query + JSON.parse + point-in-polygon, and (for taps in a cell already
+// queried) a SQLite-wasm seek of the cell's parcels + parse + point-in-polygon.
 import { query } from '@protocol/query';
+import { encodeQuery } from '@protocol/wire';
 import { LatLng } from '@protocol/geo/lat_lng';
+import { GoogleMapProjection } from '@protocol/geo/projection';
 import { ThuaDatmanager } from '../src/services/parcels';
 import { ZR_TYPE } from '../src/model/enums';
-import { sortThuaDats } from '../src/model/thua_dat';
 import { createRealCloud } from '../src/platform/cloud/index';
 import { installCloud } from '../src/platform/cloud/registry';
 import { OpfsSqlite } from '../src/platform/sqlite/opfs';
-import { getThuaDatAt, queryThuaDatStream, queryTileKeyOf } from '../src/services/parcels';
+import type { SqliteDatabase } from '../src/platform/sqlite';
+import { queryThuaDatStream, queryTileKeyOf } from '../src/services/parcels';
 
+const started = performance.now();
 const cloud = createRealCloud({ databasePrefix: 'parcel-bench' });
 installCloud(cloud);
-const keeper = { uid: 'bench', saved: [], thuaDatHistories: [] };
-const started = performance.now();
+const keeper = { uid: 'bench', saved: [] as string[], thuaDatHistories: [] as string[] };
+const sqlite = new OpfsSqlite();
+// As the start-up composition does: the kept parcels are read behind the start.
 await ThuaDatmanager.init({
-  sqlite: new OpfsSqlite(),
+  sqlite,
   users: { zrUser: async () => keeper, userChanged: (l) => (l(keeper), () => {}) },
+  loadInBackground: true,
 });
 const initMs = performance.now() - started;
 
-type Sample = { ms: number; id: string | null };
-const toPoint = ([lat, lng]: [number, number]) => new LatLng(lat, lng);
+type Pt = [number, number];
+type Timed = { ms: number; id: string | null };
+const toPoint = ([lat, lng]: Pt) => new LatLng(lat, lng);
+const projection = new GoogleMapProjection();
+
+interface RawDoc {
+  readonly path: string;
+  readonly data: { readonly data?: unknown; readonly deleted?: unknown };
+}
+
+/** Ray casting over the stored rings (projected pixels), the point projected once. */
+function pick(docs: readonly RawDoc[], point: LatLng): string | null {
+  const p = projection.project(point);
+  for (const d of docs) {
+    if (d.data.deleted === true || typeof d.data.data !== 'string') continue;
+    const parcel = JSON.parse(d.data.data) as { geometry?: { rings?: number[][][] } };
+    let inside = false;
+    for (const ring of parcel.geometry?.rings ?? []) {
+      for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+        const [xi, yi] = ring[i];
+        const [xj, yj] = ring[j];
+        if (yi > p.y !== yj > p.y && p.x < ((xj - xi) * (p.y - yi)) / (yj - yi) + xi) inside = !inside;
+      }
+    }
+    if (inside) return d.path.slice(d.path.indexOf('/') + 1);
+  }
+  return null;
+}
+
+const cellBody = (key: string) =>
+  JSON.stringify({
+    query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', key).shape),
+  });
+
+/** The floor of a first tap: the cell query over plain fetch, parsed, the parcel found. */
+async function fetchFloor(point: LatLng): Promise<{ id: string | null; docs: RawDoc[] }> {
+  const res = await fetch('/api/db/query', {
+    method: 'POST',
+    headers: { accept: 'application/json', 'content-type': 'application/json' },
+    body: cellBody(queryTileKeyOf(point)),
+  });
+  const docs = ((await res.json()) as { documents: RawDoc[] }).documents;
+  return { id: pick(docs, point), docs };
+}
+
+let floorDb: SqliteDatabase | null = null;
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const t0 = performance.now();
+  const value = await work();
+  return { ms: performance.now() - t0, value };
+}
 
 const api = {
   initMs: () => initMs,
-  loaded: () => ThuaDatmanager.cachedThuaDat.size,
-  /** The cell query alone, as the lookup sends it. */
-  async raw(points: [number, number][]): Promise<Sample[]> {
-    const out: Sample[] = [];
-    for (const p of points) {
-      const key = queryTileKeyOf(toPoint(p));
-      const t0 = performance.now();
-      const snap = await cloud.documents.getDocs(
-        query('thua_dat_new').where('tiles', 'array-contains', key),
-        {
-          source: 'server',
-        },
-      );
-      out.push({ ms: performance.now() - t0, id: String(snap.size) });
-    }
-    return out;
-  },
-  /** Point lookups in cells not yet queried this run: query, records built, parcel chosen. */
-  async cold(points: [number, number][]): Promise<Sample[]> {
-    const out: Sample[] = [];
-    for (const p of points) {
-      const t0 = performance.now();
-      const t = await queryThuaDatStream(toPoint(p), undefined, ZR_TYPE.ZRSDD);
-      out.push({ ms: performance.now() - t0, id: t?.id ?? null });
-    }
-    return out;
-  },
-  /** The same taps again in this run: cells already queried, answered from memory. */
-  async again(points: [number, number][]): Promise<Sample[]> {
-    return api.cold(points);
-  },
-  /** Keeps every parcel seen so the next start loads them from the local database. */
-  async keepAll(): Promise<number> {
-    for (const id of ThuaDatmanager.cachedThuaDat.keys()) await ThuaDatmanager.saveToDatabase(id);
-    await ThuaDatmanager.flush();
-    return ThuaDatmanager.cachedThuaDat.size;
-  },
+  crossOriginIsolated: () => globalThis.crossOriginIsolated === true,
+  held: () => ThuaDatmanager.cachedThuaDat.size,
   /**
-   * After a start: the parcels loaded from the local database for the point's cell, the parcel chosen.
-   * The clock here ticks in 0.1 ms, so the whole run's time is given too.
+   * One first tap in a new cell through the app, and its fetch floor, in alternating order so neither
+   * meets a back end warmed by the other more often. The floor's answer is kept for the seek floor.
    */
-  warm(points: [number, number][]): { samples: Sample[]; totalMs: number } {
-    const start = performance.now();
-    const samples = points.map((p) => {
-      const t0 = performance.now();
-      const point = toPoint(p);
-      const list = sortThuaDats(ThuaDatmanager.getLocalByTiles(queryTileKeyOf(point)));
-      const t = getThuaDatAt(list, point, undefined, ZR_TYPE.ZRSDD);
-      return { ms: performance.now() - t0, id: t?.id ?? null };
-    });
-    return { samples, totalMs: performance.now() - start };
+  async firstTap(p: Pt, i: number): Promise<[Timed, Timed]> {
+    const point = toPoint(p);
+    const app = () => timed(() => queryThuaDatStream(point, undefined, ZR_TYPE.ZRSDD));
+    const floor = () => timed(() => fetchFloor(point));
+    let a: Awaited<ReturnType<typeof app>>;
+    let f: Awaited<ReturnType<typeof floor>>;
+    if (i % 2 === 0) {
+      a = await app();
+      f = await floor();
+    } else {
+      f = await floor();
+      a = await app();
+    }
+    if (floorDb) {
+      const key = queryTileKeyOf(point);
+      for (const d of f.value.docs)
+        await floorDb.run('INSERT OR REPLACE INTO cells (cell, path, doc) VALUES (?, ?, ?)', [
+          key,
+          d.path,
+          JSON.stringify(d),
+        ]);
+    }
+    return [
+      { ms: a.ms, id: a.value?.id ?? null },
+      { ms: f.ms, id: f.value.id },
+    ];
   },
+  /** A SQLite-wasm table of the cells' parcels the fetch floor saw, by cell, for the seek floor. */
+  async openSeekFloor(): Promise<void> {
+    floorDb = await sqlite.open('parcel_bench_floor.db');
+    await floorDb.exec(
+      'DROP TABLE IF EXISTS cells; CREATE TABLE cells (cell TEXT, path TEXT, doc TEXT, PRIMARY KEY (cell, path))',
+    );
+  },
+  /** A tap in a cell already queried: the app's held parcels, and the seek floor. */
+  async repeatTap(p: Pt, i: number): Promise<[Timed, Timed]> {
+    const point = toPoint(p);
+    const app = () => timed(() => queryThuaDatStream(point, undefined, ZR_TYPE.ZRSDD));
+    const floor = () =>
+      timed(async () => {
+        const rows = await floorDb!.query('SELECT doc FROM cells WHERE cell = ?', [queryTileKeyOf(point)]);
+        return pick(
+          rows.map((r) => JSON.parse(String(r['doc'])) as RawDoc),
+          point,
+        );
+      });
+    let a: Awaited<ReturnType<typeof app>>;
+    let f: Awaited<ReturnType<typeof floor>>;
+    if (i % 2 === 0) {
+      a = await app();
+      f = await floor();
+    } else {
+      f = await floor();
+      a = await app();
+    }
+    return [
+      { ms: a.ms, id: a.value?.id ?? null },
+      { ms: f.ms, id: f.value },
+    ];
+  },
+  /** Keeps the first n parcels held, so the next start reads them from the local database. */
+  async keep(n: number): Promise<number> {
+    const ids = [...ThuaDatmanager.cachedThuaDat.keys()].slice(0, n);
+    for (const id of ids) await ThuaDatmanager.saveToDatabase(id);
+    await ThuaDatmanager.flush();
+    return ids.length;
+  },
+  /** After a start: how long until every kept parcel was in, and how many. */
+  async loaded(): Promise<{ ms: number; count: number }> {
+    await ThuaDatmanager.dbCompleter;
+    return { ms: performance.now() - started, count: ThuaDatmanager.cachedThuaDat.size };
+  },
+  sinceStart: () => performance.now() - started,
 };
 Object.assign(window, { parcelBench: api });
 document.getElementById('status')!.textContent = 'ready';

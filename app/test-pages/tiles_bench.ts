@@ -98,6 +98,21 @@ async function run(count: number): Promise<Record<string, Figure>> {
   figures.coldMemory = await timed(measured, (t) =>
     memoryProvider.getTile(...t).then((r) => r.data !== null),
   );
+  // As above with six downloads at once, the browser's connections per host: what the rule of four costs.
+  const six = new MapTileProvider(
+    config.zrTileInfos,
+    18,
+    bounds,
+    planningTileTemplate(deployment.baseId, '0'),
+    {
+      cacheManager: new FileCache(
+        { ...TileCacheManager().config, key: 'bench6', concurrentDownloads: 6 },
+        new MemoryCacheStore(),
+        new FBStorageFileService(6, 86_400_000).download,
+      ),
+    },
+  );
+  figures.coldSix = await timed(measured, (t) => six.getTile(...t).then((r) => r.data !== null));
   // Parents come from the warm cache; each is decoded once and cut 16 times.
   await Promise.all(parents.map(([x, y, z]) => provider.getData(x, y, z).catch(() => null)));
   TileSplitterManager.resetForTests();

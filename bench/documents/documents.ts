@@ -1,5 +1,7 @@
-// Parcel lookup by tile key: through the HTTP API versus a raw SQLite index seek on the same file.
-// Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES to change the sizes)
+// Parcel lookup by tile key: through the HTTP API versus a raw SQLite index seek on the same file, on a
+// synthetic store of BENCH_PARCELS parcels and, with DATA_DIR=<folder of a generated large province>, on
+// that province's real database (its own cells as keys).
+// Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES to change the sizes; BENCH_SYNTHETIC=0 skips it)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,7 +66,7 @@ function parcel(i: number) {
   };
 }
 
-async function main() {
+async function synthetic(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-bench-docs-'));
   const dataDir = path.join(dir, 'data');
   try {
@@ -86,107 +88,129 @@ async function main() {
       db.close();
     }
     console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-
     const keys = Array.from({ length: queries }, () =>
       tileKey(Math.floor(rand() * side), Math.floor(rand() * side)),
     );
 
-    // Baseline: the index seek itself, on its own connection to the same file.
-    const raw = new Database(path.join(dataDir, 'atlas.db'), { readonly: true });
-    const seek = raw.prepare(
-      `SELECT d.path, d.data FROM doc_index i JOIN docs d ON d.path = i.path
-       WHERE i.coll = 'thua_dat_new' AND i.field = 'tiles' AND i.arr = 1 AND i.rank = 4 AND i.v = ? ORDER BY i.path`,
-    );
-    for (const k of keys.slice(0, 200)) seek.all(k);
-    const rawTimes: number[] = [];
-    let rawRows = 0;
-    for (const k of keys) {
-      const s = performance.now();
-      rawRows += seek.all(k).length;
-      rawTimes.push(performance.now() - s);
-    }
-    raw.close();
-
-    const app = await buildApp(
-      readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent' }, dir),
-    );
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = Number(new URL(address).port);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const body = (k: string) =>
-      JSON.stringify({ query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', k).shape) });
-    // The request and its parsed answer, over a kept-alive loopback connection.
-    const overSocket = (k: string) =>
-      new Promise<number>((resolve, reject) => {
-        const payload = body(k);
-        const r = http.request(
-          {
-            host: '127.0.0.1',
-            port,
-            path: '/api/db/query',
-            method: 'POST',
-            agent,
-            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-          },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (c: string) => (text += c));
-            res.on('end', () => {
-              if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}`));
-              else resolve((JSON.parse(text) as { documents: unknown[] }).documents.length);
-            });
-          },
-        );
-        r.on('error', reject);
-        r.end(payload);
-      });
-    // The same HTTP handling (routing, parsing, validation, rules, answer) without the socket.
-    const inProcess = async (k: string) => {
-      const r = await app.inject({
-        method: 'POST',
-        url: '/api/db/query',
-        payload: body(k),
-        headers: { 'content-type': 'application/json' },
-      });
-      if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode}`);
-      return (r.json() as { documents: unknown[] }).documents.length;
-    };
-    const run = async (ask: (k: string) => Promise<number>) => {
-      for (const k of keys.slice(0, 200)) await ask(k);
-      const times: number[] = [];
-      let rows = 0;
-      for (const k of keys) {
-        const s = performance.now();
-        rows += await ask(k);
-        times.push(performance.now() - s);
-      }
-      if (rows !== rawRows) throw new Error(`the API found ${rows} parcels, the seek ${rawRows}`);
-      return summary(times);
-    };
-    const a = await run(overSocket);
-    const c = await run(inProcess);
-    agent.destroy();
-    await app.close();
-
-    const b = summary(rawTimes);
-    const line = (name: string, x: { p50: number; p95: number }) =>
-      console.log(`${name.padEnd(32)} p50 ${ms(x.p50)}   p95 ${ms(x.p95)}`);
-    const ratio = (name: string, x: { p50: number; p95: number }) =>
-      console.log(
-        `${name.padEnd(32)} p50 ${(x.p50 / b.p50).toFixed(1)}×   p95 ${(x.p95 / b.p95).toFixed(1)}×`,
-      );
-    console.log(
-      `\narray-contains tile query, ${queries} lookups, ${(rawRows / queries).toFixed(2)} parcels per lookup`,
-    );
-    line('HTTP API over loopback', a);
-    line('HTTP API in process (inject)', c);
-    line('raw SQLite index seek', b);
-    ratio('ratio loopback / raw', a);
-    ratio('ratio in process / raw', c);
+    await measure(`synthetic store, ${parcels} parcels`, dataDir, dir, keys);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+/** The large province's own cells, a deterministic spread of them. */
+function provinceKeys(dataDir: string): string[] {
+  const db = new Database(path.join(dataDir, 'atlas.db'), { readonly: true });
+  try {
+    const all = (
+      db
+        .prepare(
+          `SELECT DISTINCT v FROM doc_index WHERE coll = 'thua_dat_new' AND field = 'tiles' AND arr = 1 AND rank = 4`,
+        )
+        .all() as { v: string }[]
+    ).map((r) => r.v);
+    return Array.from({ length: queries }, () => all[Math.floor(rand() * all.length)]);
+  } finally {
+    db.close();
+  }
+}
+
+async function measure(label: string, dataDir: string, dir: string, keys: string[]): Promise<void> {
+  // Baseline: the index seek itself, on its own connection to the same file.
+  const raw = new Database(path.join(dataDir, 'atlas.db'), { readonly: true });
+  const seek = raw.prepare(
+    `SELECT d.path, d.data FROM doc_index i JOIN docs d ON d.path = i.path
+     WHERE i.coll = 'thua_dat_new' AND i.field = 'tiles' AND i.arr = 1 AND i.rank = 4 AND i.v = ? ORDER BY i.path`,
+  );
+  for (const k of keys.slice(0, 200)) seek.all(k);
+  const rawTimes: number[] = [];
+  let rawRows = 0;
+  for (const k of keys) {
+    const s = performance.now();
+    rawRows += seek.all(k).length;
+    rawTimes.push(performance.now() - s);
+  }
+  raw.close();
+
+  const app = await buildApp(
+    readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent' }, dir),
+  );
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = Number(new URL(address).port);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const body = (k: string) =>
+    JSON.stringify({ query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', k).shape) });
+  // The request and its parsed answer, over a kept-alive loopback connection.
+  const overSocket = (k: string) =>
+    new Promise<number>((resolve, reject) => {
+      const payload = body(k);
+      const r = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/db/query',
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => {
+            if (res.statusCode !== 200) reject(new Error(`HTTP ${res.statusCode}`));
+            else resolve((JSON.parse(text) as { documents: unknown[] }).documents.length);
+          });
+        },
+      );
+      r.on('error', reject);
+      r.end(payload);
+    });
+  // The same HTTP handling (routing, parsing, validation, rules, answer) without the socket.
+  const inProcess = async (k: string) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/db/query',
+      payload: body(k),
+      headers: { 'content-type': 'application/json' },
+    });
+    if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode}`);
+    return (r.json() as { documents: unknown[] }).documents.length;
+  };
+  const run = async (ask: (k: string) => Promise<number>) => {
+    for (const k of keys.slice(0, 200)) await ask(k);
+    const times: number[] = [];
+    let rows = 0;
+    for (const k of keys) {
+      const s = performance.now();
+      rows += await ask(k);
+      times.push(performance.now() - s);
+    }
+    if (rows !== rawRows) throw new Error(`the API found ${rows} parcels, the seek ${rawRows}`);
+    return summary(times);
+  };
+  const a = await run(overSocket);
+  const c = await run(inProcess);
+  agent.destroy();
+  await app.close();
+
+  const b = summary(rawTimes);
+  const line = (name: string, x: { p50: number; p95: number }) =>
+    console.log(`${name.padEnd(32)} p50 ${ms(x.p50)}   p95 ${ms(x.p95)}`);
+  const ratio = (name: string, x: { p50: number; p95: number }) =>
+    console.log(`${name.padEnd(32)} p50 ${(x.p50 / b.p50).toFixed(1)}×   p95 ${(x.p95 / b.p95).toFixed(1)}×`);
+  console.log(
+    `\n${label}: array-contains tile query, ${queries} lookups, ${(rawRows / queries).toFixed(2)} parcels per lookup`,
+  );
+  line('HTTP API over loopback', a);
+  line('HTTP API in process (inject)', c);
+  line('raw SQLite index seek', b);
+  ratio('ratio loopback / raw', a);
+  ratio('ratio in process / raw', c);
+}
+
+if (process.env.BENCH_SYNTHETIC !== '0') await synthetic();
+if (process.env.DATA_DIR) {
+  const dataDir = path.resolve(process.env.DATA_DIR);
+  await measure(`large province (${dataDir})`, dataDir, dataDir, provinceKeys(dataDir));
+}

@@ -11,7 +11,7 @@ import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { UPDATES } from '../../app/test-pages/map_objects_scene';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const dist = path.join(root, 'app/dist-test');
+const dist = process.env.BENCH_APP_DIR ?? path.join(root, 'app/dist-test');
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {

@@ -1,13 +1,20 @@
-// Time from a map point to the chosen parcel, in Chromium against the back end serving the demo province:
-// (a) cold, the cell queried through the back end; (b) warm, from the parcels the local database loaded
-// at start; both against the raw cell query measured in the same run.
-// Run with `npm run bench:parcel-lookup`. DATA_DIR=<dir> uses that back-end data folder (an empty one gets
-// the demo province of DEMO_SIZE, small by default); BENCH_SKIP_BUILD=1 reuses app/dist-test.
+// Time from a map point to the chosen parcel, in Chromium against the back end serving the large demo
+// province, each figure beside a floor measured in the same run:
+// - first taps (a cell not yet queried): the app's real tap path against a plain fetch of the same cell
+//   query + JSON.parse + point-in-polygon, over the first 150 taps and the 150 up to the 3,000th and
+//   10,000th (the device cache grows meanwhile);
+// - repeat taps (a cell already queried), at those points: against a SQLite-wasm seek of the cell's
+//   parcels + parse + point-in-polygon;
+// - a start with 5,560 kept parcels: when init answers, the first tap after it, when all are in.
+// The page is cross-origin isolated, so performance.now() ticks in microseconds.
+// Run with `npm run bench:parcel-lookup`. DATA_DIR=<dir> serves that data folder (an empty or new one gets
+// the demo province of DEMO_SIZE, large by default); TAPS=150,3000,10000 the windows; KEEP=5560;
+// BENCH_SKIP_BUILD=1 reuses app/dist-test.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { queryTileKey } from '@protocol/parcel_keys';
 import { ThuaDat } from '../../app/src/model/thua_dat';
 import { GoogleMapProjection } from '@protocol/geo/projection';
@@ -16,9 +23,12 @@ import { readSettings } from '../../server/src/settings';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { ms, summary } from '../stats';
 
-const POINTS = Number(process.env.POINTS ?? 150);
+const windows = (process.env.TAPS ?? '150,3000,10000').split(',').map(Number);
+const taps = Math.max(...windows);
+const keepCount = Number(process.env.KEEP ?? 5560);
+const WINDOW = 150;
 const root = path.resolve(import.meta.dirname, '../..');
-const appDir = path.join(root, 'app', 'dist-test');
+const appDir = process.env.BENCH_APP_DIR ?? path.join(root, 'app', 'dist-test');
 
 if (process.env.BENCH_SKIP_BUILD !== '1') {
   console.log('building the app with its test pages …');
@@ -31,27 +41,26 @@ if (process.env.BENCH_SKIP_BUILD !== '1') {
 
 const tmp = process.env.DATA_DIR ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-bench-parcels-'));
 const dataDir = process.env.DATA_DIR ?? path.join(tmp!, 'data');
-// An empty data folder gets the demo province from the back end's own start-up.
 const t0 = performance.now();
 const app = await buildApp(
   readSettings(
-    { DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent', DEMO: process.env.DEMO_SIZE ?? 'small' },
+    { DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent', DEMO: process.env.DEMO_SIZE ?? 'large' },
     root,
   ),
 );
 console.log(`back end ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 const docs = app.services.docs;
-
-if (docs.listPaths('thua_dat_new').length === 0) throw new Error(`no parcels in ${dataDir}`);
-
-// Label points of live parcels, one per query cell, so every cold tap meets a cell not yet queried.
-const projection = new GoogleMapProjection();
 const stored = docs.listPaths('thua_dat_new');
+if (stored.length === 0) throw new Error(`no parcels in ${dataDir}`);
+
+// Label points of live parcels, one per query cell, so every first tap meets a cell not yet queried;
+// one more for the first tap after the restart.
+const projection = new GoogleMapProjection();
 const points: [number, number][] = [];
 const expected: string[] = [];
 const cells = new Set<string>();
-const step = Math.max(1, Math.floor(stored.length / (POINTS * 3)));
-for (let i = 0; i < stored.length && points.length < POINTS; i += step) {
+const step = Math.max(1, Math.floor(stored.length / ((taps + 1) * 1.5)));
+for (let i = 0; i < stored.length && points.length < taps + 1; i += step) {
   const d = docs.get(stored[i]);
   if (!d || d.data.deleted === true) continue;
   const id = d.path.split('/')[1];
@@ -72,9 +81,8 @@ for (let i = 0; i < stored.length && points.length < POINTS; i += step) {
   points.push([c.latitude, c.longitude]);
   expected.push(id);
 }
-console.log(
-  `${stored.length} parcel documents read for sampling; ${points.length} tap points in distinct cells`,
-);
+console.log(`${stored.length} parcels; ${points.length} tap points in distinct cells`);
+if (points.length < taps + 1) throw new Error('not enough distinct cells for the taps asked for');
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({
@@ -83,59 +91,105 @@ const browser = await chromium.launch({
   chromiumSandbox: !runningAsRoot,
 });
 
-type Sample = { ms: number; id: string | null };
+type Timed = { ms: number; id: string | null };
 interface Bench {
   initMs(): number;
-  loaded(): number;
-  raw(p: [number, number][]): Promise<Sample[]>;
-  cold(p: [number, number][]): Promise<Sample[]>;
-  again(p: [number, number][]): Promise<Sample[]>;
-  keepAll(): Promise<number>;
-  warm(p: [number, number][]): { samples: Sample[]; totalMs: number };
+  crossOriginIsolated(): boolean;
+  held(): number;
+  firstTap(p: [number, number], i: number): Promise<[Timed, Timed]>;
+  openSeekFloor(): Promise<void>;
+  repeatTap(p: [number, number], i: number): Promise<[Timed, Timed]>;
+  keep(n: number): Promise<number>;
+  loaded(): Promise<{ ms: number; count: number }>;
+  sinceStart(): number;
 }
 type W = { parcelBench: Bench };
 
-try {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(`${address}/test-pages/parcels_bench.html`);
-  await page.locator('#status', { hasText: 'ready' }).waitFor();
-  // First pass warms the back end's file cache so the baseline and the cold taps meet the same state.
-  await page.evaluate((p) => (window as unknown as W).parcelBench.raw(p), points);
-  const raw = await page.evaluate((p) => (window as unknown as W).parcelBench.raw(p), points);
-  const cold = await page.evaluate((p) => (window as unknown as W).parcelBench.cold(p), points);
-  const again = await page.evaluate((p) => (window as unknown as W).parcelBench.again(p), points);
-  const kept = await page.evaluate(() => (window as unknown as W).parcelBench.keepAll());
-  await page.reload();
-  await page.locator('#status', { hasText: 'ready' }).waitFor();
-  const initMs = await page.evaluate(() => (window as unknown as W).parcelBench.initMs());
-  const loaded = await page.evaluate(() => (window as unknown as W).parcelBench.loaded());
-  const { samples: warm, totalMs: warmTotal } = await page.evaluate(
-    (p) => (window as unknown as W).parcelBench.warm(p),
-    points,
-  );
+/** The page and its scripts with the headers of cross-origin isolation; the API calls untouched. */
+async function isolated(page: Page): Promise<void> {
+  await page.route(/\/(test-pages|assets)\//, async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({
+      response: res,
+      headers: {
+        ...res.headers(),
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      },
+    });
+  });
+}
 
-  const hits = (s: Sample[]) => s.filter((x, i) => x.id === expected[i]).length;
-  const docsPerCell = summary(raw.map((r) => Number(r.id)));
-  const line = (name: string, s: Sample[], base: number) => {
-    const { p50, p95 } = summary(s.map((x) => x.ms));
-    console.log(
-      `${name.padEnd(34)} p50 ${ms(p50).padStart(11)}  p95 ${ms(p95).padStart(11)}  ` +
-        `p50 ratio to raw ${(p50 / base).toFixed(3)}  chosen = tapped parcel ${hits(s)}/${s.length}`,
+async function open(page: Page): Promise<void> {
+  await page.goto(`${address}/test-pages/parcels_bench.html`);
+  await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 120_000 });
+}
+
+const stats = (xs: number[]) => summary(xs);
+function report(name: string, pairs: [Timed, Timed][], floorName: string, goal: string) {
+  const a = stats(pairs.map((p) => p[0].ms));
+  const f = stats(pairs.map((p) => p[1].ms));
+  const same = pairs.filter((p) => p[0].id === p[1].id).length;
+  console.log(
+    `${name.padEnd(30)} app p50 ${ms(a.p50)} p95 ${ms(a.p95)} | ${floorName} p50 ${ms(f.p50)} p95 ${ms(f.p95)} | ` +
+      `ratio p50 ${(a.p50 / f.p50).toFixed(2)} p95 ${(a.p95 / f.p95).toFixed(2)} (goal ${goal}) | same parcel ${same}/${pairs.length}`,
+  );
+}
+
+try {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page: ${e.message}`));
+  await isolated(page);
+  await open(page);
+  console.log(
+    `cross-origin isolated (fine clock): ${await page.evaluate(() => (window as unknown as W).parcelBench.crossOriginIsolated())}`,
+  );
+  await page.evaluate(() => (window as unknown as W).parcelBench.openSeekFloor());
+  const first: [Timed, Timed][] = [];
+  for (let i = 0; i < taps; i++) {
+    first.push(
+      await page.evaluate(([p, n]) => (window as unknown as W).parcelBench.firstTap(p, n), [
+        points[i],
+        i,
+      ] as const),
     );
-  };
-  const rawP50 = summary(raw.map((x) => x.ms)).p50;
-  console.log(`documents per queried cell: p50 ${docsPerCell.p50}, p95 ${docsPerCell.p95}`);
-  const { p50, p95 } = summary(raw.map((x) => x.ms));
-  console.log(
-    `${'baseline: raw cell query'.padEnd(34)} p50 ${ms(p50).padStart(11)}  p95 ${ms(p95).padStart(11)}`,
+    const done = i + 1;
+    if (!windows.includes(done)) continue;
+    const from = Math.max(0, done - WINDOW);
+    const held = await page.evaluate(() => (window as unknown as W).parcelBench.held());
+    report(`first taps ${from + 1}–${done}`, first.slice(from, done), 'fetch floor', '≤ 1.5');
+    // Repeat taps over cells queried so far, spread over them.
+    const repeat: [Timed, Timed][] = [];
+    for (let k = 0; k < WINDOW; k++) {
+      const at = Math.floor((k * done) / WINDOW);
+      repeat.push(
+        await page.evaluate(([p, n]) => (window as unknown as W).parcelBench.repeatTap(p, n), [
+          points[at],
+          k,
+        ] as const),
+      );
+    }
+    report(`repeat taps, ${held} held`, repeat, 'seek floor', '≤ 3');
+  }
+  const chosen = first.filter((p, i) => p[0].id === expected[i]).length;
+  console.log(`first taps that chose the tapped parcel: ${chosen}/${first.length}`);
+
+  const kept = await page.evaluate((n) => (window as unknown as W).parcelBench.keep(n), keepCount);
+  await page.reload();
+  await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 120_000 });
+  const initMs = await page.evaluate(() => (window as unknown as W).parcelBench.initMs());
+  const atTap = await page.evaluate(() => (window as unknown as W).parcelBench.sinceStart());
+  const [tapApp, tapFloor] = await page.evaluate(
+    ([p, n]) => (window as unknown as W).parcelBench.firstTap(p, n),
+    [points[taps], 0] as const,
   );
-  line('(a) cold: through the back end', cold, rawP50);
-  line('(b) warm: from the local database', warm, rawP50);
+  const loaded = await page.evaluate(() => (window as unknown as W).parcelBench.loaded());
   console.log(
-    `${''.padEnd(34)} mean ${ms(warmTotal / warm.length)} (whole run / taps)  mean ratio to raw ${(warmTotal / warm.length / rawP50).toFixed(4)}`,
+    `start with ${kept} kept parcels: init answered in ${ms(initMs)}; the first tap (${ms(atTap)} after the ` +
+      `start) took ${ms(tapApp.ms)} against a fetch floor of ${ms(tapFloor.ms)} (ratio ` +
+      `${(tapApp.ms / tapFloor.ms).toFixed(2)}); all ${loaded.count} in after ${ms(loaded.ms)}`,
   );
-  line('same run, cell already queried', again, rawP50);
-  console.log(`local database: ${kept} parcels kept; next start loaded ${loaded} in ${ms(initMs)}`);
 } finally {
   await browser.close();
   await app.close();

@@ -1,15 +1,17 @@
 // Planning tiles benchmark: tiles per second through the app's tile source (cold from the back end, warm
 // from the device cache, over-zoom cuts) against plain storage reads of the same tiles, in one Chromium run
-// against a back end with the demo province. Run: npm run bench:tiles [-- --no-build]
+// against a back end with the large demo province, the browser's HTTP cache off (so neither the cold runs
+// nor the baseline are answered by it). Run: npm run bench:tiles [-- --no-build]; DATA_DIR=<dir> serves that
+// data folder (a generated large province, reused); DEMO_SIZE=small for the small one; BENCH_TILES tiles (512).
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { buildTestPages, startDemoServer } from '../demo_server';
 
 const port = Number(process.env.BENCH_PORT ?? 18190 + Math.floor(Math.random() * 50));
-const count = Number(process.env.BENCH_TILES ?? 64);
+const count = Number(process.env.BENCH_TILES ?? 512);
 
 buildTestPages();
-const backEnd = startDemoServer(port, 'tiles');
+const backEnd = startDemoServer(port, 'tiles', { demo: 'large' });
 const base = backEnd.base;
 
 interface Figure {
@@ -27,6 +29,9 @@ try {
   await backEnd.ready();
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error(`page: ${e.message}`));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(`${base}/test-pages/tiles_bench.html`);
   await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
   const f = (await page.evaluate(
@@ -37,7 +42,7 @@ try {
   const row = (name: string, x: Figure) =>
     `${name.padEnd(34)} ${String(x.tiles).padStart(6)} ${String(x.withData).padStart(9)} ${x.ms.toFixed(1).padStart(9)} ${rate(x).toFixed(0).padStart(9)} ${(rate(x) / rate(f.direct)).toFixed(2).padStart(9)}`;
   console.log(
-    `planning tiles of the demo province: ${f.direct.tiles} at zoom 17; ` +
+    `planning tiles of the demo province, browser HTTP cache off: ${f.direct.tiles} at zoom 17; ` +
       `${f.overZoom.tiles} at zoom 20 cut from ${f.overZoom.tiles / 16} stored zoom-18 parents`,
   );
   console.log(
@@ -47,8 +52,16 @@ try {
   console.log(row('MapTileProvider cold (back end)', f.cold));
   console.log(row('MapTileProvider warm (cache)', f.warm));
   console.log(row('  cold, files kept in memory', f.coldMemory));
+  console.log(row('  the same, six downloads at once', f.coldSix));
   console.log(row('MapTileProvider over-zoom, decode', f.overZoom));
-  console.log(row('MapTileProvider over-zoom, decoded', f.overZoomWarm));
+  console.log(row('MapTileProvider over-zoom, kept cuts', f.overZoomWarm));
+  const time = (x: Figure) => x.ms / x.tiles;
+  console.log(
+    `cold / direct ${(time(f.cold) / time(f.direct)).toFixed(2)}× the time (goal ≤ 1.3); ` +
+      `cold in memory / direct ${(time(f.coldMemory) / time(f.direct)).toFixed(2)}×, with six at once ` +
+      `${(time(f.coldSix) / time(f.direct)).toFixed(2)}×; warm / direct ${(time(f.warm) / time(f.direct)).toFixed(2)}×; ` +
+      `over-zoom second pass ${(time(f.overZoom) / time(f.overZoomWarm)).toFixed(1)}× faster (goal ≥ 5)`,
+  );
 } finally {
   await browser.close();
   backEnd.stop();

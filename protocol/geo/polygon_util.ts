@@ -1,6 +1,7 @@
 import { LatLng } from './lat_lng';
-import { MathUtil, toRadians } from './math_util';
+import { toRadians } from './math_util';
 import { SphericalUtil } from './spherical_util';
+import { ringTrig, wrapPi } from './ring_trig';
 
 const HALF_PI = Math.PI / 2;
 /** Douglas–Peucker tolerance, metres. */
@@ -8,32 +9,54 @@ const SIMPLIFY_TOLERANCE = 0.5;
 /** How far a closed ring's last point is moved during simplification, degrees. */
 const CLOSING_OFFSET = 1e-11;
 
-const wrapPi = (x: number): number =>
-  x >= -Math.PI && x < Math.PI ? x : MathUtil.mod(x + Math.PI, 2 * Math.PI) - Math.PI;
+/**
+ * The steps of _intersects after its longitude test: 0 no crossing, 1 a crossing, 2 decided by the
+ * great-circle comparison of tangents (left to the caller, which holds them).
+ */
+function crossesSouth(lat1: number, lat2: number, lng2: number, lat3: number, lng3: number): 0 | 1 | 2 {
+  if (lat3 <= -HALF_PI) return 0;
+  if (lat1 <= -HALF_PI || lat2 <= -HALF_PI || lat1 >= HALF_PI || lat2 >= HALF_PI) return 0;
+  if (lng2 <= -Math.PI) return 0;
+  const linearLat = (lat1 * (lng2 - lng3) + lat2 * lng3) / lng2;
+  if (lat1 >= 0 && lat2 >= 0 && lat3 < linearLat) return 0;
+  if ((lat1 <= 0 && lat2 <= 0 && lat3 >= linearLat) || lat3 >= HALF_PI) return 1;
+  return 2;
+}
 
 export class PolygonUtil {
   static containsLocation(point: LatLng, ring: readonly LatLng[]): boolean {
     return PolygonUtil.containsLocationAtLatLng(point.latitude, point.longitude, ring);
   }
 
-  /** Point in a ring with great-circle edges; the ring need not repeat its first point. */
+  /**
+   * Point in a ring with great-circle edges; the ring need not repeat its first point. Tangents are worked
+   * out only for the few edges that pass the longitude test, and kept with the ring.
+   */
   static containsLocationAtLatLng(latitude: number, longitude: number, ring: readonly LatLng[]): boolean {
     const n = ring.length;
     if (n === 0) return false;
+    const { v } = ringTrig(ring);
     const lat3 = toRadians(latitude);
     const lng3 = toRadians(longitude);
-    const last = ring[n - 1];
-    let lat1 = toRadians(last.latitude);
-    let lng1 = toRadians(last.longitude);
+    let tanLat3 = NaN;
     let crossings = 0;
-    for (const vertex of ring) {
-      const dLng3 = wrapPi(lng3 - lng1);
-      if (lat3 === lat1 && dLng3 === 0) return true;
-      const lat2 = toRadians(vertex.latitude);
-      const lng2 = toRadians(vertex.longitude);
-      if (PolygonUtil._intersects(lat1, lat2, wrapPi(lng2 - lng1), lat3, dLng3)) crossings++;
-      lat1 = lat2;
-      lng1 = lng2;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const lat1 = v[j];
+      const dLng3 = wrapPi(lng3 - v[n + j]);
+      if (dLng3 === 0 && lat3 === lat1) return true;
+      const lng2 = v[2 * n + i];
+      if ((dLng3 >= 0 && lng2 <= dLng3) || (dLng3 < 0 && lng2 > dLng3)) continue;
+      const lat2 = v[i];
+      const c = crossesSouth(lat1, lat2, lng2, lat3, dLng3);
+      if (c === 1) crossings++;
+      else if (c === 2) {
+        if (tanLat3 !== tanLat3) tanLat3 = Math.tan(lat3);
+        let tan1 = v[3 * n + j];
+        if (tan1 !== tan1) tan1 = v[3 * n + j] = Math.tan(lat1);
+        let tan2 = v[3 * n + i];
+        if (tan2 !== tan2) tan2 = v[3 * n + i] = Math.tan(lat2);
+        if (tanLat3 >= (tan1 * Math.sin(lng2 - dLng3) + tan2 * Math.sin(dLng3)) / Math.sin(lng2)) crossings++;
+      }
     }
     return (crossings & 1) !== 0;
   }
@@ -44,12 +67,8 @@ export class PolygonUtil {
    */
   static _intersects(lat1: number, lat2: number, lng2: number, lat3: number, lng3: number): boolean {
     if ((lng3 >= 0 && lng2 <= lng3) || (lng3 < 0 && lng2 > lng3)) return false;
-    if (lat3 <= -HALF_PI) return false;
-    if (lat1 <= -HALF_PI || lat2 <= -HALF_PI || lat1 >= HALF_PI || lat2 >= HALF_PI) return false;
-    if (lng2 <= -Math.PI) return false;
-    const linearLat = (lat1 * (lng2 - lng3) + lat2 * lng3) / lng2;
-    if (lat1 >= 0 && lat2 >= 0 && lat3 < linearLat) return false;
-    if ((lat1 <= 0 && lat2 <= 0 && lat3 >= linearLat) || lat3 >= HALF_PI) return true;
+    const c = crossesSouth(lat1, lat2, lng2, lat3, lng3);
+    if (c !== 2) return c === 1;
     return (
       Math.tan(lat3) >=
       (Math.tan(lat1) * Math.sin(lng2 - lng3) + Math.tan(lat2) * Math.sin(lng3)) / Math.sin(lng2)

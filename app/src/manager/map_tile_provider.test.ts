@@ -3,6 +3,7 @@ import { encodePng, decodePng } from '../../../demo/render/png';
 import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { TileInfo } from '../model/tile_info';
 import { NodePngCodec } from '../testing/node_png_codec';
+import { FileCache, MemoryCacheStore } from '../platform/http_cache';
 import {
   emptyTile,
   MapTileProvider,
@@ -171,5 +172,43 @@ describe('over-zoom cutting', () => {
     const s = new TileSplitter({ codec: () => codec, log });
     expect(await s.getPart('p', () => Promise.reject(new Error('offline')), 2, 0, 0)).toBeNull();
     expect(log).toHaveBeenCalledWith('TileSplitter: offline');
+  });
+});
+
+describe('kept over-zoom cuts', () => {
+  const wide = new LatLngBounds(new LatLng(-89, -180), new LatLng(89, 179.999999));
+
+  it('are made once and kept in the tile cache under their own address', async () => {
+    let t = 1000;
+    const downloads: string[] = [];
+    const cache = new FileCache(
+      { key: 'cuts', stalePeriodMs: 60_000, maxObjects: 100, concurrentDownloads: 4 },
+      new MemoryCacheStore(),
+      async (url) => {
+        downloads.push(url);
+        return { bytes: fixtureTile(7), validUntil: t + 1e9 };
+      },
+      () => t,
+    );
+    const crops = vi.spyOn(codec, 'cropPng');
+    const p = () =>
+      new MapTileProvider(planning, 18, wide, 'tiles/99/0/99/{z}/{y}/{x}.png', { cacheManager: cache });
+    const [a, b] = await Promise.all([p().getTile(100, 201, 20), p().getTile(100, 201, 20)]);
+    expect(b.data).toBe(a.data);
+    await p().getTile(101, 201, 20);
+    expect(crops).toHaveBeenCalledTimes(2);
+    // A new splitter (a new start) and a new provider: the cut comes from the cache, nothing is decoded.
+    TileSplitterManager.resetForTests({ codec: () => codec, now: () => clock, log: () => {} });
+    const decodes = codec.decodes;
+    const again = await p().getTile(100, 201, 20);
+    expect(Buffer.from(again.data!).equals(Buffer.from(a.data!))).toBe(true);
+    expect([crops.mock.calls.length, codec.decodes - decodes, downloads.length]).toEqual([2, 0, 1]);
+    // Kept for the cache's stale period, then cut again.
+    t += 60_001;
+    await p().getTile(100, 201, 20);
+    expect(crops).toHaveBeenCalledTimes(3);
+    // An empty parent keeps nothing.
+    expect(await cache.getComputedFile('none', async () => null)).toBeNull();
+    expect(await cache.getComputedFile('none', async () => new Uint8Array([1]))).toEqual(new Uint8Array([1]));
   });
 });

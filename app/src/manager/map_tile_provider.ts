@@ -21,6 +21,8 @@ export const emptyTile: Tile = Object.freeze({ width: -1, height: -1, data: null
 /** Where a provider's files come from: the tile caches, or anything answering bytes by address and key. */
 export interface TileFileSource {
   getSingleFile(url: string, key?: string): Promise<Uint8Array>;
+  /** Keeps files made from others (over-zoom cuts) under their own key; a source without it keeps none. */
+  getComputedFile?(key: string, make: () => Promise<Uint8Array | null>): Promise<Uint8Array | null>;
 }
 
 export class MapTileProvider {
@@ -64,13 +66,19 @@ export class MapTileProvider {
         const px = Math.floor(x / f);
         const py = Math.floor(y / f);
         const path = this.fill(px, py, this.cloneZoom);
-        const bytes = await TileSplitterManager.getPart(
-          path,
-          () => this.getData(px, py, this.cloneZoom),
-          f,
-          mod(x, f),
-          mod(y, f),
-        );
+        const cut = () =>
+          TileSplitterManager.getPart(
+            path,
+            () => this.getData(px, py, this.cloneZoom),
+            f,
+            mod(x, f),
+            mod(y, f),
+          );
+        // A cut is made once and kept in the tile cache beside its parent, under its own address.
+        const source = this.cacheManager;
+        const bytes = source.getComputedFile
+          ? await source.getComputedFile(`${this.fill(x, y, zoom)}#cut`, cut)
+          : await cut();
         return bytes ? { width: info.rows, height: info.cols, data: bytes } : emptyTile;
       }
       const bytes = await this.getData(x, y, zoom);

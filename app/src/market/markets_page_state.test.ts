@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MarketFilter, MyMarketFilter } from '../model/market_filter';
 import { Timestamp } from '@protocol/values';
 import { Administration } from '../model/administration';
@@ -250,6 +250,41 @@ describe('refresh', () => {
     expect(page.tapSelectedTab(2)).not.toBeNull();
     expect(moves).toEqual(['2:0:250']);
     expect(lists.calls).toEqual(['saved', 'saved refresh']);
+  });
+
+  it('a refresh answered while the list climbs to the top asks for no next page until it is there', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, lists } = setup();
+      lists.pending[0].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      lists.hasMoreMarkets = true;
+      const nearEnd = { offset: 1950, maxExtent: 2000, outOfRange: false };
+      page.onScroll(0, nearEnd);
+      lists.pending[1].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      void page.tapSelectedTab(0);
+      lists.pending[2].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      // The shorter fresh list still reports the climb's offsets at its end.
+      page.onScroll(0, { offset: 900, maxExtent: 950, outOfRange: false });
+      expect(lists.calls).toEqual(['markets', 'markets more', 'markets refresh']);
+      page.onScroll(0, { offset: 0, maxExtent: 950, outOfRange: false });
+      page.onScroll(0, { offset: 900, maxExtent: 950, outOfRange: false });
+      expect(lists.calls.at(-1)).toBe('markets more');
+
+      // A climb the user interrupts stops holding pages back soon after.
+      page.onScroll(0, nearEnd);
+      lists.pending[3].resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      void page.tapSelectedTab(0);
+      page.onScroll(0, { offset: 600, maxExtent: 2000, outOfRange: false });
+      vi.advanceTimersByTime(750);
+      page.onScroll(0, nearEnd);
+      expect(lists.calls.filter((c) => c === 'markets more')).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('following or unfollowing someone reloads the following tab once it was loaded', async () => {

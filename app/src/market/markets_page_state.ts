@@ -136,6 +136,9 @@ export class MarketsPageState {
   /** Set by the view: moves a tab's list (animated over `ms`, or at once). */
   scrollTo: (tab: number, offset: number, ms: number) => void = () => {};
 
+  /** Tabs the app is moving to the top; their scroll events ask for no next page meanwhile. */
+  private readonly climbing = new Map<number, ReturnType<typeof setTimeout>>();
+
   private readonly start: number;
   private readonly period: number;
   private open = true;
@@ -203,6 +206,7 @@ export class MarketsPageState {
   dispose(): void {
     this.open = false;
     for (const s of this.subs.splice(0)) s.unsubscribe();
+    for (const tab of [...this.climbing.keys()]) this.endClimb(tab);
   }
 
   /** After the page's entry transition. */
@@ -404,7 +408,10 @@ export class MarketsPageState {
   /** Every scroll event of a tab's list. */
   onScroll(tab: number, m: ScrollMetrics): void {
     marketsPageStatics.offsets[tab] = m.offset;
-    const nearEnd = m.offset >= m.maxExtent - 100 && !m.outOfRange;
+    // A refresh can replace the list while the animated climb still reports offsets near the old
+    // end: without this, the fresh first page would at once ask for its second.
+    if (this.climbing.has(tab) && m.offset <= 0) this.endClimb(tab);
+    const nearEnd = m.offset >= m.maxExtent - 100 && !m.outOfRange && !this.climbing.has(tab);
     if (nearEnd) {
       const l = this.deps.lists;
       const f = this.inFlight;
@@ -460,8 +467,25 @@ export class MarketsPageState {
   tapSelectedTab(tab: number): Promise<void> | null {
     if (tab !== this.tab) return null;
     if (!this.hasRefreshIndicator(tab)) return null;
-    this.scrollTo(tab, 0, 250);
+    this.climbTo0(tab, 250);
     return this.refresh(tab);
+  }
+
+  /** Animates a tab's list to the top; ends at the top or, if the user takes the list, soon after. */
+  private climbTo0(tab: number, ms: number): void {
+    if ((marketsPageStatics.offsets[tab] ?? 0) > 0) {
+      this.endClimb(tab);
+      this.climbing.set(
+        tab,
+        setTimeout(() => this.climbing.delete(tab), ms + 500),
+      );
+    }
+    this.scrollTo(tab, 0, ms);
+  }
+
+  private endClimb(tab: number): void {
+    clearTimeout(this.climbing.get(tab));
+    this.climbing.delete(tab);
   }
 
   /** The saved and following tabs show a bare loading indicator until they have something to pull. */

@@ -296,16 +296,19 @@ export function Swipeable({ children, onDismissed }: { children: ReactNode; onDi
   const start = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
   const width = () => row.current?.clientWidth ?? 0;
 
+  // Owners pass a new callback on every redraw; a redraw during the exit must not restart its timers.
+  const dismissed = useRef(onDismissed);
+  dismissed.current = onDismissed;
   useEffect(() => {
     if (phase === 'out') {
       const t = setTimeout(() => setPhase('collapse'), swipeMs);
       return () => clearTimeout(t);
     }
     if (phase === 'collapse') {
-      const t = setTimeout(onDismissed, swipeMs);
+      const t = setTimeout(() => dismissed.current(), swipeMs);
       return () => clearTimeout(t);
     }
-  }, [phase, onDismissed]);
+  }, [phase]);
 
   const release = () => {
     const s = start.current;

@@ -278,7 +278,17 @@ export interface ThuaDatmanagerDeps {
   /** The cloud drawing, stored through getDrawByFireStore; none when missing or on error. */
   readonly searchDrawFirestore?: (id: string) => Promise<Draw | undefined>;
   readonly now?: () => number;
+  /**
+   * Start-up: init answers once the database is open and the first slice of kept parcels is in; the rest
+   * are read behind it in slices, so the first tap does not wait for the whole table. dbCompleter is
+   * given when they are all in.
+   */
+  readonly loadInBackground?: boolean;
 }
+
+/** Kept parcel rows read at a time. */
+const loadSlice = 400;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export const dbName = 'thua_dat_cached.db';
 export const schemaVersion = 10;
@@ -315,17 +325,72 @@ function keeps(user: ParcelKeeper): Set<string> {
   return new Set([...user.saved, ...user.thuaDatHistories]);
 }
 
+/**
+ * The parcels held in memory, with an index by query cell and the set of those a tap may find outside
+ * a queried cell, so a tap reads the few parcels of its cell instead of every parcel held.
+ */
+export class HeldParcels extends Map<string, ThuaDat> {
+  private readonly byTile = new Map<string, Set<string>>();
+  /** Fresh from the cloud this run, not deleted, not a planning record. */
+  private readonly fresh = new Set<string>();
+
+  override set(id: string, parcel: ThuaDat): this {
+    const old = super.get(id);
+    if (old) for (const t of old.tiles) if (!parcel.tiles.includes(t)) this.unindex(t, id);
+    for (const t of parcel.tiles) {
+      let ids = this.byTile.get(t);
+      if (!ids) this.byTile.set(t, (ids = new Set()));
+      ids.add(id);
+    }
+    if (!parcel.fromCache && !parcel.deleted && !parcel.isZR) this.fresh.add(id);
+    else this.fresh.delete(id);
+    return super.set(id, parcel);
+  }
+
+  override delete(id: string): boolean {
+    const old = super.get(id);
+    if (old) for (const t of old.tiles) this.unindex(t, id);
+    this.fresh.delete(id);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.byTile.clear();
+    this.fresh.clear();
+    super.clear();
+  }
+
+  /** Parcels whose cells include the key, in the order they were first held. */
+  inTile(key: string): ThuaDat[] {
+    const ids = this.byTile.get(key);
+    return ids ? [...ids].map((id) => super.get(id)!) : [];
+  }
+
+  notCached(): ThuaDat[] {
+    return [...this.fresh].map((id) => super.get(id)!);
+  }
+
+  private unindex(tile: string, id: string): void {
+    const ids = this.byTile.get(tile);
+    if (!ids) return;
+    ids.delete(id);
+    if (ids.size === 0) this.byTile.delete(tile);
+  }
+}
+
 export class ThuaDatmanager {
   static db: SqliteDatabase | null = null;
   /** Given once the database is open and loaded, also after a failed load; null when it could not open. */
   static dbCompleter: Promise<SqliteDatabase | null> = new Promise(() => {});
-  static cachedThuaDat = new Map<string, ThuaDat>();
+  static cachedThuaDat: Map<string, ThuaDat> = new HeldParcels();
   static cachedDraw = new Map<string, Draw>();
   static cachedSearchThuaDat = new Map<string, string[]>();
   static searchThuaDatHistories: string[] = [];
   static lastUser: ParcelKeeper | undefined;
 
   private static deps: ThuaDatmanagerDeps | null = null;
+  /** The kept parcels being read behind start-up, null once they are in. */
+  private static loading: Promise<void> | null = null;
   private static writes: Promise<void> = Promise.resolve();
   private static unsubscribe: (() => void) | null = null;
 
@@ -351,10 +416,27 @@ export class ThuaDatmanager {
       log('database not opened ' + String(e));
     }
     M.db = db;
-    if (db) await M.load(db);
-    give(db);
-    M.unsubscribe?.();
-    M.unsubscribe = deps.users.userChanged((user) => void M.onUserChanged(user));
+    const follow = () => {
+      M.unsubscribe?.();
+      M.unsubscribe = deps.users.userChanged((user) => void M.onUserChanged(user));
+    };
+    if (db && deps.loadInBackground) {
+      // A table of one slice is read before init answers, as without the option; a larger one goes on
+      // behind it after the first slice.
+      let firstSlice!: () => void;
+      const sliced = new Promise<void>((resolve) => (firstSlice = resolve));
+      M.loading = M.load(db, true, firstSlice).finally(() => {
+        M.loading = null;
+        give(db);
+        follow();
+        firstSlice();
+      });
+      await sliced;
+    } else {
+      if (db) await M.load(db, false);
+      give(db);
+      follow();
+    }
   }
 
   private static async upgrade(db: SqliteDatabase, old: number): Promise<void> {
@@ -377,29 +459,21 @@ export class ThuaDatmanager {
     if (old < 9) await db.exec('ALTER TABLE thua_dat_new ADD COLUMN date INTEGER default 0');
   }
 
-  // Each row is read on its own: one unreadable row is skipped, not the rest of the database.
-  private static async load(db: SqliteDatabase): Promise<void> {
+  // Each row is read on its own: one unreadable row is skipped, not the rest of the database. A parcel
+  // already held (fresh from the cloud while the rows were read) is newer than its row and stays.
+  private static async load(db: SqliteDatabase, inSlices: boolean, firstSlice?: () => void): Promise<void> {
     const M = ThuaDatmanager;
     try {
-      for (const row of await db.query('SELECT id, data, date FROM thua_dat_new')) {
-        try {
-          const id = textOf(row['id']);
-          const map = decodeMap(row['data'], `parcel row ${id}`);
-          const data = map['data'];
-          if (!isMap(data)) throw new TypeError(`parcel row ${id}: no parcel data`);
-          const parcel = ThuaDat.fromJson(
-            id,
-            textOf(map['xa']),
-            textOf(map['huyen']),
-            data,
-            map['deleted'] === true,
-            stringList(map['tiles'], 'tiles'),
-            { fromCache: true, cachedTimestamp: typeof row['date'] === 'number' ? row['date'] : 0 },
-          );
-          M.cachedThuaDat.set(id, parcel);
-        } catch (e) {
-          log('skipped a parcel row ' + String(e));
-        }
+      for (let after = -Infinity; ;) {
+        const slice = await db.query(
+          'SELECT rowid AS r, id, data, date FROM thua_dat_new WHERE rowid > ? ORDER BY rowid LIMIT ?',
+          [after, loadSlice],
+        );
+        for (const row of slice) M.loadParcelRow(row);
+        if (slice.length < loadSlice) break;
+        after = Number(slice[slice.length - 1]['r']);
+        firstSlice?.();
+        if (inSlices) await nextTask();
       }
       for (const row of await db.query('SELECT id, data FROM draw')) {
         try {
@@ -425,6 +499,29 @@ export class ThuaDatmanager {
       for (const id of old) M.removeSearchResult(id);
     } catch (e) {
       log('load failed ' + String(e));
+    }
+  }
+
+  private static loadParcelRow(row: Record<string, SqlValue>): void {
+    const M = ThuaDatmanager;
+    try {
+      const id = textOf(row['id']);
+      if (M.cachedThuaDat.has(id)) return;
+      const map = decodeMap(row['data'], `parcel row ${id}`);
+      const data = map['data'];
+      if (!isMap(data)) throw new TypeError(`parcel row ${id}: no parcel data`);
+      const parcel = ThuaDat.fromJson(
+        id,
+        textOf(map['xa']),
+        textOf(map['huyen']),
+        data,
+        map['deleted'] === true,
+        stringList(map['tiles'], 'tiles'),
+        { fromCache: true, cachedTimestamp: typeof row['date'] === 'number' ? row['date'] : 0 },
+      );
+      M.cachedThuaDat.set(id, parcel);
+    } catch (e) {
+      log('skipped a parcel row ' + String(e));
     }
   }
 
@@ -482,17 +579,24 @@ export class ThuaDatmanager {
   }
 
   static async getThuaDatById(id: string, { fromCache = true }: { fromCache?: boolean } = {}) {
-    const held = ThuaDatmanager.cachedThuaDat.get(id);
+    const M = ThuaDatmanager;
+    // A kept parcel may still be on its way in from the local database.
+    if (fromCache && !M.cachedThuaDat.has(id) && M.loading) await M.loading;
+    const held = M.cachedThuaDat.get(id);
     if (fromCache && held) return held;
     return getThuaDat(id);
   }
 
   static getLocalByTiles(key: string): ThuaDat[] {
-    return [...ThuaDatmanager.cachedThuaDat.values()].filter((t) => t.tiles.includes(key));
+    const held = ThuaDatmanager.cachedThuaDat;
+    if (held instanceof HeldParcels) return held.inTile(key);
+    return [...held.values()].filter((t) => t.tiles.includes(key));
   }
 
   static getLocalByNotCached(): ThuaDat[] {
-    return [...ThuaDatmanager.cachedThuaDat.values()].filter((t) => !t.fromCache && !t.deleted && !t.isZR);
+    const held = ThuaDatmanager.cachedThuaDat;
+    if (held instanceof HeldParcels) return held.notCached();
+    return [...held.values()].filter((t) => !t.fromCache && !t.deleted && !t.isZR);
   }
 
   static async updateLocalDataBase(id: string): Promise<void> {
@@ -603,12 +707,13 @@ export class ThuaDatmanager {
     M.unsubscribe = null;
     M.db = null;
     M.dbCompleter = new Promise(() => {});
-    M.cachedThuaDat = new Map();
+    M.cachedThuaDat = new HeldParcels();
     M.cachedDraw = new Map();
     M.cachedSearchThuaDat = new Map();
     M.searchThuaDatHistories = [];
     M.lastUser = undefined;
     M.deps = null;
+    M.loading = null;
     M.writes = Promise.resolve();
   }
 }

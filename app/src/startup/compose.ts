@@ -202,6 +202,7 @@ export function compose(ports: CompositionPorts): Composition {
         ThuaDatmanager.init({
           users: UserManager.parcelUserSource,
           sqlite: ports.sqlite,
+          loadInBackground: true,
           emptyTileCache: async () => {
             await TileCacheManager().emptyCache();
             await TileThuaDatCacheManager().emptyCache();

@@ -90,6 +90,31 @@ describe('SQLite document store', () => {
     expect(want.length).toBeGreaterThan(0);
   });
 
+  it('answers a one-filter seek whole around the rows it reads in one call', () => {
+    const s = new SqliteDocumentStore(openDatabase(path.join(tmp, 'page')));
+    const sizes = [63, 64, 65, 130];
+    s.commit(
+      sizes.flatMap((n) =>
+        Array.from({ length: n }, (_, i) => ({
+          path: `thua_dat_new/c${n}_${String(i).padStart(3, '0')}`,
+          write: { kind: 'set', data: { tiles: [`t${n}`] } } as Write,
+        })),
+      ),
+    );
+    for (const n of sizes) {
+      const ids = Array.from({ length: n }, (_, i) => `thua_dat_new/c${n}_${String(i).padStart(3, '0')}`);
+      const q = query('thua_dat_new').where('tiles', 'array-contains', `t${n}`);
+      for (const limit of [undefined, 0, 1, 64, 65, 200]) {
+        const shape = limit === undefined ? q.shape : q.limit(limit).shape;
+        const want = ids.slice(0, limit ?? n);
+        expect(s.query(shape).map((d) => d.path)).toEqual(want);
+        expect(s.queryRaw(shape, { maxDocuments: 1000, maxBytes: 1e6 }).map((d) => d.path)).toEqual(want);
+      }
+      // Past the answer bound the query is refused, whichever way the rows were read.
+      expect(() => s.queryRaw(q.shape, { maxDocuments: n - 1, maxBytes: 1e6 })).toThrow(CloudError);
+    }
+  });
+
   it('walks the order instead of fetching a broad filter, with the same answer', () => {
     const s = new SqliteDocumentStore(openDatabase(path.join(tmp, 'broad')));
     const many: [string, DocMap][] = Array.from({ length: 2500 }, (_, i) => [

@@ -61,6 +61,9 @@ function tooBig(what: string): CloudError {
 }
 
 /** Counts what a query reads and what it answers, and stops it past the bounds. */
+/** Rows a seek reads in one call before it reads on one by one. */
+const rowsAtOnce = 64;
+
 class Budget {
   private rows = 0;
   private bytes = 0;
@@ -315,6 +318,18 @@ export class SqliteDocumentStore implements DocumentStore {
        WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? ORDER BY i.path${limit >= 0 ? ' LIMIT ?' : ''}`,
     );
     const args = [q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]];
+    // The first rows in one call (an iterator crosses into SQLite per row: twice the seek itself for a
+    // cell's few parcels); a larger answer is read again one by one, so the budget can stop it early.
+    const page = limit >= 0 ? Math.min(limit, rowsAtOnce) : rowsAtOnce;
+    const first = this.prepared(
+      `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i INDEXED BY doc_index_seek
+       JOIN docs d ON d.path = i.path
+       WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? ORDER BY i.path LIMIT ?`,
+    ).all(...args, page) as Row[];
+    if (first.length < rowsAtOnce || limit === page) {
+      const rows = first.slice(0, Math.min(first.length, budget.answerCap));
+      return rows.map((r) => budget.read(r));
+    }
     const rows: Row[] = [];
     for (const r of (limit >= 0 ? s.iterate(...args, limit) : s.iterate(...args)) as Iterable<Row>) {
       rows.push(budget.read(r));

@@ -50,6 +50,9 @@ export class Gate {
 export class FileCache {
   private readonly gate: Gate;
   private readonly inFlight = new Map<string, Promise<Uint8Array>>();
+  private readonly making = new Map<string, Promise<Uint8Array | null>>();
+  /** Downloads answered but still being stored, answered from here meanwhile. */
+  private readonly storing = new Map<string, Uint8Array>();
   private cleaning: Promise<void> | null = null;
   private generation = 0;
 
@@ -71,7 +74,48 @@ export class FileCache {
     return p;
   }
 
+  /**
+   * A file made here rather than downloaded (a cut of a stored tile): answered from the cache while valid,
+   * else made, stored for the stale period and answered. `make` answering null stores nothing.
+   */
+  getComputedFile(key: string, make: () => Promise<Uint8Array | null>): Promise<Uint8Array | null> {
+    const pending = this.making.get(key);
+    if (pending) return pending;
+    const p = this.compute(key, make).finally(() => this.making.delete(key));
+    this.making.set(key, p);
+    return p;
+  }
+
+  private async compute(key: string, make: () => Promise<Uint8Array | null>): Promise<Uint8Array | null> {
+    const held = this.storing.get(key);
+    if (held) return held;
+    const t = this.now();
+    const cached = await this.store.get(key).catch(() => null);
+    if (cached && cached.validUntil > t) {
+      void this.store.touch(key, t).catch(() => {});
+      return cached.bytes;
+    }
+    const generation = this.generation;
+    const bytes = await make();
+    if (bytes && bytes.length > 0 && generation === this.generation)
+      this.keep(key, bytes, this.now() + this.config.stalePeriodMs);
+    return bytes;
+  }
+
+  private keep(key: string, bytes: Uint8Array, validUntil: number): void {
+    this.storing.set(key, bytes);
+    void this.store
+      .put(key, { bytes, validUntil, lastUsed: this.now() })
+      .catch(() => {})
+      .finally(() => {
+        if (this.storing.get(key) === bytes) this.storing.delete(key);
+      });
+    this.scheduleCleanup();
+  }
+
   private async load(url: string, key: string): Promise<Uint8Array> {
+    const held = this.storing.get(key);
+    if (held) return held;
     const t = this.now();
     const cached = await this.store.get(key).catch(() => null);
     if (cached && cached.validUntil > t) {
@@ -81,13 +125,9 @@ export class FileCache {
     const generation = this.generation;
     const got = await this.gate.run(() => this.download(url));
     if (got.bytes.length === 0) throw new Error(`file cache ${this.config.key}: empty file ${url}`);
-    // A download that started before emptyCache must not refill the emptied cache.
-    if (generation === this.generation) {
-      await this.store
-        .put(key, { bytes: got.bytes, validUntil: got.validUntil, lastUsed: this.now() })
-        .catch(() => {});
-      this.scheduleCleanup();
-    }
+    // A download that started before emptyCache must not refill the emptied cache. The file is answered
+    // at once and stored behind the answer.
+    if (generation === this.generation) this.keep(key, got.bytes, got.validUntil);
     return got.bytes;
   }
 
@@ -142,6 +182,7 @@ export class FileCache {
     this.cleanupTimer = null;
     this.storedSinceCleanup = 0;
     this.generation++;
+    this.storing.clear();
     await this.store.clear();
   }
 }

@@ -11,17 +11,22 @@ import {
   AREAS,
   areaUpdate,
   emptyFC,
+  groundDrawn,
+  groundQuad,
   groundQuads,
   isTileLayerOf,
   LINES,
   lineUpdate,
+  markerDrawn,
   markerOrder,
   markerQuad,
   ME,
   myLocationFeatures,
   planLayers,
+  shown,
   stackItems,
   tileSourceId,
+  zOf,
   type LayerPlan,
 } from './layer_specs';
 import { QuadLayer, TextureStore } from './quad_layer';
@@ -42,7 +47,7 @@ import type {
   TileOverlay,
   VisibleRegion,
 } from './types';
-import { computeRuns, planStack, type Run } from './zorder';
+import { computeRuns, planStack, type Run, type RunKind } from './zorder';
 import { toMaplibreZoom } from './zoom';
 
 export { CameraUpdates, type CameraUpdate } from './camera';
@@ -75,6 +80,12 @@ export class MapController {
   private groundLayers = new Map<string, QuadLayer>();
   private stack: string[] = [];
   private filters = new Map<string, string>();
+  /**
+   * Shown objects per (kind, z-index) pair: the runs of the stack change only when a pair comes or goes,
+   * so an update that moves or recolours objects does not restack.
+   */
+  private stackCounts = new Map<string, number>();
+  private groundRuns: { id: string; run: Run }[] = [];
   private styleLoaded = false;
   private disposed = false;
 
@@ -290,6 +301,8 @@ export class MapController {
     this.stack = [];
     this.filters.clear();
     this.tilePaint.clear();
+    this.stackCounts = new Map();
+    this.groundRuns = [];
     // Everything of ours went with the old style; put it all back.
     this.markers = new Map();
     this.polylines = new Map();
@@ -311,14 +324,24 @@ export class MapController {
     const dCircles = diffById(this.circles, w.circles);
     const dGrounds = diffById(this.grounds, w.groundOverlays);
     const dTiles = diffById(new Map([...this.tiles].map(([id, t]) => [id, t.overlay])), w.tileOverlays);
-    const stackChanged = !(
+    const othersChanged = !(
       isEmptyDiff(dLines) &&
       isEmptyDiff(dPolygons) &&
       isEmptyDiff(dCircles) &&
       isEmptyDiff(dGrounds) &&
       isEmptyDiff(dTiles)
     );
-    if (!stackChanged && isEmptyDiff(dMarkers) && this.markerLayer) return;
+    if (!othersChanged && isEmptyDiff(dMarkers) && this.markerLayer) return;
+
+    // Every count is kept in step, so no short-circuit here.
+    const runsChanged = [
+      this.countStack(dPolygons, this.polygons, (p) => (shown(p) ? 'area' : null)),
+      this.countStack(dCircles, this.circles, (c) => (shown(c) ? 'area' : null)),
+      this.countStack(dLines, this.polylines, (l) => (shown(l) ? `line:${l.cap ?? 'butt'}` : null)),
+      this.countStack(dGrounds, this.grounds, (g) => (shown(g) ? 'ground' : null)),
+    ].some(Boolean);
+    const prevMarkers = this.markers;
+    const prevGrounds = this.grounds;
 
     this.polylines = dLines.next;
     this.polygons = dPolygons.next;
@@ -329,10 +352,84 @@ export class MapController {
     this.sendAreas(dPolygons, dCircles);
     this.sendLines(dLines);
     this.syncTileSources(dTiles);
-    if (stackChanged || !this.markerLayer) this.restack();
-    if (!isEmptyDiff(dMarkers)) this.sendMarkers();
+    if (runsChanged || !isEmptyDiff(dTiles) || !this.markerLayer) this.restack();
+    else if (!isEmptyDiff(dGrounds)) this.updateGrounds(dGrounds, prevGrounds);
+    if (!isEmptyDiff(dMarkers)) this.updateMarkers(dMarkers, prevMarkers);
     if (this.popupMarker && !this.markers.has(this.popupMarker)) this.hideMarkerInfoWindow();
     this.map.triggerRepaint();
+  }
+
+  /** Counts the diff into stackCounts; true when a (kind, z-index) pair came or went. */
+  private countStack<T extends { readonly id: string; readonly zIndex?: number }>(
+    d: SetDiff<T>,
+    prev: ReadonlyMap<string, T>,
+    kindOf: (o: T) => RunKind | null,
+  ): boolean {
+    let changed = false;
+    const bump = (o: T, by: 1 | -1) => {
+      const kind = kindOf(o);
+      if (kind === null) return;
+      const z = Number.isFinite(zOf(o)) ? zOf(o) : 0;
+      const key = `${kind}\u0000${z}`;
+      const n = (this.stackCounts.get(key) ?? 0) + by;
+      if (n === 0 || (n === 1 && by === 1)) changed = true;
+      if (n === 0) this.stackCounts.delete(key);
+      else this.stackCounts.set(key, n);
+    };
+    // Additions before removals: an object that keeps its pair never takes its count through zero.
+    for (const o of d.added) bump(o, 1);
+    for (const o of d.changed) bump(o, 1);
+    for (const o of d.changed) bump(prev.get(o.id)!, -1);
+    for (const id of d.removed) bump(prev.get(id)!, -1);
+    return changed;
+  }
+
+  /** Ground overlays changed within unchanged runs: rewritten in place where they keep their place. */
+  private updateGrounds(d: SetDiff<GroundOverlay>, prev: ReadonlyMap<string, GroundOverlay>): void {
+    const runOf = (z: number) => this.groundRuns.find((r) => z >= r.run.zMin && z <= r.run.zMax);
+    const rebuild = new Set<string>();
+    const patches = new Map<string, GroundOverlay[]>();
+    // Ties at one z-index are drawn in the order given: a new order is a rebuild.
+    const ordered = d.added.length === 0 && d.removed.length === 0 && sameOrder(prev, d.next);
+    const mark = (g: GroundOverlay | undefined) => {
+      const r = g && runOf(zOf(g));
+      if (r) rebuild.add(r.id);
+    };
+    for (const g of d.added) mark(g);
+    for (const id of d.removed) mark(prev.get(id));
+    for (const g of d.changed) {
+      const old = prev.get(g.id)!;
+      const r = runOf(zOf(g));
+      if (r && ordered && zOf(old) === zOf(g) && groundDrawn(old) && groundDrawn(g)) {
+        const list = patches.get(r.id) ?? [];
+        list.push(g);
+        patches.set(r.id, list);
+      } else {
+        mark(old);
+        mark(g);
+      }
+    }
+    for (const [id, list] of patches) {
+      if (rebuild.has(id)) continue;
+      const layer = this.groundLayers.get(id);
+      if (layer && !layer.patch(list.map(groundQuad))) rebuild.add(id);
+    }
+    this.sendGrounds(this.groundRuns.filter((r) => rebuild.has(r.id)));
+  }
+
+  private updateMarkers(d: SetDiff<Marker>, prev: ReadonlyMap<string, Marker>): void {
+    const inPlace =
+      this.markerLayer !== null &&
+      d.added.length === 0 &&
+      d.removed.length === 0 &&
+      sameOrder(prev, d.next) &&
+      d.changed.every((m) => {
+        const old = prev.get(m.id)!;
+        return zOf(old) === zOf(m) && markerDrawn(old) === markerDrawn(m);
+      });
+    const drawn = d.changed.filter(markerDrawn);
+    if (inPlace && this.markerLayer!.patch(drawn.map(markerQuad))) return;
+    this.sendMarkers();
   }
 
   private sendAreas(dp: SetDiff<Polygon>, dc: SetDiff<Circle>): void {
@@ -424,6 +521,7 @@ export class MapController {
     }
     this.stack = desired;
     const groundRuns: { id: string; run: Run }[] = [];
+    this.groundRuns = groundRuns;
     for (const plan of plans) {
       if (plan.kind === 'ground') {
         groundRuns.push({ id: plan.id, run: plan.run });
@@ -491,4 +589,12 @@ export class MapController {
       },
     );
   }
+}
+
+/** Whether the two sets hold the same ids in the same order. */
+function sameOrder(a: ReadonlyMap<string, unknown>, b: ReadonlyMap<string, unknown>): boolean {
+  if (a.size !== b.size) return false;
+  const ib = b.keys();
+  for (const k of a.keys()) if (ib.next().value !== k) return false;
+  return true;
 }

@@ -56,14 +56,17 @@ export function groundQuads(grounds: Iterable<GroundOverlay>, run: Run): GeoQuad
     .map((g, order) => ({ g, order }))
     .filter(({ g }) => shown(g) && (g.transparency ?? 0) < 1 && zOf(g) >= run.zMin && zOf(g) <= run.zMax)
     .sort((a, b) => zOf(a.g) - zOf(b.g) || a.order - b.order)
-    .map(({ g }) => ({
-      kind: 'geo',
-      id: g.id,
-      bitmap: g.image,
-      bounds: g.bounds,
-      opacity: 1 - (g.transparency ?? 0),
-    }));
+    .map(({ g }) => groundQuad(g));
 }
+
+export function groundQuad(g: GroundOverlay): GeoQuad {
+  return { kind: 'geo', id: g.id, bitmap: g.image, bounds: g.bounds, opacity: 1 - (g.transparency ?? 0) };
+}
+
+/** Whether the marker is drawn at all (markerOrder leaves the others out). */
+export const markerDrawn = (m: Marker): boolean => shown(m) && (m.alpha ?? 1) > 0;
+/** Whether the ground overlay is drawn at all (groundQuads leaves the others out). */
+export const groundDrawn = (g: GroundOverlay): boolean => shown(g) && (g.transparency ?? 0) < 1;
 
 // ---- areas and lines ----
 

@@ -2,7 +2,7 @@
 // change, one texture per bitmap shared by all layers of a map.
 import type { CustomLayerInterface, CustomRenderMethodInput } from 'maplibre-gl';
 import type { MapBitmap } from './bitmap';
-import { buildQuadBuffers, VERTEX_FLOATS, type Quad, type QuadBuffers } from './quads';
+import { buildQuadBuffers, VERTEX_FLOATS, writeQuad, type Quad, type QuadBuffers } from './quads';
 
 const VERTEX = `#version 300 es
 uniform mat4 u_matrix;
@@ -102,6 +102,10 @@ export class QuadLayer implements CustomLayerInterface {
   private quads: Quad[] = [];
   private data: QuadBuffers | null = null;
   private uploaded = false;
+  /** Place of each quad by id, made when first patched. */
+  private places: Map<string, number> | null = null;
+  /** Places of the quads rewritten in place since the last upload, to be sent again. */
+  private readonly dirty = new Set<number>();
   private state: GlState | null = null;
   private pixelRatio: () => number = () => 1;
 
@@ -118,6 +122,36 @@ export class QuadLayer implements CustomLayerInterface {
     for (const q of this.quads) this.textures.release(q.bitmap);
     this.quads = quads;
     this.data = null;
+    this.places = null;
+    this.dirty.clear();
+  }
+
+  /**
+   * Replaces quads in place, where each one keeps its place and bitmap (a move, a turn, a fade): only
+   * their vertices are rewritten and sent. False, with nothing changed, when one of them cannot be.
+   */
+  patch(changed: readonly Quad[]): boolean {
+    if (!this.places) {
+      this.places = new Map();
+      this.quads.forEach((q, i) => this.places!.set(q.id, i));
+    }
+    const at: number[] = [];
+    for (const q of changed) {
+      const i = this.places.get(q.id);
+      if (i === undefined || this.quads[i].bitmap.key !== q.bitmap.key) return false;
+      at.push(i);
+    }
+    changed.forEach((q, k) => {
+      const i = at[k];
+      this.textures.retain(q.bitmap);
+      this.textures.release(this.quads[i].bitmap);
+      this.quads[i] = q;
+      if (this.data) {
+        writeQuad(this.data.vertices, i, q, this.data.origin);
+        this.dirty.add(i);
+      }
+    });
+    return true;
   }
 
   get items(): readonly Quad[] {
@@ -181,6 +215,19 @@ export class QuadLayer implements CustomLayerInterface {
       gl.bindBuffer(gl.ARRAY_BUFFER, s.buffer);
       gl.bufferData(gl.ARRAY_BUFFER, d.vertices, gl.DYNAMIC_DRAW);
       this.uploaded = true;
+      this.dirty.clear();
+    } else if (this.dirty.size > 0) {
+      // Neighbouring rewritten quads go in one call.
+      const n = 6 * VERTEX_FLOATS;
+      gl.bindBuffer(gl.ARRAY_BUFFER, s.buffer);
+      const places = [...this.dirty].sort((a, b) => a - b);
+      for (let k = 0; k < places.length;) {
+        let end = k;
+        while (end + 1 < places.length && places[end + 1] === places[end] + 1) end++;
+        gl.bufferSubData(gl.ARRAY_BUFFER, places[k] * n * 4, d.vertices, places[k] * n, (end - k + 1) * n);
+        k = end + 1;
+      }
+      this.dirty.clear();
     }
     gl.uniformMatrix4fv(s.uMatrix, false, translated(options.defaultProjectionData.mainMatrix, d.origin));
     // Offsets are logical pixels; at the map's pixel ratio a whole-pixel icon covers whole buffer pixels.

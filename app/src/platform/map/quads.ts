@@ -60,55 +60,58 @@ export function buildQuadBuffers(quads: readonly Quad[], origin?: XY): QuadBuffe
   const o = origin ?? (quads.length ? anchorOf(quads[0]) : { x: 0.5, y: 0.5 });
   const v = new Float32Array(quads.length * 6 * VERTEX_FLOATS);
   const batches: QuadBatch[] = [];
-  let i = 0;
-  const put = (mx: number, my: number, ox: number, oy: number, u: number, vv: number, a: number) => {
-    v[i++] = mx - o.x;
-    v[i++] = my - o.y;
-    v[i++] = ox;
-    v[i++] = oy;
-    v[i++] = u;
-    v[i++] = vv;
-    v[i++] = a;
-  };
   quads.forEach((q, n) => {
-    // Corner order: top-left, top-right, bottom-left, bottom-right; two triangles.
-    const corners: [number, number, number, number, number, number][] = [];
-    if (q.kind === 'screen') {
-      const m = toMercator(q.position);
-      const c = screenCorners(q);
-      const uv: [number, number][] = [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ];
-      for (let k = 0; k < 4; k++) corners.push([m.x, m.y, c[k].x, c[k].y, uv[k][0], uv[k][1]]);
-    } else {
-      const nw = toMercator({
-        latitude: q.bounds.northeast.latitude,
-        longitude: q.bounds.southwest.longitude,
-      });
-      const se = toMercator({
-        latitude: q.bounds.southwest.latitude,
-        longitude: q.bounds.northeast.longitude,
-      });
-      corners.push(
-        [nw.x, nw.y, 0, 0, 0, 0],
-        [se.x, nw.y, 0, 0, 1, 0],
-        [nw.x, se.y, 0, 0, 0, 1],
-        [se.x, se.y, 0, 0, 1, 1],
-      );
-    }
-    for (const k of [0, 1, 2, 2, 1, 3]) {
-      const c = corners[k];
-      put(c[0], c[1], c[2], c[3], c[4], c[5], q.opacity);
-    }
+    writeQuad(v, n, q, o);
     const last = batches[batches.length - 1];
     if (last && last.bitmap.key === q.bitmap.key)
       batches[batches.length - 1] = { ...last, count: last.count + 6 };
     else batches.push({ bitmap: q.bitmap, first: n * 6, count: 6 });
   });
   return { vertices: v, batches, origin: o };
+}
+
+const UV: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+];
+
+/** Writes the six vertices of the quad at place `n`: a changed quad is rewritten where it lies. */
+export function writeQuad(v: Float32Array, n: number, q: Quad, o: XY): void {
+  let i = n * 6 * VERTEX_FLOATS;
+  // Corner order: top-left, top-right, bottom-left, bottom-right; two triangles.
+  const corners: [number, number, number, number, number, number][] = [];
+  if (q.kind === 'screen') {
+    const m = toMercator(q.position);
+    const c = screenCorners(q);
+    for (let k = 0; k < 4; k++) corners.push([m.x, m.y, c[k].x, c[k].y, UV[k][0], UV[k][1]]);
+  } else {
+    const nw = toMercator({
+      latitude: q.bounds.northeast.latitude,
+      longitude: q.bounds.southwest.longitude,
+    });
+    const se = toMercator({
+      latitude: q.bounds.southwest.latitude,
+      longitude: q.bounds.northeast.longitude,
+    });
+    corners.push(
+      [nw.x, nw.y, 0, 0, 0, 0],
+      [se.x, nw.y, 0, 0, 1, 0],
+      [nw.x, se.y, 0, 0, 0, 1],
+      [se.x, se.y, 0, 0, 1, 1],
+    );
+  }
+  for (const k of [0, 1, 2, 2, 1, 3]) {
+    const c = corners[k];
+    v[i++] = c[0] - o.x;
+    v[i++] = c[1] - o.y;
+    v[i++] = c[2];
+    v[i++] = c[3];
+    v[i++] = c[4];
+    v[i++] = c[5];
+    v[i++] = q.opacity;
+  }
 }
 
 function anchorOf(q: Quad): XY {

@@ -29,6 +29,7 @@ import type {
 } from '../ports';
 import { backoffDelay, defaultReadRetry, isTransient, withRetry, type RetryPolicy } from '../retry';
 import {
+  candidateKeys,
   MemoryLocalStore,
   remoteEntry,
   type LocalStore,
@@ -51,7 +52,11 @@ export interface DocumentsClientOptions {
   readonly uid?: () => string | null;
   /** Settles once the signed-in user is known; reads and writes wait for it. */
   readonly userReady?: Promise<void>;
+  /** Documents the device cache holds at most; beyond it the least recently used ones go. */
+  readonly maxCachedDocuments?: number;
 }
+
+export const defaultMaxCachedDocuments = 20_000;
 
 export const defaultFlushRetry: RetryPolicy = { attempts: 6, baseDelayMs: 1000, maxDelayMs: 30_000 };
 
@@ -172,6 +177,12 @@ export class DocumentsClient implements DocumentsPort {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stopOnline: () => void;
   private closed = false;
+  /**
+   * Work on the device cache, one piece after another (keeping answers, the stale check, eviction,
+   * times of use), so a later piece never overwrites a newer one. Reads from the cache wait for it.
+   */
+  private cacheWork: Promise<void> = Promise.resolve();
+  private readonly maxCached: number;
 
   constructor(private readonly options: DocumentsClientOptions) {
     this.transport = options.transport;
@@ -181,6 +192,7 @@ export class DocumentsClient implements DocumentsPort {
     this.flushRetry = options.flushRetry ?? defaultFlushRetry;
     this.log = options.log ?? ((line) => console.debug(line));
     this.uid = options.uid ?? (() => null);
+    this.maxCached = options.maxCachedDocuments ?? defaultMaxCachedDocuments;
     this.storeReady = Promise.resolve(new MemoryLocalStore());
     this.stopOnline = this.connectivity.onOnline(() => this.kick());
   }
@@ -245,6 +257,7 @@ export class DocumentsClient implements DocumentsPort {
   async close(): Promise<void> {
     // Writes already called are kept for the next start.
     await this.queued;
+    await this.cacheWork;
     this.closed = true;
     this.stopOnline();
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -266,9 +279,12 @@ export class DocumentsClient implements DocumentsPort {
       if (source === 'default' && isTransient(e)) return this.docFromCache(store, path, e);
       throw e;
     }
-    await store.putRemote([entryOf(doc)]);
+    const entry = entryOf(doc);
+    // Kept before it is answered: callers read a document and at once write or read it again.
+    this.keep(store, (s) => s.putRemote([entry]));
+    await this.cacheWork;
     this.reachedServer();
-    const view = await this.view(store, path);
+    const view = await this.view(store, path, entry);
     return new Snapshot(path, view?.data ?? null, {
       fromCache: false,
       hasPendingWrites: view?.hasPendingWrites ?? false,
@@ -292,8 +308,14 @@ export class DocumentsClient implements DocumentsPort {
       throw e;
     }
     const entries = docs.map(entryOf);
-    await store.putRemote(entries);
-    if (shape.limit === undefined && !shape.startAfter) await this.forgetStale(store, query, entries);
+    const whole = shape.limit === undefined && !shape.startAfter;
+    this.keep(store, async (s) => {
+      await s.putRemote(entries);
+      if (whole) await this.forgetStale(s, query, entries);
+    });
+    // Kept before it is answered, as the screens expect (a list that answers sooner than its own
+    // scroll animation ends asks for its next page at once); the stale check reads only the candidates.
+    await this.cacheWork;
     this.reachedServer();
     const touched = this.pendingPathsIn(shape.path);
     if (touched.size === 0) {
@@ -303,6 +325,7 @@ export class DocumentsClient implements DocumentsPort {
       );
     }
     // Queued writes may add, change or remove results: answer from the server's documents with them laid over.
+    await this.cacheWork;
     const views: View[] = [];
     for (const p of new Set([...entries.map((e) => e.path), ...touched])) {
       const v = await this.view(store, p);
@@ -455,6 +478,21 @@ export class DocumentsClient implements DocumentsPort {
     this.flush();
   }
 
+  /** Queues work on the device cache behind the earlier work, then trims the cache to its bound. */
+  private keep(store: LocalStore, work: (store: LocalStore) => Promise<void>): void {
+    this.cacheWork = this.cacheWork
+      .then(async () => {
+        await work(store);
+        await store.trim(this.maxCached, (path) => this.hasQueuedWrite(path));
+      })
+      .catch((e: unknown) => this.log(`documents: device cache not updated: ${String(e)}`));
+  }
+
+  /** Queued writes of any user hold their documents in the cache. */
+  private hasQueuedWrite(path: string): boolean {
+    return this.queue.some((m) => m.writes.some((w) => w.path === path));
+  }
+
   private reachedServer(): void {
     if (this.pending.length > 0 && !this.flushing) this.kick();
   }
@@ -516,25 +554,44 @@ export class DocumentsClient implements DocumentsPort {
     m: QueuedMutation,
     answer: WireDocument[] | null,
   ): Promise<void> {
-    if (answer) {
-      await store.putRemote(answer.map(entryOf));
-    } else {
-      // No documents in the answer: the server's state is the write laid over the last known copy.
-      const updated: RemoteEntry[] = [];
-      const paths = [...new Set(m.writes.map((w) => w.path))];
-      for (const path of paths) {
-        const before = await store.getRemote(path);
-        let data: DocMap | null | undefined = before ? decodeEntry(before) : undefined;
-        for (const w of m.writes) if (w.path === path) data = applyLocal(data, w, m.createdAt);
-        if (data !== undefined)
-          updated.push(remoteEntry(path, data !== null, data ? encodeMap(data) : undefined));
-      }
-      await store.putRemote(updated);
-    }
+    // In line with the other cache work, so an older answer kept behind it cannot overwrite this one.
+    const done = new Promise<void>((resolve, reject) =>
+      this.keep(store, async (s) => {
+        try {
+          await this.keepAcknowledged(s, m, answer);
+          resolve();
+        } catch (e) {
+          reject(e);
+        }
+      }),
+    );
+    await done;
     await store.removeMutation(m.seq);
     this.queue = this.queue.filter((p) => p.seq !== m.seq);
     this.waiterOf(m.seq).resolve();
     this.waiters.delete(m.seq);
+  }
+
+  private async keepAcknowledged(
+    store: LocalStore,
+    m: QueuedMutation,
+    answer: WireDocument[] | null,
+  ): Promise<void> {
+    if (answer) {
+      await store.putRemote(answer.map(entryOf));
+      return;
+    }
+    // No documents in the answer: the server's state is the write laid over the last known copy.
+    const updated: RemoteEntry[] = [];
+    const paths = [...new Set(m.writes.map((w) => w.path))];
+    for (const path of paths) {
+      const before = await store.getRemote(path);
+      let data: DocMap | null | undefined = before ? decodeEntry(before) : undefined;
+      for (const w of m.writes) if (w.path === path) data = applyLocal(data, w, m.createdAt);
+      if (data !== undefined)
+        updated.push(remoteEntry(path, data !== null, data ? encodeMap(data) : undefined));
+    }
+    await store.putRemote(updated);
   }
 
   private async refuse(store: LocalStore, m: QueuedMutation, e: unknown): Promise<void> {
@@ -561,11 +618,13 @@ export class DocumentsClient implements DocumentsPort {
   }
 
   private async docFromCache(store: LocalStore, path: string, cause?: unknown): Promise<DocumentSnapshot> {
+    await this.cacheWork;
     const view = await this.view(store, path);
     if (!view) {
       if (cause instanceof CloudError) throw cause;
       throw new CloudError('unavailable', `${path} is not in the device cache`);
     }
+    this.keep(store, (s) => s.touch([path]));
     return new Snapshot(path, view.data, { fromCache: true, hasPendingWrites: view.hasPendingWrites });
   }
 
@@ -577,14 +636,17 @@ export class DocumentsClient implements DocumentsPort {
   }
 
   private async queryCache(store: LocalStore, query: Query): Promise<View[]> {
-    const remote = await store.remoteIn(query.shape.path);
+    await this.cacheWork;
+    const remote = await store.candidates(query.shape.path, candidateKeys(query.shape));
     const byPath = new Map(remote.map((e) => [e.path, e]));
     const views: View[] = [];
     for (const p of new Set([...byPath.keys(), ...this.pendingPathsIn(query.shape.path)])) {
       const v = await this.view(store, p, byPath.get(p));
       if (v) views.push(v);
     }
-    return this.evaluateViews(query, views);
+    const answer = this.evaluateViews(query, views);
+    this.keep(store, (s) => s.touch(answer.map((v) => v.path)));
+    return answer;
   }
 
   private evaluateViews(query: Query, views: readonly View[]): View[] {
@@ -592,14 +654,19 @@ export class DocumentsClient implements DocumentsPort {
     return evaluate<EvalDoc & View>(query.shape, docs as (EvalDoc & View)[]);
   }
 
-  /** Cached documents the cache would answer for a whole-collection query the server no longer answers with. */
+  /**
+   * Forgets cached documents the cache would answer for a whole query the server no longer answers with.
+   * Only the query's candidates by index key are read, about as many as the answer.
+   */
   private async forgetStale(
     store: LocalStore,
     query: Query,
     answered: readonly RemoteEntry[],
   ): Promise<void> {
     const got = new Set(answered.map((e) => e.path));
-    const cached = (await store.remoteIn(query.shape.path)).filter((e) => e.exists && !got.has(e.path));
+    const cached = (await store.candidates(query.shape.path, candidateKeys(query.shape))).filter(
+      (e) => e.exists && !got.has(e.path),
+    );
     if (cached.length === 0) return;
     const stale = evaluate(
       query.shape,
