@@ -107,6 +107,8 @@ export interface DocumentsPort {
   newId(): string;
   /** Resolves once every write made so far has been answered by the server, accepted or refused. */
   waitForPendingWrites?(): Promise<void>;
+  /** False while the device has no network: writes then wait in the queue instead of being sent. */
+  readonly online?: boolean;
 }
 
 export interface StoragePort {

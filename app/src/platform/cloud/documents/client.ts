@@ -244,6 +244,10 @@ export class DocumentsClient implements DocumentsPort {
     this.kick();
   }
 
+  get online(): boolean {
+    return this.connectivity.online;
+  }
+
   /** Number of the signed-in user's writes not yet answered by the server. */
   get pendingWriteCount(): number {
     return this.pending.length + this.queuing;
