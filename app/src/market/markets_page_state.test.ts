@@ -299,6 +299,26 @@ describe('refresh', () => {
     expect(page.isFollowing('s1')).toBe(true);
     expect(page.isSaved('m1')).toBe(true);
   });
+
+  it('notices a follow when the user stream hands over the same record changed in place', async () => {
+    const { lists, user } = setup(3);
+    const saves: string[] = [];
+    const record = {
+      uid: 'u',
+      marketSaved: [] as string[],
+      get sellerSaved() {
+        return [...saves];
+      },
+    };
+    user.next(record);
+    lists.pending[0].resolve();
+    await flush();
+    saves.push('s1');
+    user.next(record);
+    expect(lists.calls).toEqual(['following', 'following refresh']);
+    user.next(record);
+    expect(lists.calls).toEqual(['following', 'following refresh']);
+  });
 });
 
 describe('to-top button', () => {

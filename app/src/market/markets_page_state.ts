@@ -124,6 +124,8 @@ export class MarketsPageState {
   readonly refreshing = [false, false, false, false];
   user: MarketUser | null = null;
   savedIds: string[] = [];
+  /** The followed sellers as last seen, by user. */
+  private followedSeen: { uid: string; ids: string } | null = null;
   userKnown = false;
   seller: Seller | null = null;
   sdkOk = true;
@@ -217,16 +219,16 @@ export class MarketsPageState {
   }
 
   private onUser(user: MarketUser): void {
-    const before = this.user;
+    // The user stream may hand over the same record changed in place: compare with what was seen.
+    const before = this.followedSeen;
+    const followed = user.sellerSaved.join('\n');
+    this.followedSeen = { uid: user.uid, ids: followed };
     this.userKnown = true;
     this.user = user;
     this.savedIds = [...user.marketSaved];
     this.changed();
     // A follow or unfollow changes what the following tab lists: load it again once it was loaded.
-    const followChanged =
-      before !== null &&
-      before.uid === user.uid &&
-      before.sellerSaved.join('\n') !== user.sellerSaved.join('\n');
+    const followChanged = before !== null && before.uid === user.uid && before.ids !== followed;
     if (followChanged && this.deps.lists.followingMarketsLoaded) {
       void this.refresh(TAB_FOLLOWING, { indicator: false });
     }
