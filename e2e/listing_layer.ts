@@ -28,6 +28,13 @@ export type LayerHooks = {
       mapController: {
         moveCamera(u: unknown): void;
         getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
+        hitTest(
+          x: number,
+          y: number,
+        ):
+          | { kind: 'marker'; marker: { id: string } }
+          | { kind: 'ground' | 'polygon' | 'circle' | 'polyline'; obj: { id: string } }
+          | null;
         readonly devicePixelRatio: number;
       } | null;
     };
@@ -64,22 +71,45 @@ export async function moveTo(page: Page, latitude: number, longitude: number, zo
   await cameraAtRest(page);
 }
 
-/** Taps a label of the listing layer (ground overlay or marker) where the map draws it. */
-export async function tapLabel(page: Page, id: string): Promise<void> {
-  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
-  if (await closeAd.isVisible()) await closeAd.click();
-  const area = (await page.getByTestId('map').boundingBox())!;
-  const at = await page.evaluate((labelId) => {
+/**
+ * Where the map draws a label of the listing layer (ground overlay or marker), in logical pixels of the
+ * map's box, and what the map itself would hit there: the home state holds a new label a moment before
+ * the map view does.
+ */
+function labelAt(page: Page, id: string): Promise<{ x: number; y: number; hit: string | null } | null> {
+  return page.evaluate((labelId) => {
     const h = (window as unknown as LayerHooks).__atlas.home;
     const g = h.marketGroundOverlays.get(labelId);
+    const m = h.marketMarkers.get(labelId);
+    if (!g && !m) return null;
     const p = g
       ? {
           latitude: (g.bounds.southwest.latitude + g.bounds.northeast.latitude) / 2,
           longitude: (g.bounds.southwest.longitude + g.bounds.northeast.longitude) / 2,
         }
-      : h.marketMarkers.get(labelId)!.position;
-    const s = h.mapController!.getScreenCoordinate(p);
-    return { x: s.x / h.mapController!.devicePixelRatio, y: s.y / h.mapController!.devicePixelRatio };
+      : m!.position;
+    const c = h.mapController!;
+    const s = c.getScreenCoordinate(p);
+    const x = s.x / c.devicePixelRatio;
+    const y = s.y / c.devicePixelRatio;
+    const hit = c.hitTest(x, y);
+    return { x, y, hit: hit ? (hit.kind === 'marker' ? hit.marker.id : hit.obj.id) : null };
   }, id);
-  await page.touchscreen.tap(area.x + at.x, area.y + at.y);
+}
+
+/** Taps a label of the listing layer where the map draws it, once the map would take the tap as the label's. */
+export async function tapLabel(page: Page, id: string): Promise<void> {
+  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
+  if (await closeAd.isVisible()) await closeAd.click();
+  const area = (await page.getByTestId('map').boundingBox())!;
+  let at: { x: number; y: number } | null = null;
+  await expect
+    .poll(async () => {
+      const l = await labelAt(page, id);
+      at = l;
+      return l?.hit;
+    })
+    .toBe(id);
+  const { x, y } = at!;
+  await page.touchscreen.tap(area.x + x, area.y + y);
 }
