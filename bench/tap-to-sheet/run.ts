@@ -167,7 +167,8 @@ async function tapToSheet(
     return { x: c.x / devicePixelRatio, y: c.y / devicePixelRatio };
   }, p);
   // Written as text: the page must not see the helpers the bundler adds to named functions.
-  const painted = page.evaluate(`new Promise((resolve, reject) => {
+  // Watching before the finger goes down: an evaluation still on its way could see the page after the tap.
+  await page.evaluate(`void (window.__tapBench = new Promise((resolve, reject) => {
     const inView = () => document.querySelector('[data-in-view=true] [data-parcel-id]');
     const previous = inView()?.getAttribute('data-parcel-id') ?? null;
     let tapAt = null;
@@ -215,9 +216,9 @@ async function tapToSheet(
       document.body.appendChild(marker);
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  })`) as Promise<{ ms: number; id: string; codes: number }>;
+  }))`);
   await page.touchscreen.tap(box.x + at.x, box.y + at.y);
-  return painted;
+  return page.evaluate('window.__tapBench') as Promise<{ ms: number; id: string; codes: number }>;
 }
 
 /** The land-use codes the parcel page shows in its first layer's page. */

@@ -91,7 +91,7 @@ function setup(zoom = 17) {
       Promise.resolve<ThuaDat | undefined>(undefined),
     ),
     addSearchHistory: vi.fn(),
-    addThuaDatHistory: vi.fn(() => Promise.resolve()),
+    addThuaDatHistory: vi.fn((_id: string) => Promise.resolve()),
     incFullScreenAdCounter: vi.fn(),
     mapQueryZoomLevel: () => 13.5,
     thuaDatCacheDays: () => 5,
