@@ -155,7 +155,7 @@ let tapCount = 0;
 async function tapToSheet(
   page: Page,
   p: { lat: number; lng: number },
-): Promise<{ ms: number; id: string; codes: number }> {
+): Promise<{ ms: number; inDocument: number; id: string; codes: number }> {
   const n = ++tapCount;
   const box = (await page.getByTestId('map').boundingBox())!;
   // The map's padding moves its target off the middle of its box: tap where the map draws the point.
@@ -196,7 +196,7 @@ async function tapToSheet(
         done();
         performance.mark('painted:${n}', { startTime: e.renderTime });
         if (tapAt === null) return reject(new Error('no touchend seen'));
-        resolve({ ms: e.renderTime - tapAt, id: shown.id, codes: shown.codes });
+        resolve({ ms: e.renderTime - tapAt, inDocument: shown.at - tapAt, id: shown.id, codes: shown.codes });
       }
     });
     paints.observe({ type: 'element', buffered: false });
@@ -207,7 +207,8 @@ async function tapToSheet(
       if (!id || id === previous) return;
       const area = page.querySelector('[data-testid=parcel-area]');
       if (!area || area.textContent === '') return;
-      shown = { id, codes: page.querySelectorAll('[data-testid=land-use-chip]').length };
+      shown = { id, codes: page.querySelectorAll('[data-testid=land-use-chip]').length, at: performance.now() };
+      performance.mark('seen:${n}');
       // Painted in the next frame, the first to show the page as it stands now.
       marker = document.createElement('div');
       marker.setAttribute('elementtiming', 'tap-bench-${n}');
@@ -218,7 +219,12 @@ async function tapToSheet(
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   }))`);
   await page.touchscreen.tap(box.x + at.x, box.y + at.y);
-  return page.evaluate('window.__tapBench') as Promise<{ ms: number; id: string; codes: number }>;
+  return page.evaluate('window.__tapBench') as Promise<{
+    ms: number;
+    inDocument: number;
+    id: string;
+    codes: number;
+  }>;
 }
 
 /** The land-use codes the parcel page shows in its first layer's page. */
@@ -289,7 +295,11 @@ try {
       p,
     );
   /** Every point: its floor, then its tap; the taps' times. */
-  const taps = async (floor: (p: (typeof points)[number]) => Promise<Timed>, floors: number[]) => {
+  const taps = async (
+    floor: (p: (typeof points)[number]) => Promise<Timed>,
+    floors: number[],
+    inDocument: number[],
+  ) => {
     const out: number[] = [];
     let other = 0;
     for (const p of points) {
@@ -297,17 +307,19 @@ try {
       const f = await floor(p);
       if (f.id === null) throw new Error(`the floor found no parcel at the point of ${p.id}`);
       floors.push(f.ms);
-      const r: { ms: number; id: string; codes: number } = await tapToSheet(page, p).catch(
-        async (e: unknown) => {
-          await page.screenshot({ path: path.join(os.tmpdir(), 'tap-to-sheet-failure.png') });
-          const content = await page.getByTestId('bottom-info').getAttribute('data-content');
-          throw new Error(`tap at ${p.lat}, ${p.lng} (${p.id}): the sheet shows ${content}: ${String(e)}`);
-        },
-      );
+      const r: { ms: number; inDocument: number; id: string; codes: number } = await tapToSheet(
+        page,
+        p,
+      ).catch(async (e: unknown) => {
+        await page.screenshot({ path: path.join(os.tmpdir(), 'tap-to-sheet-failure.png') });
+        const content = await page.getByTestId('bottom-info').getAttribute('data-content');
+        throw new Error(`tap at ${p.lat}, ${p.lng} (${p.id}): the sheet shows ${content}: ${String(e)}`);
+      });
       if (r.codes !== codesOf(r.id))
         throw new Error(`the page of ${r.id} painted with ${r.codes} of its ${codesOf(r.id)} codes`);
       if (r.id !== p.id) other++;
       out.push(r.ms);
+      inDocument.push(r.inDocument);
     }
     if (other > 0) console.log(`  ${other} taps selected an overlapping parcel instead of the sampled one`);
     return out;
@@ -319,7 +331,11 @@ try {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const cold = await traced(tracer, path.join(TRACE ?? '', 'cold.json'), () => taps(floorRemote, remote));
+  const coldInDocument: number[] = [];
+  const warmInDocument: number[] = [];
+  const cold = await traced(tracer, path.join(TRACE ?? '', 'cold.json'), () =>
+    taps(floorRemote, remote, coldInDocument),
+  );
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
       profile: {
@@ -347,17 +363,23 @@ try {
     (ids) => (window as unknown as W).__atlas.tapBenchFloors.keep(ids),
     points.map((p) => p.id),
   );
-  const warm = await traced(tracer, path.join(TRACE ?? '', 'warm.json'), () => taps(floorLocal, local));
+  const warm = await traced(tracer, path.join(TRACE ?? '', 'warm.json'), () =>
+    taps(floorLocal, local, warmInDocument),
+  );
 
   const line = (name: string, s: number[], floor?: number) => {
     const { p50, p95 } = summary(s);
     const ratio = floor === undefined ? '' : `  p50 ratio to its floor ${(p50 / floor).toFixed(2)}`;
     console.log(`${name.padEnd(44)} p50 ${ms(p50).padStart(10)}  p95 ${ms(p95).padStart(10)}${ratio}`);
   };
+  // Where the time goes: until the page is in the document (the app's work), and from there to the screen
+  // (the frame: style, layout, paint, and the compositor's and GPU's share, with whatever the map draws).
   line('floor (a): cell query + outline test', remote);
   line('(a) cold: tap to parcel page painted', cold, summary(remote).p50);
+  line('    of which until the page is in the document', coldInDocument);
   line('floor (b): local row read + outline test', local);
   line('(b) warm: tap to parcel page painted', warm, summary(local).p50);
+  line('    of which until the page is in the document', warmInDocument);
 } finally {
   await browser.close();
   await app.close();
