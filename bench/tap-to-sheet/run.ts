@@ -145,6 +145,19 @@ async function centre(page: Page, p: { lat: number; lng: number }): Promise<void
   }
 }
 
+/**
+ * Waits until the page is at rest (an idle period of 20 ms or more, or 5 s), as a page is when a user taps
+ * it after looking at the map: the work the camera's move left behind is not counted against the tap or
+ * its floor.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const until = performance.now() + 5000;
+    const wait = () => requestIdleCallback((d) => (d.timeRemaining() >= 20 || performance.now() > until ? resolve() : wait()), { timeout: 5000 });
+    wait();
+  })`);
+}
+
 let tapCount = 0;
 
 /**
@@ -304,7 +317,9 @@ try {
     let other = 0;
     for (const p of points) {
       await centre(page, p);
+      await quiet(page);
       const f = await floor(p);
+      await quiet(page);
       if (f.id === null) throw new Error(`the floor found no parcel at the point of ${p.id}`);
       floors.push(f.ms);
       const r: { ms: number; inDocument: number; id: string; codes: number } = await tapToSheet(
