@@ -160,15 +160,15 @@ async function quiet(page: Page): Promise<void> {
 
 let tapCount = 0;
 
+/** One tap: milliseconds to the page on screen, to the page in the document, to the start of its frame. */
+type TapTimes = { ms: number; inDocument: number; frame: number; id: string; codes: number };
+
 /**
  * Milliseconds from the finger leaving the glass at the point to the first frame that shows the parcel page
  * of a parcel other than the one in view before the tap, with its numbers, area and codes; the parcel's id
  * and its codes shown.
  */
-async function tapToSheet(
-  page: Page,
-  p: { lat: number; lng: number },
-): Promise<{ ms: number; inDocument: number; id: string; codes: number }> {
+async function tapToSheet(page: Page, p: { lat: number; lng: number }): Promise<TapTimes> {
   const n = ++tapCount;
   const box = (await page.getByTestId('map').boundingBox())!;
   // The map's padding moves its target off the middle of its box: tap where the map draws the point.
@@ -209,7 +209,13 @@ async function tapToSheet(
         done();
         performance.mark('painted:${n}', { startTime: e.renderTime });
         if (tapAt === null) return reject(new Error('no touchend seen'));
-        resolve({ ms: e.renderTime - tapAt, inDocument: shown.at - tapAt, id: shown.id, codes: shown.codes });
+        resolve({
+          ms: e.renderTime - tapAt,
+          inDocument: shown.at - tapAt,
+          frame: (shown.frame ?? e.renderTime) - tapAt,
+          id: shown.id,
+          codes: shown.codes,
+        });
       }
     });
     paints.observe({ type: 'element', buffered: false });
@@ -222,6 +228,7 @@ async function tapToSheet(
       if (!area || area.textContent === '') return;
       shown = { id, codes: page.querySelectorAll('[data-testid=land-use-chip]').length, at: performance.now() };
       performance.mark('seen:${n}');
+      requestAnimationFrame(() => (shown.frame = performance.now()));
       // Painted in the next frame, the first to show the page as it stands now.
       marker = document.createElement('div');
       marker.setAttribute('elementtiming', 'tap-bench-${n}');
@@ -232,12 +239,7 @@ async function tapToSheet(
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   }))`);
   await page.touchscreen.tap(box.x + at.x, box.y + at.y);
-  return page.evaluate('window.__tapBench') as Promise<{
-    ms: number;
-    inDocument: number;
-    id: string;
-    codes: number;
-  }>;
+  return page.evaluate('window.__tapBench') as Promise<TapTimes>;
 }
 
 /** The land-use codes the parcel page shows in its first layer's page. */
@@ -311,7 +313,7 @@ try {
   const taps = async (
     floor: (p: (typeof points)[number]) => Promise<Timed>,
     floors: number[],
-    inDocument: number[],
+    stages: { inDocument: number[]; frame: number[] },
   ) => {
     const out: number[] = [];
     let other = 0;
@@ -322,10 +324,7 @@ try {
       await quiet(page);
       if (f.id === null) throw new Error(`the floor found no parcel at the point of ${p.id}`);
       floors.push(f.ms);
-      const r: { ms: number; inDocument: number; id: string; codes: number } = await tapToSheet(
-        page,
-        p,
-      ).catch(async (e: unknown) => {
+      const r: TapTimes = await tapToSheet(page, p).catch(async (e: unknown) => {
         await page.screenshot({ path: path.join(os.tmpdir(), 'tap-to-sheet-failure.png') });
         const content = await page.getByTestId('bottom-info').getAttribute('data-content');
         throw new Error(`tap at ${p.lat}, ${p.lng} (${p.id}): the sheet shows ${content}: ${String(e)}`);
@@ -334,7 +333,8 @@ try {
         throw new Error(`the page of ${r.id} painted with ${r.codes} of its ${codesOf(r.id)} codes`);
       if (r.id !== p.id) other++;
       out.push(r.ms);
-      inDocument.push(r.inDocument);
+      stages.inDocument.push(r.inDocument);
+      stages.frame.push(r.frame);
     }
     if (other > 0) console.log(`  ${other} taps selected an overlapping parcel instead of the sampled one`);
     return out;
@@ -346,10 +346,10 @@ try {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const coldInDocument: number[] = [];
-  const warmInDocument: number[] = [];
+  const coldStages = { inDocument: [] as number[], frame: [] as number[] };
+  const warmStages = { inDocument: [] as number[], frame: [] as number[] };
   const cold = await traced(tracer, path.join(TRACE ?? '', 'cold.json'), () =>
-    taps(floorRemote, remote, coldInDocument),
+    taps(floorRemote, remote, coldStages),
   );
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
@@ -379,7 +379,7 @@ try {
     points.map((p) => p.id),
   );
   const warm = await traced(tracer, path.join(TRACE ?? '', 'warm.json'), () =>
-    taps(floorLocal, local, warmInDocument),
+    taps(floorLocal, local, warmStages),
   );
 
   const line = (name: string, s: number[], floor?: number) => {
@@ -387,14 +387,19 @@ try {
     const ratio = floor === undefined ? '' : `  p50 ratio to its floor ${(p50 / floor).toFixed(2)}`;
     console.log(`${name.padEnd(44)} p50 ${ms(p50).padStart(10)}  p95 ${ms(p95).padStart(10)}${ratio}`);
   };
-  // Where the time goes: until the page is in the document (the app's work), and from there to the screen
-  // (the frame: style, layout, paint, and the compositor's and GPU's share, with whatever the map draws).
+  // Where the time goes: until the page is in the document (the app's work), until the frame that paints
+  // it runs its animation callbacks (the map draws its own frame among them), and from there to the screen
+  // (style, layout, paint, and the compositor's and the GPU's share of that frame).
+  const stagesOf = (s: { inDocument: number[]; frame: number[] }) => {
+    line('    until the page is in the document', s.inDocument);
+    line('    until the frame that paints it runs', s.frame);
+  };
   line('floor (a): cell query + outline test', remote);
   line('(a) cold: tap to parcel page painted', cold, summary(remote).p50);
-  line('    of which until the page is in the document', coldInDocument);
+  stagesOf(coldStages);
   line('floor (b): local row read + outline test', local);
   line('(b) warm: tap to parcel page painted', warm, summary(local).p50);
-  line('    of which until the page is in the document', warmInDocument);
+  stagesOf(warmStages);
 } finally {
   await browser.close();
   await app.close();
