@@ -52,6 +52,12 @@ export type Source = 'default' | 'server' | 'cache';
 
 export interface ReadOptions {
   readonly source?: Source;
+  /**
+   * A query answered by the server is given as soon as it arrives and kept in the device cache behind the
+   * answer, for callers that do not read the cache again at once (a map tap's parcels). By default the
+   * answer waits until it is kept.
+   */
+  readonly keepBehind?: boolean;
 }
 
 export interface SnapshotMetadata {

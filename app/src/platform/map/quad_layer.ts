@@ -38,13 +38,26 @@ void main() {
   fragColor = texture(u_image, v_uv) * v_opacity;
 }`;
 
-/** Textures by bitmap, counted by the objects that show them; created in the map's GL context on first draw. */
+/**
+ * Textures by bitmap, counted by the objects that show them, created in the map's GL context on first draw;
+ * and the program every layer of the map draws with.
+ */
 export class TextureStore {
   private readonly uses = new Map<
     string,
     { bitmap: MapBitmap; count: number; texture: WebGLTexture | null }
   >();
   private readonly dropped: WebGLTexture[] = [];
+  private linked: { gl: WebGL2RenderingContext; program: LinkedProgram } | null = null;
+
+  /**
+   * The layers' program, linked once per context: linking waits on the GPU, and layers come and go with
+   * the objects they draw (a selection's side labels, every tap).
+   */
+  program(gl: WebGL2RenderingContext): LinkedProgram {
+    if (this.linked?.gl !== gl) this.linked = { gl, program: linkProgram(gl) };
+    return this.linked.program;
+  }
 
   retain(b: MapBitmap): void {
     const e = this.uses.get(b.key);
@@ -85,15 +98,19 @@ export class TextureStore {
   }
 }
 
-interface GlState {
+interface LinkedProgram {
   program: WebGLProgram;
-  vao: WebGLVertexArrayObject;
-  buffer: WebGLBuffer;
+  attributes: { merc: number; off: number; uv: number; opacity: number };
   uMatrix: WebGLUniformLocation | null;
   uPx: WebGLUniformLocation | null;
   uViewport: WebGLUniformLocation | null;
   uSnap: WebGLUniformLocation | null;
   uImage: WebGLUniformLocation | null;
+}
+
+interface GlState extends LinkedProgram {
+  vao: WebGLVertexArrayObject;
+  buffer: WebGLBuffer;
 }
 
 export class QuadLayer implements CustomLayerInterface {
@@ -160,33 +177,23 @@ export class QuadLayer implements CustomLayerInterface {
 
   onAdd(map: { getPixelRatio(): number }, gl: WebGL2RenderingContext): void {
     this.pixelRatio = () => map.getPixelRatio();
-    const program = link(gl);
+    const linked = this.textures.program(gl);
     const vao = gl.createVertexArray()!;
     const buffer = gl.createBuffer()!;
     gl.bindVertexArray(vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
     const stride = VERTEX_FLOATS * 4;
-    const attr = (name: string, size: number, offset: number) => {
-      const loc = gl.getAttribLocation(program, name);
+    const attr = (loc: number, size: number, offset: number) => {
       if (loc < 0) return;
       gl.enableVertexAttribArray(loc);
       gl.vertexAttribPointer(loc, size, gl.FLOAT, false, stride, offset * 4);
     };
-    attr('a_merc', 2, 0);
-    attr('a_off', 2, 2);
-    attr('a_uv', 2, 4);
-    attr('a_opacity', 1, 6);
+    attr(linked.attributes.merc, 2, 0);
+    attr(linked.attributes.off, 2, 2);
+    attr(linked.attributes.uv, 2, 4);
+    attr(linked.attributes.opacity, 1, 6);
     gl.bindVertexArray(null);
-    this.state = {
-      program,
-      vao,
-      buffer,
-      uMatrix: gl.getUniformLocation(program, 'u_matrix'),
-      uPx: gl.getUniformLocation(program, 'u_px'),
-      uViewport: gl.getUniformLocation(program, 'u_viewport'),
-      uSnap: gl.getUniformLocation(program, 'u_snap'),
-      uImage: gl.getUniformLocation(program, 'u_image'),
-    };
+    this.state = { ...linked, vao, buffer };
     this.uploaded = false;
   }
 
@@ -194,7 +201,6 @@ export class QuadLayer implements CustomLayerInterface {
     for (const q of this.quads) this.textures.release(q.bitmap);
     this.quads = [];
     if (this.state) {
-      gl.deleteProgram(this.state.program);
       gl.deleteVertexArray(this.state.vao);
       gl.deleteBuffer(this.state.buffer);
     }
@@ -258,6 +264,24 @@ function translated(m: ArrayLike<number>, o: { x: number; y: number }): Float32A
   for (let i = 0; i < 16; i++) r[i] = m[i];
   for (let k = 0; k < 4; k++) r[12 + k] = m[k] * o.x + m[4 + k] * o.y + m[12 + k];
   return r;
+}
+
+function linkProgram(gl: WebGL2RenderingContext): LinkedProgram {
+  const program = link(gl);
+  return {
+    program,
+    attributes: {
+      merc: gl.getAttribLocation(program, 'a_merc'),
+      off: gl.getAttribLocation(program, 'a_off'),
+      uv: gl.getAttribLocation(program, 'a_uv'),
+      opacity: gl.getAttribLocation(program, 'a_opacity'),
+    },
+    uMatrix: gl.getUniformLocation(program, 'u_matrix'),
+    uPx: gl.getUniformLocation(program, 'u_px'),
+    uViewport: gl.getUniformLocation(program, 'u_viewport'),
+    uSnap: gl.getUniformLocation(program, 'u_snap'),
+    uImage: gl.getUniformLocation(program, 'u_image'),
+  };
 }
 
 function link(gl: WebGL2RenderingContext): WebGLProgram {
