@@ -75,10 +75,24 @@ async function run(count: number): Promise<Record<string, Figure>> {
 
   const figures: Record<string, Figure> = {};
   figures.direct = await timed(measured, direct);
+  // The same reads four at a time, as the tile source's rule allows: what that rule alone costs.
+  figures.directFour = await (async () => {
+    const t0 = performance.now();
+    let next = 0;
+    let withData = 0;
+    await Promise.all(
+      [0, 1, 2, 3].map(async () => {
+        while (next < measured.length) if (await direct(measured[next++])) withData++;
+      }),
+    );
+    return { tiles: measured.length, withData, ms: performance.now() - t0 };
+  })();
   await TileCacheManager().emptyCache();
   const provider = planningProvider(config, deployment.baseId, bounds, '0');
   const viaProvider = (t: Xyz) => provider.getTile(...t).then((r) => r.data !== null);
   figures.cold = await timed(measured, viaProvider);
+  // The cold answers are written to the device once the downloads are over: read them from there.
+  await TileCacheManager().whenStored();
   figures.warm = await timed(measured, viaProvider);
   // The same cold reads with the files kept in memory: what the four-at-once download rule alone costs.
   const inMemory = new FileCache(
