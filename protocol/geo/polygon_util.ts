@@ -1,7 +1,7 @@
 import { LatLng } from './lat_lng';
 import { toRadians } from './math_util';
 import { SphericalUtil } from './spherical_util';
-import { NEAR_POLE, ringTrig, wrapPi } from './ring_trig';
+import { bulgeBound, NEAR_POLE, ringTrig, RUN, wrapPi } from './ring_trig';
 
 const HALF_PI = Math.PI / 2;
 /** Douglas–Peucker tolerance, metres. */
@@ -20,12 +20,10 @@ function crossesSouth(lat1: number, lat2: number, lng2: number, lat3: number, ln
   const linearLat = (lat1 * (lng2 - lng3) + lat2 * lng3) / lng2;
   if (lat1 >= 0 && lat2 >= 0 && lat3 < linearLat) return 0;
   if ((lat1 <= 0 && lat2 <= 0 && lat3 >= linearLat) || lat3 >= HALF_PI) return 1;
-  // North of a short northern edge's chord by more than the great circle can bulge above it: north of
-  // the edge, without a tangent. The bulge is below tan φ·λ²/5 + max (tan φ)″·Δφ²/8 (1 + λ²/5), with
-  // φ at most 80° (tan φ < 5.7, (tan φ)″ < 377); the margin is far above the rounding of either test.
+  // North of a short northern edge's chord by more than its great circle can bulge: north of the edge,
+  // without a tangent.
   if (lat1 >= 0 && lat2 >= 0 && lat1 <= NEAR_POLE && lat2 <= NEAR_POLE && lng2 < 0.1 && lng2 > -0.1) {
-    const dLat = lat1 - lat2;
-    if (lat3 - linearLat > 1.2 * lng2 * lng2 + 48 * dLat * dLat + 1e-12) return 1;
+    if (lat3 - linearLat > bulgeBound(lng2, lat2 - lat1)) return 1;
   }
   return 2;
 }
@@ -64,13 +62,27 @@ export class PolygonUtil {
     const spans = 2 * n;
     let crossings = 0;
     if (trig.narrow) {
-      // Every longitude difference is below π here: wrapping would change none.
-      for (let i = 0, j = n - 1; i < n; j = i++) {
-        const dLng3 = lng3 - v[n + j];
-        if (dLng3 === 0 && lat3 === v[j]) return true;
-        const lng2 = v[spans + i];
-        if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) continue;
-        if (crosses(v, n, i, j, lat3, dLng3)) crossings++;
+      // Every longitude difference is below π here: wrapping would change none. A long ring skips the
+      // runs of edges whose longitudes all lie on one side of the point.
+      const runs = trig.runs;
+      const belowEnds = trig.south === -Infinity ? Infinity : 1e-14;
+      const bulge = trig.bulge;
+      for (let start = 0, r = 0; start < n; start += RUN, r += 2) {
+        if (runs !== null && (lng3 < runs[r] || lng3 > runs[r + 1])) continue;
+        const end = start + RUN < n ? start + RUN : n;
+        for (let i = start, j = start === 0 ? n - 1 : start - 1; i < end; j = i++) {
+          const dLng3 = lng3 - v[n + j];
+          const lat1 = v[j];
+          if (dLng3 === 0 && lat3 === lat1) return true;
+          const lng2 = v[spans + i];
+          if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) continue;
+          // In a northern ring an edge wholly north of the point passes south of nothing, and one whose
+          // great circle stays south of it crosses below it: no division, no tangent.
+          const lat2 = v[i];
+          if (lat3 < (lat1 < lat2 ? lat1 : lat2) - belowEnds) continue;
+          if (lat3 > (lat1 > lat2 ? lat1 : lat2) + bulge) crossings++;
+          else if (crosses(v, n, i, j, lat3, dLng3)) crossings++;
+        }
       }
     } else {
       for (let i = 0, j = n - 1; i < n; j = i++) {

@@ -1,5 +1,6 @@
-// The shortcuts of kept rings (bounds that turn points down, the bulge test of short edges, the product
-// form of compact areas) against the plain per-edge algorithm, which keeps nothing and takes none.
+// The shortcuts of kept rings (bounds that turn points down, runs of edges skipped whole, the bulge test
+// of short edges, the product form of compact areas) against the plain per-edge algorithm, which keeps
+// nothing and takes none.
 import { describe, expect, it } from 'vitest';
 import { LatLng } from './lat_lng';
 import { MathUtil, toRadians } from './math_util';
@@ -151,20 +152,23 @@ describe('kept ring shortcuts', () => {
   });
 
   it.each([
-    [0.001, 1e-5, 0],
-    [11.5, 3e-4, 1e-4],
-    [30, 0.1, 0.05],
-    [60, 5.7, 0.3],
-    [79.9, 5.7, -0.05],
+    [0.001, 1e-5, 0, 3],
+    [11.5, 3e-4, 1e-4, 3],
+    [30, 0.1, 0.05, 3],
+    [60, 5.7, 0.3, 3],
+    [79.9, 5.7, -0.05, 3],
+    // A strip of two long edges: theirs are the greatest bulge of the ring.
+    [60, 5.7, 0, 0.5],
+    [11.5, 2, 0.01, 0.2],
   ])(
-    'decide points just north of a short edge as the great circle does (latitude %s, span %s°, rise %s°)',
-    (lat, span, rise) => {
+    'decide points just north of a short edge as the great circle does (latitude %s, span %s°, rise %s°, height %s°)',
+    (lat, span, rise, height) => {
       // A quadrilateral whose southern edge is the one tested; its northern edge is far away.
       const r = ring([
         [lat, 100],
         [lat + rise, 100 + span],
-        [lat + rise + 3, 100 + span],
-        [lat + 3, 100],
+        [lat + rise + height, 100 + span],
+        [lat + height, 100],
       ]);
       const lngMid = 100 + span / 2;
       const chord = lat + rise / 2;

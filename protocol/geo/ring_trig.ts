@@ -33,6 +33,16 @@ export interface RingTrig {
   readonly south: number;
   /** No edge crosses the antimeridian and the ring spans less than a quarter turn of longitude. */
   readonly narrow: boolean;
+  /**
+   * For a narrow ring of more than RUN vertices, each run of RUN edges' longitudes in radians, least and
+   * greatest with a margin: a point's meridian outside them crosses none of those edges.
+   */
+  readonly runs: Float64Array | null;
+  /**
+   * For a ring north of the equator with short edges up to 80°: radians, with a margin, by which no
+   * edge's great circle rises above its higher end; Infinity otherwise.
+   */
+  readonly bulge: number;
   /** Short edges in a small ring away from the poles: its area takes `compactArea`. */
   readonly compact: boolean;
 }
@@ -50,6 +60,9 @@ const TWENTIETH = 1 / 20;
 const THIRTIETH = 1 / 30;
 /** Degrees kept between a bound and the vertices (2·10⁻¹² radians), far above the rounding of the tests. */
 const MARGIN = 1e-10;
+const RADIAN_MARGIN = 2e-12;
+/** Edges per run of a long ring. */
+export const RUN = 4;
 /** 80° in radians: the short-edge bounds hold between the equator and here (beyond, tangents grow too fast). */
 export const NEAR_POLE = (80 / 180) * Math.PI;
 
@@ -103,15 +116,19 @@ function makeTrig(ring: readonly LatLng[]): RingTrig {
   }
   let wraps = false;
   let longest = 0;
+  let bulge = 0;
   for (let i = 0, j = n - 1; i < n; j = i++) {
     const raw = v[n + i] - v[n + j];
     const span = (v[2 * n + i] = wrapPi(raw));
     if (span !== raw) wraps = true;
     if (span > longest) longest = span;
     else if (-span > longest) longest = -span;
+    const b = bulgeBound(span, v[i] - v[j]);
+    if (b > bulge) bulge = b;
   }
   // A vertex without a number leaves every test to the edges, whatever they make of it.
   if (nan) wraps = true;
+  const narrow = !wraps && east - west < 90;
   const made: RingTrig = {
     n,
     v,
@@ -120,12 +137,41 @@ function makeTrig(ring: readonly LatLng[]): RingTrig {
     last: ring[n - 1],
     west: wraps ? -Infinity : west - MARGIN,
     east: wraps ? Infinity : east + MARGIN,
-    narrow: !wraps && east - west < 90,
+    narrow,
+    runs: narrow && n > RUN ? edgeRuns(v, n) : null,
     south: !nan && south >= 0 && north < 90 ? south - MARGIN : -Infinity,
+    bulge: !nan && south >= 0 && north <= 80 && longest < 0.1 ? bulge : Infinity,
     compact: !wraps && longest < SMALL && north - south < 25 && east - west < 25 && south > -80 && north < 80,
   };
   keep(ring, made);
   return made;
+}
+
+/**
+ * How far, at most, the great circle of an edge spanning `span` radians of longitude and `rise` of
+ * latitude, both ends between the equator and 80°, passes north of its chord in latitude and longitude,
+ * with a margin far above the rounding of either test. The bulge is below
+ * tan φ·λ²/5 + max (tan φ)″·Δφ²/8·(1 + λ²/5), with tan φ < 5.7 and (tan φ)″ < 377 up to 80°.
+ */
+export function bulgeBound(span: number, rise: number): number {
+  return 1.2 * span * span + 48 * rise * rise + 1e-12;
+}
+
+/** Least and greatest longitude of each run of RUN edges (edge i runs from vertex i − 1 to vertex i). */
+function edgeRuns(v: Float64Array, n: number): Float64Array {
+  const runs = new Float64Array(2 * Math.ceil(n / RUN));
+  for (let start = 0, r = 0; start < n; start += RUN, r += 2) {
+    let low = v[n + (start === 0 ? n - 1 : start - 1)];
+    let high = low;
+    for (let i = start, end = Math.min(n, start + RUN); i < end; i++) {
+      const lng = v[n + i];
+      if (lng < low) low = lng;
+      if (lng > high) high = lng;
+    }
+    runs[r] = low - RADIAN_MARGIN;
+    runs[r + 1] = high + RADIAN_MARGIN;
+  }
+  return runs;
 }
 
 /** Fills the tangents of half the colatitudes at [4n, 5n). */
