@@ -5,7 +5,7 @@ import { MyRemoteConfig } from '../src/manager/my_remote_config';
 import { planningProvider, planningTileTemplate } from '../src/manager/planning_tile_overlays';
 import { MapTileProvider, TileSplitterManager } from '../src/manager/map_tile_provider';
 import { FBStorageFileService, TileCacheManager } from '../src/manager/tile_cache_manager';
-import { FileCache, MemoryCacheStore } from '../src/platform/http_cache';
+import { FileCache, Gate, MemoryCacheStore } from '../src/platform/http_cache';
 import { createRealCloud } from '../src/platform/cloud';
 import { cloud, installCloud } from '../src/platform/cloud/registry';
 
@@ -75,18 +75,9 @@ async function run(count: number): Promise<Record<string, Figure>> {
 
   const figures: Record<string, Figure> = {};
   figures.direct = await timed(measured, direct);
-  // The same reads four at a time, as the tile source's rule allows: what that rule alone costs.
-  figures.directFour = await (async () => {
-    const t0 = performance.now();
-    let next = 0;
-    let withData = 0;
-    await Promise.all(
-      [0, 1, 2, 3].map(async () => {
-        while (next < measured.length) if (await direct(measured[next++])) withData++;
-      }),
-    );
-    return { tiles: measured.length, withData, ms: performance.now() - t0 };
-  })();
+  // The same reads through a gate of four places, as the tile source's rule allows: that rule alone.
+  const four = new Gate(4);
+  figures.directFour = await timed(measured, (t) => four.run(() => direct(t)));
   await TileCacheManager().emptyCache();
   const provider = planningProvider(config, deployment.baseId, bounds, '0');
   const viaProvider = (t: Xyz) => provider.getTile(...t).then((r) => r.data !== null);
