@@ -34,8 +34,11 @@ export async function asReturningUser(page: Page, camera: StoredCamera = townCam
   }, camera);
 }
 
-/** Waits until the splash has left and the map has rendered. */
+/**
+ * Waits until the map has rendered and the splash has left. In this order: before the app's first frame
+ * there is no splash either. Tests that count pixels still wait for the pixels they count.
+ */
 export async function homeMapShown(page: Page): Promise<void> {
-  await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
+  await expect(page.getByTestId('splash')).toHaveCount(0);
 }

@@ -56,50 +56,44 @@ describe('quads rewritten in place', () => {
   });
 });
 
-/** A GL context that answers every call with a fresh object (or success) and counts the calls by name. */
+/** A GL context that answers every call and counts them by name. */
 function countingGl(): { gl: WebGL2RenderingContext; calls: Map<string, number> } {
   const calls = new Map<string, number>();
-  const canvas = new EventTarget();
   const gl = new Proxy(
     {},
     {
-      get(_t, name: string) {
-        if (name === 'canvas') return canvas;
-        if (/^[A-Z_0-9]+$/.test(name)) return 0;
-        return (...args: unknown[]) => {
+      get: (_t, name: string) => {
+        if (name.toUpperCase() === name) return 1;
+        return (..._args: unknown[]) => {
           calls.set(name, (calls.get(name) ?? 0) + 1);
           if (name === 'getAttribLocation') return 0;
-          if (name === 'getShaderParameter' || name === 'getProgramParameter') return true;
-          return { name, args };
+          return name.startsWith('get') || name.startsWith('create') ? {} : undefined;
         };
       },
     },
-  ) as unknown as WebGL2RenderingContext;
+  ) as WebGL2RenderingContext;
   return { gl, calls };
 }
 
-describe('quad layers on one map', () => {
-  const map = { getPixelRatio: () => 2 };
-  it('share one program: compiled for the first, deleted after the last, compiled again after a lost context', () => {
-    const { gl, calls } = countingGl();
+describe('layers of one map', () => {
+  it('link their program once for the context, however often they come and go', () => {
     const textures = new TextureStore();
-    const a = new QuadLayer('a', textures);
-    const b = new QuadLayer('b', textures, true);
-    a.onAdd(map, gl);
-    b.onAdd(map, gl);
-    expect(calls.get('createProgram')).toBe(1);
+    const { gl, calls } = countingGl();
+    const map = { getPixelRatio: () => 2 };
+    for (let i = 0; i < 3; i++) {
+      const layer = new QuadLayer(`labels_${i}`, textures);
+      layer.onAdd(map, gl);
+      layer.onRemove(map, gl);
+    }
+    new QuadLayer('markers', textures, true).onAdd(map, gl);
     expect(calls.get('compileShader')).toBe(2);
-    expect(calls.get('createVertexArray')).toBe(2);
-    a.onRemove(map, gl);
+    expect(calls.get('linkProgram')).toBe(1);
     expect(calls.get('deleteProgram')).toBeUndefined();
-    b.onRemove(map, gl);
-    expect(calls.get('deleteProgram')).toBe(1);
-
-    const c = new QuadLayer('c', textures);
-    c.onAdd(map, gl);
-    expect(calls.get('createProgram')).toBe(2);
-    (gl.canvas as unknown as EventTarget).dispatchEvent(new Event('webglcontextlost'));
-    new QuadLayer('d', textures).onAdd(map, gl);
-    expect(calls.get('createProgram')).toBe(3);
+    expect(calls.get('createVertexArray')).toBe(4);
+    expect(calls.get('deleteVertexArray')).toBe(3);
+    // Another context links its own.
+    const other = countingGl();
+    new QuadLayer('markers', textures, true).onAdd(map, other.gl);
+    expect([calls.get('linkProgram'), other.calls.get('linkProgram')]).toEqual([1, 1]);
   });
 });

@@ -38,13 +38,26 @@ void main() {
   fragColor = texture(u_image, v_uv) * v_opacity;
 }`;
 
-/** Textures by bitmap, counted by the objects that show them; created in the map's GL context on first draw. */
+/**
+ * Textures by bitmap, counted by the objects that show them, created in the map's GL context on first draw;
+ * and the program every layer of the map draws with.
+ */
 export class TextureStore {
   private readonly uses = new Map<
     string,
     { bitmap: MapBitmap; count: number; texture: WebGLTexture | null }
   >();
   private readonly dropped: WebGLTexture[] = [];
+  private linked: { gl: WebGL2RenderingContext; program: LinkedProgram } | null = null;
+
+  /**
+   * The layers' program, linked once per context: linking waits on the GPU, and layers come and go with
+   * the objects they draw (a selection's side labels, every tap).
+   */
+  program(gl: WebGL2RenderingContext): LinkedProgram {
+    if (this.linked?.gl !== gl) this.linked = { gl, program: linkProgram(gl) };
+    return this.linked.program;
+  }
 
   retain(b: MapBitmap): void {
     const e = this.uses.get(b.key);
@@ -85,10 +98,9 @@ export class TextureStore {
   }
 }
 
-/** The compiled program and where its inputs are: one per GL context, shared by its quad layers. */
-interface QuadProgram {
+interface LinkedProgram {
   program: WebGLProgram;
-  attributes: Record<'a_merc' | 'a_off' | 'a_uv' | 'a_opacity', number>;
+  attributes: { merc: number; off: number; uv: number; opacity: number };
   uMatrix: WebGLUniformLocation | null;
   uPx: WebGLUniformLocation | null;
   uViewport: WebGLUniformLocation | null;
@@ -96,48 +108,7 @@ interface QuadProgram {
   uImage: WebGLUniformLocation | null;
 }
 
-// Compiling and checking a program waits for the GPU, which is busy drawing the map; layers come and go
-// whenever the stacking changes (a selected project, a new outline), so they share one program.
-const programs = new WeakMap<WebGL2RenderingContext, { shared: QuadProgram; users: number }>();
-
-function acquireProgram(gl: WebGL2RenderingContext): QuadProgram {
-  const held = programs.get(gl);
-  if (held) {
-    held.users++;
-    return held.shared;
-  }
-  const program = link(gl);
-  const shared: QuadProgram = {
-    program,
-    attributes: {
-      a_merc: gl.getAttribLocation(program, 'a_merc'),
-      a_off: gl.getAttribLocation(program, 'a_off'),
-      a_uv: gl.getAttribLocation(program, 'a_uv'),
-      a_opacity: gl.getAttribLocation(program, 'a_opacity'),
-    },
-    uMatrix: gl.getUniformLocation(program, 'u_matrix'),
-    uPx: gl.getUniformLocation(program, 'u_px'),
-    uViewport: gl.getUniformLocation(program, 'u_viewport'),
-    uSnap: gl.getUniformLocation(program, 'u_snap'),
-    uImage: gl.getUniformLocation(program, 'u_image'),
-  };
-  programs.set(gl, { shared, users: 1 });
-  // A lost context takes its programs along: the next layer compiles afresh.
-  const canvas = gl.canvas as EventTarget;
-  canvas.addEventListener?.('webglcontextlost', () => programs.delete(gl), { once: true });
-  return shared;
-}
-
-function releaseProgram(gl: WebGL2RenderingContext, shared: QuadProgram): void {
-  const held = programs.get(gl);
-  if (!held || held.shared !== shared) return;
-  if (--held.users > 0) return;
-  programs.delete(gl);
-  gl.deleteProgram(shared.program);
-}
-
-interface GlState {
-  shared: QuadProgram;
+interface GlState extends LinkedProgram {
   vao: WebGLVertexArrayObject;
   buffer: WebGLBuffer;
 }
@@ -206,7 +177,7 @@ export class QuadLayer implements CustomLayerInterface {
 
   onAdd(map: { getPixelRatio(): number }, gl: WebGL2RenderingContext): void {
     this.pixelRatio = () => map.getPixelRatio();
-    const shared = acquireProgram(gl);
+    const linked = this.textures.program(gl);
     const vao = gl.createVertexArray()!;
     const buffer = gl.createBuffer()!;
     gl.bindVertexArray(vao);
@@ -217,12 +188,12 @@ export class QuadLayer implements CustomLayerInterface {
       gl.enableVertexAttribArray(loc);
       gl.vertexAttribPointer(loc, size, gl.FLOAT, false, stride, offset * 4);
     };
-    attr(shared.attributes.a_merc, 2, 0);
-    attr(shared.attributes.a_off, 2, 2);
-    attr(shared.attributes.a_uv, 2, 4);
-    attr(shared.attributes.a_opacity, 1, 6);
+    attr(linked.attributes.merc, 2, 0);
+    attr(linked.attributes.off, 2, 2);
+    attr(linked.attributes.uv, 2, 4);
+    attr(linked.attributes.opacity, 1, 6);
     gl.bindVertexArray(null);
-    this.state = { shared, vao, buffer };
+    this.state = { ...linked, vao, buffer };
     this.uploaded = false;
   }
 
@@ -230,7 +201,6 @@ export class QuadLayer implements CustomLayerInterface {
     for (const q of this.quads) this.textures.release(q.bitmap);
     this.quads = [];
     if (this.state) {
-      releaseProgram(gl, this.state.shared);
       gl.deleteVertexArray(this.state.vao);
       gl.deleteBuffer(this.state.buffer);
     }
@@ -245,8 +215,7 @@ export class QuadLayer implements CustomLayerInterface {
       this.uploaded = false;
     }
     const d = this.data;
-    const u = s.shared;
-    gl.useProgram(u.program);
+    gl.useProgram(s.program);
     gl.bindVertexArray(s.vao);
     if (!this.uploaded) {
       gl.bindBuffer(gl.ARRAY_BUFFER, s.buffer);
@@ -266,13 +235,13 @@ export class QuadLayer implements CustomLayerInterface {
       }
       this.dirty.clear();
     }
-    gl.uniformMatrix4fv(u.uMatrix, false, translated(options.defaultProjectionData.mainMatrix, d.origin));
+    gl.uniformMatrix4fv(s.uMatrix, false, translated(options.defaultProjectionData.mainMatrix, d.origin));
     // Offsets are logical pixels; at the map's pixel ratio a whole-pixel icon covers whole buffer pixels.
     const r = this.pixelRatio();
-    gl.uniform2f(u.uPx, (2 * r) / gl.drawingBufferWidth, (-2 * r) / gl.drawingBufferHeight);
-    gl.uniform2f(u.uViewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    gl.uniform1f(u.uSnap, this.snap ? 1 : 0);
-    gl.uniform1i(u.uImage, 0);
+    gl.uniform2f(s.uPx, (2 * r) / gl.drawingBufferWidth, (-2 * r) / gl.drawingBufferHeight);
+    gl.uniform2f(s.uViewport, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.uniform1f(s.uSnap, this.snap ? 1 : 0);
+    gl.uniform1i(s.uImage, 0);
     gl.activeTexture(gl.TEXTURE0);
     gl.disable(gl.DEPTH_TEST);
     gl.disable(gl.STENCIL_TEST);
@@ -295,6 +264,24 @@ function translated(m: ArrayLike<number>, o: { x: number; y: number }): Float32A
   for (let i = 0; i < 16; i++) r[i] = m[i];
   for (let k = 0; k < 4; k++) r[12 + k] = m[k] * o.x + m[4 + k] * o.y + m[12 + k];
   return r;
+}
+
+function linkProgram(gl: WebGL2RenderingContext): LinkedProgram {
+  const program = link(gl);
+  return {
+    program,
+    attributes: {
+      merc: gl.getAttribLocation(program, 'a_merc'),
+      off: gl.getAttribLocation(program, 'a_off'),
+      uv: gl.getAttribLocation(program, 'a_uv'),
+      opacity: gl.getAttribLocation(program, 'a_opacity'),
+    },
+    uMatrix: gl.getUniformLocation(program, 'u_matrix'),
+    uPx: gl.getUniformLocation(program, 'u_px'),
+    uViewport: gl.getUniformLocation(program, 'u_viewport'),
+    uSnap: gl.getUniformLocation(program, 'u_snap'),
+    uImage: gl.getUniformLocation(program, 'u_image'),
+  };
 }
 
 function link(gl: WebGL2RenderingContext): WebGLProgram {
