@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { PageController } from '../page_indicator/page_controller';
@@ -16,7 +16,8 @@ function sheet(content: string) {
   };
 }
 
-const frame = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+// Frames are stepped on the test's clock: a busy machine can hold a real frame past any wait.
+const frame = () => act(() => vi.advanceTimersByTimeAsync(50));
 
 function shown(container: HTMLElement): string[] {
   return [...container.querySelectorAll('[data-pager-page]')].map(
@@ -25,7 +26,13 @@ function shown(container: HTMLElement): string[] {
 }
 
 describe('sheet pager', () => {
-  afterEach(cleanup);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
 
   it('draws new content on the page in view first and on the pages beside it after a frame', async () => {
     const s = sheet('a');
