@@ -39,6 +39,8 @@ export function MapView(props: MapViewProps) {
     controller.current = c;
     c.map.on('idle', () => el.setAttribute('data-map-idle', 'true'));
     c.map.on('movestart', () => el.removeAttribute('data-map-idle'));
+    // New data (a source added, a tile asked for) leave the map short of fully rendered.
+    c.map.on('dataloading', () => el.removeAttribute('data-map-idle'));
     c.setObjects(p);
     void c.ready.then(() => {
       if (controller.current === c) latest.current.onMapCreated?.(c);

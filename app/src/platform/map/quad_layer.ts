@@ -160,33 +160,24 @@ export class QuadLayer implements CustomLayerInterface {
 
   onAdd(map: { getPixelRatio(): number }, gl: WebGL2RenderingContext): void {
     this.pixelRatio = () => map.getPixelRatio();
-    const program = link(gl);
+    const shared = acquireProgram(gl);
     const vao = gl.createVertexArray()!;
     const buffer = gl.createBuffer()!;
     gl.bindVertexArray(vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
     const stride = VERTEX_FLOATS * 4;
-    const attr = (name: string, size: number, offset: number) => {
-      const loc = gl.getAttribLocation(program, name);
+    const attr = (loc: number, size: number, offset: number) => {
       if (loc < 0) return;
       gl.enableVertexAttribArray(loc);
       gl.vertexAttribPointer(loc, size, gl.FLOAT, false, stride, offset * 4);
     };
-    attr('a_merc', 2, 0);
-    attr('a_off', 2, 2);
-    attr('a_uv', 2, 4);
-    attr('a_opacity', 1, 6);
+    const a = shared.attributes;
+    attr(a.merc, 2, 0);
+    attr(a.off, 2, 2);
+    attr(a.uv, 2, 4);
+    attr(a.opacity, 1, 6);
     gl.bindVertexArray(null);
-    this.state = {
-      program,
-      vao,
-      buffer,
-      uMatrix: gl.getUniformLocation(program, 'u_matrix'),
-      uPx: gl.getUniformLocation(program, 'u_px'),
-      uViewport: gl.getUniformLocation(program, 'u_viewport'),
-      uSnap: gl.getUniformLocation(program, 'u_snap'),
-      uImage: gl.getUniformLocation(program, 'u_image'),
-    };
+    this.state = { ...shared.uniforms, program: shared.program, vao, buffer };
     this.uploaded = false;
   }
 
@@ -194,7 +185,7 @@ export class QuadLayer implements CustomLayerInterface {
     for (const q of this.quads) this.textures.release(q.bitmap);
     this.quads = [];
     if (this.state) {
-      gl.deleteProgram(this.state.program);
+      releaseProgram(gl);
       gl.deleteVertexArray(this.state.vao);
       gl.deleteBuffer(this.state.buffer);
     }
@@ -258,6 +249,52 @@ function translated(m: ArrayLike<number>, o: { x: number; y: number }): Float32A
   for (let i = 0; i < 16; i++) r[i] = m[i];
   for (let k = 0; k < 4; k++) r[12 + k] = m[k] * o.x + m[4 + k] * o.y + m[12 + k];
   return r;
+}
+
+interface SharedProgram {
+  program: WebGLProgram;
+  attributes: { merc: number; off: number; uv: number; opacity: number };
+  uniforms: Pick<GlState, 'uMatrix' | 'uPx' | 'uViewport' | 'uSnap' | 'uImage'>;
+  users: number;
+}
+
+/**
+ * One linked program per drawing context, with its locations, shared by all its layers: linking, and
+ * any question put to the driver, waits for the renderer, which on a software renderer busy with a
+ * loading map takes a good part of a second; a layer added while the map loads would hold up the frame
+ * that shows its tiles.
+ */
+const programs = new WeakMap<WebGL2RenderingContext, SharedProgram>();
+
+function acquireProgram(gl: WebGL2RenderingContext): SharedProgram {
+  let shared = programs.get(gl);
+  if (!shared) {
+    const program = link(gl);
+    const u = (name: string) => gl.getUniformLocation(program, name);
+    const a = (name: string) => gl.getAttribLocation(program, name);
+    shared = {
+      program,
+      attributes: { merc: a('a_merc'), off: a('a_off'), uv: a('a_uv'), opacity: a('a_opacity') },
+      uniforms: {
+        uMatrix: u('u_matrix'),
+        uPx: u('u_px'),
+        uViewport: u('u_viewport'),
+        uSnap: u('u_snap'),
+        uImage: u('u_image'),
+      },
+      users: 0,
+    };
+    programs.set(gl, shared);
+  }
+  shared.users++;
+  return shared;
+}
+
+function releaseProgram(gl: WebGL2RenderingContext): void {
+  const shared = programs.get(gl);
+  if (!shared || --shared.users > 0) return;
+  gl.deleteProgram(shared.program);
+  programs.delete(gl);
 }
 
 function link(gl: WebGL2RenderingContext): WebGLProgram {
