@@ -147,8 +147,8 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
   );
 }
 
-/** `ad` false: the slot's box alone, kept for the banner that follows the start-up. */
-function BannerSlot({ host, ad }: { host: HomeLayoutHost; ad: boolean }) {
+/** `withAd` false: the slot's box alone, kept for the banner that follows the start-up. */
+function BannerSlot({ host, withAd }: { host: HomeLayoutHost; withAd: boolean }) {
   const s = useScheme();
   const [size, setSize] = useState(() => anchoredBannerSize(window.innerWidth));
   useEffect(() => {
@@ -170,7 +170,7 @@ function BannerSlot({ host, ad }: { host: HomeLayoutHost; ad: boolean }) {
         justifyContent: 'center',
       }}
     >
-      {ad ? (
+      {withAd ? (
         <AdWidgetWrapper
           key={host.bannerKey}
           size={size}
@@ -256,7 +256,7 @@ export function HomeLayout(p: HomeLayoutProps) {
             )}
             {ready && host.isDrawing && sheetValue === 1 && <DrawingTarget />}
           </div>
-          {p.showAds && <BannerSlot host={host} ad={ready} />}
+          {p.showAds && <BannerSlot host={host} withAd={ready} />}
         </div>
         {ready && panelShown && p.layersPanel}
         {p.splash}
