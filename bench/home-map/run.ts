@@ -37,7 +37,7 @@ async function newPage(): Promise<{ page: Page; close: () => Promise<void> }> {
 interface Load {
   /** Navigation start to the first idle frame of the map with everything loaded. */
   firstFull: number;
-  /** When the map view was made: with the home screen's first frame, at once on the bare page. */
+  /** When the map's drawing context was made. */
   mapStart: number;
   /** Home only: until the splash has left. */
   splashGone?: number;
@@ -47,33 +47,46 @@ interface Load {
 
 /**
  * The one detector both pages run, as text (the bundler would wrap named functions in a helper the page
- * does not have): at each animation frame, the map's box must be marked idle (set on the map's idle
- * event, cleared on a move or on new data), the map must have loaded everything, and its style must hold
- * the overlays (two raster layers and, on the home page, the unit outline) besides the base map's layers.
+ * does not have). The first full frame is the map's first idle event (everything loaded and drawn, no
+ * move) at which its style holds the overlays besides the base map's layers: two raster layers and, on
+ * the home page, the unit outline. A map reached only after it had drawn all that (the home screen hands
+ * its map out once loaded) counts from that moment. The map's start is when its drawing context is made.
  */
 function detector(o: { mapOf: string; outline: boolean; baseLayers: readonly string[] }): string {
   return `
     const base = new Set(${JSON.stringify(o.baseLayers)});
-    const full = (map) => {
+    const overlays = (map) => {
       const layers = map.getStyle().layers.filter((l) => !base.has(l.id));
       const rasters = layers.filter((l) => l.type === 'raster').length;
       const outline = layers.some((l) => l.type === 'line' || l.type === 'fill');
-      return rasters >= 2 && (${o.outline} ? outline : true) && map.loaded() && !map.isMoving();
+      return rasters >= 2 && (${o.outline} ? outline : true);
+    };
+    const full = () => {
+      if (window.__firstFull === undefined) window.__firstFull = performance.now();
+    };
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+      if (window.__mapStart === undefined && /webgl/.test(type) && this.closest('[data-testid="map"]'))
+        window.__mapStart = performance.now();
+      return getContext.call(this, type, ...rest);
     };
     let size = null;
+    let heard = null;
     window.__resizes = 0;
     const poll = () => {
       const box = document.querySelector('[data-testid="map"]');
       const map = box && (${o.mapOf});
-      if (window.__mapStart === undefined && box) window.__mapStart = performance.now();
       const canvas = box && box.querySelector('canvas');
       if (canvas && canvas.width > 0) {
         const now = canvas.width + 'x' + canvas.height;
         if (size !== null && now !== size) window.__resizes++;
         size = now;
       }
-      if (window.__firstFull === undefined && map && box.hasAttribute('data-map-idle') && full(map))
-        window.__firstFull = performance.now();
+      if (map && map !== heard) {
+        heard = map;
+        map.on('idle', () => overlays(map) && full());
+        if (box.hasAttribute('data-map-idle') && overlays(map) && map.loaded() && !map.isMoving()) full();
+      }
       if (window.__splashGone === undefined && box && !document.querySelector('[data-testid="splash"]'))
         window.__splashGone = performance.now();
       if (window.__firstFull === undefined || window.__splashGone === undefined) requestAnimationFrame(poll);
