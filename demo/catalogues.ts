@@ -137,7 +137,8 @@ function projectBodies(g: Geography, demo: readonly DemoProject[]): ProjectBody[
     const b = boundsOf(d.polygons[0]);
     bodies.push({
       id: `ZRSDD_${d.id}`,
-      position: [(b[0][0] + b[1][0]) / 2, (b[0][1] + b[1][1]) / 2],
+      // North of the district's centre, where its listing count is drawn beneath.
+      position: [b[0][0] + (b[1][0] - b[0][0]) * 0.72, (b[0][1] + b[1][1]) / 2],
       bounds: b,
       createdDate: epochOf('2023-01-10'),
       updatedDate: epochOf('2024-01-10'),

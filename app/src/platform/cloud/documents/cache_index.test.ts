@@ -1,28 +1,11 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '@protocol/errors';
 import { query } from '@protocol/query';
-import { FakeDocumentServer } from '../fakes/fake_documents';
+import { cuttableTransport, FakeDocumentServer } from '../fakes/fake_documents';
 import { DocumentsClient } from './client';
 import { IdbLocalStore, MemoryLocalStore, type LocalStore, type RemoteEntry } from './local_store';
 import type { DocTransport } from './transport';
-
-function link(server: FakeDocumentServer) {
-  const state = { up: true };
-  const call = async <T>(op: () => T): Promise<T> => {
-    await Promise.resolve();
-    if (!state.up) throw new CloudError('unavailable', 'no network');
-    return op();
-  };
-  const transport: DocTransport = {
-    get: (p) => call(() => server.get(p)),
-    query: (q) => call(() => server.query(q)),
-    count: (q) => call(() => server.count(q)),
-    commit: (w) => call(() => server.commit(w)),
-  };
-  return { state, transport };
-}
 
 /** Counts what the client reads from its store, to see that a query reads about its answer, not the collection. */
 function counting(inner: LocalStore) {
@@ -66,7 +49,7 @@ describe.each(stores)('the device cache %s', (_name, open) => {
   it('checks a cell query for stale documents among its candidates, not the whole collection', async () => {
     const server = new FakeDocumentServer();
     for (let i = 0; i < 300; i++) server.seed(`parcels/p${i}`, { tiles: [`c${i % 30}`, 'all'], n: i });
-    const net = link(server);
+    const net = cuttableTransport(server);
     const { store, reads } = counting(await open());
     const c = client(net.transport, async () => store);
     await c.enablePersistence();
@@ -98,7 +81,7 @@ describe.each(stores)('the device cache %s', (_name, open) => {
     const server = new FakeDocumentServer();
     for (let i = 0; i < 5; i++)
       server.seed(`parcels/p${i}`, { n: i, name: `a${i}`, tiles: [`c${i % 3}`], o: { k: i } });
-    const net = link(server);
+    const net = cuttableTransport(server);
     const c = client(net.transport, open);
     await c.enablePersistence();
     await c.getDocs(query('parcels'));
@@ -111,7 +94,7 @@ describe.each(stores)('the device cache %s', (_name, open) => {
   it('keeps at most the bound, dropping the least recently used documents but never one with a queued write', async () => {
     const server = new FakeDocumentServer();
     for (let i = 0; i < 30; i++) server.seed(`d/x${i}`, { i });
-    const net = link(server);
+    const net = cuttableTransport(server);
     const c = client(net.transport, open, 10);
     await c.enablePersistence();
     for (let i = 0; i < 9; i++) await c.getDoc(`d/x${i}`);

@@ -1,28 +1,10 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '@protocol/errors';
 import { FieldValue } from '@protocol/values';
-import { FakeDocumentServer } from '../fakes/fake_documents';
+import { cuttableTransport, FakeDocumentServer } from '../fakes/fake_documents';
 import type { DocTransport } from './transport';
 import { DocumentsClient } from './client';
 import { IdbLocalStore } from './local_store';
-
-/** A transport to the in-memory server that can be cut, as a lost network would. */
-function link(server: FakeDocumentServer) {
-  const state = { up: true };
-  const call = async <T>(op: () => T): Promise<T> => {
-    await Promise.resolve();
-    if (!state.up) throw new CloudError('unavailable', 'no network');
-    return op();
-  };
-  const transport: DocTransport = {
-    get: (p) => call(() => server.get(p)),
-    query: (q) => call(() => server.query(q)),
-    count: (q) => call(() => server.count(q)),
-    commit: (w) => call(() => server.commit(w)),
-  };
-  return { state, transport };
-}
 
 let dbSeq = 0;
 
@@ -41,7 +23,7 @@ describe('the device cache in IndexedDB', () => {
     const name = `docs-${++dbSeq}`;
     const server = new FakeDocumentServer();
     server.seed('users/u1', { saveAll: ['a'] });
-    const net = link(server);
+    const net = cuttableTransport(server);
     const first = client(net.transport, name);
     await first.enablePersistence();
     await first.getDoc('users/u1');
@@ -73,7 +55,7 @@ describe('the device cache in IndexedDB', () => {
   });
 
   it('must be turned on before any other use', async () => {
-    const c = client(link(new FakeDocumentServer()).transport, `docs-${++dbSeq}`);
+    const c = client(cuttableTransport(new FakeDocumentServer()).transport, `docs-${++dbSeq}`);
     await c.getDoc('users/u1').catch(() => {});
     await expect(c.enablePersistence()).rejects.toMatchObject({ code: 'failed-precondition' });
   });

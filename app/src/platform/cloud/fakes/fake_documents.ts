@@ -163,6 +163,15 @@ class FakeTransport implements DocTransport {
   }
 }
 
+/** A transport to `server` that can be cut, as a lost network would: set `state.up` to false. */
+export function cuttableTransport(server: FakeDocumentServer): {
+  state: { up: boolean };
+  transport: DocTransport;
+} {
+  const state = { up: true };
+  return { state, transport: new FakeTransport(server, () => state.up) };
+}
+
 export interface FakeDocumentsOptions {
   readonly now?: () => number;
   /** The signed-in user the rule hook sees. */
