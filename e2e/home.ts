@@ -34,8 +34,13 @@ export async function asReturningUser(page: Page, camera: StoredCamera = townCam
   }, camera);
 }
 
-/** Waits until the splash has left and the map has rendered. */
+/**
+ * Waits until the start-up data are set up (the search bar comes with them), the splash has left and the
+ * map has drawn all it was given. The data come first: before the app's first frame there is no splash
+ * either, and the map, made with that frame, is idle on its base map alone before the data arrive.
+ */
 export async function homeMapShown(page: Page): Promise<void> {
+  await expect(page.getByTestId('search-bar')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
 }
