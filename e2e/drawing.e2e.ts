@@ -17,11 +17,9 @@ interface Hooks {
       getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
       moveCamera(u: unknown): void;
     };
-    gotoDraw(d: unknown): Promise<void>;
     promoteRanks: { agentId: string; position: { latitude: number; longitude: number } }[] | null;
   };
   UserManager: { zrUser: Promise<{ draws: string[] }> };
-  ThuaDatmanager: { getDraw(id: string): Promise<unknown> };
 }
 
 const hooks = <T>(page: Page, fn: (a: Hooks) => T | Promise<T>) =>
@@ -89,11 +87,11 @@ test('a triangle drawn under the crosshair is measured, saved by name, reopened 
 
   await page.reload();
   await homeMapShown(page);
-  // The saved drawing is first among the saved items; it opens on its page.
-  await hooks(page, async (a) => {
-    const first = (await a.UserManager.zrUser).draws[0];
-    await a.home.gotoDraw(await a.ThuaDatmanager.getDraw(first));
-  });
+  // Its chip in the saved-items strip opens it on its page.
+  const chip = page.getByTestId('saved-strip').getByTestId('saved-chip').filter({ hasText: 'Vườn sau nhà' });
+  await expect(chip).toHaveCount(1);
+  await chip.click();
+  await expect.poll(() => hooks(page, (a) => a.home.selectedItem?.id)).toBe(id);
   await expect(drawPage.getByTestId('draw-title')).toHaveText(
     title.replace(/^Diện tích /, 'Vườn sau nhà, Diện tích '),
   );
@@ -102,6 +100,7 @@ test('a triangle drawn under the crosshair is measured, saved by name, reopened 
 
   await drawPage.getByRole('button', { name: 'Xoá' }).click();
   await sheetClosed(page);
+  await expect(chip).toHaveCount(0);
   expect(await hooks(page, async (a) => (await a.UserManager.zrUser).draws)).not.toContain(id);
 });
 

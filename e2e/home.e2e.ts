@@ -161,9 +161,11 @@ test.describe('offline', () => {
     expect(await storedCamera(page)).toEqual(before);
     // The base map and the planning tiles come from the caches: painted, with the plan's colours.
     const canvas = page.getByTestId('map').locator('canvas').first();
-    const stats = await pixelStats(page, canvas);
-    expect(stats.colours).toBeGreaterThan(1);
-    expect(stats.blankShare).toBeLessThan(0.5);
+    await expect(async () => {
+      const stats = await pixelStats(page, canvas);
+      expect(stats.colours).toBeGreaterThan(1);
+      expect(stats.blankShare).toBeLessThan(0.5);
+    }).toPass({ timeout: 20_000 });
     await expect
       .poll(async () => {
         const [odt, tmd, dgt] = await colourShares(page, canvas, [

@@ -1,79 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { cameraAtRest } from './demo_parcels';
+import { expect, test } from '@playwright/test';
 import { asReturningUser, homeMapShown } from './home';
+import { layerIds, moveTo, showListingLayer, tapLabel, type LayerHooks as Hooks } from './listing_layer';
 import { openMarket, signIn } from './market_flow';
-
-interface Box {
-  readonly southwest: { latitude: number; longitude: number };
-  readonly northeast: { latitude: number; longitude: number };
-}
-
-type Hooks = {
-  __atlas: {
-    home: {
-      marketMarkers: Map<string, { position: { latitude: number; longitude: number }; onTap?(): void }>;
-      marketGroundOverlays: Map<string, { bounds: Box; onTap?(): void }>;
-      marketCircles: unknown[];
-      marketsByXa: Map<string, unknown[]>;
-      admMap: Map<string, { center?: { latitude: number; longitude: number } }>;
-      marketPolylines: Set<{ id: string }>;
-      marketMapItems: {
-        id: string;
-        hasOutline: boolean;
-        centroid: { latitude: number; longitude: number };
-      }[];
-      projectGroundOverlays: Map<string, { bounds: Box }>;
-      projectMarkers: Map<string, { position: { latitude: number; longitude: number } }>;
-      currentTileOverlay: { id: string } | null;
-      mapController: {
-        moveCamera(u: unknown): void;
-        getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
-        readonly devicePixelRatio: number;
-      } | null;
-    };
-  };
-};
-
-/** The ids the listing layer shows now: its labels are ground overlays or markers, by device class. */
-function layerIds(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const h = (window as unknown as Hooks).__atlas.home;
-    return [...h.marketGroundOverlays.keys(), ...h.marketMarkers.keys()].sort();
-  });
-}
-
-async function moveTo(page: Page, latitude: number, longitude: number, zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lat, lng, z]) =>
-      (window as unknown as Hooks).__atlas.home.mapController!.moveCamera({
-        type: 'latLngZoom',
-        target: { latitude: lat, longitude: lng },
-        zoom: z,
-      }),
-    [latitude, longitude, zoom],
-  );
-  await cameraAtRest(page);
-}
-
-/** Taps a label of the listing layer (ground overlay or marker) where the map draws it. */
-async function tapLabel(page: Page, id: string): Promise<void> {
-  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
-  if (await closeAd.isVisible()) await closeAd.click();
-  const area = (await page.getByTestId('map').boundingBox())!;
-  const at = await page.evaluate((labelId) => {
-    const h = (window as unknown as Hooks).__atlas.home;
-    const g = h.marketGroundOverlays.get(labelId);
-    const p = g
-      ? {
-          latitude: (g.bounds.southwest.latitude + g.bounds.northeast.latitude) / 2,
-          longitude: (g.bounds.southwest.longitude + g.bounds.northeast.longitude) / 2,
-        }
-      : h.marketMarkers.get(labelId)!.position;
-    const s = h.mapController!.getScreenCoordinate(p);
-    return { x: s.x / h.mapController!.devicePixelRatio, y: s.y / h.mapController!.devicePixelRatio };
-  }, id);
-  await page.touchscreen.tap(area.x + at.x, area.y + at.y);
-}
 
 const town = { latitude: 11.5482, longitude: 107.8071 };
 
@@ -85,11 +13,7 @@ test('the listing layer: district counts, commune counts, clusters, then single 
   await page.goto('/');
   await homeMapShown(page);
   // The layers panel's listing switch.
-  await page.getByRole('button', { name: 'Lớp bản đồ' }).click();
-  await page.getByTestId('layer-markets').click();
-  await expect(page.getByTestId('layer-markets')).toHaveAttribute('aria-checked', 'true');
-  await page.getByRole('button', { name: 'Đóng lớp bản đồ' }).click();
-  await expect(page.getByTestId('select-map-type')).toHaveCount(0);
+  await showListingLayer(page);
 
   // Zoom 11: one count per district in view, "N tin".
   await expect.poll(() => layerIds(page)).toContainEqual(expect.stringMatching(/^adm_market_\d{3}$/));

@@ -1,9 +1,9 @@
 import { expect, type Page } from '@playwright/test';
-import { asReturningUser } from './home';
+import { asReturningUser, type StoredCamera } from './home';
 
-/** The app on the demo province, past its splash. */
-export async function openApp(page: Page): Promise<void> {
-  await asReturningUser(page);
+/** The app on the demo province, past its splash; the map as it was left at `camera`. */
+export async function openApp(page: Page, camera?: StoredCamera): Promise<void> {
+  await asReturningUser(page, camera);
   await page.goto('/');
   await expect(page.getByTestId('splash')).toHaveCount(0);
 }

@@ -1,11 +1,17 @@
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { cadastre, centroid } from './demo_parcels';
+import { layerIds, showListingLayer, tapLabel, type LayerHooks } from './listing_layer';
 import { openApp, openMarket, signIn } from './market_flow';
+import { closeSheet } from './sheet_pages';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 /** A parcel of the demo province nobody sells yet. */
 const parcelId = '99103_1_2';
 const listingId = `demoUser1_${parcelId}`;
+const [longitude, latitude] = centroid(cadastre.parcels.find((p) => p.id === parcelId)!);
+/** The map left over the parcel, close enough that every listing has a marker of its own. */
+const overParcel = { latitude, longitude, zoom: 19.5, mapType: 0 };
 
 async function pick(page: Page, button: Locator, file: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
@@ -20,12 +26,73 @@ async function decodedSize(img: Locator): Promise<[number, number]> {
   return img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight] as [number, number]);
 }
 
-test('a parcel is posted with two photos and a seller avatar; it is under "Của tôi", in the live listings elsewhere, and a new avatar shows on its card at once', async ({
+const sheetCard = (page: Page) => page.locator('[data-in-view=true]').getByTestId('sheet-market-page');
+
+/** Taps the listing's marker and waits for its card in the sheet. */
+async function expectListingCard(page: Page, id: string): Promise<void> {
+  await tapLabel(page, `Market_${id}`);
+  await expect(sheetCard(page).getByTestId('sheet-market-card')).toHaveAttribute('data-id', id);
+}
+
+/**
+ * The poster's own view: the listing on the map at once, with its own marker over the parcel whose tap opens
+ * its card with the owner's actions; then under "Của tôi", with its photos prepared to the fitted size and
+ * served by the back end.
+ */
+async function onMapAndUnderMine(page: Page): Promise<void> {
+  await expect.poll(() => layerIds(page)).toContain(`Market_${listingId}`);
+  await expectListingCard(page, listingId);
+  await expect(sheetCard(page).getByTestId('sheet-remove')).toHaveText('Gở tin');
+  await closeSheet(page);
+
+  await openMarket(page);
+  await page.getByRole('tab', { name: 'Của tôi' }).click();
+  const mine = page.getByTestId('tab-mine').locator(`[data-id="${listingId}"]`);
+  await expect(mine).toBeVisible();
+  const photos = mine.getByTestId('card-photo').locator('img');
+  await expect(photos).toHaveCount(2);
+  expect(await decodedSize(photos.nth(0))).toEqual([720, 540]);
+  expect(await decodedSize(photos.nth(1))).toEqual([540, 720]);
+}
+
+/** Another device's listing layer, switched on after the post: the listing's marker, and its card. */
+async function seenElsewhere(page: Page): Promise<void> {
+  await showListingLayer(page);
+  await expect.poll(() => layerIds(page), { timeout: 30_000 }).toContain(`Market_${listingId}`);
+  await expectListingCard(page, listingId);
+  // A visitor's card: the seller's phone.
+  await expect(sheetCard(page).getByTestId('sheet-phone')).toBeVisible();
+  // The same listing in the live set the layer was built from.
+  expect(
+    await page.evaluate(
+      (id) =>
+        (
+          window as unknown as { __atlas: { MarketManager: { marketMaps: Map<string, unknown> } } }
+        ).__atlas.MarketManager.marketMaps.has(id),
+      listingId,
+    ),
+  ).toBe(true);
+}
+
+test('a parcel is posted with two photos and a seller avatar; it is under "Của tôi", on the listing layer here and elsewhere, and a new avatar shows on its card at once', async ({
   page,
   browser,
 }) => {
   test.setTimeout(120_000);
-  await openApp(page);
+  // Another device has the app open over the same parcel meanwhile, its listing layer still off.
+  const other = await browser.newContext();
+  const second = await other.newPage();
+  await Promise.all([openApp(page, overParcel), openApp(second, overParcel)]);
+  // The listing layer is on and holds the live listings before the post.
+  await showListingLayer(page);
+  await expect
+    .poll(() =>
+      page.evaluate((id) => {
+        const items = (window as unknown as LayerHooks).__atlas.home.marketMapItems;
+        return items.length > 0 && !items.some((i) => i.id === id);
+      }, listingId),
+    )
+    .toBe(true);
   await signIn(page, 'Người Dùng Demo', 'user1@varonia.example');
   // The parcel sheet's post action.
   await page.evaluate(
@@ -77,38 +144,9 @@ test('a parcel is posted with two photos and a seller avatar; it is under "Của
   await expect(page.getByText('Đăng tin thành công')).toBeVisible();
   await expect(page.getByTestId('dang-tin-page')).toHaveCount(0);
 
-  // Under "Của tôi", with its photos prepared to the fitted size and served by the back end.
-  await openMarket(page);
-  await page.getByRole('tab', { name: 'Của tôi' }).click();
-  const mine = page.getByTestId('tab-mine').locator(`[data-id="${listingId}"]`);
-  await expect(mine).toBeVisible();
-  const photos = mine.getByTestId('card-photo').locator('img');
-  await expect(photos).toHaveCount(2);
-  expect(await decodedSize(photos.nth(0))).toEqual([720, 540]);
-  expect(await decodedSize(photos.nth(1))).toEqual([540, 720]);
-
-  // Another device sees it among the live listings the map draws.
-  const other = await browser.newContext();
-  const second = await other.newPage();
-  await openApp(second);
-  await expect
-    .poll(
-      () =>
-        second.evaluate(async (id) => {
-          const m = (
-            window as unknown as {
-              __atlas?: {
-                MarketManager: { startMarketMaps(): Promise<void>; marketMaps: Map<string, unknown> };
-              };
-            }
-          ).__atlas?.MarketManager;
-          if (!m) return false;
-          await m.startMarketMaps();
-          return m.marketMaps.has(id);
-        }, listingId),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  // Here, the listing on the map and under "Của tôi"; meanwhile the other device switches its layer on
+  // and finds it there too.
+  await Promise.all([onMapAndUnderMine(page), seenElsewhere(second)]);
   await other.close();
 
   // The listing card in the for-sale list shows the avatar posted with it.

@@ -29,10 +29,24 @@ function decoded(shot: Buffer, cssWidth: number): Pixels {
   };
 }
 
-/** The element as it is on screen. */
+/**
+ * The element as it is on screen: the part of the viewport it covers. Not an element screenshot: the map's
+ * canvas is a fraction of a pixel wider than the viewport, and Playwright captures an element that does not
+ * fit by re-emulating the viewport for the shot, which fires a resize in the page being measured.
+ */
 export async function readPixels(target: Locator): Promise<Pixels> {
-  const shot = await target.screenshot();
-  return decoded(shot, (await target.boundingBox())!.width);
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const view = target.page().viewportSize()!;
+  const x = Math.max(0, box.x);
+  const y = Math.max(0, box.y);
+  const clip = {
+    x,
+    y,
+    width: Math.min(view.width, box.x + box.width) - x,
+    height: Math.min(view.height, box.y + box.height) - y,
+  };
+  return readClip(target.page(), clip);
 }
 
 /** A region of the viewport, in CSS pixels. */

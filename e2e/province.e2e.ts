@@ -9,14 +9,17 @@ test('the app opens on the demo province: its base map with land, roads and town
   await page.goto('/');
   const map = page.getByTestId('map');
   await homeMapShown(page);
-  const [land, town, minorRoad] = await colourShares(page, map.locator('canvas').first(), [
-    [244, 241, 234],
-    [235, 227, 214],
-    [255, 255, 255],
-  ]);
-  expect(land + town).toBeGreaterThan(0.6);
-  expect(town).toBeGreaterThan(0.2);
-  expect(minorRoad).toBeGreaterThan(0.01);
+  // The colours counted are waited for: the map reports idle once before it has all its layers.
+  await expect(async () => {
+    const [land, town, minorRoad] = await colourShares(page, map, [
+      [244, 241, 234],
+      [235, 227, 214],
+      [255, 255, 255],
+    ]);
+    expect(land + town).toBeGreaterThan(0.6);
+    expect(town).toBeGreaterThan(0.2);
+    expect(minorRoad).toBeGreaterThan(0.01);
+  }).toPass({ timeout: 20_000 });
 });
 
 test('the shell shows the planning overlay of the demo province in the catalogue colours', async ({
@@ -29,7 +32,7 @@ test('the shell shows the planning overlay of the demo province in the catalogue
   // Land-use plan colours of urban, commercial and traffic land (ODT, TMD, DGT), as the tiles paint them.
   await expect
     .poll(async () => {
-      const [odt, tmd, dgt] = await colourShares(page, map.locator('canvas').first(), [
+      const [odt, tmd, dgt] = await colourShares(page, map, [
         [255, 160, 255],
         [250, 170, 160],
         [255, 170, 50],

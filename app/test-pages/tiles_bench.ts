@@ -5,7 +5,7 @@ import { MyRemoteConfig } from '../src/manager/my_remote_config';
 import { planningProvider, planningTileTemplate } from '../src/manager/planning_tile_overlays';
 import { MapTileProvider, TileSplitterManager } from '../src/manager/map_tile_provider';
 import { FBStorageFileService, TileCacheManager } from '../src/manager/tile_cache_manager';
-import { FileCache, MemoryCacheStore } from '../src/platform/http_cache';
+import { FileCache, Gate, MemoryCacheStore } from '../src/platform/http_cache';
 import { createRealCloud } from '../src/platform/cloud';
 import { cloud, installCloud } from '../src/platform/cloud/registry';
 
@@ -75,10 +75,15 @@ async function run(count: number): Promise<Record<string, Figure>> {
 
   const figures: Record<string, Figure> = {};
   figures.direct = await timed(measured, direct);
+  // The same reads through a gate of four places, as the tile source's rule allows: that rule alone.
+  const four = new Gate(4);
+  figures.directFour = await timed(measured, (t) => four.run(() => direct(t)));
   await TileCacheManager().emptyCache();
   const provider = planningProvider(config, deployment.baseId, bounds, '0');
   const viaProvider = (t: Xyz) => provider.getTile(...t).then((r) => r.data !== null);
   figures.cold = await timed(measured, viaProvider);
+  // The cold answers are written to the device once the downloads are over: read them from there.
+  await TileCacheManager().whenStored();
   figures.warm = await timed(measured, viaProvider);
   // The same cold reads with the files kept in memory: what the four-at-once download rule alone costs.
   const inMemory = new FileCache(

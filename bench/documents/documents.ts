@@ -116,21 +116,22 @@ function provinceKeys(dataDir: string): string[] {
 }
 
 async function measure(label: string, dataDir: string, dir: string, keys: string[]): Promise<void> {
-  // Baseline: the index seek itself, on its own connection to the same file.
+  // Baseline: the index seek itself, on its own connection to the same file, reading the columns the
+  // answer carries.
   const raw = new Database(path.join(dataDir, 'atlas.db'), { readonly: true });
   const seek = raw.prepare(
-    `SELECT d.path, d.data FROM doc_index i JOIN docs d ON d.path = i.path
+    `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i JOIN docs d ON d.path = i.path
      WHERE i.coll = 'thua_dat_new' AND i.field = 'tiles' AND i.arr = 1 AND i.rank = 4 AND i.v = ? ORDER BY i.path`,
   );
   for (const k of keys.slice(0, 200)) seek.all(k);
-  const rawTimes: number[] = [];
+  // The seek alone, back to back: warm processor caches that no seek inside a request enjoys.
+  const aloneTimes: number[] = [];
   let rawRows = 0;
   for (const k of keys) {
     const s = performance.now();
     rawRows += seek.all(k).length;
-    rawTimes.push(performance.now() - s);
+    aloneTimes.push(performance.now() - s);
   }
-  raw.close();
 
   const app = await buildApp(
     readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent' }, dir),
@@ -177,36 +178,48 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode}`);
     return (r.json() as { documents: unknown[] }).documents.length;
   };
+  // Each lookup is timed next to the seek of the same key, so both run in the same state of the process
+  // (its heap, the load of the machine, caches cooled by the request handling around them).
   const run = async (ask: (k: string) => Promise<number>) => {
-    for (const k of keys.slice(0, 200)) await ask(k);
+    for (const k of keys.slice(0, 200)) {
+      seek.all(k);
+      await ask(k);
+    }
     const times: number[] = [];
+    const seeks: number[] = [];
     let rows = 0;
     for (const k of keys) {
-      const s = performance.now();
+      let s = performance.now();
+      seek.all(k);
+      seeks.push(performance.now() - s);
+      s = performance.now();
       rows += await ask(k);
       times.push(performance.now() - s);
     }
     if (rows !== rawRows) throw new Error(`the API found ${rows} parcels, the seek ${rawRows}`);
-    return summary(times);
+    return { api: summary(times), seek: summary(seeks) };
   };
   const a = await run(overSocket);
   const c = await run(inProcess);
   agent.destroy();
   await app.close();
+  raw.close();
 
-  const b = summary(rawTimes);
   const line = (name: string, x: { p50: number; p95: number }) =>
-    console.log(`${name.padEnd(32)} p50 ${ms(x.p50)}   p95 ${ms(x.p95)}`);
-  const ratio = (name: string, x: { p50: number; p95: number }) =>
-    console.log(`${name.padEnd(32)} p50 ${(x.p50 / b.p50).toFixed(1)}×   p95 ${(x.p95 / b.p95).toFixed(1)}×`);
+    console.log(`${name.padEnd(36)} p50 ${ms(x.p50)}   p95 ${ms(x.p95)}`);
+  const ratio = (name: string, x: { p50: number; p95: number }, b: { p50: number; p95: number }) =>
+    console.log(`${name.padEnd(36)} p50 ${(x.p50 / b.p50).toFixed(1)}×   p95 ${(x.p95 / b.p95).toFixed(1)}×`);
   console.log(
     `\n${label}: array-contains tile query, ${queries} lookups, ${(rawRows / queries).toFixed(2)} parcels per lookup`,
   );
-  line('HTTP API over loopback', a);
-  line('HTTP API in process (inject)', c);
-  line('raw SQLite index seek', b);
-  ratio('ratio loopback / raw', a);
-  ratio('ratio in process / raw', c);
+  line('HTTP API over loopback', a.api);
+  line('  raw seek beside it', a.seek);
+  line('HTTP API in process (inject)', c.api);
+  line('  raw seek beside it', c.seek);
+  line('raw seek alone, back to back', summary(aloneTimes));
+  ratio('ratio loopback / raw (goal ≤ 5)', a.api, a.seek);
+  ratio('ratio in process / raw', c.api, c.seek);
+  ratio('ratio loopback / raw alone', a.api, summary(aloneTimes));
 }
 
 if (process.env.BENCH_SYNTHETIC !== '0') await synthetic();

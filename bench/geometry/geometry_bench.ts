@@ -30,10 +30,15 @@ const toFeature = (ring: LatLng[]): Feature<Polygon> => ({
   geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]].map((p) => [p.longitude, p.latitude])] },
 });
 
-/** Median milliseconds of one call of `work` over the rounds, after a warm-up. */
+/**
+ * Median milliseconds of one call of `work` over the rounds, after a warm-up of 20 ms at least: a round of
+ * the small cases lasts a fraction of a millisecond, and on a busy machine three of them were over before
+ * the compiler had finished with the code, so the first case measured the compiler's delay.
+ */
 function measure(work: () => number): { ms: number; result: number } {
   let result = 0;
-  for (let i = 0; i < 3; i++) result = work();
+  const start = performance.now();
+  for (let i = 0; i < 3 || performance.now() - start < 20; i++) result = work();
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const t0 = performance.now();

@@ -1,20 +1,31 @@
 // Time from a tap on the home map to the parcel page painted in the information sheet, in Chromium in the
 // phone window against the back end serving a demo province:
 //   (a) cold: the parcel's cell not yet looked up this run, against the floor of the cell query through the
-//       back end plus the outline test of its records, measured in the same page;
+//       back end plus the outline test of its records;
 //   (b) warm: the same parcels tapped again (their records held on the device), against the floor of the
 //       parcel's local database row read plus the outline test.
+// Each floor is measured in the same page, on the same parcel, just before its tap, with the same clock.
+//
+// "The parcel page painted" is the first frame the screen shows with the page in view carrying the parcel's
+// sheet and parcel numbers, its area and its land-use codes (what a user reads first; the planning block,
+// the outline's side labels and the camera move may come later). The time runs from the finger leaving
+// the glass (the touchend event's own time stamp, so time the event waits for a busy page counts) to the
+// paint time the browser reports (Element Timing) for a marker put on the page in the task that first sees
+// the parcel's codes and area in the page: that frame is the first to show them.
+//
 // Run with `npm run bench:tap-to-sheet`. DATA_DIR=<dir> serves that data folder (for the large province:
 // `npm run demo -- --size large --out DIR` first); without it a temporary folder gets the demo province of
 // DEMO_SIZE (large by default, about a minute to generate). POINTS sets the number of taps (30);
-// BENCH_SKIP_BUILD=1 reuses the test build in app/dist-test; PROFILE=1 prints the page's busiest functions
-// during the cold taps.
+// BENCH_PORT the back end's port (any free one); BENCH_SKIP_BUILD=1 reuses the test build in
+// app/dist-test; PROFILE=1 prints the page's busiest functions during the cold taps; TRACE=<dir> writes
+// Chromium performance traces of the cold and the warm taps there (marks tap:N and painted:N).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { queryTileKey } from '@protocol/parcel_keys';
+import { query } from '@protocol/query';
 import { ThuaDat } from '../../app/src/model/thua_dat';
 import { GoogleMapProjection } from '@protocol/geo/projection';
 import { buildApp } from '../../server/src/app';
@@ -23,6 +34,7 @@ import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { ms, summary } from '../stats';
 
 const POINTS = Number(process.env.POINTS ?? 30);
+const TRACE = process.env.TRACE;
 const root = path.resolve(import.meta.dirname, '../..');
 const appDir = path.join(root, 'app', 'dist-test');
 
@@ -49,43 +61,50 @@ const docs = app.services.docs;
 const stored = docs.listPaths('thua_dat_new');
 if (stored.length === 0) throw new Error(`no parcels in ${dataDir}`);
 
+function parcelOf(id: string): ThuaDat | null {
+  const d = docs.get(`thua_dat_new/${id}`);
+  if (!d) return null;
+  const data = JSON.parse(String(d.data.data)) as Record<string, unknown>;
+  return ThuaDat.fromJson(id, '', '', data, d.data.deleted === true, []);
+}
+
 // Label points of live parcels spread over the province, one per query cell.
 const projection = new GoogleMapProjection();
-const points: { lat: number; lng: number; id: string }[] = [];
+const points: { lat: number; lng: number; id: string; key: string }[] = [];
 const cells = new Set<string>();
 const step = Math.max(1, Math.floor(stored.length / (POINTS * 3)));
 for (let i = 0; i < stored.length && points.length < POINTS; i += step) {
   const d = docs.get(stored[i]);
   if (!d || d.data.deleted === true) continue;
   const id = d.path.split('/')[1];
-  const t = ThuaDat.fromJson(
-    id,
-    '',
-    '',
-    JSON.parse(String(d.data.data)) as Record<string, unknown>,
-    false,
-    [],
-  );
-  if (t.isZR) continue;
+  const t = parcelOf(id);
+  if (!t || t.isZR) continue;
   const c = t.centroid;
+  // The tap lands on the label point: it must lie in the parcel.
+  if (!t.contains(c)) continue;
   const m = projection.project(c);
   const key = queryTileKey(m.x, m.y, 24);
   if (cells.has(key)) continue;
   cells.add(key);
-  points.push({ lat: c.latitude, lng: c.longitude, id });
+  points.push({ lat: c.latitude, lng: c.longitude, id, key });
 }
 console.log(`${stored.length} parcel documents; ${points.length} tap points in distinct cells`);
+// The back end's storage is read once for every cell first, so the floor (measured before its tap)
+// does not pay for cold pages that its tap then finds warm.
+for (const p of points) docs.query(query('thua_dat_new').where('tiles', 'array-contains', p.key).shape);
 
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
+const port = Number(process.env.BENCH_PORT ?? 0);
+const address = await app.listen({ port, host: '127.0.0.1' });
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: chromiumArgs,
   chromiumSandbox: !runningAsRoot,
 });
 
+type Timed = { ms: number; id: string | null };
 type Floors = {
-  remote(lat: number, lng: number): Promise<{ ms: number; id: string | null }>;
-  local(id: string, lat: number, lng: number): Promise<{ ms: number; id: string | null }>;
+  remote(lat: number, lng: number): Promise<Timed>;
+  local(id: string, lat: number, lng: number): Promise<Timed>;
   keep(ids: readonly string[]): Promise<void>;
 };
 type W = {
@@ -95,10 +114,10 @@ type W = {
       mapController: {
         moveCamera(u: unknown): void;
         getCameraPosition(): { target: { latitude: number; longitude: number }; zoom: number };
+        getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
       } | null;
     };
   };
-  __tap: { at: number };
 };
 
 /** Centres the map on the point at zoom 18 and waits until the camera stays there. */
@@ -127,27 +146,136 @@ async function centre(page: Page, p: { lat: number; lng: number }): Promise<void
 }
 
 /**
- * Milliseconds from the finger leaving the glass to the first frame that paints the parcel page of a parcel
- * other than `previous`, and that parcel's id.
+ * Waits until the page is at rest (an idle period of 20 ms or more, or 5 s), as a page is when a user taps
+ * it after looking at the map: the work the camera's move left behind is not counted against the tap or
+ * its floor.
  */
-async function tapToSheet(page: Page, previous: string | null): Promise<{ ms: number; id: string }> {
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const until = performance.now() + 5000;
+    const wait = () => requestIdleCallback((d) => (d.timeRemaining() >= 20 || performance.now() > until ? resolve() : wait()), { timeout: 5000 });
+    wait();
+  })`);
+}
+
+let tapCount = 0;
+
+/** One tap: milliseconds to the page on screen, to the page in the document, to the start of its frame. */
+type TapTimes = { ms: number; inDocument: number; frame: number; id: string; codes: number };
+
+/**
+ * Milliseconds from the finger leaving the glass at the point to the first frame that shows the parcel page
+ * of a parcel other than the one in view before the tap, with its numbers, area and codes; the parcel's id
+ * and its codes shown.
+ */
+async function tapToSheet(page: Page, p: { lat: number; lng: number }): Promise<TapTimes> {
+  const n = ++tapCount;
   const box = (await page.getByTestId('map').boundingBox())!;
-  // Written as text: the page must not see the helpers the bundler adds to named functions.
-  const painted = page.evaluate(`new Promise((resolve, reject) => {
-    const previous = ${JSON.stringify(previous)};
-    const timer = setTimeout(() => reject(new Error('no new parcel page after the tap')), 15000);
-    const observer = new MutationObserver(() => {
-      const el = document.querySelector('[data-in-view=true] [data-parcel-id]');
-      const id = el && el.getAttribute('data-parcel-id');
-      if (!id || id === previous) return;
-      observer.disconnect();
-      clearTimeout(timer);
-      requestAnimationFrame(() => resolve({ ms: performance.now() - window.__tap.at, id }));
+  // The map's padding moves its target off the middle of its box: tap where the map draws the point.
+  const at = await page.evaluate((q) => {
+    const c = (window as unknown as W).__atlas.home.mapController!.getScreenCoordinate({
+      latitude: q.lat,
+      longitude: q.lng,
     });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-  })`) as Promise<{ ms: number; id: string }>;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return painted;
+    return { x: c.x / devicePixelRatio, y: c.y / devicePixelRatio };
+  }, p);
+  // Written as text: the page must not see the helpers the bundler adds to named functions.
+  // Watching before the finger goes down: an evaluation still on its way could see the page after the tap.
+  await page.evaluate(`void (window.__tapBench = new Promise((resolve, reject) => {
+    const inView = () => document.querySelector('[data-in-view=true] [data-parcel-id]');
+    const previous = inView()?.getAttribute('data-parcel-id') ?? null;
+    let tapAt = null;
+    const onEnd = (e) => {
+      tapAt = e.timeStamp;
+      performance.mark('tap:${n}', { startTime: e.timeStamp });
+    };
+    window.addEventListener('touchend', onEnd, { capture: true, once: true });
+    const timer = setTimeout(() => fail('no new parcel page after the tap'), 15000);
+    let marker = null;
+    const done = () => {
+      observer.disconnect();
+      paints.disconnect();
+      clearTimeout(timer);
+      marker?.remove();
+    };
+    const fail = (text) => {
+      done();
+      reject(new Error(text));
+    };
+    let shown = null;
+    const paints = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier !== 'tap-bench-${n}' || !shown) continue;
+        done();
+        performance.mark('painted:${n}', { startTime: e.renderTime });
+        if (tapAt === null) return reject(new Error('no touchend seen'));
+        resolve({
+          ms: e.renderTime - tapAt,
+          inDocument: shown.at - tapAt,
+          frame: (shown.frame ?? e.renderTime) - tapAt,
+          id: shown.id,
+          codes: shown.codes,
+        });
+      }
+    });
+    paints.observe({ type: 'element', buffered: false });
+    const observer = new MutationObserver(() => {
+      if (shown) return;
+      const page = inView();
+      const id = page && page.getAttribute('data-parcel-id');
+      if (!id || id === previous) return;
+      const area = page.querySelector('[data-testid=parcel-area]');
+      if (!area || area.textContent === '') return;
+      shown = { id, codes: page.querySelectorAll('[data-testid=land-use-chip]').length, at: performance.now() };
+      performance.mark('seen:${n}');
+      requestAnimationFrame(() => (shown.frame = performance.now()));
+      // Painted in the next frame, the first to show the page as it stands now.
+      marker = document.createElement('div');
+      marker.setAttribute('elementtiming', 'tap-bench-${n}');
+      marker.textContent = '.';
+      marker.style.cssText = 'position:fixed;left:0;top:0;font-size:1px;line-height:1px;pointer-events:none;z-index:2147483647';
+      document.body.appendChild(marker);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  }))`);
+  await page.touchscreen.tap(box.x + at.x, box.y + at.y);
+  return page.evaluate('window.__tapBench') as Promise<TapTimes>;
+}
+
+/** The land-use codes the parcel page shows in its first layer's page. */
+function codesOf(id: string): number {
+  return parcelOf(id)?.mucDichSuDung.length ?? 0;
+}
+
+async function traced<T>(cdp: CDPSession | null, file: string, run: () => Promise<T>): Promise<T> {
+  if (!cdp) return run();
+  const events: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'blink.user_timing',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'loading',
+        'gpu',
+        'viz',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  const r = await run();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  console.log(`  trace written to ${file}`);
+  return r;
 }
 
 try {
@@ -164,51 +292,65 @@ try {
     put('last_map_position', { t: 's', v: JSON.stringify({ center: { latitude: ${start.lat}, longitude: ${start.lng} }, zoom: 17, mapType: 0, mapOpacity: 1, zrType: 0 }) });
     put('getDataWarningDate', { t: 'i', v: Date.now() });
     put('IsFirstTime', { t: 'b', v: false });
-    window.__tap = { at: 0 };
-    window.addEventListener('touchend', () => (window.__tap.at = performance.now()), { capture: true });
   `);
   const page = await context.newPage();
   await page.goto(`${address}/`);
   await page.waitForSelector('[data-testid=map][data-map-idle=true]', { timeout: 60000 });
   await page.waitForFunction(() => (window as unknown as W).__atlas?.home.mapController !== null);
+  if (TRACE) fs.mkdirSync(TRACE, { recursive: true });
+  const tracer = TRACE ? await context.newCDPSession(page) : null;
 
-  // The floors first, on other cells' neighbours, so that the taps below still meet cells not yet looked up
-  // by the app (the floor's query does not go through the app's memory).
   const remote: number[] = [];
-  for (const p of points) {
-    const r = await page.evaluate(
-      ({ lat, lng }) => (window as unknown as W).__atlas.tapBenchFloors.remote(lat, lng),
+  const local: number[] = [];
+  const floorRemote = (p: { lat: number; lng: number }) =>
+    page.evaluate(({ lat, lng }) => (window as unknown as W).__atlas.tapBenchFloors.remote(lat, lng), p);
+  const floorLocal = (p: { lat: number; lng: number; id: string }) =>
+    page.evaluate(
+      ({ id, lat, lng }) => (window as unknown as W).__atlas.tapBenchFloors.local(id, lat, lng),
       p,
     );
-    if (r.id !== p.id) console.log(`  floor chose ${r.id} for ${p.id}`);
-    remote.push(r.ms);
-  }
-  const taps = async (): Promise<number[]> => {
+  /** Every point: its floor, then its tap; the taps' times. */
+  const taps = async (
+    floor: (p: (typeof points)[number]) => Promise<Timed>,
+    floors: number[],
+    stages: { inDocument: number[]; frame: number[] },
+  ) => {
     const out: number[] = [];
-    let previous: string | null = null;
     let other = 0;
     for (const p of points) {
       await centre(page, p);
-      const r: { ms: number; id: string } = await tapToSheet(page, previous).catch(async (e: unknown) => {
+      await quiet(page);
+      const f = await floor(p);
+      await quiet(page);
+      if (f.id === null) throw new Error(`the floor found no parcel at the point of ${p.id}`);
+      floors.push(f.ms);
+      const r: TapTimes = await tapToSheet(page, p).catch(async (e: unknown) => {
         await page.screenshot({ path: path.join(os.tmpdir(), 'tap-to-sheet-failure.png') });
         const content = await page.getByTestId('bottom-info').getAttribute('data-content');
         throw new Error(`tap at ${p.lat}, ${p.lng} (${p.id}): the sheet shows ${content}: ${String(e)}`);
       });
+      if (r.codes !== codesOf(r.id))
+        throw new Error(`the page of ${r.id} painted with ${r.codes} of its ${codesOf(r.id)} codes`);
       if (r.id !== p.id) other++;
-      previous = r.id;
       out.push(r.ms);
+      stages.inDocument.push(r.inDocument);
+      stages.frame.push(r.frame);
     }
     if (other > 0) console.log(`  ${other} taps selected an overlapping parcel instead of the sampled one`);
     return out;
   };
-  let cdp: import('@playwright/test').CDPSession | null = null;
+  let cdp: CDPSession | null = null;
   if (process.env.PROFILE === '1') {
     cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const cold = await taps();
+  const coldStages = { inDocument: [] as number[], frame: [] as number[] };
+  const warmStages = { inDocument: [] as number[], frame: [] as number[] };
+  const cold = await traced(tracer, path.join(TRACE ?? '', 'cold.json'), () =>
+    taps(floorRemote, remote, coldStages),
+  );
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
       profile: {
@@ -232,31 +374,32 @@ try {
         .join('\n'),
     );
   }
-  const warm = await taps();
   await page.evaluate(
     (ids) => (window as unknown as W).__atlas.tapBenchFloors.keep(ids),
     points.map((p) => p.id),
   );
-  const local: number[] = [];
-  for (const p of points) {
-    const r = await page.evaluate(
-      ({ id, lat, lng }) => (window as unknown as W).__atlas.tapBenchFloors.local(id, lat, lng),
-      p,
-    );
-    local.push(r.ms);
-  }
+  const warm = await traced(tracer, path.join(TRACE ?? '', 'warm.json'), () =>
+    taps(floorLocal, local, warmStages),
+  );
 
   const line = (name: string, s: number[], floor?: number) => {
     const { p50, p95 } = summary(s);
     const ratio = floor === undefined ? '' : `  p50 ratio to its floor ${(p50 / floor).toFixed(2)}`;
     console.log(`${name.padEnd(44)} p50 ${ms(p50).padStart(10)}  p95 ${ms(p95).padStart(10)}${ratio}`);
   };
-  const remoteP50 = summary(remote).p50;
-  const localP50 = summary(local).p50;
+  // Where the time goes: until the page is in the document (the app's work), until the frame that paints
+  // it runs its animation callbacks (the map draws its own frame among them), and from there to the screen
+  // (style, layout, paint, and the compositor's and the GPU's share of that frame).
+  const stagesOf = (s: { inDocument: number[]; frame: number[] }) => {
+    line('    until the page is in the document', s.inDocument);
+    line('    until the frame that paints it runs', s.frame);
+  };
   line('floor (a): cell query + outline test', remote);
-  line('(a) cold: tap to parcel page painted', cold, remoteP50);
+  line('(a) cold: tap to parcel page painted', cold, summary(remote).p50);
+  stagesOf(coldStages);
   line('floor (b): local row read + outline test', local);
-  line('(b) warm: tap to parcel page painted', warm, localP50);
+  line('(b) warm: tap to parcel page painted', warm, summary(local).p50);
+  stagesOf(warmStages);
 } finally {
   await browser.close();
   await app.close();

@@ -1,5 +1,6 @@
 // Planning tiles benchmark: tiles per second through the app's tile source (cold from the back end, warm
-// from the device cache, over-zoom cuts) against plain storage reads of the same tiles, in one Chromium run
+// from the device cache, over-zoom cuts) against plain storage reads of the same tiles (all at once as
+// the browser schedules them, and four at a time as the tile source may), in one Chromium run
 // against a back end with the large demo province, the browser's HTTP cache off (so neither the cold runs
 // nor the baseline are answered by it). Run: npm run bench:tiles [-- --no-build]; DATA_DIR=<dir> serves that
 // data folder (a generated large province, reused); DEMO_SIZE=small for the small one; BENCH_TILES tiles (512).
@@ -49,6 +50,7 @@ try {
     `${''.padEnd(34)} ${'tiles'.padStart(6)} ${'with data'.padStart(9)} ${'ms'.padStart(9)} ${'tiles/s'.padStart(9)} ${'× direct'.padStart(9)}`,
   );
   console.log(row('direct storage reads (baseline)', f.direct));
+  console.log(row('  the same, four at once', f.directFour));
   console.log(row('MapTileProvider cold (back end)', f.cold));
   console.log(row('MapTileProvider warm (cache)', f.warm));
   console.log(row('  cold, files kept in memory', f.coldMemory));
@@ -58,6 +60,7 @@ try {
   const time = (x: Figure) => x.ms / x.tiles;
   console.log(
     `cold / direct ${(time(f.cold) / time(f.direct)).toFixed(2)}× the time (goal ≤ 1.3); ` +
+      `direct four at once / direct ${(time(f.directFour) / time(f.direct)).toFixed(2)}×; ` +
       `cold in memory / direct ${(time(f.coldMemory) / time(f.direct)).toFixed(2)}×, with six at once ` +
       `${(time(f.coldSix) / time(f.direct)).toFixed(2)}×; warm / direct ${(time(f.warm) / time(f.direct)).toFixed(2)}×; ` +
       `over-zoom second pass ${(time(f.overZoom) / time(f.overZoomWarm)).toFixed(1)}× faster (goal ≥ 5)`,

@@ -1,7 +1,7 @@
 import { LatLng } from './lat_lng';
 import { toRadians } from './math_util';
 import { SphericalUtil } from './spherical_util';
-import { ringTrig, wrapPi } from './ring_trig';
+import { bulgeBound, NEAR_POLE, ringTrig, RUN, wrapPi } from './ring_trig';
 
 const HALF_PI = Math.PI / 2;
 /** Douglas–Peucker tolerance, metres. */
@@ -20,7 +20,26 @@ function crossesSouth(lat1: number, lat2: number, lng2: number, lat3: number, ln
   const linearLat = (lat1 * (lng2 - lng3) + lat2 * lng3) / lng2;
   if (lat1 >= 0 && lat2 >= 0 && lat3 < linearLat) return 0;
   if ((lat1 <= 0 && lat2 <= 0 && lat3 >= linearLat) || lat3 >= HALF_PI) return 1;
+  // North of a short northern edge's chord by more than its great circle can bulge: north of the edge,
+  // without a tangent.
+  if (lat1 >= 0 && lat2 >= 0 && lat1 <= NEAR_POLE && lat2 <= NEAR_POLE && lng2 < 0.1 && lng2 > -0.1) {
+    if (lat3 - linearLat > bulgeBound(lng2, lat2 - lat1)) return 1;
+  }
   return 2;
+}
+
+/** Whether edge j → i of the kept ring, spanning the point's meridian, crosses it south of lat3. */
+function crosses(v: Float64Array, n: number, i: number, j: number, lat3: number, dLng3: number): boolean {
+  const lat1 = v[j];
+  const lat2 = v[i];
+  const lng2 = v[2 * n + i];
+  const c = crossesSouth(lat1, lat2, lng2, lat3, dLng3);
+  if (c !== 2) return c === 1;
+  let tan1 = v[3 * n + j];
+  if (tan1 !== tan1) tan1 = v[3 * n + j] = Math.tan(lat1);
+  let tan2 = v[3 * n + i];
+  if (tan2 !== tan2) tan2 = v[3 * n + i] = Math.tan(lat2);
+  return Math.tan(lat3) >= (tan1 * Math.sin(lng2 - dLng3) + tan2 * Math.sin(dLng3)) / Math.sin(lng2);
 }
 
 export class PolygonUtil {
@@ -30,32 +49,48 @@ export class PolygonUtil {
 
   /**
    * Point in a ring with great-circle edges; the ring need not repeat its first point. Tangents are worked
-   * out only for the few edges that pass the longitude test, and kept with the ring.
+   * out only for the few edges close to the point, and kept with the ring.
    */
   static containsLocationAtLatLng(latitude: number, longitude: number, ring: readonly LatLng[]): boolean {
     const n = ring.length;
     if (n === 0) return false;
-    const { v } = ringTrig(ring);
-    const lat3 = toRadians(latitude);
+    const trig = ringTrig(ring);
+    if (longitude < trig.west || longitude > trig.east || latitude < trig.south) return false;
     const lng3 = toRadians(longitude);
-    let tanLat3 = NaN;
+    const lat3 = toRadians(latitude);
+    const v = trig.v;
+    const spans = 2 * n;
     let crossings = 0;
-    for (let i = 0, j = n - 1; i < n; j = i++) {
-      const lat1 = v[j];
-      const dLng3 = wrapPi(lng3 - v[n + j]);
-      if (dLng3 === 0 && lat3 === lat1) return true;
-      const lng2 = v[2 * n + i];
-      if ((dLng3 >= 0 && lng2 <= dLng3) || (dLng3 < 0 && lng2 > dLng3)) continue;
-      const lat2 = v[i];
-      const c = crossesSouth(lat1, lat2, lng2, lat3, dLng3);
-      if (c === 1) crossings++;
-      else if (c === 2) {
-        if (tanLat3 !== tanLat3) tanLat3 = Math.tan(lat3);
-        let tan1 = v[3 * n + j];
-        if (tan1 !== tan1) tan1 = v[3 * n + j] = Math.tan(lat1);
-        let tan2 = v[3 * n + i];
-        if (tan2 !== tan2) tan2 = v[3 * n + i] = Math.tan(lat2);
-        if (tanLat3 >= (tan1 * Math.sin(lng2 - dLng3) + tan2 * Math.sin(dLng3)) / Math.sin(lng2)) crossings++;
+    if (trig.narrow) {
+      // Every longitude difference is below π here: wrapping would change none. A long ring skips the
+      // runs of edges whose longitudes all lie on one side of the point.
+      const runs = trig.runs;
+      const belowEnds = trig.south === -Infinity ? Infinity : 1e-14;
+      const bulge = trig.bulge;
+      for (let start = 0, r = 0; start < n; start += RUN, r += 2) {
+        if (runs !== null && (lng3 < runs[r] || lng3 > runs[r + 1])) continue;
+        const end = start + RUN < n ? start + RUN : n;
+        for (let i = start, j = start === 0 ? n - 1 : start - 1; i < end; j = i++) {
+          const dLng3 = lng3 - v[n + j];
+          const lat1 = v[j];
+          if (dLng3 === 0 && lat3 === lat1) return true;
+          const lng2 = v[spans + i];
+          if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) continue;
+          // In a northern ring an edge wholly north of the point passes south of nothing, and one whose
+          // great circle stays south of it crosses below it: no division, no tangent.
+          const lat2 = v[i];
+          if (lat3 < (lat1 < lat2 ? lat1 : lat2) - belowEnds) continue;
+          if (lat3 > (lat1 > lat2 ? lat1 : lat2) + bulge) crossings++;
+          else if (crosses(v, n, i, j, lat3, dLng3)) crossings++;
+        }
+      }
+    } else {
+      for (let i = 0, j = n - 1; i < n; j = i++) {
+        const dLng3 = wrapPi(lng3 - v[n + j]);
+        if (dLng3 === 0 && lat3 === v[j]) return true;
+        const lng2 = v[spans + i];
+        if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) continue;
+        if (crosses(v, n, i, j, lat3, dLng3)) crossings++;
       }
     }
     return (crossings & 1) !== 0;

@@ -1,6 +1,13 @@
 import { LatLng } from './lat_lng';
 import { MathUtil, toDegrees, toRadians } from './math_util';
-import { keptTrig, polarTriangle, tanHalfColatitude, withHalfColatitudes, type RingTrig } from './ring_trig';
+import {
+  compactArea,
+  keptTrig,
+  polarTriangle,
+  tanHalfColatitude,
+  withHalfColatitudes,
+  type RingTrig,
+} from './ring_trig';
 
 /** Mean earth radius of every spherical computation, metres. */
 export const EARTH_RADIUS = 6371009;
@@ -52,7 +59,8 @@ export class SphericalUtil {
     const trig = keptTrig(ring);
     // A ring tested before has its angles at hand; otherwise this is usually the only time its area is
     // asked for, and nothing is worth keeping.
-    return (trig ? keptArea(trig) : directArea(ring)) * EARTH_RADIUS_SQUARED;
+    const angle = trig === undefined ? directArea(ring) : trig.compact ? compactArea(trig) : keptArea(trig);
+    return angle * EARTH_RADIUS_SQUARED;
   }
 }
 

@@ -204,10 +204,11 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   const index = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(index)) {
     await app.register(fastifyStatic, { root: settings.appDir, index: 'index.html', maxAge: '1h' });
-    // The index must revalidate so a new build is picked up at once.
-    app.addHook('onSend', async (req, reply, payload) => {
+    // The index must revalidate so a new build is picked up at once. A plain hook: every answer passes
+    // it, and an async one costs each a promise.
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (req.url === '/' || req.url.startsWith('/index.html')) reply.header('cache-control', 'no-cache');
-      return payload;
+      done(null, payload);
     });
   } else {
     app.log.warn(`no built app at ${settings.appDir}; serving the API only`);

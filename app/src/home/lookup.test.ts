@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject } from 'rxjs';
 import { LatLng } from '@protocol/geo/lat_lng';
 import type { MyTimer } from '../core/my_timer';
@@ -21,6 +21,7 @@ import {
   onGotoThuaDat,
   onMapTap,
   search,
+  SEARCHING_REDRAW_MS,
   type LookupHost,
   type LookupServices,
 } from './lookup';
@@ -90,7 +91,7 @@ function setup(zoom = 17) {
       Promise.resolve<ThuaDat | undefined>(undefined),
     ),
     addSearchHistory: vi.fn(),
-    addThuaDatHistory: vi.fn(() => Promise.resolve()),
+    addThuaDatHistory: vi.fn((_id: string) => Promise.resolve()),
     incFullScreenAdCounter: vi.fn(),
     mapQueryZoomLevel: () => 13.5,
     thuaDatCacheDays: () => 5,
@@ -274,5 +275,97 @@ describe('selecting a found parcel', () => {
     onGotoThuaDat(s.host, s.svc, 'x');
     await flush();
     expect(s.sheet.showNotFound).toHaveBeenLastCalledWith({ message: 'Không có quyền' });
+  });
+});
+
+describe('the order of a tap', () => {
+  beforeEach(() => installUnits());
+  afterEach(() => vi.useRealTimers());
+
+  /** The setup with every step that reaches the screen or the services logged in order. */
+  function logged() {
+    const s = setup();
+    const log: string[] = [];
+    let frame!: () => void;
+    s.host.setState = () => void log.push('home redraw');
+    s.sheet.showQuery.mockImplementation(() => void log.push('sheet: searching'));
+    s.sheet.showThuaDat.mockImplementation((t: ThuaDat) => void log.push(`sheet: ${t.id}`));
+    s.sheet.showNotFound.mockImplementation(() => void log.push('sheet: not found'));
+    const query = s.svc.queryThuaDat.getMockImplementation()!;
+    s.svc.queryThuaDat.mockImplementation(() => (log.push('lookup'), query()));
+    s.svc.addThuaDatHistory.mockImplementation(
+      (id: string) => (log.push(`history ${id}`), Promise.resolve()),
+    );
+    s.svc.incFullScreenAdCounter.mockImplementation(() => void log.push('ad counter'));
+    s.svc.postFrame = () => new Promise<void>((r) => (frame = () => (log.push('frame'), r())));
+    s.host.animateCameraToThuaDat = (p) => (log.push(`camera ${p.id}`), Promise.resolve());
+    s.host.generateDistanceMarker = (id) => (log.push(`labels ${id}`), Promise.resolve());
+    return { ...s, log, frame: () => frame() };
+  }
+
+  it('a quick answer: the lookup is asked first, the page is drawn before the rest of the screen, and nothing else comes before the frame that shows it', async () => {
+    vi.useFakeTimers();
+    const s = logged();
+    search(s.host, s.svc, new LatLng(0.1005, 0.1005));
+    await vi.advanceTimersByTimeAsync(SEARCHING_REDRAW_MS - 1);
+    s.pending[0].resolve(makeParcel('p', { mucDichSuDung: 'ONT' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.log).toEqual(['lookup', 'sheet: searching', 'sheet: p']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.log).toHaveLength(3);
+    s.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.log).toEqual([
+      'lookup',
+      'sheet: searching',
+      'sheet: p',
+      'frame',
+      'home redraw',
+      'history p',
+      'camera p',
+      'labels p',
+      'ad counter',
+    ]);
+  });
+
+  it('a slow answer: the map shows the searching state after a while; a miss is drawn at once', async () => {
+    vi.useFakeTimers();
+    const s = logged();
+    search(s.host, s.svc, new LatLng(0.3, 0.3));
+    await vi.advanceTimersByTimeAsync(SEARCHING_REDRAW_MS);
+    expect(s.log).toEqual(['lookup', 'sheet: searching', 'home redraw']);
+    s.pending[0].resolve(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.log.slice(3)).toEqual(['sheet: not found', 'home redraw']);
+  });
+
+  it('a newer tap drops the older searching state and the older page frame work', async () => {
+    vi.useFakeTimers();
+    const s = logged();
+    search(s.host, s.svc, new LatLng(0.1, 0.1));
+    s.pending[0].resolve(makeParcel('first', { mucDichSuDung: 'ONT' }));
+    await vi.advanceTimersByTimeAsync(0);
+    const firstFrame = s.frame;
+    search(s.host, s.svc, new LatLng(0.2, 0.2));
+    firstFrame();
+    await vi.advanceTimersByTimeAsync(SEARCHING_REDRAW_MS - 1);
+    // The first parcel was shown: it counts in the history, but the camera and labels are not its own now.
+    expect(s.log.filter((l) => /camera|labels/.test(l))).toEqual([]);
+    expect(s.log).toContain('history first');
+    const redraws = s.log.filter((l) => l === 'home redraw').length;
+    s.pending[1].resolve(makeParcel('second', { mucDichSuDung: 'ONT' }));
+    await vi.advanceTimersByTimeAsync(SEARCHING_REDRAW_MS);
+    // The second answer came in time: no searching redraw for it.
+    expect(s.log.filter((l) => l === 'home redraw')).toHaveLength(redraws);
+    s.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.log.slice(-5)).toEqual([
+      'home redraw',
+      'history second',
+      'camera second',
+      'labels second',
+      'ad counter',
+    ]);
+    expect((s.host.selectedItem as ThuaDat).id).toBe('second');
   });
 });

@@ -86,6 +86,13 @@ export function wholeDaysBetween(a: number, b: number): number {
   return Math.floor(Math.abs(a - b) / dayMs);
 }
 
+/**
+ * The map draws the searching state (the query point instead of the old selection's outline) only for a
+ * lookup still running this long after the tap: a quicker answer is drawn straight away, without a
+ * frame of the searching state (and its map redraw) in front of it.
+ */
+export const SEARCHING_REDRAW_MS = 100;
+
 /** Opens the sheet unless it is open or opening. */
 export function openSheet(host: Pick<LookupHost, '_footerController'>): void {
   const c = host._footerController;
@@ -123,18 +130,21 @@ export function search(
   host.selectedItem = null;
   host.queryPosition = { target: point, zoom: host.cameraPosition?.zoom ?? 0, bearing: 0, tilt: 0 };
   clearDistanceMarkers(host);
-  openSheet(host);
-  host.bottomInfo?.showQuery();
-  host.setState();
-  if (goTo && host.mapController) host.mapController.moveCamera({ type: 'latLng', target: point });
   const sub = new Subscription();
   host.querySubscription = sub;
-  const done = () => {
+  // Asked first, so its request is on its way before anything is drawn.
+  const lookup = svc.queryThuaDat(point, previous, host.zrType.value);
+  openSheet(host);
+  host.bottomInfo?.showQuery();
+  if (goTo && host.mapController) host.mapController.moveCamera({ type: 'latLng', target: point });
+  const searching = setTimeout(() => host.setState(), SEARCHING_REDRAW_MS);
+  sub.add(() => clearTimeout(searching));
+  const done = (redraw: boolean) => {
     sub.unsubscribe();
     if (host.querySubscription === sub) host.querySubscription = null;
-    host.setState();
+    if (redraw) host.setState();
   };
-  svc.queryThuaDat(point, previous, host.zrType.value).then(
+  lookup.then(
     (parcel) => {
       if (sub.closed || !host.mounted) return;
       sub.unsubscribe();
@@ -144,14 +154,15 @@ export function search(
         void onFoundThuaDat(host, svc, parcel, true, { dontMoveOnInVisible: true, maxZoomDelta: 2 });
         if (addSearchHistory) svc.addSearchHistory(coordinateSearchKey(addSearchHistory), [parcel]);
       }
-      done();
+      // A found parcel redraws the rest of the screen itself, after the frame that shows its page.
+      done(!parcel);
     },
     (e: unknown) => {
       if (sub.closed || !host.mounted) return;
       log(`lookup failed ${String(e)}`);
       sub.unsubscribe();
       host.bottomInfo?.showNotFound({ point, message: errorMessage(e, lookupFailedText) });
-      done();
+      done(true);
     },
   );
 }
@@ -163,7 +174,11 @@ export interface FoundOptions {
   readonly maxZoomDelta?: number;
 }
 
-/** Selects a parcel: sheet, history, camera, a refresh of a stale cached copy, labels, the ad counter. */
+/**
+ * Selects a parcel. Its page comes first: the sheet draws it on its own, and the rest waits for the frame
+ * that shows it (the home's redraw with the outline, the history, the camera, a refresh of a stale cached
+ * copy, the side labels, the ad counter), so none of it holds the page back.
+ */
 export async function onFoundThuaDat(
   host: LookupHost,
   svc: LookupServices,
@@ -179,44 +194,67 @@ export async function onFoundThuaDat(
   host.selectedItem = parcel;
   const project = host.selectedProject.value;
   if (project && !parcel.projects.some((p) => p.id === project.id)) host.selectedProject.next(null);
-  host.bottomInfo?.showThuaDat(parcel);
-  host.setState();
+  const sheet = host.bottomInfo;
+  sheet?.showThuaDat(parcel);
+  if (!sheet) host.setState();
+  void svc
+    .postFrame()
+    .then(() =>
+      afterPageFrame(host, svc, parcel, {
+        redraw: sheet !== undefined,
+        moveCamera,
+        dontMoveOnInVisible,
+        genDistanceMarker,
+        incAdsCounter,
+        maxZoomDelta,
+      }),
+    )
+    .catch((e: unknown) => log(`after the page ${String(e)}`));
+}
+
+/** What follows a found parcel's page, once a frame has shown it. */
+async function afterPageFrame(
+  host: LookupHost,
+  svc: LookupServices,
+  parcel: ThuaDat,
+  o: Required<FoundOptions> & { readonly redraw: boolean; readonly moveCamera: boolean },
+): Promise<void> {
+  if (!host.mounted) return;
+  // This parcel (or its refreshed copy) is still the selection.
+  const selected = () => {
+    const now = host.selectedItem;
+    return now instanceof ThuaDat && now.id === parcel.id ? now : undefined;
+  };
+  if (o.redraw) host.setState();
   svc.addThuaDatHistory(parcel.id).catch((e: unknown) => log(`history not written ${String(e)}`));
-  if (moveCamera) {
-    void svc
-      .postFrame()
-      .then(() => host.animateCameraToThuaDat(parcel, maxZoomDelta, { dontMoveOnInVisible }))
+  if (o.moveCamera && selected()) {
+    host
+      .animateCameraToThuaDat(parcel, o.maxZoomDelta, { dontMoveOnInVisible: o.dontMoveOnInVisible })
       .catch((e: unknown) => log(`camera not fitted ${String(e)}`));
   }
   if (parcel.fromCache && wholeDaysBetween(svc.now(), parcel.cachedTimestamp) >= svc.thuaDatCacheDays()) {
     svc.getThuaDatById(parcel.id, { fromCache: false }).then(
       (fresh) => {
-        const still = host.selectedItem;
-        if (!fresh || !host.mounted || !(still instanceof ThuaDat) || still.id !== parcel.id) return;
+        if (!fresh || !host.mounted || !selected()) return;
         void onFoundThuaDat(host, svc, fresh, false, { incAdsCounter: false, genDistanceMarker: false });
       },
       (e: unknown) => log(`refresh of ${parcel.id} failed ${String(e)}`),
     );
   }
   const ring = parcel.geometries[0];
+  const labelled = selected();
   if (
-    genDistanceMarker &&
+    o.genDistanceMarker &&
     ring &&
+    labelled &&
     !parcel.isZR &&
     !parcel.mucDichSuDung.some((code) => unlabelledCodes.has(code))
   ) {
-    // After the frame that shows the sheet, so painting the labels never holds the sheet back.
-    void svc
-      .postFrame()
-      .then(() => {
-        // Only while this parcel (or its refreshed copy) is still the selection.
-        const now = host.selectedItem;
-        if (now instanceof ThuaDat && now.id === parcel.id)
-          return host.generateDistanceMarker(now.id, now.geometries[0] ?? ring);
-      })
+    host
+      .generateDistanceMarker(labelled.id, labelled.geometries[0] ?? ring)
       .catch((e: unknown) => log(`labels failed ${String(e)}`));
   }
-  if (incAdsCounter) {
+  if (o.incAdsCounter) {
     try {
       await svc.incFullScreenAdCounter();
     } catch (e) {
@@ -236,10 +274,10 @@ export function onGotoThuaDat(host: LookupHost, svc: LookupServices, id: string)
   host.setState();
   const sub = new Subscription();
   host.querySubscription = sub;
-  const done = () => {
+  const done = (redraw: boolean) => {
     sub.unsubscribe();
     if (host.querySubscription === sub) host.querySubscription = null;
-    host.setState();
+    if (redraw) host.setState();
   };
   svc.getThuaDatById(id).then(
     (parcel) => {
@@ -247,14 +285,14 @@ export function onGotoThuaDat(host: LookupHost, svc: LookupServices, id: string)
       sub.unsubscribe();
       if (!parcel) host.bottomInfo?.showNotFound();
       else void onFoundThuaDat(host, svc, parcel, true, { dontMoveOnInVisible: false, maxZoomDelta: 2 });
-      done();
+      done(!parcel);
     },
     (e: unknown) => {
       if (sub.closed || !host.mounted) return;
       log(`load of ${id} failed ${String(e)}`);
       sub.unsubscribe();
       host.bottomInfo?.showNotFound({ message: errorMessage(e, loadFailedText) });
-      done();
+      done(true);
     },
   );
 }

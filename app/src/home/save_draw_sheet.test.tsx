@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '@protocol/errors';
 import type { DocData } from '@protocol/values';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
@@ -7,7 +8,7 @@ import { installDrawStore, type DrawStore } from '../manager/draw_store';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { UserManager } from '../manager/user_manager';
 import { Draw, Drawing } from '../model/draw';
-import { createFakeCloud } from '../platform/cloud/fakes';
+import { createFakeCloud, type FakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
 import { MapBitmap } from '../platform/map/bitmap';
@@ -37,8 +38,15 @@ function triangle(lat: number): LatLng[] {
   return [a, SphericalUtil.computeOffset(a, 40, 90), SphericalUtil.computeOffset(a, 40, 0)];
 }
 
-/** Drawing mode with the naming sheet answered by `answer` (the text the user submits). */
-function home(answer: () => string | null, addDraw = (d: Draw) => UserManager.addDraw(d) as Promise<Draw>) {
+/**
+ * Drawing mode with the naming sheet answered by `answer` (the text the user submits); `opened`
+ * sees each sheet's state.
+ */
+function home(
+  answer: () => string | null,
+  addDraw = (d: Draw) => UserManager.addDraw(d) as Promise<Draw>,
+  opened: (state: SaveDrawState) => void = () => {},
+) {
   const host: DrawingHost = {
     selectedItem: null,
     centerlatLng: new LatLng(0, 0),
@@ -60,6 +68,7 @@ function home(answer: () => string | null, addDraw = (d: Draw) => UserManager.ad
     openSaveDraw: (drawing: Drawing) =>
       new Promise<Draw | undefined>((resolve) => {
         const state = new SaveDrawState(drawing, { addDraw, close: resolve });
+        opened(state);
         const text = answer();
         if (text === null) resolve(undefined);
         else void state.onSubmitted(text);
@@ -81,9 +90,10 @@ function home(answer: () => string | null, addDraw = (d: Draw) => UserManager.ad
 }
 
 let store: MemoryDrawStore;
+let c: FakeCloud;
 
 beforeEach(async () => {
-  const c = createFakeCloud();
+  c = createFakeCloud();
   installCloud(c);
   LocalDataManager.reset();
   const prefs = new FakePrefs();
@@ -166,6 +176,49 @@ describe('saving a drawing', () => {
   });
 });
 
+describe('saving with a registered account', () => {
+  it('a refused replacement keeps the old version on the device and shows the text; saving again can succeed', async () => {
+    c.auth.profiles.set('an', { displayName: 'An' });
+    const { uid } = await c.auth.signInWithCredential({ providerId: 'google.com', idToken: 'an' });
+    await vi.waitFor(async () => expect((await UserManager.zrUser).uid).toBe(uid));
+    // Saved on this device, but stored in the cloud under another account.
+    const old = new Draw('d1', 'Lô A', undefined, [triangle(10)], 800, []);
+    c.documents.server.seed('draws/d1', { ...old.toJson(), uid: 'someone' });
+    store.getDrawByFireStore('d1', { ...old.toJson() });
+    c.documents.server.rule = (w, { uid: caller, before }) =>
+      w.path === 'draws/d1' && before && before['uid'] !== caller
+        ? new CloudError('permission-denied', 'not the owner')
+        : null;
+
+    let sheet: SaveDrawState | null = null;
+    const h = home(
+      () => 'Lô A mới',
+      undefined,
+      (s) => (sheet = s),
+    );
+    h.host.selectedItem = old;
+    await h.mode.cloneDraw(old.geometries, old.name);
+    const saving = h.saved.saveDraw();
+    await vi.waitFor(() => expect(sheet?.error).toBe(saveFailedText));
+    const state = sheet!;
+    render(<SaveDraw state={state} />);
+    expect(await screen.findByText(saveFailedText)).toBeTruthy();
+    expect(store.draws.get('d1')?.name).toBe('Lô A');
+    expect(c.documents.server.doc('draws/d1')).toMatchObject({ name: 'Lô A', uid: 'someone' });
+    // The sheet stays open over drawing mode, ready for another try or a dismissal.
+    expect(h.mode.isDrawing).toBe(true);
+    expect(screen.getByTestId('save-draw-submit')).toHaveProperty('disabled', false);
+
+    c.documents.server.rule = null;
+    await act(() => state.onSubmitted('Lô A mới'));
+    await saving;
+    expect(h.mode.isDrawing).toBe(false);
+    expect(h.host.selectedItem).toMatchObject({ id: 'd1', name: 'Lô A mới' });
+    expect(store.draws.get('d1')?.name).toBe('Lô A mới');
+    expect(c.documents.server.doc('draws/d1')).toMatchObject({ name: 'Lô A mới', uid });
+  });
+});
+
 describe('the naming sheet', () => {
   it('offers "Lưu" only for a name that is not blank, shows the area, and shows a failure', async () => {
     let fail: (e: Error) => void = () => {};
@@ -189,8 +242,11 @@ describe('the naming sheet', () => {
     fireEvent.click(button);
     // A second press while storing is not a second store.
     expect(button).toHaveProperty('disabled', true);
+    expect(screen.queryByTestId('save-draw-busy')).not.toBeNull();
     await act(async () => fail(new Error('refused')));
     expect(await screen.findByText(saveFailedText)).toBeTruthy();
+    expect(screen.queryByTestId('save-draw-busy')).toBeNull();
+    expect(button).toHaveProperty('disabled', false);
     expect(close).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 // The naming sheet of a drawing: a name field with its "Lưu" button and the area. It closes with the
 // stored drawing, or with nothing when dismissed or given a blank name.
-import { Button, InputBase, Snackbar } from '@mui/material';
+import { Button, CircularProgress, InputBase, Snackbar } from '@mui/material';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Draw, type Drawing } from '../model/draw';
 import type { Navigator, RouteContext } from '../ui/navigator';
@@ -117,6 +117,8 @@ export function SaveDraw({ state }: { state: SaveDrawState }) {
           data-testid="save-draw-submit"
           disabled={!state.canSave}
           onClick={() => void state.onSubmitted(state.name)}
+          // Storing waits for the server's answer, up to a few seconds on a poor connection.
+          startIcon={state.saving ? <CircularProgress size={14} data-testid="save-draw-busy" /> : undefined}
           sx={{
             borderRadius: '30px',
             borderWidth: 1,

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, type DocData } from '@protocol/values';
 import { CloudError } from '@protocol/errors';
+import { Save } from '../model/save';
 import type { ZRUser } from '../model/zr_user';
 import { createFakeCloud, type FakeCloud, type FakeWrite } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { FakePrefs } from '../platform/prefs/memory_prefs';
-import { installDrawStore, type DrawRecord, type DrawStore } from './draw_store';
+import { installDrawStore, serverAnswer, type DrawRecord, type DrawStore } from './draw_store';
 import { LocalDataManager } from './local_data_manager';
 import { UserManager, type OwnRecordSources } from './user_manager';
 
@@ -261,6 +262,114 @@ describe('saved items and history', () => {
     c.documents.server.seed(`draws/x/evil/y`, { uid: 'someone' });
     await expect(UserManager.removeDraw('x/evil/y')).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(c.documents.server.doc('draws/x/evil/y')).toEqual({ uid: 'someone' });
+  });
+});
+
+describe('drawings under the owner rule', () => {
+  // The back end's rule: only the owner replaces or deletes a drawing, and every drawing carries its uid.
+  const ownerRule = (w: FakeWrite, { uid, before }: { uid: string | null; before: DocData | null }) => {
+    writes.push(w);
+    if (!w.path.startsWith('draws/')) return null;
+    if (before && before['uid'] !== uid) return new CloudError('permission-denied', 'not the owner');
+    if (w.data && w.data['uid'] !== uid) return new CloudError('permission-denied', 'not your uid');
+    return null;
+  };
+
+  /** Signed in, with "mine" (own) and "theirs" (another account's) on the server, the device and saved. */
+  async function withTwoDrawings(): Promise<string> {
+    await start();
+    const uid = await signInGoogle('an');
+    await flush();
+    c.documents.server.seed('draws/mine', { name: 'cũ', uid });
+    c.documents.server.seed('draws/theirs', { name: 'cũ', uid: 'someone' });
+    drawStore.draws.set('mine', new FakeDraw('mine', 'cũ'));
+    drawStore.draws.set('theirs', new FakeDraw('theirs', 'cũ'));
+    (await UserManager.zrUser).saveAll = [new Save('draw', 'theirs'), new Save('draw', 'mine')];
+    c.documents.server.rule = ownerRule;
+    writes = [];
+    return uid;
+  }
+
+  const deviceName = (id: string) => drawStore.draws.get(id)?.name;
+  const serverName = (id: string) => c.documents.server.doc(`draws/${id}`)?.name;
+
+  it('a refused replacement or deletion leaves the device, the saved items and the server as they were', async () => {
+    await withTwoDrawings();
+    await expect(UserManager.addDraw(new FakeDraw('theirs', 'mới'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(UserManager.removeDraw('theirs')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(deviceName('theirs')).toBe('cũ');
+    expect(drawStore.removed).toEqual([]);
+    expect((await UserManager.zrUser).draws).toEqual(['theirs', 'mine']);
+    expect(c.documents.server.doc('draws/theirs')).toEqual({ name: 'cũ', uid: 'someone' });
+    expect(userDocs()).toEqual([]);
+  });
+
+  it('an accepted replacement and deletion go through on the server and the device', async () => {
+    const uid = await withTwoDrawings();
+    const stored = await UserManager.addDraw(new FakeDraw('mine', 'mới'));
+    expect(stored.id).toBe('mine');
+    expect([deviceName('mine'), serverName('mine')]).toEqual(['mới', 'mới']);
+    expect(c.documents.server.doc('draws/mine')?.uid).toBe(uid);
+    expect((await UserManager.zrUser).draws).toEqual(['mine', 'theirs']);
+    await UserManager.removeDraw('mine');
+    expect([deviceName('mine'), c.documents.server.doc('draws/mine')]).toEqual([undefined, undefined]);
+    expect((await UserManager.zrUser).draws).toEqual(['theirs']);
+  });
+
+  it('offline, stores and deletions go on at once; a refusal once the server is back puts the device back', async () => {
+    const uid = await withTwoDrawings();
+    c.documents.serverReachable = false;
+    // None of these waits for the connection.
+    const added = await UserManager.addDraw(new FakeDraw(undefined, 'mới offline'));
+    await UserManager.addDraw(new FakeDraw('theirs', 'mới'));
+    await UserManager.addDraw(new FakeDraw('mine', 'mới'));
+    await UserManager.removeDraw('theirs');
+    const id = added.id!;
+    expect([deviceName(id), deviceName('theirs'), deviceName('mine')]).toEqual([
+      'mới offline',
+      undefined,
+      'mới',
+    ]);
+    expect((await UserManager.zrUser).draws).toEqual(['mine', id]);
+    expect(c.documents.pendingWriteCount).toBeGreaterThan(0);
+
+    c.documents.serverReachable = true;
+    await c.documents.waitForPendingWrites();
+    await flush();
+    // Accepted: the new drawing and the own replacement.
+    expect(c.documents.server.doc(`draws/${id}`)).toMatchObject({ name: 'mới offline', uid });
+    expect([deviceName(id), deviceName('mine'), serverName('mine')]).toEqual(['mới offline', 'mới', 'mới']);
+    // Refused: another account's drawing is back on the device as it was, and saved again.
+    expect(deviceName('theirs')).toBe('cũ');
+    expect(c.documents.server.doc('draws/theirs')).toEqual({ name: 'cũ', uid: 'someone' });
+    expect((await UserManager.zrUser).draws).toEqual(['theirs', 'mine', id]);
+  });
+
+  it('a new drawing refused once sent leaves the device and the saved items again', async () => {
+    await withTwoDrawings();
+    c.documents.serverReachable = false;
+    const added = await UserManager.addDraw(new FakeDraw(undefined, 'mới'));
+    c.documents.server.rule = (w) =>
+      w.path.startsWith('draws/') ? new CloudError('permission-denied', 'x') : null;
+    c.documents.serverReachable = true;
+    await c.documents.waitForPendingWrites();
+    await flush();
+    expect(deviceName(added.id!)).toBeUndefined();
+    expect((await UserManager.zrUser).draws).toEqual(['theirs', 'mine']);
+  });
+
+  it('a write the server does not answer within 10 s counts as queued; an answer before then is taken', async () => {
+    const answers: string[] = [];
+    void serverAnswer(new Promise(() => {})).then((a) => answers.push(`silent ${a}`));
+    void serverAnswer(new Promise((r) => setTimeout(r, 9_000))).then((a) => answers.push(`slow ${a}`));
+    const refused = serverAnswer(Promise.reject(new CloudError('permission-denied', 'x')));
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(answers).toEqual(['slow accepted']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answers).toEqual(['slow accepted', 'silent queued']);
   });
 });
 

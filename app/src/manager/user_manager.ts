@@ -4,7 +4,7 @@ import { Save } from '../model/save';
 import { ZRUser } from '../model/zr_user';
 import { cloud } from '../platform/cloud/registry';
 import type { CloudUser, Unsubscribe } from '../platform/cloud/ports';
-import { addDraw, installedDrawStore, removeDraw, type DrawRecord } from './draw_store';
+import { addDraw, installedDrawStore, removeDraw, serverAnswer, type DrawRecord } from './draw_store';
 import { getUser, saveAllSaved, updateFirebaseToken } from './user_cloud';
 import { LocalDataManager } from './local_data_manager';
 import { MyRemoteConfig } from './my_remote_config';
@@ -116,6 +116,9 @@ class CachedItem<T> {
     });
   }
 }
+
+const waitAll = (write: Promise<unknown>): Promise<unknown> => write;
+const logSavedFailure = (e: unknown) => console.debug(`UserManager: saved items not stored: ${String(e)}`);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -254,21 +257,22 @@ export class UserManager {
 
   // Saved items and history.
 
-  private static async addSaved(type: string, id: string): Promise<void> {
+  /** `store` settles the saved list's write; by default its promise is waited for as it is. */
+  private static async addSaved(type: string, id: string, store = waitAll): Promise<void> {
     const user = await UserManager.zrUser;
     const save = new Save(type, id);
     user.saveAll = [save, ...user.saveAll.filter((s) => !s.equals(save))];
     UserManager._user.notify();
     if (type === 'thua_dat') UserManager.keepParcelRow(id);
-    await saveAllSaved([...user.saveAll], { listToAdd: [save] });
+    await store(saveAllSaved([...user.saveAll], { listToAdd: [save] }));
   }
 
-  private static async removeSaved(type: string, id: string): Promise<void> {
+  private static async removeSaved(type: string, id: string, store = waitAll): Promise<void> {
     const user = await UserManager.zrUser;
     const save = new Save(type, id);
     user.saveAll = user.saveAll.filter((s) => !s.equals(save));
     UserManager._user.notify();
-    await saveAllSaved(user.saveAll, { listToRemove: [save] });
+    await store(saveAllSaved(user.saveAll, { listToRemove: [save] }));
   }
 
   private static keepParcelRow(id: string): void {
@@ -288,17 +292,34 @@ export class UserManager {
   static addSellerSaved = (id: string) => UserManager.addSaved('seller', id);
   static removeSellerSaved = (id: string) => UserManager.removeSaved('seller', id);
 
+  /**
+   * Stores the drawing and puts it first in the saved items. A refused store changes nothing and is
+   * passed on; a store queued offline counts as done, and should the server refuse it later, a new
+   * drawing leaves the saved items again.
+   */
   static async addDraw<D extends DrawRecord>(draw: D): Promise<DrawRecord> {
     await UserManager.zrUser;
-    const stored = await addDraw(draw);
+    const isNew = draw.id === undefined;
+    const stored = await addDraw(draw, {
+      refusedLater: (id) => {
+        if (isNew) UserManager.removeSaved('draw', id, serverAnswer).catch(logSavedFailure);
+      },
+    });
     if (stored.id === undefined) throw new Error('UserManager.addDraw: the stored drawing has no id');
-    await UserManager.addSaved('draw', stored.id);
+    await UserManager.addSaved('draw', stored.id, serverAnswer);
     return stored;
   }
 
+  /**
+   * Deletes the drawing, then takes it out of the saved items. A refused deletion keeps both; one
+   * queued offline counts as done, and should the server refuse it later the drawing comes back.
+   */
   static async removeDraw(id: string): Promise<void> {
-    await UserManager.removeSaved('draw', id);
-    await removeDraw(id);
+    await UserManager.zrUser;
+    await removeDraw(id, {
+      refusedLater: () => UserManager.addSaved('draw', id, serverAnswer).catch(logSavedFailure),
+    });
+    await UserManager.removeSaved('draw', id, serverAnswer);
   }
 
   static async addThuaDatHistory(id: string): Promise<void> {
@@ -355,7 +376,8 @@ export class UserManager {
       const store = installedDrawStore();
       const draw = store ? await store.getDraw(save.id) : null;
       if (!draw) continue;
-      await addDraw(draw);
+      // Not waited for: the merge holds account changes off, and a refusal only puts the device copy back.
+      await addDraw(draw, { waitMs: 0 });
       merge.push(save);
     }
     if (merge.length === 0) {

@@ -299,6 +299,21 @@ describe('refresh', () => {
     expect(page.isFollowing('s1')).toBe(true);
     expect(page.isSaved('m1')).toBe(true);
   });
+
+  it('a follow reloads the following tab when the account record is changed in place and sent again', async () => {
+    const { page, lists, user } = setup(3);
+    const record = { uid: 'u', marketSaved: [] as string[], sellerSaved: [] as string[] };
+    user.next(record);
+    lists.pending[0].resolve();
+    await flush();
+    record.sellerSaved = ['s1'];
+    user.next(record);
+    expect(lists.calls).toEqual(['following', 'following refresh']);
+    expect(page.isFollowing('s1')).toBe(true);
+    record.sellerSaved = [];
+    user.next(record);
+    expect(lists.calls).toEqual(['following', 'following refresh', 'following refresh']);
+  });
 });
 
 describe('to-top button', () => {

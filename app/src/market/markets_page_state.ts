@@ -124,6 +124,11 @@ export class MarketsPageState {
   readonly refreshing = [false, false, false, false];
   user: MarketUser | null = null;
   savedIds: string[] = [];
+  /**
+   * The account and followed sellers last seen. A copy: the account's record is changed in place and
+   * broadcast again, so the record itself always looks unchanged.
+   */
+  private followSeen: { readonly uid: string; readonly ids: string } | null = null;
   userKnown = false;
   seller: Seller | null = null;
   sdkOk = true;
@@ -217,16 +222,15 @@ export class MarketsPageState {
   }
 
   private onUser(user: MarketUser): void {
-    const before = this.user;
+    const before = this.followSeen;
+    const seen = { uid: user.uid, ids: user.sellerSaved.join('\n') };
+    this.followSeen = seen;
     this.userKnown = true;
     this.user = user;
     this.savedIds = [...user.marketSaved];
     this.changed();
     // A follow or unfollow changes what the following tab lists: load it again once it was loaded.
-    const followChanged =
-      before !== null &&
-      before.uid === user.uid &&
-      before.sellerSaved.join('\n') !== user.sellerSaved.join('\n');
+    const followChanged = before !== null && before.uid === seen.uid && before.ids !== seen.ids;
     if (followChanged && this.deps.lists.followingMarketsLoaded) {
       void this.refresh(TAB_FOLLOWING, { indicator: false });
     }

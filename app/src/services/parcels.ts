@@ -122,8 +122,10 @@ export function _handleQuery(key: string): Promise<ThuaDat[]> {
   const run = (async () => {
     try {
       const snap = await _foreverQuery(() =>
+        // The records are held in memory from here on: the answer need not wait for the device cache.
         cloud().documents.getDocs(query(thuaDatCollection).where('tiles', 'array-contains', key), {
           source: 'server',
+          keepBehind: true,
         }),
       );
       const records = snap.docs.map((d) => ThuaDatmanager.getCachedByFireStore(d));

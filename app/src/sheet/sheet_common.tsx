@@ -1,6 +1,6 @@
 // What every page of the information sheet shares: its frame, the pill buttons of its action rows, the
 // coordinate text and copying it, and the home-screen actions its buttons lead to.
-import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Button, type ButtonProps } from '@mui/material';
 import type { LatLng } from '@protocol/geo/lat_lng';
 import type { Project } from '../model/project';
@@ -100,13 +100,22 @@ export function ActionRow({
   children: ReactNode;
   style?: CSSProperties;
 }) {
+  // The row's own offset as last set or scrolled: reading scrollLeft at every redraw would force a
+  // layout of the page being committed.
+  const known = useRef<{ el: HTMLDivElement | null; left: number }>({ el: null, left: 0 });
   return (
     <div
       data-own-gesture="x"
       ref={(el) => {
-        if (el && Math.abs(el.scrollLeft - offset.value) > 1) el.scrollLeft = offset.value;
+        if (!el) return;
+        const k = known.current;
+        // A new row starts at the left edge.
+        if (k.el !== el) known.current = { el, left: 0 };
+        if (Math.abs(known.current.left - offset.value) <= 1) return;
+        el.scrollLeft = offset.value;
+        known.current.left = offset.value;
       }}
-      onScroll={(e) => (offset.value = e.currentTarget.scrollLeft)}
+      onScroll={(e) => (offset.value = known.current.left = e.currentTarget.scrollLeft)}
       style={{
         display: 'flex',
         gap: 8,

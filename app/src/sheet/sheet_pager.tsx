@@ -4,12 +4,14 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type ReactNode,
   type Ref,
 } from 'react';
 import { runTween } from '../ui/frame_tween';
+import { postFrame } from '../utils/timers';
 import { cubicCurve } from '../ui/curves';
 import { PAGER_PAGE_COUNT } from './page_model';
 import type { BottomInfoState } from './bottom_info_state';
@@ -139,15 +141,34 @@ export function SheetPager({
     return () => ro.disconnect();
   }, []);
 
+  // New content is drawn on the page in view first; the pages beside it, out of sight until a swipe, keep
+  // what they showed and follow once a frame has shown the new page.
+  const drawn = useRef(new Map<number, ReactNode>());
+  const shownContent = useRef<unknown>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const newContent = state.content !== shownContent.current;
+  useLayoutEffect(() => {
+    if (!newContent) return;
+    shownContent.current = state.content;
+    let live = true;
+    void postFrame().then(() => live && redraw());
+    return () => void (live = false);
+  });
+
   const first = Math.max(0, Math.floor(page) - 1);
   const last = Math.min(PAGER_PAGE_COUNT - 1, Math.ceil(page) + 1);
+  const inView = Math.round(page);
   const pages: ReactNode[] = [];
+  const kept = new Map<number, ReactNode>();
   for (let i = first; i <= last; i++) {
+    const content =
+      newContent && i !== inView ? (drawn.current.get(i) ?? null) : renderPage(state.indexOf(i));
+    kept.set(i, content);
     pages.push(
       <div
         key={i}
         data-pager-page={i}
-        data-in-view={i === Math.round(page) ? 'true' : undefined}
+        data-in-view={i === inView ? 'true' : undefined}
         ref={(el) => {
           if (!el) return;
           if (!elements.current.has(el)) {
@@ -165,10 +186,11 @@ export function SheetPager({
           transform: `translateX(${(i - page) * 100}%)`,
         }}
       >
-        {renderPage(state.indexOf(i))}
+        {content}
       </div>,
     );
   }
+  drawn.current = kept;
   // Pages that left the window stop counting.
   for (const [el, i] of elements.current) {
     if (i < first || i > last || !el.isConnected) {

@@ -20,7 +20,8 @@ export const tapBenchFloors = {
     const t0 = performance.now();
     const snap = await cloud().documents.getDocs(
       query('thua_dat_new').where('tiles', 'array-contains', queryTileKeyOf(point)),
-      { source: 'server' },
+      // As the tap asks it.
+      { source: 'server', keepBehind: true },
     );
     const records = snap.docs.map((d) => {
       const data: unknown = JSON.parse(String(d.get('data')));

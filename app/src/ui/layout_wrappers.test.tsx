@@ -113,6 +113,33 @@ describe('SizeReportingWidget', () => {
     expect(onSize).toHaveBeenCalledTimes(2);
   });
 
+  it('with a resize observer, measures when it reports, not after every render', () => {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          reports.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+      measured.mockClear();
+      const onSize = vi.fn();
+      size = { width: 100, height: 40 };
+      const { rerender } = render(<Owner n={0} onSize={onSize} />);
+      rerender(<Owner n={1} onSize={onSize} />);
+      expect(measured).not.toHaveBeenCalled();
+      act(() => reports.forEach((r) => r()));
+      expect(onSize.mock.calls).toEqual([[{ width: 100, height: 40 }]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a new instance reports again from 0 × 0', () => {
     const onSize = vi.fn();
     size = { width: 50, height: 20 };

@@ -26,15 +26,20 @@ export function SizeReportingWidget({ onSizeChange, children, style }: SizeRepor
     callback.current(last.current);
   }).current;
 
-  // After every render, and on every change of layout between renders.
-  useEffect(() => notifySize());
+  // The observer sees every change of the laid-out size, between renders and after them; reading the size
+  // after each render as well would force a layout of the page the render just changed. Without an
+  // observer, after every render.
+  const observed = typeof ResizeObserver !== 'undefined';
+  useEffect(() => {
+    if (!observed) notifySize();
+  });
   useEffect(() => {
     const el = box.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    if (!el || !observed) return;
     const ro = new ResizeObserver(() => notifySize());
-    ro.observe(el);
+    ro.observe(el, { box: 'border-box' });
     return () => ro.disconnect();
-  }, [notifySize]);
+  }, [notifySize, observed]);
 
   return (
     <div ref={box} style={{ display: 'flow-root', ...style }}>

@@ -60,10 +60,15 @@ function tooBig(what: string): CloudError {
   return new CloudError('failed-precondition', what);
 }
 
-/** Counts what a query reads and what it answers, and stops it past the bounds. */
 /** Rows a seek reads in one call before it reads on one by one. */
 const rowsAtOnce = 64;
 
+/** The documents holding one index key, in path order. */
+const seekSql = `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i INDEXED BY doc_index_seek
+  JOIN docs d ON d.path = i.path
+  WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? ORDER BY i.path`;
+
+/** Counts what a query reads and what it answers, and stops it past the bounds. */
 class Budget {
   private rows = 0;
   private bytes = 0;
@@ -113,6 +118,7 @@ export class SqliteDocumentStore implements DocumentStore {
     list: Statement<[string, string, string], { path: string }>;
   };
   private readonly seekCache = new Map<string, Statement>();
+  private readonly firstPages: Statement[] = [];
 
   constructor(
     private readonly db: Db,
@@ -311,31 +317,32 @@ export class SqliteDocumentStore implements DocumentStore {
   /** The documents whose field holds the filter's value, in path order: one index seek joined to the rows. */
   private seekDocs(q: QuerySpec, f: Filter, limit: number, budget: Budget): Row[] {
     const k = indexKey(f.value) as Key;
-    // Without a limit the statement has no LIMIT clause: "LIMIT -1" makes SQLite plan it slower.
-    const s = this.prepared(
-      `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i INDEXED BY doc_index_seek
-       JOIN docs d ON d.path = i.path
-       WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? ORDER BY i.path${limit >= 0 ? ' LIMIT ?' : ''}`,
-    );
     const args = [q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]];
     // The first rows in one call (an iterator crosses into SQLite per row: twice the seek itself for a
     // cell's few parcels); a larger answer is read again one by one, so the budget can stop it early.
     const page = limit >= 0 ? Math.min(limit, rowsAtOnce) : rowsAtOnce;
-    const first = this.prepared(
-      `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i INDEXED BY doc_index_seek
-       JOIN docs d ON d.path = i.path
-       WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? ORDER BY i.path LIMIT ?`,
-    ).all(...args, page) as Row[];
+    const first = this.firstPage(page).all(...args) as Row[];
     if (first.length < rowsAtOnce || limit === page) {
       const rows = first.slice(0, Math.min(first.length, budget.answerCap));
       return rows.map((r) => budget.read(r));
     }
+    // Without a limit the statement has no LIMIT clause: "LIMIT -1" makes SQLite plan it slower.
+    const s = this.prepared(limit >= 0 ? `${seekSql} LIMIT ?` : seekSql);
     const rows: Row[] = [];
     for (const r of (limit >= 0 ? s.iterate(...args, limit) : s.iterate(...args)) as Iterable<Row>) {
       rows.push(budget.read(r));
       if (rows.length >= budget.answerCap) break;
     }
     return rows;
+  }
+
+  /**
+   * The seek of at most `page` (0 to rowsAtOnce) rows, its limit written into the statement: SQLite
+   * prepares a statement with a bound LIMIT again on every run, which costs more than the seek itself.
+   */
+  private firstPage(page: number): Statement {
+    if (!Number.isInteger(page) || page < 0 || page > rowsAtOnce) throw new Error(`bad page ${page}`);
+    return (this.firstPages[page] ??= this.db.prepare(`${seekSql} LIMIT ${page}`));
   }
 
   private fetch(paths: Iterable<string>, budget: Budget): Row[] {
@@ -478,15 +485,16 @@ export class SqliteDocumentStore implements DocumentStore {
     }
     const dir = direction === 'asc' ? 'ASC' : 'DESC';
     const order = `ORDER BY rank ${dir}, v ${dir}, path ${dir}`;
+    // The batch size is written into the statements: a bound LIMIT is planned again on every run.
     const first = this.prepared(
-      `SELECT rank, v, path FROM doc_index INDEXED BY doc_index_seek WHERE ${where.join(' AND ')} ${order} LIMIT ?`,
+      `SELECT rank, v, path FROM doc_index INDEXED BY doc_index_seek WHERE ${where.join(' AND ')} ${order} LIMIT ${walkBatch}`,
     );
     const next = this.prepared(
       `SELECT rank, v, path FROM doc_index INDEXED BY doc_index_seek WHERE ${where.join(' AND ')}
-       AND (rank, v, path) ${direction === 'asc' ? '>' : '<'} (?, ?, ?) ${order} LIMIT ?`,
+       AND (rank, v, path) ${direction === 'asc' ? '>' : '<'} (?, ?, ?) ${order} LIMIT ${walkBatch}`,
     );
     const out: Row[] = [];
-    let batch = first.all(...args, walkBatch) as { rank: number; v: number | string; path: string }[];
+    let batch = first.all(...args) as { rank: number; v: number | string; path: string }[];
     while (batch.length > 0) {
       out.push(
         ...this.evaluateRows(
@@ -500,7 +508,7 @@ export class SqliteDocumentStore implements DocumentStore {
       if (out.length >= limit) return out.slice(0, limit);
       if (batch.length < walkBatch) break;
       const last = batch[batch.length - 1];
-      batch = next.all(...args, last.rank, last.v, last.path, walkBatch) as typeof batch;
+      batch = next.all(...args, last.rank, last.v, last.path) as typeof batch;
     }
     return out;
   }

@@ -15,7 +15,20 @@ function connectionKind(): ConnectivityResult {
   return type && type !== 'unknown' ? 'other' : 'wifi';
 }
 
+/** The bottom safe-area inset in logical pixels, read from a probe's computed padding. */
+function measureBottomInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  const v = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return v;
+}
+
 export function browserAppEnv(): AppEnvPort {
+  // Reading the probe forces a style pass over a page mid-render, and every redraw of the home asks for
+  // the inset several times: it is measured once and again only after the window changes shape.
+  let bottomInset: number | null = null;
   return {
     onLifecycle(listener) {
       // A page going out of view passes inactive then paused, as an app going to the background does;
@@ -49,12 +62,11 @@ export function browserAppEnv(): AppEnvPort {
     },
     connectivity: connectionKind,
     bottomSafeInset() {
-      const probe = document.createElement('div');
-      probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom)';
-      document.body.appendChild(probe);
-      const v = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
-      probe.remove();
-      return v;
+      if (bottomInset === null) {
+        bottomInset = measureBottomInset();
+        window.addEventListener('resize', () => (bottomInset = null), { once: true });
+      }
+      return bottomInset;
     },
     async packageInfo(): Promise<PackageInfo> {
       const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';

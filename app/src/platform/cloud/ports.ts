@@ -52,6 +52,12 @@ export type Source = 'default' | 'server' | 'cache';
 
 export interface ReadOptions {
   readonly source?: Source;
+  /**
+   * A query answered by the server is given as soon as it arrives and kept in the device cache behind the
+   * answer, for callers that do not read the cache again at once (a map tap's parcels). By default the
+   * answer waits until it is kept.
+   */
+  readonly keepBehind?: boolean;
 }
 
 export interface SnapshotMetadata {
@@ -107,6 +113,8 @@ export interface DocumentsPort {
   newId(): string;
   /** Resolves once every write made so far has been answered by the server, accepted or refused. */
   waitForPendingWrites?(): Promise<void>;
+  /** False while the device has no network: writes then wait in the queue instead of being sent. */
+  readonly online?: boolean;
 }
 
 export interface StoragePort {

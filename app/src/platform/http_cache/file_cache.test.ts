@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanupBatch, FileCache, type FileCacheConfig } from './file_cache';
+import { cleanupBatch, FileCache, maxWaitingBytes, type FileCacheConfig } from './file_cache';
 import { MemoryCacheStore } from './memory_store';
 import type { Download } from './ports';
 
@@ -105,6 +105,73 @@ describe('file cache', () => {
     await t.cache.emptyCache();
     t.pending[0].resolve({ bytes: new Uint8Array([9]), validUntil: t.at() + DAY });
     expect((await late)[0]).toBe(9);
+    expect(t.store.entries.size).toBe(0);
+  });
+});
+
+describe('file cache writes', () => {
+  const one = (t: ReturnType<typeof setup>, url: string, byte: number) => {
+    const i = t.pending.findIndex((p) => p.url === url);
+    t.pending.splice(i, 1)[0].resolve({ bytes: new Uint8Array([byte]), validUntil: t.at() + DAY });
+  };
+
+  it('stores answered downloads once none runs, answering them from memory meanwhile', async () => {
+    const t = setup();
+    t.manual();
+    const a = t.cache.getSingleFile('a');
+    const b = t.cache.getSingleFile('b');
+    await flush();
+    one(t, 'a', 1);
+    expect([...(await a)]).toEqual([1]);
+    expect(t.store.entries.has('a')).toBe(false);
+    expect([...(await t.cache.getSingleFile('a'))]).toEqual([1]);
+    let stored = false;
+    const whenStored = t.cache.whenStored().then(() => (stored = true));
+    await flush();
+    expect(stored).toBe(false);
+    one(t, 'b', 2);
+    await b;
+    await whenStored;
+    expect([...t.store.entries.keys()].sort()).toEqual(['a', 'b']);
+    expect(t.calls).toEqual(['a', 'b']);
+  });
+
+  it('writes while downloads still wait once many answered bytes wait to be written', async () => {
+    const t = setup(90 * DAY, { ...config, maxObjects: 10_000 });
+    t.manual();
+    const urls = Array.from({ length: 300 }, (_, i) => `t${i}`);
+    const all = urls.map((u) => t.cache.getSingleFile(u));
+    await flush();
+    const size = Math.ceil(maxWaitingBytes / 250);
+    for (let i = 0; i < 260; i++) {
+      t.pending.shift()!.resolve({ bytes: new Uint8Array(size), validUntil: t.at() + DAY });
+      await flush();
+    }
+    expect(t.pending.length).toBeGreaterThan(0);
+    expect(t.store.entries.size).toBeGreaterThan(0);
+    while (t.pending.length > 0) {
+      t.pending.shift()!.resolve({ bytes: new Uint8Array([1]), validUntil: t.at() + DAY });
+      await flush();
+    }
+    await Promise.all(all);
+    for (let i = 0; i < 20 && t.store.entries.size < 300; i++) await flush();
+    expect(t.store.entries.size).toBe(300);
+  });
+
+  it('drops the writes still waiting when the cache is emptied', async () => {
+    const t = setup();
+    t.manual();
+    const a = t.cache.getSingleFile('a');
+    const b = t.cache.getSingleFile('b');
+    await flush();
+    one(t, 'a', 1);
+    await a;
+    const whenStored = t.cache.whenStored();
+    await t.cache.emptyCache();
+    await whenStored;
+    one(t, 'b', 2);
+    await b;
+    await flush();
     expect(t.store.entries.size).toBe(0);
   });
 });

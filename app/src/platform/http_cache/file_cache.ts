@@ -25,7 +25,11 @@ export class Gate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly limit: number) {}
+  /** `onIdle` is told each time the last running task ends with none waiting. */
+  constructor(
+    private readonly limit: number,
+    private readonly onIdle: () => void = () => {},
+  ) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.limit) await new Promise<void>((r) => this.waiting.push(r));
@@ -34,18 +38,41 @@ export class Gate {
       return await task();
     } finally {
       this.running--;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else if (this.running === 0) this.onIdle();
     }
   }
 
   get active(): number {
     return this.running;
   }
+
+  /** No task running and none waiting. */
+  get idle(): boolean {
+    return this.running === 0 && this.waiting.length === 0;
+  }
+}
+
+/**
+ * Stored files written at once at the most. Writes wait while downloads run (in the browser both go
+ * through the same I/O, and a burst of cache writes made each download beside it take up to twice as
+ * long), unless this many bytes wait to be written.
+ */
+export const writeBatch = 32;
+export const maxWaitingBytes = 4 * 1024 * 1024;
+
+interface Write {
+  readonly key: string;
+  readonly bytes: Uint8Array;
+  readonly validUntil: number;
+  readonly generation: number;
 }
 
 /**
  * One named file cache. A valid cached file is answered without the network; otherwise the file is
- * downloaded, stored and answered. Requests for a key that is downloading share that download.
+ * downloaded, answered, and stored once no download is running. Requests for a key that is downloading
+ * share that download.
  */
 export class FileCache {
   private readonly gate: Gate;
@@ -53,6 +80,10 @@ export class FileCache {
   private readonly making = new Map<string, Promise<Uint8Array | null>>();
   /** Downloads answered but still being stored, answered from here meanwhile. */
   private readonly storing = new Map<string, Uint8Array>();
+  private readonly toWrite: Write[] = [];
+  private waitingBytes = 0;
+  private writing = false;
+  private stored: (() => void)[] = [];
   private cleaning: Promise<void> | null = null;
   private generation = 0;
 
@@ -62,7 +93,7 @@ export class FileCache {
     private readonly download: FileService,
     private readonly now: () => number = () => Date.now(),
   ) {
-    this.gate = new Gate(config.concurrentDownloads);
+    this.gate = new Gate(config.concurrentDownloads, () => this.write());
   }
 
   /** The bytes of the file at `url`, cached under `key` (the address itself by default). */
@@ -104,13 +135,44 @@ export class FileCache {
 
   private keep(key: string, bytes: Uint8Array, validUntil: number): void {
     this.storing.set(key, bytes);
-    void this.store
-      .put(key, { bytes, validUntil, lastUsed: this.now() })
-      .catch(() => {})
-      .finally(() => {
-        if (this.storing.get(key) === bytes) this.storing.delete(key);
-      });
+    this.toWrite.push({ key, bytes, validUntil, generation: this.generation });
+    this.waitingBytes += bytes.length;
+    this.write();
     this.scheduleCleanup();
+  }
+
+  /** Resolves once every answered file has been written (at once when none waits). */
+  whenStored(): Promise<void> {
+    if (!this.writing && this.toWrite.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.stored.push(resolve));
+  }
+
+  /** Writes the next batch of answered files, if no download runs (or too many wait). */
+  private write(): void {
+    if (this.writing) return;
+    if (this.toWrite.length === 0) {
+      for (const resolve of this.stored.splice(0)) resolve();
+      return;
+    }
+    if (!this.gate.idle && this.waitingBytes < maxWaitingBytes) return;
+    this.writing = true;
+    const batch = this.toWrite.splice(0, writeBatch);
+    for (const w of batch) this.waitingBytes -= w.bytes.length;
+    void Promise.all(
+      batch
+        .filter((w) => w.generation === this.generation)
+        .map((w) =>
+          this.store
+            .put(w.key, { bytes: w.bytes, validUntil: w.validUntil, lastUsed: this.now() })
+            .catch(() => {})
+            .finally(() => {
+              if (this.storing.get(w.key) === w.bytes) this.storing.delete(w.key);
+            }),
+        ),
+    ).then(() => {
+      this.writing = false;
+      this.write();
+    });
   }
 
   private async load(url: string, key: string): Promise<Uint8Array> {
@@ -183,6 +245,9 @@ export class FileCache {
     this.storedSinceCleanup = 0;
     this.generation++;
     this.storing.clear();
+    this.toWrite.length = 0;
+    this.waitingBytes = 0;
+    this.write();
     await this.store.clear();
   }
 }

@@ -30,7 +30,7 @@ import {
   type LayerPlan,
 } from './layer_specs';
 import { QuadLayer, TextureStore } from './quad_layer';
-import { baseStyle } from './style';
+import { settingsStyle, styleToLoad } from './style';
 import { registerTileSource, tileTemplate, unregisterTileSource } from './tile_protocol';
 import type {
   CameraPosition,
@@ -87,6 +87,8 @@ export class MapController {
   private stackCounts = new Map<string, number>();
   private groundRuns: { id: string; run: Run }[] = [];
   private styleLoaded = false;
+  /** The base style last handed to the map. */
+  private style: StyleSpecification | string;
   private disposed = false;
 
   private wanted: ObjectSets = {};
@@ -107,9 +109,10 @@ export class MapController {
     const cam = options.initialCameraPosition;
     this.initialTarget = cam.target;
     const s = this.settings;
+    this.style = settingsStyle(s, cam.target);
     this.map = new maplibregl.Map({
       container,
-      style: baseStyle(s.mapType ?? 'normal', s.baseMaps, !!s.dark, cam.target) as StyleSpecification,
+      style: this.style,
       center: lngLatOf(cam.target),
       zoom: toMaplibreZoom(cam.zoom),
       bearing: cam.bearing ?? 0,
@@ -162,21 +165,11 @@ export class MapController {
   updateSettings(next: MapSettings): void {
     const prev = this.settings;
     this.settings = next;
-    if (
-      (prev.mapType ?? 'normal') !== (next.mapType ?? 'normal') ||
-      !!prev.dark !== !!next.dark ||
-      !sameValue(prev.baseMaps, next.baseMaps)
-    ) {
+    const style = styleToLoad(this.style, next, this.initialTarget);
+    if (style !== null) {
+      this.style = style;
       this.styleLoaded = false;
-      this.map.setStyle(
-        baseStyle(
-          next.mapType ?? 'normal',
-          next.baseMaps,
-          !!next.dark,
-          this.initialTarget,
-        ) as StyleSpecification,
-        { diff: false },
-      );
+      this.map.setStyle(style, { diff: false });
     }
     this.applySettings(next, false, prev);
   }

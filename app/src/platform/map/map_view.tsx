@@ -19,7 +19,7 @@ maplibregl.setWorkerUrl(workerUrl);
 /**
  * A map that fills its box. The map is made once per mount; every redraw hands the current settings and
  * object sets to its controller, which sends on only what changed. The box carries data-map-idle while
- * the map has fully rendered and is not moving.
+ * the map has fully rendered its current style and is not moving.
  */
 export function MapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -37,10 +37,14 @@ export function MapView(props: MapViewProps) {
       callbacks: () => latest.current,
     });
     controller.current = c;
+    const busy = () => el.removeAttribute('data-map-idle');
     c.map.on('idle', () => el.setAttribute('data-map-idle', 'true'));
-    c.map.on('movestart', () => el.removeAttribute('data-map-idle'));
-    // New data (a source added, a tile asked for) leave the map short of fully rendered.
-    c.map.on('dataloading', () => el.removeAttribute('data-map-idle'));
+    c.map.on('movestart', busy);
+    // A new style or a lost drawing context leaves the map to be drawn again; so do new data (a source
+    // added, a tile asked for).
+    c.map.on('styledataloading', busy);
+    c.map.on('webglcontextlost', busy);
+    c.map.on('dataloading', busy);
     c.setObjects(p);
     void c.ready.then(() => {
       if (controller.current === c) latest.current.onMapCreated?.(c);

@@ -55,3 +55,45 @@ describe('quads rewritten in place', () => {
     expect(textures.size).toBe(0);
   });
 });
+
+/** A GL context that answers every call and counts them by name. */
+function countingGl(): { gl: WebGL2RenderingContext; calls: Map<string, number> } {
+  const calls = new Map<string, number>();
+  const gl = new Proxy(
+    {},
+    {
+      get: (_t, name: string) => {
+        if (name.toUpperCase() === name) return 1;
+        return (..._args: unknown[]) => {
+          calls.set(name, (calls.get(name) ?? 0) + 1);
+          if (name === 'getAttribLocation') return 0;
+          return name.startsWith('get') || name.startsWith('create') ? {} : undefined;
+        };
+      },
+    },
+  ) as WebGL2RenderingContext;
+  return { gl, calls };
+}
+
+describe('layers of one map', () => {
+  it('link their program once for the context, however often they come and go', () => {
+    const textures = new TextureStore();
+    const { gl, calls } = countingGl();
+    const map = { getPixelRatio: () => 2 };
+    for (let i = 0; i < 3; i++) {
+      const layer = new QuadLayer(`labels_${i}`, textures);
+      layer.onAdd(map, gl);
+      layer.onRemove(map, gl);
+    }
+    new QuadLayer('markers', textures, true).onAdd(map, gl);
+    expect(calls.get('compileShader')).toBe(2);
+    expect(calls.get('linkProgram')).toBe(1);
+    expect(calls.get('deleteProgram')).toBeUndefined();
+    expect(calls.get('createVertexArray')).toBe(4);
+    expect(calls.get('deleteVertexArray')).toBe(3);
+    // Another context links its own.
+    const other = countingGl();
+    new QuadLayer('markers', textures, true).onAdd(map, other.gl);
+    expect([calls.get('linkProgram'), other.calls.get('linkProgram')]).toEqual([1, 1]);
+  });
+});

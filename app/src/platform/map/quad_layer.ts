@@ -38,13 +38,26 @@ void main() {
   fragColor = texture(u_image, v_uv) * v_opacity;
 }`;
 
-/** Textures by bitmap, counted by the objects that show them; created in the map's GL context on first draw. */
+/**
+ * Textures by bitmap, counted by the objects that show them, created in the map's GL context on first draw;
+ * and the program every layer of the map draws with.
+ */
 export class TextureStore {
   private readonly uses = new Map<
     string,
     { bitmap: MapBitmap; count: number; texture: WebGLTexture | null }
   >();
   private readonly dropped: WebGLTexture[] = [];
+  private linked: { gl: WebGL2RenderingContext; program: LinkedProgram } | null = null;
+
+  /**
+   * The layers' program, linked once per context: linking waits on the GPU, and layers come and go with
+   * the objects they draw (a selection's side labels, every tap).
+   */
+  program(gl: WebGL2RenderingContext): LinkedProgram {
+    if (this.linked?.gl !== gl) this.linked = { gl, program: linkProgram(gl) };
+    return this.linked.program;
+  }
 
   retain(b: MapBitmap): void {
     const e = this.uses.get(b.key);
@@ -85,15 +98,19 @@ export class TextureStore {
   }
 }
 
-interface GlState {
+interface LinkedProgram {
   program: WebGLProgram;
-  vao: WebGLVertexArrayObject;
-  buffer: WebGLBuffer;
+  attributes: { merc: number; off: number; uv: number; opacity: number };
   uMatrix: WebGLUniformLocation | null;
   uPx: WebGLUniformLocation | null;
   uViewport: WebGLUniformLocation | null;
   uSnap: WebGLUniformLocation | null;
   uImage: WebGLUniformLocation | null;
+}
+
+interface GlState extends LinkedProgram {
+  vao: WebGLVertexArrayObject;
+  buffer: WebGLBuffer;
 }
 
 export class QuadLayer implements CustomLayerInterface {
@@ -160,7 +177,7 @@ export class QuadLayer implements CustomLayerInterface {
 
   onAdd(map: { getPixelRatio(): number }, gl: WebGL2RenderingContext): void {
     this.pixelRatio = () => map.getPixelRatio();
-    const shared = acquireProgram(gl);
+    const linked = this.textures.program(gl);
     const vao = gl.createVertexArray()!;
     const buffer = gl.createBuffer()!;
     gl.bindVertexArray(vao);
@@ -171,13 +188,12 @@ export class QuadLayer implements CustomLayerInterface {
       gl.enableVertexAttribArray(loc);
       gl.vertexAttribPointer(loc, size, gl.FLOAT, false, stride, offset * 4);
     };
-    const a = shared.attributes;
-    attr(a.merc, 2, 0);
-    attr(a.off, 2, 2);
-    attr(a.uv, 2, 4);
-    attr(a.opacity, 1, 6);
+    attr(linked.attributes.merc, 2, 0);
+    attr(linked.attributes.off, 2, 2);
+    attr(linked.attributes.uv, 2, 4);
+    attr(linked.attributes.opacity, 1, 6);
     gl.bindVertexArray(null);
-    this.state = { ...shared.uniforms, program: shared.program, vao, buffer };
+    this.state = { ...linked, vao, buffer };
     this.uploaded = false;
   }
 
@@ -185,7 +201,6 @@ export class QuadLayer implements CustomLayerInterface {
     for (const q of this.quads) this.textures.release(q.bitmap);
     this.quads = [];
     if (this.state) {
-      releaseProgram(gl);
       gl.deleteVertexArray(this.state.vao);
       gl.deleteBuffer(this.state.buffer);
     }
@@ -251,50 +266,22 @@ function translated(m: ArrayLike<number>, o: { x: number; y: number }): Float32A
   return r;
 }
 
-interface SharedProgram {
-  program: WebGLProgram;
-  attributes: { merc: number; off: number; uv: number; opacity: number };
-  uniforms: Pick<GlState, 'uMatrix' | 'uPx' | 'uViewport' | 'uSnap' | 'uImage'>;
-  users: number;
-}
-
-/**
- * One linked program per drawing context, with its locations, shared by all its layers: linking, and
- * any question put to the driver, waits for the renderer, which on a software renderer busy with a
- * loading map takes a good part of a second; a layer added while the map loads would hold up the frame
- * that shows its tiles.
- */
-const programs = new WeakMap<WebGL2RenderingContext, SharedProgram>();
-
-function acquireProgram(gl: WebGL2RenderingContext): SharedProgram {
-  let shared = programs.get(gl);
-  if (!shared) {
-    const program = link(gl);
-    const u = (name: string) => gl.getUniformLocation(program, name);
-    const a = (name: string) => gl.getAttribLocation(program, name);
-    shared = {
-      program,
-      attributes: { merc: a('a_merc'), off: a('a_off'), uv: a('a_uv'), opacity: a('a_opacity') },
-      uniforms: {
-        uMatrix: u('u_matrix'),
-        uPx: u('u_px'),
-        uViewport: u('u_viewport'),
-        uSnap: u('u_snap'),
-        uImage: u('u_image'),
-      },
-      users: 0,
-    };
-    programs.set(gl, shared);
-  }
-  shared.users++;
-  return shared;
-}
-
-function releaseProgram(gl: WebGL2RenderingContext): void {
-  const shared = programs.get(gl);
-  if (!shared || --shared.users > 0) return;
-  gl.deleteProgram(shared.program);
-  programs.delete(gl);
+function linkProgram(gl: WebGL2RenderingContext): LinkedProgram {
+  const program = link(gl);
+  return {
+    program,
+    attributes: {
+      merc: gl.getAttribLocation(program, 'a_merc'),
+      off: gl.getAttribLocation(program, 'a_off'),
+      uv: gl.getAttribLocation(program, 'a_uv'),
+      opacity: gl.getAttribLocation(program, 'a_opacity'),
+    },
+    uMatrix: gl.getUniformLocation(program, 'u_matrix'),
+    uPx: gl.getUniformLocation(program, 'u_px'),
+    uViewport: gl.getUniformLocation(program, 'u_viewport'),
+    uSnap: gl.getUniformLocation(program, 'u_snap'),
+    uImage: gl.getUniformLocation(program, 'u_image'),
+  };
 }
 
 function link(gl: WebGL2RenderingContext): WebGLProgram {

@@ -1,5 +1,6 @@
 import type { StyleSpecification } from 'maplibre-gl';
-import type { BaseMaps, LatLngLiteral, MapType } from './types';
+import { sameValue } from './diff';
+import type { BaseMaps, LatLngLiteral, MapSettings, MapType } from './types';
 
 /** Style used until a base map is configured: plain land with the start point marked. */
 export function fallbackStyle(center: LatLngLiteral, dark: boolean, satellite = false): StyleSpecification {
@@ -56,4 +57,23 @@ export function baseStyle(
       { id: 'base', type: 'raster', source: 'base' },
     ],
   };
+}
+
+/** The base style the settings call for. */
+export function settingsStyle(s: MapSettings, center: LatLngLiteral): StyleSpecification | string {
+  return baseStyle(s.mapType ?? 'normal', s.baseMaps, !!s.dark, center);
+}
+
+/**
+ * The style to load after a change of settings, or null to keep the loaded one. Loading a style drops
+ * every source with its tiles and leaves the map blank until they are back, so a change that ends in
+ * the same style (a theme change over a configured style) must not load it again.
+ */
+export function styleToLoad(
+  loaded: StyleSpecification | string,
+  next: MapSettings,
+  center: LatLngLiteral,
+): StyleSpecification | string | null {
+  const style = settingsStyle(next, center);
+  return sameValue(style, loaded) ? null : style;
 }

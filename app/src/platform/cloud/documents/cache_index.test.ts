@@ -157,3 +157,35 @@ describe('a device cache from before the index', () => {
     store.close();
   });
 });
+
+describe('a query answer and its keeping', () => {
+  it('waits until it is kept in the device cache, unless it is asked to be kept behind the answer', async () => {
+    const server = new FakeDocumentServer();
+    for (let i = 0; i < 3; i++) server.seed(`parcels/p${i}`, { tiles: ['c1'], n: i });
+    const net = cuttableTransport(server);
+    const inner = new MemoryLocalStore();
+    let release!: () => void;
+    let gate: Promise<void> | null = null;
+    const store: LocalStore = Object.create(inner) as LocalStore;
+    store.putRemote = async (entries) => {
+      await gate;
+      return inner.putRemote(entries);
+    };
+    const c = client(net.transport, async () => store);
+    await c.enablePersistence();
+    const q = query('parcels').where('tiles', 'array-contains', 'c1');
+    const answered: string[] = [];
+    gate = new Promise<void>((r) => (release = r));
+    void c.getDocs(q).then((s) => answered.push(`kept first: ${s.size}`));
+    void c.getDocs(q, { keepBehind: true }).then((s) => answered.push(`kept behind: ${s.size}`));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toEqual(['kept behind: 3']);
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(answered).toEqual(['kept behind: 3', 'kept first: 3']);
+    // Kept all the same, for a start without the network.
+    net.state.up = false;
+    expect(ids(await c.getDocs(q, { source: 'cache' }))).toEqual(['p0', 'p1', 'p2']);
+    await c.close();
+  });
+});

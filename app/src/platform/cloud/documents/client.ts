@@ -244,6 +244,10 @@ export class DocumentsClient implements DocumentsPort {
     this.kick();
   }
 
+  get online(): boolean {
+    return this.connectivity.online;
+  }
+
   /** Number of the signed-in user's writes not yet answered by the server. */
   get pendingWriteCount(): number {
     return this.pending.length + this.queuing;
@@ -311,7 +315,7 @@ export class DocumentsClient implements DocumentsPort {
     });
     // Kept before it is answered, as the screens expect (a list that answers sooner than its own
     // scroll animation ends asks for its next page at once); the stale check reads only the candidates.
-    await this.cacheWork;
+    if (options?.keepBehind !== true) await this.cacheWork;
     this.reachedServer();
     const touched = this.pendingPathsIn(shape.path);
     if (touched.size === 0) {

@@ -69,14 +69,29 @@ export class RealStorage implements StoragePort {
 }
 
 /** The body, refused as soon as it is known to be over the cap (before reading it all when the size is given). */
-async function readCapped(res: Response, maxBytes: number): Promise<Uint8Array> {
+export async function readCapped(res: Response, maxBytes: number): Promise<Uint8Array> {
   const tooBig = () => new CloudError('resource-exhausted', `object is larger than ${maxBytes} bytes`);
   const declared = Number(res.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
     await res.body?.cancel();
     throw tooBig();
   }
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  // A same-origin answer shows all its headers: without an encoding its body is the declared length, read
+  // in one call (chunk by chunk, each chunk is a turn of the page's event loop, which a tile download
+  // waits for while it holds one of the few download places).
+  if (
+    !res.body ||
+    (res.type === 'basic' && Number.isFinite(declared) && !res.headers.has('content-encoding'))
+  ) {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      throw networkError(e);
+    }
+    if (bytes.length > maxBytes) throw tooBig();
+    return bytes;
+  }
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { createRef } from 'react';
+import { PageController } from '../page_indicator/page_controller';
+import type { BottomInfoState } from './bottom_info_state';
+import { PAGER_BASE_PAGE } from './page_model';
+import { SheetPager, type PagerGesture } from './sheet_pager';
+
+/** The few fields of the sheet the pager reads, with a content that names itself. */
+function sheet(content: string) {
+  return {
+    pager: new PageController(PAGER_BASE_PAGE),
+    content: { kind: 'query', name: content },
+    indexOf: () => 0,
+    onPagerPage: () => {},
+  };
+}
+
+const frame = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+
+function shown(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('[data-pager-page]')].map(
+    (p) => `${p.getAttribute('data-in-view') ? '*' : ''}${p.textContent}`,
+  );
+}
+
+describe('sheet pager', () => {
+  afterEach(cleanup);
+
+  it('draws new content on the page in view first and on the pages beside it after a frame', async () => {
+    const s = sheet('a');
+    const view = () => (
+      <SheetPager
+        state={s as unknown as BottomInfoState}
+        gesture={createRef<PagerGesture>()}
+        renderPage={() => <span>{s.content.name}</span>}
+      />
+    );
+    const { container, rerender } = render(view());
+    await frame();
+    expect(shown(container)).toEqual(['a', '*a', 'a']);
+    s.content = { kind: 'query', name: 'b' };
+    rerender(view());
+    expect(shown(container)).toEqual(['a', '*b', 'a']);
+    await frame();
+    expect(shown(container)).toEqual(['b', '*b', 'b']);
+    // A redraw without new content draws every page.
+    s.content.name = 'c';
+    rerender(view());
+    expect(shown(container)).toEqual(['c', '*c', 'c']);
+  });
+});

@@ -1,0 +1,239 @@
+// The shortcuts of kept rings (bounds that turn points down, runs of edges skipped whole, the bulge test
+// of short edges, the product form of compact areas) against the plain per-edge algorithm, which keeps
+// nothing and takes none.
+import { describe, expect, it } from 'vitest';
+import { LatLng } from './lat_lng';
+import { MathUtil, toRadians } from './math_util';
+import { PolygonUtil } from './polygon_util';
+import { SphericalUtil } from './spherical_util';
+
+const HALF_PI = Math.PI / 2;
+const wrap = (x: number) =>
+  x >= -Math.PI && x < Math.PI ? x : MathUtil.mod(x + Math.PI, 2 * Math.PI) - Math.PI;
+
+function plainIntersects(lat1: number, lat2: number, lng2: number, lat3: number, lng3: number): boolean {
+  if ((lng3 >= 0 && lng2 <= lng3) || (lng3 < 0 && lng2 > lng3)) return false;
+  if (lat3 <= -HALF_PI) return false;
+  if (lat1 <= -HALF_PI || lat2 <= -HALF_PI || lat1 >= HALF_PI || lat2 >= HALF_PI) return false;
+  if (lng2 <= -Math.PI) return false;
+  const linear = (lat1 * (lng2 - lng3) + lat2 * lng3) / lng2;
+  if (lat1 >= 0 && lat2 >= 0 && lat3 < linear) return false;
+  if ((lat1 <= 0 && lat2 <= 0 && lat3 >= linear) || lat3 >= HALF_PI) return true;
+  return (
+    Math.tan(lat3) >=
+    (Math.tan(lat1) * Math.sin(lng2 - lng3) + Math.tan(lat2) * Math.sin(lng3)) / Math.sin(lng2)
+  );
+}
+
+function plainContains(p: LatLng, ring: readonly LatLng[]): boolean {
+  if (ring.length === 0) return false;
+  const lat3 = toRadians(p.latitude);
+  const lng3 = toRadians(p.longitude);
+  let lat1 = toRadians(ring[ring.length - 1].latitude);
+  let lng1 = toRadians(ring[ring.length - 1].longitude);
+  let crossings = 0;
+  for (const v of ring) {
+    const d3 = wrap(lng3 - lng1);
+    if (lat3 === lat1 && d3 === 0) return true;
+    const lat2 = toRadians(v.latitude);
+    const lng2 = toRadians(v.longitude);
+    if (plainIntersects(lat1, lat2, wrap(lng2 - lng1), lat3, d3)) crossings++;
+    lat1 = lat2;
+    lng1 = lng2;
+  }
+  return (crossings & 1) !== 0;
+}
+
+function plainArea(ring: readonly LatLng[]): number {
+  let prevTan = Math.tan((HALF_PI - toRadians(ring[ring.length - 1].latitude)) / 2);
+  let prevLng = toRadians(ring[ring.length - 1].longitude);
+  let total = 0;
+  for (const p of ring) {
+    const tan = Math.tan((HALF_PI - toRadians(p.latitude)) / 2);
+    const lng = toRadians(p.longitude);
+    const t = tan * prevTan;
+    total += 2 * Math.atan2(t * Math.sin(lng - prevLng), 1 + t * Math.cos(lng - prevLng));
+    prevTan = tan;
+    prevLng = lng;
+  }
+  return Math.abs(total * 40589755678081);
+}
+
+const ring = (pairs: readonly (readonly [number, number])[]) => pairs.map(([a, b]) => new LatLng(a, b));
+
+/** A wobbly circle of n vertices, radius r degrees. */
+function circle(lat: number, lng: number, r: number, n: number): LatLng[] {
+  return Array.from({ length: n }, (_, i) => {
+    const a = (2 * Math.PI * i) / n;
+    const k = r * (1 + 0.3 * Math.sin(5 * a));
+    return new LatLng(lat + k * Math.sin(a), lng + k * Math.cos(a));
+  });
+}
+
+describe('kept ring shortcuts', () => {
+  const rings: [string, LatLng[]][] = [
+    [
+      'a parcel',
+      ring([
+        [11.5, 107.8],
+        [11.5001, 107.8003],
+        [11.5004, 107.8002],
+        [11.5003, 107.7999],
+      ]),
+    ],
+    [
+      'a ring across the antimeridian',
+      ring([
+        [10, 179.9],
+        [10, -179.8],
+        [10.3, -179.9],
+        [10.2, 179.8],
+      ]),
+    ],
+    [
+      'a ring round the north pole',
+      ring([
+        [85, 0],
+        [85, 90],
+        [85, -180],
+        [85, -90],
+      ]),
+    ],
+    [
+      'a southern ring',
+      ring([
+        [-33.9, 18.4],
+        [-33.9, 18.5],
+        [-33.8, 18.5],
+        [-33.8, 18.4],
+      ]),
+    ],
+    [
+      'a ring across the equator',
+      ring([
+        [-0.1, 30],
+        [-0.1, 30.2],
+        [0.1, 30.2],
+        [0.1, 30],
+      ]),
+    ],
+    [
+      'a ring wider than a quarter turn',
+      ring([
+        [5, -60],
+        [5, 60],
+        [40, 60],
+        [40, -60],
+      ]),
+    ],
+    ['an outline of 400 vertices', circle(11.55, 107.8, 0.05, 400)],
+  ];
+
+  it.each(rings)('turn down only points the edges turn down: %s', (_name, r) => {
+    const lats = r.map((p) => p.latitude);
+    const lngs = r.map((p) => p.longitude);
+    const edges = [Math.min(...lngs), Math.max(...lngs)];
+    const south = Math.min(...lats);
+    const probes: LatLng[] = [...r];
+    for (const d of [0, 1e-13, 1e-11, 1e-10, 1e-9, 1e-6]) {
+      for (const lng of edges)
+        for (const lat of lats) probes.push(new LatLng(lat, lng - d), new LatLng(lat, lng + d));
+      for (const lng of lngs) probes.push(new LatLng(south - d, lng), new LatLng(south + d, lng));
+    }
+    for (let k = 0; k < 200; k++) {
+      const a = r[k % r.length];
+      const b = r[(k * 7 + 3) % r.length];
+      const f = (k % 13) / 12;
+      probes.push(
+        new LatLng(a.latitude + (b.latitude - a.latitude) * f, a.longitude + (b.longitude - a.longitude) * f),
+      );
+    }
+    for (const p of probes) expect(PolygonUtil.containsLocation(p, r), String(p)).toBe(plainContains(p, r));
+  });
+
+  it.each([
+    [0.001, 1e-5, 0, 3],
+    [11.5, 3e-4, 1e-4, 3],
+    [30, 0.1, 0.05, 3],
+    [60, 5.7, 0.3, 3],
+    [79.9, 5.7, -0.05, 3],
+    // A strip of two long edges: theirs are the greatest bulge of the ring.
+    [60, 5.7, 0, 0.5],
+    [11.5, 2, 0.01, 0.2],
+  ])(
+    'decide points just north of a short edge as the great circle does (latitude %s, span %s°, rise %s°, height %s°)',
+    (lat, span, rise, height) => {
+      // A quadrilateral whose southern edge is the one tested; its northern edge is far away.
+      const r = ring([
+        [lat, 100],
+        [lat + rise, 100 + span],
+        [lat + rise + height, 100 + span],
+        [lat + height, 100],
+      ]);
+      const lngMid = 100 + span / 2;
+      const chord = lat + rise / 2;
+      // The great circle's latitude at the middle, from the plain formula.
+      const t1 = Math.tan(toRadians(lat));
+      const t2 = Math.tan(toRadians(lat + rise));
+      const half = toRadians(span / 2);
+      const arc = (Math.atan(((t1 + t2) * Math.sin(half)) / Math.sin(2 * half)) * 180) / Math.PI;
+      const bulge = arc - chord;
+      expect(bulge).toBeGreaterThanOrEqual(0);
+      let inside = 0;
+      for (let k = -20; k <= 60; k++) {
+        const p = new LatLng(chord + (bulge * k) / 20 + 1e-13 * k, lngMid);
+        const want = plainContains(p, r);
+        if (want) inside++;
+        expect(PolygonUtil.containsLocation(p, r), `${k}: ${p}`).toBe(want);
+      }
+      expect(inside).toBeGreaterThan(30);
+    },
+  );
+
+  it.each([
+    ['a parcel', circle(11.5, 107.8, 0.0002, 4)],
+    ['a 1,000-vertex outline', circle(11.5, 107.8, 0.0025, 1000)],
+    ['2,000 vertices near 79° south', circle(-78.9, -60, 0.05, 2000)],
+    [
+      'a strip 20° long of short edges',
+      [
+        ...Array.from({ length: 1500 }, (_, i) => new LatLng(20, 10 + (20 * i) / 1500)),
+        ...Array.from({ length: 1500 }, (_, i) => new LatLng(20.01, 30 - (20 * i) / 1500)),
+      ],
+    ],
+    [
+      'a ring across the antimeridian',
+      ring([
+        [10, 179.99],
+        [10, -179.99],
+        [10.01, -179.99],
+        [10.01, 179.99],
+      ]),
+    ],
+  ])('give the plain area for %s, kept or fresh', (_name, r) => {
+    const want = plainArea(r);
+    expect(Math.abs(SphericalUtil.computeArea(r) - want)).toBeLessThanOrEqual(want * 1e-9);
+    PolygonUtil.containsLocation(r[0], r);
+    expect(Math.abs(SphericalUtil.computeArea(r) - want)).toBeLessThanOrEqual(want * 1e-9);
+  });
+
+  it('ride on the ring unseen, or beside a frozen one', () => {
+    const r = circle(11.5, 107.8, 0.0002, 6);
+    const copy = r.map((p) => new LatLng(p.latitude, p.longitude));
+    const before = { keys: Object.keys(r), json: JSON.stringify(r) };
+    expect(PolygonUtil.containsLocation(new LatLng(11.5, 107.8), r)).toBe(true);
+    expect(Object.keys(r)).toEqual(before.keys);
+    expect(JSON.stringify(r)).toBe(before.json);
+    expect(r).toStrictEqual(copy);
+    expect(structuredClone(r)).toHaveLength(6);
+
+    const frozen = Object.freeze(circle(11.5, 107.8, 0.0002, 6));
+    const area = SphericalUtil.computeArea(frozen);
+    for (let k = 0; k < 2; k++) {
+      expect(PolygonUtil.containsLocation(new LatLng(11.5, 107.8), frozen)).toBe(true);
+      expect(PolygonUtil.containsLocation(new LatLng(11.6, 107.8), frozen)).toBe(false);
+      expect(SphericalUtil.computeArea(frozen)).toBeCloseTo(area, 6);
+    }
+    expect(Object.isFrozen(frozen)).toBe(true);
+  });
+});
