@@ -227,6 +227,13 @@ try {
       await w.close();
     }
   }
+  if (process.env.BENCH_VERBOSE) {
+    const row = (x: Load) => `full ${x.firstFull.toFixed(0)}, map made ${x.mapStart.toFixed(0)}`;
+    home.forEach((x, i) =>
+      console.log(`home round ${i + 1}: ${row(x)}, splash gone ${x.splashGone!.toFixed(0)}`),
+    );
+    bare.forEach((x, i) => console.log(`bare round ${i + 1}: ${row(x)}`));
+  }
   const hFull = median(home.map((x) => x.firstFull));
   const bFull = median(bare.map((x) => x.firstFull));
   const hSplash = median(home.map((x) => x.splashGone!));
