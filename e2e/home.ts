@@ -35,10 +35,12 @@ export async function asReturningUser(page: Page, camera: StoredCamera = townCam
 }
 
 /**
- * Waits until the map has rendered and the splash has left. In this order: before the app's first frame
- * there is no splash either. Tests that count pixels still wait for the pixels they count.
+ * Waits until the start-up data are set up (the search bar comes with them), the splash has left and the
+ * map has drawn all it was given. The data come first: before the app's first frame there is no splash
+ * either, and the map, made with that frame, is idle on its base map alone before the data arrive.
  */
 export async function homeMapShown(page: Page): Promise<void> {
-  await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
+  await expect(page.getByTestId('search-bar')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
 }

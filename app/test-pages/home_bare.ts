@@ -1,5 +1,6 @@
 // The baseline of the home-map benchmark: a bare MapLibre page with the home screen's base map style,
-// camera and padding, and the planning and parcel-line tiles as plain raster sources of the same files.
+// camera, padding and map box, and the planning and parcel-line tiles as plain raster sources of the same
+// files. The box is marked idle as the home screen's map box is, so one detector reads both pages.
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
@@ -8,8 +9,15 @@ import { ServiceConfig } from '../src/model/service_config';
 
 maplibregl.setWorkerUrl(workerUrl);
 const q = new URLSearchParams(location.search);
+const num = (key: string, fallback: number) => {
+  const v = Number(q.get(key));
+  return q.has(key) && Number.isFinite(v) ? v : fallback;
+};
 const satellite = q.get('mapType') !== '0';
-const zoom = Number(q.get('zoom') ?? deployment.startZoom);
+const zoom = num('zoom', deployment.startZoom);
+const box = document.getElementById('map')!;
+box.style.width = `${num('width', innerWidth)}px`;
+box.style.height = `${num('height', innerHeight)}px`;
 const config = ServiceConfig.defaultConfig();
 const tiles = (word: string) =>
   `${location.origin}/v0/b/${deployment.storageBucket}/o/` +
@@ -17,15 +25,22 @@ const tiles = (word: string) =>
 
 (window as unknown as { __mapStart: number }).__mapStart = performance.now();
 const map = new maplibregl.Map({
-  container: 'map',
+  container: box,
   style: satellite ? deployment.baseMapStyles.satellite : deployment.baseMapStyles.normal,
-  center: [deployment.startPoint.longitude, deployment.startPoint.latitude],
+  center: [
+    num('longitude', deployment.startPoint.longitude),
+    num('latitude', deployment.startPoint.latitude),
+  ],
+  // MapLibre's zoom is one less than the 256-pixel scale's.
   zoom: zoom - 1,
   attributionControl: false,
   fadeDuration: 0,
   renderWorldCopies: false,
 });
 map.setPadding({ top: 64, bottom: 0, left: 0, right: 0 });
+map.on('idle', () => box.setAttribute('data-map-idle', 'true'));
+map.on('movestart', () => box.removeAttribute('data-map-idle'));
+map.on('dataloading', () => box.removeAttribute('data-map-idle'));
 map.on('load', () => {
   const zr = config.zrTileInfos;
   const td = config.thuaDatTileInfos;
@@ -45,8 +60,5 @@ map.on('load', () => {
     maxzoom: td.cloneZoom,
   });
   map.addLayer({ id: 'td', type: 'raster', source: 'td' });
-  map.once('idle', () => {
-    (window as unknown as { __firstFull: number }).__firstFull = performance.now();
-  });
 });
 (window as unknown as { __map: maplibregl.Map }).__map = map;

@@ -37,15 +37,93 @@ async function newPage(): Promise<{ page: Page; close: () => Promise<void> }> {
 interface Load {
   /** Navigation start to the first idle frame of the map with everything loaded. */
   firstFull: number;
-  /** When the map view was made: after the start-up loads on the home screen, at once on the bare page. */
+  /** When the map's drawing context was made. */
   mapStart: number;
   /** Home only: until the splash has left. */
   splashGone?: number;
+  /** Times the map's canvas changed size, until the first full frame (each clears it: a blank frame). */
+  resizes: number;
 }
 
-async function loadHome(): Promise<Load & { page: Page; close: () => Promise<void> }> {
+/**
+ * The one detector both pages run, as text (the bundler would wrap named functions in a helper the page
+ * does not have). The first full frame is the map's first idle event (everything loaded and drawn, no
+ * move) at which its style holds the overlays besides the base map's layers: two raster layers and, on
+ * the home page, the unit outline. A map reached only after it had drawn all that (the home screen hands
+ * its map out once loaded) counts from that moment. The map's start is when its drawing context is made.
+ */
+function detector(o: { mapOf: string; outline: boolean; baseLayers: readonly string[] }): string {
+  return `
+    const base = new Set(${JSON.stringify(o.baseLayers)});
+    const overlays = (map) => {
+      const layers = map.getStyle().layers.filter((l) => !base.has(l.id));
+      const rasters = layers.filter((l) => l.type === 'raster').length;
+      const outline = layers.some((l) => l.type === 'line' || l.type === 'fill');
+      return rasters >= 2 && (${o.outline} ? outline : true);
+    };
+    const full = () => {
+      if (window.__firstFull === undefined) window.__firstFull = performance.now();
+    };
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+      if (window.__mapStart === undefined && /webgl/.test(type) && this.closest('[data-testid="map"]'))
+        window.__mapStart = performance.now();
+      return getContext.call(this, type, ...rest);
+    };
+    let size = null;
+    let heard = null;
+    window.__resizes = 0;
+    const poll = () => {
+      const box = document.querySelector('[data-testid="map"]');
+      const map = box && (${o.mapOf});
+      const canvas = box && box.querySelector('canvas');
+      if (canvas && canvas.width > 0) {
+        const now = canvas.width + 'x' + canvas.height;
+        if (size !== null && now !== size) window.__resizes++;
+        size = now;
+      }
+      if (map && map !== heard) {
+        heard = map;
+        map.on('idle', () => overlays(map) && full());
+        if (box.hasAttribute('data-map-idle') && overlays(map) && map.loaded() && !map.isMoving()) full();
+      }
+      if (window.__splashGone === undefined && box && !document.querySelector('[data-testid="splash"]'))
+        window.__splashGone = performance.now();
+      if (window.__firstFull === undefined || window.__splashGone === undefined) requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  `;
+}
+
+type Opened = Load & { page: Page; close: () => Promise<void> };
+
+async function measure(page: Page, close: () => Promise<void>, home: boolean): Promise<Opened> {
+  await page.waitForFunction(
+    (home) => {
+      const w = window as unknown as { __firstFull?: number; __splashGone?: number };
+      return w.__firstFull !== undefined && (!home || w.__splashGone !== undefined);
+    },
+    home,
+    { timeout: 60_000 },
+  );
+  const [firstFull, splashGone, mapStart, resizes] = await page.evaluate(() => {
+    const w = window as unknown as {
+      __firstFull: number;
+      __splashGone: number;
+      __mapStart: number;
+      __resizes: number;
+    };
+    return [w.__firstFull, w.__splashGone, w.__mapStart, w.__resizes];
+  });
+  return { firstFull, splashGone: home ? splashGone : undefined, mapStart, resizes, page, close };
+}
+
+let baseLayers: string[] = [];
+/** The home map's box, which the bare page takes on so that both draw the same area. */
+let homeBox = { width: 412, height: 915 };
+
+async function loadHome(): Promise<Opened> {
   const { page, close } = await newPage();
-  // As text: the bundler would wrap named functions in a helper the page does not have.
   await page.addInitScript(`
     const c = ${JSON.stringify(camera)};
     const put = (key, value) => localStorage.setItem('atlas.' + key, JSON.stringify(value));
@@ -54,47 +132,31 @@ async function loadHome(): Promise<Load & { page: Page; close: () => Promise<voi
       zoom: c.zoom, mapType: c.mapType, mapOpacity: 1, zrType: 0 }) });
     put('getDataWarningDate', { t: 'i', v: Date.now() });
     put('IsFirstTime', { t: 'b', v: false });
-    const poll = () => {
-      const map = document.querySelector('[data-testid="map"]');
-      if (window.__mapStart === undefined && map) window.__mapStart = performance.now();
-      if (window.__firstFull === undefined && map && map.hasAttribute('data-map-idle')) window.__firstFull = performance.now();
-      if (window.__splashGone === undefined && map && !document.querySelector('[data-testid="splash"]'))
-        window.__splashGone = performance.now();
-      if (window.__firstFull === undefined || window.__splashGone === undefined) requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
   `);
-  await page.goto(`${base}/`);
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __firstFull?: number; __splashGone?: number };
-      return w.__firstFull !== undefined && w.__splashGone !== undefined;
-    },
-    undefined,
-    { timeout: 60_000 },
+  await page.addInitScript(
+    detector({
+      mapOf: 'window.__atlas && window.__atlas.home.mapController && window.__atlas.home.mapController.map',
+      outline: true,
+      baseLayers,
+    }),
   );
-  const [firstFull, splashGone, mapStart] = await page.evaluate(() => {
-    const w = window as unknown as { __firstFull: number; __splashGone: number; __mapStart: number };
-    return [w.__firstFull, w.__splashGone, w.__mapStart];
-  });
-  return { firstFull, splashGone, mapStart, page, close };
+  await page.goto(`${base}/`);
+  return measure(page, close, true);
 }
 
-async function loadBare(): Promise<Load & { page: Page; close: () => Promise<void> }> {
+async function loadBare(): Promise<Opened> {
   const { page, close } = await newPage();
-  await page.goto(`${base}/test-pages/home_bare.html?zoom=${camera.zoom}&mapType=${camera.mapType}`);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstFull?: number }).__firstFull !== undefined,
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
-  const [firstFull, mapStart] = await page.evaluate(() => {
-    const w = window as unknown as { __firstFull: number; __mapStart: number };
-    return [w.__firstFull, w.__mapStart];
+  await page.addInitScript(detector({ mapOf: 'window.__map', outline: false, baseLayers }));
+  const q = new URLSearchParams({
+    latitude: String(camera.latitude),
+    longitude: String(camera.longitude),
+    zoom: String(camera.zoom),
+    mapType: String(camera.mapType),
+    width: String(homeBox.width),
+    height: String(homeBox.height),
   });
-  return { firstFull, mapStart, page, close };
+  await page.goto(`${base}/test-pages/home_bare.html?${q}`);
+  return measure(page, close, false);
 }
 
 interface Moves {
@@ -143,24 +205,34 @@ const median = (xs: number[]) => {
 
 try {
   await backEnd.ready();
+  const style = (await (await fetch(`${base}/basemap/satellite.json`)).json()) as {
+    layers: { id: string }[];
+  };
+  baseLayers = style.layers.map((l) => l.id);
   // The back end paints planning tiles on their first request: warm it up so both pages read stored tiles.
-  for (const load of [loadHome, loadBare]) {
-    const w = await load();
-    await w.close();
-  }
+  const warm = await loadHome();
+  homeBox = (await warm.page.getByTestId('map').boundingBox()) ?? homeBox;
+  await warm.close();
+  await (await loadBare()).close();
   const home: Load[] = [];
   const bare: Load[] = [];
   const homeMoves: Moves[] = [];
   const bareMoves: Moves[] = [];
   for (let i = 0; i < rounds; i++) {
-    const h = await loadHome();
-    home.push(h);
-    homeMoves.push(await pan(h.page, true));
-    await h.close();
-    const b = await loadBare();
-    bare.push(b);
-    bareMoves.push(await pan(b.page, false));
-    await b.close();
+    // Taking turns at going first, so neither page always meets the back end after the other.
+    for (const isHome of i % 2 === 0 ? [true, false] : [false, true]) {
+      const w = isHome ? await loadHome() : await loadBare();
+      (isHome ? home : bare).push(w);
+      (isHome ? homeMoves : bareMoves).push(await pan(w.page, isHome));
+      await w.close();
+    }
+  }
+  if (process.env.BENCH_VERBOSE) {
+    const row = (x: Load) => `full ${x.firstFull.toFixed(0)}, map made ${x.mapStart.toFixed(0)}`;
+    home.forEach((x, i) =>
+      console.log(`home round ${i + 1}: ${row(x)}, splash gone ${x.splashGone!.toFixed(0)}`),
+    );
+    bare.forEach((x, i) => console.log(`bare round ${i + 1}: ${row(x)}`));
   }
   const hFull = median(home.map((x) => x.firstFull));
   const bFull = median(bare.map((x) => x.firstFull));
@@ -185,7 +257,14 @@ try {
     `${'camera-move frame, ms'.padEnd(34)} ${hFrame.toFixed(2).padStart(9)} ${bFrame.toFixed(2).padStart(9)} ${(hFrame / bFrame).toFixed(2).padStart(7)}`,
   );
   console.log(`${'camera loop per move frame, µs'.padEnd(34)} ${loopUs.toFixed(1).padStart(9)}`);
-  console.log(`goal: first full frame ≤ 1.5× the bare page: ${hFull / bFull <= 1.5 ? 'met' : 'not met'}`);
+  const resizes = (xs: Load[]) => Math.max(...xs.map((x) => x.resizes));
+  console.log(
+    `${'canvas resized, times'.padEnd(34)} ${String(resizes(home)).padStart(9)} ${String(resizes(bare)).padStart(9)}`,
+  );
+  console.log(`map box ${homeBox.width}×${homeBox.height} on both pages`);
+  console.log(
+    `goal: first full frame and camera-move frame ≤ 1.5× the bare page: ${hFull / bFull <= 1.5 && hFrame / bFrame <= 1.5 ? 'met' : 'not met'}`,
+  );
 } finally {
   await browser.close();
   backEnd.stop();

@@ -257,6 +257,8 @@ export class MyHomePageState {
   startupFailure: StartupFailure | null = null;
 
   // ---- the screen's own bookkeeping ----
+  /** The map view, made at the first frame, until the start-up data are set up and the screen takes it. */
+  waitingMap: MapController | null = null;
   presenter: HomePresenter | null = null;
   /** The lookup's cloud and local services; tests replace them. */
   lookupServices: LookupServices = lookupServices();
@@ -348,6 +350,12 @@ export class MyHomePageState {
     return (this._mapCompleter ??= firstValueFrom(this.mapCreated.pipe(filter((v) => v))).then(
       () => this.mapController!,
     ));
+  }
+
+  /** Where the map opens and which base map it shows: the last run's, readable before the start-up loads. */
+  mapStart(): { camera: CameraPosition; mapType: MAP_TYPE } {
+    const last = LocalDataManager.getLastCameraPosition(ZR_TYPE_AVAI[0]);
+    return { camera: { target: last.target, zoom: last.zoom }, mapType: last.mapType };
   }
 
   /** The map view exists: its controller is kept and waiting steps may go on. */
@@ -684,7 +692,7 @@ export class MyHomePageState {
 
   get bottomHeight(): number {
     return bottomHeight({
-      showAds: AdsManager.instance.showAds.value,
+      showAds: AdsManager.instance.bannerExpected(),
       bottomPadding: this.bottomPadding,
       bottomInfoSize: this.bottomInfoSize,
       sheetValue: this._footerController?.value ?? 0,

@@ -26,7 +26,7 @@ import { dispose } from './lifecycle';
 import { circleSet, groundOverlaySet, markerSet, polygonSet, polylineSet } from './map_objects';
 import { zoomRange } from './overlays';
 import { SplashLayer } from './splash_view';
-import { firstFrame, initState } from './startup';
+import { firstFrame, initState, mapViewReady } from './startup';
 
 const baseMaps: BaseMaps = {
   normal: { style: deployment.baseMapStyles.normal },
@@ -42,12 +42,23 @@ function useHomeState(s: MyHomePageState): void {
   useSyncExternalStore(s.subscribe, s.getVersion);
 }
 
+const noObjects: never[] = [];
+
+/**
+ * The map is made with the screen's first frame, at the last run's camera and base map, so its style
+ * and tiles load while the start-up signs in and loads; it shows the base map alone, and the screen
+ * hears nothing from it, until the start-up data are set up (`mapViewReady`).
+ */
 function HomeMap({ state: s }: { state: MyHomePageState }) {
   const { dark } = useAppTheme();
   s.dark = dark;
   // Read once: the map is made once for the run and moves by itself from then on.
-  const [initialCamera] = useState(() => s.cameraPosition!);
-  const range = zoomRange(s.serviceConfig);
+  const [start] = useState(() => s.mapStart());
+  const ready = s.dataReady;
+  const range = ready ? zoomRange(s.serviceConfig) : null;
+  const mapType = ready ? s.mapType : start.mapType;
+  // The screen hears the map once it has taken it.
+  const heard = () => s.mapController !== null;
   const actions = {
     onQueryMarkerTap: () => s.onQueryMarkerTap(),
     deletePoint: (i: number) => void s.deletePoint(i),
@@ -55,27 +66,37 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
   return (
     <div ref={(el) => void (s.googleMapKey.current = el)} style={{ position: 'absolute', inset: 0 }}>
       <MapView
-        initialCameraPosition={initialCamera}
-        mapType={s.mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
+        initialCameraPosition={start.camera}
+        mapType={mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
         baseMaps={baseMaps}
         dark={dark}
-        cameraTargetBounds={s.baseAdm.latLngBounds ?? null}
-        minZoom={range.minZoom}
-        maxZoom={range.maxZoom}
+        cameraTargetBounds={ready ? (s.baseAdm.latLngBounds ?? null) : null}
+        minZoom={range?.minZoom}
+        maxZoom={range?.maxZoom}
         padding={s.googleMapPadding}
         gestures={gestures}
-        tileOverlays={s.tileOverlaySet()}
-        polygons={polygonSet(s, s.renderAdmPolygon())}
-        polylines={polylineSet(s, s.activeItemPolylines())}
-        markers={markerSet(s, actions)}
-        circles={circleSet(s)}
-        groundOverlays={groundOverlaySet(s)}
-        onMapCreated={(c) => void s.onMapCreated(c)}
-        onCameraMoveStarted={() => s.onCameraMoveStarted()}
-        onCameraMove={(p) => s.onCameraMove(p)}
-        onCameraIdle={() => s.onCameraIdle()}
-        onTap={(p) => void s.onMapTap(new LatLng(p.latitude, p.longitude))}
-        onLongPress={(p) => void s.onLongPress(new LatLng(p.latitude, p.longitude))}
+        tileOverlays={ready ? s.tileOverlaySet() : noObjects}
+        polygons={ready ? polygonSet(s, s.renderAdmPolygon()) : noObjects}
+        polylines={ready ? polylineSet(s, s.activeItemPolylines()) : noObjects}
+        markers={ready ? markerSet(s, actions) : noObjects}
+        circles={ready ? circleSet(s) : noObjects}
+        groundOverlays={ready ? groundOverlaySet(s) : noObjects}
+        onMapCreated={(c) => mapViewReady(s, c)}
+        onCameraMoveStarted={() => {
+          if (heard()) s.onCameraMoveStarted();
+        }}
+        onCameraMove={(p) => {
+          if (heard()) s.onCameraMove(p);
+        }}
+        onCameraIdle={() => {
+          if (heard()) s.onCameraIdle();
+        }}
+        onTap={(p) => {
+          if (heard()) void s.onMapTap(new LatLng(p.latitude, p.longitude));
+        }}
+        onLongPress={(p) => {
+          if (heard()) void s.onLongPress(new LatLng(p.latitude, p.longitude));
+        }}
       />
     </div>
   );
@@ -124,61 +145,57 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
   const sheet = s.bottomInfo;
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {sheet ? (
-        <HomeLayout
-          host={s}
-          sheet={sheet}
-          actions={actions}
-          showAds={showAds}
-          map={<HomeMap state={s} />}
-          splash={<SplashLayer state={s} />}
-          savedStrip={<SavedStrip state={s} />}
-          mapControl={
-            <div
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'flex-end',
-                pointerEvents: 'auto',
-              }}
+      <HomeLayout
+        host={s}
+        sheet={sheet}
+        actions={actions}
+        showAds={s.dataReady ? showAds : AdsManager.instance.bannerExpected()}
+        map={<HomeMap state={s} />}
+        splash={<SplashLayer state={s} />}
+        savedStrip={<SavedStrip state={s} />}
+        mapControl={
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              pointerEvents: 'auto',
+            }}
+          >
+            <MapControl state={s} />
+            {/* The marketplace's place on the home screen until its toolbar exists. */}
+            <Fab
+              size="small"
+              aria-label="Chợ đất"
+              data-testid="open-markets"
+              onClick={() => void s.openMarketpage()}
+              sx={{ mr: 1.5, mt: 0.5 }}
             >
-              <MapControl state={s} />
-              {/* The marketplace's place on the home screen until its toolbar exists. */}
-              <Fab
-                size="small"
-                aria-label="Chợ đất"
-                data-testid="open-markets"
-                onClick={() => void s.openMarketpage()}
-                sx={{ mr: 1.5, mt: 0.5 }}
-              >
-                <Storefront />
-              </Fab>
-            </div>
-          }
-          mapButtons={(sheetClosed) => <MapButtons state={s} sheetClosed={sheetClosed} />}
-          layersPanel={<LayersPanel state={s} />}
-          drawer={<HomeDrawer state={s} />}
-          agentBanner={
-            <div
-              data-testid="agents-map-slot"
-              style={{
-                position: 'absolute',
-                right: 8,
-                bottom: s.bottomHeight + 8,
-                pointerEvents: 'none',
-              }}
-            >
-              <AgentsMapWidget
-                adm={s.currentAdm}
-                mapName={s.mapName}
-                onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
-              />
-            </div>
-          }
-        />
-      ) : (
-        <SplashLayer state={s} />
-      )}
+              <Storefront />
+            </Fab>
+          </div>
+        }
+        mapButtons={(sheetClosed) => <MapButtons state={s} sheetClosed={sheetClosed} />}
+        layersPanel={<LayersPanel state={s} />}
+        drawer={<HomeDrawer state={s} />}
+        agentBanner={
+          <div
+            data-testid="agents-map-slot"
+            style={{
+              position: 'absolute',
+              right: 8,
+              bottom: s.bottomHeight + 8,
+              pointerEvents: 'none',
+            }}
+          >
+            <AgentsMapWidget
+              adm={s.currentAdm}
+              mapName={s.mapName}
+              onTap={(rank) => onAgentsMapTap(nav, s.currentAdm, rank)}
+            />
+          </div>
+        }
+      />
       {s.dataReady && s.areaPicker && (
         <AdministrativePage
           huyens={AdministrationsManager.huyens}

@@ -1,6 +1,7 @@
 // The home screen's layout: the map area with its overlay (search bar, strip, layers control, agent
 // banner, map buttons, information sheet), the banner-ad slot below it, the drawing crosshair, the layers
-// panel and the splash, in that stacking order; and the back key.
+// panel and the splash, in that stacking order; and the back key. The map area and the banner's box are
+// there from the first frame, so the map made then keeps its size when the rest arrives.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer, IconButton } from '@mui/material';
 import MicIcon from '@mui/icons-material/Mic';
@@ -40,8 +41,10 @@ export interface HomeLayoutHost extends BackKeyHost {
 
 export interface HomeLayoutProps {
   readonly host: HomeLayoutHost;
-  readonly sheet: BottomInfoState;
+  /** Absent until the screen's start has made it; the screen's controls wait for it. */
+  readonly sheet: BottomInfoState | undefined;
   readonly actions: SheetHomeActions;
+  /** The banner slot below the map; before the start-up data, whether it is expected (its box is kept). */
   readonly showAds: boolean;
   readonly map: ReactNode;
   readonly splash?: ReactNode;
@@ -54,11 +57,11 @@ export interface HomeLayoutProps {
   readonly drawer?: ReactNode;
 }
 
-function useValue(c: AnimationController): number {
-  return useSyncExternalStore(
-    (l) => c.addListener(l),
-    () => c.value,
-  );
+const noListener = () => () => {};
+
+/** 0 while the controller is not made yet. */
+function useValue(c: AnimationController | undefined): number {
+  return useSyncExternalStore(c ? (l) => c.addListener(l) : noListener, () => c?.value ?? 0);
 }
 
 /** The anchored adaptive banner's size for a screen width in whole logical pixels. */
@@ -144,7 +147,8 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
   );
 }
 
-function BannerSlot({ host }: { host: HomeLayoutHost }) {
+/** `withAd` false: the slot's box alone, kept for the banner that follows the start-up. */
+function BannerSlot({ host, withAd }: { host: HomeLayoutHost; withAd: boolean }) {
   const s = useScheme();
   const [size, setSize] = useState(() => anchoredBannerSize(window.innerWidth));
   useEffect(() => {
@@ -166,20 +170,24 @@ function BannerSlot({ host }: { host: HomeLayoutHost }) {
         justifyContent: 'center',
       }}
     >
-      <AdWidgetWrapper
-        key={host.bannerKey}
-        size={size}
-        adUnitId={homeBannerAdUnitId}
-        listener={{
-          onAdLoaded: (ad: BannerAd) => console.debug(`BannerAd to load: ${ad.adUnitId}`),
-          onAdFailedToLoad: (ad: BannerAd, error: AdError) => {
-            ad.dispose();
-            console.debug(`BannerAd failed to load: ${error.message}`);
-            cancelRetry.current?.();
-            cancelRetry.current = retryBannerLater(host);
-          },
-        }}
-      />
+      {withAd ? (
+        <AdWidgetWrapper
+          key={host.bannerKey}
+          size={size}
+          adUnitId={homeBannerAdUnitId}
+          listener={{
+            onAdLoaded: (ad: BannerAd) => console.debug(`BannerAd to load: ${ad.adUnitId}`),
+            onAdFailedToLoad: (ad: BannerAd, error: AdError) => {
+              ad.dispose();
+              console.debug(`BannerAd failed to load: ${error.message}`);
+              cancelRetry.current?.();
+              cancelRetry.current = retryBannerLater(host);
+            },
+          }}
+        />
+      ) : (
+        <div style={{ width: size.width, height: size.height }} />
+      )}
     </div>
   );
 }
@@ -187,27 +195,31 @@ function BannerSlot({ host }: { host: HomeLayoutHost }) {
 export function HomeLayout(p: HomeLayoutProps) {
   const { host, sheet } = p;
   useSyncExternalStore(host.subscribe, host.getVersion);
-  const sheetValue = useValue(host._footerController);
-  const panelValue = useValue(host.showSelectMapTypeController);
+  // The screen's controllers are made by its start, which follows the first frame.
+  const started = sheet !== undefined;
+  const sheetValue = useValue(started ? host._footerController : undefined);
+  const panelValue = useValue(started ? host.showSelectMapTypeController : undefined);
   const nav = useNavigator();
   useEffect(() => {
+    if (!started) return;
     const previous = nav.onBackAtRoot;
     nav.onBackAtRoot = () => void handleBackKey(host);
     return () => {
       nav.onBackAtRoot = previous;
     };
-  }, [nav, host]);
-  const panelShown = panelValue > 0 || host.showSelectMapTypeController.status !== 'dismissed';
+  }, [nav, host, started]);
+  const ready = started && host.dataReady;
+  const panelShown = started && (panelValue > 0 || host.showSelectMapTypeController.status !== 'dismissed');
   return (
     <SheetHomeContext.Provider value={p.actions}>
       <div data-testid="home-layout" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        {host.dataReady && (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            <div
-              data-testid="map-area"
-              style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
-            >
-              {p.map}
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <div
+            data-testid="map-area"
+            style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+          >
+            {p.map}
+            {ready && (
               <div
                 data-testid="map-overlay"
                 style={{
@@ -241,14 +253,14 @@ export function HomeLayout(p: HomeLayoutProps) {
                   <BottomInfoView state={sheet} showAds={p.showAds} bottomPadding={host.bottomPadding} />
                 </div>
               </div>
-              {host.isDrawing && sheetValue === 1 && <DrawingTarget />}
-            </div>
-            {p.showAds && <BannerSlot host={host} />}
+            )}
+            {ready && host.isDrawing && sheetValue === 1 && <DrawingTarget />}
           </div>
-        )}
-        {host.dataReady && panelShown && p.layersPanel}
+          {p.showAds && <BannerSlot host={host} withAd={ready} />}
+        </div>
+        {ready && panelShown && p.layersPanel}
         {p.splash}
-        {host.dataReady && p.drawer !== undefined && (
+        {ready && p.drawer !== undefined && (
           <Drawer open={host.drawerOpen} onClose={() => host.closeDrawer()}>
             {p.drawer}
           </Drawer>

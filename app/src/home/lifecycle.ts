@@ -93,6 +93,7 @@ export function didChangeAppLifecycleState(s: MyHomePageState, state: AppLifecyc
 export function dispose(s: MyHomePageState): void {
   if (!s.mounted) return;
   s.mounted = false;
+  s.waitingMap = null;
   stopSplash(s);
   s.showSelectMapTypeController?.dispose();
   for (const sub of [

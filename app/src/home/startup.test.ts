@@ -5,7 +5,8 @@ import { CloudError } from '@protocol/errors';
 import type { FakePrefs } from '../platform/prefs/memory_prefs';
 import { dispose } from './lifecycle';
 import { gMainState } from './shell';
-import { initState, layerStartsOn, retryStartup, signInRetryMs } from './startup';
+import { initState, layerStartsOn, mapViewReady, retryStartup, signInRetryMs } from './startup';
+import type { CameraPosition, CameraUpdate, MapController, VisibleRegion } from '../platform/map';
 import { startupFailedText } from './home_state';
 import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
 
@@ -173,6 +174,142 @@ describe('start-up', () => {
       expect(rig.state.marketMapSubscription !== null).toBe(expected[0]);
       dispose(rig.state);
     }
+    rig = null;
+  });
+});
+
+/** A loaded map view as the screen uses it: where it looks, and the jumps asked of it. */
+function fakeMap(camera: CameraPosition) {
+  const jumps: CameraUpdate[] = [];
+  let at = camera;
+  const region = (): VisibleRegion => {
+    const sw = { latitude: at.target.latitude - 0.01, longitude: at.target.longitude - 0.01 };
+    const ne = { latitude: at.target.latitude + 0.01, longitude: at.target.longitude + 0.01 };
+    return {
+      nearLeft: sw,
+      nearRight: sw,
+      farLeft: ne,
+      farRight: ne,
+      latLngBounds: { southwest: sw, northeast: ne },
+    };
+  };
+  const map = {
+    getCameraPosition: () => at,
+    moveCamera: (u: CameraUpdate) => {
+      jumps.push(u);
+      if (u.type === 'position') at = u.camera;
+    },
+    animateCamera: async () => {},
+    getVisibleRegion: region,
+    getLatLng: () => at.target,
+    getScreenCoordinate: () => ({ x: 0, y: 0 }),
+    getZoomLevel: () => at.zoom,
+    metersPerLogicalPixel: () => 1,
+    devicePixelRatio: 1,
+  };
+  return { map: map as unknown as MapController, jumps };
+}
+
+/** What the screen hears of the map, in order: its rest and the map itself. */
+function listen(r: HomeRig): string[] {
+  const heard: string[] = [];
+  const s = r.state;
+  const idle = s.onCameraIdle.bind(s);
+  const created = s.onMapCreated.bind(s);
+  s.onCameraIdle = () => {
+    heard.push('rest');
+    idle();
+  };
+  s.onMapCreated = (c) => {
+    heard.push(s.mapController === null ? 'map' : 'map again');
+    return created(c);
+  };
+  return heard;
+}
+
+const town = { target: { latitude: 11.5482, longitude: 107.8071 }, zoom: 15 };
+
+describe('the map made with the first frame', () => {
+  it('loads during the sign-in and the loads, and reaches the screen once the data are set up', async () => {
+    let signIn!: () => void;
+    const held = new Promise<void>((r) => (signIn = r));
+    rig = await homeRig({
+      stored: (prefs) => storeCamera(prefs, { center: town.target, zoom: 15, mapType: 1 }),
+    });
+    const { cloud, state } = rig;
+    const anonymous = cloud.auth.signInAnonymously.bind(cloud.auth);
+    cloud.auth.signInAnonymously = async () => {
+      await held;
+      return anonymous();
+    };
+    const heard = listen(rig);
+    // Read before the start-up: the map opens where the last run left it.
+    expect(state.mapStart()).toEqual({ camera: town, mapType: MAP_TYPE.SATELLITE });
+    initState(state);
+    const { map, jumps } = fakeMap(state.mapStart().camera);
+    mapViewReady(state, map);
+    await settle();
+    // Nothing of the map reaches the screen before its data: no unit, zoom range or layers to go on.
+    expect([state.dataReady, state.mapController, state.mapCreated.value, heard]).toEqual([
+      false,
+      null,
+      false,
+      [],
+    ]);
+    signIn();
+    await settle(() => state.mapCreated.value);
+    expect(state.dataReady).toBe(true);
+    expect(heard).toEqual(['rest', 'map']);
+    expect(state.mapController).toBe(map);
+    expect(await state.mapCompleter).toBe(map);
+    // Already where the start-up put the camera: no jump.
+    expect(jumps).toEqual([]);
+    expect(state.currentAdm).not.toBeNull();
+  });
+
+  it('made after the data, it is taken at once; one the start-up moved elsewhere goes to its camera', async () => {
+    rig = await homeRig({
+      stored: (prefs) => storeCamera(prefs, { center: town.target, zoom: 15, mapType: 0 }),
+    });
+    const heard = listen(rig);
+    await start(rig);
+    const elsewhere = { target: { latitude: 11.6, longitude: 107.9 }, zoom: 13 };
+    const { map, jumps } = fakeMap(elsewhere);
+    mapViewReady(rig.state, map);
+    expect(heard).toEqual(['rest', 'map']);
+    expect(jumps).toEqual([{ type: 'position', camera: town }]);
+    expect(map.getCameraPosition()).toEqual(town);
+    await settle(() => rig!.state.mapCreated.value);
+    expect(rig.state.mapController).toBe(map);
+  });
+
+  it('a failed start keeps the map waiting for the retry; a closed screen never takes it', async () => {
+    let fail = true;
+    rig = await homeRig({
+      loads: (real) => ({
+        administrations: () =>
+          fail ? Promise.reject(new Error('asset unreadable')) : real.administrations(),
+      }),
+    });
+    const heard = listen(rig);
+    const { map } = fakeMap(town);
+    initState(rig.state);
+    mapViewReady(rig.state, map);
+    await settle(() => rig!.state.startupFailure !== null);
+    expect(heard).toEqual([]);
+    fail = false;
+    retryStartup(rig.state);
+    await settle(() => rig!.state.mapCreated.value);
+    expect(heard).toEqual(['rest', 'map']);
+    dispose(rig.state);
+
+    rig = await homeRig();
+    const closed = listen(rig);
+    initState(rig.state);
+    mapViewReady(rig.state, fakeMap(town).map);
+    dispose(rig.state);
+    await settle();
+    expect([rig.state.dataReady, closed, rig.state.mapController]).toEqual([false, [], null]);
     rig = null;
   });
 });

@@ -1,5 +1,6 @@
 // The home screen's start: controllers and channels, the anonymous sign-in, the seven loads and the
-// continuation that sets up the map data.
+// continuation that sets up the map data. The map view itself is made with the first frame and joins
+// once the data are set up.
 import { onHintTick } from './hint_ticker';
 import { createBottomInfo } from './sheet_wiring';
 import { distinctUntilChanged, interval, skip, Subject } from 'rxjs';
@@ -13,7 +14,7 @@ import { ProjectManager } from '../manager/project_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import { UserManager } from '../manager/user_manager';
 import { DEVICE_PERFORMANCE } from '../model/enums';
-import type { CameraPosition, MapBitmap } from '../platform/map';
+import { CameraUpdates, type CameraPosition, type MapBitmap, type MapController } from '../platform/map';
 import type { PackageInfo } from '../platform/app_env/ports';
 import { marketBitMapCompleter } from '../utils/map_markers';
 import { setConnectivityResult } from '../services/parcels';
@@ -262,6 +263,41 @@ function continuation(s: MyHomePageState, r: LoadResults): void {
   s.services.startDoAn().catch((e: unknown) => console.debug(`planning decisions: ${String(e)}`));
   // 21.
   void showDataWarningOrATT(s);
+  handOverMap(s);
+}
+
+/**
+ * The map view has loaded its first style. It is made with the screen's first frame, so that its style,
+ * labels and tiles load during the sign-in and the loads; the screen takes it once the start-up data are
+ * set up, as if it had been made then.
+ */
+export function mapViewReady(s: MyHomePageState, controller: MapController): void {
+  s.waitingMap = controller;
+  if (s.dataReady) handOverMap(s);
+}
+
+function handOverMap(s: MyHomePageState): void {
+  const map = s.waitingMap;
+  if (!map || !s.mounted || !s.dataReady) return;
+  s.waitingMap = null;
+  // The map opened at the stored camera; should the start-up have settled on another, it goes there.
+  const camera = s.cameraPosition;
+  if (camera && !sameCamera(map.getCameraPosition(), camera))
+    map.moveCamera(CameraUpdates.newCameraPosition(camera));
+  // A map reports its first rest when it has loaded: the screen hears that rest now, then the map.
+  s.onCameraIdle();
+  void s.onMapCreated(map);
+}
+
+function sameCamera(a: CameraPosition, b: CameraPosition): boolean {
+  const near = (x: number, y: number) => Math.abs(x - y) < 1e-9;
+  return (
+    near(a.target.latitude, b.target.latitude) &&
+    near(a.target.longitude, b.target.longitude) &&
+    near(a.zoom, b.zoom) &&
+    near(a.bearing ?? 0, b.bearing ?? 0) &&
+    near(a.tilt ?? 0, b.tilt ?? 0)
+  );
 }
 
 /** A layer's switch at start: the stored value when the settings are kept, otherwise off. */

@@ -159,6 +159,28 @@ describe('which ads run', () => {
     expect(ads.loads).toEqual([]);
   });
 
+  it('tells before its start whether the banner will show, without using up the first-run answer', async () => {
+    // [first run, server switches the banners off, expected before the start, decided]
+    const table: [boolean, boolean, boolean, boolean][] = [
+      [true, false, false, false],
+      [false, false, true, true],
+      // Not known before the remote settings: the one case where the guess is wrong.
+      [false, true, true, false],
+    ];
+    for (const [firstRun, bannerOff, expected, decided] of table) {
+      AdsManager.reset();
+      MyRemoteConfig.reset();
+      if (bannerOff) await serverAds((j) => ((j.banner as Record<string, unknown>).enable = false));
+      if (firstRun) void prefs.remove('IsFirstTime');
+      else prefs.raw('IsFirstTime', { t: 'b', v: false });
+      expect(AdsManager.instance.bannerExpected(), `${firstRun} ${bannerOff}`).toBe(expected);
+      expect(AdsManager.instance.bannerExpected()).toBe(expected);
+      const m = await run({ firstRun });
+      expect(m.bannerExpected(), `${firstRun} ${bannerOff}`).toBe(decided);
+      expect(m.showAds.value).toBe(decided);
+    }
+  });
+
   it('loads nothing when the record turns every ad off', async () => {
     await serverAds((j) => (j.enable = false));
     const m = await run();

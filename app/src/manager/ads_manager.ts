@@ -73,6 +73,15 @@ export class AdsManager {
     this.retry = null;
   }
 
+  /**
+   * `showAds` once `init` has begun; before it, what `init` will most likely decide from what is known
+   * without the remote settings: none on the first run after installation, else the banner.
+   */
+  bannerExpected(): boolean {
+    if (this.started) return this.showAds.value;
+    return this.showAds.value && !LocalDataManager.peekIsFirstTime();
+  }
+
   /** Decides whether this run shows ads; the first run after installation shows none. */
   async init(): Promise<void> {
     if (this.started) return;

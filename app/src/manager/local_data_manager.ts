@@ -371,6 +371,11 @@ export class LocalDataManager {
     void LocalDataManager.store.setBool('show_promote_hint', false);
   }
 
+  /** What the next `getIsFirstTime` answers, leaving the answer for it. */
+  static peekIsFirstTime(): boolean {
+    return LocalDataManager.store.getBool('IsFirstTime') ?? true;
+  }
+
   /** True on the first call after installation, false on every later call. */
   static getIsFirstTime(): boolean {
     const first = LocalDataManager.store.getBool('IsFirstTime') ?? true;

@@ -40,9 +40,11 @@ export function MapView(props: MapViewProps) {
     const busy = () => el.removeAttribute('data-map-idle');
     c.map.on('idle', () => el.setAttribute('data-map-idle', 'true'));
     c.map.on('movestart', busy);
-    // A new style or a lost drawing context leaves the map to be drawn again.
+    // A new style or a lost drawing context leaves the map to be drawn again; so do new data (a source
+    // added, a tile asked for).
     c.map.on('styledataloading', busy);
     c.map.on('webglcontextlost', busy);
+    c.map.on('dataloading', busy);
     c.setObjects(p);
     void c.ready.then(() => {
       if (controller.current === c) latest.current.onMapCreated?.(c);
