@@ -8,6 +8,7 @@ import { Project } from '../model/project';
 import { ServiceConfig } from '../model/service_config';
 import { throttleStreamTransformerWithTrailingCall } from '../utils/timers';
 import type { CameraPosition, CameraUpdate, VisibleRegion } from '../platform/map';
+import { boxRegion } from '../testing/testing_map';
 import {
   CameraLoop,
   getShowMode,
@@ -58,17 +59,7 @@ const cam = (lat: number, lng: number, zoom: number): CameraPosition => ({
   target: { latitude: lat, longitude: lng },
   zoom,
 });
-const region = (s: number, w: number, n: number, e: number): VisibleRegion => {
-  const sw = { latitude: s, longitude: w };
-  const ne = { latitude: n, longitude: e };
-  return {
-    nearLeft: sw,
-    nearRight: sw,
-    farLeft: ne,
-    farRight: ne,
-    latLngBounds: { southwest: sw, northeast: ne },
-  };
-};
+const region = boxRegion;
 
 function setup(o: { jumpReportsRest?: boolean } = {}) {
   const log: string[] = [];

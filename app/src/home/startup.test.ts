@@ -9,6 +9,7 @@ import { initState, layerStartsOn, mapViewReady, retryStartup, signInRetryMs } f
 import type { CameraPosition, CameraUpdate, MapController, VisibleRegion } from '../platform/map';
 import { startupFailedText } from './home_state';
 import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
+import { boxRegion } from '../testing/testing_map';
 
 function storeCamera(prefs: FakePrefs, value: object): void {
   void prefs.setString('last_map_position', JSON.stringify(value));
@@ -182,17 +183,13 @@ describe('start-up', () => {
 function fakeMap(camera: CameraPosition) {
   const jumps: CameraUpdate[] = [];
   let at = camera;
-  const region = (): VisibleRegion => {
-    const sw = { latitude: at.target.latitude - 0.01, longitude: at.target.longitude - 0.01 };
-    const ne = { latitude: at.target.latitude + 0.01, longitude: at.target.longitude + 0.01 };
-    return {
-      nearLeft: sw,
-      nearRight: sw,
-      farLeft: ne,
-      farRight: ne,
-      latLngBounds: { southwest: sw, northeast: ne },
-    };
-  };
+  const region = (): VisibleRegion =>
+    boxRegion(
+      at.target.latitude - 0.01,
+      at.target.longitude - 0.01,
+      at.target.latitude + 0.01,
+      at.target.longitude + 0.01,
+    );
   const map = {
     getCameraPosition: () => at,
     moveCamera: (u: CameraUpdate) => {

@@ -1,29 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZR_TYPE } from '../model/enums';
-import type { Project } from '../model/project';
 import type { ZRUser } from '../model/zr_user';
 import { AnimationController, timerClock } from '../ui/animation_controller';
 import { BottomInfoView } from './bottom_info';
-import { BottomInfoState, type BottomInfo, type SheetServices } from './bottom_info_state';
+import { BottomInfoState, type SheetServices } from './bottom_info_state';
+import { sheetHost } from './testing_sheet';
 
 function openSheet(cardHeight: number) {
   const controller = new AnimationController({ duration: 250, value: 1, clock: timerClock });
-  const props: BottomInfo = {
-    controller,
-    onTapAdministration: vi.fn(),
-    onTap: vi.fn(),
-    addPoint: vi.fn(),
-    saveDraw: vi.fn(),
-    cancelDrawing: vi.fn(),
-    cloneDraw: vi.fn(),
-    onGotoThuaDat: vi.fn(),
-    onSizeChanged: vi.fn(),
-    zrType: new BehaviorSubject<ZR_TYPE>(ZR_TYPE.ZRSDD),
-    selectedProject: new BehaviorSubject<Project | null>(null),
-    showProjectColorImage: vi.fn(),
-  };
+  const props = sheetHost(controller);
   const services: SheetServices = {
     userChanged: new Subject<ZRUser>(),
     showAds: new BehaviorSubject(false),

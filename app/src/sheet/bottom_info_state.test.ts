@@ -9,7 +9,8 @@ import { installUnits, parcel, squareLatLng } from '../testing/testing_parcels';
 import type { ThuaDat } from '../model/thua_dat';
 import type { ZRUser } from '../model/zr_user';
 import { AnimationController, timerClock } from '../ui/animation_controller';
-import { BottomInfoState, type BottomInfo, type SheetServices } from './bottom_info_state';
+import { BottomInfoState, type SheetServices } from './bottom_info_state';
+import { sheetHost } from './testing_sheet';
 import { dotWidths, itemPageModel, pageIndexOf, PAGER_BASE_PAGE } from './page_model';
 
 const projectA = Project.fromJson('pa', projectDoc({ niceName: 'Dự án A' }));
@@ -49,20 +50,7 @@ function setup(opts: { layers?: ZR_TYPE[]; unit?: Administration; projectsAt?: P
   const finishTuts = vi.fn();
   const tuts = { count: 0, shown: 0, finished: 0 };
   const users = new Subject<ZRUser>();
-  const props: BottomInfo = {
-    controller,
-    onTapAdministration: vi.fn(),
-    onTap: vi.fn(),
-    addPoint: vi.fn(),
-    saveDraw: vi.fn(),
-    cancelDrawing: vi.fn(),
-    cloneDraw: vi.fn(),
-    onGotoThuaDat: vi.fn(),
-    onSizeChanged: vi.fn(),
-    zrType,
-    selectedProject,
-    showProjectColorImage: vi.fn(),
-  };
+  const props = sheetHost(controller, { zrType, selectedProject });
   const services: SheetServices = {
     userChanged: users,
     showAds: new BehaviorSubject(false),

@@ -1,0 +1,30 @@
+import { BehaviorSubject } from 'rxjs';
+import { vi } from 'vitest';
+import { ZR_TYPE } from '../model/enums';
+import type { Project } from '../model/project';
+import type { AnimationController } from '../ui/animation_controller';
+import type { BottomInfo } from './bottom_info_state';
+
+/** The home screen's side of a sheet, every callback a spy; the layer and project subjects can be handed in. */
+export function sheetHost(
+  controller: AnimationController,
+  subjects: {
+    zrType?: BehaviorSubject<ZR_TYPE>;
+    selectedProject?: BehaviorSubject<Project | null>;
+  } = {},
+): BottomInfo {
+  return {
+    controller,
+    onTapAdministration: vi.fn(),
+    onTap: vi.fn(),
+    addPoint: vi.fn(),
+    saveDraw: vi.fn(),
+    cancelDrawing: vi.fn(),
+    cloneDraw: vi.fn(),
+    onGotoThuaDat: vi.fn(),
+    onSizeChanged: vi.fn(),
+    zrType: subjects.zrType ?? new BehaviorSubject<ZR_TYPE>(ZR_TYPE.ZRSDD),
+    selectedProject: subjects.selectedProject ?? new BehaviorSubject<Project | null>(null),
+    showProjectColorImage: vi.fn(),
+  };
+}
