@@ -11,6 +11,8 @@ import { UserManager } from '../manager/user_manager';
 import type { Administration } from '../model/administration';
 import type { Navigator } from '../ui/navigator';
 import { showMyModalBottomSheet } from '../widget/modal_bottom_sheet';
+import { snackBars } from '../ui/snack_bar';
+import { saveFailedText } from '../home/save_draw_sheet';
 import { fullListTitles, idleGroups, readHistoryKey, type GroupKind, type IdleGroup } from './history_model';
 import {
   DrawDummy,
@@ -34,13 +36,23 @@ interface RowActions {
   forgotten(): void;
 }
 
-function forget(kind: GroupKind, id: string): void {
+/** Settles false when the store refused: the row is then still in the list. */
+export function forget(kind: GroupKind, id: string): Promise<boolean> {
   const done = (p: Promise<void>) =>
-    p.catch((e: unknown) => console.debug(`search lists: ${kind} ${id} not removed ${String(e)}`));
-  if (kind === 'history') ThuaDatmanager.removeSearchResult(id);
-  else if (kind === 'saved') void done(UserManager.removeThuaDatSaved(id));
-  else if (kind === 'seen') void done(UserManager.removeThuaDatHistory(id));
-  else void done(UserManager.removeDraw(id));
+    p.then(
+      () => true,
+      (e: unknown) => {
+        console.debug(`search lists: ${kind} ${id} not removed ${String(e)}`);
+        return false;
+      },
+    );
+  if (kind === 'history') {
+    ThuaDatmanager.removeSearchResult(id);
+    return Promise.resolve(true);
+  }
+  if (kind === 'saved') return done(UserManager.removeThuaDatSaved(id));
+  if (kind === 'seen') return done(UserManager.removeThuaDatHistory(id));
+  return done(UserManager.removeDraw(id));
 }
 
 function HistoryRow({ searchKey, actions }: { searchKey: string; actions: RowActions }) {
@@ -108,7 +120,7 @@ function SavedDraw({ id, actions }: { id: string; actions: RowActions }) {
   return draw ? <DrawRow draw={draw} onTap={() => actions.choose(draw)} /> : <DrawDummy />;
 }
 
-function GroupRows({
+export function GroupRows({
   group,
   ids,
   actions,
@@ -117,6 +129,8 @@ function GroupRows({
   ids: readonly string[];
   actions: RowActions;
 }) {
+  // A row swiped away whose removal was refused comes back as a new row, with the reason.
+  const [refused, setRefused] = useState(0);
   return (
     <>
       {ids.map((id) => {
@@ -127,11 +141,16 @@ function GroupRows({
         return (
           <Swipeable
             // One list and one id per row, so a forgotten row never comes back under another entry.
-            key={`${group}:${id}`}
+            key={`${group}:${id}:${refused}`}
             onDismissed={() => {
               actions.haptic();
-              forget(group, id);
               actions.forgotten();
+              void forget(group, id).then((ok) => {
+                if (ok) return;
+                snackBars.show(saveFailedText);
+                setRefused((n) => n + 1);
+                actions.forgotten();
+              });
             }}
           >
             {row}
