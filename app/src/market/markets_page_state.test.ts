@@ -300,6 +300,20 @@ describe('refresh', () => {
     expect(page.isSaved('m1')).toBe(true);
   });
 
+  it('a follow made while the page was closed reloads the following tab at the next opening', async () => {
+    const first = setup(3);
+    first.user.next({ uid: 'u', marketSaved: [], sellerSaved: [] });
+    first.lists.pending[0].resolve();
+    await flush();
+    first.page.dispose();
+    // The lists outlive the page; the account follows a seller from the map meanwhile.
+    const again = setup(3, { lists: first.lists });
+    again.user.next({ uid: 'u', marketSaved: [], sellerSaved: ['s1'] });
+    expect(first.lists.calls).toEqual(['following', 'following refresh']);
+    again.user.next({ uid: 'u', marketSaved: [], sellerSaved: ['s1'] });
+    expect(first.lists.calls).toHaveLength(2);
+  });
+
   it('a follow reloads the following tab when the account record is changed in place and sent again', async () => {
     const { page, lists, user } = setup(3);
     const record = { uid: 'u', marketSaved: [] as string[], sellerSaved: [] as string[] };

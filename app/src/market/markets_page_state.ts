@@ -15,14 +15,26 @@ export const TAB_SAVED = 2;
 export const TAB_FOLLOWING = 3;
 
 /** Kept for the whole run, across openings of the page. */
-export const marketsPageStatics: { lastTab: number; offsets: (number | null)[] } = {
+export const marketsPageStatics: {
+  lastTab: number;
+  offsets: (number | null)[];
+  /**
+   * The account and followed sellers last seen, kept across openings with the lists: a follow made
+   * while the page is closed (from a seller's page over the map) still reloads the following tab. A
+   * copy: the account's record is changed in place and broadcast again, so the record itself always
+   * looks unchanged.
+   */
+  followSeen: { readonly uid: string; readonly ids: string } | null;
+} = {
   lastTab: 0,
   offsets: [null, null, null, null],
+  followSeen: null,
 };
 
 export function resetMarketsPageStatics(): void {
   marketsPageStatics.lastTab = 0;
   marketsPageStatics.offsets = [null, null, null, null];
+  marketsPageStatics.followSeen = null;
 }
 
 /** The marketplace lists as the manager keeps them. */
@@ -124,11 +136,6 @@ export class MarketsPageState {
   readonly refreshing = [false, false, false, false];
   user: MarketUser | null = null;
   savedIds: string[] = [];
-  /**
-   * The account and followed sellers last seen. A copy: the account's record is changed in place and
-   * broadcast again, so the record itself always looks unchanged.
-   */
-  private followSeen: { readonly uid: string; readonly ids: string } | null = null;
   userKnown = false;
   seller: Seller | null = null;
   sdkOk = true;
@@ -222,9 +229,9 @@ export class MarketsPageState {
   }
 
   private onUser(user: MarketUser): void {
-    const before = this.followSeen;
+    const before = marketsPageStatics.followSeen;
     const seen = { uid: user.uid, ids: user.sellerSaved.join('\n') };
-    this.followSeen = seen;
+    marketsPageStatics.followSeen = seen;
     this.userKnown = true;
     this.user = user;
     this.savedIds = [...user.marketSaved];
