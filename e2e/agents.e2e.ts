@@ -10,10 +10,14 @@ async function openHome(page: Page) {
   await homeMapShown(page);
 }
 
-/** The banner's empty slot (the map's name, after rank 1's four slots of 5 s) leads to the list. */
+/**
+ * The banner's empty slot (the map's name, after rank 1's four slots of 5 s) leads to the list. A new
+ * ranking starts the rotation over, and the promotion tests beside this one make new rankings on the
+ * shared back end: allow for one restart.
+ */
 async function openList(page: Page) {
   const name = page.getByTestId('agents-map-name').last();
-  await expect(name).toBeVisible({ timeout: 30_000 });
+  await expect(name).toBeVisible({ timeout: 60_000 });
   await name.click();
   await expect(page.getByTestId('agent-list')).toBeVisible();
 }
@@ -44,8 +48,8 @@ test('the banner rotates through the district agents, name then slogan, and open
   const name = (await marquee.innerText()).trim();
   // Rank 1 holds 4 slots of 5 s: the name, after its first pass the slogan.
   await expect(marquee).toContainText('Uy tín', { timeout: 10_000 });
-  // Then an empty slot with the map's name, then rank 2.
-  await expect(page.getByTestId('agents-map-name').last()).toBeVisible({ timeout: 25_000 });
+  // Then an empty slot with the map's name, then rank 2 (allowing for one restart, see `openList`).
+  await expect(page.getByTestId('agents-map-name').last()).toBeVisible({ timeout: 45_000 });
   await expect(page.getByTestId('agents-map-agent').last()).not.toHaveAttribute('data-agent-id', first!, {
     timeout: 10_000,
   });

@@ -58,20 +58,25 @@ test('slideshow: fills the width at 200 px and turns to the next cover on its ow
   expect(box.width).toBeGreaterThan(380);
   await show.screenshot({ path: `${shots}/slideshow-0.png` });
   const centre = () => pixel(page, box.x + 20, box.y + 40);
-  expect((await centre())[0]).toBeGreaterThan(150); // red cover A
-  await expect(show).toHaveAttribute('data-page', '1', { timeout: 6000 });
-  await page.waitForTimeout(500);
+  // Covers A, B and C are red, green and blue, and a looping slideshow counts its pages on. A busy machine may load the page after the first turn, so
+  // the checks go by the page the slideshow says it shows: that cover, once the turn has settled.
+  const covers = [(c: number[]) => c[0] > 150, (c: number[]) => c[1] > 90, (c: number[]) => c[2] > 150];
+  const shown = async () => Number(await show.getAttribute('data-page'));
+  const settled = () => expect.poll(async () => covers[(await shown()) % 3](await centre())).toBe(true);
+  await settled();
+  const first = await shown();
+  await expect(show).toHaveAttribute('data-page', String(first + 1), { timeout: 6000 });
+  await settled();
   await show.screenshot({ path: `${shots}/slideshow-1.png` });
-  expect((await centre())[1]).toBeGreaterThan(90); // green cover B
   // A drag to the left turns to the next page at once, well before the next tick.
+  const before = await shown();
   await page.mouse.move(box.x + 300, box.y + 100);
   await page.mouse.down();
   await page.mouse.move(box.x + 200, box.y + 100, { steps: 5 });
   await page.mouse.move(box.x + 60, box.y + 100, { steps: 5 });
   await page.mouse.up();
-  await expect(show).toHaveAttribute('data-page', '2', { timeout: 1000 });
-  await page.waitForTimeout(400);
-  expect((await centre())[2]).toBeGreaterThan(150); // blue cover C
+  await expect(show).toHaveAttribute('data-page', String(before + 1), { timeout: 1000 });
+  await settled();
 });
 
 test('animated list: b goes out and d comes in, the row ends as a, c, d', async ({ page }) => {

@@ -113,9 +113,22 @@ test('a vertex pin tapped while drawing is removed', async ({ page }) => {
   await dragMap(page, touch, -120, 0);
   await inView(page).getByTestId('drawing-add').click();
   await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(1);
-  // The pin of the first vertex sits 120 px to the left of the crosshair; its image rises above the point.
+  // The pin of the first vertex, about 120 px left of the crosshair; its image rises above the point.
+  // Tapped once the map itself takes a tap there for that pin, as a user taps what is drawn.
+  const pin = () =>
+    hooks(page, (a) => {
+      const drawing = a.home.selectedItem as unknown as {
+        geometries: { latitude: number; longitude: number }[][];
+      };
+      const c = a.home.mapController.getScreenCoordinate(drawing.geometries[0][0]);
+      const x = c.x / devicePixelRatio;
+      const y = c.y / devicePixelRatio - 8;
+      return { x, y, hit: a.home.mapController.hitTest(x, y)?.marker?.id === 'drawing_point_0' };
+    });
+  await expect.poll(async () => (await pin()).hit).toBe(true);
+  const { x, y } = await pin();
   const map = (await page.getByTestId('map').boundingBox())!;
-  await touch.tap({ x: map.x + map.width / 2 - 120, y: map.y + map.height / 2 - 8 });
+  await touch.tap({ x: map.x + x, y: map.y + y });
   await expect(inView(page).getByTestId('drawing-widget')).toContainText('T.độ điểm cuối: ');
   await expect.poll(() => hooks(page, (a) => a.home.drawingMarkers.size)).toBe(0);
   await inView(page).getByTestId('drawing-cancel').click();

@@ -1,6 +1,7 @@
 import { readPixels } from './pixels';
 import { expect, test, type Page } from '@playwright/test';
 import type { Scene } from '../app/test-pages/map';
+import { Touch } from './sheets_touch';
 
 interface Rgba {
   r: number;
@@ -705,17 +706,14 @@ test('two quick taps on a marker are two taps, while on the empty map they zoom'
   });
   const s = await screenOf(page, at);
   await page.evaluate(() => (window.mapTest.events.length = 0));
-  await page.touchscreen.tap(s.x, s.y - 20);
-  await page.waitForTimeout(150);
-  await page.touchscreen.tap(s.x, s.y - 20);
+  const touch = await Touch.on(page);
+  await touch.doubleTap({ x: s.x, y: s.y - 20 });
   await page.waitForTimeout(700);
   const r = await page.evaluate(() => ({
     taps: window.mapTest.events.filter((e) => e.type === 'tap').length,
     zoom: window.mapTest.controller!.getZoomLevel(),
   }));
   expect(r).toEqual({ taps: 2, zoom: 16 });
-  await page.touchscreen.tap(200, 700);
-  await page.waitForTimeout(150);
-  await page.touchscreen.tap(200, 700);
+  await touch.doubleTap({ x: 200, y: 700 });
   await page.waitForFunction(() => window.mapTest.controller!.getZoomLevel() > 16.9);
 });
