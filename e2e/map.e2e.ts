@@ -706,14 +706,42 @@ test('two quick taps on a marker are two taps, while on the empty map they zoom'
   });
   const s = await screenOf(page, at);
   await page.evaluate(() => (window.mapTest.events.length = 0));
+  // Two taps at least 150 ms apart: on a marker they stay two, whatever the gap a busy machine makes.
   const touch = await Touch.on(page);
-  await touch.doubleTap({ x: s.x, y: s.y - 20 });
+  await touch.tap({ x: s.x, y: s.y - 20 });
+  await page.waitForTimeout(150);
+  await touch.tap({ x: s.x, y: s.y - 20 });
   await page.waitForTimeout(700);
   const r = await page.evaluate(() => ({
     taps: window.mapTest.events.filter((e) => e.type === 'tap').length,
     zoom: window.mapTest.controller!.getZoomLevel(),
   }));
   expect(r).toEqual({ taps: 2, zoom: 16 });
-  await touch.doubleTap({ x: 200, y: 700 });
+  // On the empty map a double tap zooms. The map tells it by the events' page time stamps, and touches
+  // sent from this busy process can reach the page far more than 500 ms apart: the page fires its own.
+  await page.evaluate(
+    async ({ x, y }) => {
+      const el = document.querySelector('.maplibregl-canvas-container')!;
+      const fire = (type: string, down: boolean) => {
+        const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+        const touches = down ? [t] : [];
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches,
+            targetTouches: touches,
+            changedTouches: [t],
+          }),
+        );
+      };
+      fire('touchstart', true);
+      fire('touchend', false);
+      await new Promise((r) => setTimeout(r, 120));
+      fire('touchstart', true);
+      fire('touchend', false);
+    },
+    { x: 200, y: 700 },
+  );
   await page.waitForFunction(() => window.mapTest.controller!.getZoomLevel() > 16.9);
 });

@@ -111,19 +111,6 @@ export class Touch {
     await Promise.all([this.send('touchStart', [p]), this.send('touchEnd', [], 30)]);
   }
 
-  /**
-   * Two taps `gapMs` apart by their time stamps, all sent at once: a busy test process could otherwise
-   * stretch the gap past a double tap's.
-   */
-  async doubleTap(p: Pt, gapMs = 150) {
-    await Promise.all([
-      this.send('touchStart', [p]),
-      this.send('touchEnd', [], 30),
-      this.send('touchStart', [p], gapMs),
-      this.send('touchEnd', [], 30),
-    ]);
-  }
-
   /** Two fingers around `centre` moving from `startGap` to `endGap` apart. */
   async pinch(centre: Pt, startGap: number, endGap: number, steps = 12) {
     const at = (gap: number) => [
