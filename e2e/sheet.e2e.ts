@@ -39,6 +39,8 @@ test.beforeEach(async ({ page }) => {
 test('the sheet opens on a tap and pages sideways with dots: project pages show their project, the round ends on the layer page', async ({
   page,
 }) => {
+  // A dozen swipes, each waiting for the pager to settle: about 25 s on a quiet machine.
+  test.setTimeout(120_000);
   await openOnParcel(page);
   const card = page.getByTestId('bottom-info-card');
   const box = (await card.boundingBox())!;
