@@ -723,7 +723,7 @@ test('two quick taps on a marker are two taps, while on the empty map they zoom'
     async ({ x, y }) => {
       const el = document.querySelector('.maplibregl-canvas-container')!;
       const fire = (type: string, down: boolean) => {
-        const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+        const t = new globalThis.Touch({ identifier: 1, target: el, clientX: x, clientY: y });
         const touches = down ? [t] : [];
         el.dispatchEvent(
           new TouchEvent(type, {
