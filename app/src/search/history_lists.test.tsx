@@ -1,15 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserManager } from '../manager/user_manager';
 import { snackBars } from '../ui/snack_bar';
 import { GroupRows } from './history_lists';
+import { stubRowWidth, swipeRowLeft } from './testing_swipe';
 
 describe('a swiped-away saved drawing', () => {
   let restoreWidth: () => void;
   beforeEach(() => {
     vi.useFakeTimers();
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 300 });
-    restoreWidth = () => delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+    restoreWidth = stubRowWidth(300);
   });
   afterEach(() => {
     cleanup();
@@ -17,14 +17,6 @@ describe('a swiped-away saved drawing', () => {
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
-
-  const swipeAway = () => {
-    const row = screen.getByTestId('swipe-row');
-    fireEvent.pointerDown(row, { pointerId: 1, clientX: 296, clientY: 20 });
-    for (let i = 1; i <= 10; i++)
-      fireEvent.pointerMove(row, { pointerId: 1, clientX: 296 - 27 * i, clientY: 20 });
-    fireEvent.pointerUp(row, { pointerId: 1 });
-  };
 
   it.each([
     ['removed, stays away', true],
@@ -36,7 +28,7 @@ describe('a swiped-away saved drawing', () => {
     const shown = vi.spyOn(snackBars, 'show').mockImplementation(() => {});
     const actions = { choose: vi.fn(), search: vi.fn(), haptic: vi.fn(), forgotten: vi.fn() };
     render(<GroupRows group="draws" ids={['d1']} actions={actions} />);
-    swipeAway();
+    swipeRowLeft(270);
     // Stepped, so the row's next phase is drawn and timed after each one.
     for (let t = 0; t < 10; t++) await act(() => vi.advanceTimersByTimeAsync(200));
     expect(actions.haptic).toHaveBeenCalled();

@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Swipeable } from './rows';
+import { stubRowWidth, swipeRowLeft } from './testing_swipe';
 
 describe('swipe to forget', () => {
   let restoreWidth: () => void;
   beforeEach(() => {
     vi.useFakeTimers();
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 300 });
-    // The inherited getter (on Element) comes back once the own one goes.
-    restoreWidth = () => delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+    restoreWidth = stubRowWidth(300);
   });
   afterEach(() => {
     cleanup();
@@ -16,13 +15,7 @@ describe('swipe to forget', () => {
     vi.useRealTimers();
   });
 
-  const drag = (to: number) => {
-    const row = screen.getByTestId('swipe-row');
-    fireEvent.pointerDown(row, { pointerId: 1, clientX: 296, clientY: 20 });
-    for (let i = 1; i <= 10; i++)
-      fireEvent.pointerMove(row, { pointerId: 1, clientX: 296 - (to * i) / 10, clientY: 20 });
-    fireEvent.pointerUp(row, { pointerId: 1 });
-  };
+  const drag = swipeRowLeft;
 
   it.each([
     ['60 % springs back', 180, 0],
