@@ -3,61 +3,12 @@
 // nothing and takes none.
 import { describe, expect, it } from 'vitest';
 import { LatLng } from './lat_lng';
-import { MathUtil, toRadians } from './math_util';
+import { toRadians } from './math_util';
 import { PolygonUtil } from './polygon_util';
 import { SphericalUtil } from './spherical_util';
+import { plainContains, plainSignedArea } from './plain_rings.testing';
 
-const HALF_PI = Math.PI / 2;
-const wrap = (x: number) =>
-  x >= -Math.PI && x < Math.PI ? x : MathUtil.mod(x + Math.PI, 2 * Math.PI) - Math.PI;
-
-function plainIntersects(lat1: number, lat2: number, lng2: number, lat3: number, lng3: number): boolean {
-  if ((lng3 >= 0 && lng2 <= lng3) || (lng3 < 0 && lng2 > lng3)) return false;
-  if (lat3 <= -HALF_PI) return false;
-  if (lat1 <= -HALF_PI || lat2 <= -HALF_PI || lat1 >= HALF_PI || lat2 >= HALF_PI) return false;
-  if (lng2 <= -Math.PI) return false;
-  const linear = (lat1 * (lng2 - lng3) + lat2 * lng3) / lng2;
-  if (lat1 >= 0 && lat2 >= 0 && lat3 < linear) return false;
-  if ((lat1 <= 0 && lat2 <= 0 && lat3 >= linear) || lat3 >= HALF_PI) return true;
-  return (
-    Math.tan(lat3) >=
-    (Math.tan(lat1) * Math.sin(lng2 - lng3) + Math.tan(lat2) * Math.sin(lng3)) / Math.sin(lng2)
-  );
-}
-
-function plainContains(p: LatLng, ring: readonly LatLng[]): boolean {
-  if (ring.length === 0) return false;
-  const lat3 = toRadians(p.latitude);
-  const lng3 = toRadians(p.longitude);
-  let lat1 = toRadians(ring[ring.length - 1].latitude);
-  let lng1 = toRadians(ring[ring.length - 1].longitude);
-  let crossings = 0;
-  for (const v of ring) {
-    const d3 = wrap(lng3 - lng1);
-    if (lat3 === lat1 && d3 === 0) return true;
-    const lat2 = toRadians(v.latitude);
-    const lng2 = toRadians(v.longitude);
-    if (plainIntersects(lat1, lat2, wrap(lng2 - lng1), lat3, d3)) crossings++;
-    lat1 = lat2;
-    lng1 = lng2;
-  }
-  return (crossings & 1) !== 0;
-}
-
-function plainArea(ring: readonly LatLng[]): number {
-  let prevTan = Math.tan((HALF_PI - toRadians(ring[ring.length - 1].latitude)) / 2);
-  let prevLng = toRadians(ring[ring.length - 1].longitude);
-  let total = 0;
-  for (const p of ring) {
-    const tan = Math.tan((HALF_PI - toRadians(p.latitude)) / 2);
-    const lng = toRadians(p.longitude);
-    const t = tan * prevTan;
-    total += 2 * Math.atan2(t * Math.sin(lng - prevLng), 1 + t * Math.cos(lng - prevLng));
-    prevTan = tan;
-    prevLng = lng;
-  }
-  return Math.abs(total * 40589755678081);
-}
+const plainArea = (ring: readonly LatLng[]) => Math.abs(plainSignedArea(ring));
 
 const ring = (pairs: readonly (readonly [number, number])[]) => pairs.map(([a, b]) => new LatLng(a, b));
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from './lat_lng';
-import { toRadians } from './math_util';
 import { PolygonUtil } from './polygon_util';
-import { EARTH_RADIUS, SphericalUtil } from './spherical_util';
+import { SphericalUtil } from './spherical_util';
+import { plainContains, plainSignedArea } from './plain_rings.testing';
 
 /** Small deterministic generator (mulberry32). */
 class Rng {
@@ -20,43 +20,8 @@ class Rng {
 }
 
 // The plain per-edge forms the kept angles and short series stand in for.
-function referenceArea(ring: readonly LatLng[]): number {
-  const n = ring.length;
-  let prevTan = Math.tan((Math.PI / 2 - toRadians(ring[n - 1].latitude)) / 2);
-  let prevLng = toRadians(ring[n - 1].longitude);
-  let total = 0;
-  for (const p of ring) {
-    const tan = Math.tan((Math.PI / 2 - toRadians(p.latitude)) / 2);
-    const lng = toRadians(p.longitude);
-    const t = tan * prevTan;
-    total += 2 * Math.atan2(t * Math.sin(lng - prevLng), 1 + t * Math.cos(lng - prevLng));
-    prevTan = tan;
-    prevLng = lng;
-  }
-  return total * EARTH_RADIUS * EARTH_RADIUS;
-}
-
-function referenceContains(point: LatLng, ring: readonly LatLng[]): boolean {
-  const wrap = (x: number) =>
-    x >= -Math.PI && x < Math.PI
-      ? x
-      : ((((x + Math.PI) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI)) - Math.PI;
-  const lat3 = toRadians(point.latitude);
-  const lng3 = toRadians(point.longitude);
-  let lat1 = toRadians(ring[ring.length - 1].latitude);
-  let lng1 = toRadians(ring[ring.length - 1].longitude);
-  let crossings = 0;
-  for (const v of ring) {
-    const d3 = wrap(lng3 - lng1);
-    if (lat3 === lat1 && d3 === 0) return true;
-    const lat2 = toRadians(v.latitude);
-    const lng2 = toRadians(v.longitude);
-    if (PolygonUtil._intersects(lat1, lat2, wrap(lng2 - lng1), lat3, d3)) crossings++;
-    lat1 = lat2;
-    lng1 = lng2;
-  }
-  return (crossings & 1) !== 0;
-}
+const referenceArea = plainSignedArea;
+const referenceContains = plainContains;
 
 function randomRing(rng: Rng, n: number, radius: number): LatLng[] {
   const lat = rng.range(-60, 60);
