@@ -180,8 +180,10 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   };
   // Each lookup is timed next to the seek of the same key, so both run in the same state of the process
   // (its heap, the load of the machine, caches cooled by the request handling around them).
+  // A whole pass first, untimed: each path is measured once its code is compiled for the work, not while
+  // the engine still learns it.
   const run = async (ask: (k: string) => Promise<number>) => {
-    for (const k of keys.slice(0, 200)) {
+    for (const k of keys) {
       seek.all(k);
       await ask(k);
     }
