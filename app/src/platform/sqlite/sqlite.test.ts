@@ -88,6 +88,26 @@ describe('schema versions', () => {
     expect(await again.getUserVersion()).toBe(2);
   });
 
+  it('creates all of a fresh schema or none of it', async () => {
+    const port = new MemorySqlite();
+    const failing = {
+      ...v2,
+      onCreate: async (db: Awaited<ReturnType<MemorySqlite['open']>>) => {
+        await db.exec(schemaV1);
+        await db.exec('CREATE TABLE t (id text)');
+      },
+    };
+    await expect(openVersioned(port, 'c.db', failing)).rejects.toThrow();
+    const db = await port.open('c.db');
+    expect(await db.getUserVersion()).toBe(0);
+    expect(await db.query(`SELECT name FROM sqlite_master WHERE type = 'table'`)).toEqual([]);
+    await db.close();
+    // The next open creates it whole.
+    const again = await openVersioned(port, 'c.db', v2);
+    expect(await again.getUserVersion()).toBe(2);
+    await again.run('INSERT INTO t VALUES (?, ?, ?)', ['1', 'x', 5]);
+  });
+
   it('refuses a database newer than the code', async () => {
     const port = new MemorySqlite();
     await (await openVersioned(port, 'n.db', v2)).close();

@@ -21,8 +21,20 @@ export async function openVersioned(
   const db = await port.open(name);
   const current = await db.getUserVersion();
   if (current === o.version) return db;
-  if (current === 0) await o.onCreate(db, o.version);
-  else if (current < o.version) await o.onUpgrade(db, current, o.version);
+  if (current === 0) {
+    // One transaction: a new file is written to storage once, not once per statement, and a create that
+    // fails leaves the file empty.
+    await db.exec('BEGIN');
+    try {
+      await o.onCreate(db, o.version);
+      await db.exec(`PRAGMA user_version = ${o.version}; COMMIT`);
+    } catch (e) {
+      await db.exec('ROLLBACK').catch(() => {});
+      throw e;
+    }
+    return db;
+  }
+  if (current < o.version) await o.onUpgrade(db, current, o.version);
   else throw new Error(`database ${name} has schema version ${current}, newer than ${o.version}`);
   await db.exec(`PRAGMA user_version = ${o.version}`);
   return db;
