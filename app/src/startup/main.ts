@@ -29,6 +29,7 @@ import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
 import { MapPrefs } from '../platform/prefs/memory_prefs';
 import { DevIdentityProvider } from '../platform/sign_in/dev_identity_provider';
 import { webSpeech } from '../platform/speech/web_speech';
+import { createSqlite } from '../platform/sqlite';
 import { compose } from './compose';
 import { updateConsent } from './consent';
 import { registerServiceWorker } from '../platform/app_env/service_worker';
@@ -54,6 +55,8 @@ export async function main(): Promise<void> {
     records: new IdbRecords('atlas_device_records'),
     localFiles: new BrowserLocalFiles(),
     imageJobs: preparerImageJobs(imagePreparer),
+    // The parcel database's engine loads while the page starts and signs in.
+    sqlite: createSqlite({ warm: true }),
   });
   // 2.
   void env.lockPortrait();

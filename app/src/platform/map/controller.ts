@@ -142,8 +142,10 @@ export class MapController {
       hideMarkerInfoWindow: () => this.hideMarkerInfoWindow(),
       centreOn: (position) => void this.animateCamera(CameraUpdates.newLatLng(position), 300),
     });
+    // Ready once the style is in and installed, not once its tiles are: objects and layers added then
+    // load together with the base map's tiles instead of after them.
     this.ready = new Promise((resolve) =>
-      this.map.once('load', () => {
+      this.map.once('style.load', () => {
         resolve();
         // The map reports its first resting camera, as it does after every move.
         this.callbacks().onCameraIdle?.();

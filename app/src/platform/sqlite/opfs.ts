@@ -12,7 +12,12 @@ export class OpfsSqlite implements SqlitePort {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  private post(body: Body): Promise<unknown> {
+  /** Starts the worker, and with it the engine's load, before the first database is asked for. */
+  warm(): void {
+    this.start();
+  }
+
+  private start(): Worker {
     if (!this.worker) {
       this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
@@ -28,10 +33,15 @@ export class OpfsSqlite implements SqlitePort {
         this.pending.clear();
       };
     }
+    return this.worker;
+  }
+
+  private post(body: Body): Promise<unknown> {
+    const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker!.postMessage({ id, ...body } as WorkerRequest);
+      worker.postMessage({ id, ...body } as WorkerRequest);
     });
   }
 

@@ -21,7 +21,11 @@ export class SessionVault {
 
   async read<T>(): Promise<T | null> {
     const stored = await this.records.get<Sealed | { clear: T }>(this.recordKey);
-    if (!stored) return null;
+    if (!stored) {
+      // Nothing kept yet: a sign-in follows, and its write need not wait for the key to be made.
+      void this.cryptoKey(true).catch(() => {});
+      return null;
+    }
     if ('clear' in stored) return stored.clear;
     const key = await this.cryptoKey(false);
     if (!key) return null;
