@@ -2,6 +2,8 @@
 // synthetic store of BENCH_PARCELS parcels and, with DATA_DIR=<folder of a generated large province>, on
 // that province's real database (its own cells as keys).
 // Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES to change the sizes; BENCH_SYNTHETIC=0 skips it)
+// The client and the server share one thread: pinned to one core (taskset -c N) the figures are steadier,
+// the process not being moved between cores in the middle of a lookup.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -105,12 +105,13 @@ export function registerDocumentRoutes(
   app.post<{ Body: { query: unknown } }>(
     '/api/db/query',
     { schema: { body: querySchema } },
-    async (req, reply) => {
+    // Not async: the busiest route, and nothing in it waits; a promise per request shows in its tail.
+    (req, reply) => {
       const q = decodeQuery(req.body.query);
       validateQuery(q);
       checkQuery(req.caller, q);
       const docs = store.queryRaw(q, settings.answer);
-      return reply
+      void reply
         .type('application/json')
         .send(`{"documents":[${docs.map(rawJson).join(',')}],"readTime":${Date.now()}}`);
     },
