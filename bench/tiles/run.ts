@@ -3,13 +3,15 @@
 // the browser schedules them, and four at a time as the tile source may), in one Chromium run
 // against a back end with the large demo province, the browser's HTTP cache off (so neither the cold runs
 // nor the baseline are answered by it). Run: npm run bench:tiles [-- --no-build]; DATA_DIR=<dir> serves that
-// data folder (a generated large province, reused); DEMO_SIZE=small for the small one; BENCH_TILES tiles (512).
+// data folder (a generated large province, reused); DEMO_SIZE=small for the small one; BENCH_TILES tiles
+// (512); BENCH_ROUNDS rounds (5).
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { buildTestPages, startDemoServer } from '../demo_server';
 
 const port = Number(process.env.BENCH_PORT ?? 18190 + Math.floor(Math.random() * 50));
 const count = Number(process.env.BENCH_TILES ?? 512);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
 buildTestPages();
 const backEnd = startDemoServer(port, 'tiles', { demo: 'large' });
@@ -35,15 +37,27 @@ try {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(`${base}/test-pages/tiles_bench.html`);
   await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
-  const f = (await page.evaluate(
-    (s) => (window as unknown as { tileBench: { run(s: number): Promise<unknown> } }).tileBench.run(s),
-    count,
-  )) as Record<string, Figure>;
+  // One pass of 512 tiles is a fraction of a second, and one slow answer of the back end moves it by a
+  // tenth: every figure is the median of its passes in several rounds, each round measuring all of them.
+  const passes: Record<string, Figure>[] = [];
+  for (let i = 0; i < rounds; i++) {
+    passes.push(
+      (await page.evaluate(
+        (s) => (window as unknown as { tileBench: { run(s: number): Promise<unknown> } }).tileBench.run(s),
+        count,
+      )) as Record<string, Figure>,
+    );
+  }
+  const f: Record<string, Figure> = {};
+  for (const name of Object.keys(passes[0])) {
+    const all = passes.map((p) => p[name]).sort((a, b) => a.ms - b.ms);
+    f[name] = all[Math.floor(all.length / 2)];
+  }
   const rate = (x: Figure) => (x.tiles / x.ms) * 1000;
   const row = (name: string, x: Figure) =>
     `${name.padEnd(34)} ${String(x.tiles).padStart(6)} ${String(x.withData).padStart(9)} ${x.ms.toFixed(1).padStart(9)} ${rate(x).toFixed(0).padStart(9)} ${(rate(x) / rate(f.direct)).toFixed(2).padStart(9)}`;
   console.log(
-    `planning tiles of the demo province, browser HTTP cache off: ${f.direct.tiles} at zoom 17; ` +
+    `planning tiles of the demo province, browser HTTP cache off, medians of ${rounds} rounds: ${f.direct.tiles} at zoom 17; ` +
       `${f.overZoom.tiles} at zoom 20 cut from ${f.overZoom.tiles / 16} stored zoom-18 parents`,
   );
   console.log(
