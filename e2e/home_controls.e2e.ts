@@ -51,9 +51,26 @@ test('the layers panel switches base map, layers and opacity, and the choice sur
   await expect(page.getByTestId('map-type-terrain')).toHaveAttribute('aria-pressed', 'true');
   await page.getByTestId('map-type-satellite').click();
   await expect(page.getByTestId('map-type-satellite')).toHaveAttribute('aria-pressed', 'true');
+  // The loaded bar shows for 2 s: a busy machine can take longer than that to look for it, so the page
+  // notes it from before the tap.
+  await page.evaluate(() => {
+    const w = window as unknown as { loadedBar: boolean };
+    w.loadedBar = false;
+    new MutationObserver((records, observer) => {
+      const added = records.flatMap((r) =>
+        r.type === 'characterData' ? [r.target.textContent] : [...r.addedNodes].map((n) => n.textContent),
+      );
+      if (added.some((t) => /Tải thành công \d+ TIN ĐĂNG/.test(t ?? ''))) {
+        w.loadedBar = true;
+        observer.disconnect();
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await page.getByTestId('layer-markets').click();
   await expect(page.getByTestId('layer-markets')).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByText(/Tải thành công \d+ TIN ĐĂNG/)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { loadedBar: boolean }).loadedBar))
+    .toBe(true);
   // The project layer starts on (the shipped default); switch it off.
   await expect(page.getByTestId('layer-projects')).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('layer-projects').click();
