@@ -123,6 +123,8 @@ async function run(count: number): Promise<Record<string, Figure>> {
   TileSplitterManager.resetForTests();
   figures.overZoom = await timed(z20, viaProvider);
   figures.overZoomWarm = await timed(z20, viaProvider);
+  // The cuts are written behind their answers: the next round's baseline must not run beside those writes.
+  await TileCacheManager().whenStored();
   return figures;
 }
 
