@@ -1,6 +1,7 @@
 // Map objects benchmark: 20 updates of 1,000 markers, 300 ground overlays, 200 polylines and 100 polygons
 // (a tenth of each changing per update) through our map view, against a bare MapLibre page that sets the
-// same data as plain GeoJSON sources, in one Chromium run. Run: npm run bench:map-objects [-- --no-build]
+// same data as plain GeoJSON sources, in one Chromium run. Run: npm run bench:map-objects [-- --no-build];
+// BENCH_ROUNDS rounds (3), each measuring both pages; every figure is the median of its rounds.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -57,6 +58,7 @@ interface Figures {
   fps: number;
 }
 
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(0.95 * xs.length) - 1];
 
@@ -82,14 +84,33 @@ async function measure(page: string): Promise<Figures> {
   return { applyMean: mean(apply), applyP95: p95(apply), drawnMean: mean(drawn), drawnP95: p95(drawn), fps };
 }
 
+/** Each figure's median over the rounds: a 3 s pan draws about 36 frames, and one pan each moved the ratio by a tenth. */
+function medians(all: Figures[]): Figures {
+  const mid = (k: keyof Figures) => all.map((f) => f[k]).sort((a, b) => a - b)[Math.floor(all.length / 2)];
+  return {
+    applyMean: mid('applyMean'),
+    applyP95: mid('applyP95'),
+    drawnMean: mid('drawnMean'),
+    drawnP95: mid('drawnP95'),
+    fps: mid('fps'),
+  };
+}
+
 try {
-  const ours = await measure('map_bench');
-  const bare = await measure('map_bare');
+  const oursAll: Figures[] = [];
+  const bareAll: Figures[] = [];
+  for (let i = 0; i < rounds; i++) {
+    oursAll.push(await measure('map_bench'));
+    bareAll.push(await measure('map_bare'));
+  }
+  const ours = medians(oursAll);
+  const bare = medians(bareAll);
   const row = (name: string, f: Figures) =>
     `${name.padEnd(22)} ${f.applyMean.toFixed(1).padStart(8)} ${f.applyP95.toFixed(1).padStart(8)} ` +
     `${f.drawnMean.toFixed(1).padStart(9)} ${f.drawnP95.toFixed(1).padStart(9)} ${f.fps.toFixed(1).padStart(7)}`;
   console.log(
-    `map objects: ${UPDATES} updates of 1000 markers, 300 ground overlays, 200 polylines, 100 polygons (10 % change)`,
+    `map objects: ${UPDATES} updates of 1000 markers, 300 ground overlays, 200 polylines, 100 polygons (10 % change), ` +
+      `medians of ${rounds} rounds`,
   );
   console.log(
     `${''.padEnd(22)} ${'apply ms'.padStart(8)} ${'p95'.padStart(8)} ${'drawn ms'.padStart(9)} ${'p95'.padStart(9)} ${'pan fps'.padStart(7)}`,
