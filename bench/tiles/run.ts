@@ -74,7 +74,8 @@ try {
   const time = (x: Figure) => x.ms / x.tiles;
   console.log(
     `cold / direct ${(time(f.cold) / time(f.direct)).toFixed(2)}× the time (goal ≤ 1.3); ` +
-      `direct four at once / direct ${(time(f.directFour) / time(f.direct)).toFixed(2)}×; ` +
+      `direct four at once / direct ${(time(f.directFour) / time(f.direct)).toFixed(2)}×, ` +
+      `cold / direct four at once ${(time(f.cold) / time(f.directFour)).toFixed(2)}×; ` +
       `cold in memory / direct ${(time(f.coldMemory) / time(f.direct)).toFixed(2)}×, with six at once ` +
       `${(time(f.coldSix) / time(f.direct)).toFixed(2)}×; warm / direct ${(time(f.warm) / time(f.direct)).toFixed(2)}×; ` +
       `over-zoom second pass ${(time(f.overZoom) / time(f.overZoomWarm)).toFixed(1)}× faster (goal ≥ 5)`,
