@@ -30,23 +30,43 @@ const toFeature = (ring: LatLng[]): Feature<Polygon> => ({
   geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]].map((p) => [p.longitude, p.latitude])] },
 });
 
+interface Timed {
+  readonly ms: number;
+  readonly result: number;
+}
+
 /**
- * Median milliseconds of one call of `work` over the rounds, after a warm-up of 20 ms at least: a round of
- * the small cases lasts a fraction of a millisecond, and on a busy machine three of them were over before
- * the compiler had finished with the code, so the first case measured the compiler's delay.
+ * Ours and turf's median milliseconds per call over the rounds, and the median of the rounds' ratios. The
+ * two alternate call by call: a round of the small cases lasts a fraction of a millisecond, and this
+ * machine's pace changed between two measurements taken one after the other by up to ten times. Each is
+ * warmed for 20 ms at least first: on a busy machine three calls were over before the compiler had
+ * finished with the code, so the first case measured the compiler's delay.
  */
-function measure(work: () => number): { ms: number; result: number } {
-  let result = 0;
+function measurePair(ours: () => number, turf: () => number): { ours: Timed; turf: Timed; ratio: number } {
+  const results = [0, 0];
   const start = performance.now();
-  for (let i = 0; i < 3 || performance.now() - start < 20; i++) result = work();
-  const times: number[] = [];
+  for (let i = 0; i < 3 || performance.now() - start < 40; i++) {
+    results[0] = ours();
+    results[1] = turf();
+  }
+  const times: [number[], number[]] = [[], []];
+  const ratios: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const t0 = performance.now();
-    result = work();
-    times.push(performance.now() - t0);
+    results[0] = ours();
+    const t1 = performance.now();
+    results[1] = turf();
+    const t2 = performance.now();
+    times[0].push(t1 - t0);
+    times[1].push(t2 - t1);
+    ratios.push((t1 - t0) / (t2 - t1));
   }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(ROUNDS / 2)], result };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return {
+    ours: { ms: median(times[0]), result: results[0] },
+    turf: { ms: median(times[1]), result: results[1] },
+    ratio: median(ratios),
+  };
 }
 
 interface Case {
@@ -66,7 +86,6 @@ const cases: Case[] = [
   { vertices: 10000, rings: 1, points: 200, areaCalls: 20 },
 ];
 
-const ratio = (a: number, b: number) => (a / b).toFixed(2);
 console.log(`median of ${ROUNDS} rounds; ratio = ours / turf (goal ≤ 1 for 4–50 vertices, ≤ 2 at 1,000)`);
 for (const c of cases) {
   // Rings spread over a few km, each about 20 m (parcels) to 600 m (outlines) across.
@@ -85,51 +104,50 @@ for (const c of cases) {
     }),
   );
   const positions = points.map((ps) => ps.map((p) => [p.longitude, p.latitude]));
-  const pip = (fresh: boolean) =>
-    measure(() => {
-      let inside = 0;
-      for (let r = 0; r < rings.length; r++) {
-        const ring = fresh ? rings[r].slice() : rings[r];
-        for (const q of points[r]) if (PolygonUtil.containsLocation(q, ring)) inside++;
-      }
-      return inside;
-    });
-  const turfPip = (fresh: boolean) =>
-    measure(() => {
-      let inside = 0;
-      for (let r = 0; r < rings.length; r++) {
-        const f = fresh ? { ...features[r] } : features[r];
-        for (const q of positions[r]) if (booleanPointInPolygon(q, f)) inside++;
-      }
-      return inside;
-    });
-  const ar = (fresh: boolean) =>
-    measure(() => {
-      let a = 0;
-      for (let r = 0; r < rings.length; r++)
-        for (let k = 0; k < c.areaCalls; k++)
-          a += SphericalUtil.computeArea(fresh ? rings[r].slice() : rings[r]);
-      return a;
-    });
-  const turfAr = (fresh: boolean) =>
-    measure(() => {
-      let a = 0;
-      for (let r = 0; r < rings.length; r++)
-        for (let k = 0; k < c.areaCalls; k++) a += area(fresh ? { ...features[r] } : features[r]);
-      return a;
-    });
-  const [pk, tpk, pf, tpf] = [pip(false), turfPip(false), pip(true), turfPip(true)];
-  const [ak, tak, af, taf] = [ar(false), turfAr(false), ar(true), turfAr(true)];
+  const pip = (fresh: boolean) => () => {
+    let inside = 0;
+    for (let r = 0; r < rings.length; r++) {
+      const ring = fresh ? rings[r].slice() : rings[r];
+      for (const q of points[r]) if (PolygonUtil.containsLocation(q, ring)) inside++;
+    }
+    return inside;
+  };
+  const turfPip = (fresh: boolean) => () => {
+    let inside = 0;
+    for (let r = 0; r < rings.length; r++) {
+      const f = fresh ? { ...features[r] } : features[r];
+      for (const q of positions[r]) if (booleanPointInPolygon(q, f)) inside++;
+    }
+    return inside;
+  };
+  const ar = (fresh: boolean) => () => {
+    let a = 0;
+    for (let r = 0; r < rings.length; r++)
+      for (let k = 0; k < c.areaCalls; k++)
+        a += SphericalUtil.computeArea(fresh ? rings[r].slice() : rings[r]);
+    return a;
+  };
+  const turfAr = (fresh: boolean) => () => {
+    let a = 0;
+    for (let r = 0; r < rings.length; r++)
+      for (let k = 0; k < c.areaCalls; k++) a += area(fresh ? { ...features[r] } : features[r]);
+    return a;
+  };
+  const kept = measurePair(pip(false), turfPip(false));
+  const fresh = measurePair(pip(true), turfPip(true));
+  const keptArea = measurePair(ar(false), turfAr(false));
+  const freshArea = measurePair(ar(true), turfAr(true));
   const tests = c.rings * c.points;
   const calls = c.rings * c.areaCalls;
   const us = (m: number, n: number) => ((m * 1000) / n).toFixed(3);
   console.log(
-    `${String(c.vertices).padStart(5)} vertices  contains: kept ${us(pk.ms, tests)} µs vs turf ${us(tpk.ms, tests)} ` +
-      `ratio ${ratio(pk.ms, tpk.ms)}; fresh ratio ${ratio(pf.ms, tpf.ms)}  (inside ours ${pk.result} turf ${tpk.result})`,
+    `${String(c.vertices).padStart(5)} vertices  contains: kept ${us(kept.ours.ms, tests)} µs vs turf ${us(kept.turf.ms, tests)} ` +
+      `ratio ${kept.ratio.toFixed(2)}; fresh ratio ${fresh.ratio.toFixed(2)}  ` +
+      `(inside ours ${kept.ours.result} turf ${kept.turf.result})`,
   );
   console.log(
-    `${''.padStart(5)}           area:     kept ${us(ak.ms, calls)} µs vs turf ${us(tak.ms, calls)} ` +
-      `ratio ${ratio(ak.ms, tak.ms)}; fresh ratio ${ratio(af.ms, taf.ms)}  ` +
-      `(m² per ring ours ${(ak.result / calls).toFixed(2)} turf ${(tak.result / calls).toFixed(2)})`,
+    `${''.padStart(5)}           area:     kept ${us(keptArea.ours.ms, calls)} µs vs turf ${us(keptArea.turf.ms, calls)} ` +
+      `ratio ${keptArea.ratio.toFixed(2)}; fresh ratio ${freshArea.ratio.toFixed(2)}  ` +
+      `(m² per ring ours ${(keptArea.ours.result / calls).toFixed(2)} turf ${(keptArea.turf.result / calls).toFixed(2)})`,
   );
 }
