@@ -84,7 +84,10 @@ async function measure(page: string): Promise<Figures> {
   return { applyMean: mean(apply), applyP95: p95(apply), drawnMean: mean(drawn), drawnP95: p95(drawn), fps };
 }
 
-/** Each figure's median over the rounds: a 3 s pan draws about 36 frames, and one pan each moved the ratio by a tenth. */
+/**
+ * Each figure's median over the rounds: a 3 s pan draws about 36 frames, and one pan each moved the
+ * frame-rate ratio by a tenth.
+ */
 function medians(all: Figures[]): Figures {
   const mid = (k: keyof Figures) => all.map((f) => f[k]).sort((a, b) => a - b)[Math.floor(all.length / 2)];
   return {
