@@ -96,6 +96,35 @@ describe('file cache', () => {
     expect(t.store.entries.size).toBe(0);
   });
 
+  it('counts the files still being written when it cleans up', async () => {
+    const held: (() => void)[] = [];
+    const store = new (class extends MemoryCacheStore {
+      override async put(key: string, entry: Parameters<MemoryCacheStore['put']>[1]) {
+        await new Promise<void>((r) => held.push(r));
+        return super.put(key, entry);
+      }
+    })();
+    let now = 1_000 * DAY;
+    const cache = new FileCache(
+      config,
+      store,
+      async (url) => ({ bytes: new TextEncoder().encode(url), validUntil: now + DAY }),
+      () => now,
+    );
+    for (const u of ['a', 'b', 'c', 'd']) {
+      await cache.getSingleFile(u);
+      now += 1000;
+    }
+    let done = false;
+    const cleaned = cache.cleanup().then(() => (done = true));
+    while (!done) {
+      await flush();
+      held.splice(0).forEach((r) => r());
+    }
+    await cleaned;
+    expect([...store.entries.keys()].sort()).toEqual(['b', 'c', 'd']);
+  });
+
   it('empties, and a download already running does not refill the emptied cache', async () => {
     const t = setup();
     await t.cache.getSingleFile('a');

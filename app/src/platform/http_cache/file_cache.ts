@@ -201,7 +201,9 @@ export class FileCache {
   }
 
   /** Removes files unused for the stale period, then the least recently used beyond the maximum. */
-  cleanup(): Promise<void> {
+  async cleanup(): Promise<void> {
+    // Answered files still on their way to the store count too, or a clean-up just after them misses them.
+    await this.whenStored();
     this.cleaning ??= (async () => {
       try {
         const rows = await this.store.index();
