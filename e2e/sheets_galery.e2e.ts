@@ -144,7 +144,8 @@ test.describe('image gallery', () => {
     const touch = await Touch.on(page);
     await touch.slow({ x: 350, y: 450 }, { x: 50, y: 450 });
     await expect.poll(async () => (await photoBox(page, 0)).x).toBeCloseTo(0, 0);
-    expect(await dotsPosition(page)).toBe('0');
+    // The photo is back within half a pixel before the settle's last frames: the dots end on 0 with it.
+    await expect.poll(() => dotsPosition(page)).toBe('0');
   });
 
   test('a photo that cannot be loaded shows the failure sign, not a ring for ever', async ({ page }) => {
