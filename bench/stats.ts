@@ -10,4 +10,7 @@ export function summary(samples: number[]): { p50: number; p95: number; n: numbe
   return { p50: percentile(s, 50), p95: percentile(s, 95), n: s.length };
 }
 
+/** The middle sample (the lower one of two for an even count). */
+export const median = (samples: readonly number[]): number => summary([...samples]).p50;
+
 export const ms = (x: number) => `${x.toFixed(3)} ms`;

@@ -9,6 +9,7 @@ import { LatLng } from '@protocol/geo/lat_lng';
 import { PolygonUtil } from '@protocol/geo/polygon_util';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { Rng } from '../../demo/rng';
+import { median } from '../stats';
 
 const ROUNDS = 15;
 const seeded = new Rng(20261221);
@@ -61,7 +62,6 @@ function measurePair(ours: () => number, turf: () => number): { ours: Timed; tur
     times[1].push(t2 - t1);
     ratios.push((t1 - t0) / (t2 - t1));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   return {
     ours: { ms: median(times[0]), result: results[0] },
     turf: { ms: median(times[1]), result: results[1] },

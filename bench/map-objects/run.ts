@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { UPDATES } from '../../app/test-pages/map_objects_scene';
+import { median } from '../stats';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = process.env.BENCH_APP_DIR ?? path.join(root, 'app/dist-test');
@@ -89,7 +90,7 @@ async function measure(page: string): Promise<Figures> {
  * frame-rate ratio by a tenth.
  */
 function medians(all: Figures[]): Figures {
-  const mid = (k: keyof Figures) => all.map((f) => f[k]).sort((a, b) => a - b)[Math.floor(all.length / 2)];
+  const mid = (k: keyof Figures) => median(all.map((f) => f[k]));
   return {
     applyMean: mid('applyMean'),
     applyP95: mid('applyP95'),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanupBatch, FileCache, maxWaitingBytes, type FileCacheConfig } from './file_cache';
 import { MemoryCacheStore } from './memory_store';
-import type { Download } from './ports';
+import type { CacheEntry, Download } from './ports';
 
 const DAY = 86_400_000;
 const config: FileCacheConfig = {
@@ -99,7 +99,7 @@ describe('file cache', () => {
   it('counts the files still being written when it cleans up', async () => {
     const held: (() => void)[] = [];
     const store = new (class extends MemoryCacheStore {
-      override async put(key: string, entry: Parameters<MemoryCacheStore['put']>[1]) {
+      override async put(key: string, entry: CacheEntry) {
         await new Promise<void>((r) => held.push(r));
         return super.put(key, entry);
       }
