@@ -174,20 +174,28 @@ function planBlock(rng: Rng, urban: boolean, w: number, e: number): BlockPlan {
   return bp;
 }
 
-export function buildCadastre(g: Geography, size: DemoSize, seed: number): Cadastre {
-  const rng = new Rng(seed).fork(`cadastre-${size}`);
+interface Block {
+  readonly bi: number;
+  readonly bj: number;
+  readonly w: number;
+  readonly e: number;
+  readonly so: number;
+  readonly n: number;
+  readonly commune: UnitShape;
+  readonly urban: boolean;
+  /** The block's own stream: its plan was drawn from it, its parcels are drawn from it next. */
+  readonly rng: Rng;
+  readonly plan: BlockPlan;
+}
+
+/** The built blocks of the road grid in order, each with its plan; blocks on water or outside are skipped. */
+function* blocksOf(g: Geography, size: DemoSize, rng: Rng): Generator<Block> {
   const s = deployment.startPoint;
   const communes = g.units.filter((u) => u.type === 3 && u.enable);
   const province = g.units.find((u) => u.type === 1)!;
   const span = size === 'small' ? { lat: 6, lng: 6 } : { lat: 84, lng: 97 };
   const dLat = ROAD_HALF_M / 110574;
   const dLng = ROAD_HALF_M / (111320 * Math.cos((s.latitude * Math.PI) / 180));
-  const parcels: Parcel[] = [];
-  const zones: Zone[] = [];
-  const counters = new Map<string, number>();
-  const sheets = new Map<string, string>();
-  const sheetCount = new Map<string, number>();
-
   for (let bi = -span.lng; bi < span.lng; bi++) {
     for (let bj = -span.lat; bj < span.lat; bj++) {
       const w = s.longitude + bi * ROAD_LNG + dLng;
@@ -205,69 +213,102 @@ export function buildCadastre(g: Geography, size: DemoSize, seed: number): Cadas
       if (!commune) continue;
       const urban = g.towns.some((t) => insideRing(t, centre));
       const brng = rng.fork(`${bi}/${bj}`);
-      const bp = planBlock(brng, urban, w, e);
-      const block = rect(w, so, e, n);
-      if (bp.split) {
-        zones.push({ layer: '0', code: bp.plan, ring: clipLng(block, bp.split.cut, false) });
-        zones.push({ layer: '0', code: bp.split.plan, ring: clipLng(block, bp.split.cut, true) });
-      } else zones.push({ layer: '0', code: bp.plan, ring: block });
-      zones.push({ layer: '2023', code: bp.kh, ring: block });
-      const { code: xdCode, ...xdAttrs } = bp.xd;
-      zones.push({ layer: 'xd', code: xdCode, ring: block, xd: xdAttrs });
+      const plan = planBlock(brng, urban, w, e);
+      yield { bi, bj, w, e, so, n, commune, urban, rng: brng, plan };
+    }
+  }
+}
 
-      // Map sheets group 3 × 3 blocks; parcels are numbered within their sheet.
-      const cell = `${commune.id}/${Math.floor(bi / 3)}/${Math.floor(bj / 3)}`;
-      let soTo = sheets.get(cell);
-      if (!soTo) {
-        soTo = String((sheetCount.get(commune.id) ?? 0) + 1);
-        sheetCount.set(commune.id, Number(soTo));
-        sheets.set(cell, soTo);
-      }
-      const sheetKey = `${commune.id}_${soTo}`;
-      const perRow = urban ? brng.int(6, 9) : brng.int(4, 7);
-      for (let row = 0; row < 2; row++) {
-        const rs = row === 0 ? so : (so + n) / 2;
-        const rn = row === 0 ? (so + n) / 2 : n;
-        const cuts = [w];
-        for (let k = 1; k < perRow; k++) cuts.push(w + ((e - w) * (k + brng.range(-0.25, 0.25))) / perRow);
-        cuts.push(e);
-        for (let k = 0; k < perRow; k++) {
-          const ring = rect(cuts[k], rs, cuts[k + 1], rn);
-          const num = (counters.get(sheetKey) ?? 0) + 1;
-          counters.set(sheetKey, num);
-          const area = ringAreaM2(ring);
-          const vemora: Share[] = [];
-          if (bp.split && cuts[k + 1] > bp.split.cut) {
-            const east = ringAreaM2(clipLng(ring, Math.max(bp.split.cut, cuts[k]), true));
-            if (area - east > 0.05) vemora.push({ id: bp.plan, dienTich: round1(area - east) });
-            vemora.push({ id: bp.split.plan, dienTich: round1(east) });
-          } else vemora.push({ id: bp.plan, dienTich: round1(area) });
-          vemora.sort((a, b) => b.dienTich - a.dienTich);
-          const frontage = row === 0;
-          parcels.push({
-            id: `${commune.id}_${soTo}_${num}`,
-            xa: commune.id,
-            soTo,
-            soThua: String(num),
-            ring,
-            mucDichSuDung: frontage || bp.current.length === 1 ? bp.current : [bp.current[1]],
-            dienTich: round1(area),
-            vemora,
-            keHoach: [{ id: bp.kh, dienTich: round1(area) }],
-            vemoraXD: [{ id: xdCode, dienTich: round1(area), ...xdAttrs }],
-            duan: {},
-            isZR: false,
-            doAnXD: urban ? `XD:${deployment.baseId}` : undefined,
-            deleted: false,
-            alsoFoundAs: [],
-          });
-        }
+/** The planning zones of one block: the plan (split in two where planned), the land-use plan, construction. */
+function blockZones({ w, e, so, n, plan: bp }: Block): Zone[] {
+  const block = rect(w, so, e, n);
+  const zones: Zone[] = [];
+  if (bp.split) {
+    zones.push({ layer: '0', code: bp.plan, ring: clipLng(block, bp.split.cut, false) });
+    zones.push({ layer: '0', code: bp.split.plan, ring: clipLng(block, bp.split.cut, true) });
+  } else zones.push({ layer: '0', code: bp.plan, ring: block });
+  zones.push({ layer: '2023', code: bp.kh, ring: block });
+  const { code: xdCode, ...xdAttrs } = bp.xd;
+  zones.push({ layer: 'xd', code: xdCode, ring: block, xd: xdAttrs });
+  return zones;
+}
+
+export function buildCadastre(g: Geography, size: DemoSize, seed: number): Cadastre {
+  const rng = new Rng(seed).fork(`cadastre-${size}`);
+  const parcels: Parcel[] = [];
+  const zones: Zone[] = [];
+  const counters = new Map<string, number>();
+  const sheets = new Map<string, string>();
+  const sheetCount = new Map<string, number>();
+
+  for (const b of blocksOf(g, size, rng)) {
+    const { bi, bj, w, e, so, n, commune, urban, rng: brng, plan: bp } = b;
+    zones.push(...blockZones(b));
+    const { code: xdCode, ...xdAttrs } = bp.xd;
+
+    // Map sheets group 3 × 3 blocks; parcels are numbered within their sheet.
+    const cell = `${commune.id}/${Math.floor(bi / 3)}/${Math.floor(bj / 3)}`;
+    let soTo = sheets.get(cell);
+    if (!soTo) {
+      soTo = String((sheetCount.get(commune.id) ?? 0) + 1);
+      sheetCount.set(commune.id, Number(soTo));
+      sheets.set(cell, soTo);
+    }
+    const sheetKey = `${commune.id}_${soTo}`;
+    const perRow = urban ? brng.int(6, 9) : brng.int(4, 7);
+    for (let row = 0; row < 2; row++) {
+      const rs = row === 0 ? so : (so + n) / 2;
+      const rn = row === 0 ? (so + n) / 2 : n;
+      const cuts = [w];
+      for (let k = 1; k < perRow; k++) cuts.push(w + ((e - w) * (k + brng.range(-0.25, 0.25))) / perRow);
+      cuts.push(e);
+      for (let k = 0; k < perRow; k++) {
+        const ring = rect(cuts[k], rs, cuts[k + 1], rn);
+        const num = (counters.get(sheetKey) ?? 0) + 1;
+        counters.set(sheetKey, num);
+        const area = ringAreaM2(ring);
+        const vemora: Share[] = [];
+        if (bp.split && cuts[k + 1] > bp.split.cut) {
+          const east = ringAreaM2(clipLng(ring, Math.max(bp.split.cut, cuts[k]), true));
+          if (area - east > 0.05) vemora.push({ id: bp.plan, dienTich: round1(area - east) });
+          vemora.push({ id: bp.split.plan, dienTich: round1(east) });
+        } else vemora.push({ id: bp.plan, dienTich: round1(area) });
+        vemora.sort((a, b) => b.dienTich - a.dienTich);
+        const frontage = row === 0;
+        parcels.push({
+          id: `${commune.id}_${soTo}_${num}`,
+          xa: commune.id,
+          soTo,
+          soThua: String(num),
+          ring,
+          mucDichSuDung: frontage || bp.current.length === 1 ? bp.current : [bp.current[1]],
+          dienTich: round1(area),
+          vemora,
+          keHoach: [{ id: bp.kh, dienTich: round1(area) }],
+          vemoraXD: [{ id: xdCode, dienTich: round1(area), ...xdAttrs }],
+          duan: {},
+          isZR: false,
+          doAnXD: urban ? `XD:${deployment.baseId}` : undefined,
+          deleted: false,
+          alsoFoundAs: [],
+        });
       }
     }
   }
   addHistory(parcels, rng.fork('history'));
-  const projects = addProjects(parcels, rng.fork('projects'));
+  const projects = addProjectParcels(parcels, planProjects(rng.fork('projects')));
   return { parcels, zones, projects };
+}
+
+/**
+ * The planning zones and projects alone, as `buildCadastre` makes them, without cutting a parcel: what
+ * the planning tiles are painted from.
+ */
+export function buildPlanning(g: Geography, size: DemoSize, seed: number): Omit<Cadastre, 'parcels'> {
+  const rng = new Rng(seed).fork(`cadastre-${size}`);
+  const zones: Zone[] = [];
+  for (const b of blocksOf(g, size, rng)) zones.push(...blockZones(b));
+  return { zones, projects: planProjects(rng.fork('projects')).map((p) => p.project) };
 }
 
 const mergeRef = (p: Parcel): MergeRef => ({ id: p.id, soTo: p.soTo, soThua: p.soThua, xa: p.xa });
@@ -319,15 +360,20 @@ function addHistory(parcels: Parcel[], rng: Rng): void {
   }
 }
 
-/** Two planning projects over groups of blocks, with their zones as planning-zone records too. */
-function addProjects(parcels: Parcel[], rng: Rng): DemoProject[] {
+interface PlannedProject {
+  readonly project: DemoProject;
+  /** The longitude dividing its two zones. */
+  readonly cut: number;
+}
+
+/** Two planning projects over groups of blocks. */
+function planProjects(rng: Rng): PlannedProject[] {
   const s = deployment.startPoint;
-  const projects: DemoProject[] = [];
   const defs = [
     { id: 'varonia_xanh', name: 'Khu đô thị mới Varonia Xanh', dx: 1, dy: 1 },
     { id: 'cong_vien_ho', name: 'Công viên Hồ Trung Tâm', dx: -3, dy: -2 },
   ];
-  for (const d of defs) {
+  return defs.map((d) => {
     const w = s.longitude + d.dx * ROAD_LNG;
     const so = s.latitude + d.dy * ROAD_LAT;
     const ring = rect(w, so, w + 2 * ROAD_LNG, so + 2 * ROAD_LAT);
@@ -346,12 +392,19 @@ function addProjects(parcels: Parcel[], rng: Rng): DemoProject[] {
         colour: [211, 255, 190, 255] as [number, number, number, number],
       },
     ];
-    projects.push({ id: d.id, name: d.name, ring, zones });
+    return { project: { id: d.id, name: d.name, ring, zones }, cut: mid };
+  });
+}
+
+/** The projects' shares on the parcels under them, and their zones as planning-zone records too. */
+function addProjectParcels(parcels: Parcel[], planned: readonly PlannedProject[]): DemoProject[] {
+  for (const { project: d, cut } of planned) {
+    const { ring, zones } = d;
     for (const p of parcels) {
       const c: LngLat = [(p.ring[0][0] + p.ring[2][0]) / 2, (p.ring[0][1] + p.ring[2][1]) / 2];
       if (p.isZR || !insideRing(ring, c)) continue;
       p.duan[d.id] = zones
-        .map((z) => ({ id: z.code, dienTich: round1(ringAreaM2(clipLng(p.ring, mid, z.code === 'DCX'))) }))
+        .map((z) => ({ id: z.code, dienTich: round1(ringAreaM2(clipLng(p.ring, cut, z.code === 'DCX'))) }))
         .filter((z) => z.dienTich > 0.05);
     }
     const xa = parcels.find((p) => insideRing(ring, p.ring[0]))?.xa ?? `${deployment.baseId}203`;
@@ -375,7 +428,7 @@ function addProjects(parcels: Parcel[], rng: Rng): DemoProject[] {
       });
     });
   }
-  return projects;
+  return planned.map((p) => p.project);
 }
 
 /** The stored form of a parcel in "thua_dat_new". */

@@ -4,6 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
 import { appAssets, buildProvince, writeProvince, type DemoDocument } from './generate';
+import { buildPlanning } from './cadastre';
+import { buildGeography } from './geography';
+import { zoneColour } from './palette';
+import { tileZones, type TileZone } from './tiles';
 import type { Timestamp } from '@protocol/values';
 
 const small = buildProvince(demoSeed, 'small');
@@ -21,6 +25,16 @@ describe('demo province', () => {
     expect(again.cadastre.parcels.map((p) => p.id)).toEqual(small.cadastre.parcels.map((p) => p.id));
   });
 
+  // A data folder made before the tiles' zones were stored gets them from the planning alone.
+  it('plans the same zones and projects without cutting its parcels', () => {
+    const planning = buildPlanning(buildGeography(demoSeed), 'small', demoSeed);
+    expect(planning.projects).toEqual(small.cadastre.projects);
+    expect(tileZones(planning, zoneColour)).toEqual(tileZones(small.cadastre, zoneColour));
+    expect(new Set(tileZones(planning, zoneColour).map((z) => z.layer))).toEqual(
+      new Set(['0', '2023', 'xd', 'project:varonia_xanh', 'project:cong_vien_ho']),
+    );
+  });
+
   // Paints every photo of the province, so it takes a few seconds.
   it('holds the cases the screens need', { timeout: 30_000 }, async () => {
     const units = small.geography.units;
@@ -36,6 +50,7 @@ describe('demo province', () => {
 
     const written = new Map<string, DemoDocument[]>();
     const objects = new Map<string, Uint8Array>();
+    const zones: TileZone[] = [];
     const now = Date.UTC(2026, 11, 21, 12);
     await writeProvince(
       small,
@@ -43,6 +58,7 @@ describe('demo province', () => {
         writeDocuments: (c, docs) => void written.set(c, [...(written.get(c) ?? []), ...docs]),
         writeObject: (p, bytes) => void objects.set(p, bytes),
         writeAccounts: () => {},
+        writeTileZones: (list) => void zones.push(...list),
       },
       demoSeed,
       now,
@@ -76,5 +92,6 @@ describe('demo province', () => {
     expect(Math.max(...newsOf.map((k) => written.get(k)!.length))).toBeGreaterThan(20);
     expect(newsOf.some((k) => written.get(k)!.some((n) => n.data.order === undefined))).toBe(true);
     expect(objects.has('map_markets.bat')).toBe(true);
+    expect(zones).toEqual(tileZones(small.cadastre, zoneColour));
   });
 });

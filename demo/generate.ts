@@ -5,6 +5,8 @@ import { buildCadastre, parcelDocument, type Cadastre, type DemoSize } from './c
 import { doAnFile, projectDocuments, projectsAsset } from './catalogues';
 import { buildGeography, type Geography } from './geography';
 import { buildPeople, type DemoAccount } from './people';
+import { zoneColour } from './palette';
+import { tileZones, type TileZone } from './tiles';
 
 export interface DemoDocument {
   readonly id: string;
@@ -17,6 +19,8 @@ export interface DemoSink {
   writeObject(path: string, bytes: Uint8Array, contentType: string): void | Promise<void>;
   /** Registered accounts the demo documents belong to. */
   writeAccounts(accounts: readonly DemoAccount[]): void | Promise<void>;
+  /** The zones the planning tiles are painted from, in painting order. */
+  writeTileZones(zones: readonly TileZone[]): void | Promise<void>;
 }
 
 export interface DemoProvince {
@@ -61,6 +65,7 @@ export async function writeProvince(
     }),
   );
   await put('projects', projectDocuments(p.geography, p.cadastre.projects));
+  await sink.writeTileZones(tileZones(p.cadastre, zoneColour));
   const json = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
   await sink.writeObject('doans.json', json(doAnFile(p.geography, 2)), 'application/json');
   const people = buildPeople(p.geography, p.cadastre, seed, now);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TileRenderer } from './tiles';
+import { CadastreShapes, TileRenderer } from './tiles';
 import type { Cadastre } from './cadastre';
 import { lngLatToPixel } from './basemap';
 import { decodePng } from './render/png';
@@ -45,7 +45,9 @@ function tileAt(z: number, lng: number, lat: number) {
 }
 
 describe('planning tiles', () => {
-  const renderer = new TileRenderer(cadastre, (_l, code) => (code === 'ODT' ? [255, 160, 255, 255] : null));
+  const renderer = new TileRenderer(
+    new CadastreShapes(cadastre, (_l, code) => (code === 'ODT' ? [255, 160, 255, 255] : null)),
+  );
 
   it('paints a zone in its colour where it lies, and nothing elsewhere in the tile', () => {
     const t = tileAt(16, 107.801, 11.541);

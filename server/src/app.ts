@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
 import { demoSeed } from '../../demo/config';
-import { demoTileProducer, readManifest, seedDemo } from './demo_province';
-import { openDatabase } from './db';
+import { demoTileProducer, ensureTileZones, readManifest, seedDemo } from './demo_province';
+import { databaseFile, openDatabase } from './db';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { isLoopback, RateLimiter, tooMany } from './http/rate_limit';
 import { Auth } from './auth/auth';
@@ -24,12 +24,33 @@ import { registerHouseAdsRoutes } from './ads/house_ads';
 import { query } from '@protocol/query';
 import type { Services } from './services';
 import { MapMarketsJob } from './jobs/map_markets';
+import { ReadPool, type PoolWorker } from './read_pool/pool';
+import { runRead, type ReadContext } from './read_pool/tasks';
+import { startReadWorker } from './read_pool/threads';
+import type { WorkerSettings } from './read_pool/worker';
+import { StoredTileShapes } from './tiles/stored_shapes';
+import { TileZoneStore } from './tiles/tile_zones';
+import { TileRenderer } from '../../demo/tiles';
 import './auth/caller';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Whether the request counts among those being served (not an open event stream). */
+    served: boolean;
+  }
+}
 
 /** What tests may put in place of the machine: the object files (a full disk) and the clock. */
 export interface AppPorts {
   readonly objectFiles?: ObjectFiles;
   readonly clock?: () => number;
+  /** Starts a read worker (tests: one that fails). */
+  readonly startReadWorker?: (settings: WorkerSettings) => PoolWorker;
+  /**
+   * Whether a document read may run on the main thread while no other request is served (default yes);
+   * tests send every read through the workers.
+   */
+  readonly readsInlineWhenIdle?: boolean;
 }
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
@@ -63,6 +84,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   // 2. Storage of state: database, documents, objects, configuration, messages.
   const db = openDatabase(settings.dataDir);
   const docs = new SqliteDocumentStore(db);
+  const tileZones = new TileZoneStore(db);
   const objects = new ObjectStore(db, path.join(settings.dataDir, 'objects'), clock, ports.objectFiles);
   const remoteConfig = new RemoteConfig(path.join(settings.dataDir, 'remote_config.json'), (m) =>
     app.log.warn(m),
@@ -103,21 +125,46 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   app.decorate('services', services);
   // Open event streams would hold the server open: end them before it closes.
   app.addHook('preClose', async () => messaging.close());
-  app.addHook('onClose', async () => {
-    mapMarkets.close();
-    db.close();
-  });
-
   // The demo province fills an empty data folder once; its tiles are painted when first asked for.
   let manifest = readManifest(settings.dataDir);
-  let province;
   if (!manifest && settings.demo !== 'off' && docs.listPaths('projects').length === 0) {
     const t0 = Date.now();
-    ({ province } = await seedDemo(services, settings.dataDir, settings.demo, demoSeed));
+    await seedDemo(services, tileZones, settings.dataDir, settings.demo, demoSeed);
     manifest = readManifest(settings.dataDir);
     app.log.info(`demo province (${settings.demo}) generated in ${Date.now() - t0} ms`);
   }
-  const produce = manifest ? demoTileProducer(manifest, province) : undefined;
+  if (manifest) {
+    const t0 = Date.now();
+    const written = ensureTileZones(tileZones, manifest);
+    if (written > 0) app.log.info(`${written} planning zones of the demo stored in ${Date.now() - t0} ms`);
+  }
+
+  // Reads and tile painting run on the read workers, each with its own connection to the database (the
+  // writer's connection above made its tables); while no other request is served a document read runs
+  // at once on this thread instead.
+  const answer = { maxDocuments: limits.queryDocuments, maxBytes: limits.queryBytes };
+  const here: ReadContext = {
+    docs,
+    tiles: new TileRenderer(new StoredTileShapes(tileZones, docs)),
+    limits: answer,
+  };
+  let serving = 0;
+  const start = ports.startReadWorker ?? startReadWorker;
+  const workerSettings: WorkerSettings = { dbFile: databaseFile(settings.dataDir), limits: answer };
+  const reads = new ReadPool({
+    size: settings.readWorkers,
+    start: () => start(workerSettings),
+    inline: (task) => runRead(here, task),
+    busy: () => serving > 1,
+    inlineWhenIdle: ports.readsInlineWhenIdle,
+    log: (line) => app.log.warn(line),
+  });
+  app.addHook('onClose', async () => {
+    await reads.close();
+    mapMarkets.close();
+    db.close();
+  });
+  const produce = manifest ? demoTileProducer((t) => reads.run(t)) : undefined;
 
   // 3. Identity: every request learns its caller before any route runs.
   // Sign-in and refresh act for no caller: a stale access token sent along must not block them.
@@ -137,6 +184,28 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   );
   const addressLimited = (ip: string) => limits.limitLoopback || !isLoopback(ip);
   app.decorateRequest('caller', null);
+  // Requests being served, for the read pool's choice; an event stream stays open without work to do.
+  app.decorateRequest('served', false);
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.headers.accept !== 'text/event-stream') {
+      req.served = true;
+      serving++;
+    }
+    done();
+  });
+  const served = (req: FastifyRequest) => {
+    if (!req.served) return;
+    req.served = false;
+    serving--;
+  };
+  app.addHook('onResponse', (req, _reply, done) => {
+    served(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    served(req);
+    done();
+  });
   app.addHook('onRequest', (req, reply, done) => {
     if (addressLimited(req.ip) && !perAddress.take(req.ip)) {
       void reply.header('retry-after', String(perAddress.waitSeconds(req.ip)));
@@ -178,9 +247,8 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       }
     },
   );
-  registerDocumentRoutes(app, docs, {
+  registerDocumentRoutes(app, docs, (read, caller) => reads.read({ ...read, caller }), {
     marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4),
-    answer: { maxDocuments: limits.queryDocuments, maxBytes: limits.queryBytes },
     writes: { maxArrayOpElements: limits.arrayOpElements, maxArrayLength: limits.arrayLength },
   });
   registerStorageRoutes(app, objects, {

@@ -3,12 +3,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { deployment } from '@protocol/deployment';
-import type { DemoSize } from '../../demo/cadastre';
-import { buildProvince, writeProvince, type DemoProvince, type DemoSink } from '../../demo/generate';
+import { buildPlanning, type DemoSize } from '../../demo/cadastre';
+import { buildProvince, writeProvince, type DemoSink } from '../../demo/generate';
+import { buildGeography } from '../../demo/geography';
 import { zoneColour } from '../../demo/palette';
-import { TileRenderer, type TileLayer } from '../../demo/tiles';
+import { encodePng } from '../../demo/render/png';
+import { tileZones, type TileLayer } from '../../demo/tiles';
 import { devSubjectPrefix } from './auth/identity_providers';
+import type { TileTask } from './read_pool/tasks';
 import type { Services } from './services';
+import type { Produced } from './storage/routes';
+import type { TileZoneStore } from './tiles/tile_zones';
 
 export interface DemoManifest {
   readonly seed: number;
@@ -38,8 +43,11 @@ export const demoRemoteConfig = {
 };
 
 /** Writes through the back end's own stores, so indexes, rules' bookkeeping and uploaders stay consistent. */
-function servicesSink(s: Services): DemoSink {
+function servicesSink(s: Services, zones: TileZoneStore): DemoSink {
   return {
+    writeTileZones(list) {
+      zones.append(list);
+    },
     writeDocuments(collection, docs) {
       s.docs.commit(
         docs.map((d) => ({ path: `${collection}/${d.id}`, write: { kind: 'set', data: d.data } })),
@@ -67,9 +75,16 @@ function servicesSink(s: Services): DemoSink {
 }
 
 /** Generates the province into the services and records what was made. */
-export async function seedDemo(s: Services, dataDir: string, size: DemoSize, seed: number, now = Date.now()) {
+export async function seedDemo(
+  s: Services,
+  zones: TileZoneStore,
+  dataDir: string,
+  size: DemoSize,
+  seed: number,
+  now = Date.now(),
+) {
   const province = buildProvince(seed, size);
-  const counts = await writeProvince(province, servicesSink(s), seed, now);
+  const counts = await writeProvince(province, servicesSink(s, zones), seed, now);
   const configFile = path.join(dataDir, 'remote_config.json');
   if (!fs.existsSync(configFile))
     fs.writeFileSync(configFile, `${JSON.stringify(demoRemoteConfig, null, 2)}\n`);
@@ -77,7 +92,19 @@ export async function seedDemo(s: Services, dataDir: string, size: DemoSize, see
     manifestFile(dataDir),
     JSON.stringify({ seed, size, generatedAt: now } satisfies DemoManifest),
   );
-  return { province, ...counts };
+  return counts;
+}
+
+/**
+ * A data folder made before the tiles' zones were stored gets them once, generated again from its seed
+ * (the planning alone: no parcel is cut). Answers how many were written.
+ */
+export function ensureTileZones(zones: TileZoneStore, manifest: DemoManifest): number {
+  if (!zones.isEmpty()) return 0;
+  const planning = buildPlanning(buildGeography(manifest.seed), manifest.size, manifest.seed);
+  const list = tileZones(planning, zoneColour);
+  zones.append(list);
+  return list.length;
 }
 
 const tilePath = new RegExp(
@@ -85,30 +112,33 @@ const tilePath = new RegExp(
 );
 const projectPath = /^projects\/([a-z0-9_]{1,64})\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/;
 
-/** Paints planning, parcel-line and project tiles of the province the first time each is asked for. */
-export function demoTileProducer(manifest: DemoManifest, prebuilt?: DemoProvince) {
-  let renderer: TileRenderer | null = null;
-  // Tiles with nothing on them are remembered so they are not painted again on every request.
-  const empty = new Set<string>();
-  const get = () =>
-    (renderer ??= new TileRenderer(
-      (prebuilt ?? buildProvince(manifest.seed, manifest.size)).cadastre,
-      zoneColour,
-    ));
-  return (objectPath: string): { bytes: Uint8Array; contentType: string } | null => {
+/** What a tile with nothing on it answers: a transparent tile, so the map shows nothing and logs nothing. */
+export const emptyTilePng: Uint8Array = encodePng(256, 256, new Uint8Array(256 * 256 * 4));
+
+/**
+ * Paints planning, parcel-line and project tiles of the province the first time each is asked for, off
+ * the main thread; a tile asked for again while it is painted waits for the same painting.
+ */
+export function demoTileProducer(paint: (t: TileTask) => Promise<Uint8Array | null>) {
+  const painting = new Map<string, Promise<Produced>>();
+  return (objectPath: string): Promise<Produced> | null => {
     let layer: TileLayer;
     let m = tilePath.exec(objectPath);
     if (m) layer = m[1] as TileLayer;
     else if ((m = projectPath.exec(objectPath))) layer = `project:${m[1]}`;
     else return null;
-    const [z, y, x] = [Number(m[2]), Number(m[3]), Number(m[4])];
-    if (empty.has(objectPath)) return null;
-    const png = get().render(layer, z, x, y);
-    if (!png) {
-      if (empty.size > 200_000) empty.clear();
-      empty.add(objectPath);
-      return null;
+    let job = painting.get(objectPath);
+    if (!job) {
+      const [z, y, x] = [Number(m[2]), Number(m[3]), Number(m[4])];
+      job = paint({ kind: 'tile', layer, z, x, y })
+        .then((png): Produced =>
+          png
+            ? { bytes: png, contentType: 'image/png', keep: true }
+            : { bytes: emptyTilePng, contentType: 'image/png', keep: false },
+        )
+        .finally(() => painting.delete(objectPath));
+      painting.set(objectPath, job);
     }
-    return { bytes: png, contentType: 'image/png' };
+    return job;
   };
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface ProviderSettings {
@@ -28,6 +29,8 @@ export interface Settings {
   readonly demo: 'off' | 'small' | 'large';
   /** Whether NODE_ENV says production. */
   readonly production: boolean;
+  /** Threads with read connections of their own for reads and tile painting; 0 keeps them on the main thread. */
+  readonly readWorkers: number;
   readonly limits: Limits;
 }
 
@@ -66,6 +69,11 @@ export interface Limits {
 }
 
 export class SettingsError extends Error {}
+
+/** The default read pool: a worker per core, leaving one core to the main thread, at most eight. */
+export function defaultReadWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(8, cores - 1));
+}
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'silent']);
 
@@ -178,6 +186,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     demo,
     production,
     limits,
+    readWorkers: n('READ_WORKERS', defaultReadWorkers(), 0, 64),
     port: Number(portText),
     host,
     dataDir,
@@ -214,6 +223,7 @@ export function describeSettings(s: Settings): string {
     `STORAGE_BUCKET=${s.storageBucket}`,
     `STORAGE_MAX_UPLOAD_BYTES=${s.storageMaxUploadBytes}`,
     `DEMO=${s.demo}`,
+    `READ_WORKERS=${s.readWorkers}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}`,
     ...describeLimits(s.limits),
   ].join('\n');

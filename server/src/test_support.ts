@@ -24,9 +24,13 @@ export async function startBackend(
   const dataDir = path.join(dir, 'data');
   fs.mkdirSync(dataDir);
   prepare?.(dataDir);
+  // Every read goes through the read workers, as it does on a busy server; two are enough for that.
   const app = await buildApp(
-    readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent', ...env }, dir),
-    ports,
+    readSettings(
+      { DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent', READ_WORKERS: '2', ...env },
+      dir,
+    ),
+    { readsInlineWhenIdle: false, ...ports },
   );
   return {
     app,

@@ -1,11 +1,11 @@
 // The documents API: get, query, count and atomic commits, each checked against the access rules.
-import type { FastifyInstance } from 'fastify';
-import type { AnswerLimits, DocumentStore, RawDoc, StoredDoc } from './store';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DocumentStore } from './store';
 import type { Write, WriteLimits } from '@protocol/apply_write';
-import { checkDocPath, idOf } from '@protocol/paths';
-import { decodeMap, decodeQuery, decodeWriteMap, encodeMap } from '@protocol/wire';
-import { checkQuery, checkRead, writeRules, type RuleSettings } from '../rules/documents';
-import { validateQuery } from '@protocol/evaluate';
+import { decodeWriteMap } from '@protocol/wire';
+import { writeRules, type RuleSettings } from '../rules/documents';
+import type { Caller } from '../auth/caller';
+import { missingJson, storedJson, type DocumentRead } from './reads';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const querySchema = {
@@ -14,23 +14,6 @@ const querySchema = {
   additionalProperties: false,
   properties: { query: { type: 'object' } },
 } as const;
-
-function rawJson(d: RawDoc): string {
-  return `{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(idOf(d.path))},"exists":true,"data":${d.json},"createTime":${d.createTime},"updateTime":${d.updateTime}}`;
-}
-
-function missingJson(path: string): string {
-  return `{"path":${JSON.stringify(path)},"id":${JSON.stringify(idOf(path))},"exists":false}`;
-}
-
-function storedJson(d: StoredDoc): string {
-  return rawJson({
-    path: d.path,
-    json: JSON.stringify(encodeMap(d.data)),
-    createTime: d.createTime,
-    updateTime: d.updateTime,
-  });
-}
 
 function toWrite(w: { op: string; data?: unknown; merge?: boolean }): Write {
   switch (w.op) {
@@ -46,15 +29,28 @@ function toWrite(w: { op: string; data?: unknown; merge?: boolean }): Write {
 }
 
 export interface DocumentRouteSettings extends RuleSettings {
-  /** Bounds of one query answer. */
-  readonly answer: AnswerLimits;
   /** Bounds of array sentinels in client writes. */
   readonly writes: WriteLimits;
+}
+
+/** Answers a read as its JSON text: on this thread at once, or later from a read worker. */
+export type DocumentReads = (read: DocumentRead, caller: Caller | null) => string | Promise<string>;
+
+function sendJson(reply: FastifyReply, answer: string | Promise<string>): void {
+  if (typeof answer === 'string') {
+    void reply.type('application/json').send(answer);
+    return;
+  }
+  answer.then(
+    (text) => void reply.type('application/json').send(text),
+    (e: Error) => void reply.send(e),
+  );
 }
 
 export function registerDocumentRoutes(
   app: FastifyInstance,
   store: DocumentStore,
+  reads: DocumentReads,
   settings: DocumentRouteSettings,
 ): void {
   app.post<{ Body: { path: string } }>(
@@ -69,14 +65,8 @@ export function registerDocumentRoutes(
         },
       },
     },
-    async (req, reply) => {
-      checkDocPath(req.body.path);
-      const d = store.getRaw(req.body.path);
-      checkRead(req.caller, req.body.path, () => (d ? decodeMap(JSON.parse(d.json)) : null));
-      return reply
-        .type('application/json')
-        .send(`{"document":${d ? rawJson(d) : missingJson(req.body.path)}}`);
-    },
+    // Not async (nor the other reads): a read answered at once goes out without a promise.
+    (req, reply) => sendJson(reply, reads({ kind: 'get', path: req.body.path }, req.caller)),
   );
 
   app.post<{ Body: { paths: string[] } }>(
@@ -91,38 +81,16 @@ export function registerDocumentRoutes(
         },
       },
     },
-    async (req, reply) => {
-      const parts = req.body.paths.map((p) => {
-        checkDocPath(p);
-        const d = store.getRaw(p);
-        checkRead(req.caller, p, () => (d ? decodeMap(JSON.parse(d.json)) : null));
-        return d ? rawJson(d) : missingJson(p);
-      });
-      return reply.type('application/json').send(`{"documents":[${parts.join(',')}]}`);
-    },
+    (req, reply) => sendJson(reply, reads({ kind: 'getMany', paths: req.body.paths }, req.caller)),
   );
 
-  app.post<{ Body: { query: unknown } }>(
-    '/api/db/query',
-    { schema: { body: querySchema } },
-    // Not async: the busiest route, and nothing in it waits; a promise per request shows in its tail.
-    (req, reply) => {
-      const q = decodeQuery(req.body.query);
-      validateQuery(q);
-      checkQuery(req.caller, q);
-      const docs = store.queryRaw(q, settings.answer);
-      void reply
-        .type('application/json')
-        .send(`{"documents":[${docs.map(rawJson).join(',')}],"readTime":${Date.now()}}`);
-    },
+  app.post<{ Body: { query: unknown } }>('/api/db/query', { schema: { body: querySchema } }, (req, reply) =>
+    sendJson(reply, reads({ kind: 'query', query: req.body.query }, req.caller)),
   );
 
-  app.post<{ Body: { query: unknown } }>('/api/db/count', { schema: { body: querySchema } }, async (req) => {
-    const q = decodeQuery(req.body.query);
-    validateQuery(q);
-    checkQuery(req.caller, q);
-    return { count: store.count(q) };
-  });
+  app.post<{ Body: { query: unknown } }>('/api/db/count', { schema: { body: querySchema } }, (req, reply) =>
+    sendJson(reply, reads({ kind: 'count', query: req.body.query }, req.caller)),
+  );
 
   app.post<{ Body: { writes: { op: string; path: string; data?: unknown; merge?: boolean }[] } }>(
     '/api/db/commit',

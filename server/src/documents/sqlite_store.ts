@@ -128,7 +128,9 @@ export class SqliteDocumentStore implements DocumentStore {
   ) {
     this.fieldsOf = new Map(Object.entries(fields));
     this.arraysOf = new Map(Object.entries(arrays));
-    db.exec(`
+    // A read-only connection (a read worker's) finds the tables and their index as the writer made them.
+    if (!db.readonly)
+      db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY, coll TEXT NOT NULL, data TEXT NOT NULL,
         create_ms INTEGER NOT NULL, update_ms INTEGER NOT NULL);
@@ -163,7 +165,7 @@ export class SqliteDocumentStore implements DocumentStore {
         'SELECT 1 AS one FROM docs INDEXED BY docs_coll WHERE coll = ? ORDER BY path LIMIT 1 OFFSET ?',
       ),
     };
-    this.reindexIfFieldsChanged(fields);
+    if (!db.readonly) this.reindexIfFieldsChanged(fields);
   }
 
   private reindexIfFieldsChanged(fields: Readonly<Record<string, readonly string[]>>): void {

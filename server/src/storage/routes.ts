@@ -52,8 +52,17 @@ export interface StorageDeps {
   /** Whether a listing of the photo's uploader (other than those being edited) still lists it. */
   readonly isReferenced: (objectPath: string, uploader: string) => boolean;
   readonly quotas: UploadQuotas;
-  /** Makes an object that is missing on its first request (painted map tiles); what it gives is stored. */
-  readonly produce?: (objectPath: string) => { bytes: Uint8Array; contentType: string } | null;
+  /**
+   * Makes an object that is missing on its first request (painted map tiles), or gives null for a path it
+   * does not make. What it makes is stored, unless it says `keep: false` (an empty tile, answered as it is).
+   */
+  readonly produce?: (objectPath: string) => Promise<Produced> | null;
+}
+
+export interface Produced {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+  readonly keep: boolean;
 }
 
 export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore, deps: StorageDeps): void {
@@ -72,9 +81,24 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
   app.get('/v0/b/:bucket/o/*', async (req, reply) => {
     const p = target(req);
     let m = objects.meta(p);
-    if (!m && deps.produce) {
-      const made = deps.produce(p);
-      if (made) m = objects.put(p, made.bytes, made.contentType, null);
+    let unkept: Uint8Array | null = null;
+    const making = m ? null : (deps.produce?.(p) ?? null);
+    if (making) {
+      const made = await making;
+      // Another request for the same object may have stored it meanwhile.
+      m = objects.meta(p);
+      if (!m && made.keep) m = objects.put(p, made.bytes, made.contentType, null);
+      else if (!m) {
+        unkept = made.bytes;
+        m = {
+          path: p,
+          contentType: made.contentType,
+          size: made.bytes.byteLength,
+          md5Hash: md5Base64(made.bytes),
+          uploader: null,
+          updated: 0,
+        };
+      }
     }
     if (!m) throw fail('not-found', 'no such object');
     reply.header('access-control-allow-origin', '*');
@@ -88,7 +112,7 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     return reply
       .type(m.contentType)
       .header('content-length', m.size)
-      .send(fs.createReadStream(objects.fileOf(p)));
+      .send(unkept ? Buffer.from(unkept) : fs.createReadStream(objects.fileOf(p)));
   });
 
   app.put('/v0/b/:bucket/o/*', { bodyLimit: deps.maxUploadBytes }, async (req) => {

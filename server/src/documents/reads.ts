@@ -1,0 +1,67 @@
+// The documents API's reads, from the request's fields to the answer's text, checked against the access
+// rules: the one place they are evaluated, on the main thread or on a read worker alike.
+import { validateQuery } from '@protocol/evaluate';
+import { checkDocPath, idOf } from '@protocol/paths';
+import { decodeMap, decodeQuery, encodeMap } from '@protocol/wire';
+import type { Caller } from '../auth/caller';
+import { checkQuery, checkRead } from '../rules/documents';
+import type { AnswerLimits, DocumentStore, RawDoc, StoredDoc } from './store';
+
+export type DocumentRead =
+  | { readonly kind: 'get'; readonly path: string }
+  | { readonly kind: 'getMany'; readonly paths: readonly string[] }
+  | { readonly kind: 'query'; readonly query: unknown }
+  | { readonly kind: 'count'; readonly query: unknown };
+
+export function rawJson(d: RawDoc): string {
+  return `{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(idOf(d.path))},"exists":true,"data":${d.json},"createTime":${d.createTime},"updateTime":${d.updateTime}}`;
+}
+
+export function missingJson(path: string): string {
+  return `{"path":${JSON.stringify(path)},"id":${JSON.stringify(idOf(path))},"exists":false}`;
+}
+
+export function storedJson(d: StoredDoc): string {
+  return rawJson({
+    path: d.path,
+    json: JSON.stringify(encodeMap(d.data)),
+    createTime: d.createTime,
+    updateTime: d.updateTime,
+  });
+}
+
+function oneDocument(store: DocumentStore, caller: Caller | null, path: string): string {
+  checkDocPath(path);
+  const d = store.getRaw(path);
+  checkRead(caller, path, () => (d ? decodeMap(JSON.parse(d.json)) : null));
+  return d ? rawJson(d) : missingJson(path);
+}
+
+/** The JSON text answering the read; refusals are thrown as the rules and the store raise them. */
+export function answerRead(
+  store: DocumentStore,
+  caller: Caller | null,
+  read: DocumentRead,
+  limits: AnswerLimits,
+  now: () => number = Date.now,
+): string {
+  switch (read.kind) {
+    case 'get':
+      return `{"document":${oneDocument(store, caller, read.path)}}`;
+    case 'getMany':
+      return `{"documents":[${read.paths.map((p) => oneDocument(store, caller, p)).join(',')}]}`;
+    case 'query': {
+      const q = decodeQuery(read.query);
+      validateQuery(q);
+      checkQuery(caller, q);
+      const docs = store.queryRaw(q, limits);
+      return `{"documents":[${docs.map(rawJson).join(',')}],"readTime":${now()}}`;
+    }
+    case 'count': {
+      const q = decodeQuery(read.query);
+      validateQuery(q);
+      checkQuery(caller, q);
+      return `{"count":${store.count(q)}}`;
+    }
+  }
+}

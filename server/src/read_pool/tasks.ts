@@ -1,0 +1,32 @@
+// The read-only work the back end may do away from its main thread: document reads and tile painting.
+// Each task is plain data, so it crosses to a worker as it is, and runs the same code on either side.
+import type { Caller } from '../auth/caller';
+import { answerRead, type DocumentRead } from '../documents/reads';
+import type { AnswerLimits, DocumentStore } from '../documents/store';
+import type { TileLayer, TileRenderer } from '../../../demo/tiles';
+
+export type DocumentTask = DocumentRead & { readonly caller: Caller | null };
+export interface TileTask {
+  readonly kind: 'tile';
+  readonly layer: TileLayer;
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+}
+export type ReadTask = DocumentTask | TileTask;
+
+/** A document read answers its JSON text; a tile its PNG, or null where the layer has nothing. */
+export type ReadAnswer<T extends ReadTask> = T extends TileTask ? Uint8Array | null : string;
+
+export interface ReadContext {
+  readonly docs: DocumentStore;
+  readonly tiles: TileRenderer;
+  readonly limits: AnswerLimits;
+}
+
+export function runRead<T extends ReadTask>(ctx: ReadContext, task: T): ReadAnswer<T> {
+  if (task.kind === 'tile') {
+    return ctx.tiles.render(task.layer, task.z, task.x, task.y) as ReadAnswer<T>;
+  }
+  return answerRead(ctx.docs, task.caller, task, ctx.limits) as ReadAnswer<T>;
+}
