@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeSettings, readSettings, SettingsError } from './settings';
+import { defaultReadWorkers, describeSettings, readSettings, SettingsError } from './settings';
 
 describe('readSettings', () => {
   it('uses the defaults', () => {
@@ -63,7 +63,31 @@ describe('back-end service settings', () => {
     [{ RATE_ACCOUNT_PER_SECOND: '-5' }, /RATE_ACCOUNT_PER_SECOND/],
     [{ RATE_LIMIT_LOOPBACK: 'yes' }, /RATE_LIMIT_LOOPBACK/],
     [{ DEVICE_TOKENS_PER_ACCOUNT: '0' }, /DEVICE_TOKENS_PER_ACCOUNT/],
+    [{ READ_WORKERS: '-1' }, /READ_WORKERS/],
+    [{ READ_WORKERS: '65' }, /READ_WORKERS/],
+    [{ READ_WORKERS: 'all' }, /READ_WORKERS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
+  });
+});
+
+describe('read workers', () => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [8, 7],
+    [15, 8],
+    [64, 8],
+  ])('on %d cores the pool has %d workers by default', (cores, workers) => {
+    expect(defaultReadWorkers(cores)).toBe(workers);
+  });
+
+  it('takes a size, none included, and prints it', () => {
+    expect(readSettings({ READ_WORKERS: '0' }, '/srv').readWorkers).toBe(0);
+    const s = readSettings({ READ_WORKERS: '3' }, '/srv');
+    expect(s.readWorkers).toBe(3);
+    expect(describeSettings(s)).toContain('READ_WORKERS=3');
+    expect(readSettings({}, '/srv').readWorkers).toBe(defaultReadWorkers());
   });
 });
