@@ -12,15 +12,13 @@ async function storedCamera(
   });
 }
 
-/** Console errors and page errors; a tile the province has no picture for answers 404 by design. */
+/** Console errors and page errors. */
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
   page.on('console', (m: ConsoleMessage) => {
     if (m.type() !== 'error') return;
-    const url = m.location().url;
-    if (m.text().includes('404') && /\/o\/tiles%2F/.test(url)) return;
-    errors.push(`${m.text()} ${url}`);
+    errors.push(`${m.text()} ${m.location().url}`);
   });
   return errors;
 }

@@ -74,7 +74,47 @@ test('where the province has no planning data the overlay leaves the map untouch
   await page.goto('/test-pages/tiles.html?zoom=15&at=11.452,107.683');
   await mapIdle(page);
   expect(tiles.size).toBeGreaterThan(0);
-  expect([...tiles.values()].every((s) => s === 404)).toBe(true);
+  // A tile with nothing on it is a clear tile, not a missing one the browser would report.
+  expect([...tiles.values()].every((s) => s === 200)).toBe(true);
   const stats = await pixelStats(page, page.getByTestId('map').locator('canvas'));
   expect(stats.blankShare).toBeGreaterThan(0.99);
+});
+
+test('panning across the edge of the planning data logs no error, and the map past it stays clear', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
+  });
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  // Sizes of the tile answers: the clear tile is one small picture, the same every time.
+  const sizes = new Map<string, number>();
+  page.on('response', async (r) => {
+    const m = planningTile.exec(r.url());
+    if (m && r.status() === 200) sizes.set(`${m[1]}/${m[2]}/${m[3]}`, (await r.body()).length);
+  });
+  // The east edge of the demo's parcels, in the middle of the screen.
+  await page.goto('/test-pages/tiles.html?zoom=16&at=11.5482,107.8149');
+  await mapIdle(page);
+  const map = page.getByTestId('map');
+  const box = (await map.boundingBox())!;
+  for (let i = 0; i < 3; i++) {
+    await page.mouse.move(box.x + 350, box.y + 450);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + 450, { steps: 10 });
+    await page.mouse.up();
+    await mapIdle(page);
+  }
+  await expect.poll(() => new Set(sizes.values()).size).toBeGreaterThan(1);
+  const counts = new Map<number, number>();
+  for (const n of sizes.values()) counts.set(n, (counts.get(n) ?? 0) + 1);
+  // The clear tile is the most frequent answer east of the data, and some tiles have planning on them.
+  const [clear] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  expect([...sizes.values()].filter((n) => n === clear).length).toBeGreaterThan(3);
+  expect([...sizes.values()].some((n) => n > clear)).toBe(true);
+  // Past the data the map is as white as the base map.
+  const right = await pixelStats(page, map.locator('canvas'));
+  expect(right.blankShare).toBeGreaterThan(0.5);
+  expect(errors).toEqual([]);
 });
