@@ -1,7 +1,10 @@
-// Parcel lookup by tile key: through the HTTP API versus a raw SQLite index seek on the same file, on a
-// synthetic store of BENCH_PARCELS parcels and, with DATA_DIR=<folder of a generated large province>, on
-// that province's real database (its own cells as keys).
-// Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES to change the sizes; BENCH_SYNTHETIC=0 skips it)
+// Parcel lookup by tile key: through the HTTP API versus a raw SQLite index seek on the same file, run
+// alone, on a synthetic store of BENCH_PARCELS parcels and, with DATA_DIR=<folder of a generated large
+// province>, on that province's real database (its own cells as keys). Every path runs over all keys in
+// each of BENCH_ROUNDS rounds; a bare Fastify route answering the same JSON shows what HTTP in Fastify
+// costs, and the route's parts without HTTP show where the rest goes.
+// Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS to change the sizes;
+// BENCH_SYNTHETIC=0 skips the synthetic store)
 // The client and the server share one thread: pinned to one core (taskset -c N) the figures are steadier,
 // the process not being moved between cores in the middle of a lookup.
 import fs from 'node:fs';
@@ -16,10 +19,13 @@ import { SqliteDocumentStore } from '../../server/src/documents/sqlite_store';
 import type { PathWrite } from '../../server/src/documents/store';
 import { encodeQuery } from '@protocol/wire';
 import { query } from '@protocol/query';
-import { ms, summary } from '../stats';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { answerRead } from '../../server/src/documents/reads';
+import { median, ms, summary } from '../stats';
 
 const parcels = Number(process.env.BENCH_PARCELS ?? 300_000);
 const queries = Number(process.env.BENCH_QUERIES ?? 3000);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 
 // A deterministic generator, so every run measures the same data.
 let seed = 12345;
@@ -117,40 +123,67 @@ function provinceKeys(dataDir: string): string[] {
   }
 }
 
+/** Times of one pass over the keys, each lookup timed alone. */
+async function pass(keys: readonly string[], ask: (k: string) => number | Promise<number>) {
+  const times: number[] = [];
+  let rows = 0;
+  for (const k of keys) {
+    const s = performance.now();
+    rows += await ask(k);
+    times.push(performance.now() - s);
+  }
+  return { ...summary(times), rows };
+}
+
+type Figures = { p50: number; p95: number };
+
 async function measure(label: string, dataDir: string, dir: string, keys: string[]): Promise<void> {
   // Baseline: the index seek itself, on its own connection to the same file, reading the columns the
-  // answer carries.
+  // answer carries, back to back.
   const raw = new Database(path.join(dataDir, 'atlas.db'), { readonly: true });
   const seek = raw.prepare(
     `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i JOIN docs d ON d.path = i.path
      WHERE i.coll = 'thua_dat_new' AND i.field = 'tiles' AND i.arr = 1 AND i.rank = 4 AND i.v = ? ORDER BY i.path`,
   );
-  for (const k of keys.slice(0, 200)) seek.all(k);
-  // The seek alone, back to back: warm processor caches that no seek inside a request enjoys.
-  const aloneTimes: number[] = [];
-  let rawRows = 0;
-  for (const k of keys) {
-    const s = performance.now();
-    rawRows += seek.all(k).length;
-    aloneTimes.push(performance.now() - s);
-  }
+  const rawSeek = (k: string) => seek.all(k).length;
 
   const app = await buildApp(
     readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent' }, dir),
   );
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const port = Number(new URL(address).port);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const body = (k: string) =>
     JSON.stringify({ query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', k).shape) });
+
+  // The fixed cost of HTTP in Fastify: a bare Fastify route on the same machine answering each key with
+  // the very JSON text our API answers it with, read from a map.
+  const stored = new Map<string, string>();
+  for (const k of new Set(keys)) {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/db/query',
+      payload: body(k),
+      headers: { 'content-type': 'application/json' },
+    });
+    stored.set(k, r.body);
+  }
+  const bare = Fastify();
+  bare.post('/api/db/query', (req, reply) => {
+    const key = (req.body as { query: { filters: { value: string }[] } }).query.filters[0].value;
+    void reply.type('application/json').send(stored.get(key));
+  });
+  const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const barePort = Number(new URL(bareAddress).port);
+
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   // The request and its parsed answer, over a kept-alive loopback connection.
-  const overSocket = (k: string) =>
+  const overSocket = (to: number) => (k: string) =>
     new Promise<number>((resolve, reject) => {
       const payload = body(k);
       const r = http.request(
         {
           host: '127.0.0.1',
-          port,
+          port: to,
           path: '/api/db/query',
           method: 'POST',
           agent,
@@ -170,8 +203,8 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
       r.end(payload);
     });
   // The same HTTP handling (routing, parsing, validation, rules, answer) without the socket.
-  const inProcess = async (k: string) => {
-    const r = await app.inject({
+  const inProcess = (to: FastifyInstance) => async (k: string) => {
+    const r = await to.inject({
       method: 'POST',
       url: '/api/db/query',
       payload: body(k),
@@ -180,50 +213,90 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode}`);
     return (r.json() as { documents: unknown[] }).documents.length;
   };
-  // Each lookup is timed next to the seek of the same key, so both run in the same state of the process
-  // (its heap, the load of the machine, caches cooled by the request handling around them).
-  // A whole pass first, untimed: each path is measured once its code is compiled for the work, not while
-  // the engine still learns it.
-  const run = async (ask: (k: string) => Promise<number>) => {
-    for (const k of keys) {
-      seek.all(k);
-      await ask(k);
+  // The route's own work without HTTP: the store's query, and the whole answer (the query decoded,
+  // checked against the rules, run, written out).
+  const docs = app.services.docs;
+  const limits = { maxDocuments: 1000, maxBytes: 4 * 1024 * 1024 };
+  const storeQuery = (k: string) =>
+    docs.queryRaw(query('thua_dat_new').where('tiles', 'array-contains', k).shape, limits).length;
+  const wire = new Map([...stored.keys()].map((k) => [k, (JSON.parse(body(k)) as { query: unknown }).query]));
+  const routeWork = (k: string) =>
+    answerRead(docs, null, { kind: 'query', query: wire.get(k) }, limits).length > 0 ? 1 : 0;
+
+  const paths: [string, (k: string) => number | Promise<number>][] = [
+    ['raw seek alone, back to back', rawSeek],
+    ['store query (no HTTP)', storeQuery],
+    ['route work: decode, rules, query, answer', routeWork],
+    ['HTTP API in process (inject)', inProcess(app)],
+    ['bare Fastify route in process (inject)', inProcess(bare)],
+    ['HTTP API over loopback', overSocket(port)],
+    ['bare Fastify route over loopback', overSocket(barePort)],
+  ];
+  // A whole pass of each first, untimed: each path is measured once its code is compiled for the work,
+  // and the file's pages are in memory.
+  for (const [, ask] of paths) await pass(keys, ask);
+  const results = new Map<string, Figures[]>(paths.map(([name]) => [name, []]));
+  let rawRows = -1;
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, ask] of paths) {
+      const r = await pass(keys, ask);
+      results.get(name)!.push(r);
+      if (name === paths[0][0]) rawRows = r.rows;
+      else if (name.includes('HTTP API') && r.rows !== rawRows) {
+        throw new Error(`the API found ${r.rows} parcels, the seek ${rawRows}`);
+      }
     }
-    const times: number[] = [];
-    const seeks: number[] = [];
-    let rows = 0;
-    for (const k of keys) {
-      let s = performance.now();
-      seek.all(k);
-      seeks.push(performance.now() - s);
-      s = performance.now();
-      rows += await ask(k);
-      times.push(performance.now() - s);
-    }
-    if (rows !== rawRows) throw new Error(`the API found ${rows} parcels, the seek ${rawRows}`);
-    return { api: summary(times), seek: summary(seeks) };
-  };
-  const a = await run(overSocket);
-  const c = await run(inProcess);
+  }
   agent.destroy();
+  await bare.close();
   await app.close();
   raw.close();
 
-  const line = (name: string, x: { p50: number; p95: number }) =>
-    console.log(`${name.padEnd(36)} p50 ${ms(x.p50)}   p95 ${ms(x.p95)}`);
-  const ratio = (name: string, x: { p50: number; p95: number }, b: { p50: number; p95: number }) =>
-    console.log(`${name.padEnd(36)} p50 ${(x.p50 / b.p50).toFixed(1)}×   p95 ${(x.p95 / b.p95).toFixed(1)}×`);
+  const spread = (xs: number[]) =>
+    `${Math.min(...xs).toFixed(3)} / ${median(xs).toFixed(3)} / ${Math.max(...xs).toFixed(3)}`;
   console.log(
-    `\n${label}: array-contains tile query, ${queries} lookups, ${(rawRows / queries).toFixed(2)} parcels per lookup`,
+    `\n${label}: array-contains tile query, ${queries} lookups × ${rounds} rounds, ${(rawRows / queries).toFixed(2)} parcels per lookup`,
   );
-  line('HTTP API over loopback', a.api);
-  line('  raw seek beside it', a.seek);
-  line('HTTP API in process (inject)', c.api);
-  line('  raw seek beside it', c.seek);
-  line('raw seek alone, back to back', summary(aloneTimes));
-  ratio('ratio loopback / raw (goal ≤ 5)', a.api, a.seek);
-  ratio('ratio in process / raw', c.api, c.seek);
-  ratio('ratio loopback / raw alone', a.api, summary(aloneTimes));
+  console.log(`${''.padEnd(44)} p50 ms (min / median / max of rounds)     p95 ms`);
+  for (const [name, rs] of results) {
+    console.log(
+      `${name.padEnd(44)} ${spread(rs.map((r) => r.p50)).padEnd(36)} ${spread(rs.map((r) => r.p95))}`,
+    );
+  }
+  const per = (a: string, b: string, q: 'p50' | 'p95') =>
+    results.get(a)!.map((r, i) => r[q] / results.get(b)![i][q]);
+  const alone = paths[0][0];
+  const ratios = (name: string) => {
+    const p50 = per(name, alone, 'p50');
+    const p95 = per(name, alone, 'p95');
+    return {
+      p50,
+      p95,
+      text: `p50 ${p50.map((x) => x.toFixed(1)).join(' ')}×   p95 ${p95.map((x) => x.toFixed(1)).join(' ')}×`,
+    };
+  };
+  const headline = ratios('HTTP API over loopback');
+  console.log(`ratio HTTP API over loopback / raw seek alone, per round:   ${headline.text}`);
+  console.log(
+    `ratio bare Fastify over loopback / raw seek alone, per round: ${ratios('bare Fastify route over loopback').text}`,
+  );
+  // Where a request's time goes, medians of the rounds.
+  const m = (name: string, q: 'p50' | 'p95' = 'p50') => median(results.get(name)!.map((r) => r[q]));
+  console.log(
+    `where the p50 goes: seek ${ms(m(alone))}; the store around it ${ms(m('store query (no HTTP)') - m(alone))}; ` +
+      `decode, rules and answer text ${ms(m('route work: decode, rules, query, answer') - m('store query (no HTTP)'))}; ` +
+      `Fastify in process beyond a bare route ${ms(m('HTTP API in process (inject)') - m('bare Fastify route in process (inject)') - m('route work: decode, rules, query, answer'))}; ` +
+      `bare Fastify in process ${ms(m('bare Fastify route in process (inject)'))}; ` +
+      `the socket and the client ${ms(m('bare Fastify route over loopback') - m('bare Fastify route in process (inject)'))}`,
+  );
+  console.log(
+    `our route over a bare one on loopback: p50 +${ms(m('HTTP API over loopback') - m('bare Fastify route over loopback'))}, ` +
+      `p95 +${ms(m('HTTP API over loopback', 'p95') - m('bare Fastify route over loopback', 'p95'))}`,
+  );
+  const met = [...headline.p50, ...headline.p95].every((x) => x <= 5);
+  console.log(
+    `verdict: HTTP API over loopback ≤ 5× the raw seek alone at p50 and p95 in every round: ${met ? 'met' : 'NOT met'}`,
+  );
 }
 
 if (process.env.BENCH_SYNTHETIC !== '0') await synthetic();

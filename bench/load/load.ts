@@ -1,6 +1,8 @@
-// 50 concurrent clients mixing reads and writes for 30 s on loopback; then every acknowledged write is
-// looked for. Baseline: the same mix from one client, in the same run.
-// Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENTS to change the sizes)
+// 50 concurrent clients mixing reads and writes for 30 s on loopback; then 3 s more, ended by killing the
+// back end (SIGKILL) while requests are in flight; then every acknowledged write is looked for.
+// Baseline: the same mix from one client, in the same run, after a warm-up of the back end.
+// Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENTS to change the sizes); pin it to the cores it
+// may use (taskset -c 0-7 for an 8-core machine): the back end sizes its read pool from them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,10 +87,21 @@ async function signIn(c: Conn, n: number): Promise<string> {
   return session.user.uid;
 }
 
+/** Set once the back end is killed: requests failing from then on were never acknowledged. */
+const crash = { killed: false };
+
 /** One client's loop: 40% tile lookups, 15% listing gets, 15% own-listing queries, 30% writes. */
 async function client(c: Conn, uid: string, until: number, tally: Tally, tag: string): Promise<void> {
   let k = 0;
   for (let i = 0; i < maxOpsPerClient && Date.now() < until; i++) {
+    try {
+      await step();
+    } catch (e) {
+      if (crash.killed) return;
+      throw e;
+    }
+  }
+  async function step(): Promise<void> {
     const r = rand();
     const started = performance.now();
     let answer: Answer;
@@ -197,9 +210,10 @@ async function main() {
     });
     const stopped = new Promise((resolve) => child.once('exit', resolve));
 
-    const run = async (n: number, secs: number, tag: string) => {
+    const run = async (n: number, secs: number, tag: string, signedIn = () => {}) => {
       const conns = Array.from({ length: n }, () => new Conn(port));
       const uids = await Promise.all(conns.map((c, i) => signIn(c, i)));
+      signedIn();
       const fresh = (): Tally => ({
         latencies: [],
         ops: 0,
@@ -229,22 +243,35 @@ async function main() {
       return { tally, elapsed, s: summary(tally.latencies) };
     };
 
+    // The back end's code is compiled for the work before anything is timed.
+    console.log(`warm-up: ${clients} clients for 3 s …`);
+    const warm = await run(clients, 3, 'w');
     console.log(`baseline: 1 client for 5 s …`);
     const base = await run(1, 5, 'b');
     console.log(`load: ${clients} clients for ${seconds} s …`);
     const load = await run(clients, seconds, 'l');
-
-    child.kill('SIGTERM');
+    // A crash: the back end is killed in the middle of the traffic. What it acknowledged must be kept.
+    console.log(`crash: ${clients} clients, the back end killed after 3 s …`);
+    const crashed = await run(clients, 60, 'k', () =>
+      setTimeout(() => {
+        crash.killed = true;
+        child.kill('SIGKILL');
+      }, 3000),
+    );
     await stopped;
-    // Every acknowledged write must be there, read straight from the stopped back end's database.
+    // Every acknowledged write must be there, read straight from the killed back end's database.
     const db = openDatabase(dataDir);
     const docs = new SqliteDocumentStore(db);
     let missing = 0;
-    for (const { tally } of [base, load]) {
+    for (const { tally } of [warm, base, load, crashed]) {
       for (const p of tally.listings) {
         if (!docs.get(p) || !docs.get(p.replace(/^markets\//, 'map_markets/'))) missing++;
       }
-      for (const [p, price] of tally.prices) if (docs.get(p)?.data.price !== price) missing++;
+      // A client's prices only rise: a later write the kill cut off before its answer may have landed.
+      for (const [p, price] of tally.prices) {
+        const stored = docs.get(p)?.data.price;
+        if (typeof stored !== 'number' || stored < price) missing++;
+      }
       for (const [uid, entries] of tally.saved) {
         const have = new Set((docs.get(`users/${uid}`)?.data.saveAll as string[] | undefined) ?? []);
         missing += entries.filter((e) => !have.has(e)).length;
@@ -262,11 +289,21 @@ async function main() {
     line('1 client (baseline)', base);
     line(`${clients} clients`, load);
     console.log(
-      `ratio ${clients} clients / 1 client   throughput ${(load.tally.ops / load.elapsed / (base.tally.ops / base.elapsed)).toFixed(2)}×   p95 ${(load.s.p95 / base.s.p95).toFixed(1)}×`,
+      `crash run: ${crashed.tally.ops} requests answered before the kill, ${acked(crashed.tally)} acknowledged writes`,
     );
-    console.log(`acknowledged writes missing afterwards: ${missing}`);
-    if (load.tally.firstError || base.tally.firstError)
-      console.log(`first error: ${load.tally.firstError ?? base.tally.firstError}`);
+    const throughput = load.tally.ops / load.elapsed / (base.tally.ops / base.elapsed);
+    const p95 = load.s.p95 / base.s.p95;
+    console.log(
+      `ratio ${clients} clients / 1 client   throughput ${throughput.toFixed(2)}×   p95 ${p95.toFixed(1)}×`,
+    );
+    console.log(`acknowledged writes missing afterwards (SIGKILL included): ${missing}`);
+    const errors = base.tally.errors + load.tally.errors + crashed.tally.errors;
+    const firstError = load.tally.firstError ?? base.tally.firstError ?? crashed.tally.firstError;
+    if (firstError) console.log(`first error: ${firstError}`);
+    const met = throughput >= 4 && p95 <= 10 && errors === 0 && missing === 0;
+    console.log(
+      `verdict (${os.availableParallelism()} cores): throughput ≥ 4×, p95 ≤ 10×, 0 errors, 0 lost: ${met ? 'met' : 'NOT met'}`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -54,8 +54,13 @@ function randomUid(): string {
 
 export const refreshTokenDays = 60;
 
+/** Accounts kept in memory: every request with a token looks its account up. */
+const maxCachedAccounts = 10_000;
+
 export class AccountStore {
   private readonly statements = new Map<string, Statement>();
+  // Every change of an account passes through this store (the one writer): each drops its entry.
+  private readonly cached = new Map<string, Account>();
 
   /** Prepared once per text: preparing on every call costs more than running. */
   private sql(text: string): Statement {
@@ -102,8 +107,14 @@ export class AccountStore {
   }
 
   get(uid: string): Account | null {
+    const hit = this.cached.get(uid);
+    if (hit) return hit;
     const r = this.sql('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
-    return r ? this.row(r) : null;
+    if (!r) return null;
+    if (this.cached.size >= maxCachedAccounts) this.cached.clear();
+    const account = this.row(r);
+    this.cached.set(uid, account);
+    return account;
   }
 
   identities(uid: string): Identity[] {
@@ -159,6 +170,7 @@ export class AccountStore {
 
   /** Adds the identity; the account becomes registered and takes the profile fields it lacks. */
   link(uid: string, id: Identity): Account {
+    this.cached.delete(uid);
     this.db.transaction(() => {
       this.addIdentity(uid, id);
       this.sql(
@@ -176,6 +188,7 @@ export class AccountStore {
   }
 
   delete(uid: string): void {
+    this.cached.delete(uid);
     this.sql('DELETE FROM accounts WHERE uid = ?').run(uid);
   }
 

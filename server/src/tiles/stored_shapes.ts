@@ -1,7 +1,6 @@
 // What a planning or parcel-line tile paints, read from the database for that tile alone: the zones from
 // their spatial index, the parcels from the documents' query-cell index.
 import { query } from '@protocol/query';
-import { queryTileKey } from '@protocol/parcel_keys';
 import { decodeMap } from '@protocol/wire';
 import { SphericalMercator } from '@protocol/geo/crs';
 import type { DocumentStore } from '../documents/store';
@@ -45,10 +44,9 @@ export class StoredTileShapes implements TileShapes {
     const [x1, y1] = toMercator(box[2], box[3]);
     const k = parcelCellMetres;
     const seen = new Set<string>();
-    const [cx0, cy0] = queryTileKey(x0, y0, k).split('_').map(Number);
-    const [cx1, cy1] = queryTileKey(x1, y1, k).split('_').map(Number);
-    for (let cx = cx0; cx <= cx1; cx++) {
-      for (let cy = cy0; cy <= cy1; cy++) {
+    // The cells as their keys are made: floor(x / size) "_" floor(y / size).
+    for (let cx = Math.floor(x0 / k); cx <= Math.floor(x1 / k); cx++) {
+      for (let cy = Math.floor(y0 / k); cy <= Math.floor(y1 / k); cy++) {
         const q = query(parcelCollection).where('tiles', 'array-contains', `${cx}_${cy}`);
         for (const d of this.docs.queryRaw(q.shape)) {
           if (seen.has(d.path)) continue;
