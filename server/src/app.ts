@@ -159,6 +159,8 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     inlineWhenIdle: ports.readsInlineWhenIdle,
     log: (line) => app.log.warn(line),
   });
+  // Requests are taken once the workers are up (or have failed to start: they are tried again).
+  await reads.started();
   app.addHook('onClose', async () => {
     await reads.close();
     mapMarkets.close();

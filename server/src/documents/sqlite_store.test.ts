@@ -208,32 +208,38 @@ describe('SQLite document store', () => {
     const rand = (n: number) =>
       Math.floor(((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000) * n);
     const value = () => [`p${rand(6)}`, rand(3), null, true, t(rand(4)), [rand(2)]][rand(6)];
+    // Operations of many elements change many rows at once.
+    const many = () => Array.from({ length: 40 + rand(100) }, () => (rand(2) ? `q${rand(300)}` : rand(300)));
     for (let i = 0; i < 300; i++) {
       const p = `markets/u_${rand(8)}`;
-      const choice = rand(6);
+      const choice = rand(8);
       const write: Write =
-        choice === 0
-          ? { kind: 'delete' as const }
-          : choice === 1
-            ? {
-                kind: 'set' as const,
-                data: { images: [value(), value()], huyen: value(), seller: { id: `s${rand(3)}` } },
-              }
-            : choice === 2
-              ? {
-                  kind: 'set' as const,
-                  merge: true,
-                  data: { images: FieldValue.arrayUnion(value(), value()) },
-                }
-              : choice === 3
-                ? { kind: 'set' as const, merge: true, data: { images: FieldValue.arrayRemove(value()) } }
-                : choice === 4
-                  ? { kind: 'set' as const, merge: true, data: { huyen: value() } }
-                  : {
+        choice === 6
+          ? { kind: 'set' as const, merge: true, data: { images: FieldValue.arrayUnion(...many()) } }
+          : choice === 7
+            ? { kind: 'set' as const, merge: true, data: { images: FieldValue.arrayRemove(...many()) } }
+            : choice === 0
+              ? { kind: 'delete' as const }
+              : choice === 1
+                ? {
+                    kind: 'set' as const,
+                    data: { images: [value(), value()], huyen: value(), seller: { id: `s${rand(3)}` } },
+                  }
+                : choice === 2
+                  ? {
                       kind: 'set' as const,
                       merge: true,
-                      data: { seller: FieldValue.delete(), huyen: FieldValue.delete() },
-                    };
+                      data: { images: FieldValue.arrayUnion(value(), value()) },
+                    }
+                  : choice === 3
+                    ? { kind: 'set' as const, merge: true, data: { images: FieldValue.arrayRemove(value()) } }
+                    : choice === 4
+                      ? { kind: 'set' as const, merge: true, data: { huyen: value() } }
+                      : {
+                          kind: 'set' as const,
+                          merge: true,
+                          data: { seller: FieldValue.delete(), huyen: FieldValue.delete() },
+                        };
       // Two writes to one document in one commit, now and then.
       s.commit(
         rand(4) === 0

@@ -60,6 +60,10 @@ function tooBig(what: string): CloudError {
   return new CloudError('failed-precondition', what);
 }
 
+/** Index rows one statement adds or removes when a write changes many. */
+const rowsPerStatement = 50;
+type IdxRow = [string, string, number, number, number | string, string];
+
 /** Rows a seek reads in one call before it reads on one by one. */
 const rowsAtOnce = 64;
 
@@ -110,8 +114,8 @@ export class SqliteDocumentStore implements DocumentStore {
     get: Statement<[string], Row>;
     upsert: Statement<[string, string, string, number, number]>;
     del: Statement<[string]>;
-    delIdxRow: Statement<[string, string, number, number, number | string, string]>;
-    addIdx: Statement<[string, string, number, number, number | string, string]>;
+    delIdxRow: Statement<IdxRow>;
+    addIdx: Statement<IdxRow>;
     scan: Statement<[string, number], Row>;
     scanAfter: Statement<[string, string, number], Row>;
     beyond: Statement<[string, number], { one: number }>;
@@ -119,6 +123,8 @@ export class SqliteDocumentStore implements DocumentStore {
   };
   private readonly seekCache = new Map<string, Statement>();
   private readonly firstPages: Statement[] = [];
+  private manyAddsStmt: Statement | null = null;
+  private manyDeletesStmt: Statement | null = null;
 
   constructor(
     private readonly db: Db,
@@ -227,10 +233,17 @@ export class SqliteDocumentStore implements DocumentStore {
     const coll = parentOf(path);
     const old = this.indexRows(path, before);
     const now = this.indexRows(path, after);
-    const add = (field: string, arr: number, k: Key) =>
-      this.stmt.addIdx.run(coll, field, arr, k[0], k[1], path);
-    const del = (field: string, arr: number, k: Key) =>
-      this.stmt.delIdxRow.run(coll, field, arr, k[0], k[1], path);
+    // Rows are written many to a statement: an array operation of a thousand elements is a thousand rows,
+    // and a statement run per row costs more than the row.
+    const adds: (number | string)[] = [];
+    const dels = new Map<string, { field: string; arr: number; rank: number; values: (number | string)[] }>();
+    const add = (field: string, arr: number, k: Key) => adds.push(coll, field, arr, k[0], k[1], path);
+    const del = (field: string, arr: number, k: Key) => {
+      const group = `${arr}/${k[0]}/${field}`;
+      let d = dels.get(group);
+      if (!d) dels.set(group, (d = { field, arr, rank: k[0], values: [] }));
+      d.values.push(k[1]);
+    };
     for (const [field, was] of old) {
       const is = now.get(field);
       if (!is || is.own[0] !== was.own[0] || is.own[1] !== was.own[1]) del(field, 0, was.own);
@@ -247,6 +260,31 @@ export class SqliteDocumentStore implements DocumentStore {
         for (const v of values) if (!had?.has(v)) add(field, 1, [rank, v]);
       }
     }
+    for (const d of dels.values()) {
+      let i = 0;
+      for (; i + rowsPerStatement <= d.values.length; i += rowsPerStatement) {
+        this.manyDeletes.run(coll, d.field, d.arr, d.rank, path, ...d.values.slice(i, i + rowsPerStatement));
+      }
+      for (; i < d.values.length; i++)
+        this.stmt.delIdxRow.run(coll, d.field, d.arr, d.rank, d.values[i], path);
+    }
+    const width = 6 * rowsPerStatement;
+    let i = 0;
+    for (; i + width <= adds.length; i += width) this.manyAdds.run(...adds.slice(i, i + width));
+    for (; i < adds.length; i += 6) this.stmt.addIdx.run(...(adds.slice(i, i + 6) as IdxRow));
+  }
+
+  private get manyAdds(): Statement {
+    return (this.manyAddsStmt ??= this.db.prepare(
+      `INSERT INTO doc_index (coll, field, arr, rank, v, path) VALUES ${Array(rowsPerStatement).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
+    ));
+  }
+
+  private get manyDeletes(): Statement {
+    return (this.manyDeletesStmt ??= this.db.prepare(
+      `DELETE FROM doc_index INDEXED BY doc_index_seek WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND path = ?
+       AND v IN (${Array(rowsPerStatement).fill('?').join(', ')})`,
+    ));
   }
 
   private toStored(r: Row): StoredDoc {

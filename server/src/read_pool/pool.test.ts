@@ -152,6 +152,18 @@ describe('read pool', () => {
     expect(inline).toHaveBeenCalledTimes(2);
   });
 
+  it('counts as started once every worker is ready or has failed to start', async () => {
+    const { p, workers } = pool();
+    let started = false;
+    void p.started().then(() => (started = true));
+    workers[0].ready();
+    await settle();
+    expect(started).toBe(false);
+    workers[1].crash('cannot open the database');
+    await settle();
+    expect(started).toBe(true);
+  });
+
   it('gives up a worker that does not start in time', () => {
     const { workers } = pool({ size: 1, startTimeoutMs: 5000 });
     vi.advanceTimersByTime(4999);

@@ -85,6 +85,8 @@ export function toWorkerError(e: unknown): WorkerError {
 export class ReadPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
+  /** Waiters of `started`, each answering whether it is done. */
+  private readonly whenSettled: (() => boolean)[] = [];
   private nextId = 1;
   private closed = false;
   private reportedBroken = false;
@@ -102,6 +104,24 @@ export class ReadPool {
   /** Workers ready to take tasks. */
   get readyWorkers(): number {
     return this.slots.filter((s) => s.ready).length;
+  }
+
+  /** Resolves once every worker is ready or has failed to start (it is tried again meanwhile). */
+  started(): Promise<void> {
+    const settled = () => this.closed || this.slots.every((s) => s.ready || s.failedStarts > 0);
+    if (settled()) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.whenSettled.push(() => {
+        if (!settled()) return false;
+        resolve();
+        return true;
+      });
+    });
+  }
+
+  private checkSettled(): void {
+    for (let i = this.whenSettled.length - 1; i >= 0; i--)
+      if (this.whenSettled[i]()) this.whenSettled.splice(i, 1);
   }
 
   /**
@@ -137,6 +157,7 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.checkSettled();
     const stopping = new CloudError('unavailable', 'the server is stopping');
     for (const p of this.queue.splice(0)) p.reject(stopping);
     for (const slot of this.slots) {
@@ -185,6 +206,7 @@ export class ReadPool {
         slot.ready = true;
         slot.failedStarts = 0;
         this.reportedBroken = false;
+        this.checkSettled();
         this.dispatch();
         return;
       }
@@ -215,8 +237,9 @@ export class ReadPool {
       if (++p.lost >= 2) p.reject(new CloudError('unavailable', 'the read was interrupted; try again'));
       else this.queue.unshift(p);
     }
-    if (this.closed) return;
+    if (this.closed) return this.checkSettled();
     if (!wasReady) slot.failedStarts++;
+    this.checkSettled();
     // A worker that keeps failing to start is tried again less and less often.
     const delay = slot.failedStarts === 0 ? 0 : Math.min(30_000, 250 * 2 ** slot.failedStarts);
     slot.timer = setTimeout(() => {

@@ -1,6 +1,6 @@
 // The read workers behind the real back end: every read of these tests runs on a worker thread with its
 // own connection, beside the writer on the main thread.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { query } from '@protocol/query';
 import type { WriteData } from '@protocol/values';
 import { anonymous, startBackend, type Client, type TestBackend } from '../test_support';
@@ -78,7 +78,7 @@ describe('reads on the read workers', () => {
     );
     expect(reads.map((r) => r.statusCode)).toEqual(reads.map(() => 200));
     expect(reads.every((r) => r.json().document.data.price === 7)).toBe(true);
-    expect(started.length).toBe(before + 1);
+    await vi.waitFor(() => expect(started.length).toBe(before + 1));
   });
 
   it('answers refusals from a worker as the rules make them', async () => {
