@@ -108,6 +108,21 @@ describe('read pool', () => {
     expect(await second).toBe('B');
   });
 
+  it('queues nothing on a worker behind a tile it paints', () => {
+    const { p, workers } = pool();
+    workers.forEach((w) => w.ready());
+    const tile: ReadTask = { kind: 'tile', layer: '0', z: 10, x: 1, y: 1 };
+    void p.run(tile);
+    void p.run(get('a'));
+    void p.run(get('b'));
+    void p.run(get('c'));
+    const kinds = (w: FakeWorker) => w.posted.map((m) => (m.task.kind === 'get' ? m.task.path : m.task.kind));
+    expect([kinds(workers[0]), kinds(workers[1])]).toEqual([['tile'], ['a', 'b']]);
+    workers[1].answer(workers[1].posted[0], 'A');
+    expect(kinds(workers[1])).toEqual(['a', 'b', 'c']);
+    expect(kinds(workers[0])).toEqual(['tile']);
+  });
+
   it("passes a worker's refusals and faults on as they were raised", async () => {
     const { p, workers } = pool({ size: 1 });
     workers[0].ready();
