@@ -16,6 +16,8 @@ const app = await buildApp(
       APP_DIR: path.join(dataDir, 'none'),
       LOG_LEVEL: 'silent',
       RATE_ACCOUNT_PER_SECOND: process.env.RATE_ACCOUNT_PER_SECOND ?? '0',
+      // READ_WORKERS=0 measures the back end with every read on its main thread.
+      ...(process.env.READ_WORKERS ? { READ_WORKERS: process.env.READ_WORKERS } : {}),
     },
     dataDir,
   ),

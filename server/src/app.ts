@@ -24,6 +24,7 @@ import { registerHouseAdsRoutes } from './ads/house_ads';
 import { query } from '@protocol/query';
 import type { Services } from './services';
 import { MapMarketsJob } from './jobs/map_markets';
+import { Activity } from './read_pool/activity';
 import { ReadPool, type PoolWorker } from './read_pool/pool';
 import { runRead, type ReadContext } from './read_pool/tasks';
 import { startReadWorker } from './read_pool/threads';
@@ -140,22 +141,22 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   }
 
   // Reads and tile painting run on the read workers, each with its own connection to the database (the
-  // writer's connection above made its tables); while no other request is served a document read runs
-  // at once on this thread instead.
+  // writer's connection above made its tables); a document read of a lone client runs at once on this
+  // thread instead.
   const answer = { maxDocuments: limits.queryDocuments, maxBytes: limits.queryBytes };
   const here: ReadContext = {
     docs,
     tiles: new TileRenderer(new StoredTileShapes(tileZones, docs)),
     limits: answer,
   };
-  let serving = 0;
+  const activity = new Activity();
   const start = ports.startReadWorker ?? startReadWorker;
   const workerSettings: WorkerSettings = { dbFile: databaseFile(settings.dataDir), limits: answer };
   const reads = new ReadPool({
     size: settings.readWorkers,
     start: () => start(workerSettings),
     inline: (task) => runRead(here, task),
-    busy: () => serving > 1,
+    busy: () => activity.busy(),
     inlineWhenIdle: ports.readsInlineWhenIdle,
     log: (line) => app.log.warn(line),
   });
@@ -191,14 +192,15 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   app.addHook('onRequest', (req, _reply, done) => {
     if (req.headers.accept !== 'text/event-stream') {
       req.served = true;
-      serving++;
+      const s = req.raw.socket;
+      activity.started(`${s.remoteAddress}:${s.remotePort}`);
     }
     done();
   });
   const served = (req: FastifyRequest) => {
     if (!req.served) return;
     req.served = false;
-    serving--;
+    activity.ended();
   };
   app.addHook('onResponse', (req, _reply, done) => {
     served(req);
