@@ -198,7 +198,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
 
   // The listing snapshot reflects whatever the store holds at start.
-  mapMarkets.run();
+  await mapMarkets.run();
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');
