@@ -164,9 +164,9 @@ describe('documents', () => {
   it('reads by source: server, cache, and the cache when the server cannot be reached', async () => {
     const { net, fetch } = network();
     const { cloud } = await device(undefined, fetch);
-    const { uid } = await cloud.auth.signInAnonymously();
-    const p = `markets/${uid}_r`;
-    await cloud.documents.setDoc(p, { seller: { id: uid }, price: 5, at: Timestamp.fromMillis(1234) });
+    const { uid } = await cloud.auth.signInWithCredential(await devCredential('google.com', 'Reader'));
+    const p = `users/${uid}`;
+    await cloud.documents.setDoc(p, { price: 5, at: Timestamp.fromMillis(1234) });
     const fromServer = await cloud.documents.getDoc(p, { source: 'server' });
     expect(fromServer.metadata.fromCache).toBe(false);
     const fromCache = await cloud.documents.getDoc(p, { source: 'cache' });
@@ -206,7 +206,7 @@ describe('documents', () => {
         thoCu,
         seller: { id: uid },
         ...(price === null ? {} : { price }),
-        tags: [k, 'all'],
+        mucDichSuDung: [k, 'all'],
       });
     }
     await b.commit();
@@ -219,7 +219,7 @@ describe('documents', () => {
       mine.orderBy('price', 'desc').limit(2),
       mine.orderBy('price', 'desc').startAfter([200], `${uid}_e`).limit(2),
       mine.where('price', '>=', 200),
-      mine.where('tags', 'array-contains', 'c').where('thoCu', '==', true),
+      mine.where('mucDichSuDung', 'array-contains', 'c').where('thoCu', '==', true),
     ];
     // Whatever the server answers is cached; the cache must then answer alike.
     await cloud.documents.getDocs(mine, { source: 'server' });
@@ -243,32 +243,36 @@ describe('documents', () => {
     const first = await device(undefined, fetch);
     const { uid } = await first.cloud.auth.signInAnonymously();
     const mine = `markets/${uid}_q`;
-    await first.cloud.documents.setDoc(mine, { seller: { id: uid }, tags: ['a'], n: 0 });
+    await first.cloud.documents.setDoc(mine, { seller: { id: uid }, mucDichSuDung: ['a'], price: 0 });
     expect((await first.cloud.documents.getDoc('projects/p-offline')).exists).toBe(false);
 
     net.up = false;
     const docs = first.cloud.documents;
-    void docs.setDoc(mine, { n: 1, tags: FieldValue.arrayUnion('b') }, { merge: true });
-    void docs.updateDoc(mine, { n: 2, tags: FieldValue.arrayRemove('a') });
+    void docs.setDoc(mine, { price: 1, mucDichSuDung: FieldValue.arrayUnion('b') }, { merge: true });
+    void docs.updateDoc(mine, { price: 2, mucDichSuDung: FieldValue.arrayRemove('a') });
     void docs.setDoc('projects/p-offline', { name: 'not allowed' });
-    void docs.setDoc(`markets/${uid}_after`, { seller: { id: uid }, n: 3 });
+    void docs.setDoc(`markets/${uid}_after`, { seller: { id: uid }, price: 3 });
     expect(docs.pendingWriteCount).toBe(4);
     const offline = await docs.getDoc(mine);
-    expect([offline.metadata.fromCache, offline.get('n'), offline.get('tags')]).toEqual([true, 2, ['b']]);
+    expect([offline.metadata.fromCache, offline.get('price'), offline.get('mucDichSuDung')]).toEqual([
+      true,
+      2,
+      ['b'],
+    ]);
     expect((await docs.getDoc('projects/p-offline')).exists).toBe(true);
-    expect((await serverDoc(mine)).data?.n).toBe(0);
+    expect((await serverDoc(mine)).data?.price).toBe(0);
     await first.cloud.close();
 
     const second = await device(first.prefix, fetch);
     const again = second.cloud.documents;
     expect(again.pendingWriteCount).toBe(4);
-    expect((await again.getDoc(mine)).get('tags')).toEqual(['b']);
+    expect((await again.getDoc(mine)).get('mucDichSuDung')).toEqual(['b']);
     net.up = true;
     await again.getDoc(`markets/${uid}_after`, { source: 'server' }).catch(() => {});
     await again.waitForPendingWrites();
     expect(again.pendingWriteCount).toBe(0);
-    expect((await serverDoc(mine)).data).toMatchObject({ n: 2, tags: ['b'] });
-    expect((await serverDoc(`markets/${uid}_after`)).data).toMatchObject({ n: 3 });
+    expect((await serverDoc(mine)).data).toMatchObject({ price: 2, mucDichSuDung: ['b'] });
+    expect((await serverDoc(`markets/${uid}_after`)).data).toMatchObject({ price: 3 });
     expect((await serverDoc('projects/p-offline')).exists).toBe(false);
     const rolledBack = await again.getDoc('projects/p-offline', { source: 'cache' });
     expect([rolledBack.exists, rolledBack.metadata.hasPendingWrites]).toEqual([false, false]);
