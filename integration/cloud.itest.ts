@@ -15,6 +15,8 @@ import type { FetchFn } from '../app/src/platform/cloud/http';
 import type { CloudUser, IdpCredential, RemoteMessage } from '../app/src/platform/cloud/ports';
 import { IdbRecords, MemoryRecords } from '../app/src/platform/cloud/kv_store';
 import { RealMessaging } from '../app/src/platform/cloud/messaging/messaging';
+import { FakeDocuments } from '../app/src/platform/cloud/fakes/fake_documents';
+import { getAllDocs } from '../app/src/platform/cloud/refs';
 
 let app: FastifyInstance;
 let baseUrl: string;
@@ -287,6 +289,33 @@ describe('documents', () => {
     await expect(again.getDoc('markets/someone-else_1', { source: 'cache' })).rejects.toMatchObject({
       code: 'unavailable',
     });
+  });
+});
+
+describe('pages past the answer bounds', () => {
+  it('reads every page the back end cuts, and is refused without paging as the fake is', async () => {
+    const { cloud } = await device();
+    const seller = `bulk${Date.now()}`;
+    app.services.docs.commit(
+      Array.from({ length: 1_200 }, (_, i) => ({
+        path: `markets/${seller}_${String(i).padStart(4, '0')}`,
+        write: { kind: 'set' as const, data: { seller: { id: seller }, price: i } },
+      })),
+    );
+    const q = query('markets').where('seller.id', '==', seller);
+    const first = await cloud.documents.getDocs(q, { source: 'server', partial: true });
+    expect([first.size, first.next?.id]).toEqual([1000, `${seller}_0999`]);
+    const all = await getAllDocs(cloud.documents, q, { source: 'server' });
+    expect(all.map((d) => d.get('price'))).toEqual([...Array(1_200).keys()]);
+    await expect(cloud.documents.getDocs(q, { source: 'server' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    // The fake server cuts the same answer at the same document.
+    const fake = new FakeDocuments();
+    for (const d of all) fake.server.seed(d.path, d.data()!);
+    const faked = await fake.getDocs(q, { partial: true });
+    expect([faked.size, faked.next]).toEqual([first.size, first.next]);
+    await expect(fake.getDocs(q)).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 });
 
