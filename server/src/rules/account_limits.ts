@@ -1,14 +1,13 @@
 // How much one account may hold and write: live listings, drawings, and document writes per UTC day
 // (anonymous accounts less than registered ones). A commit past any of them is refused whole (429).
 import type { Db } from '../db';
+import { DailyUsage } from '../daily_usage';
 import type { Caller } from '../auth/caller';
 import type { StagedDoc } from '../documents/store';
 import type { DocumentLimits, WriteQuota } from '../settings';
 import { getField } from '@protocol/evaluate';
 import { CloudError } from '@protocol/errors';
 import type { DocMap } from '@protocol/values';
-
-const DAY = 86_400_000;
 
 /** What an account holds as stored, counted without reading its documents. */
 export interface AccountCounts {
@@ -62,27 +61,15 @@ export function checkHoldings(
 
 /** Document writes and the bytes of the documents they leave, per account and UTC day. */
 export class WriteQuotas {
-  private readonly used;
-  private readonly add;
-  private readonly forget;
+  private readonly usage: DailyUsage;
 
   constructor(
     db: Db,
     private readonly anonymous: WriteQuota,
     private readonly registered: WriteQuota,
-    private readonly clock: () => number = () => Date.now(),
+    clock: () => number = () => Date.now(),
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS write_usage (
-      uid TEXT NOT NULL, day INTEGER NOT NULL, writes INTEGER NOT NULL, bytes INTEGER NOT NULL,
-      PRIMARY KEY (uid, day))`);
-    this.used = db.prepare<[string, number], { writes: number; bytes: number }>(
-      'SELECT writes, bytes FROM write_usage WHERE uid = ? AND day = ?',
-    );
-    this.add = db.prepare<[string, number, number, number]>(
-      `INSERT INTO write_usage (uid, day, writes, bytes) VALUES (?, ?, ?, ?)
-       ON CONFLICT (uid, day) DO UPDATE SET writes = writes + excluded.writes, bytes = bytes + excluded.bytes`,
-    );
-    this.forget = db.prepare<[string, number]>('DELETE FROM write_usage WHERE uid = ? AND day < ?');
+    this.usage = new DailyUsage(db, 'write_usage', 'writes', clock);
   }
 
   /**
@@ -91,15 +78,12 @@ export class WriteQuotas {
    */
   charge(caller: Caller, writes: number, bytes: number): void {
     const q = caller.isAnonymous ? this.anonymous : this.registered;
-    const day = Math.floor(this.clock() / DAY);
-    const used = this.used.get(caller.uid, day);
-    if ((used?.writes ?? 0) + writes > q.writes || (used?.bytes ?? 0) + bytes > q.bytes) {
+    const used = this.usage.used(caller.uid);
+    if (used.count + writes > q.writes || used.bytes + bytes > q.bytes) {
       throw exhausted(
         `document write quota reached: ${who(caller)} may make ${q.writes} writes of ${q.bytes} bytes a day`,
       );
     }
-    this.add.run(caller.uid, day, writes, bytes);
-    // The first commit of a day clears the days before: they are of no further use.
-    if (!used) this.forget.run(caller.uid, day);
+    this.usage.record(caller.uid, writes, bytes);
   }
 }
