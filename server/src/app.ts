@@ -88,6 +88,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     expiredHours: () => remoteConfig.int('marketExpiredHours', 48),
     log: (m) => app.log.warn(m),
     maxWaitMs: limits.snapshotMaxWaitSeconds * 1000,
+    maxOutlineBytes: limits.documents.geometriesMaxBytes,
   });
   mapMarkets.watch(docs);
   const onAccountDeleted = new Set<(uid: string) => void>();

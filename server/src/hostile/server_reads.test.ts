@@ -137,6 +137,28 @@ describe('the listing snapshot', () => {
     await vi.waitFor(() => expect(snapshotOf(objects)[0]?.id).toBe(id), { timeout: 15_000, interval: 200 });
     expect(snapshotOf(objects)).toHaveLength(5_251);
   });
+
+  it('leaves out the outlines stored past the outline bound before there was one', async () => {
+    const { docs, objects } = be.app.services;
+    const at = Timestamp.fromMillis(Date.now());
+    const huge = JSON.stringify([[[11.5, 107.8]]]).repeat(58_000);
+    docs.commit([
+      {
+        path: 'map_markets/huge_1',
+        write: { kind: 'set', data: { price: 1, geometries: huge, activeAt: at } },
+      },
+      {
+        path: 'map_markets/fine_1',
+        write: { kind: 'set', data: { price: 1, geometries: '[]', activeAt: at } },
+      },
+    ]);
+    await vi.waitFor(() => expect(snapshotOf(objects).map((e) => e.id)).toContain('fine_1'), {
+      timeout: 15_000,
+      interval: 200,
+    });
+    expect(snapshotOf(objects).map((e) => e.id)).not.toContain('huge_1');
+    expect(fs.statSync(objects.fileOf(snapshotPath)).size).toBeLessThan(200_000);
+  });
 });
 
 describe('server reads for one account', () => {

@@ -28,6 +28,7 @@ export function* snapshotPages(
   docs: DocumentStore,
   nowMs: number,
   expiredHours: number,
+  maxOutline = Infinity,
 ): Generator<SnapshotEntry[], void, void> {
   const since = Timestamp.fromMillis(nowMs - expiredHours * 3_600_000);
   const q = query('map_markets').where('activeAt', '>', since).orderBy('activeAt', 'desc');
@@ -36,6 +37,8 @@ export function* snapshotPages(
     for (const d of page) {
       const { price, priceUnit, geometries, activeAt } = d.data;
       if (typeof price !== 'number' || !(activeAt instanceof Timestamp)) continue;
+      // An outline past the bound was stored before there was one: no device downloads it.
+      if (typeof geometries === 'string' && geometries.length > maxOutline) continue;
       out.push({
         id: d.path.slice('map_markets/'.length),
         price,
@@ -64,6 +67,8 @@ export interface MapMarketsJobDeps {
   readonly debounceMs?: number;
   /** Longest a rebuild waits for that quiet time: steady writes still see the file rebuilt this often. */
   readonly maxWaitMs?: number;
+  /** Entries whose outline text is longer are left out of the file. */
+  readonly maxOutlineBytes?: number;
 }
 
 export class MapMarketsJob {
@@ -108,7 +113,8 @@ export class MapMarketsJob {
     const d = this.deps;
     try {
       const pages: string[] = [];
-      for (const page of snapshotPages(d.docs, (d.now ?? Date.now)(), d.expiredHours())) {
+      const nowMs = (d.now ?? Date.now)();
+      for (const page of snapshotPages(d.docs, nowMs, d.expiredHours(), d.maxOutlineBytes)) {
         pages.push(JSON.stringify(page).slice(1, -1));
         await new Promise<void>((resolve) => setImmediate(resolve));
         if (this.closed) return;
