@@ -37,8 +37,9 @@ import { useNavigator } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { closeDrawerThen, drawerRows, openCompanionApp, type DrawerRow } from './drawer_actions';
+import { drawerDialogs } from './drawer_dialogs';
 import type { MyHomePageState } from './home_state';
-import { isAppInstalled, startApp } from './shell';
+import { isAppInstalled, startApp } from './host_apps';
 
 export const deleteAccountTitle = 'Xóa Tài Khoản';
 export const deleteAccountText =
@@ -48,51 +49,6 @@ export const deleteAccountText =
 export function privacyPolicyUrl(origin: string): string {
   return new URL('/privacy_policy.html', origin).toString();
 }
-
-/** The drawer's dialogs: the deletion confirmation and the busy spinner, drawn by `DrawerDialogHost`. */
-class DrawerDialogs {
-  confirm: ((answer: boolean | undefined) => void) | null = null;
-  busy = 0;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  askDelete(): Promise<boolean | undefined> {
-    return new Promise((resolve) => {
-      this.confirm = (answer) => {
-        this.confirm = null;
-        this.changed();
-        resolve(answer);
-      };
-      this.changed();
-    });
-  }
-
-  showBusy(): () => void {
-    this.busy++;
-    this.changed();
-    let closed = false;
-    return () => {
-      if (closed) return;
-      closed = true;
-      this.busy--;
-      this.changed();
-    };
-  }
-
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getVersion = () => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-export const drawerDialogs = new DrawerDialogs();
 
 export function DrawerDialogHost() {
   useSyncExternalStore(drawerDialogs.subscribe, drawerDialogs.getVersion);

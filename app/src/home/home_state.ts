@@ -34,7 +34,7 @@ import {
   type LookupServices,
 } from './lookup';
 import { distanceMarkerOptions, lookupServices } from './selection_services';
-import { sendToBackground } from './shell';
+import { sendToBackground } from './host_apps';
 import type { ZRUser } from '../model/zr_user';
 import type { PackageInfo } from '../platform/app_env/ports';
 import type {
@@ -101,14 +101,13 @@ import { openListLoaiDatPage } from '../list_loai_dat';
 import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
 import { snackBars } from '../ui/snack_bar';
 import * as util from '../util';
-import { drawerDialogs } from './drawer';
+import { drawerDialogs } from './drawer_dialogs';
 import { reloadMap, showDeleteAccountConfirm } from './drawer_actions';
 import { managerLayerSwitchPorts, screenshotPorts } from './home_ports';
 import { onSelectMapTypeChanged, type LayerSwitchPorts } from './layer_switches';
 import { onAdministrationSelected } from './map_button_actions';
 import { captureScreenShot } from './screenshot';
 import { navigator } from './app_navigator';
-import { setMainState } from './shell';
 import type { HomeServices } from './services';
 
 /** A handle on a part of the screen, filled by the view that shows it (a React ref). */
@@ -277,11 +276,6 @@ export class MyHomePageState {
     this.services = services;
     this.clock = options.clock;
     this.dataCompleter = new Promise<void>((resolve) => (this.completeData = resolve));
-  }
-
-  /** Makes this the one home state (`gMainState`). */
-  register(): void {
-    setMainState(this);
   }
 
   /** Marks the start-up data as set up, once. */
