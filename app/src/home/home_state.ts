@@ -411,7 +411,7 @@ export class MyHomePageState {
       this,
       id,
       ring,
-      distanceMarkerOptions(this.labelColors, devicePixelRatio || 1),
+      distanceMarkerOptions(this.labelColors, this.devicePixelRatio),
     );
   }
 
