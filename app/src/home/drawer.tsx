@@ -211,7 +211,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-agents"
             title="Quảng bá doanh nghiệp"
             icon={<ShowChart />}
-            onClick={() => void closeDrawerThen(s, () => s.openAgentList())}
+            onClick={() => void closeDrawerThen(s, () => s.actions.openAgentList())}
           />
         );
       case 'catalogue':
@@ -221,7 +221,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-catalogue"
             title="Danh mục loại đất"
             icon={<Contrast />}
-            onClick={() => void closeDrawerThen(s, () => s.openListLoaiDatPage())}
+            onClick={() => void closeDrawerThen(s, () => s.actions.openListLoaiDatPage())}
           />
         );
       case 'community':
@@ -255,7 +255,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             icon={<Refresh />}
             onClick={() => {
               s.closeDrawer();
-              void s.reloadMap();
+              void s.actions.reloadMap();
             }}
           />
         );
@@ -266,7 +266,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-delete"
             title="Yêu cầu xóa tài khoản"
             icon={<DeleteOutline />}
-            onClick={() => void closeDrawerThen(s, () => s.showDeleteAccountConfirm())}
+            onClick={() => void closeDrawerThen(s, () => s.actions.showDeleteAccountConfirm())}
           />
         );
       case 'logout':
@@ -276,7 +276,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-logout"
             title="Đăng xuất"
             icon={<Logout />}
-            onClick={() => void closeDrawerThen(s, () => s.logOut())}
+            onClick={() => void closeDrawerThen(s, () => s.actions.logOut())}
           />
         );
     }
