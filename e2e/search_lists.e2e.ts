@@ -24,17 +24,22 @@ async function swipe(page: Page, row: import('@playwright/test').Locator, fracti
   await page.mouse.up();
 }
 
-test('the idle sheet lists history, saved items, drawings and viewed parcels; full lists open; a swipe forgets', async ({
-  page,
-}) => {
+/** The home map of a returning user, then the demo parcel searched for and open in the sheet. */
+async function openParcelBySearch(page: Page) {
   await asReturningUser(page);
   await page.goto('/');
   await homeMapShown(page);
-  // A search (history and viewed), a saved parcel and a drawing.
   await page.getByTestId('search-bar').click();
   await page.getByTestId('search-field').fill(`${parcel.soTo}/${parcel.soThua} hoa binh`);
   await page.getByTestId('search-field').press('Enter');
   await expectParcelPage(page, parcel);
+}
+
+test('the idle sheet lists history, saved items, drawings and viewed parcels; full lists open; a swipe forgets', async ({
+  page,
+}) => {
+  // A search (history and viewed), a saved parcel and a drawing.
+  await openParcelBySearch(page);
   const h = await hooks(page);
   await h.evaluate(async (a, id) => {
     await a.UserManager.addThuaDatSaved(id);
@@ -82,14 +87,8 @@ test('the idle sheet lists history, saved items, drawings and viewed parcels; fu
 test('a saved drawing picked in search opens its page, from the idle list and from the full list', async ({
   page,
 }) => {
-  await asReturningUser(page);
-  await page.goto('/');
-  await homeMapShown(page);
   // A parcel's page first: the drawing picked later takes its place.
-  await page.getByTestId('search-bar').click();
-  await page.getByTestId('search-field').fill(`${parcel.soTo}/${parcel.soThua} hoa binh`);
-  await page.getByTestId('search-field').press('Enter');
-  await expectParcelPage(page, parcel);
+  await openParcelBySearch(page);
   const h = await hooks(page);
   await h.evaluate(async (a) => {
     const ring = (lat: number) => [
