@@ -112,3 +112,99 @@ for (const [name, viewport] of [
     });
   });
 }
+
+// Page code as text: the bundler would wrap named functions in a helper the page does not have.
+const labelsScript = `(() => {
+  const h = window.__atlas.home;
+  const m = h.mapController.map;
+  const px = (p) => m.project([p.longitude, p.latitude]);
+  const ratio = h.devicePixelRatio;
+  const out = [];
+  for (const g of h.projectGroundOverlays.values()) {
+    const a = px(g.bounds.southwest), b = px(g.bounds.northeast);
+    out.push({ id: g.id, x: a.x, y: b.y, width: b.x - a.x, height: a.y - b.y });
+  }
+  for (const set of [h.agentGroundOverlays, h.agentNameGroundOverlays])
+    for (const l of set.values()) {
+      if (l.overlay.visible === false) continue;
+      const p = px(l.position), w = l.width / ratio, hh = l.height / ratio;
+      out.push({ id: l.overlay.id, x: p.x - l.anchor.dx * w, y: p.y - (1 - l.anchor.dy) * hh, width: w, height: hh });
+    }
+  return out;
+})()`;
+
+/** Moves the map so that a position comes to a point of the screen. */
+async function bringTo(
+  page: Page,
+  position: { latitude: number; longitude: number },
+  to: { x: number; y: number },
+) {
+  await page.evaluate(
+    ([p, t]) => {
+      const h = (window as unknown as { __atlas: { home: { mapController: { map: MapLike } } } }).__atlas
+        .home;
+      const m = h.mapController.map;
+      const at = m.project([p.longitude, p.latitude]);
+      m.panBy([at.x - t.x, at.y - t.y], { animate: false });
+    },
+    [position, to] as const,
+  );
+}
+
+interface MapLike {
+  project(lngLat: [number, number]): { x: number; y: number };
+  panBy(offset: [number, number], options: { animate: boolean }): void;
+}
+
+type Label = Box & { id: string };
+
+test("the map's project and agent labels keep clear of the controls", async ({ page }) => {
+  await asReturningUser(page);
+  await page.goto('/');
+  await homeMapShown(page);
+  const labels = () => page.evaluate(labelsScript) as Promise<Label[]>;
+  const ids = async () => (await labels()).map((l) => l.id);
+  await expect.poll(ids).toContain('Project_varonia_xanh');
+  await expect.poll(ids).toContain('agent_demoAgent14_992');
+  const positions = await page.evaluate(() => {
+    const h = (
+      window as unknown as {
+        __atlas: {
+          home: {
+            projects: { id: string; position: { latitude: number; longitude: number } }[];
+            agentGroundOverlays: Map<string, { position: { latitude: number; longitude: number } }>;
+          };
+        };
+      }
+    ).__atlas.home;
+    return {
+      project: h.projects.find((p) => p.id === 'varonia_xanh')!.position,
+      agent: h.agentGroundOverlays.get('agent_demoAgent14_992')!.position,
+    };
+  });
+  const clearOfControls = async () => {
+    const c = await controls(page);
+    const boxes = [c['search-bar'], c['saved-strip'], c['map-control'], c['map-buttons'], c['agents-map']];
+    return (await labels()).filter((l) => boxes.some((b) => overlap(l, b))).map((l) => l.id);
+  };
+
+  // The project's label point on the opacity slider: once the map rests, its label is left out.
+  const slider = await box(page, 'map-control');
+  await bringTo(page, positions.project, {
+    x: slider.x + slider.width / 2,
+    y: slider.y + slider.height * 0.6,
+  });
+  await expect.poll(ids).not.toContain('Project_varonia_xanh');
+  expect(await clearOfControls()).toEqual([]);
+
+  // The agent under the layers button: left out too, while the project's label, clear again, is back.
+  await bringTo(page, positions.project, { x: 206, y: 450 });
+  await expect.poll(ids).toContain('Project_varonia_xanh');
+  const button = await page.getByTestId('map-control').getByRole('button').boundingBox();
+  await bringTo(page, positions.agent, {
+    x: button!.x + button!.width - 4,
+    y: button!.y + button!.height / 2,
+  });
+  await expect.poll(ids).not.toContain('agent_demoAgent14_992');
+  expect(await clearOfControls()).toEqual([]);
+});

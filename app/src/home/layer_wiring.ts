@@ -127,6 +127,7 @@ export function projectLayerPorts(s: MyHomePageState, hooks: LayerHomeHooks): Pr
     createProjectMarker: (project, fill, text, ratio) => util.createProjectMarker(project, fill, text, ratio),
     onShowProject: hooks.onShowProject,
     showSnackBar: hooks.showSnackBar,
+    underControls: (position, anchor, width, height) => s.underControls(position, anchor, width, height),
     log,
   };
 }

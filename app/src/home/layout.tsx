@@ -15,6 +15,7 @@ import type { AnimationController } from '../ui/animation_controller';
 import { Avatar } from '../ui/avatar';
 import { useNavigator } from '../ui/navigator_view';
 import { handleBackKey, type BackKeyHost } from './back_key';
+import type { ControlBoxes } from './control_clearance';
 import { hintText } from './hint_ticker';
 import { retryBannerLater } from './sheet_wiring';
 import { DrawingTarget } from './target_painter';
@@ -31,6 +32,8 @@ export interface HomeLayoutHost extends BackKeyHost {
   readonly bottomPadding: number;
   /** How far the sheet (or the bottom inset) reaches up the map. */
   readonly bottomHeight: number;
+  /** Where the controls over the map stand; the map's labels keep clear of them. */
+  readonly controls: ControlBoxes;
   readonly mounted: boolean;
   bannerKey: number;
   subscribe(l: () => void): () => void;
@@ -99,6 +102,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
     <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%', pointerEvents: 'auto' }}>
       <div style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}>
         <div
+          ref={host.controls.ref('search-bar')}
           data-testid="search-bar"
           role="search"
           onClick={() => host.showSearch()}
@@ -255,18 +259,29 @@ export function HomeLayout(p: HomeLayoutProps) {
                     style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
                   >
                     <SearchBar host={host} drawer={p.drawer !== undefined} />
-                    {p.savedStrip && <div style={{ height: 38, width: '100%' }}>{p.savedStrip}</div>}
+                    {p.savedStrip && (
+                      // Its whole row takes touches (it scrolls sideways).
+                      <div ref={host.controls.ref('strip')} style={{ height: 38, width: '100%' }}>
+                        {p.savedStrip}
+                      </div>
+                    )}
                   </div>
                   <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'space-between' }}>
                     <div data-testid="controls-left" style={band}>
                       <div style={filler} />
-                      <div style={{ flex: 'none', marginLeft: 4 }}>{p.mapButtons?.(sheetValue === 0)}</div>
+                      <div ref={host.controls.ref('map-buttons')} style={{ flex: 'none', marginLeft: 4 }}>
+                        {p.mapButtons?.(sheetValue === 0)}
+                      </div>
                       <div style={rise(host.bottomHeight + 32)} />
                     </div>
                     <div data-testid="controls-right" style={{ ...band, alignItems: 'flex-end' }}>
-                      <div style={{ flex: 'none' }}>{p.mapControl}</div>
+                      <div ref={host.controls.ref('map-control')} style={{ flex: 'none' }}>
+                        {p.mapControl}
+                      </div>
                       <div style={filler} />
-                      <div style={{ flex: 'none', marginRight: 8 }}>{p.agentBanner}</div>
+                      <div ref={host.controls.ref('agent-banner')} style={{ flex: 'none', marginRight: 8 }}>
+                        {p.agentBanner}
+                      </div>
                       <div style={rise(host.bottomHeight + 8)} />
                     </div>
                   </div>
