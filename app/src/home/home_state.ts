@@ -256,6 +256,8 @@ export class MyHomePageState {
   topAgentImagePrecached = false;
   /** Set when the start-up stopped; the splash then offers a retry instead of waiting for ever. */
   startupFailure: StartupFailure | null = null;
+  /** The anonymous sign-in failed and is being tried again (no connection on a first start). */
+  signInFailing = false;
 
   // ---- the screen's own bookkeeping ----
   /** The map view, made at the first frame, until the start-up data are set up and the screen takes it. */
