@@ -15,15 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FadeRoute } from '../ui/fade_route';
 import { LoginScreen } from '../login_screen';
 import { AdministrationsManager } from '../manager/administrations_manager';
@@ -34,7 +26,7 @@ import type { VemoraItem } from '../model/vemora';
 import { device } from '../platform/device/ports';
 import { showAppSnack } from '../ui/snack_bar';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
-import { DelayProgressIndicator, DelayWidget } from '../ui/delay_widget';
+import { DelayProgressIndicator } from '../ui/delay_widget';
 import { Hero } from '../ui/hero';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -43,6 +35,7 @@ import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { ImageGalery } from '../widget/image_galery';
 import { priceTooLargeText, priceUnitLabel } from './dang_tin_logic';
+import { BusyOverlay } from './busy_overlay';
 import { SellerNameAndPhone } from './seller_fields';
 import { DangTinPageState, type DangTinDeps } from './dang_tin_state';
 import { ColorBar } from './market_card';
@@ -161,34 +154,6 @@ function AvatarImage({ image, style }: { image: MarketImage; style: React.CSSPro
   const net = useNetworkImage(image.type === MARKET_IMAGE_TYPE.HTTP ? image.path : undefined);
   return <img alt="" src={net ?? imageSrc(image)} style={style} />;
 }
-
-/** The busy overlay; kept out of the page's renders so its delay runs once. */
-const BusyOverlay = memo(function BusyOverlay() {
-  return (
-    <DelayWidget
-      duration={250}
-      builder={() => (
-        <Box
-          data-testid="busy-overlay"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: 'rgba(0,0,0,0.38)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            zIndex: 20,
-          }}
-        >
-          <Box sx={{ bgcolor: 'background.paper', borderRadius: 2, p: 3, textAlign: 'center' }}>
-            <CircularProgress />
-            <Typography sx={{ mt: 1 }}>Đang cập nhật...</Typography>
-          </Box>
-        </Box>
-      )}
-    />
-  );
-});
 
 function openLogin(nav: Navigator): void {
   const route = new PageRoute(() => <LoginScreen onClose={() => nav.removeRoute(route)} />);
@@ -651,7 +616,8 @@ export function DangTinPage({ thuaDat, marketItem, deps }: DangTinPageProps) {
           }}
         />
       )}
-      {s.saving && <BusyOverlay />}
+      {/* The back arrow stays free: leaving does not stop the post, which says how it ended. */}
+      {s.saving && <BusyOverlay top={appBarHeight} />}
     </Box>
   );
 }
