@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { asReturningUser, homeMapShown } from './home';
+import { asReturningUser, homeMapShown, openAgentList } from './home';
 
 const photo = path.resolve(import.meta.dirname, '../app/public/image/agent_cover.jpg');
 const logo = path.resolve(import.meta.dirname, '../app/public/image/logo.png');
@@ -9,10 +9,7 @@ async function openMyBusiness(page: Page, email: string, name: string) {
   await asReturningUser(page);
   await page.goto('/');
   await homeMapShown(page);
-  const slot = page.getByTestId('agents-map-name').last();
-  await expect(slot).toBeVisible({ timeout: 30_000 });
-  await slot.click();
-  await expect(page.getByTestId('agent-list')).toBeVisible();
+  await openAgentList(page);
   await page.getByRole('button', { name: 'Quảng bá ngay' }).click();
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { asReturningUser, homeMapShown } from './home';
+import { asReturningUser, homeMapShown, openAgentList } from './home';
 
 // The own placements of demoAgent8 ("agent8"): an active one in the town district at the bottom of its
 // ranking, and one in the other district that has ended.
@@ -8,10 +8,7 @@ async function openMyBusiness(page: Page, email: string) {
   await asReturningUser(page);
   await page.goto('/');
   await homeMapShown(page);
-  const name = page.getByTestId('agents-map-name').last();
-  await expect(name).toBeVisible({ timeout: 30_000 });
-  await name.click();
-  await expect(page.getByTestId('agent-list')).toBeVisible();
+  await openAgentList(page);
   await page.getByRole('button', { name: 'Quảng bá ngay' }).click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
   const [popup] = await Promise.all([

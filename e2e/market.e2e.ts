@@ -102,7 +102,7 @@ test('the seller page pages through a seller with more than ten listings and kee
   expect(await page.getByTestId('seller-scroll').evaluate((el) => el.scrollTop)).toBeCloseTo(900, -1);
 });
 
-test('the demo seller signed in sees the bump countdown, bumps, removes after confirming, and is offered to post again', async ({
+test('the demo seller signed in sees the bump countdown, bumps, removes at once, and is offered to post again', async ({
   page,
 }) => {
   await openApp(page);
@@ -126,11 +126,9 @@ test('the demo seller signed in sees the bump countdown, bumps, removes after co
   await expect(card.getByTestId('bump-clock')).not.toHaveText(first);
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
 
+  // At once, without a question.
   await card.getByRole('button', { name: 'Gở tin' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Hủy' }).click();
-  await expect(card.getByRole('button', { name: 'Gở tin' })).toBeVisible();
-  await card.getByRole('button', { name: 'Gở tin' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Gở tin' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   // Removed, it leaves "Tất cả" and shows under "Đã gở", where a removed listing offers only "Đăng lại".
   await expect(card).toHaveCount(0);
   await expect(cards).toHaveCount(12);

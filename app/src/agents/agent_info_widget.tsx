@@ -10,14 +10,9 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import {
   Box,
-  Button,
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Fab,
   IconButton,
@@ -108,13 +103,11 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { show, view: snackView } = useSnack();
-  const [confirm, setConfirm] = useState<((ok: boolean) => void) | null>(null);
   const [state] = useState(
     () =>
       new AgentInfoState(agent, {
         rebuild,
         showSnackBar: (t) => show(t),
-        confirmDelete: () => new Promise<boolean>((resolve) => setConfirm(() => resolve)),
         editNews: (detail, post) => pushCreateAgentNewsWidget(nav, detail, { news: post }),
       }),
   );
@@ -298,16 +291,6 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
           {promoteNowText}
         </Fab>
       )}
-      <Dialog open={confirm !== null} onClose={() => (confirm?.(false), setConfirm(null))}>
-        <DialogTitle>Xóa tin</DialogTitle>
-        <DialogContent>Bạn có chắc muốn xóa tin này?</DialogContent>
-        <DialogActions>
-          <Button onClick={() => (confirm?.(false), setConfirm(null))}>Hủy</Button>
-          <Button color="error" onClick={() => (confirm?.(true), setConfirm(null))}>
-            Xóa
-          </Button>
-        </DialogActions>
-      </Dialog>
       {snackView}
     </div>
   );
