@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openApp, openMarket, signIn } from './market_flow';
+import { Touch } from './sheets_touch';
 
 test('the marketplace lists the demo listings, pages on scroll, and a saved listing shows under "Đã lưu"', async ({
   page,
@@ -32,6 +33,21 @@ test('the marketplace lists the demo listings, pages on scroll, and a saved list
   await expect(first.getByTestId('save-button')).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('tab', { name: 'Đã lưu' }).click();
   await expect(page.getByTestId('tab-saved').locator(`[data-id="${id}"]`)).toBeVisible();
+});
+
+test('a sideways swipe across the cards turns the tabs, also one that drifts down at the top of a list', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openMarket(page);
+  await expect(page.getByTestId('tab-market').getByTestId('market-card')).toHaveCount(10);
+  const touch = await Touch.on(page);
+  const selected = page.getByRole('tab', { selected: true });
+  // Leftwards over the cards, drifting 30 px down while the list stands at its top.
+  await touch.drag({ x: 360, y: 420 }, { x: 40, y: 450 }, { steps: 16, holdMs: 0 });
+  await expect(selected).toHaveText('Của tôi');
+  await touch.drag({ x: 40, y: 420 }, { x: 360, y: 430 }, { steps: 16, holdMs: 0 });
+  await expect(selected).toHaveText('Tin bán');
 });
 
 test('a listing opens in its popup, its seller page follows the seller, and the seller shows under "Theo dõi"', async ({
