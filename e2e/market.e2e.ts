@@ -50,6 +50,38 @@ test('a sideways swipe across the cards turns the tabs, also one that drifts dow
   await expect(selected).toHaveText('Tin bán');
 });
 
+test('the listing popup closes on a tap above it and when dragged down by more than 0.45 of its own height', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openMarket(page);
+  const card = page.getByTestId('tab-market').getByTestId('market-card').first();
+  await expect(card).toBeVisible();
+  const popup = page.getByTestId('market-item-info');
+  const open = async () => {
+    await card.getByTestId('card-body').click();
+    await expect(popup).toBeVisible();
+    // Settled at the bottom edge.
+    await expect
+      .poll(async () => Math.round((await popup.boundingBox())!.y + (await popup.boundingBox())!.height))
+      .toBe(915);
+    return (await popup.boundingBox())!;
+  };
+  const touch = await Touch.on(page);
+
+  let box = await open();
+  expect(box.y).toBeGreaterThan(100);
+  await touch.tap({ x: 300, y: box.y / 2 });
+  await expect(popup).toHaveCount(0);
+
+  box = await open();
+  const from = { x: 300, y: box.y + 24 };
+  await touch.slow(from, { x: 300, y: from.y + box.height * 0.3 });
+  await expect.poll(async () => Math.round((await popup.boundingBox())!.y)).toBe(Math.round(box.y));
+  await touch.slow(from, { x: 300, y: from.y + box.height * 0.6 });
+  await expect(popup).toHaveCount(0);
+});
+
 test('a listing opens in its popup, its seller page follows the seller, and the seller shows under "Theo dõi"', async ({
   page,
 }) => {
