@@ -4,6 +4,7 @@ import { asReturningUser, homeMapShown, openAgentList } from './home';
 
 const photo = path.resolve(import.meta.dirname, '../app/public/image/agent_cover.jpg');
 const logo = path.resolve(import.meta.dirname, '../app/public/image/logo.png');
+const notAPhoto = path.resolve(import.meta.dirname, 'fixtures/not_a_photo.jpg');
 
 async function openMyBusiness(page: Page, email: string, name: string) {
   await asReturningUser(page);
@@ -50,6 +51,11 @@ test('a new business: name, logo, review with covers and fields, saved and shown
   await name.getByTestId('field-next').click();
   const avatar = page.getByTestId('edit-agent-avatar');
   await expect(avatar).toContainText('Nhà Đất Mới');
+  await expect(avatar.getByTestId('field-next')).toBeDisabled();
+  // A file named like a picture that is none is refused when picked, by name.
+  await pick(page, () => avatar.getByTestId('avatar-pick').click(), [notAPhoto]);
+  await expect(page.getByText('Tệp "not_a_photo.jpg" không phải là ảnh')).toBeVisible();
+  await expect(avatar.getByTestId('avatar-picture')).toHaveCount(0);
   await expect(avatar.getByTestId('field-next')).toBeDisabled();
   await pick(page, () => avatar.getByTestId('avatar-pick').click(), [logo]);
   await expect(avatar.getByTestId('avatar-picture')).toBeVisible();

@@ -121,7 +121,10 @@ test('a parcel is posted with two photos and a seller avatar; it is under "Của
   await page.keyboard.type('Đất vườn sổ riêng, đường ô tô, gọi 0901234567');
   await next.click();
 
-  // Step 2: two photos from files.
+  // Step 2: two photos from files; a file named like a photo that is none is refused, by name.
+  await expect(wizard.getByTestId('photo-count')).toHaveText('0/3');
+  await pick(page, wizard.getByRole('button', { name: 'Thêm ảnh' }), 'not_a_photo.jpg');
+  await expect(page.getByText('Tệp "not_a_photo.jpg" không phải là ảnh')).toBeVisible();
   await expect(wizard.getByTestId('photo-count')).toHaveText('0/3');
   await pick(page, wizard.getByRole('button', { name: 'Thêm ảnh' }), 'land_field.jpg');
   await expect(wizard.getByTestId('photo-thumb')).toHaveCount(1);

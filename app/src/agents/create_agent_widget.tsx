@@ -22,6 +22,7 @@ import { PageController } from '../page_indicator/page_controller';
 import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';
 import { assetUrl } from '../ui/avatar';
 import { Hero } from '../ui/hero';
+import { pickLocalPictures } from '../ui/picked_pictures';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
@@ -135,14 +136,14 @@ export function CreateAgentWidget({
     });
   const addCovers = guard(async () => {
     if (!(await util.checkStorage(true))) return;
-    const paths = await localFiles().pickImages(true);
+    const paths = await pickLocalPictures(true, show);
     if (paths.length === 0) return;
     state.addCovers(paths);
     rebuild();
   });
   const changeLogo = guard(async () => {
     if (!(await util.checkStorage(true))) return;
-    const [path] = await localFiles().pickImages(false);
+    const [path] = await pickLocalPictures(false, show);
     if (!path) return;
     state.setLogo(path);
     rebuild();

@@ -17,6 +17,7 @@ import { ScrollingDotsEffect } from '../page_indicator/effects/scrolling_dots_ef
 import { PageController } from '../page_indicator/page_controller';
 import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';
 import { Hero } from '../ui/hero';
+import { pickLocalPictures } from '../ui/picked_pictures';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
@@ -115,7 +116,7 @@ export function CreateAgentNewsWidget({
   });
   const addPhotos = guard(async () => {
     if (!(await util.checkStorage(true))) return;
-    const paths = await localFiles().pickImages(true);
+    const paths = await pickLocalPictures(true, show);
     if (paths.length === 0) return;
     state.addImages(paths);
     rebuild();

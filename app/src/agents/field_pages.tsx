@@ -8,11 +8,12 @@ import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketImage, MARKET_IMAGE_TYPE } from '../model/market_image';
 import { localFiles } from '../platform/files/ports';
 import { Hero } from '../ui/hero';
+import { pickLocalPictures } from '../ui/picked_pictures';
 import type { Navigator, Route } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
-import { useRouteReady } from './agent_parts';
+import { useRouteReady, useSnack } from './agent_parts';
 import { fieldRules, openSuggestions, type FieldKind } from './field_rules';
 
 /** Puts `next` in the place of `route` in the history. */
@@ -202,6 +203,7 @@ export function EditAgentAvatarWidget({
   const nav = useNavigator();
   const route = useRoute();
   const [picked, setPicked] = useState<MarketImage | null>(null);
+  const { show, view: snackView } = useSnack();
   useEffect(() => {
     const draft = LocalDataManager.getCreateAgentAvatar();
     if (!draft) return;
@@ -217,7 +219,7 @@ export function EditAgentAvatarWidget({
   }, []);
   const pick = async () => {
     if (!(await util.checkStorage(true))) return;
-    const [path] = await localFiles().pickImages(false);
+    const [path] = await pickLocalPictures(false, show);
     if (path) setPicked(new MarketImage(path, MARKET_IMAGE_TYPE.LOCAL));
   };
   const confirm = () => {
@@ -266,6 +268,7 @@ export function EditAgentAvatarWidget({
         {name}
       </Typography>
       <NextButton enabled={picked !== null} onClick={confirm} />
+      {snackView}
     </div>
   );
 }

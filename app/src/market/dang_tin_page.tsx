@@ -24,6 +24,7 @@ import type { MarketItem } from '../model/market_item';
 import type { ThuaDat } from '../model/thua_dat';
 import type { VemoraItem } from '../model/vemora';
 import { device } from '../platform/device/ports';
+import { pickDevicePicture } from '../ui/picked_pictures';
 import { showAppSnack } from '../ui/snack_bar';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
 import { DelayProgressIndicator } from '../ui/delay_widget';
@@ -164,7 +165,7 @@ function openLogin(nav: Navigator): void {
 async function pickPicture(): Promise<{ path: string; file: Blob } | null> {
   try {
     if (!(await util.checkStorage(true))) return null;
-    return await device().pickers.pickImage();
+    return await pickDevicePicture(showAppSnack);
   } catch (e) {
     console.debug('DangTinPage: picker failed ' + String(e));
     return null;

@@ -8,6 +8,7 @@ import { FadeRoute } from '../ui/fade_route';
 import { MARKET_IMAGE_TYPE, type MarketImage } from '../model/market_image';
 import type { Seller } from '../model/seller';
 import { device } from '../platform/device/ports';
+import { pickDevicePicture } from '../ui/picked_pictures';
 import { showAppSnack } from '../ui/snack_bar';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
 import type { Navigator } from '../ui/navigator';
@@ -61,7 +62,7 @@ export function EditSellerPage({ seller, deps }: EditSellerPageProps) {
     if (anonymous) return;
     try {
       if (!(await util.checkStorage(true))) return;
-      const picked = await device().pickers.pickImage();
+      const picked = await pickDevicePicture(showAppSnack);
       if (picked && s.isOpen) s.setAvatar(picked.path, picked.file);
     } catch (e) {
       console.debug('EditSellerPage: picker failed ' + String(e));
