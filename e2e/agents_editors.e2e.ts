@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { asReturningUser, homeMapShown, openAgentList } from './home';
+import { Touch } from './sheets_touch';
 
 const photo = path.resolve(import.meta.dirname, '../app/public/image/agent_cover.jpg');
 const logo = path.resolve(import.meta.dirname, '../app/public/image/logo.png');
@@ -107,15 +108,30 @@ test('an agent posts news with a photo, a phone and a link, edits it, and a half
   const titles = info.getByTestId('news-title');
   await expect(titles.first()).toBeVisible();
 
-  // A new post: the title step, then the editor.
+  // A new post: the title step, its field focused once the menu has gone, then the editor.
   await info.getByTestId('agent-owner-menu').click();
   await page.getByRole('menuitem', { name: 'Thêm bản tin' }).click();
+  const tittle = page.getByTestId('field-page').last();
+  await expect(tittle.getByTestId('field-next')).toBeVisible();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(tittle.getByTestId('field-input')).toBeFocused();
   await fillField(page, 'Lô góc giá tốt');
   const editor = page.getByTestId('create-news-widget');
   await expect(editor.getByTestId('news-tittle')).toHaveText('Lô góc giá tốt');
   await expect(editor.getByTestId('news-post')).toBeDisabled();
-  await pick(page, () => editor.getByTestId('news-photo-add').click(), [photo]);
-  await expect(editor.getByTestId('news-photo')).toBeVisible();
+  // Two photos; the second one shown and removed: the pager shows the first.
+  await pick(page, () => editor.getByTestId('news-photo-add').click(), [photo, logo]);
+  await expect(editor.getByTestId('news-photo')).toHaveCount(2);
+  const area = (await editor.getByTestId('news-photo').first().boundingBox())!;
+  const touch = await Touch.on(page);
+  const y = area.y + area.height / 3;
+  await touch.drag({ x: area.x + area.width - 30, y }, { x: area.x + 30, y }, { steps: 12, holdMs: 0 });
+  const pageShown = (i: number) => editor.locator(`[data-page="${i}"]`);
+  await expect(pageShown(1)).toHaveAttribute('style', /translateX\(0%\)/);
+  await editor.getByTestId('news-photo-remove').click();
+  await expect(editor.getByTestId('news-photo')).toHaveCount(1);
+  await expect(pageShown(0)).toHaveAttribute('style', /translateX\(0%\)/);
+  await expect(editor.getByTestId('news-photo')).toBeInViewport();
   await editor.getByTestId('news-content').fill('Bán lô góc hai mặt tiền.');
   await editor.getByTestId('news-phone-row').click();
   await fillField(page, '0988.777.666');

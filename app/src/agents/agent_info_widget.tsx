@@ -268,7 +268,13 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
           </div>
         </div>
       </Hero>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      {/* Its entries open pages that take the focus: it is not handed back to the button. */}
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        disableRestoreFocus
+      >
         <MenuItem onClick={() => ownerMenu('edit')}>Chỉnh sửa thông tin</MenuItem>
         <MenuItem onClick={() => ownerMenu('add_news')}>Thêm bản tin</MenuItem>
       </Menu>

@@ -3,7 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { AppBar, Box, Button, Divider, Fab, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketImage, MARKET_IMAGE_TYPE } from '../model/market_image';
 import { localFiles } from '../platform/files/ports';
@@ -99,6 +99,11 @@ export function FieldPage({ kind, initial, onConfirm, extra }: FieldPageProps) {
   const rule = fieldRules[kind];
   const [text, setText] = useState(initial);
   const ready = useRouteReady();
+  // Focused at start, and again once the page is in: the opener (a menu closing) may take it back.
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  useEffect(() => {
+    if (ready) input.current?.focus();
+  }, [ready]);
   const valid = rule.valid(text);
   const confirm = () => {
     if (rule.valid(text)) onConfirm(text.trim());
@@ -115,6 +120,7 @@ export function FieldPage({ kind, initial, onConfirm, extra }: FieldPageProps) {
         <TextField
           fullWidth
           autoFocus
+          inputRef={input}
           label={rule.label}
           value={text}
           error={rule.error?.(text) ?? false}
