@@ -95,9 +95,18 @@ test('an agent raises its placement on the map: rank hints follow the budget, th
   await expect(button).toContainText('Quảng bá - ');
   await button.click();
   await expect(create).toHaveCount(0, { timeout: 20_000 });
-  await expect(
-    page.getByText(/Quảng bá thành công\. Thứ hạng sẽ được cập nhật sau mỗi 5 phút/),
-  ).toBeVisible();
+  const note = page
+    .getByRole('alert')
+    .filter({ hasText: /Quảng bá thành công\. Thứ hạng sẽ được cập nhật sau mỗi 5 phút/ });
+  await expect(note).toBeVisible();
+  // "Tạo quảng bá" stands above the note while it shows.
+  await expect
+    .poll(async () => {
+      const fab = (await my.getByTestId('my-promo-action').boundingBox())!;
+      const bar = (await note.boundingBox())!;
+      return Math.round(fab.y + fab.height) <= Math.round(bar.y);
+    })
+    .toBe(true);
   // The placements reload, and the republished ranking gives the new rank.
   await expect(town.getByTestId('promote-price')).toHaveText('45,000đ/ngày');
   await expect(town.getByTestId('promote-title')).toHaveText('Thành phố Varonia - Hạng 14', {

@@ -38,7 +38,7 @@ import { SlidePageView } from '../ui/slide_page_view';
 import type { BottomSheetScrollController } from '../widget/modal_bottom_sheet';
 import * as util from '../util';
 import { AgentInfoState, type NewsAction } from './agent_info_state';
-import { AgentLogo, PhoneMenu, useRouteReady, useSnack } from './agent_parts';
+import { AgentLogo, PhoneMenu, useRouteReady, useSnack, floatingBottom } from './agent_parts';
 import {
   heroTag,
   myPromoRoute,
@@ -102,7 +102,7 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
   const nav = useNavigator();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const { show, view: snackView } = useSnack();
+  const { show, view: snackView, lift } = useSnack();
   const [state] = useState(
     () =>
       new AgentInfoState(agent, {
@@ -286,7 +286,8 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+            bottom: floatingBottom(lift),
+            transition: 'bottom 150ms ease-out',
             bgcolor: util.agentColor,
             color: '#fff',
             borderRadius: 999,

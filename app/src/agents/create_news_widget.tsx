@@ -24,7 +24,7 @@ import { PageRoute } from '../ui/page_transition';
 import { SlidePageView } from '../ui/slide_page_view';
 import * as util from '../util';
 import { cloudAgentImages } from './agent_images';
-import { useRouteReady, useSnack } from './agent_parts';
+import { floatingBottom, useRouteReady, useSnack } from './agent_parts';
 import { openGallery } from './agent_routes';
 import { createNewsStreamController } from './agents_widget';
 import {
@@ -75,7 +75,7 @@ export function CreateAgentNewsWidget({
   const nav = useNavigator();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const { show, view: snackView } = useSnack();
+  const { show, view: snackView, lift } = useSnack();
   const [state] = useState(
     () =>
       new CreateNewsState(
@@ -240,7 +240,15 @@ export function CreateAgentNewsWidget({
         </div>
       </div>
       {ready && (
-        <Hero tag="floatingActionButton" style={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <Hero
+          tag="floatingActionButton"
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: floatingBottom(lift),
+            transition: 'bottom 150ms ease-out',
+          }}
+        >
           <Fab
             variant="extended"
             color="primary"

@@ -75,9 +75,26 @@ export function PageBar({ title }: { title: string }) {
   );
 }
 
-export function NextButton({ enabled, onClick }: { enabled: boolean; onClick: () => void }) {
+export function NextButton({
+  enabled,
+  onClick,
+  lift = 0,
+}: {
+  enabled: boolean;
+  onClick: () => void;
+  /** Raised above a snack bar this far up from the bottom. */
+  lift?: number;
+}) {
   return (
-    <Hero tag="floatingActionButton" style={{ position: 'absolute', right: 16, bottom: 16 }}>
+    <Hero
+      tag="floatingActionButton"
+      style={{
+        position: 'absolute',
+        right: 16,
+        bottom: lift > 0 ? lift + 8 : 16,
+        transition: 'bottom 150ms ease-out',
+      }}
+    >
       <Fab variant="extended" color="primary" disabled={!enabled} onClick={onClick} data-testid="field-next">
         <CheckIcon sx={{ mr: 1 }} />
         Tiếp
@@ -209,7 +226,7 @@ export function EditAgentAvatarWidget({
   const nav = useNavigator();
   const route = useRoute();
   const [picked, setPicked] = useState<MarketImage | null>(null);
-  const { show, view: snackView } = useSnack();
+  const { show, view: snackView, lift } = useSnack();
   useEffect(() => {
     const draft = LocalDataManager.getCreateAgentAvatar();
     if (!draft) return;
@@ -273,7 +290,7 @@ export function EditAgentAvatarWidget({
       <Typography variant="h6" sx={{ p: 2 }}>
         {name}
       </Typography>
-      <NextButton enabled={picked !== null} onClick={confirm} />
+      <NextButton enabled={picked !== null} onClick={confirm} lift={lift} />
       {snackView}
     </div>
   );
