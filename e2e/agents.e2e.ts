@@ -72,6 +72,16 @@ test('the promoted list shows the ranks per district, each card filling in its p
   await expect(page.getByTestId('promote-hint')).toContainText('Chỉ với 20,000 VNĐ');
   await expect(page.getByRole('button', { name: 'Quảng bá ngay' })).toBeVisible();
 
+  // The help page: its back arrow at the left, its title in the middle of the bar.
+  await page.getByTestId('agent-list').getByRole('button', { name: 'Trợ giúp' }).click();
+  const help = page.getByTestId('promote-help');
+  const back = (await help.getByRole('button', { name: 'Quay lại' }).boundingBox())!;
+  const title = (await help.getByRole('heading', { name: 'Quảng Bá' }).boundingBox())!;
+  expect(back.x).toBeLessThan(24);
+  expect(Math.abs(title.x + title.width / 2 - 206)).toBeLessThan(8);
+  await help.getByRole('button', { name: 'Quay lại' }).click();
+  await expect(help).toHaveCount(0);
+
   // A card lower down reads its profile once it scrolls into view.
   const last = rows.last();
   await last.scrollIntoViewIfNeeded();
