@@ -94,8 +94,13 @@ test('a listing opens in its popup, its seller page follows the seller, and the 
   await page.getByRole('tab', { name: 'Tin bán' }).click();
 
   // The back end is shared by the tests running at once: a listing posted meanwhile comes first after a
-  // reload of the list, so the card is held by its id, not by its place.
-  const id = await market.getByTestId('market-card').first().getAttribute('data-id');
+  // reload of the list, so the card is held by its id, not by its place; and one posted without a seller
+  // avatar has no seller menu, so the card is one with an avatar.
+  const id = await market
+    .getByTestId('market-card')
+    .filter({ hasNot: page.locator('[data-testid=seller-chip] img[src*="default-avatar"]') })
+    .first()
+    .getAttribute('data-id');
   const card = market.locator(`[data-testid="market-card"][data-id="${id}"]`);
   const sellerName = (await card.getByTestId('seller-chip').innerText()).trim();
   await card.getByTestId('card-body').click();
