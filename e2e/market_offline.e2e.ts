@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { homeMapShown } from './home';
-import { openApp, signIn } from './market_flow';
+import { openApp, openDangTin, signIn } from './market_flow';
 
 // A post ends in success or in the failure message, and the listing and its map entry land together
 // or not at all, whatever the connection does and across a restart of the app.
@@ -10,17 +10,17 @@ const parcelId = '99103_1_9';
 
 type Hooks = { __atlas: { home: { services: { auth(): { currentUser: { uid: string } | null } } } } };
 
-async function uidOf(page: Page): Promise<string> {
-  return page.evaluate(() => (window as unknown as Hooks).__atlas.home.services.auth().currentUser!.uid);
-}
-
-/** The wizard filled in for the parcel, its review open, ready for "ĐĂNG TIN". */
-async function reviewPost(page: Page): Promise<void> {
-  await page.evaluate(
-    (id) =>
-      (window as unknown as { __atlas: { openDangTin(id: string): Promise<void> } }).__atlas.openDangTin(id),
-    parcelId,
+/**
+ * Signed in as a user of its own, the wizard filled in for the parcel and its review open, ready for
+ * "ĐĂNG TIN"; answers the listing's id.
+ */
+async function reviewPost(page: Page, name: string, email: string): Promise<string> {
+  await openApp(page);
+  await signIn(page, name, email);
+  const uid = await page.evaluate(
+    () => (window as unknown as Hooks).__atlas.home.services.auth().currentUser!.uid,
   );
+  await openDangTin(page, parcelId);
   const wizard = page.getByTestId('dang-tin-page');
   await expect(wizard.getByTestId('title-input')).toHaveValue(/^Bán .+m² đất /);
   await wizard.getByTestId('desc-input').fill('Đất thổ cư, sổ hồng riêng, đường rộng');
@@ -30,6 +30,7 @@ async function reviewPost(page: Page): Promise<void> {
   await wizard.getByTestId('phone-input').fill('0901234567');
   await next.click();
   await expect(page.getByTestId('dang-tin-review')).toBeVisible();
+  return `${uid}_${parcelId}`;
 }
 
 /** The listing and its map entry as the back end has them (null: absent). */
@@ -48,10 +49,7 @@ test('a post made offline says it failed at once, and nothing of it lands after 
   context,
 }) => {
   test.setTimeout(90_000);
-  await openApp(page);
-  await signIn(page, 'Người Bán Ngoại Tuyến', 'offline-post@varonia.example');
-  const id = `${await uidOf(page)}_${parcelId}`;
-  await reviewPost(page);
+  const id = await reviewPost(page, 'Người Bán Ngoại Tuyến', 'offline-post@varonia.example');
 
   await context.setOffline(true);
   await page.getByTestId('dang-tin-review').getByRole('button', { name: 'ĐĂNG TIN' }).click();
@@ -72,10 +70,7 @@ test('a post whose answer never came as the page went away lands whole at the ne
   page,
 }) => {
   test.setTimeout(90_000);
-  await openApp(page);
-  await signIn(page, 'Người Bán Tải Lại', 'reload-post@varonia.example');
-  const id = `${await uidOf(page)}_${parcelId}`;
-  await reviewPost(page);
+  const id = await reviewPost(page, 'Người Bán Tải Lại', 'reload-post@varonia.example');
 
   // The request goes out and its answer never comes.
   let sent = false;
