@@ -2,7 +2,7 @@
 // rules: the one place they are evaluated, on the main thread or on a read worker alike.
 import { validateQuery } from '@protocol/evaluate';
 import { checkDocPath, idOf } from '@protocol/paths';
-import { decodeMap, decodeQuery, encodeMap } from '@protocol/wire';
+import { decodeMap, decodeQuery, encodeCursor, encodeMap } from '@protocol/wire';
 import type { Caller } from '../auth/caller';
 import { checkQuery, checkRead } from '../rules/documents';
 import type { AnswerLimits, DocumentStore, RawDoc, StoredDoc } from './store';
@@ -10,7 +10,8 @@ import type { AnswerLimits, DocumentStore, RawDoc, StoredDoc } from './store';
 export type DocumentRead =
   | { readonly kind: 'get'; readonly path: string }
   | { readonly kind: 'getMany'; readonly paths: readonly string[] }
-  | { readonly kind: 'query'; readonly query: unknown }
+  /** `partial`: the caller pages, and takes the documents that fit and the cursor after them. */
+  | { readonly kind: 'query'; readonly query: unknown; readonly partial?: boolean }
   | { readonly kind: 'count'; readonly query: unknown };
 
 export function rawJson(d: RawDoc): string {
@@ -54,8 +55,17 @@ export function answerRead(
       const q = decodeQuery(read.query);
       validateQuery(q);
       checkQuery(caller, q);
-      const docs = store.queryRaw(q, limits);
-      return `{"documents":[${docs.map(rawJson).join(',')}],"readTime":${now()}}`;
+      // Others are refused an answer past the bounds.
+      let next = '';
+      let docs: RawDoc[];
+      if (read.partial === true) {
+        const page = store.queryPage(q, limits);
+        docs = page.docs;
+        if (page.next) next = `,"next":${JSON.stringify(encodeCursor(page.next))}`;
+      } else {
+        docs = store.queryRaw(q, limits);
+      }
+      return `{"documents":[${docs.map(rawJson).join(',')}],"readTime":${now()}${next}}`;
     }
     case 'count': {
       const q = decodeQuery(read.query);

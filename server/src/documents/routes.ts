@@ -14,6 +14,10 @@ const querySchema = {
   additionalProperties: false,
   properties: { query: { type: 'object' } },
 } as const;
+const pageSchema = {
+  ...querySchema,
+  properties: { ...querySchema.properties, partial: { type: 'boolean' } },
+} as const;
 
 function toWrite(w: { op: string; data?: unknown; merge?: boolean }): Write {
   switch (w.op) {
@@ -84,8 +88,14 @@ export function registerDocumentRoutes(
     (req, reply) => sendJson(reply, reads({ kind: 'getMany', paths: req.body.paths }, req.caller)),
   );
 
-  app.post<{ Body: { query: unknown } }>('/api/db/query', { schema: { body: querySchema } }, (req, reply) =>
-    sendJson(reply, reads({ kind: 'query', query: req.body.query }, req.caller)),
+  app.post<{ Body: { query: unknown; partial?: boolean } }>(
+    '/api/db/query',
+    { schema: { body: pageSchema } },
+    (req, reply) =>
+      sendJson(
+        reply,
+        reads({ kind: 'query', query: req.body.query, partial: req.body.partial === true }, req.caller),
+      ),
   );
 
   app.post<{ Body: { query: unknown } }>('/api/db/count', { schema: { body: querySchema } }, (req, reply) =>
