@@ -28,7 +28,7 @@ import { MapMarketsJob } from './jobs/map_markets';
 import { Activity } from './read_pool/activity';
 import { ReadPool, type PoolWorker } from './read_pool/pool';
 import { runRead, type ReadContext } from './read_pool/tasks';
-import { startReadWorker } from './read_pool/threads';
+import { readWorkerStarter } from './read_pool/threads';
 import type { WorkerSettings } from './read_pool/worker';
 import { StoredTileShapes } from './tiles/stored_shapes';
 import { TileZoneStore } from './tiles/tile_zones';
@@ -152,11 +152,12 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     limits: answer,
   };
   const activity = new Activity();
-  const start = ports.startReadWorker ?? startReadWorker;
+  // The pool never starts a worker when it has none to start.
+  const start = ports.startReadWorker ?? (settings.readWorkers > 0 ? await readWorkerStarter() : null);
   const workerSettings: WorkerSettings = { dbFile: databaseFile(settings.dataDir), limits: answer };
   const reads = new ReadPool({
     size: settings.readWorkers,
-    start: () => start(workerSettings),
+    start: () => start!(workerSettings),
     inline: (task) => runRead(here, task),
     busy: () => activity.busy(),
     inlineWhenIdle: ports.readsInlineWhenIdle,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { query } from '@protocol/query';
 import type { WriteData } from '@protocol/values';
 import { anonymous, startBackend, type Client, type TestBackend } from '../test_support';
-import { startReadWorker } from './threads';
+import { readWorkerStarter } from './threads';
 import type { PoolWorker } from './pool';
 
 describe('reads on the read workers', () => {
@@ -13,6 +13,7 @@ describe('reads on the read workers', () => {
   const started: PoolWorker[] = [];
 
   beforeAll(async () => {
+    const startReadWorker = await readWorkerStarter();
     // One client makes more requests here than an account may: its limit is off.
     backend = await startBackend({ READ_WORKERS: '2', RATE_ACCOUNT_PER_SECOND: '0' }, undefined, {
       startReadWorker: (s) => {
@@ -22,6 +23,7 @@ describe('reads on the read workers', () => {
       },
     });
     client = await anonymous(backend.app);
+    expect(started).toHaveLength(2);
   }, 30_000);
   afterAll(() => backend.close());
 
