@@ -186,6 +186,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   registerStorageRoutes(app, objects, {
     bucket: settings.storageBucket,
     maxUploadBytes: settings.storageMaxUploadBytes,
+    maxPicturePixels: settings.storageMaxPicturePixels,
     isReferenced,
     quotas: new UploadQuotas(db, limits.uploadsAnonymous, limits.uploadsRegistered, clock),
     produce,

@@ -24,6 +24,8 @@ export interface Settings {
   /** Name of the one storage bucket, as it appears in download addresses. */
   readonly storageBucket: string;
   readonly storageMaxUploadBytes: number;
+  /** Width × height an uploaded picture may have. */
+  readonly storageMaxPicturePixels: number;
   /** Size of the demo province generated into an empty data folder, or off. */
   readonly demo: 'off' | 'small' | 'large';
   /** Whether NODE_ENV says production. */
@@ -195,6 +197,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       1024,
       100 * 1024 * 1024,
     ),
+    // 4096 × 4096: a phone decodes 64 MB for it; the app's own uploads are at most 2048 px a side.
+    storageMaxPicturePixels: wholeNumber(env, 'STORAGE_MAX_PICTURE_PIXELS', 16_777_216, 1, 1_000_000_000),
   };
 }
 
@@ -213,6 +217,7 @@ export function describeSettings(s: Settings): string {
     `AUTH_APPLE=${p(s.apple)}`,
     `STORAGE_BUCKET=${s.storageBucket}`,
     `STORAGE_MAX_UPLOAD_BYTES=${s.storageMaxUploadBytes}`,
+    `STORAGE_MAX_PICTURE_PIXELS=${s.storageMaxPicturePixels}`,
     `DEMO=${s.demo}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}`,
     ...describeLimits(s.limits),

@@ -7,6 +7,7 @@ import { checkObjectPath } from './object_store';
 import { checkDelete, checkUpload } from '../rules/storage';
 import { fail } from '../http/errors';
 import type { UploadQuotas } from './upload_quota';
+import { pictureSize } from './picture_size';
 
 export const uploadTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
@@ -49,6 +50,8 @@ function metaJson(bucket: string, m: ObjectMeta) {
 export interface StorageDeps {
   readonly bucket: string;
   readonly maxUploadBytes: number;
+  /** Width × height a picture may have: every phone that shows it decodes them all. */
+  readonly maxPicturePixels: number;
   /** Whether a listing of the photo's uploader (other than those being edited) still lists it. */
   readonly isReferenced: (objectPath: string, uploader: string) => boolean;
   readonly quotas: UploadQuotas;
@@ -97,6 +100,15 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     const body = req.body;
     if (!(body instanceof Buffer)) throw fail('invalid-argument', 'upload the bytes as the body');
     if (!looksLike(type, body)) throw fail('invalid-argument', `the bytes are not ${type}`);
+    const size = pictureSize(type, body);
+    if (!size)
+      throw fail('invalid-argument', "the picture's width and height cannot be read from its header");
+    if (size.width * size.height > deps.maxPicturePixels) {
+      throw fail(
+        'invalid-argument',
+        `the picture is ${size.width}×${size.height} pixels; at most ${deps.maxPicturePixels} pixels are accepted`,
+      );
+    }
     const existing = objects.meta(p);
     // Listing photos are named by their digest: the same photo posted by a second seller is already
     // there, and answering with it keeps the first uploader as the owner.
@@ -106,7 +118,7 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     checkUpload(req.caller, p, existing);
     const caller = req.caller!;
     deps.quotas.check(caller, body.byteLength);
-    const stored = await objects.upload(p, body, type, caller.uid);
+    const stored = await objects.upload(p, body, type, caller.uid, (now) => checkUpload(caller, p, now));
     deps.quotas.record(caller.uid, body.byteLength);
     return metaJson(deps.bucket, stored);
   });
