@@ -137,10 +137,9 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   );
   const addressLimited = (ip: string) => limits.limitLoopback || !isLoopback(ip);
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     if (addressLimited(req.ip) && !perAddress.take(req.ip)) {
-      void reply.header('retry-after', String(perAddress.waitSeconds(req.ip)));
-      return done(tooMany('requests from this address'));
+      return done(tooMany('requests from this address', perAddress.waitSeconds(req.ip)));
     }
     // Most requests carry no token (public reads, objects): they skip the promise machinery.
     if (req.headers.authorization === undefined) return done();
@@ -149,8 +148,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       (caller) => {
         req.caller = caller;
         if (caller && !perAccount.take(caller.uid)) {
-          void reply.header('retry-after', String(perAccount.waitSeconds(caller.uid)));
-          return done(tooMany('requests from this account'));
+          return done(tooMany('requests from this account', perAccount.waitSeconds(caller.uid)));
         }
         done();
       },
@@ -174,7 +172,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     },
     (req) => {
       if (limits.anonymousSignupsPerHour > 0 && addressLimited(req.ip) && !anonymousSignups.take(req.ip)) {
-        throw tooMany('new anonymous accounts from this address');
+        throw tooMany('new anonymous accounts from this address', anonymousSignups.waitSeconds(req.ip));
       }
     },
   );

@@ -133,6 +133,10 @@ describe('request rates', () => {
     clock += 10_000;
     const signUp = (ip: string) => from(be.app, ip, '/api/auth/anonymous', 'POST');
     expect(await statuses(3, () => signUp('198.51.100.1'))).toEqual([200, 200, 429]);
+    // Two an hour: the next place frees up in half an hour, and the refusal says so.
+    const refused = await signUp('198.51.100.1');
+    expect(refused.headers['retry-after']).toBe('1800');
+    expect(refused.json().error.code).toBe('resource-exhausted');
     expect((await signUp('198.51.100.2')).statusCode).toBe(200);
     clock += 3600_000 / 2;
     expect(await statuses(2, () => signUp('198.51.100.1'))).toEqual([200, 429]);
