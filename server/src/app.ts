@@ -67,7 +67,12 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   const remoteConfig = new RemoteConfig(path.join(settings.dataDir, 'remote_config.json'), (m) =>
     app.log.warn(m),
   );
-  const messaging = new Messaging(db, docs, { clock, maxTokensPerAccount: limits.deviceTokensPerAccount });
+  const messaging = new Messaging(db, docs, {
+    clock,
+    maxTokensPerAccount: limits.deviceTokensPerAccount,
+    maxStreamsPerDevice: limits.eventStreamsPerDevice,
+    maxStreamsPerAccount: limits.eventStreamsPerAccount,
+  });
   const functions = new Functions();
   const auth = await Auth.create(db, settings);
   // Listings name their photos without the folder ("2024/5/ab.jpg"); both forms count.

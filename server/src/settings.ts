@@ -63,6 +63,9 @@ export interface Limits {
   readonly uploadsAnonymous: UploadQuota;
   readonly uploadsRegistered: UploadQuota;
   readonly deviceTokensPerAccount: number;
+  /** Event streams open at once per device token and per account; past either the oldest is ended. */
+  readonly eventStreamsPerDevice: number;
+  readonly eventStreamsPerAccount: number;
   /** Longest the listing snapshot waits for a pause in listing writes before it is rebuilt anyway. */
   readonly snapshotMaxWaitSeconds: number;
 }
@@ -174,6 +177,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       bytes: n('UPLOAD_BYTES_PER_DAY', 1024 * MiB, 0, 100 * 1024 * MiB),
     },
     deviceTokensPerAccount: n('DEVICE_TOKENS_PER_ACCOUNT', 20, 1, 10_000),
+    eventStreamsPerDevice: n('EVENT_STREAMS_PER_DEVICE', 8, 1, 1000),
+    eventStreamsPerAccount: n('EVENT_STREAMS_PER_ACCOUNT', 20, 1, 100_000),
     snapshotMaxWaitSeconds: n('MAP_MARKETS_MAX_WAIT_SECONDS', 10, 1, 3600),
   };
   return {
@@ -235,6 +240,7 @@ function describeLimits(l: Limits): string[] {
     `ANONYMOUS_SIGNUPS_PER_ADDRESS_HOUR=${l.anonymousSignupsPerHour || 'off'}`,
     `UPLOADS anonymous: ${perDay(l.uploadsAnonymous)}; registered: ${perDay(l.uploadsRegistered)}`,
     `DEVICE_TOKENS_PER_ACCOUNT=${l.deviceTokensPerAccount}`,
+    `EVENT_STREAMS_PER_DEVICE=${l.eventStreamsPerDevice} EVENT_STREAMS_PER_ACCOUNT=${l.eventStreamsPerAccount}`,
     `MAP_MARKETS_MAX_WAIT_SECONDS=${l.snapshotMaxWaitSeconds}`,
   ];
 }
