@@ -9,6 +9,7 @@ import { demoTileProducer, readManifest, seedDemo } from './demo_province';
 import { openDatabase } from './db';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { isLoopback, RateLimiter, tooMany } from './http/rate_limit';
+import { installSecurityHeaders, registerCspReports } from './http/security_headers';
 import { Auth } from './auth/auth';
 import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
@@ -162,6 +163,8 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   });
 
   // 4. Routes.
+  installSecurityHeaders(app);
+  registerCspReports(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
   auth.register(
     app,
