@@ -1,0 +1,45 @@
+// One HTTP client of the abuse benchmark: keep-alive connections to the back end on loopback.
+import http from 'node:http';
+
+export interface Answer {
+  status: number;
+  body: string;
+}
+
+export class Conn {
+  private readonly agent: http.Agent;
+  token = '';
+  constructor(
+    private readonly port: number,
+    sockets = 1,
+  ) {
+    this.agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
+  }
+
+  send(method: string, p: string, body?: unknown, raw?: { bytes: Buffer; type: string }): Promise<Answer> {
+    const payload = raw ? raw.bytes : body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string | number> = {};
+      if (payload !== undefined) {
+        headers['content-type'] = raw ? raw.type : 'application/json';
+        headers['content-length'] = payload.byteLength;
+      }
+      if (this.token) headers.authorization = `Bearer ${this.token}`;
+      const r = http.request(
+        { host: '127.0.0.1', port: this.port, path: p, method, agent: this.agent, headers },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      r.on('error', reject);
+      r.end(payload);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
