@@ -2,11 +2,9 @@
 // layer over everything until it has faded out.
 import { Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { AdsManager } from '../manager/ads_manager';
-import { openDangTinPage } from '../market/entry';
-import type { SheetHomeActions } from '../sheet/sheet_common';
 import { HomeLayout } from './layout';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdministrativePage } from '../search/administrative_page';
@@ -132,23 +130,13 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
     },
     () => AdsManager.instance.showAds.value,
   );
-  const actions = useMemo<SheetHomeActions>(
-    () => ({
-      onShowProject: (project, o) => s.onShowProject(project, o),
-      showListLoaiDat: () => s.showListLoaiDat(),
-      captureScreenShot: () => s.captureScreenShot(),
-      showProjectColorImage: (url) => s.showProjectColorImage(url),
-      openDangTin: (thuaDat) => void openDangTinPage(nav, { thuaDat }),
-    }),
-    [s, nav],
-  );
   const sheet = s.bottomInfo;
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <HomeLayout
         host={s}
         sheet={sheet}
-        actions={actions}
+        actions={s.actions}
         showAds={s.dataReady ? showAds : AdsManager.instance.bannerExpected()}
         map={<HomeMap state={s} />}
         splash={<SplashLayer state={s} />}

@@ -24,6 +24,7 @@ import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { showDataWarningOrATT } from './data_warning';
 import { startupFailedText, type MyHomePageState } from './home_state';
 import { didChangeAppLifecycleState, onFooterStatus, onUserChanged } from './lifecycle';
+import { setMainState } from './shell';
 import { runSplash } from './splash';
 
 export const signInRetryMs = 2000;
@@ -66,8 +67,8 @@ export function initState(s: MyHomePageState): void {
       if (status === 'dismissed') s.setState();
     }),
   );
-  // 7.
-  s.register();
+  // 7. The one home state (`gMainState`).
+  setMainState(s);
   // 8., 9.
   const zr = s.zrType.pipe(distinctUntilChanged(), skip(1)).subscribe(() => s.onZRTypeChanged());
   const project = s.selectedProject.pipe(skip(1)).subscribe((p) => s.onSelectedProjectChanged(p));
