@@ -4,17 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { Avatar } from '../src/ui/avatar';
 import { SellerAvatar } from '../src/market/market_card';
 import { AgentLogo } from '../src/agents/agent_parts';
-import type { CloudUser } from '../src/platform/cloud/ports';
+import { testUser } from '../src/testing/testing_users';
 
-const user = (photoURL: string): CloudUser => ({
-  uid: 'u1',
-  isAnonymous: false,
-  displayName: 'Lan',
-  email: null,
-  photoURL,
-  metadata: { creationTime: null },
-  providerData: [{ providerId: 'google.com', uid: 'p1', displayName: null, email: null, photoURL: null }],
-});
+const user = (photoURL: string) => testUser({ photoURL, provider: 'google.com' });
 
 const addresses: Record<string, string> = {
   script: 'javascript:alert(document.domain)',

@@ -17,7 +17,7 @@ import type { Readable, Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { readSettings } from '../../server/src/settings';
 import { median, percentile } from '../stats';
-import { Conn, type Answer } from './conn';
+import { Conn, type Answer } from '../http_conn';
 import { attacks, type AttackContext } from './attacks';
 
 const source = path.resolve(process.argv[2] ?? process.env.BENCH_DATA_DIR ?? '/tmp/varonia-large');

@@ -8,7 +8,7 @@ import { query } from '../../protocol/query';
 import { FieldValue, type WriteData } from '../../protocol/values';
 import type { Limits } from '../../server/src/settings';
 import { jpeg, png } from '../../server/src/test_pictures';
-import { Conn, type Answer } from './conn';
+import { Conn, type Answer } from '../http_conn';
 
 export interface AttackContext {
   readonly port: number;

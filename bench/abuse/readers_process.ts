@@ -6,7 +6,7 @@ import readline from 'node:readline';
 import { encodeQuery } from '../../protocol/wire';
 import { query } from '../../protocol/query';
 import { percentile } from '../stats';
-import { Conn } from './conn';
+import { Conn } from '../http_conn';
 
 const { port, rate, tiles, parcels } = JSON.parse(process.argv[2]) as {
   port: number;

@@ -4,7 +4,7 @@ import { isImageAddress } from '../platform/http_cache/network_images';
 import { SellerAvatar } from '../market/market_card';
 import { AgentLogo } from '../agents/agent_parts';
 import { assetUrl, Avatar, defaultAvatarImage } from './avatar';
-import type { CloudUser } from '../platform/cloud/ports';
+import { testUser } from '../testing/testing_users';
 
 afterEach(cleanup);
 
@@ -36,15 +36,7 @@ describe('addresses that may become an image source', () => {
 
 describe('a picture from data with an address that is no picture', () => {
   const bad = 'javascript:alert(1)';
-  const user = (photoURL: string): CloudUser => ({
-    uid: 'u1',
-    isAnonymous: false,
-    displayName: 'Lan',
-    email: null,
-    photoURL,
-    metadata: { creationTime: null },
-    providerData: [{ providerId: 'google.com', uid: 'p1', displayName: null, email: null, photoURL: null }],
-  });
+  const user = (photoURL: string) => testUser({ photoURL, provider: 'google.com' });
   const sources = (el: HTMLElement) => [...el.querySelectorAll('img')].map((i) => i.getAttribute('src'));
 
   it.each<[string, (src: string) => React.ReactElement, (string | null)[]]>([

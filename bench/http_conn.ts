@@ -1,4 +1,4 @@
-// One HTTP client of the abuse benchmark: keep-alive connections to the back end on loopback.
+// A benchmark's HTTP client of the back end on loopback: keep-alive connections, a bearer token.
 import http from 'node:http';
 
 export interface Answer {
