@@ -12,6 +12,19 @@ export interface ObjectFiles {
 
 export const realFiles: ObjectFiles = { writeFile: (f, b) => fs.promises.writeFile(f, b) };
 
+/** Bytes hashed per turn of the event loop: a 10 MB upload's digest never holds other requests. */
+const md5Slice = 1 << 20;
+
+/** The MD5 digest (base64) of the bytes, a slice per turn of the event loop. */
+export async function md5Of(bytes: Uint8Array): Promise<string> {
+  const hash = crypto.createHash('md5');
+  for (let at = 0; at < bytes.byteLength; at += md5Slice) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    hash.update(bytes.subarray(at, at + md5Slice));
+  }
+  return hash.digest('base64');
+}
+
 export interface ObjectMeta {
   readonly path: string;
   readonly contentType: string;
@@ -175,12 +188,14 @@ export class ObjectStore {
       fs.rmSync(tmp, { force: true });
       throw e;
     }
-    return this.place(p, tmp, bytes, contentType, uploader);
+    const md5 = crypto.createHash('md5').update(bytes).digest('base64');
+    return this.place(p, tmp, bytes.byteLength, md5, contentType, uploader);
   }
 
   /**
-   * As put, for uploads: the bytes are written without holding the server while the disk works.
-   * `allowed` is asked again once they are written, as another upload may have taken the name meanwhile.
+   * As put, for uploads: the bytes are written and hashed without holding the server (`md5` when the
+   * caller has it already). `allowed` is asked again once they are written, as another upload may have
+   * taken the name meanwhile.
    */
   async upload(
     p: string,
@@ -188,17 +203,19 @@ export class ObjectStore {
     contentType: string,
     uploader: string,
     allowed: (existing: ObjectMeta | null) => void = () => undefined,
+    md5?: string,
   ): Promise<ObjectMeta> {
     checkObjectPath(p);
     const tmp = this.incomingFile();
+    let digest: string;
     try {
-      await this.files.writeFile(tmp, bytes);
+      [, digest] = await Promise.all([this.files.writeFile(tmp, bytes), md5 ?? md5Of(bytes)]);
       allowed(this.meta(p));
     } catch (e) {
       fs.rmSync(tmp, { force: true });
       throw e;
     }
-    return this.place(p, tmp, bytes, contentType, uploader);
+    return this.place(p, tmp, bytes.byteLength, digest, contentType, uploader);
   }
 
   private incomingFile(): string {
@@ -209,7 +226,8 @@ export class ObjectStore {
   private place(
     p: string,
     tmp: string,
-    bytes: Uint8Array,
+    size: number,
+    md5: string,
     contentType: string,
     uploader: string | null,
   ): ObjectMeta {
@@ -223,14 +241,13 @@ export class ObjectStore {
       throw e;
     }
     const before = this.row(p);
-    const md5 = crypto.createHash('md5').update(bytes).digest('base64');
     this.db
       .prepare(
         `INSERT INTO objects (path, content_type, size, md5, uploader, updated_ms, file) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
          md5 = excluded.md5, uploader = excluded.uploader, updated_ms = excluded.updated_ms, file = excluded.file`,
       )
-      .run(p, contentType, bytes.byteLength, md5, uploader, this.clock(), name);
+      .run(p, contentType, size, md5, uploader, this.clock(), name);
     // The object's former bytes under its name in the older layout are of no further use.
     if (!before?.file) this.unlinkLegacy(p);
     return this.meta(p)!;

@@ -1,9 +1,8 @@
 // Object storage under the public address form /v0/b/{bucket}/o/{encoded path}.
 import fs from 'node:fs';
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ObjectMeta, ObjectStore } from './object_store';
-import { checkObjectPath } from './object_store';
+import { checkObjectPath, md5Of } from './object_store';
 import { checkDelete, checkUpload } from '../rules/storage';
 import { fail } from '../http/errors';
 import type { UploadQuotas } from './upload_quota';
@@ -23,8 +22,6 @@ export function looksLike(type: string, b: Uint8Array): boolean {
   }
   return false;
 }
-
-const md5Base64 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('base64');
 
 /**
  * Photos are stored under names that change with their content, so they may be kept; files the server
@@ -112,13 +109,12 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     const existing = objects.meta(p);
     // Listing photos are named by their digest: the same photo posted by a second seller is already
     // there, and answering with it keeps the first uploader as the owner.
-    if (req.caller && existing && p.startsWith('markets/') && existing.md5Hash === md5Base64(body)) {
-      return metaJson(deps.bucket, existing);
-    }
+    const md5 = req.caller && existing && p.startsWith('markets/') ? await md5Of(body) : undefined;
+    if (existing && md5 !== undefined && existing.md5Hash === md5) return metaJson(deps.bucket, existing);
     checkUpload(req.caller, p, existing);
     const caller = req.caller!;
     deps.quotas.check(caller, body.byteLength);
-    const stored = await objects.upload(p, body, type, caller.uid, (now) => checkUpload(caller, p, now));
+    const stored = await objects.upload(p, body, type, caller.uid, (now) => checkUpload(caller, p, now), md5);
     deps.quotas.record(caller.uid, body.byteLength);
     return metaJson(deps.bucket, stored);
   });

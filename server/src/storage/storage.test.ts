@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,6 +35,7 @@ describe('storage', () => {
       bucket: 'varonia-atlas',
       contentType: 'image/jpeg',
       size: jpeg.length,
+      md5Hash: crypto.createHash('md5').update(jpeg).digest('base64'),
     });
     const got = await nobody.request('GET', url(p));
     expect(got.statusCode).toBe(200);
