@@ -4,6 +4,8 @@ import http from 'node:http';
 export interface Answer {
   status: number;
   body: string;
+  /** Seconds a refusal asks to wait (`retry-after`). */
+  retryAfter?: number;
 }
 
 export class Conn {
@@ -31,7 +33,10 @@ export class Conn {
           let text = '';
           res.setEncoding('utf8');
           res.on('data', (c: string) => (text += c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+          const wait = Number(res.headers['retry-after']);
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: text, ...(wait > 0 ? { retryAfter: wait } : {}) }),
+          );
         },
       );
       r.on('error', reject);

@@ -1,6 +1,6 @@
 // One hostile account against everyone else: quiet readers ask for parcels at a fixed rate (open loop,
 // in a process of their own) while the attacker makes the worst requests of one kind it may still make,
-// as fast as its rate allows. Quiet rounds and attack rounds alternate; each attack is compared with the
+// as fast as its account's rate allows (it waits out each 429). Quiet rounds and attack rounds alternate; each attack is compared with the
 // quiet rounds on either side of it (the baseline, measured in the same run), so that what an attack
 // leaves behind (a bigger database, a job still running) shows in the next quiet round too.
 // Reports per attack: the readers' p99 latency, the baseline's, their ratio, the longest the server's
@@ -181,6 +181,11 @@ async function main() {
           }
           latencies.push(performance.now() - t0);
           statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+          // The attacker keeps to its account's rate: what is measured is what the requests it may make
+          // cost the others, not a flood of refusals (the address limit's and the network's to stop).
+          if (a.status === 429) {
+            await new Promise((r) => setTimeout(r, Math.min(until - Date.now(), (a.retryAfter ?? 1) * 1000)));
+          }
         }
       };
       await Promise.all([
