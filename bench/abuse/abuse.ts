@@ -6,7 +6,9 @@
 // Reports per attack: the readers' p99 latency, the baseline's, their ratio, the longest the server's
 // event loop was held, what the others get afterwards, and a verdict: p99 ≤ 2× baseline, no hold over 100 ms.
 // Run: npm run bench:abuse -- /path/to/large/data   (BENCH_SECONDS per round, default 10;
-// BENCH_READ_RATE reads per second, default 200; BENCH_ATTACKS names a subset, by words of their names)
+// BENCH_READ_RATE reads per second, default 200; BENCH_ATTACKS names a subset, by words of their names;
+// BENCH_REPEATS runs the sequence again, and the verdict takes the median over the repeats: on a busy
+// machine the processes are held by the others' work too, which single rounds cannot tell apart)
 // Make the large province first: npm run demo -- --size large --out /tmp/varonia-large
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +26,7 @@ const source = path.resolve(process.argv[2] ?? process.env.BENCH_DATA_DIR ?? '/t
 const seconds = Math.min(60, Number(process.env.BENCH_SECONDS ?? 10));
 const readRate = Number(process.env.BENCH_READ_RATE ?? 200);
 const only = (process.env.BENCH_ATTACKS ?? '').toLowerCase();
+const repeats = Math.max(1, Number(process.env.BENCH_REPEATS ?? 1));
 const attackConcurrency = 4;
 const settings = readSettings({});
 
@@ -206,13 +209,16 @@ async function main() {
       console.log(
         `  ${r.name}: readers p99 ${r.readers.p99.toFixed(1)} ms, longest hold ${r.loop.maxMs.toFixed(0)} ms`,
       );
+    const loadBefore = os.loadavg()[0];
     rounds.push(await round('quiet'));
     show(rounds[0]);
-    for (const attack of chosen) {
-      rounds.push(await round(attack.name, attack));
-      show(rounds.at(-1)!);
-      rounds.push(await round('quiet'));
-      show(rounds.at(-1)!);
+    for (let r = 0; r < repeats; r++) {
+      for (const attack of chosen) {
+        rounds.push(await round(attack.name, attack));
+        show(rounds.at(-1)!);
+        rounds.push(await round('quiet'));
+        show(rounds.at(-1)!);
+      }
     }
 
     const p = (xs: number[], q: number) =>
@@ -227,17 +233,28 @@ async function main() {
         `median ${median(quiet.map((r) => r.readers.p99)).toFixed(1)} ms; longest hold ` +
         `${Math.max(...quiet.map((r) => r.loop.maxMs)).toFixed(0)} ms; reads ${quiet.map((r) => r.readers.n).join(', ')}`,
     );
+    console.log(
+      `machine load (1 min average, ${os.cpus().length} cores): ${loadBefore.toFixed(0)} at the start, ` +
+        `${os.loadavg()[0].toFixed(0)} at the end`,
+    );
     console.log('');
-    let held = 0;
+    const holds = (ratio: number, hold: number) => ratio <= 2 && hold <= 100;
+    /** The middle value; the mean of the two middle ones for an even count (never the kinder one alone). */
+    const middle = (xs: number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return (s[Math.floor((s.length - 1) / 2)] + s[Math.ceil((s.length - 1) / 2)]) / 2;
+    };
+    const byAttack = new Map<string, { ratio: number; hold: number }[]>();
     for (let k = 1; k < rounds.length; k += 2) {
       const r = rounds[k];
       const a = r.attack!;
       const baseline = (rounds[k - 1].readers.p99 + rounds[k + 1].readers.p99) / 2;
       const ratio = r.readers.p99 / baseline;
-      const ok = ratio <= 2 && r.loop.maxMs <= 100;
-      if (ok) held++;
+      const seen = byAttack.get(r.name) ?? [];
+      seen.push({ ratio, hold: r.loop.maxMs });
+      byAttack.set(r.name, seen);
       const statuses = [...a.statuses].map(([s, n]) => `${n}×${s}`).join(' ');
-      console.log(`${ok ? 'HOLDS ' : 'FAILS '} ${r.name}`);
+      console.log(`${holds(ratio, r.loop.maxMs) ? 'HOLDS ' : 'FAILS '} ${r.name}`);
       console.log(
         `        readers: p50 ${r.readers.p50.toFixed(1)} ms, p99 ${r.readers.p99.toFixed(1)} ms against ` +
           `${baseline.toFixed(1)} ms quiet (${ratio.toFixed(2)}×), max ${r.readers.max.toFixed(0)} ms, ` +
@@ -251,10 +268,26 @@ async function main() {
       );
       if (a.check) console.log(`        then: ${a.check}`);
     }
+    let held = 0;
+    if (repeats > 1) {
+      console.log('');
+      for (const [name, seen] of byAttack) {
+        const ratio = middle(seen.map((x) => x.ratio));
+        const hold = middle(seen.map((x) => x.hold));
+        if (holds(ratio, hold)) held++;
+        console.log(
+          `${holds(ratio, hold) ? 'HOLDS ' : 'FAILS '} ${name}: median ${ratio.toFixed(2)}× quiet ` +
+            `(${seen.map((x) => x.ratio.toFixed(2)).join(', ')}), median hold ${hold.toFixed(0)} ms ` +
+            `(${seen.map((x) => x.hold.toFixed(0)).join(', ')})`,
+        );
+      }
+    } else {
+      for (const [, [x]] of byAttack) if (holds(x.ratio, x.hold)) held++;
+    }
     console.log('');
     console.log(
       `${held} of ${chosen.length} attacks hold (readers' p99 ≤ 2× the quiet rounds beside them, no event-loop ` +
-        `hold over 100 ms); ${accounts} accounts made`,
+        `hold over 100 ms${repeats > 1 ? `; medians of ${repeats} repeats` : ''}); ${accounts} accounts made`,
     );
   } finally {
     for (const c of children) c.kill('SIGTERM');
