@@ -12,7 +12,7 @@ export const cspReportPath = '/api/csp-report';
  * The app's pages. MapLibre starts its workers from our files (and blob: in some builds), SQLite runs as
  * WebAssembly ('wasm-unsafe-eval' allows compiling it, not eval), MUI's styles are injected as <style>
  * elements and style attributes; pictures come from our storage, the app's own previews (blob:, data:)
- * and sign-in providers' https avatars. `ancestors`: who may frame the page.
+ * and any http(s) address, as the app's own rule for picture addresses allows (sign-in providers' avatars). `ancestors`: who may frame the page.
  */
 export function appPolicy(ancestors: "'none'" | "'self'"): string {
   return [
@@ -20,7 +20,7 @@ export function appPolicy(ancestors: "'none'" | "'self'"): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
     "connect-src 'self' blob: data:",
     "frame-src 'self'",
