@@ -1,5 +1,6 @@
 // A small file may promise a huge picture that every phone opening the marketplace would decode: the
 // size its header states is bounded at upload.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, registered, startBackend, type TestBackend } from '../test_support';
 import { jpeg, png } from '../test_pictures';
@@ -67,6 +68,47 @@ describe('picture dimensions at upload', () => {
     expect(r.json().error.code).toBe('invalid-argument');
     expect(r.json().error.message).toMatch(expected);
     expect(be.app.services.objects.meta(objectPath)).toBeNull();
+  });
+
+  it('refuses a huge picture from its first bytes, without waiting for the rest', async () => {
+    const address = new URL(await be.app.listen({ port: 0, host: '127.0.0.1' }));
+    const head = png(20000, 20000);
+    const answer = await new Promise<{ status: number; body: string; connection?: string }>(
+      (resolve, reject) => {
+        const r = http.request(
+          {
+            host: address.hostname,
+            port: address.port,
+            method: 'PUT',
+            path: url('markets/2026/7/early.png'),
+            headers: {
+              authorization: `Bearer ${seller.session!.accessToken}`,
+              'content-type': 'image/png',
+              'content-length': 1_200_000,
+            },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode!, body, connection: res.headers.connection }),
+            );
+          },
+        );
+        r.on('error', reject);
+        // The header and nothing more: the other 1.2 MB never come.
+        r.write(head);
+      },
+    );
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body).error.message).toMatch(/20000×20000 pixels/);
+    expect(answer.connection).toBe('close');
+    // A picture within the bound passes the check on its way and is stored whole.
+    const small = jpeg(800, 600, 1_500_000);
+    expect((await seller.request('PUT', url('markets/2026/7/ok.jpg'), small, 'image/jpeg')).statusCode).toBe(
+      200,
+    );
+    expect((await seller.request('GET', url('markets/2026/7/ok.jpg'))).rawPayload.equals(small)).toBe(true);
   });
 
   it('takes its bound from the setting', async () => {
