@@ -65,6 +65,7 @@ import { device } from '../platform/device/ports';
 import { createAgentMarker } from '../utils/map_markers';
 import { agentListDistrict, openAgentList, openAgentSheet } from '../agents/entry';
 import { AgentLayer } from './agent_layer';
+import { ControlBoxes, underControls } from './control_clearance';
 import { DrawingMode, SavedDrawings, emptyDrawing } from './drawing';
 import { openSaveDraw } from './save_draw_sheet';
 import {
@@ -264,6 +265,8 @@ export class MyHomePageState {
   topAgentImagePrecached = false;
   /** Set when the start-up stopped; the splash then offers a retry instead of waiting for ever. */
   startupFailure: StartupFailure | null = null;
+  /** The anonymous sign-in failed and is being tried again (no connection on a first start). */
+  signInFailing = false;
 
   // ---- the screen's own bookkeeping ----
   /** The map view, made at the first frame, until the start-up data are set up and the screen takes it. */
@@ -477,11 +480,21 @@ export class MyHomePageState {
     showDraw: (d) => this.showInSheet((sheet) => sheet.showDraw(d)),
   });
 
+  /** The controls over the map; the map's own labels keep clear of them. */
+  readonly controls = new ControlBoxes();
+
+  /** Whether a map label of this logical size, anchored at the point, would lie under a control. */
+  underControls(position: LatLng, anchor: util.Anchor, width: number, height: number): boolean {
+    const boxes = this.controls.boxes(this.googleMapKey.current);
+    return underControls(this.mapController, boxes, position, anchor, width, height);
+  }
+
   readonly agentLayer: AgentLayer = new AgentLayer(this, {
     devicePixelRatio: () => this.devicePixelRatio,
     maxZoom: () => MyRemoteConfig.agentMarketMaxZoom,
     createAgentMarker: (agent, ratio, short) => createAgentMarker(agent, ratio, { short }),
     openAgent: (agent) => void openAgentSheet(navigator(), agent),
+    underControls: (position, anchor, width, height) => this.underControls(position, anchor, width, height),
     log: (line) => console.debug(line),
   });
 

@@ -35,6 +35,8 @@ export interface LayerHomeHooks {
   readonly onShowProject: (project: Project) => void;
   readonly showSnackBar: (text: string) => void;
   readonly dark: () => boolean;
+  /** Whether a label of this logical size, anchored at the point, would lie under a control. */
+  readonly underControls: (position: LatLng, anchor: util.Anchor, width: number, height: number) => boolean;
 }
 
 /** The home state as the layers and their ports reach it. */
@@ -56,6 +58,7 @@ export interface LayerHooksHost {
   generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void>;
   onShowProject(project: Project, o: { zoomTo?: boolean }): Promise<void>;
   readonly dark: boolean;
+  underControls(position: LatLng, anchor: util.Anchor, width: number, height: number): boolean;
 }
 
 export function marketClusterConfig(): MarketClusterConfig {
@@ -153,6 +156,7 @@ export function projectLayerPorts(s: LayerHost, hooks: LayerHomeHooks): ProjectL
     createProjectMarker: (project, fill, text, ratio) => util.createProjectMarker(project, fill, text, ratio),
     onShowProject: hooks.onShowProject,
     showSnackBar: hooks.showSnackBar,
+    underControls: hooks.underControls,
     log,
   };
 }
@@ -185,6 +189,7 @@ export function homeHooks(s: LayerHooksHost): LayerHomeHooks {
       snackBars.show(text);
     },
     dark: () => s.dark,
+    underControls: (position, anchor, width, height) => s.underControls(position, anchor, width, height),
   };
 }
 

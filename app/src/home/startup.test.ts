@@ -333,6 +333,29 @@ describe('lifecycle', () => {
 });
 
 describe('a failed start-up', () => {
+  it('a first start without a connection says so while the sign-in keeps trying, and then starts', async () => {
+    rig = await homeRig();
+    const { cloud, state } = rig;
+    let online = false;
+    let attempts = 0;
+    const signIn = cloud.auth.signInAnonymously.bind(cloud.auth);
+    cloud.auth.signInAnonymously = () => {
+      attempts++;
+      return online
+        ? signIn()
+        : Promise.reject(new CloudError('unavailable', 'the server could not be reached'));
+    };
+    initState(state);
+    await settle();
+    expect([attempts, state.signInFailing, state.startupFailure]).toEqual([1, true, null]);
+    await vi.advanceTimersByTimeAsync(3 * signInRetryMs);
+    expect([attempts, state.signInFailing, state.dataReady]).toEqual([4, true, false]);
+    online = true;
+    await vi.advanceTimersByTimeAsync(signInRetryMs);
+    await settle(() => state.dataReady);
+    expect([attempts, state.signInFailing, state.dataReady]).toEqual([5, false, true]);
+  });
+
   it('shows the error with a retry instead of a splash for ever, and the retry finishes the start', async () => {
     let fail = true;
     rig = await homeRig({

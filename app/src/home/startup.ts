@@ -110,7 +110,10 @@ export function firstFrame(s: MyHomePageState): void {
   void runSplash(s);
 }
 
-/** Signs in anonymously when nobody is signed in; tries again every 2 s until it succeeds. */
+/**
+ * Signs in anonymously when nobody is signed in; tries again every 2 s until it succeeds, the splash
+ * telling meanwhile that a connection is needed.
+ */
 export async function _signIn(s: MyHomePageState): Promise<void> {
   for (;;) {
     if (!s.mounted) return;
@@ -118,9 +121,12 @@ export async function _signIn(s: MyHomePageState): Promise<void> {
       const auth = s.services.auth();
       await auth.whenReady?.();
       if (!auth.currentUser) await auth.signInAnonymously();
+      if (s.signInFailing) s.setState(() => (s.signInFailing = false));
       return;
     } catch (e) {
       console.debug(String(e));
+      // Nothing is kept yet to start from: the splash says that the connection is missing.
+      if (!s.signInFailing && s.mounted) s.setState(() => (s.signInFailing = true));
       await sleep(signInRetryMs);
     }
   }
