@@ -91,7 +91,7 @@ describe('demo province in the back end', () => {
     expect(opaque).toBeGreaterThan(1000);
     const meta = await app.inject(tileUrl('0', 16, t.x, t.y).replace('?alt=media', ''));
     expect(meta.json().contentType).toBe('image/png');
-    expect(fs.existsSync(path.join(tmp, 'objects', tilePath('0', 16, t.x, t.y)))).toBe(true);
+    expect(app.services.objects.meta(tilePath('0', 16, t.x, t.y))).not.toBeNull();
   });
 
   // The browser reports every answer in error as a console error: a tile with nothing is a clear tile.
@@ -106,7 +106,7 @@ describe('demo province in the back end', () => {
     expect(res.headers['content-type']).toBe('image/png');
     expect(decodePng(res.rawPayload).width).toBe(256);
     expect(transparent(res.rawPayload)).toBe(true);
-    expect(fs.existsSync(path.join(tmp, 'objects', tilePath(layer, z, x, y)))).toBe(false);
+    expect(app.services.objects.meta(tilePath(layer, z, x, y))).toBeNull();
     const again = await app.inject({
       url: tileUrl(layer, z, x, y),
       headers: { 'if-none-match': String(res.headers.etag) },
