@@ -76,6 +76,17 @@ export function boxesMeet(a: Box, b: Box): boolean {
   return a[2] >= b[0] && a[0] <= b[2] && a[3] >= b[1] && a[1] <= b[3];
 }
 
+/** The tile at zoom z holding a point, and the point's pixel in that tile. */
+export function tileAt(z: number, [lng, lat]: LngLat): { x: number; y: number; px: number; py: number } {
+  const [px, py] = lngLatToPixel([lng, lat], z);
+  return {
+    x: Math.floor(px / 256),
+    y: Math.floor(py / 256),
+    px: Math.floor(px % 256),
+    py: Math.floor(py % 256),
+  };
+}
+
 export function tileLngLatBox(z: number, x: number, y: number): [number, number, number, number] {
   const n = 2 ** z;
   const lng = (px: number) => (px / n) * 360 - 180;

@@ -12,7 +12,7 @@ import readline from 'node:readline';
 import { spawn, spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { deployment } from '@protocol/deployment';
-import { lngLatToPixel } from '../../demo/basemap';
+import { tileAt } from '../../demo/tiles';
 import { median } from '../stats';
 
 const source = path.resolve(process.argv[2] ?? process.env.BENCH_DATA_DIR ?? '/tmp/varonia-large');
@@ -33,9 +33,9 @@ function get(port: number, p: string): Promise<{ status: number; ms: number; byt
   });
 }
 
-const tileUrl = (layer: string, z: number, [lng, lat]: [number, number]) => {
-  const [px, py] = lngLatToPixel([lng, lat], z);
-  const p = `tiles/${deployment.baseId}/${layer}/${deployment.baseId}/${z}/${Math.floor(py / 256)}/${Math.floor(px / 256)}.png`;
+const tileUrl = (layer: string, z: number, at: [number, number]) => {
+  const { x, y } = tileAt(z, at);
+  const p = `tiles/${deployment.baseId}/${layer}/${deployment.baseId}/${z}/${y}/${x}.png`;
   return `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}?alt=media`;
 };
 

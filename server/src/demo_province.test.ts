@@ -10,13 +10,12 @@ import { encodeQuery } from '@protocol/wire';
 import { queryTileKey } from '@protocol/parcel_keys';
 import { decodePng } from '../../demo/render/png';
 import { deployment } from '@protocol/deployment';
-import { lngLatToPixel } from '../../demo/basemap';
 import { GoogleMapProjection } from '@protocol/geo/projection';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { demoSeed } from '../../demo/config';
 import { buildProvince } from '../../demo/generate';
 import { zoneColour } from '../../demo/palette';
-import { boxOf, CadastreShapes, TileRenderer, type TileLayer } from '../../demo/tiles';
+import { boxOf, CadastreShapes, TileRenderer, tileAt, type TileLayer } from '../../demo/tiles';
 import { parcelDocument, type Parcel } from '../../demo/cadastre';
 import type { LngLat } from '../../demo/geography';
 import { openDatabase } from './db';
@@ -46,16 +45,6 @@ const tilePath = (layer: TileLayer, z: number, x: number, y: number) =>
 const tileUrl = (layer: TileLayer, z: number, x: number, y: number) =>
   `/v0/b/varonia-atlas/o/${encodeURIComponent(tilePath(layer, z, x, y))}?alt=media`;
 
-const tileOf = (z: number, [lng, lat]: LngLat) => {
-  const [px, py] = lngLatToPixel([lng, lat], z);
-  return {
-    x: Math.floor(px / 256),
-    y: Math.floor(py / 256),
-    px: Math.floor(px % 256),
-    py: Math.floor(py % 256),
-  };
-};
-
 const pixel = (rgba: Uint8Array, px: number, py: number) =>
   Array.from(rgba.subarray((py * 256 + px) * 4, (py * 256 + px) * 4 + 4));
 
@@ -81,7 +70,7 @@ describe('demo province in the back end', () => {
   });
 
   it('paints a planning tile on first request and stores it', async () => {
-    const t = tileOf(16, [start.longitude + 0.0006, start.latitude + 0.0006]);
+    const t = tileAt(16, [start.longitude + 0.0006, start.latitude + 0.0006]);
     const first = await app.inject(tileUrl('0', 16, t.x, t.y));
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('image/png');
@@ -129,8 +118,8 @@ describe('planning tiles painted from the database', () => {
 
   /** Every tile over the province at the zoom, every `step`-th one in each direction. */
   const tilesOver = (z: number, step = 1) => {
-    const a = tileOf(z, [w, n]);
-    const b = tileOf(z, [e, s]);
+    const a = tileAt(z, [w, n]);
+    const b = tileAt(z, [e, s]);
     const out: [number, number][] = [];
     for (let x = a.x; x <= b.x; x += step) for (let y = a.y; y <= b.y; y += step) out.push([x, y]);
     return out;
@@ -251,7 +240,7 @@ describe('a tile reads what the database holds under it', () => {
     ['the stored parcel', '1', 18, ring[0], 'line'],
     ['a place with parcels in the generated province only', '1', 18, elsewhere, null],
   ] as const)('%s', async (_what, layer, z, at, expected) => {
-    const t = tileOf(z, at);
+    const t = tileAt(z, at);
     const generated = new TileRenderer(
       new CadastreShapes(buildProvince(demoSeed, 'small').cadastre, zoneColour),
     ).render(layer, z, t.x, t.y);
