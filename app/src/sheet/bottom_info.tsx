@@ -162,7 +162,14 @@ function DrawItem({
   const home = useSheetHome();
   const props = state.props;
   const actionsOffset = useMemo(
-    () => ({ get: () => state.drawActionsOffset, set: (o: number) => (state.drawActionsOffset = o) }),
+    () => ({
+      get value() {
+        return state.drawActionsOffset;
+      },
+      set value(o: number) {
+        state.drawActionsOffset = o;
+      },
+    }),
     [state],
   );
   const actions: DrawPageActions = {
