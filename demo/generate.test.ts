@@ -3,17 +3,21 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
+import jpeg from 'jpeg-js';
 import { appAssets, buildProvince, writeProvince, type DemoDocument } from './generate';
+import { appPictures } from './project_pictures';
+import { decodePng } from './render/png';
 import type { Timestamp } from '@protocol/values';
 
 const small = buildProvince(demoSeed, 'small');
 
 describe('demo province', () => {
   it('ships the assets the generator makes (run `npm run demo:assets` after changing it)', () => {
-    for (const [rel, text] of Object.entries(appAssets(small, deployment.baseId))) {
-      const file = path.resolve(import.meta.dirname, '..', 'app', 'public', rel);
-      expect(fs.readFileSync(file, 'utf8'), rel).toBe(text);
-    }
+    const shipped = (rel: string) => path.resolve(import.meta.dirname, '..', 'app', 'public', rel);
+    for (const [rel, text] of Object.entries(appAssets(small, deployment.baseId)))
+      expect(fs.readFileSync(shipped(rel), 'utf8'), rel).toBe(text);
+    for (const [rel, bytes] of Object.entries(appPictures()))
+      expect(new Uint8Array(fs.readFileSync(shipped(rel))), rel).toEqual(bytes);
   });
 
   it('is the same province for the same seed', () => {
@@ -76,5 +80,32 @@ describe('demo province', () => {
     expect(Math.max(...newsOf.map((k) => written.get(k)!.length))).toBeGreaterThan(20);
     expect(newsOf.some((k) => written.get(k)!.some((n) => n.data.order === undefined))).toBe(true);
     expect(objects.has('map_markets.bat')).toBe(true);
+
+    // Live listings in most communes of both districts, so the listing layer's drill-down leads somewhere.
+    const liveIn = new Set(
+      markets.filter((m) => hours(m) !== null && hours(m)! <= 48).map((m) => String(m.data.xa)),
+    );
+    const communes = units.filter((u) => u.type === 3 && u.enable);
+    expect(communes.filter((u) => liveIn.has(u.id)).length).toBeGreaterThanOrEqual(communes.length - 1);
+    expect(new Set(communes.filter((u) => liveIn.has(u.id)).map((u) => u.parentId)).size).toBe(2);
+    // Search keys that several live parcels answer (a parcel split in two), so a search lists results.
+    const answering = new Map<string, number>();
+    for (const d of docs)
+      if (!d.data.deleted)
+        for (const key of d.data.searchIds as string[]) answering.set(key, (answering.get(key) ?? 0) + 1);
+    expect([...answering.values()].filter((n) => n > 1).length).toBeGreaterThanOrEqual(3);
+
+    // Every picture a project cites is stored, and is a picture.
+    for (const doc of written.get('projects')!) {
+      for (const key of ['image', 'fullImage', 'colorImage']) {
+        const at = doc.data[key];
+        if (typeof at !== 'string') continue;
+        const bytes = objects.get(at);
+        expect(bytes, `${doc.id} ${key} ${at}`).toBeDefined();
+        const size = at.endsWith('.png') ? decodePng(bytes!) : jpeg.decode(bytes!, { useTArray: true });
+        expect(size.width * size.height, at).toBeGreaterThan(0);
+      }
+      expect(doc.data.colorImage, doc.id).toBeDefined();
+    }
   });
 });
