@@ -42,15 +42,21 @@ async function sheetShowsProject(page: Page): Promise<void> {
     .toBe(projectId);
 }
 
-test('the project list filters by a tag; a project opens on the map with its tiles, its card and a save', async ({
-  page,
-}) => {
+/** The home screen over the town, then the project list from its chip, with its cards. */
+async function openProjectList(page: Page) {
   await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
   await page.goto('/');
   await homeMapShown(page);
   await page.getByTestId('chip-projects').click();
   const list = page.getByTestId('project-list-page');
   await expect(list.getByTestId('project-card').first()).toBeVisible();
+  return list;
+}
+
+test('the project list filters by a tag; a project opens on the map with its tiles, its card and a save', async ({
+  page,
+}) => {
+  const list = await openProjectList(page);
   await list.getByTestId('project-query').fill('Công Viên');
   await expect(list.getByTestId('project-card')).toHaveCount(1);
   await expect(list.getByTestId('project-card')).toHaveAttribute('data-id', projectId);
@@ -154,12 +160,7 @@ test('every project shows its photo or its type picture, a photo that fails a pl
     (url) => decodeURIComponent(url.toString()).includes('project_images/varonia_xanh.jpg'),
     (route) => route.fulfill({ status: 404, body: '' }),
   );
-  await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
-  await page.goto('/');
-  await homeMapShown(page);
-  await page.getByTestId('chip-projects').click();
-  const list = page.getByTestId('project-list-page');
-  await expect(list.getByTestId('project-card').first()).toBeVisible();
+  const list = await openProjectList(page);
   const cards = await list.getByTestId('project-card').evaluateAll((els) => els.map((e) => e.dataset.id));
   await expect
     .poll(() => thumbnails(page))

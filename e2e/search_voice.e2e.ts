@@ -51,14 +51,19 @@ async function fakeRecognition(page: import('@playwright/test').Page, refusals =
   }, refusals);
 }
 
-test('voice search, through a fake recogniser, finds a demo parcel from a spoken phrase', async ({
-  page,
-}) => {
-  await fakeRecognition(page);
+/** The home screen, then its microphone button. */
+async function tapVoiceSearch(page: import('@playwright/test').Page): Promise<void> {
   await asReturningUser(page);
   await page.goto('/');
   await homeMapShown(page);
   await page.getByTestId('search-mic').click();
+}
+
+test('voice search, through a fake recogniser, finds a demo parcel from a spoken phrase', async ({
+  page,
+}) => {
+  await fakeRecognition(page);
+  await tapVoiceSearch(page);
   await expect(page.getByTestId('speech-status')).toHaveText('Đang nghe...');
   await expect(page.getByTestId('speech-text')).toContainText('Thử nói');
   const say = (words: string, final: boolean) =>
@@ -84,10 +89,7 @@ test('without speech recognition in the browser the voice sheet says so', async 
     delete w.SpeechRecognition;
     delete w.webkitSpeechRecognition;
   });
-  await asReturningUser(page);
-  await page.goto('/');
-  await homeMapShown(page);
-  await page.getByTestId('search-mic').click();
+  await tapVoiceSearch(page);
   await expect(page.getByTestId('speech-status')).toHaveText(
     'Trình duyệt này không hỗ trợ tìm kiếm bằng giọng nói.',
   );
@@ -112,10 +114,7 @@ async function countMicrophoneRequests(
 }
 
 async function openVoiceSheet(page: import('@playwright/test').Page): Promise<void> {
-  await asReturningUser(page);
-  await page.goto('/');
-  await homeMapShown(page);
-  await page.getByTestId('search-mic').click();
+  await tapVoiceSearch(page);
   await expect(page.getByTestId('speech-status')).toHaveText(
     'Tính năng cần quyền truy cập microphone để hoạt động.',
   );

@@ -3,23 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { glyphFolder, shippedRanges } from '../glyphs/fonts';
+import { BORDER, CUTOFF, GLYPH_SIZE, RADIUS, type SdfGlyph } from '../glyphs/sdf';
 import type { Raster, Rgba } from './raster';
 
-/** The glyphs' own size, their border and the distance one byte step stands for (see glyphs/sdf). */
-const GLYPH_SIZE = 24;
-const BORDER = 3;
-const RADIUS = 8;
-const CUTOFF = 0.25;
-
-interface Glyph {
-  readonly width: number;
-  readonly height: number;
-  readonly left: number;
-  /** The bitmap's top below the line's top is −top (glyph pixels). */
-  readonly top: number;
-  readonly advance: number;
-  readonly bitmap: Uint8Array;
-}
+/** A glyph as read back; the bitmap's top lies −top glyph pixels below the line's top. */
+type Glyph = Omit<SdfGlyph, 'id'>;
 
 // ---- protocol buffers: glyphs { stacks: fontstack { name, range, glyphs: glyph {...} } } ----
 
