@@ -8,9 +8,9 @@ export async function openApp(page: Page, camera?: StoredCamera): Promise<void> 
   await expect(page.getByTestId('splash')).toHaveCount(0);
 }
 
-/** The marketplace from the home screen's button. */
+/** The marketplace from the home screen's "Tin Đăng" chip under the search bar. */
 export async function openMarket(page: Page): Promise<void> {
-  await page.getByTestId('open-markets').click();
+  await page.getByTestId('chip-markets').click();
   await expect(page.getByTestId('markets-page')).toBeVisible();
 }
 
