@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
 import jpeg from 'jpeg-js';
+import { appPictures } from './app_pictures';
 import { appAssets, buildProvince, writeProvince, type DemoDocument } from './generate';
-import { appPictures } from './project_pictures';
 import { decodePng } from './render/png';
 import type { Timestamp } from '@protocol/values';
 
@@ -13,11 +13,18 @@ const small = buildProvince(demoSeed, 'small');
 
 describe('demo province', () => {
   it('ships the assets the generator makes (run `npm run demo:assets` after changing it)', () => {
-    const shipped = (rel: string) => path.resolve(import.meta.dirname, '..', 'app', 'public', rel);
-    for (const [rel, text] of Object.entries(appAssets(small, deployment.baseId)))
-      expect(fs.readFileSync(shipped(rel), 'utf8'), rel).toBe(text);
-    for (const [rel, bytes] of Object.entries(appPictures()))
-      expect(new Uint8Array(fs.readFileSync(shipped(rel))), rel).toEqual(bytes);
+    for (const [rel, text] of Object.entries(appAssets(small, deployment.baseId))) {
+      const file = path.resolve(import.meta.dirname, '..', 'app', 'public', rel);
+      expect(fs.readFileSync(file, 'utf8'), rel).toBe(text);
+    }
+  });
+
+  it('ships the pictures it paints (run `npm run demo:assets` after changing them)', () => {
+    for (const [rel, bytes] of Object.entries(appPictures())) {
+      const file = path.resolve(import.meta.dirname, '..', 'app', 'public', rel);
+      expect(fs.existsSync(file), rel).toBe(true);
+      expect(new Uint8Array(fs.readFileSync(file)), rel).toEqual(bytes);
+    }
   });
 
   it('is the same province for the same seed', () => {

@@ -1,23 +1,13 @@
-// The pictures the planning projects cite (a photo of the plan, a colour legend), and the type picture
-// the app ships for land-use plans.
+// The pictures the planning projects cite: a photo of the plan and a colour legend.
 import { landUseRows } from '@protocol/catalogue_tables';
 import { insideUnit, type Cadastre } from './cadastre';
 import { projectImagePath, projectLegendPath } from './catalogues';
 import type { Geography } from './geography';
 import { zoneColour } from './palette';
 import type { DemoObject } from './people';
-import { landUseTypePicture, legendPicture, projectPlanPhoto, type LegendRow } from './render/pictures';
-import type { Rgba } from './render/raster';
+import { legendPicture, projectPlanPhoto, type LegendRow } from './render/pictures';
 
 const landUseName = new Map(landUseRows.map(([code, name]) => [code, name]));
-
-/** "image/datadai.png", the picture of the land-use plan types, in the catalogue's own colours. */
-export function appPictures(): Record<string, Uint8Array> {
-  const colours = ['LUC', 'ODT', 'CLN', 'ONT', 'HNK', 'RSX', 'NTS', 'TMD', 'DGD']
-    .map((code) => zoneColour('0', code))
-    .filter((c): c is Rgba => c !== null);
-  return { 'image/datadai.png': landUseTypePicture(colours) };
-}
 
 /** The photo and legend of each demo project, and the legend of each district's land-use plan. */
 export function projectPictures(g: Geography, c: Cadastre, seed: number): DemoObject[] {

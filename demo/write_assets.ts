@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
+import { appPictures } from './app_pictures';
 import { appAssets, buildProvince } from './generate';
-import { appPictures } from './project_pictures';
 
 const root = path.resolve(import.meta.dirname, '..', 'app', 'public');
 const assets = appAssets(buildProvince(demoSeed, 'small'), deployment.baseId);

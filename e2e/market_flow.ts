@@ -14,6 +14,15 @@ export async function openMarket(page: Page): Promise<void> {
   await expect(page.getByTestId('markets-page')).toBeVisible();
 }
 
+/** The parcel sheet's post action: the posting wizard for the parcel. */
+export async function openDangTin(page: Page, parcelId: string): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      (window as unknown as { __atlas: { openDangTin(id: string): Promise<void> } }).__atlas.openDangTin(id),
+    parcelId,
+  );
+}
+
 /** Signs in with the development provider, by name and e-mail of a demo account. */
 export async function signIn(page: Page, name: string, email: string): Promise<void> {
   const signedIn = page.waitForFunction(

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deployment } from '@protocol/deployment';
 import { AdministrationsManager } from '../app/src/manager/administrations_manager';
@@ -12,8 +10,6 @@ import { demoSeed } from '../demo/config';
 import { appAssets, buildProvince } from '../demo/generate';
 import { doAnFile, projectDocuments } from '../demo/catalogues';
 import { parcelDocument } from '../demo/cadastre';
-import { decodePng } from '../demo/render/png';
-import { planningTypeOrder } from '../app/src/model/catalogue';
 import type { JsonMap } from '../app/src/model/json_read';
 import { builtInToThuaTextFull, validToThua } from '../app/src/search/typed_query';
 import { DVHCProjection } from '@protocol/geo/projection';
@@ -76,20 +72,6 @@ describe('the demo province read back through the app', () => {
       expect(id.split('_')[0]).toBe(p.xa);
       expect(data.geometry.rings[0].length).toBeGreaterThanOrEqual(3);
       expect(fields.tiles as string[]).not.toHaveLength(0);
-    }
-  });
-
-  it('ships the picture every project type names, as a picture', () => {
-    const [first] = JSON.parse(assets['image/projects.json']) as JsonMap[];
-    const pictures = new Set(
-      planningTypeOrder.map((type) => Project.fromLocalJson({ ...first, type }).typeImage),
-    );
-    expect([...pictures].sort()).toEqual(['image/datadai.png', 'image/xaydung.png']);
-    for (const rel of pictures) {
-      const png = decodePng(
-        new Uint8Array(fs.readFileSync(path.resolve(import.meta.dirname, '../app/public', rel))),
-      );
-      expect(png.width * png.height, rel).toBeGreaterThan(0);
     }
   });
 

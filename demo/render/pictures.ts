@@ -1,5 +1,5 @@
-// Pictures the demo ships or stores: the land-use type picture of the app, a project's plan seen from
-// above, and a project's colour legend with its codes and names.
+// Pictures the demo stores for its projects: a project's plan seen from above, and its colour legend
+// with its codes and names.
 import jpeg from 'jpeg-js';
 import type { Ring } from '../geography';
 import { Rng } from '../rng';
@@ -10,40 +10,6 @@ import { drawText, textWidth } from './text';
 const white: Rgba = [255, 255, 255, 255];
 const ink: Rgba = [33, 33, 33, 255];
 const outline: Rgba = [90, 90, 90, 255];
-
-/**
- * The land-use plan's type picture ("image/datadai.png"), 112 × 112: plots of unequal size in land-use
- * colours with their boundaries, as a land-use map looks. `colours` are the plots' fills.
- */
-export function landUseTypePicture(colours: readonly Rgba[]): Uint8Array {
-  const size = 112;
-  const r = new Raster(size, size);
-  r.fill(white);
-  // Columns and rows cut at uneven places, a road across.
-  const xs = [0, 30, 62, 84, size];
-  const ys = [0, 24, 58, 80, size];
-  let k = 0;
-  for (let a = 0; a + 1 < xs.length; a++)
-    for (let b = 0; b + 1 < ys.length; b++) {
-      const ring: Pt[] = [
-        [xs[a], ys[b]],
-        [xs[a + 1], ys[b]],
-        [xs[a + 1], ys[b + 1]],
-        [xs[a], ys[b + 1]],
-      ];
-      r.fillPolygon([ring], colours[k++ % colours.length]);
-      r.strokeRing(ring, 1.5, outline);
-    }
-  r.strokeLine(
-    [
-      [0, 92],
-      [size, 70],
-    ],
-    7,
-    white,
-  );
-  return new Uint8Array(encodePng(size, size, r.rgba));
-}
 
 export interface PlanZone {
   readonly ring: Ring;

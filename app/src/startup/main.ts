@@ -23,7 +23,7 @@ import { IdbRecords } from '../platform/cloud/kv_store';
 import { browserCapture } from '../platform/capture/browser_capture';
 import { browserDevice } from '../platform/device/browser_device';
 import { BrowserLocalFiles } from '../platform/files/browser_files';
-import { imagePreparer } from '../platform/image';
+import { imagePreparer, imageWorkerUrls } from '../platform/image';
 import { preparerImageJobs } from '../platform/image/image_jobs';
 import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
@@ -84,7 +84,7 @@ export async function main(): Promise<void> {
   document.title = appTitle;
   const home = composeHome(deployment.baseId, composition.home);
   createRoot(document.getElementById('root')!).render(createElement(MyApp, { home, bannerAds: houseAds }));
-  registerServiceWorker();
+  registerServiceWorker(imageWorkerUrls);
   exposeTestHooks(home);
 }
 

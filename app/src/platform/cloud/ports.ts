@@ -88,12 +88,22 @@ export interface SetOptions {
   readonly merge?: boolean;
 }
 
+export interface CommitOptions {
+  /**
+   * "queue" (the default): the batch waits in the durable queue until the server takes it, however
+   * long the device stays offline. "fail": the batch is for now or never. Without a network it fails
+   * at once; when the server cannot be reached it is taken back out of the queue. Either way it fails
+   * with "unavailable" and nothing of it lands later.
+   */
+  readonly whenUnreachable?: 'queue' | 'fail';
+}
+
 export interface WriteBatch {
   set(path: string, data: WriteData, options?: SetOptions): WriteBatch;
   update(path: string, data: WriteData): WriteBatch;
   delete(path: string): WriteBatch;
-  /** Applies every write or none. */
-  commit(): Promise<void>;
+  /** Applies every write or none, on the server and in the device cache alike. */
+  commit(options?: CommitOptions): Promise<void>;
 }
 
 export interface DocumentsPort {

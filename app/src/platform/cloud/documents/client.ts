@@ -19,6 +19,7 @@ import {
 } from '@protocol/wire';
 import { alwaysOnline, type Connectivity } from '../connectivity';
 import type {
+  CommitOptions,
   DocumentSnapshot,
   DocumentsPort,
   QuerySnapshot,
@@ -76,6 +77,10 @@ function deferred(): Deferred {
   // Writes nobody waits for must not surface as unhandled rejections.
   promise.catch(() => {});
   return { promise, resolve, reject };
+}
+
+function unreachable(): CloudError {
+  return new CloudError('unavailable', 'the server cannot be reached; nothing was written');
 }
 
 /** A bad argument found before anything starts still arrives as a rejected promise. */
@@ -168,6 +173,11 @@ export class DocumentsClient implements DocumentsPort {
   /** The queue as it stands in the store, oldest first, every user's. */
   private queue: QueuedMutation[] = [];
   private readonly waiters = new Map<number, Deferred>();
+  /**
+   * Queued writes that are for now or never: taken back out of the queue whenever the server cannot
+   * be reached. Kept in memory only, so after a restart they are sent like any other queued write.
+   */
+  private readonly nowOrNever = new Set<number>();
   /** Writes called but not yet in the queue. */
   private queued: Promise<void> = Promise.resolve();
   private queuing = 0;
@@ -387,11 +397,14 @@ export class DocumentsClient implements DocumentsPort {
       set: (path, data, options) => (writes.push(this.setWrite(path, data, options)), batch),
       update: (path, data) => (writes.push(this.updateWrite(path, data)), batch),
       delete: (path) => (checkDocPath(path), writes.push({ op: 'delete', path }), batch),
-      commit: () => {
+      commit: (options?: CommitOptions) => {
         if (committed)
           return Promise.reject(new CloudError('failed-precondition', 'batch already committed'));
         committed = true;
-        return writes.length === 0 ? Promise.resolve() : this.write(writes);
+        if (writes.length === 0) return Promise.resolve();
+        if (options?.whenUnreachable !== 'fail') return this.write(writes);
+        if (!this.connectivity.online) return Promise.reject(unreachable());
+        return this.write(writes, true);
       },
     };
     return batch;
@@ -437,7 +450,7 @@ export class DocumentsClient implements DocumentsPort {
    * Queues the writes; the answer settles when the server does. Callers that do not wait are not
    * told of a refusal (it is logged), and it does not surface as an unhandled rejection.
    */
-  private write(writes: WireWrite[]): Promise<void> {
+  private write(writes: WireWrite[], nowOrNever = false): Promise<void> {
     // Added one after another, so the queue keeps the order of the calls; reads wait for what was
     // called before them, so a read always sees the writes made before it.
     this.used = true;
@@ -446,6 +459,7 @@ export class DocumentsClient implements DocumentsPort {
       const store = await this.store();
       const m = await store.addMutation(writes, this.now(), this.uid());
       this.queue.push(m);
+      if (nowOrNever) this.nowOrNever.add(m.seq);
       return m;
     });
     this.queued = added.then(
@@ -520,13 +534,19 @@ export class DocumentsClient implements DocumentsPort {
   private async runFlush(): Promise<void> {
     const store = await this.store();
     while (this.pending.length > 0 && !this.closed) {
-      if (!this.connectivity.online) return;
+      if (!this.connectivity.online) {
+        await this.withdrawNowOrNever(store);
+        return;
+      }
       const m = this.pending[0];
       let answer: WireDocument[] | null;
       try {
         answer = await this.transport.commit(m.writes);
       } catch (e) {
         if (isTransient(e)) {
+          // The server was not reached: what may not wait is taken back, the rest waits.
+          await this.withdrawNowOrNever(store);
+          if (this.pending.length === 0) return;
           this.flushFailures++;
           if (this.flushFailures < this.flushRetry.attempts) {
             this.retryTimer = setTimeout(
@@ -568,8 +588,27 @@ export class DocumentsClient implements DocumentsPort {
     await done;
     await store.removeMutation(m.seq);
     this.queue = this.queue.filter((p) => p.seq !== m.seq);
+    this.nowOrNever.delete(m.seq);
     this.waiterOf(m.seq).resolve();
     this.waiters.delete(m.seq);
+  }
+
+  /**
+   * Takes the now-or-never writes out of the queue, every user's: dropping a queued write undoes its
+   * effect on the cache, and its caller hears "unavailable".
+   */
+  private async withdrawNowOrNever(store: LocalStore): Promise<void> {
+    const out = this.queue.filter((m) => this.nowOrNever.has(m.seq));
+    // A closed client is a page that went away: its queue stays for the next start.
+    if (out.length === 0 || this.closed) return;
+    this.log(`documents: server not reached; ${out.length} writes that may not wait are taken back`);
+    for (const m of out) {
+      await store.removeMutation(m.seq);
+      this.queue = this.queue.filter((p) => p.seq !== m.seq);
+      this.nowOrNever.delete(m.seq);
+      this.waiterOf(m.seq).reject(unreachable());
+      this.waiters.delete(m.seq);
+    }
   }
 
   private async keepAcknowledged(
@@ -599,6 +638,7 @@ export class DocumentsClient implements DocumentsPort {
     this.log(`documents: the server refused a queued write (${error.code}); its effect is undone`);
     await store.removeMutation(m.seq);
     this.queue = this.queue.filter((p) => p.seq !== m.seq);
+    this.nowOrNever.delete(m.seq);
     this.waiterOf(m.seq).reject(error);
     this.waiters.delete(m.seq);
   }
