@@ -75,10 +75,13 @@ test('the promoted list shows the ranks per district, each card filling in its p
   // The help page: its back arrow at the left, its title in the middle of the bar.
   await page.getByTestId('agent-list').getByRole('button', { name: 'Trợ giúp' }).click();
   const help = page.getByTestId('promote-help');
-  const back = (await help.getByRole('button', { name: 'Quay lại' }).boundingBox())!;
-  const title = (await help.getByRole('heading', { name: 'Quảng Bá' }).boundingBox())!;
-  expect(back.x).toBeLessThan(24);
-  expect(Math.abs(title.x + title.width / 2 - 206)).toBeLessThan(8);
+  // Read once the page's entrance has settled: the transition moves the whole page.
+  await expect(async () => {
+    const back = (await help.getByRole('button', { name: 'Quay lại' }).boundingBox())!;
+    const title = (await help.getByRole('heading', { name: 'Quảng Bá' }).boundingBox())!;
+    expect(back.x).toBeLessThan(24);
+    expect(Math.abs(title.x + title.width / 2 - 206)).toBeLessThan(8);
+  }).toPass();
   await help.getByRole('button', { name: 'Quay lại' }).click();
   await expect(help).toHaveCount(0);
 

@@ -1,6 +1,6 @@
 // The cloud services as the app's managers see them. Managers receive these through `cloud()`;
 // the real implementations talk to our back end, the fakes keep everything in memory.
-import type { Query } from '@protocol/query';
+import type { Cursor, Query } from '@protocol/query';
 import type { DocData, DocValue, WriteData } from '@protocol/values';
 
 export interface ProviderInfo {
@@ -58,6 +58,12 @@ export interface ReadOptions {
    * answer waits until it is kept.
    */
   readonly keepBehind?: boolean;
+  /**
+   * For a caller that pages: a server answer past the server's bounds (documents or bytes) holds the
+   * documents that fit, and the snapshot's `next` tells where the rest starts. Without it such a query
+   * fails.
+   */
+  readonly partial?: boolean;
 }
 
 export interface SnapshotMetadata {
@@ -82,6 +88,8 @@ export interface QuerySnapshot {
   readonly size: number;
   readonly empty: boolean;
   readonly metadata: SnapshotMetadata;
+  /** Present when the server cut the answer (a `partial` read): the rest starts after this cursor. */
+  readonly next?: Cursor;
 }
 
 export interface SetOptions {

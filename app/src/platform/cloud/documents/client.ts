@@ -4,11 +4,12 @@
 // write from the queue is all it takes to undo its effect.
 import { CloudError } from '@protocol/errors';
 import { applyWrite, type Write } from '@protocol/apply_write';
-import { evaluate, getField, validateQuery, type EvalDoc } from '@protocol/evaluate';
+import { evaluate, getField, sortsAfter, validateQuery, type EvalDoc } from '@protocol/evaluate';
 import { checkCollectionPath, checkDocPath, idOf, newDocId, parentOf } from '@protocol/paths';
-import type { Query } from '@protocol/query';
+import type { Cursor, Query } from '@protocol/query';
 import { Timestamp, type DocData, type DocMap, type DocValue, type WriteData } from '@protocol/values';
 import {
+  decodeCursor,
   decodeMap,
   decodeWriteMap,
   encodeMap,
@@ -310,15 +311,24 @@ export class DocumentsClient implements DocumentsPort {
       return this.querySnapshot(await this.queryCache(store, query), true);
     }
     let docs: WireDocument[];
+    let next: Cursor | undefined;
     try {
-      docs = await withRetry(this.readRetry, () => this.transport.query(encodeQuery(shape)));
+      const wire = encodeQuery(shape);
+      if (options?.partial === true) {
+        const page = await withRetry(this.readRetry, () => this.transport.queryPage(wire));
+        docs = page.documents;
+        if (page.next) next = decodeCursor(page.next);
+      } else {
+        docs = await withRetry(this.readRetry, () => this.transport.query(wire));
+      }
     } catch (e) {
       if (source === 'default' && isTransient(e))
         return this.querySnapshot(await this.queryCache(store, query), true);
       throw e;
     }
     const entries = docs.map(entryOf);
-    const whole = shape.limit === undefined && !shape.startAfter;
+    // A cut answer says nothing of the documents after the cut: only a whole one shows what is gone.
+    const whole = shape.limit === undefined && !shape.startAfter && !next;
     this.keep(store, async (s) => {
       await s.putRemote(entries);
       if (whole) await this.forgetStale(s, query, entries);
@@ -332,6 +342,7 @@ export class DocumentsClient implements DocumentsPort {
       return this.querySnapshot(
         entries.map((e) => ({ path: e.path, data: decodeEntry(e), hasPendingWrites: false })),
         false,
+        next,
       );
     }
     // Queued writes may add, change or remove results: answer from the server's documents with them laid over.
@@ -341,7 +352,13 @@ export class DocumentsClient implements DocumentsPort {
       const v = await this.view(store, p);
       if (v) views.push(v);
     }
-    return this.querySnapshot(this.evaluateViews(query, views), false);
+    let answer = this.evaluateViews(query, views);
+    // A document a queued write moved past the cut belongs to the pages after it.
+    if (next) {
+      const cut = next;
+      answer = answer.filter((v) => !sortsAfter(shape, v as EvalDoc, cut));
+    }
+    return this.querySnapshot(answer, false, next);
   }
 
   async count(query: Query): Promise<number> {
@@ -715,7 +732,7 @@ export class DocumentsClient implements DocumentsPort {
     await store.forgetRemote(stale);
   }
 
-  private querySnapshot(views: readonly View[], fromCache: boolean): QuerySnapshot {
+  private querySnapshot(views: readonly View[], fromCache: boolean, next?: Cursor): QuerySnapshot {
     const docs = views
       .filter((v) => v.data !== null)
       .map((v) => new Snapshot(v.path, v.data, { fromCache, hasPendingWrites: v.hasPendingWrites }));
@@ -724,6 +741,7 @@ export class DocumentsClient implements DocumentsPort {
       size: docs.length,
       empty: docs.length === 0,
       metadata: { fromCache, hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites === true) },
+      ...(next ? { next } : {}),
     };
   }
 }
