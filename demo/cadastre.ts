@@ -43,6 +43,8 @@ export interface Parcel {
   deleted: boolean;
   /** Extra search keys, for a renumbered parcel found under its old number too. */
   alsoFoundAs: string[];
+  /** Laid out in a hamlet away from the town's grid (see `addHamlets`). */
+  outskirts?: boolean;
 }
 
 export type PlanLayer = '0' | '2023' | 'xd';
@@ -174,77 +176,42 @@ function planBlock(rng: Rng, urban: boolean, w: number, e: number): BlockPlan {
   return bp;
 }
 
-interface Block {
-  readonly bi: number;
-  readonly bj: number;
-  readonly w: number;
-  readonly e: number;
-  readonly so: number;
-  readonly n: number;
-  readonly commune: UnitShape;
-  readonly urban: boolean;
-  /** The block's own stream: its plan was drawn from it, its parcels are drawn from it next. */
-  readonly rng: Rng;
-  readonly plan: BlockPlan;
-}
-
-/** The built blocks of the road grid in order, each with its plan; blocks on water or outside are skipped. */
-function* blocksOf(g: Geography, size: DemoSize, rng: Rng): Generator<Block> {
+export function buildCadastre(g: Geography, size: DemoSize, seed: number): Cadastre {
+  const rng = new Rng(seed).fork(`cadastre-${size}`);
   const s = deployment.startPoint;
   const communes = g.units.filter((u) => u.type === 3 && u.enable);
   const province = g.units.find((u) => u.type === 1)!;
   const span = size === 'small' ? { lat: 6, lng: 6 } : { lat: 84, lng: 97 };
   const dLat = ROAD_HALF_M / 110574;
   const dLng = ROAD_HALF_M / (111320 * Math.cos((s.latitude * Math.PI) / 180));
-  for (let bi = -span.lng; bi < span.lng; bi++) {
-    for (let bj = -span.lat; bj < span.lat; bj++) {
-      const w = s.longitude + bi * ROAD_LNG + dLng;
-      const e = s.longitude + (bi + 1) * ROAD_LNG - dLng;
-      const so = s.latitude + bj * ROAD_LAT + dLat;
-      const n = s.latitude + (bj + 1) * ROAD_LAT - dLat;
-      const centre: LngLat = [(w + e) / 2, (so + n) / 2];
-      if (
-        !insideUnit(province, centre) ||
-        insideRing(g.lake, centre) ||
-        distanceToLineM(g.river, centre) < 90
-      )
-        continue;
-      const commune = communes.find((c) => insideUnit(c, centre));
-      if (!commune) continue;
-      const urban = g.towns.some((t) => insideRing(t, centre));
-      const brng = rng.fork(`${bi}/${bj}`);
-      const plan = planBlock(brng, urban, w, e);
-      yield { bi, bj, w, e, so, n, commune, urban, rng: brng, plan };
-    }
-  }
-}
-
-/** The planning zones of one block: the plan (split in two where planned), the land-use plan, construction. */
-function blockZones({ w, e, so, n, plan: bp }: Block): Zone[] {
-  const block = rect(w, so, e, n);
-  const zones: Zone[] = [];
-  if (bp.split) {
-    zones.push({ layer: '0', code: bp.plan, ring: clipLng(block, bp.split.cut, false) });
-    zones.push({ layer: '0', code: bp.split.plan, ring: clipLng(block, bp.split.cut, true) });
-  } else zones.push({ layer: '0', code: bp.plan, ring: block });
-  zones.push({ layer: '2023', code: bp.kh, ring: block });
-  const { code: xdCode, ...xdAttrs } = bp.xd;
-  zones.push({ layer: 'xd', code: xdCode, ring: block, xd: xdAttrs });
-  return zones;
-}
-
-export function buildCadastre(g: Geography, size: DemoSize, seed: number): Cadastre {
-  const rng = new Rng(seed).fork(`cadastre-${size}`);
   const parcels: Parcel[] = [];
   const zones: Zone[] = [];
   const counters = new Map<string, number>();
   const sheets = new Map<string, string>();
   const sheetCount = new Map<string, number>();
 
-  for (const b of blocksOf(g, size, rng)) {
-    const { bi, bj, w, e, so, n, commune, urban, rng: brng, plan: bp } = b;
-    zones.push(...blockZones(b));
+  /** Lays out block (bi, bj) of the road grid: its zones and parcels; false where no block can be. */
+  const addBlock = (bi: number, bj: number, extra: Partial<Parcel> = {}): boolean => {
+    const w = s.longitude + bi * ROAD_LNG + dLng;
+    const e = s.longitude + (bi + 1) * ROAD_LNG - dLng;
+    const so = s.latitude + bj * ROAD_LAT + dLat;
+    const n = s.latitude + (bj + 1) * ROAD_LAT - dLat;
+    const centre: LngLat = [(w + e) / 2, (so + n) / 2];
+    if (!insideUnit(province, centre) || insideRing(g.lake, centre) || distanceToLineM(g.river, centre) < 90)
+      return false;
+    const commune = communes.find((c) => insideUnit(c, centre));
+    if (!commune) return false;
+    const urban = g.towns.some((t) => insideRing(t, centre));
+    const brng = rng.fork(`${bi}/${bj}`);
+    const bp = planBlock(brng, urban, w, e);
+    const block = rect(w, so, e, n);
+    if (bp.split) {
+      zones.push({ layer: '0', code: bp.plan, ring: clipLng(block, bp.split.cut, false) });
+      zones.push({ layer: '0', code: bp.split.plan, ring: clipLng(block, bp.split.cut, true) });
+    } else zones.push({ layer: '0', code: bp.plan, ring: block });
+    zones.push({ layer: '2023', code: bp.kh, ring: block });
     const { code: xdCode, ...xdAttrs } = bp.xd;
+    zones.push({ layer: 'xd', code: xdCode, ring: block, xd: xdAttrs });
 
     // Map sheets group 3 × 3 blocks; parcels are numbered within their sheet.
     const cell = `${commune.id}/${Math.floor(bi / 3)}/${Math.floor(bj / 3)}`;
@@ -291,24 +258,102 @@ export function buildCadastre(g: Geography, size: DemoSize, seed: number): Cadas
           doAnXD: urban ? `XD:${deployment.baseId}` : undefined,
           deleted: false,
           alsoFoundAs: [],
+          ...extra,
         });
       }
     }
-  }
+    return true;
+  };
+
+  for (let bi = -span.lng; bi < span.lng; bi++)
+    for (let bj = -span.lat; bj < span.lat; bj++) addBlock(bi, bj);
   addHistory(parcels, rng.fork('history'));
-  const projects = addProjectParcels(parcels, planProjects(rng.fork('projects')));
+  const projects = addProjects(parcels, rng.fork('projects'));
+
+  // Every commune the town's grid leaves empty gets a hamlet of a few blocks, laid out after the town's
+  // parcels and their history so that those stay as they are.
+  const first = parcels.length;
+  const peopled = new Set(parcels.map((p) => p.xa));
+  const inGrid = (bi: number, bj: number) =>
+    bi >= -span.lng && bi < span.lng && bj >= -span.lat && bj < span.lat;
+  for (const commune of communes) {
+    if (peopled.has(commune.id)) continue;
+    const [lng, lat] = hamletCentre(g, commune);
+    const ci = Math.floor((lng - s.longitude) / ROAD_LNG);
+    const cj = Math.floor((lat - s.latitude) / ROAD_LAT);
+    for (const [di, dj] of hamletBlocks)
+      if (!inGrid(ci + di, cj + dj)) addBlock(ci + di, cj + dj, { outskirts: true });
+  }
+  addSplits(parcels, first, rng.fork('splits'));
   return { parcels, zones, projects };
 }
 
+/** A hamlet: six blocks around its centre block. */
+const hamletBlocks: readonly [number, number][] = [
+  [0, 0],
+  [1, 0],
+  [-1, 0],
+  [0, 1],
+  [1, 1],
+  [-1, 1],
+];
+
+/** A point well inside the commune, off the lake and the river: its ring's middle, else the nearest such point of a fine grid. */
+function hamletCentre(g: Geography, commune: UnitShape): LngLat {
+  const ring = commune.polygons[0][0].slice(0, -1);
+  const mid: LngLat = [
+    ring.reduce((a, p) => a + p[0], 0) / ring.length,
+    ring.reduce((a, p) => a + p[1], 0) / ring.length,
+  ];
+  const fits = (p: LngLat) =>
+    insideUnit(commune, p) &&
+    [-2, 2].every((k) => insideUnit(commune, [p[0] + k * ROAD_LNG, p[1] + k * ROAD_LAT])) &&
+    !insideRing(g.lake, p) &&
+    distanceToLineM(g.river, p) > 400;
+  if (fits(mid)) return mid;
+  const lngs = ring.map((p) => p[0]);
+  const lats = ring.map((p) => p[1]);
+  let best: LngLat | null = null;
+  for (let x = Math.min(...lngs); x <= Math.max(...lngs); x += ROAD_LNG)
+    for (let y = Math.min(...lats); y <= Math.max(...lats); y += ROAD_LAT) {
+      const p: LngLat = [x, y];
+      if (!fits(p)) continue;
+      if (!best || Math.hypot(x - mid[0], y - mid[1]) < Math.hypot(best[0] - mid[0], best[1] - mid[1]))
+        best = p;
+    }
+  return best ?? mid;
+}
+
 /**
- * The planning zones and projects alone, as `buildCadastre` makes them, without cutting a parcel: what
- * the planning tiles are painted from.
+ * One parcel of each hamlet split in two: the old record stays, deleted, and both new parcels answer its
+ * number too, so a search for it finds several live parcels.
  */
-export function buildPlanning(g: Geography, size: DemoSize, seed: number): Omit<Cadastre, 'parcels'> {
-  const rng = new Rng(seed).fork(`cadastre-${size}`);
-  const zones: Zone[] = [];
-  for (const b of blocksOf(g, size, rng)) zones.push(...blockZones(b));
-  return { zones, projects: planProjects(rng.fork('projects')).map((p) => p.project) };
+function addSplits(parcels: Parcel[], from: number, rng: Rng): void {
+  const byCommune = new Map<string, Parcel[]>();
+  for (const p of parcels.slice(from)) byCommune.set(p.xa, [...(byCommune.get(p.xa) ?? []), p]);
+  let k = 0;
+  for (const list of byCommune.values()) {
+    const i = rng.int(0, list.length - 2);
+    const [a, b] = [list[i], list[i + 1]];
+    if (a.soTo !== b.soTo || a.ring[1][0] !== b.ring[0][0]) continue;
+    const old: Parcel = {
+      ...a,
+      id: `${a.xa}_${a.soTo}_${7000 + k}`,
+      soThua: String(7000 + k),
+      ring: [a.ring[0], b.ring[1], b.ring[2], a.ring[3], a.ring[0]],
+      dienTich: round1(a.dienTich + b.dienTich),
+      vemora: [],
+      deleted: true,
+      alsoFoundAs: [],
+      mergedTo: mergeRef(a),
+    };
+    for (const p of [a, b]) {
+      p.mergedBy = mergeRef(old);
+      p.alsoFoundAs.push(searchThuaDatId(old.xa, old.soTo, old.soThua));
+    }
+    parcels.push(old);
+    k++;
+  }
 }
 
 const mergeRef = (p: Parcel): MergeRef => ({ id: p.id, soTo: p.soTo, soThua: p.soThua, xa: p.xa });
@@ -360,20 +405,15 @@ function addHistory(parcels: Parcel[], rng: Rng): void {
   }
 }
 
-interface PlannedProject {
-  readonly project: DemoProject;
-  /** The longitude dividing its two zones. */
-  readonly cut: number;
-}
-
-/** Two planning projects over groups of blocks. */
-function planProjects(rng: Rng): PlannedProject[] {
+/** Two planning projects over groups of blocks, with their zones as planning-zone records too. */
+function addProjects(parcels: Parcel[], rng: Rng): DemoProject[] {
   const s = deployment.startPoint;
+  const projects: DemoProject[] = [];
   const defs = [
     { id: 'varonia_xanh', name: 'Khu đô thị mới Varonia Xanh', dx: 1, dy: 1 },
     { id: 'cong_vien_ho', name: 'Công viên Hồ Trung Tâm', dx: -3, dy: -2 },
   ];
-  return defs.map((d) => {
+  for (const d of defs) {
     const w = s.longitude + d.dx * ROAD_LNG;
     const so = s.latitude + d.dy * ROAD_LAT;
     const ring = rect(w, so, w + 2 * ROAD_LNG, so + 2 * ROAD_LAT);
@@ -392,19 +432,12 @@ function planProjects(rng: Rng): PlannedProject[] {
         colour: [211, 255, 190, 255] as [number, number, number, number],
       },
     ];
-    return { project: { id: d.id, name: d.name, ring, zones }, cut: mid };
-  });
-}
-
-/** The projects' shares on the parcels under them, and their zones as planning-zone records too. */
-function addProjectParcels(parcels: Parcel[], planned: readonly PlannedProject[]): DemoProject[] {
-  for (const { project: d, cut } of planned) {
-    const { ring, zones } = d;
+    projects.push({ id: d.id, name: d.name, ring, zones });
     for (const p of parcels) {
       const c: LngLat = [(p.ring[0][0] + p.ring[2][0]) / 2, (p.ring[0][1] + p.ring[2][1]) / 2];
       if (p.isZR || !insideRing(ring, c)) continue;
       p.duan[d.id] = zones
-        .map((z) => ({ id: z.code, dienTich: round1(ringAreaM2(clipLng(p.ring, cut, z.code === 'DCX'))) }))
+        .map((z) => ({ id: z.code, dienTich: round1(ringAreaM2(clipLng(p.ring, mid, z.code === 'DCX'))) }))
         .filter((z) => z.dienTich > 0.05);
     }
     const xa = parcels.find((p) => insideRing(ring, p.ring[0]))?.xa ?? `${deployment.baseId}203`;
@@ -428,7 +461,7 @@ function addProjectParcels(parcels: Parcel[], planned: readonly PlannedProject[]
       });
     });
   }
-  return planned.map((p) => p.project);
+  return projects;
 }
 
 /** The stored form of a parcel in "thua_dat_new". */

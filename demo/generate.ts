@@ -8,6 +8,7 @@ import type { DemoDocument } from './documents';
 import { buildPeople, type DemoAccount } from './people';
 import { zoneColour } from './palette';
 import { tileZones, type TileZone } from './tiles';
+import { projectPictures } from './project_pictures';
 
 export type { DemoDocument } from './documents';
 
@@ -70,5 +71,7 @@ export async function writeProvince(
   await sink.writeAccounts(people.accounts);
   for (const [collection, docs] of people.documents) await put(collection, docs);
   for (const o of people.objects) await sink.writeObject(o.path, o.bytes, o.contentType);
-  return { documents, objects: people.objects.length + 1 };
+  const pictures = projectPictures(p.geography, p.cadastre, seed);
+  for (const o of pictures) await sink.writeObject(o.path, o.bytes, o.contentType);
+  return { documents, objects: people.objects.length + pictures.length + 1 };
 }

@@ -144,7 +144,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   }
   if (manifest) {
     const t0 = Date.now();
-    const written = ensureTileZones(tileZones, manifest);
+    const written = await ensureTileZones(tileZones, manifest);
     if (written > 0) app.log.info(`${written} planning zones of the demo stored in ${Date.now() - t0} ms`);
   }
 

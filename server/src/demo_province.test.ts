@@ -15,7 +15,7 @@ import { LatLng } from '@protocol/geo/lat_lng';
 import { demoSeed } from '../../demo/config';
 import { buildProvince } from '../../demo/generate';
 import { zoneColour } from '../../demo/palette';
-import { boxOf, CadastreShapes, TileRenderer, tileAt, type TileLayer } from '../../demo/tiles';
+import { boxOf, CadastreShapes, TileRenderer, tileAt, tileZones, type TileLayer } from '../../demo/tiles';
 import { parcelDocument, type Parcel } from '../../demo/cadastre';
 import type { LngLat } from '../../demo/geography';
 import { openDatabase } from './db';
@@ -114,14 +114,22 @@ describe('demo province in the back end', () => {
 describe('planning tiles painted from the database', () => {
   const province = buildProvince(demoSeed, 'small');
   const whole = new TileRenderer(new CadastreShapes(province.cadastre, zoneColour));
-  const [w, s, e, n] = boxOf(province.cadastre.parcels.flatMap((p) => p.ring));
+  // The town's road grid, and the first hamlet laid out beyond it.
+  const parcels = province.cadastre.parcels;
+  const hamlet = parcels.find((p) => p.outskirts)!;
+  const areas = [
+    boxOf(parcels.filter((p) => !p.outskirts).flatMap((p) => p.ring)),
+    boxOf(parcels.filter((p) => p.outskirts && p.xa === hamlet.xa).flatMap((p) => p.ring)),
+  ];
 
-  /** Every tile over the province at the zoom, every `step`-th one in each direction. */
+  /** Every tile over those areas at the zoom, every `step`-th one in each direction. */
   const tilesOver = (z: number, step = 1) => {
-    const a = tileAt(z, [w, n]);
-    const b = tileAt(z, [e, s]);
     const out: [number, number][] = [];
-    for (let x = a.x; x <= b.x; x += step) for (let y = a.y; y <= b.y; y += step) out.push([x, y]);
+    for (const [w, s, e, n] of areas) {
+      const a = tileAt(z, [w, n]);
+      const b = tileAt(z, [e, s]);
+      for (let x = a.x; x <= b.x; x += step) for (let y = a.y; y <= b.y; y += step) out.push([x, y]);
+    }
     return out;
   };
 
@@ -250,5 +258,48 @@ describe('a tile reads what the database holds under it', () => {
     if (expected === null) expect(transparent(res.rawPayload)).toBe(true);
     else if (expected === 'line') expect(transparent(res.rawPayload)).toBe(false);
     else expect(pixel(decodePng(res.rawPayload).rgba, t.px, t.py)).toEqual(expected);
+  });
+});
+
+describe("a data folder made before the tiles' zones were stored", () => {
+  it('gets them once at start, and paints the tiles it painted before', { timeout: 60_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-older-'));
+    const start = (demo: string) =>
+      buildApp(readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', DEMO: demo, READ_WORKERS: '1' }, dir), {
+        readsInlineWhenIdle: false,
+      });
+    try {
+      await (await start('small')).close();
+      const db = openDatabase(dir);
+      db.exec('DELETE FROM tile_zones; DELETE FROM tile_zone_boxes; DELETE FROM tile_layers');
+      db.close();
+      const older = await start('off');
+      try {
+        const whole = new TileRenderer(
+          new CadastreShapes(buildProvince(demoSeed, 'small').cadastre, zoneColour),
+        );
+        for (const [layer, z] of [
+          ['0', 16],
+          ['xd', 17],
+          ['project:varonia_xanh', 17],
+        ] as const) {
+          const t = tileAt(z, [
+            deployment.startPoint.longitude + 0.0016,
+            deployment.startPoint.latitude + 0.0016,
+          ]);
+          const res = await older.inject(tileUrl(layer, z, t.x, t.y));
+          expect(res.statusCode).toBe(200);
+          expect(Buffer.compare(res.rawPayload, whole.render(layer, z, t.x, t.y)!), `${layer} ${z}`).toBe(0);
+        }
+        const db2 = openDatabase(dir);
+        const n = (db2.prepare('SELECT count(*) AS n FROM tile_zones').get() as { n: number }).n;
+        db2.close();
+        expect(n).toBe(tileZones(buildProvince(demoSeed, 'small').cadastre, zoneColour).length);
+      } finally {
+        await older.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,18 +2,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deployment } from '@protocol/deployment';
-import { buildPlanning, type DemoSize } from '../../demo/cadastre';
+import type { DemoSize } from '../../demo/cadastre';
 import { buildProvince, writeProvince, type DemoSink } from '../../demo/generate';
-import { buildGeography } from '../../demo/geography';
-import { zoneColour } from '../../demo/palette';
 import { encodePng } from '../../demo/render/png';
-import { tileZones, type TileLayer } from '../../demo/tiles';
+import type { TileLayer, TileZone } from '../../demo/tiles';
 import { devSubjectPrefix } from './auth/identity_providers';
 import type { TileTask } from './read_pool/tasks';
 import type { Services } from './services';
 import type { Produced } from './storage/routes';
 import type { TileZoneStore } from './tiles/tile_zones';
+import { runOnce } from './threads/bundle';
 
 export interface DemoManifest {
   readonly seed: number;
@@ -96,16 +96,17 @@ export async function seedDemo(
 }
 
 /**
- * A data folder made before the tiles' zones were stored gets them once, generated again from its seed
- * (the planning alone: no parcel is cut). Answers how many were written.
+ * A data folder made before the tiles' zones were stored gets them once: the province is generated again
+ * from its seed, on a thread of its own. Answers how many were written.
  */
-export function ensureTileZones(zones: TileZoneStore, manifest: DemoManifest): number {
+export async function ensureTileZones(zones: TileZoneStore, manifest: DemoManifest): Promise<number> {
   if (!zones.isEmpty()) return 0;
-  const planning = buildPlanning(buildGeography(manifest.seed), manifest.size, manifest.seed);
-  const list = tileZones(planning, zoneColour);
+  const list = await runOnce<TileZone[]>(zonesFromSeed, { seed: manifest.seed, size: manifest.size });
   zones.append(list);
   return list.length;
 }
+
+const zonesFromSeed = path.join(path.dirname(fileURLToPath(import.meta.url)), 'tiles', 'zones_from_seed.ts');
 
 const tilePath = new RegExp(
   `^tiles/${deployment.baseId}/(0|2023|xd|1)/${deployment.baseId}/(\\d{1,2})/(\\d{1,7})/(\\d{1,7})\\.png$`,

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { cachedImageUrl } from '../platform/app_env/browser_images';
 import { DelayWidget } from '../ui/delay_widget';
+import { NetworkPicture } from '../ui/network_picture';
 import { showOverlay } from '../ui/overlay';
 
 function LegendSheet(props: {
@@ -44,24 +45,34 @@ function LegendSheet(props: {
 }
 
 function LegendImage({ url }: { url: string }) {
-  const [src, setSrc] = useState<string | null>(null);
+  // undefined while loading; null once the picture could not be had.
+  const [src, setSrc] = useState<string | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
     cachedImageUrl(url).then(
       (s) => live && setSrc(s),
-      (e: unknown) => console.debug(`legend: image not loaded ${String(e)}`),
+      (e: unknown) => {
+        console.debug(`legend: image not loaded ${String(e)}`);
+        if (live) setSrc(null);
+      },
     );
     return () => {
       live = false;
     };
   }, [url]);
-  if (!src)
+  if (src === undefined)
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
         <DelayWidget duration={1000} builder={() => <CircularProgress />} />
       </Box>
     );
-  return <img src={src} alt="" style={{ width: '100%', display: 'block' }} />;
+  return (
+    <NetworkPicture
+      src={src ?? undefined}
+      testId="legend-image"
+      style={src ? { width: '100%', display: 'block' } : { width: '100%', height: 160 }}
+    />
+  );
 }
 
 export function openImageLegend(
