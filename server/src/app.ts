@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
@@ -36,13 +36,6 @@ import { TileZoneStore } from './tiles/tile_zones';
 import { TileRenderer } from '../../demo/tiles';
 import './auth/caller';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Whether the request counts among those being served (not an open event stream). */
-    served: boolean;
-  }
-}
-
 /** What tests may put in place of the machine: the object files (a full disk) and the clock. */
 export interface AppPorts {
   readonly objectFiles?: ObjectFiles;
@@ -50,7 +43,7 @@ export interface AppPorts {
   /** Starts a read worker (tests: one that fails). */
   readonly startReadWorker?: (settings: WorkerSettings) => PoolWorker;
   /**
-   * Whether a document read may run on the main thread while no other request is served (default yes);
+   * Whether a document read of a lone client may run on the main thread (default yes);
    * tests send every read through the workers.
    */
   readonly readsInlineWhenIdle?: boolean;
@@ -196,30 +189,12 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   );
   const addressLimited = (ip: string) => limits.limitLoopback || !isLoopback(ip);
   app.decorateRequest('caller', null);
-  // Requests being served, for the read pool's choice; an event stream stays open without work to do.
-  app.decorateRequest('served', false);
   app.addHook('onRequest', (req, _reply, done) => {
+    // Where the read pool's small reads run; an event stream stays open without work to do.
     if (req.headers.accept !== 'text/event-stream') {
-      req.served = true;
       const s = req.raw.socket;
       activity.started(`${s.remoteAddress}:${s.remotePort}`);
     }
-    done();
-  });
-  const served = (req: FastifyRequest) => {
-    if (!req.served) return;
-    req.served = false;
-    activity.ended();
-  };
-  app.addHook('onResponse', (req, _reply, done) => {
-    served(req);
-    done();
-  });
-  app.addHook('onRequestAbort', (req, done) => {
-    served(req);
-    done();
-  });
-  app.addHook('onRequest', (req, _reply, done) => {
     if (addressLimited(req.ip) && !perAddress.take(req.ip)) {
       return done(tooMany('requests from this address', perAddress.waitSeconds(req.ip)));
     }

@@ -1,8 +1,8 @@
-// Whether the server has other requests on its hands, for where a small read runs. Requests waiting in
-// the sockets are not seen until they are read, one after the other: another connection having sent a
-// request a moment ago is the sign that more are coming.
+// Whether the server has other requests on its hands, for where a small read runs. A busy server still
+// reads one request at a time while the others wait in their sockets, unseen, so a count of requests in
+// progress stays at one under any load: another connection having sent a request a moment ago is the
+// sign that more are coming.
 export class Activity {
-  private serving = 0;
   private lastConnection: string | null = null;
   private lastAt = -Infinity;
   /** When a request last came on a connection other than the latest one. */
@@ -21,15 +21,10 @@ export class Activity {
       this.lastConnection = connection;
     }
     this.lastAt = now;
-    this.serving++;
   }
 
-  ended(): void {
-    this.serving = Math.max(0, this.serving - 1);
-  }
-
-  /** Whether the request being handled has company: others in progress, or others sent just now. */
+  /** Whether the request being handled has company: another connection sent one just now. */
   busy(): boolean {
-    return this.serving > 1 || this.now() - this.otherAt < this.windowMs;
+    return this.now() - this.otherAt < this.windowMs;
   }
 }
