@@ -83,9 +83,11 @@ test('where the province has no planning data the overlay leaves the map untouch
 test('panning across the edge of the planning data logs no error, and the map past it stays clear', async ({
   page,
 }) => {
+  // What the tiles make the page log (the test page's own missing icon is no part of it).
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
+    const at = `${m.text()} ${m.location().url}`;
+    if (m.type() === 'error' && /\/v0\/b\/|tile/i.test(at)) errors.push(at);
   });
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
   // Sizes of the tile answers: the clear tile is one small picture, the same every time.
