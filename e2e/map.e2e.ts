@@ -504,6 +504,43 @@ test('a long press reaches the map as a long press, not as a tap', async ({ page
   expect((events[0] as { point: typeof p }).point.latitude).toBeCloseTo(p.latitude, 6);
 });
 
+test('a drag the busy page takes late is a drag, not a long press', async ({ page }) => {
+  await open(page);
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => (window.mapTest.events.length = 0));
+  let stamp = Date.now();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, advanceMs = 16) => {
+    stamp += advanceMs;
+    return cdp.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: stamp / 1000,
+      touchPoints: x === undefined ? [] : [{ x, y: 300, id: 0, radiusX: 1, radiusY: 1, force: 1 }],
+    });
+  };
+  await touch('touchStart', 206, 0);
+  // The first move stays within the tap slop; the page takes it and draws a frame or two.
+  await touch('touchMove', 200);
+  await page.waitForTimeout(100);
+  // Then a long frame: the page is busy past the long-press time while the finger drags on.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      const t = performance.now();
+      while (performance.now() - t < 900);
+    }, 0);
+  });
+  const moves: Promise<unknown>[] = [];
+  for (let x = 194; x >= 86; x -= 6) moves.push(touch('touchMove', x));
+  await Promise.all(moves);
+  await page.waitForTimeout(300);
+  await touch('touchEnd', undefined, 200);
+  await page.waitForTimeout(600);
+  const events = await page.evaluate(() =>
+    window.mapTest.events.filter((e) => e.type === 'longPress' || e.type === 'mapTap'),
+  );
+  expect(events).toEqual([]);
+  expect(await page.evaluate(() => window.mapTest.events.some((e) => e.type === 'move'))).toBe(true);
+});
+
 test('one map lives through redraws; a bitmap is uploaded once however many markers show it', async ({
   page,
 }) => {
