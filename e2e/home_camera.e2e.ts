@@ -147,3 +147,63 @@ test('panning and zooming change the address label and the outlined unit', async
     })
     .toBe(true);
 });
+
+test.describe('with location granted', () => {
+  const here = { latitude: 11.5482, longitude: 107.8071 };
+  const there = { latitude: 11.5462, longitude: 107.8091 };
+  test.use({ permissions: ['geolocation'], geolocation: here });
+
+  /** How blue the map is around a position, at its best pixel: 0 is the dot's own colour. */
+  async function dotDistance(page: Page, p: { latitude: number; longitude: number }): Promise<number> {
+    const at = await page.evaluate((q) => {
+      const map = (
+        window as unknown as {
+          __atlas: {
+            home: {
+              mapController: {
+                getScreenCoordinate(p: unknown): { x: number; y: number };
+                readonly devicePixelRatio: number;
+              };
+            };
+          };
+        }
+      ).__atlas.home.mapController;
+      const s = map.getScreenCoordinate(q);
+      return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
+    }, p);
+    const px = await readPixels(page.getByTestId('map'));
+    let best = Infinity;
+    for (let dy = -3; dy <= 3; dy++)
+      for (let dx = -3; dx <= 3; dx++) {
+        const [r, g, b] = px.at(at.x + dx, at.y + dy);
+        best = Math.min(best, Math.abs(r - 0x42) + Math.abs(g - 0x85) + Math.abs(b - 0xf4));
+      }
+    return best;
+  }
+
+  test('the my-location dot shows at the device position and follows it', async ({ page, context }) => {
+    await asReturningUser(page, { ...here, zoom: 17, mapType: 0 });
+    await page.goto('/');
+    await homeMapShown(page);
+    await expect.poll(() => dotDistance(page, here)).toBeLessThan(40);
+    expect(await dotDistance(page, there)).toBeGreaterThan(100);
+    await context.setGeolocation(there);
+    await expect.poll(() => dotDistance(page, there)).toBeLessThan(40);
+    expect(await dotDistance(page, here)).toBeGreaterThan(100);
+    // "Vị trí của tôi" takes the camera there, the dot in the middle of the visible map.
+    await page.getByTestId('my-location').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const h = (
+            window as unknown as {
+              __atlas: { home: { cameraPosition: { target: { latitude: number; longitude: number } } } };
+            }
+          ).__atlas.home;
+          return Math.round(h.cameraPosition.target.latitude * 1e5) / 1e5;
+        }),
+      )
+      .toBe(there.latitude);
+    await expect.poll(() => dotDistance(page, there)).toBeLessThan(40);
+  });
+});

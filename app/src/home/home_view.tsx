@@ -3,6 +3,8 @@
 import { Storefront } from '@mui/icons-material';
 import { Fab } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { LocationManager } from '../manager/location_manager';
+import { device } from '../platform/device/ports';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { AdsManager } from '../manager/ads_manager';
 import { openDangTinPage } from '../market/entry';
@@ -27,6 +29,7 @@ import { circleSet, groundOverlaySet, markerSet, polygonSet, polylineSet } from 
 import { zoomRange } from './overlays';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState, mapViewReady } from './startup';
+import { MyLocationDot } from './my_location';
 
 const baseMaps: BaseMaps = {
   normal: { style: deployment.baseMapStyles.normal },
@@ -44,6 +47,18 @@ function useHomeState(s: MyHomePageState): void {
 
 const noObjects: never[] = [];
 
+/** The device's position while location may be used; the map view draws it as the my-location dot. */
+function useMyLocation() {
+  const [dot] = useState(
+    () =>
+      new MyLocationDot({
+        status: LocationManager.status,
+        watchPosition: (listener) => device().position.watchPosition(listener),
+      }),
+  );
+  return useSyncExternalStore(dot.subscribe, dot.get);
+}
+
 /**
  * The map is made with the screen's first frame, at the last run's camera and base map, so its style
  * and tiles load while the start-up signs in and loads; it shows the base map alone, and the screen
@@ -57,6 +72,7 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
   const ready = s.dataReady;
   const range = ready ? zoomRange(s.serviceConfig) : null;
   const mapType = ready ? s.mapType : start.mapType;
+  const myLocation = useMyLocation();
   // The screen hears the map once it has taken it.
   const heard = () => s.mapController !== null;
   const actions = {
@@ -75,6 +91,7 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
         maxZoom={range?.maxZoom}
         padding={s.googleMapPadding}
         gestures={gestures}
+        myLocation={ready ? myLocation : null}
         tileOverlays={ready ? s.tileOverlaySet() : noObjects}
         polygons={ready ? polygonSet(s, s.renderAdmPolygon()) : noObjects}
         polylines={ready ? polylineSet(s, s.activeItemPolylines()) : noObjects}
