@@ -24,6 +24,9 @@ export const homeBannerAdUnitId = 'house-banner-home';
 /** What the layout reads of the home state. */
 export interface HomeLayoutHost extends BackKeyHost {
   readonly dataReady: boolean;
+  /** The parts the screenshot copies over the map's own picture. */
+  readonly searchBarBoundaryKey: { current: HTMLElement | null };
+  readonly bottomInfoBoundaryKey: { current: HTMLElement | null };
   readonly address: string;
   readonly showAddress: boolean;
   readonly showingColorImage: boolean;
@@ -95,7 +98,11 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
   );
   return (
     <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%', pointerEvents: 'auto' }}>
-      <div style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}>
+      <div
+        ref={(el) => void (host.searchBarBoundaryKey.current = el)}
+        data-testid="search-bar-boundary"
+        style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}
+      >
         <div
           data-testid="search-bar"
           role="search"
@@ -249,7 +256,11 @@ export function HomeLayout(p: HomeLayoutProps) {
                   {p.mapControl}
                 </div>
                 {p.mapButtons?.(sheetValue === 0)}
-                <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'auto' }}>
+                <div
+                  ref={(el) => void (host.bottomInfoBoundaryKey.current = el)}
+                  data-testid="bottom-info-boundary"
+                  style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'auto' }}
+                >
                   <BottomInfoView state={sheet} showAds={p.showAds} bottomPadding={host.bottomPadding} />
                 </div>
               </div>
