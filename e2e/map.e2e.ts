@@ -330,6 +330,63 @@ test('camera moves, animations and fits land where asked, on the 256-pixel zoom 
   expect(right).toBeCloseTo(r.w - 20, 0);
 });
 
+test('padding changed while the camera animates carries the animation on to its place, not stopping it', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const t = window.mapTest;
+    const c = t.controller!;
+    const U = t.CameraUpdates;
+    const h = document.querySelector('[data-testid=map]')!.clientHeight;
+    const ratio = c.devicePixelRatio;
+    const run = async (update: unknown, steps: { bottom: number }[]) => {
+      t.setScene({});
+      await t.idle();
+      t.events.length = 0;
+      const done = c.animateCamera(update as Parameters<typeof c.animateCamera>[0], 400);
+      // A sheet opens under the map in steps while the camera moves.
+      for (const p of steps) {
+        await new Promise((d) => setTimeout(d, 60));
+        t.setScene({ padding: p });
+      }
+      await done;
+      return t.events.filter((e) => e.type === 'idle' || e.type === 'moveStarted').map((e) => e.type);
+    };
+    const target = { latitude: 11.56, longitude: 107.8 };
+    const point = await run(U.newLatLngZoom(target, 17.25), [
+      { bottom: 40 },
+      { bottom: 200 },
+      { bottom: 300 },
+    ]);
+    const cam = c.getCameraPosition();
+    const at = c.getScreenCoordinate(target);
+    const box = {
+      southwest: { latitude: 11.54, longitude: 107.806 },
+      northeast: { latitude: 11.55, longitude: 107.808 },
+    };
+    const fit = await run(U.newLatLngBounds(box, 20), [{ bottom: 100 }, { bottom: 300 }]);
+    return {
+      point,
+      zoom: cam.zoom,
+      targetY: at.y / ratio,
+      middle: (h - 300) / 2,
+      fit,
+      fitBottom: c.getScreenCoordinate(box.southwest).y / ratio,
+      fitTop: c.getScreenCoordinate(box.northeast).y / ratio,
+      h,
+    };
+  });
+  // One movement, one rest, at the zoom asked for, the target in the middle of what the padding leaves.
+  expect(r.point).toEqual(['moveStarted', 'idle']);
+  expect(r.zoom).toBeCloseTo(17.25, 6);
+  expect(r.targetY).toBeCloseTo(r.middle, 0);
+  // A box fitted to the map's padding is fitted to the padding it ends with.
+  expect(r.fit).toEqual(['moveStarted', 'idle']);
+  expect(r.fitTop).toBeCloseTo(20, 0);
+  expect(r.fitBottom).toBeCloseTo(r.h - 300 - 20, 0);
+});
+
 test('the visible region and the camera target respect the insets', async ({ page }) => {
   await open(page);
   await scene(page, { padding: { top: 100, bottom: 300 } });
