@@ -19,6 +19,7 @@ type Hooks = {
         moveCamera(u: unknown): void;
         getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
         readonly devicePixelRatio: number;
+        readonly map: { getPadding(): { top: number; bottom: number } };
       } | null;
     };
     UserManager: { readonly zrUser: Promise<{ projectSaved: string[] }> };
@@ -41,6 +42,93 @@ async function sheetShowsProject(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => (window as unknown as Hooks).__atlas.home.currentTileOverlay?.id))
     .toBe(projectId);
 }
+
+/**
+ * Where the project's box lies in the visible map (the map less its padding) once the camera has come to
+ * rest: its margins to the visible map's four edges, in logical pixels.
+ */
+async function marginsInVisibleMap(page: Page) {
+  await cameraAtRest(page);
+  return page.evaluate((id) => {
+    const h = (window as unknown as Hooks).__atlas.home;
+    const map = h.mapController!;
+    const b = (h.projects.find((p) => p.id === id) as unknown as { bounds: Box }).bounds;
+    const r = map.devicePixelRatio;
+    const sw = map.getScreenCoordinate(b.southwest);
+    const ne = map.getScreenCoordinate(b.northeast);
+    const el = document.querySelector('[data-testid=map]')!;
+    const pad = map.map.getPadding();
+    return {
+      left: sw.x / r,
+      right: el.clientWidth - ne.x / r,
+      top: ne.y / r - pad.top,
+      bottom: el.clientHeight - pad.bottom - sw.y / r,
+    };
+  }, projectId);
+}
+
+/** Fitted with the 12-pixel margin: no edge closer, and the edges of one direction at it. */
+function expectFitted(m: { left: number; right: number; top: number; bottom: number }) {
+  const all = JSON.stringify(m);
+  for (const v of Object.values(m)) expect(v, all).toBeGreaterThan(12 - 2);
+  const tight = Math.min(Math.max(m.left, m.right), Math.max(m.top, m.bottom));
+  expect(tight, all).toBeLessThan(12 + 2);
+}
+
+test('with the sheet closed, a project opened from the list or from its label is fitted in the map the sheet leaves', async ({
+  page,
+}) => {
+  await asReturningUser(page, { ...town, zoom: 14, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+  const sheet = page.getByTestId('bottom-info');
+  await expect(sheet).toHaveAttribute('data-sheet-value', '0.000');
+  await page.getByTestId('chip-projects').click();
+  const list = page.getByTestId('project-list-page');
+  await list.getByTestId('project-query').fill('Công Viên');
+  await list.getByTestId('project-card').getByText('Công viên Hồ Trung Tâm', { exact: true }).click();
+  await sheetShowsProject(page);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+  expectFitted(await marginsInVisibleMap(page));
+
+  // Closed again and moved away, then the project's label is tapped.
+  await page.goBack();
+  await expect(sheet).toHaveAttribute('data-sheet-value', '0.000');
+  const where = await page.evaluate(
+    (id) => (window as unknown as Hooks).__atlas.home.projects.find((p) => p.id === id)!.position,
+    projectId,
+  );
+  await page.evaluate(
+    ([lat, lng]) =>
+      (window as unknown as Hooks).__atlas.home.mapController!.moveCamera({
+        type: 'latLngZoom',
+        target: { latitude: lat + 0.003, longitude: lng },
+        zoom: 14.5,
+      }),
+    [where.latitude, where.longitude],
+  );
+  await cameraAtRest(page);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const h = (window as unknown as Hooks).__atlas.home;
+        return [...h.projectGroundOverlays.keys(), ...h.projectMarkers.keys()];
+      }),
+    )
+    .toContain(`Project_${projectId}`);
+  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
+  if (await closeAd.isVisible()) await closeAd.click();
+  const area = (await page.getByTestId('map').boundingBox())!;
+  const at = await page.evaluate((p) => {
+    const map = (window as unknown as Hooks).__atlas.home.mapController!;
+    const s = map.getScreenCoordinate(p);
+    return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
+  }, where);
+  await fingerTap(page, area.x + at.x, area.y + at.y);
+  await sheetShowsProject(page);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+  expectFitted(await marginsInVisibleMap(page));
+});
 
 test('the project list filters by a tag; a project opens on the map with its tiles, its card and a save', async ({
   page,

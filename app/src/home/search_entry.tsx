@@ -11,6 +11,7 @@ import { SearchPageEx } from '../search/search_page_ex';
 import { appSearchServices } from '../search/search_services';
 import { appSpeechServices, SpeechSearchScreen } from '../search/speech_search';
 import * as util from '../util';
+import { postFrame } from '../utils/timers';
 import { showMyModalBottomSheet } from '../widget/modal_bottom_sheet';
 import type { MyHomePageState } from './home_state';
 import { openCodeLegend, openImageLegend } from './legend_sheets';
@@ -97,5 +98,6 @@ export function homeSearchActions(s: MyHomePageState): SearchHandoffActions {
     openImageLegend,
     openCodeLegend,
     lastKnownPosition: () => LocationManager.getLastKnownPosition(),
+    afterFrame: () => postFrame(),
   };
 }
