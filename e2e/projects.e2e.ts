@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { cameraAtRest } from './demo_parcels';
+import { cameraAtRest, centroid, live, tapAt } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
 import { fingerTap } from './sheets_touch';
 
@@ -223,4 +225,73 @@ test('project labels show by zoom; a tap on one opens the project', async ({ pag
   await fingerTap(page, area.x + at.x, area.y + at.y);
   await sheetShowsProject(page);
   await tile;
+});
+
+test('a legend whose picture is missing says so with a retry; the back key closes the legend, then the sheet', async ({
+  page,
+}) => {
+  // The project's colour legend answers 404 first; its retry gets a picture.
+  let legendAsks = 0;
+  await page.route(/project_images%2Fcolors_zrxd\.webp/, (route) => {
+    legendAsks++;
+    if (legendAsks === 1) return route.fulfill({ status: 404, body: 'not found' });
+    return route.fulfill({
+      status: 200,
+      contentType: 'image/jpeg',
+      body: fs.readFileSync(path.join(import.meta.dirname, 'fixtures/land_field.jpg')),
+    });
+  });
+  await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+  await page.getByTestId('chip-projects').click();
+  const list = page.getByTestId('project-list-page');
+  await list.getByTestId('project-query').fill('Công Viên');
+  await list.getByTestId('project-card').getByText('Công viên Hồ Trung Tâm', { exact: true }).click();
+  await sheetShowsProject(page);
+  const sheet = page.getByTestId('bottom-info');
+  const overlay = page.getByTestId('map-overlay');
+  await page.locator('[data-in-view=true]').getByText('Chú thích').click();
+  const legend = page.getByTestId('legend-sheet');
+  await expect(
+    legend.getByText('Không tải được ảnh chú thích. Vui lòng kiểm tra kết nối mạng.'),
+  ).toBeVisible();
+  await expect(overlay).toHaveCSS('opacity', '0');
+  await legend.getByRole('button', { name: 'Thử lại' }).click();
+  await expect(legend.getByTestId('legend-image')).toBeVisible();
+  expect(legendAsks).toBe(2);
+  // Back closes the legend and leaves the sheet open under it; the controls come back.
+  await page.goBack();
+  await expect(legend).toHaveCount(0);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+  await expect(overlay).toHaveCSS('opacity', '1');
+  await page.goBack();
+  await expect(sheet).toHaveAttribute('data-sheet-value', '0.000');
+});
+
+test('the code legend closes first on the back key and opens again where it was left', async ({ page }) => {
+  await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+  const parcel = live.find((p) => p.id === '99103_1_1')!;
+  await tapAt(page, centroid(parcel));
+  const card = page.locator('[data-in-view=true]').getByTestId('thua-dat-page');
+  await expect(card).toHaveAttribute('data-parcel-id', parcel.id);
+  const sheet = page.getByTestId('bottom-info');
+  const legend = page.getByTestId('legend-sheet');
+  await card.getByText('Chú thích').click();
+  await expect(legend.getByTestId('legend-code').first()).toBeVisible();
+  await legend.evaluate((el) => (el.scrollTop = 300));
+  await expect.poll(() => legend.evaluate((el) => el.scrollTop)).toBe(300);
+  await page.goBack();
+  await expect(legend).toHaveCount(0);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+  // Opened again on the same layer, it is where it was left.
+  await card.getByText('Chú thích').click();
+  await expect(legend.getByTestId('legend-code').first()).toBeVisible();
+  await expect.poll(() => legend.evaluate((el) => el.scrollTop)).toBe(300);
+  // A tap on the see-through barrier above closes it too.
+  await page.getByTestId('sheet-scrim').click({ position: { x: 200, y: 100 } });
+  await expect(legend).toHaveCount(0);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
 });
