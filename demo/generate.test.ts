@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
+import { appPictures } from './app_pictures';
 import { appAssets, buildProvince, writeProvince, type DemoDocument } from './generate';
 import type { Timestamp } from '@protocol/values';
 
@@ -13,6 +14,14 @@ describe('demo province', () => {
     for (const [rel, text] of Object.entries(appAssets(small, deployment.baseId))) {
       const file = path.resolve(import.meta.dirname, '..', 'app', 'public', rel);
       expect(fs.readFileSync(file, 'utf8'), rel).toBe(text);
+    }
+  });
+
+  it('ships the pictures it paints (run `npm run demo:assets` after changing them)', () => {
+    for (const [rel, bytes] of Object.entries(appPictures())) {
+      const file = path.resolve(import.meta.dirname, '..', 'app', 'public', rel);
+      expect(fs.existsSync(file), rel).toBe(true);
+      expect(new Uint8Array(fs.readFileSync(file)), rel).toEqual(bytes);
     }
   });
 

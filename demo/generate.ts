@@ -4,12 +4,10 @@ import { administrativeAsset } from './assets';
 import { buildCadastre, parcelDocument, type Cadastre, type DemoSize } from './cadastre';
 import { doAnFile, projectDocuments, projectsAsset } from './catalogues';
 import { buildGeography, type Geography } from './geography';
+import type { DemoDocument } from './documents';
 import { buildPeople, type DemoAccount } from './people';
 
-export interface DemoDocument {
-  readonly id: string;
-  readonly data: DocMap;
-}
+export type { DemoDocument } from './documents';
 
 export interface DemoSink {
   /** Writes documents of one collection (or sub-collection path), replacing any with the same id. */

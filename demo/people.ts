@@ -5,7 +5,7 @@ import { deployment } from '@protocol/deployment';
 import { Timestamp, type DocMap } from '@protocol/values';
 import type { Cadastre, Parcel } from './cadastre';
 import type { Geography } from './geography';
-import type { DemoDocument } from './generate';
+import type { DemoDocument } from './documents';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { tilesOff } from '@protocol/parcel_keys';
 import { demoAvatar, demoPhoto } from './render/jpeg';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
+import { appPictures } from './app_pictures';
 import { appAssets, buildProvince } from './generate';
 
 const root = path.resolve(import.meta.dirname, '..', 'app', 'public');
@@ -12,4 +13,9 @@ for (const [rel, text] of Object.entries(assets)) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, text);
   console.log(`wrote ${path.relative(process.cwd(), file)} (${text.length} bytes)`);
+}
+for (const [rel, bytes] of Object.entries(appPictures())) {
+  const file = path.join(root, rel);
+  fs.writeFileSync(file, bytes);
+  console.log(`wrote ${path.relative(process.cwd(), file)} (${bytes.length} bytes)`);
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { asReturningUser, homeMapShown } from './home';
+import { asReturningUser, homeMapShown, openAgentList as openList } from './home';
 
 // The agent screens in the running app over the demo province: the town lies in its central district,
 // which holds every demo agent's placement, demoAgent1 ("Địa Ốc Phú Quý") among them with 25 visible posts.
@@ -8,18 +8,6 @@ async function openHome(page: Page) {
   await asReturningUser(page);
   await page.goto('/');
   await homeMapShown(page);
-}
-
-/**
- * The banner's empty slot (the map's name, after rank 1's four slots of 5 s) leads to the list. A new
- * ranking starts the rotation over, and the promotion tests beside this one make new rankings on the
- * shared back end: allow for one restart.
- */
-async function openList(page: Page) {
-  const name = page.getByTestId('agents-map-name').last();
-  await expect(name).toBeVisible({ timeout: 60_000 });
-  await name.click();
-  await expect(page.getByTestId('agent-list')).toBeVisible();
 }
 
 async function signInAs(page: Page, email: string, name: string) {
@@ -49,7 +37,15 @@ test('the banner rotates through the district agents, name then slogan, and open
   // Rank 1 holds 4 slots of 5 s: the name, after its first pass the slogan.
   await expect(marquee).toContainText('Uy tín', { timeout: 10_000 });
   // Then an empty slot with the map's name, then rank 2 (allowing for one restart, see `openList`).
-  await expect(page.getByTestId('agents-map-name').last()).toBeVisible({ timeout: 45_000 });
+  const mapName = page.getByTestId('agents-map-name').last();
+  await expect(mapName).toBeVisible({ timeout: 45_000 });
+  // The map's name takes no taps: what lies under it is the map.
+  const box = (await mapName.boundingBox())!;
+  const under = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.tagName ?? '',
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(under).toBe('CANVAS');
   await expect(page.getByTestId('agents-map-agent').last()).not.toHaveAttribute('data-agent-id', first!, {
     timeout: 10_000,
   });
@@ -75,6 +71,19 @@ test('the promoted list shows the ranks per district, each card filling in its p
   await expect(rows.first().getByTestId('agent-phone')).toHaveText(/^0\d{9}$/);
   await expect(page.getByTestId('promote-hint')).toContainText('Chỉ với 20,000 VNĐ');
   await expect(page.getByRole('button', { name: 'Quảng bá ngay' })).toBeVisible();
+
+  // The help page: its back arrow at the left, its title in the middle of the bar.
+  await page.getByTestId('agent-list').getByRole('button', { name: 'Trợ giúp' }).click();
+  const help = page.getByTestId('promote-help');
+  // Read once the page's entrance has settled: the transition moves the whole page.
+  await expect(async () => {
+    const back = (await help.getByRole('button', { name: 'Quay lại' }).boundingBox())!;
+    const title = (await help.getByRole('heading', { name: 'Quảng Bá' }).boundingBox())!;
+    expect(back.x).toBeLessThan(24);
+    expect(Math.abs(title.x + title.width / 2 - 206)).toBeLessThan(8);
+  }).toPass();
+  await help.getByRole('button', { name: 'Quay lại' }).click();
+  await expect(help).toHaveCount(0);
 
   // A card lower down reads its profile once it scrolls into view.
   const last = rows.last();
@@ -123,15 +132,11 @@ test('the owner signs in through "Quảng bá ngay", pages the news 2 then 5, mo
   await expect(titles(page).first()).toHaveText(before[2]);
   await expect(cards).toHaveCount(7);
 
-  // "Xóa tin" asks first; cancelling keeps the post.
+  // "Xóa tin" deletes at once, without a question.
   await cards.nth(1).getByTestId('news-menu').click();
   await page.getByRole('menuitem', { name: 'Xóa tin' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Hủy' }).click();
-  await expect(cards).toHaveCount(7);
-  await cards.nth(1).getByTestId('news-menu').click();
-  await page.getByRole('menuitem', { name: 'Xóa tin' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Xóa' }).click();
   await expect(cards).toHaveCount(6);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await titles(page).allInnerTexts()).not.toContain(before[0]);
 
   // The stored order: a fresh page starts with the moved post, the deleted one gone.

@@ -1,18 +1,17 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { asReturningUser, homeMapShown } from './home';
+import { asReturningUser, homeMapShown, openAgentList } from './home';
+import { Touch } from './sheets_touch';
 
 const photo = path.resolve(import.meta.dirname, '../app/public/image/agent_cover.jpg');
 const logo = path.resolve(import.meta.dirname, '../app/public/image/logo.png');
+const notAPhoto = path.resolve(import.meta.dirname, 'fixtures/not_a_photo.jpg');
 
 async function openMyBusiness(page: Page, email: string, name: string) {
   await asReturningUser(page);
   await page.goto('/');
   await homeMapShown(page);
-  const slot = page.getByTestId('agents-map-name').last();
-  await expect(slot).toBeVisible({ timeout: 30_000 });
-  await slot.click();
-  await expect(page.getByTestId('agent-list')).toBeVisible();
+  await openAgentList(page);
   await page.getByRole('button', { name: 'Quảng bá ngay' }).click();
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
@@ -53,6 +52,11 @@ test('a new business: name, logo, review with covers and fields, saved and shown
   await name.getByTestId('field-next').click();
   const avatar = page.getByTestId('edit-agent-avatar');
   await expect(avatar).toContainText('Nhà Đất Mới');
+  await expect(avatar.getByTestId('field-next')).toBeDisabled();
+  // A file named like a picture that is none is refused when picked, by name.
+  await pick(page, () => avatar.getByTestId('avatar-pick').click(), [notAPhoto]);
+  await expect(page.getByText('Tệp "not_a_photo.jpg" không phải là ảnh')).toBeVisible();
+  await expect(avatar.getByTestId('avatar-picture')).toHaveCount(0);
   await expect(avatar.getByTestId('field-next')).toBeDisabled();
   await pick(page, () => avatar.getByTestId('avatar-pick').click(), [logo]);
   await expect(avatar.getByTestId('avatar-picture')).toBeVisible();
@@ -104,15 +108,30 @@ test('an agent posts news with a photo, a phone and a link, edits it, and a half
   const titles = info.getByTestId('news-title');
   await expect(titles.first()).toBeVisible();
 
-  // A new post: the title step, then the editor.
+  // A new post: the title step, its field focused once the menu has gone, then the editor.
   await info.getByTestId('agent-owner-menu').click();
   await page.getByRole('menuitem', { name: 'Thêm bản tin' }).click();
+  const tittle = page.getByTestId('field-page').last();
+  await expect(tittle.getByTestId('field-next')).toBeVisible();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(tittle.getByTestId('field-input')).toBeFocused();
   await fillField(page, 'Lô góc giá tốt');
   const editor = page.getByTestId('create-news-widget');
   await expect(editor.getByTestId('news-tittle')).toHaveText('Lô góc giá tốt');
   await expect(editor.getByTestId('news-post')).toBeDisabled();
-  await pick(page, () => editor.getByTestId('news-photo-add').click(), [photo]);
-  await expect(editor.getByTestId('news-photo')).toBeVisible();
+  // Two photos; the second one shown and removed: the pager shows the first.
+  await pick(page, () => editor.getByTestId('news-photo-add').click(), [photo, logo]);
+  await expect(editor.getByTestId('news-photo')).toHaveCount(2);
+  const area = (await editor.getByTestId('news-photo').first().boundingBox())!;
+  const touch = await Touch.on(page);
+  const y = area.y + area.height / 3;
+  await touch.drag({ x: area.x + area.width - 30, y }, { x: area.x + 30, y }, { steps: 12, holdMs: 0 });
+  const pageShown = (i: number) => editor.locator(`[data-page="${i}"]`);
+  await expect(pageShown(1)).toHaveAttribute('style', /translateX\(0%\)/);
+  await editor.getByTestId('news-photo-remove').click();
+  await expect(editor.getByTestId('news-photo')).toHaveCount(1);
+  await expect(pageShown(0)).toHaveAttribute('style', /translateX\(0%\)/);
+  await expect(editor.getByTestId('news-photo')).toBeInViewport();
   await editor.getByTestId('news-content').fill('Bán lô góc hai mặt tiền.');
   await editor.getByTestId('news-phone-row').click();
   await fillField(page, '0988.777.666');

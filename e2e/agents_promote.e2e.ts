@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { asReturningUser, homeMapShown } from './home';
+import { asReturningUser, homeMapShown, openAgentList } from './home';
 
 // The own placements of demoAgent8 ("agent8"): an active one in the town district at the bottom of its
 // ranking, and one in the other district that has ended.
@@ -8,10 +8,7 @@ async function openMyBusiness(page: Page, email: string) {
   await asReturningUser(page);
   await page.goto('/');
   await homeMapShown(page);
-  const name = page.getByTestId('agents-map-name').last();
-  await expect(name).toBeVisible({ timeout: 30_000 });
-  await name.click();
-  await expect(page.getByTestId('agent-list')).toBeVisible();
+  await openAgentList(page);
   await page.getByRole('button', { name: 'Quảng bá ngay' }).click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
   const [popup] = await Promise.all([
@@ -98,9 +95,18 @@ test('an agent raises its placement on the map: rank hints follow the budget, th
   await expect(button).toContainText('Quảng bá - ');
   await button.click();
   await expect(create).toHaveCount(0, { timeout: 20_000 });
-  await expect(
-    page.getByText(/Quảng bá thành công\. Thứ hạng sẽ được cập nhật sau mỗi 5 phút/),
-  ).toBeVisible();
+  const note = page
+    .getByRole('alert')
+    .filter({ hasText: /Quảng bá thành công\. Thứ hạng sẽ được cập nhật sau mỗi 5 phút/ });
+  await expect(note).toBeVisible();
+  // "Tạo quảng bá" stands above the note while it shows.
+  await expect
+    .poll(async () => {
+      const fab = (await my.getByTestId('my-promo-action').boundingBox())!;
+      const bar = (await note.boundingBox())!;
+      return Math.round(fab.y + fab.height) <= Math.round(bar.y);
+    })
+    .toBe(true);
   // The placements reload, and the republished ranking gives the new rank.
   await expect(town.getByTestId('promote-price')).toHaveText('45,000đ/ngày');
   await expect(town.getByTestId('promote-title')).toHaveText('Thành phố Varonia - Hạng 14', {

@@ -92,6 +92,41 @@ test('with a district stored, the splash shows its rank-1 agent card before the 
   );
   await page.goto('/');
   await expect(page.getByTestId('splash-agent')).toHaveAttribute('data-shown', 'true');
+  // The card: a square of min(240, screen width) in a 4-wide amber border with round corners and three
+  // white glows, the name under it at 32 over a 6-wide white outline, two lines at most.
+  const card = await page.getByTestId('splash-agent').evaluate((layer) => {
+    const picture = layer.querySelector('[data-testid="splash-agent-picture"]')!;
+    const fill = layer.querySelector('[data-testid="splash-name-fill"]')!;
+    const outline = fill.previousElementSibling!;
+    const p = getComputedStyle(picture);
+    const f = getComputedStyle(fill);
+    const o = getComputedStyle(outline);
+    const box = picture.getBoundingClientRect();
+    const name = fill.getBoundingClientRect();
+    return {
+      side: [Math.round(box.width), Math.round(box.height)],
+      border: [p.borderTopWidth, p.borderTopColor, p.borderTopLeftRadius],
+      glows: p.boxShadow.split(/,(?![^(]*\))/).length,
+      gap: Math.round(name.top - box.bottom),
+      name: [fill.textContent, f.fontSize, f.fontWeight, f.color],
+      outline: [
+        outline.textContent,
+        o.getPropertyValue('-webkit-text-stroke-width'),
+        o.getPropertyValue('-webkit-text-stroke-color'),
+      ],
+      lines: Math.round(name.height / parseFloat(f.lineHeight)),
+    };
+  });
+  expect(card).toMatchObject({
+    side: [240, 240],
+    border: ['4px', 'rgb(255, 160, 0)', '24px'],
+    glows: 3,
+    gap: 12,
+    name: [expect.stringMatching(/\S/), '32px', '500', 'rgb(255, 160, 0)'],
+  });
+  expect(card.outline).toEqual([card.name[0], '6px', 'rgb(255, 255, 255)']);
+  expect(card.lines).toBeGreaterThanOrEqual(1);
+  expect(card.lines).toBeLessThanOrEqual(2);
   await homeMapShown(page);
 });
 

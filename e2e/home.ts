@@ -44,3 +44,10 @@ export async function homeMapShown(page: Page): Promise<void> {
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.getByTestId('map')).toHaveAttribute('data-map-idle', 'true');
 }
+
+/** The promoted businesses of the district shown, from the drawer's "Quảng bá doanh nghiệp". */
+export async function openAgentList(page: Page): Promise<void> {
+  await page.getByTestId('open-drawer').click();
+  await page.getByTestId('drawer-row-agents').click();
+  await expect(page.getByTestId('agent-list')).toBeVisible();
+}

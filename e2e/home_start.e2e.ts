@@ -3,6 +3,7 @@
 // cleared: a blank frame).
 import { expect, test } from '@playwright/test';
 import { asReturningUser, homeMapShown } from './home';
+import { readClip } from './pixels';
 
 interface Watch {
   /** Whether the splash and the search bar were on screen when the map's canvas first appeared. */
@@ -67,3 +68,71 @@ for (const mapType of [1, 0]) {
     expect(styles).toEqual([mapType ? '/basemap/satellite.json' : '/basemap/normal.json']);
   });
 }
+
+test('the first paint is the splash: its logo before any script runs, then the app’s own in its place', async ({
+  page,
+}) => {
+  await asReturningUser(page);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  // Before the scripts: the middle of the screen is not a blank page but the logo.
+  const view = page.viewportSize()!;
+  const middle = { x: view.width / 2 - 50, y: view.height / 2 - 90, width: 100, height: 100 };
+  await expect
+    .poll(async () => {
+      const { rgba } = await readClip(page, middle);
+      let white = 0;
+      for (let i = 0; i < rgba.length; i += 4)
+        if (rgba[i] > 250 && rgba[i + 1] > 250 && rgba[i + 2] > 250) white++;
+      return white / (rgba.length / 4);
+    })
+    .toBeLessThan(0.5);
+  const logos = page.locator('img[src$="image/logo.png"]');
+  await expect(logos).toHaveCount(1);
+  const painted = (await logos.first().boundingBox())!;
+  release();
+  // The app's splash shows the logo where the page painted it, and the page's own goes.
+  const own = page.getByTestId('splash-logo');
+  await expect(own).toHaveAttribute('data-shown', 'true');
+  const drawn = (await own.locator('img').boundingBox())!;
+  for (const k of ['x', 'y', 'width', 'height'] as const) expect(drawn[k]).toBeCloseTo(painted[k], 0);
+  await expect(logos).toHaveCount(1, { timeout: 5_000 });
+  await homeMapShown(page);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a first start without a connection says that it needs one, and starts once it is back', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await homeMapShown(page);
+    await page.waitForFunction(async () => {
+      const r = await window.navigator.serviceWorker.ready;
+      return !!r.active && !!window.navigator.serviceWorker.controller;
+    });
+    // The device keeps the app's shell, nothing of its data: no session, no preferences, no documents.
+    await page.evaluate(async () => {
+      localStorage.clear();
+      for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+      for (const k of await caches.keys()) if (!k.startsWith('atlas-shell')) await caches.delete(k);
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('splash-logo')).toHaveAttribute('data-shown', 'true');
+    const word = page.getByTestId('startup-failure');
+    await expect(word).toHaveText('Có lỗi xảy ra. Vui lòng kiểm tra kết nối mạng.');
+    // It tries again by itself: nothing to press.
+    await expect(word.getByRole('button')).toHaveCount(0);
+    await context.setOffline(false);
+    await homeMapShown(page);
+    await expect(word).toHaveCount(0);
+  });
+});

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openApp, openMarket, signIn } from './market_flow';
+import { Touch } from './sheets_touch';
 
 test('the marketplace lists the demo listings, pages on scroll, and a saved listing shows under "Đã lưu"', async ({
   page,
@@ -34,6 +35,53 @@ test('the marketplace lists the demo listings, pages on scroll, and a saved list
   await expect(page.getByTestId('tab-saved').locator(`[data-id="${id}"]`)).toBeVisible();
 });
 
+test('a sideways swipe across the cards turns the tabs, also one that drifts down at the top of a list', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openMarket(page);
+  await expect(page.getByTestId('tab-market').getByTestId('market-card')).toHaveCount(10);
+  const touch = await Touch.on(page);
+  const selected = page.getByRole('tab', { selected: true });
+  // Leftwards over the cards, drifting 30 px down while the list stands at its top.
+  await touch.drag({ x: 360, y: 420 }, { x: 40, y: 450 }, { steps: 16, holdMs: 0 });
+  await expect(selected).toHaveText('Của tôi');
+  await touch.drag({ x: 40, y: 420 }, { x: 360, y: 430 }, { steps: 16, holdMs: 0 });
+  await expect(selected).toHaveText('Tin bán');
+});
+
+test('the listing popup closes on a tap above it and when dragged down by more than 0.45 of its own height', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openMarket(page);
+  const card = page.getByTestId('tab-market').getByTestId('market-card').first();
+  await expect(card).toBeVisible();
+  const popup = page.getByTestId('market-item-info');
+  const open = async () => {
+    await card.getByTestId('card-body').click();
+    await expect(popup).toBeVisible();
+    // Settled at the bottom edge.
+    await expect
+      .poll(async () => Math.round((await popup.boundingBox())!.y + (await popup.boundingBox())!.height))
+      .toBe(915);
+    return (await popup.boundingBox())!;
+  };
+  const touch = await Touch.on(page);
+
+  let box = await open();
+  expect(box.y).toBeGreaterThan(100);
+  await touch.tap({ x: 300, y: box.y / 2 });
+  await expect(popup).toHaveCount(0);
+
+  box = await open();
+  const from = { x: 300, y: box.y + 24 };
+  await touch.slow(from, { x: 300, y: from.y + box.height * 0.3 });
+  await expect.poll(async () => Math.round((await popup.boundingBox())!.y)).toBe(Math.round(box.y));
+  await touch.slow(from, { x: 300, y: from.y + box.height * 0.6 });
+  await expect(popup).toHaveCount(0);
+});
+
 test('a listing opens in its popup, its seller page follows the seller, and the seller shows under "Theo dõi"', async ({
   page,
 }) => {
@@ -46,8 +94,13 @@ test('a listing opens in its popup, its seller page follows the seller, and the 
   await page.getByRole('tab', { name: 'Tin bán' }).click();
 
   // The back end is shared by the tests running at once: a listing posted meanwhile comes first after a
-  // reload of the list, so the card is held by its id, not by its place.
-  const id = await market.getByTestId('market-card').first().getAttribute('data-id');
+  // reload of the list, so the card is held by its id, not by its place; and one posted without a seller
+  // avatar has no seller menu, so the card is one with an avatar.
+  const id = await market
+    .getByTestId('market-card')
+    .filter({ hasNot: page.locator('[data-testid=seller-chip] img[src*="default-avatar"]') })
+    .first()
+    .getAttribute('data-id');
   const card = market.locator(`[data-testid="market-card"][data-id="${id}"]`);
   const sellerName = (await card.getByTestId('seller-chip').innerText()).trim();
   await card.getByTestId('card-body').click();
@@ -102,7 +155,7 @@ test('the seller page pages through a seller with more than ten listings and kee
   expect(await page.getByTestId('seller-scroll').evaluate((el) => el.scrollTop)).toBeCloseTo(900, -1);
 });
 
-test('the demo seller signed in sees the bump countdown, bumps, removes after confirming, and is offered to post again', async ({
+test('the demo seller signed in sees the bump countdown, bumps, removes at once, and is offered to post again', async ({
   page,
 }) => {
   await openApp(page);
@@ -126,11 +179,9 @@ test('the demo seller signed in sees the bump countdown, bumps, removes after co
   await expect(card.getByTestId('bump-clock')).not.toHaveText(first);
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
 
+  // At once, without a question.
   await card.getByRole('button', { name: 'Gở tin' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Hủy' }).click();
-  await expect(card.getByRole('button', { name: 'Gở tin' })).toBeVisible();
-  await card.getByRole('button', { name: 'Gở tin' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Gở tin' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   // Removed, it leaves "Tất cả" and shows under "Đã gở", where a removed listing offers only "Đăng lại".
   await expect(card).toHaveCount(0);
   await expect(cards).toHaveCount(12);

@@ -8,10 +8,19 @@ export async function openApp(page: Page, camera?: StoredCamera): Promise<void> 
   await expect(page.getByTestId('splash')).toHaveCount(0);
 }
 
-/** The marketplace from the home screen's button. */
+/** The marketplace from the home screen's "Tin Đăng" chip under the search bar. */
 export async function openMarket(page: Page): Promise<void> {
-  await page.getByTestId('open-markets').click();
+  await page.getByTestId('chip-markets').click();
   await expect(page.getByTestId('markets-page')).toBeVisible();
+}
+
+/** The parcel sheet's post action: the posting wizard for the parcel. */
+export async function openDangTin(page: Page, parcelId: string): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      (window as unknown as { __atlas: { openDangTin(id: string): Promise<void> } }).__atlas.openDangTin(id),
+    parcelId,
+  );
 }
 
 /** Signs in with the development provider, by name and e-mail of a demo account. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cadastre, centroid } from './demo_parcels';
 import { layerIds, showListingLayer, tapLabel, type LayerHooks } from './listing_layer';
-import { openApp, openMarket, signIn } from './market_flow';
+import { openApp, openDangTin, openMarket, signIn } from './market_flow';
 import { closeSheet } from './sheet_pages';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
@@ -94,12 +94,7 @@ test('a parcel is posted with two photos and a seller avatar; it is under "Của
     )
     .toBe(true);
   await signIn(page, 'Người Dùng Demo', 'user1@varonia.example');
-  // The parcel sheet's post action.
-  await page.evaluate(
-    (id) =>
-      (window as unknown as { __atlas: { openDangTin(id: string): Promise<void> } }).__atlas.openDangTin(id),
-    parcelId,
-  );
+  await openDangTin(page, parcelId);
   const wizard = page.getByTestId('dang-tin-page');
   await expect(wizard.getByTestId('title-input')).toHaveValue(/^Bán .+m² đất /);
   const next = wizard.getByRole('button', { name: 'TIẾP' });
@@ -121,7 +116,10 @@ test('a parcel is posted with two photos and a seller avatar; it is under "Của
   await page.keyboard.type('Đất vườn sổ riêng, đường ô tô, gọi 0901234567');
   await next.click();
 
-  // Step 2: two photos from files.
+  // Step 2: two photos from files; a file named like a photo that is none is refused, by name.
+  await expect(wizard.getByTestId('photo-count')).toHaveText('0/3');
+  await pick(page, wizard.getByRole('button', { name: 'Thêm ảnh' }), 'not_a_photo.jpg');
+  await expect(page.getByText('Tệp "not_a_photo.jpg" không phải là ảnh')).toBeVisible();
   await expect(wizard.getByTestId('photo-count')).toHaveText('0/3');
   await pick(page, wizard.getByRole('button', { name: 'Thêm ảnh' }), 'land_field.jpg');
   await expect(wizard.getByTestId('photo-thumb')).toHaveCount(1);

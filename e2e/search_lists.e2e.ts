@@ -24,17 +24,22 @@ async function swipe(page: Page, row: import('@playwright/test').Locator, fracti
   await page.mouse.up();
 }
 
-test('the idle sheet lists history, saved items, drawings and viewed parcels; full lists open; a swipe forgets', async ({
-  page,
-}) => {
+/** The home map of a returning user, then the demo parcel searched for and open in the sheet. */
+async function openParcelBySearch(page: Page) {
   await asReturningUser(page);
   await page.goto('/');
   await homeMapShown(page);
-  // A search (history and viewed), a saved parcel and a drawing.
   await page.getByTestId('search-bar').click();
   await page.getByTestId('search-field').fill(`${parcel.soTo}/${parcel.soThua} hoa binh`);
   await page.getByTestId('search-field').press('Enter');
   await expectParcelPage(page, parcel);
+}
+
+test('the idle sheet lists history, saved items, drawings and viewed parcels; full lists open; a swipe forgets', async ({
+  page,
+}) => {
+  // A search (history and viewed), a saved parcel and a drawing.
+  await openParcelBySearch(page);
   const h = await hooks(page);
   await h.evaluate(async (a, id) => {
     await a.UserManager.addThuaDatSaved(id);
@@ -77,4 +82,43 @@ test('the idle sheet lists history, saved items, drawings and viewed parcels; fu
   await swipe(page, savedRow, 0.9);
   await expect(page.getByTestId('parcel-row')).toHaveCount(1);
   await expect.poll(() => h.evaluate(async (a) => (await a.UserManager.zrUser).saved)).toEqual([]);
+});
+
+test('a saved drawing picked in search opens its page, from the idle list and from the full list', async ({
+  page,
+}) => {
+  // A parcel's page first: the drawing picked later takes its place.
+  await openParcelBySearch(page);
+  const h = await hooks(page);
+  await h.evaluate(async (a) => {
+    const ring = (lat: number) => [
+      [lat, 107.8],
+      [lat, 107.801],
+      [lat + 0.001, 107.801],
+    ];
+    for (const [id, name, lat] of [
+      ['draw-pick-a', 'Ao cá', 11.55],
+      ['draw-pick-b', 'Rẫy điều', 11.552],
+    ] as const)
+      await a.UserManager.addDraw(
+        a.Draw.fromJson(id, { name, geometries: JSON.stringify([ring(lat)]), dienTich: 120 }),
+      );
+  });
+  await closeSheet(page);
+
+  const drawPage = page.locator('[data-in-view=true]').getByTestId('draw-page');
+  for (const [name, list] of [
+    ['Ao cá', 'search-idle'],
+    ['Rẫy điều', 'full-list'],
+  ] as const) {
+    await page.getByTestId('search-bar').click();
+    // The field keeps the last search text; emptied, it shows the lists.
+    await page.getByTestId('search-field').fill('');
+    if (list === 'full-list') await page.getByTestId('group-draws').click();
+    await page.getByTestId(list).getByTestId('draw-row').filter({ hasText: name }).click();
+    await expect(page.getByTestId('search-idle')).toHaveCount(0);
+    await expect(drawPage).toContainText(name);
+    await expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '1.000');
+    await closeSheet(page);
+  }
 });

@@ -15,6 +15,8 @@ import type { FetchFn } from '../app/src/platform/cloud/http';
 import type { CloudUser, IdpCredential, RemoteMessage } from '../app/src/platform/cloud/ports';
 import { IdbRecords, MemoryRecords } from '../app/src/platform/cloud/kv_store';
 import { RealMessaging } from '../app/src/platform/cloud/messaging/messaging';
+import { FakeDocuments } from '../app/src/platform/cloud/fakes/fake_documents';
+import { getAllDocs } from '../app/src/platform/cloud/refs';
 
 let app: FastifyInstance;
 let baseUrl: string;
@@ -164,9 +166,9 @@ describe('documents', () => {
   it('reads by source: server, cache, and the cache when the server cannot be reached', async () => {
     const { net, fetch } = network();
     const { cloud } = await device(undefined, fetch);
-    const { uid } = await cloud.auth.signInAnonymously();
-    const p = `markets/${uid}_r`;
-    await cloud.documents.setDoc(p, { seller: { id: uid }, price: 5, at: Timestamp.fromMillis(1234) });
+    const { uid } = await cloud.auth.signInWithCredential(await devCredential('google.com', 'Reader'));
+    const p = `users/${uid}`;
+    await cloud.documents.setDoc(p, { price: 5, at: Timestamp.fromMillis(1234) });
     const fromServer = await cloud.documents.getDoc(p, { source: 'server' });
     expect(fromServer.metadata.fromCache).toBe(false);
     const fromCache = await cloud.documents.getDoc(p, { source: 'cache' });
@@ -206,7 +208,7 @@ describe('documents', () => {
         thoCu,
         seller: { id: uid },
         ...(price === null ? {} : { price }),
-        tags: [k, 'all'],
+        mucDichSuDung: [k, 'all'],
       });
     }
     await b.commit();
@@ -219,7 +221,7 @@ describe('documents', () => {
       mine.orderBy('price', 'desc').limit(2),
       mine.orderBy('price', 'desc').startAfter([200], `${uid}_e`).limit(2),
       mine.where('price', '>=', 200),
-      mine.where('tags', 'array-contains', 'c').where('thoCu', '==', true),
+      mine.where('mucDichSuDung', 'array-contains', 'c').where('thoCu', '==', true),
     ];
     // Whatever the server answers is cached; the cache must then answer alike.
     await cloud.documents.getDocs(mine, { source: 'server' });
@@ -243,32 +245,36 @@ describe('documents', () => {
     const first = await device(undefined, fetch);
     const { uid } = await first.cloud.auth.signInAnonymously();
     const mine = `markets/${uid}_q`;
-    await first.cloud.documents.setDoc(mine, { seller: { id: uid }, tags: ['a'], n: 0 });
+    await first.cloud.documents.setDoc(mine, { seller: { id: uid }, mucDichSuDung: ['a'], price: 0 });
     expect((await first.cloud.documents.getDoc('projects/p-offline')).exists).toBe(false);
 
     net.up = false;
     const docs = first.cloud.documents;
-    void docs.setDoc(mine, { n: 1, tags: FieldValue.arrayUnion('b') }, { merge: true });
-    void docs.updateDoc(mine, { n: 2, tags: FieldValue.arrayRemove('a') });
+    void docs.setDoc(mine, { price: 1, mucDichSuDung: FieldValue.arrayUnion('b') }, { merge: true });
+    void docs.updateDoc(mine, { price: 2, mucDichSuDung: FieldValue.arrayRemove('a') });
     void docs.setDoc('projects/p-offline', { name: 'not allowed' });
-    void docs.setDoc(`markets/${uid}_after`, { seller: { id: uid }, n: 3 });
+    void docs.setDoc(`markets/${uid}_after`, { seller: { id: uid }, price: 3 });
     expect(docs.pendingWriteCount).toBe(4);
     const offline = await docs.getDoc(mine);
-    expect([offline.metadata.fromCache, offline.get('n'), offline.get('tags')]).toEqual([true, 2, ['b']]);
+    expect([offline.metadata.fromCache, offline.get('price'), offline.get('mucDichSuDung')]).toEqual([
+      true,
+      2,
+      ['b'],
+    ]);
     expect((await docs.getDoc('projects/p-offline')).exists).toBe(true);
-    expect((await serverDoc(mine)).data?.n).toBe(0);
+    expect((await serverDoc(mine)).data?.price).toBe(0);
     await first.cloud.close();
 
     const second = await device(first.prefix, fetch);
     const again = second.cloud.documents;
     expect(again.pendingWriteCount).toBe(4);
-    expect((await again.getDoc(mine)).get('tags')).toEqual(['b']);
+    expect((await again.getDoc(mine)).get('mucDichSuDung')).toEqual(['b']);
     net.up = true;
     await again.getDoc(`markets/${uid}_after`, { source: 'server' }).catch(() => {});
     await again.waitForPendingWrites();
     expect(again.pendingWriteCount).toBe(0);
-    expect((await serverDoc(mine)).data).toMatchObject({ n: 2, tags: ['b'] });
-    expect((await serverDoc(`markets/${uid}_after`)).data).toMatchObject({ n: 3 });
+    expect((await serverDoc(mine)).data).toMatchObject({ price: 2, mucDichSuDung: ['b'] });
+    expect((await serverDoc(`markets/${uid}_after`)).data).toMatchObject({ price: 3 });
     expect((await serverDoc('projects/p-offline')).exists).toBe(false);
     const rolledBack = await again.getDoc('projects/p-offline', { source: 'cache' });
     expect([rolledBack.exists, rolledBack.metadata.hasPendingWrites]).toEqual([false, false]);
@@ -283,6 +289,33 @@ describe('documents', () => {
     await expect(again.getDoc('markets/someone-else_1', { source: 'cache' })).rejects.toMatchObject({
       code: 'unavailable',
     });
+  });
+});
+
+describe('pages past the answer bounds', () => {
+  it('reads every page the back end cuts, and is refused without paging as the fake is', async () => {
+    const { cloud } = await device();
+    const seller = `bulk${Date.now()}`;
+    app.services.docs.commit(
+      Array.from({ length: 1_200 }, (_, i) => ({
+        path: `markets/${seller}_${String(i).padStart(4, '0')}`,
+        write: { kind: 'set' as const, data: { seller: { id: seller }, price: i } },
+      })),
+    );
+    const q = query('markets').where('seller.id', '==', seller);
+    const first = await cloud.documents.getDocs(q, { source: 'server', partial: true });
+    expect([first.size, first.next?.id]).toEqual([1000, `${seller}_0999`]);
+    const all = await getAllDocs(cloud.documents, q, { source: 'server' });
+    expect(all.map((d) => d.get('price'))).toEqual([...Array(1_200).keys()]);
+    await expect(cloud.documents.getDocs(q, { source: 'server' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    // The fake server cuts the same answer at the same document.
+    const fake = new FakeDocuments();
+    for (const d of all) fake.server.seed(d.path, d.data()!);
+    const faked = await fake.getDocs(q, { partial: true });
+    expect([faked.size, faked.next]).toEqual([first.size, first.next]);
+    await expect(fake.getDocs(q)).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 });
 

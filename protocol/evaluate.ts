@@ -1,7 +1,7 @@
 // The meaning of a query over plain documents. The back end and the app's offline cache both answer
 // queries through this module, so the two never disagree.
 import { CloudError } from './errors';
-import { maxInValues, type Filter, type Order, type QuerySpec } from './query';
+import { maxInValues, type Cursor, type Filter, type Order, type QuerySpec } from './query';
 import { GeoPoint, Timestamp, type DocMap, type DocValue } from './values';
 import { checkCollectionPath, idOf, parentOf } from './paths';
 import { isDocMap } from './wire';
@@ -201,6 +201,32 @@ function afterCursor(k: Keyed, q: QuerySpec, orders: readonly Order[]): boolean 
   return compareStrings(k.id, cursor.id) * idDirection(orders) > 0;
 }
 
+/** The keys a document sorts by in the query's order; null when it lacks one (the query leaves it out). */
+function keyedOf(doc: EvalDoc, orders: readonly Order[]): Keyed | null {
+  const keys: DocValue[] = [];
+  for (const o of orders) {
+    const v = getField(doc.data, o.field);
+    if (v === undefined) return null;
+    keys.push(v);
+  }
+  return { doc, id: idOf(doc.path), keys };
+}
+
+/** The cursor right after `doc` in the query's order: the next page starts after it. */
+export function cursorAfter(q: QuerySpec, doc: EvalDoc): Cursor {
+  const orders = effectiveOrder(q);
+  const k = keyedOf(doc, orders);
+  if (!k) throw new Error(`${doc.path} is not in the answer of this query`);
+  return { values: k.keys, id: k.id };
+}
+
+/** Whether the document sorts strictly after `cursor` in the query's order (one it leaves out never does). */
+export function sortsAfter(q: QuerySpec, doc: EvalDoc, cursor: Cursor): boolean {
+  const orders = effectiveOrder(q);
+  const k = keyedOf(doc, orders);
+  return k !== null && afterCursor(k, { ...q, startAfter: cursor }, orders);
+}
+
 /** The documents of `docs` that the query returns, in order. Documents of other collections are ignored. */
 export function evaluate<D extends EvalDoc>(q: QuerySpec, docs: Iterable<D>): D[] {
   validateQuery(q);
@@ -209,19 +235,8 @@ export function evaluate<D extends EvalDoc>(q: QuerySpec, docs: Iterable<D>): D[
   for (const doc of docs) {
     if (parentOf(doc.path) !== q.path) continue;
     if (!q.filters.every((f) => matchesFilter(doc.data, f))) continue;
-    const keys: DocValue[] = [];
-    let complete = true;
-    for (const o of orders) {
-      const v = getField(doc.data, o.field);
-      if (v === undefined) {
-        complete = false;
-        break;
-      }
-      keys.push(v);
-    }
-    if (!complete) continue;
-    const k: Keyed = { doc, id: idOf(doc.path), keys };
-    if (afterCursor(k, q, orders)) keyed.push(k);
+    const k = keyedOf(doc, orders);
+    if (k && afterCursor(k, q, orders)) keyed.push(k);
   }
   keyed.sort((a, b) => compareKeyed(a, b, orders));
   const limited = q.limit === undefined ? keyed : keyed.slice(0, q.limit);

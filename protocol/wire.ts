@@ -231,6 +231,17 @@ export interface WireQuery {
   startAfter?: WireCursor;
 }
 
+export function encodeCursor(c: Cursor): WireCursor {
+  return { values: c.values.map(encodeValue), id: c.id };
+}
+
+export function decodeCursor(w: unknown): Cursor {
+  if (!isPlainObject(w) || !Array.isArray(w.values) || typeof w.id !== 'string') {
+    throw bad('startAfter needs values and an id');
+  }
+  return { values: w.values.map((v) => decodeValue(v)), id: w.id };
+}
+
 export function encodeQuery(q: QuerySpec): WireQuery {
   const out: WireQuery = {
     path: q.path,
@@ -238,7 +249,7 @@ export function encodeQuery(q: QuerySpec): WireQuery {
     orderBy: q.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
   };
   if (q.limit !== undefined) out.limit = q.limit;
-  if (q.startAfter) out.startAfter = { values: q.startAfter.values.map(encodeValue), id: q.startAfter.id };
+  if (q.startAfter) out.startAfter = encodeCursor(q.startAfter);
   return out;
 }
 
@@ -269,13 +280,7 @@ export function decodeQuery(w: unknown): QuerySpec {
     limit = w.limit as number;
   }
   let startAfter: Cursor | undefined;
-  if (w.startAfter !== undefined && w.startAfter !== null) {
-    const c = w.startAfter;
-    if (!isPlainObject(c) || !Array.isArray(c.values) || typeof c.id !== 'string') {
-      throw bad('startAfter needs values and an id');
-    }
-    startAfter = { values: c.values.map((v) => decodeValue(v)), id: c.id };
-  }
+  if (w.startAfter !== undefined && w.startAfter !== null) startAfter = decodeCursor(w.startAfter);
   const shape: QuerySpec = { path: w.path, filters, orderBy };
   return { ...shape, ...(limit !== undefined ? { limit } : {}), ...(startAfter ? { startAfter } : {}) };
 }

@@ -71,12 +71,23 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-// The page tells which files it loaded before the worker took over.
+// The page tells which files it loaded before the worker took over, and those it loads only on first
+// use (a worker's script). A hashed build file already kept never changes: it is not fetched again.
 self.addEventListener('message', (event) => {
   const data = event.data;
   if (!data || data.type !== 'atlas-keep' || !Array.isArray(data.urls)) return;
   const urls = data.urls.filter((u) => typeof u === 'string' && kept(new URL(u, self.location.origin)));
-  event.waitUntil(keep(urls));
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(shellCache);
+      const missing = [];
+      for (const u of urls) {
+        const hashed = new URL(u, self.location.origin).pathname.startsWith('/assets/');
+        if (!hashed || !(await cache.match(u))) missing.push(u);
+      }
+      await keep(missing);
+    })(),
+  );
 });
 
 async function networkFirst(request, key) {

@@ -13,6 +13,7 @@ import { Auth } from './auth/auth';
 import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
 import { registerDocumentRoutes } from './documents/routes';
+import { WriteQuotas } from './rules/account_limits';
 import { ObjectStore, type ObjectFiles } from './storage/object_store';
 import { UploadQuotas } from './storage/upload_quota';
 import { registerStorageRoutes } from './storage/routes';
@@ -87,6 +88,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     expiredHours: () => remoteConfig.int('marketExpiredHours', 48),
     log: (m) => app.log.warn(m),
     maxWaitMs: limits.snapshotMaxWaitSeconds * 1000,
+    maxOutlineBytes: limits.documents.geometriesMaxBytes,
   });
   mapMarkets.watch(docs);
   const onAccountDeleted = new Set<(uid: string) => void>();
@@ -182,6 +184,14 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4),
     answer: { maxDocuments: limits.queryDocuments, maxBytes: limits.queryBytes },
     writes: { maxArrayOpElements: limits.arrayOpElements, maxArrayLength: limits.arrayLength },
+    documents: limits.documents,
+    counts: {
+      liveListings: (uid) => docs.countIndexed('markets', 'seller.id', uid, 'activeAt'),
+      drawings: (uid) => docs.countIndexed('draws', 'uid', uid),
+    },
+    quotas: new WriteQuotas(db, limits.documents.writesAnonymous, limits.documents.writesRegistered, clock),
+    bucket: settings.storageBucket,
+    accountPhoto: (uid) => auth.accounts.get(uid)?.photoURL ?? null,
   });
   registerStorageRoutes(app, objects, {
     bucket: settings.storageBucket,
@@ -198,7 +208,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   await app.register(async (scope) => basemapRoutes(scope, { seed: demoSeed }));
 
   // The listing snapshot reflects whatever the store holds at start.
-  mapMarkets.run();
+  await mapMarkets.run();
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');

@@ -31,6 +31,32 @@ export interface Settings {
   readonly limits: Limits;
 }
 
+/** What one account may store in documents; the figures of the document bounds. */
+export interface DocumentLimits {
+  /** Stored text of any document a client writes (listings have their own, smaller bound). */
+  readonly maxBytes: number;
+  /** Stored text of one listing or map entry. */
+  readonly listingMaxBytes: number;
+  /** The outline text of a listing or map entry. */
+  readonly geometriesMaxBytes: number;
+  /** Characters of a short free text (titles, names, phones) and of a long one (descriptions, addresses). */
+  readonly shortText: number;
+  readonly longText: number;
+  /** Listings an account may hold live (not taken off sale), anonymous and registered. */
+  readonly liveListingsAnonymous: number;
+  readonly liveListings: number;
+  /** Drawings an account may hold (only registered accounts draw). */
+  readonly drawings: number;
+  /** Document writes and their stored bytes per account and UTC day. */
+  readonly writesAnonymous: WriteQuota;
+  readonly writesRegistered: WriteQuota;
+}
+
+export interface WriteQuota {
+  readonly writes: number;
+  readonly bytes: number;
+}
+
 export interface UploadQuota {
   /** Objects per day (UTC). */
   readonly objects: number;
@@ -63,6 +89,7 @@ export interface Limits {
   readonly deviceTokensPerAccount: number;
   /** Longest the listing snapshot waits for a pause in listing writes before it is rebuilt anyway. */
   readonly snapshotMaxWaitSeconds: number;
+  readonly documents: DocumentLimits;
 }
 
 export class SettingsError extends Error {}
@@ -173,6 +200,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     deviceTokensPerAccount: n('DEVICE_TOKENS_PER_ACCOUNT', 20, 1, 10_000),
     snapshotMaxWaitSeconds: n('MAP_MARKETS_MAX_WAIT_SECONDS', 10, 1, 3600),
+    documents: {
+      maxBytes: n('DOCUMENT_MAX_BYTES', 256 * 1024, 1024, 16 * MiB),
+      listingMaxBytes: n('LISTING_MAX_BYTES', 64 * 1024, 1024, 16 * MiB),
+      geometriesMaxBytes: n('LISTING_GEOMETRIES_MAX_BYTES', 16 * 1024, 256, 16 * MiB),
+      shortText: n('TEXT_MAX_SHORT', 200, 25, 100_000),
+      longText: n('TEXT_MAX_LONG', 10_000, 500, 1_000_000),
+      liveListingsAnonymous: n('LIVE_LISTINGS_PER_ACCOUNT_ANONYMOUS', 20, 0, 1_000_000),
+      liveListings: n('LIVE_LISTINGS_PER_ACCOUNT', 200, 0, 1_000_000),
+      drawings: n('DRAWINGS_PER_ACCOUNT', 1000, 0, 1_000_000),
+      writesAnonymous: {
+        writes: n('DOCUMENT_WRITES_PER_DAY_ANONYMOUS', 2000, 0, 100_000_000),
+        bytes: n('DOCUMENT_WRITE_BYTES_PER_DAY_ANONYMOUS', 20 * MiB, 0, 100 * 1024 * MiB),
+      },
+      writesRegistered: {
+        writes: n('DOCUMENT_WRITES_PER_DAY', 20_000, 0, 100_000_000),
+        bytes: n('DOCUMENT_WRITE_BYTES_PER_DAY', 200 * MiB, 0, 100 * 1024 * MiB),
+      },
+    },
   };
   return {
     demo,
@@ -231,6 +276,17 @@ function describeLimits(l: Limits): string[] {
     `UPLOADS anonymous: ${perDay(l.uploadsAnonymous)}; registered: ${perDay(l.uploadsRegistered)}`,
     `DEVICE_TOKENS_PER_ACCOUNT=${l.deviceTokensPerAccount}`,
     `MAP_MARKETS_MAX_WAIT_SECONDS=${l.snapshotMaxWaitSeconds}`,
+    ...describeDocumentLimits(l.documents),
+  ];
+}
+
+function describeDocumentLimits(d: DocumentLimits): string[] {
+  const perDay = (q: WriteQuota) => `${q.writes} writes, ${q.bytes} bytes a day`;
+  return [
+    `DOCUMENT_MAX_BYTES=${d.maxBytes} LISTING_MAX_BYTES=${d.listingMaxBytes} LISTING_GEOMETRIES_MAX_BYTES=${d.geometriesMaxBytes}`,
+    `TEXT_MAX_SHORT=${d.shortText} TEXT_MAX_LONG=${d.longText}`,
+    `LIVE_LISTINGS_PER_ACCOUNT anonymous ${d.liveListingsAnonymous}, registered ${d.liveListings}; DRAWINGS_PER_ACCOUNT=${d.drawings}`,
+    `DOCUMENT_WRITES anonymous: ${perDay(d.writesAnonymous)}; registered: ${perDay(d.writesRegistered)}`,
   ];
 }
 

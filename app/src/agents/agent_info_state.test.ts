@@ -17,16 +17,10 @@ let clock: number;
 let uid: string;
 let stream: Subject<PostedNews>;
 let snacks: string[];
-let confirmAnswer: boolean;
-let confirmations: number;
 
 const host = (): AgentInfoHost => ({
   rebuild: () => {},
   showSnackBar: (t) => snacks.push(t),
-  confirmDelete: async () => {
-    confirmations++;
-    return confirmAnswer;
-  },
   editNews: async () => undefined,
 });
 
@@ -62,8 +56,6 @@ beforeEach(async () => {
   uid = (await fake.auth.signInWithCredential({ providerId: 'google.com', idToken: 'agent' })).uid;
   stream = new Subject();
   snacks = [];
-  confirmAnswer = true;
-  confirmations = 0;
 });
 afterEach(() => installCloud(null));
 
@@ -171,20 +163,14 @@ describe("the owner's actions on a post", () => {
     expect(ids(again)).toBe('n6 n8');
   });
 
-  it('"delete" asks first; confirmed, the post leaves the list and later pages; refused, nothing changes', async () => {
+  it('"delete" removes the post at once, without a question, from the list and from later pages', async () => {
     seedPosts(uid, 4);
     const s = openPage();
     s.onRouteReady();
     await settle();
-    confirmAnswer = false;
-    await s.onNewsAction(s.news[0], 'delete');
-    expect(confirmations).toBe(1);
-    expect(ids(s)).toBe('n4 n3');
-    expect(fake.documents.server.doc(`agents/${uid}/news/n4`)?.['order']).toBeDefined();
-
-    confirmAnswer = true;
     await s.onNewsAction(s.news[0], 'delete');
     expect(ids(s)).toBe('n3');
+    expect(snacks).toEqual([]);
     const again = openPage();
     again.onRouteReady();
     await settle();

@@ -35,8 +35,6 @@ export const cloudAgentServices: AgentInfoServices = {
 export interface AgentInfoHost {
   rebuild(): void;
   showSnackBar(text: string): void;
-  /** Asks before a post is deleted; true to go on. */
-  confirmDelete(post: AgentNew): Promise<boolean>;
   /** Opens the post editor for a post; completes with the stored post, or nothing. */
   editNews(detail: AgentDetail, post: AgentNew): Promise<AgentNew | undefined>;
 }
@@ -161,7 +159,7 @@ export class AgentInfoState {
           this.news.unshift(post);
         }
       } else if (action === 'delete') {
-        if (!(await this.host.confirmDelete(post))) return;
+        // At once, without a question.
         await this.services.deleteAgentNews(post.id);
         if (!this.mounted) return;
         const i = this.news.indexOf(post);

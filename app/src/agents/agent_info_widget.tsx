@@ -10,14 +10,9 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import {
   Box,
-  Button,
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Fab,
   IconButton,
@@ -43,7 +38,7 @@ import { SlidePageView } from '../ui/slide_page_view';
 import type { BottomSheetScrollController } from '../widget/modal_bottom_sheet';
 import * as util from '../util';
 import { AgentInfoState, type NewsAction } from './agent_info_state';
-import { AgentLogo, PhoneMenu, useRouteReady, useSnack } from './agent_parts';
+import { AgentLogo, PhoneMenu, useRouteReady, useSnack, floatingBottom } from './agent_parts';
 import {
   heroTag,
   myPromoRoute,
@@ -107,14 +102,12 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
   const nav = useNavigator();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const { show, view: snackView } = useSnack();
-  const [confirm, setConfirm] = useState<((ok: boolean) => void) | null>(null);
+  const { show, view: snackView, lift } = useSnack();
   const [state] = useState(
     () =>
       new AgentInfoState(agent, {
         rebuild,
         showSnackBar: (t) => show(t),
-        confirmDelete: () => new Promise<boolean>((resolve) => setConfirm(() => resolve)),
         editNews: (detail, post) => pushCreateAgentNewsWidget(nav, detail, { news: post }),
       }),
   );
@@ -275,7 +268,13 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
           </div>
         </div>
       </Hero>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      {/* Its entries open pages that take the focus: it is not handed back to the button. */}
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        disableRestoreFocus
+      >
         <MenuItem onClick={() => ownerMenu('edit')}>Chỉnh sửa thông tin</MenuItem>
         <MenuItem onClick={() => ownerMenu('add_news')}>Thêm bản tin</MenuItem>
       </Menu>
@@ -287,7 +286,8 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+            bottom: floatingBottom(lift),
+            transition: 'bottom 150ms ease-out',
             bgcolor: util.agentColor,
             color: '#fff',
             borderRadius: 999,
@@ -298,16 +298,6 @@ export function AgentInfoWidget({ agent, inSheet, scrollController }: AgentInfoW
           {promoteNowText}
         </Fab>
       )}
-      <Dialog open={confirm !== null} onClose={() => (confirm?.(false), setConfirm(null))}>
-        <DialogTitle>Xóa tin</DialogTitle>
-        <DialogContent>Bạn có chắc muốn xóa tin này?</DialogContent>
-        <DialogActions>
-          <Button onClick={() => (confirm?.(false), setConfirm(null))}>Hủy</Button>
-          <Button color="error" onClick={() => (confirm?.(true), setConfirm(null))}>
-            Xóa
-          </Button>
-        </DialogActions>
-      </Dialog>
       {snackView}
     </div>
   );

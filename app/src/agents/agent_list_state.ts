@@ -1,4 +1,5 @@
 // The promoted businesses list: ranks grouped per district, the reload gate, the hint card, promoting.
+import { decimalText } from '@protocol/number_text';
 import type { Observable, Subscription } from 'rxjs';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { PromoteManager } from '../manager/promote_manager';
@@ -135,7 +136,7 @@ export class AgentListState {
 
 /** The hint card's body for the remote values. */
 export function promoteHintBody(dailyActiveUsers: string, minPromotePrice: number): string {
-  const price = new Intl.NumberFormat('en-US').format(minPromotePrice);
+  const price = decimalText(minPromotePrice);
   return (
     `Có cơ hội tiếp cận ${dailyActiveUsers} người dùng hàng ngày và hàng ngàn bài đang trên mạng xã hội.` +
     `\nChỉ với ${price} VNĐ`

@@ -1,6 +1,6 @@
 // Pieces the agent pages share: the framed logo, the phone menu, the snack bar, the route-ready signal.
 import { Menu, MenuItem, Snackbar } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRoute } from '../ui/navigator_view';
 import * as util from '../util';
 import { phoneMenuItems, runPhoneAction, type PhoneAction } from './agents_widget';
@@ -39,17 +39,46 @@ export interface Snack {
   readonly key: number;
 }
 
-/** A snack bar host: `show` replaces the shown text, `hide` removes it. */
+/** Where a page's floating buttons stand: 16 above the bottom inset, or above the snack bar shown. */
+export function floatingBottom(lift: number): string {
+  const base = 'calc(env(safe-area-inset-bottom, 0px) + 16px)';
+  return lift > 0 ? `max(${base}, ${lift + 8}px)` : base;
+}
+
+/**
+ * A snack bar host: `show` replaces the shown text, `hide` removes it. `lift` is how far the bar
+ * reaches up from the bottom of the screen while it shows (0 otherwise): floating buttons stand above.
+ */
 export function useSnack(): {
   show: (text: string, ms?: number) => void;
   hide: () => void;
   view: React.ReactNode;
+  lift: number;
 } {
   const [snack, setSnack] = useState<Snack | null>(null);
   const show = useCallback((text: string, ms = 4000) => setSnack({ text, ms, key: Date.now() }), []);
   const hide = useCallback(() => setSnack(null), []);
+  const bar = useRef<HTMLDivElement | null>(null);
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!snack || !el) {
+      setLift(0);
+      return;
+    }
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setLift(r.height > 0 ? Math.max(0, Math.round(window.innerHeight - r.top)) : 0);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [snack]);
   const view = (
     <Snackbar
+      ref={bar}
       key={snack?.key}
       open={snack !== null}
       message={snack?.text}
@@ -58,7 +87,7 @@ export function useSnack(): {
       slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
     />
   );
-  return { show, hide, view };
+  return { show, hide, view, lift };
 }
 
 /** The phone menu of an agent, opened at `anchor`. */

@@ -66,7 +66,8 @@ export function openPromoteHelp(nav: Navigator): void {
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
         <AppBar position="static" elevation={1}>
-          <Toolbar>
+          {/* The arrow at the left and the title centred in the bar, as on the other agent pages. */}
+          <Toolbar sx={{ justifyContent: 'flex-start' }}>
             <IconButton
               edge="start"
               color="inherit"
@@ -75,7 +76,7 @@ export function openPromoteHelp(nav: Navigator): void {
             >
               <ArrowBackIcon />
             </IconButton>
-            <Typography variant="h6" sx={{ textTransform: 'uppercase' }}>
+            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', textTransform: 'uppercase', mr: 5 }}>
               Quảng Bá
             </Typography>
           </Toolbar>

@@ -21,7 +21,7 @@ export interface AgentsMapWidgetProps {
   readonly adm: Administration | undefined;
   /** Shown in the empty slots. */
   readonly mapName: string;
-  /** An agent's square hands its rank; the invitation and the empty slots hand nothing. */
+  /** An agent's square hands its rank, the invitation's square nothing; empty slots take no taps. */
   readonly onTap: (rank?: PromoteRank) => void;
 }
 
@@ -159,12 +159,8 @@ export function AgentsMapWidget({ adm, mapName, onTap }: AgentsMapWidgetProps) {
   useEffect(() => state.didUpdateWidget(adm), [state, adm]);
 
   const buildMapName = (name: string) => (
-    // An empty slot leads to the list as the invitation does.
-    <div
-      data-testid="agents-map-name"
-      onClick={() => onTap()}
-      style={{ pointerEvents: 'auto', cursor: 'pointer' }}
-    >
+    // An empty slot takes no taps: they reach the map beneath.
+    <div data-testid="agents-map-name" style={{ pointerEvents: 'none' }}>
       <BannerText text={name} />
     </div>
   );

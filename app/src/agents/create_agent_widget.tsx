@@ -22,6 +22,7 @@ import { PageController } from '../page_indicator/page_controller';
 import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';
 import { assetUrl } from '../ui/avatar';
 import { Hero } from '../ui/hero';
+import { pickLocalPictures } from '../ui/picked_pictures';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
@@ -29,7 +30,7 @@ import { SlidePageView } from '../ui/slide_page_view';
 import * as util from '../util';
 import { AgentInfoState } from './agent_info_state';
 import { cloudAgentImages } from './agent_images';
-import { useRouteReady, useSnack } from './agent_parts';
+import { floatingBottom, useRouteReady, useSnack } from './agent_parts';
 import { heroTag, openGallery, pushLogin } from './agent_routes';
 import {
   CreateAgentState,
@@ -100,7 +101,7 @@ export function CreateAgentWidget({
   const nav = useNavigator();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const { show, view: snackView } = useSnack();
+  const { show, view: snackView, lift } = useSnack();
   const [state] = useState(
     () =>
       new CreateAgentState(
@@ -135,14 +136,14 @@ export function CreateAgentWidget({
     });
   const addCovers = guard(async () => {
     if (!(await util.checkStorage(true))) return;
-    const paths = await localFiles().pickImages(true);
+    const paths = await pickLocalPictures(true, show);
     if (paths.length === 0) return;
     state.addCovers(paths);
     rebuild();
   });
   const changeLogo = guard(async () => {
     if (!(await util.checkStorage(true))) return;
-    const [path] = await localFiles().pickImages(false);
+    const [path] = await pickLocalPictures(false, show);
     if (!path) return;
     state.setLogo(path);
     rebuild();
@@ -443,7 +444,12 @@ export function CreateAgentWidget({
           color="primary"
           data-testid="create-agent-save"
           onClick={() => void state.next()}
-          sx={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: floatingBottom(lift),
+            transition: 'bottom 150ms ease-out',
+          }}
         >
           {busy ? <CircularProgress size={20} sx={{ color: '#fff', mr: 1 }} /> : <CheckIcon sx={{ mr: 1 }} />}
           LƯU

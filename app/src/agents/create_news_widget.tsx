@@ -17,13 +17,14 @@ import { ScrollingDotsEffect } from '../page_indicator/effects/scrolling_dots_ef
 import { PageController } from '../page_indicator/page_controller';
 import { SmoothPageIndicator } from '../page_indicator/smooth_page_indicator';
 import { Hero } from '../ui/hero';
+import { pickLocalPictures } from '../ui/picked_pictures';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
 import { SlidePageView } from '../ui/slide_page_view';
 import * as util from '../util';
 import { cloudAgentImages } from './agent_images';
-import { useRouteReady, useSnack } from './agent_parts';
+import { floatingBottom, useRouteReady, useSnack } from './agent_parts';
 import { openGallery } from './agent_routes';
 import { createNewsStreamController } from './agents_widget';
 import {
@@ -74,7 +75,7 @@ export function CreateAgentNewsWidget({
   const nav = useNavigator();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const { show, view: snackView } = useSnack();
+  const { show, view: snackView, lift } = useSnack();
   const [state] = useState(
     () =>
       new CreateNewsState(
@@ -115,7 +116,7 @@ export function CreateAgentNewsWidget({
   });
   const addPhotos = guard(async () => {
     if (!(await util.checkStorage(true))) return;
-    const paths = await localFiles().pickImages(true);
+    const paths = await pickLocalPictures(true, show);
     if (paths.length === 0) return;
     state.addImages(paths);
     rebuild();
@@ -239,7 +240,15 @@ export function CreateAgentNewsWidget({
         </div>
       </div>
       {ready && (
-        <Hero tag="floatingActionButton" style={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <Hero
+          tag="floatingActionButton"
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: floatingBottom(lift),
+            transition: 'bottom 150ms ease-out',
+          }}
+        >
           <Fab
             variant="extended"
             color="primary"

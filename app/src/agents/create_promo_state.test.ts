@@ -271,6 +271,22 @@ describe('the pin', () => {
     if (!sent) expect(log).toContain(`snack ${outsideDistrictText}`);
   });
 
+  it('moved onto the shaded area it is told as the map comes to rest, once until it is back inside', async () => {
+    const { state, log } = await page();
+    const said = () => log.filter((l) => l === `snack ${outsideDistrictText}`).length;
+    for (const [point, outside, times] of [
+      [new LatLng(11.52, 107.82), false, 0],
+      [new LatLng(11.58, 107.82), true, 1],
+      [new LatLng(11.59, 107.81), true, 1],
+      [new LatLng(11.52, 107.83), false, 1],
+      [new LatLng(11.58, 107.83), true, 2],
+    ] as const) {
+      state.onCameraMove(point);
+      state.onCameraIdle();
+      expect([state.pinOutside, said()]).toEqual([outside, times]);
+    }
+  });
+
   it('competitors get markers, the own entry none', async () => {
     const { state } = await page({ ranks: [rank('a', 40000), rank('me', 30000), rank('b', 1, 'E')] });
     expect(state.competitorRanks.map((r) => r.agentId)).toEqual(['a']);

@@ -194,6 +194,28 @@ export class CreatePromoState {
     this.position = target;
   }
 
+  /** The pin stands outside the district (on its shaded surroundings). */
+  get pinOutside(): boolean {
+    const p = this.position;
+    return !!p && !!this.dvhc.polygon && !this.dvhc.containsLocation(p);
+  }
+
+  private saidOutside = false;
+
+  /**
+   * The map came to rest: a pin set outside the district is told at once, not only when sent; once,
+   * until it has been inside again.
+   */
+  onCameraIdle(): void {
+    const outside = this.pinOutside;
+    if (outside && !this.saidOutside) {
+      this.host.hideSnackBar();
+      this.host.showSnackBar(outsideDistrictText);
+    }
+    this.saidOutside = outside;
+    this.host.rebuild();
+  }
+
   /** Competitors' entries of the district, mine left out. */
   get competitorRanks(): PromoteRank[] {
     const uid = this.services.uid();
@@ -213,7 +235,7 @@ export class CreatePromoState {
     const position = this.position;
     if (!position) return;
     // The server refuses a point outside the district; said here at once, without a round trip.
-    if (this.dvhc.polygon && !this.dvhc.containsLocation(position)) {
+    if (this.pinOutside) {
       this.host.hideSnackBar();
       this.host.showSnackBar(outsideDistrictText);
       return;

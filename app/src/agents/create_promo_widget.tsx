@@ -47,7 +47,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { FloatingBar } from './agent_list_widget';
-import { useRouteReady, useSnack } from './agent_parts';
+import { useRouteReady, useSnack, floatingBottom } from './agent_parts';
 import { pushLogin } from './agent_routes';
 import { CreatePromoState, initialZoom, maxDays, type CreatePromoServices } from './create_promo_state';
 import { decimalText, districtHint, ranksOf } from './promote_rules';
@@ -136,7 +136,7 @@ export function CreatePromoWidget({
   const nav = useNavigator();
   const route = useRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const { show, hide, view: snackView } = useSnack();
+  const { show, hide, view: snackView, lift } = useSnack();
   const mapRef = useRef<MapController | null>(null);
   const mapWaiters = useRef<((c: MapController) => void)[]>([]);
   const cameraZoom = useRef<number | null>(null);
@@ -356,7 +356,7 @@ export function CreatePromoWidget({
                         mapRef.current = c;
                         for (const w of mapWaiters.current.splice(0)) w(c);
                       }}
-                      onCameraIdle={rebuild}
+                      onCameraIdle={() => state.onCameraIdle()}
                       onCameraMove={(p) => {
                         cameraZoom.current = p.zoom;
                         state.onCameraMove(new LatLng(p.target.latitude, p.target.longitude));
@@ -367,6 +367,7 @@ export function CreatePromoWidget({
                       data-position={
                         state.position ? `${state.position.latitude},${state.position.longitude}` : ''
                       }
+                      data-outside={state.pinOutside ? 'true' : 'false'}
                       style={{
                         position: 'absolute',
                         left: '50%',
@@ -377,7 +378,8 @@ export function CreatePromoWidget({
                         pointerEvents: 'none',
                         borderRadius: 4,
                         overflow: 'hidden',
-                        border: `2px solid ${util.agentColor}`,
+                        // Red on the shaded surroundings, where the card cannot be placed.
+                        border: `2px solid ${state.pinOutside ? '#e53935' : util.agentColor}`,
                         boxSizing: 'border-box',
                         background: '#fff',
                       }}
@@ -508,7 +510,8 @@ export function CreatePromoWidget({
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+            bottom: floatingBottom(lift),
+            transition: 'bottom 150ms ease-out',
             bgcolor: util.agentColor,
             color: '#fff',
             height: 'auto',

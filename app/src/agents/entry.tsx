@@ -70,7 +70,7 @@ export interface AgentsMapWidgetProps {
   readonly adm: Administration | null;
   /** The map's name, shown in empty slots. */
   readonly mapName: string;
-  /** Called with the tapped slot's placement, or none for an empty slot or the invitation. */
+  /** Called with the tapped agent's placement, or none for the invitation (empty slots take no taps). */
   readonly onTap: (rank: PromoteRank | null) => void;
 }
 

@@ -3,16 +3,17 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { AppBar, Box, Button, Divider, Fab, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketImage, MARKET_IMAGE_TYPE } from '../model/market_image';
 import { localFiles } from '../platform/files/ports';
 import { Hero } from '../ui/hero';
+import { pickLocalPictures } from '../ui/picked_pictures';
 import type { Navigator, Route } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
-import { useRouteReady } from './agent_parts';
+import { useRouteReady, useSnack } from './agent_parts';
 import { fieldRules, openSuggestions, type FieldKind } from './field_rules';
 
 /** Puts `next` in the place of `route` in the history. */
@@ -74,9 +75,26 @@ export function PageBar({ title }: { title: string }) {
   );
 }
 
-export function NextButton({ enabled, onClick }: { enabled: boolean; onClick: () => void }) {
+export function NextButton({
+  enabled,
+  onClick,
+  lift = 0,
+}: {
+  enabled: boolean;
+  onClick: () => void;
+  /** Raised above a snack bar this far up from the bottom. */
+  lift?: number;
+}) {
   return (
-    <Hero tag="floatingActionButton" style={{ position: 'absolute', right: 16, bottom: 16 }}>
+    <Hero
+      tag="floatingActionButton"
+      style={{
+        position: 'absolute',
+        right: 16,
+        bottom: lift > 0 ? lift + 8 : 16,
+        transition: 'bottom 150ms ease-out',
+      }}
+    >
       <Fab variant="extended" color="primary" disabled={!enabled} onClick={onClick} data-testid="field-next">
         <CheckIcon sx={{ mr: 1 }} />
         Tiếp
@@ -98,6 +116,11 @@ export function FieldPage({ kind, initial, onConfirm, extra }: FieldPageProps) {
   const rule = fieldRules[kind];
   const [text, setText] = useState(initial);
   const ready = useRouteReady();
+  // Focused at start, and again once the page is in: the opener (a menu closing) may take it back.
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  useEffect(() => {
+    if (ready) input.current?.focus();
+  }, [ready]);
   const valid = rule.valid(text);
   const confirm = () => {
     if (rule.valid(text)) onConfirm(text.trim());
@@ -114,6 +137,7 @@ export function FieldPage({ kind, initial, onConfirm, extra }: FieldPageProps) {
         <TextField
           fullWidth
           autoFocus
+          inputRef={input}
           label={rule.label}
           value={text}
           error={rule.error?.(text) ?? false}
@@ -202,6 +226,7 @@ export function EditAgentAvatarWidget({
   const nav = useNavigator();
   const route = useRoute();
   const [picked, setPicked] = useState<MarketImage | null>(null);
+  const { show, view: snackView, lift } = useSnack();
   useEffect(() => {
     const draft = LocalDataManager.getCreateAgentAvatar();
     if (!draft) return;
@@ -217,7 +242,7 @@ export function EditAgentAvatarWidget({
   }, []);
   const pick = async () => {
     if (!(await util.checkStorage(true))) return;
-    const [path] = await localFiles().pickImages(false);
+    const [path] = await pickLocalPictures(false, show);
     if (path) setPicked(new MarketImage(path, MARKET_IMAGE_TYPE.LOCAL));
   };
   const confirm = () => {
@@ -265,7 +290,8 @@ export function EditAgentAvatarWidget({
       <Typography variant="h6" sx={{ p: 2 }}>
         {name}
       </Typography>
-      <NextButton enabled={picked !== null} onClick={confirm} />
+      <NextButton enabled={picked !== null} onClick={confirm} lift={lift} />
+      {snackView}
     </div>
   );
 }

@@ -33,7 +33,7 @@ import * as util from '../util';
 import { showMyModalBottomSheet } from '../widget/modal_bottom_sheet';
 import { AgentInfoWidget } from './agent_info_widget';
 import { FloatingBar } from './agent_list_widget';
-import { AgentLogo, useRouteReady, useSnack } from './agent_parts';
+import { AgentLogo, useRouteReady, useSnack, floatingBottom } from './agent_parts';
 import { openPromoteHelp } from './agent_routes';
 import { gotoCreateAgent } from './create_agent_entry';
 import { DistrictRow, pushCreatePromoWidget } from './create_promo_widget';
@@ -146,7 +146,7 @@ function PromoteCard(props: {
 export function MyPromoWidget({ services = cloudMyPromoServices }: { services?: MyPromoServices }) {
   const nav = useNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const { show, view: snackView } = useSnack();
+  const { show, view: snackView, lift } = useSnack();
   const [offer, setOffer] = useState<{ seller: Seller; answer: (ok: boolean) => void } | null>(null);
   const [state] = useState(
     () =>
@@ -345,7 +345,8 @@ export function MyPromoWidget({ services = cloudMyPromoServices }: { services?: 
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+            bottom: floatingBottom(lift),
+            transition: 'bottom 150ms ease-out',
             bgcolor: util.agentColor,
             color: '#fff',
             '&:hover': { bgcolor: util.agentColor },

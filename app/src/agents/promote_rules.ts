@@ -1,14 +1,10 @@
 // The placement rules both placement screens read: a district's ranks, the budget that leads it,
 // what a card's action says, and the hint of a district row.
+import { decimalText } from '@protocol/number_text';
 import type { PromoteRank, PromoteUser } from '../model/promote';
 import * as util from '../util';
 
-/** "#,##0.###" in en_US: comma thousands, point decimals. */
-const decimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
-export function decimalText(n: number): string {
-  return decimal.format(n);
-}
+export { decimalText };
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -8,7 +8,7 @@ import { Agent } from '../model/agent';
 import { PromoteRank } from '../model/promote';
 import { MapBitmap } from '../platform/map/bitmap';
 import { MarkerImage } from '../utils/map_markers';
-import { AgentLayer, type AgentLayerHost } from './agent_layer';
+import { AgentLayer, type AgentLayerHost, type AgentLayerPorts } from './agent_layer';
 
 const sw = new LatLng(10, 106);
 const ne = new LatLng(10.01, 106.01);
@@ -22,7 +22,13 @@ function rank(agentId: string, position: LatLng, withAgent = true): PromoteRank 
     : r;
 }
 
-function setup(ranks: PromoteRank[], { failing = new Set<string>() } = {}) {
+function setup(
+  ranks: PromoteRank[],
+  {
+    failing = new Set<string>(),
+    underControls,
+  }: { failing?: Set<string>; underControls?: AgentLayerPorts['underControls'] } = {},
+) {
   const host: AgentLayerHost & { redraws: number } = {
     promoteRanks: ranks,
     agentMarkers: new Map(),
@@ -53,6 +59,7 @@ function setup(ranks: PromoteRank[], { failing = new Set<string>() } = {}) {
       return new Promise((resolve, reject) => pending.push(() => result.then(resolve, reject)));
     },
     openAgent: (agent) => opened.push(agent.id),
+    underControls,
     log: () => {},
   });
   const build = async (zoom = 17, number = 1) => {
@@ -181,6 +188,23 @@ describe('agent layer', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.avatars()).toEqual(['agent_a_d1']);
     expect(t.host.agentNameTimers.size).toBe(1);
+  });
+
+  it('leaves out an agent whose avatar or name a control over the map would cover', async () => {
+    const under = new LatLng(10.002, 106.002);
+    const asked: unknown[] = [];
+    const t = setup([rank('a', inside), rank('b', under)], {
+      underControls: (position, anchor, width, height) => {
+        asked.push([anchor, width, height]);
+        return position === under;
+      },
+    });
+    await t.build(17, 2);
+    expect(t.avatars()).toEqual(['agent_a_d1']);
+    expect([...t.host.agentMarkers.keys()]).toEqual(['agent_a_d1']);
+    expect(t.names()).toEqual([['agent_name_a_d1', true]]);
+    // Both pictures at their size on the screen (104 device pixels at ratio 2), west of the point.
+    expect(asked).toContainEqual([{ dx: 1, dy: 0.5 }, 52, 52]);
   });
 
   it('an empty ranking draws nothing', async () => {

@@ -37,6 +37,8 @@ export interface AgentLayerPorts {
   createAgentMarker(agent: Agent, ratio: number, short: boolean): Promise<MarkerImage>;
   /** The agent's profile in the sheet. */
   openAgent(agent: Agent): void;
+  /** Whether a label of this logical size, anchored at the point, would lie under a control. */
+  underControls?(position: LatLng, anchor: Anchor, width: number, height: number): boolean;
   log(line: string): void;
 }
 
@@ -108,7 +110,7 @@ export class AgentLayer {
     const names = new Map<string, MapLabelOverlay>();
     s.agentMarkerSubscription = merge(...results).subscribe({
       next: (o) => {
-        if (!o) return;
+        if (!o || this.underControls(o)) return;
         s.setState(() => {
           avatars.set(o.avatar.overlay.id, o.avatar);
           s.agentGroundOverlays.set(o.avatar.overlay.id, o.avatar);
@@ -127,6 +129,14 @@ export class AgentLayer {
         if (avatars.size > 0) this.buildAgentShortMarkers(candidates);
       },
     });
+  }
+
+  /** An agent whose avatar or name a control would cover (or take the taps of) is left out. */
+  private underControls(o: AgentObjects): boolean {
+    const covered = this.p.underControls;
+    if (!covered) return false;
+    const ratio = this.p.devicePixelRatio() || 1;
+    return [o.avatar, o.name].some((l) => covered(l.position, l.anchor, l.width / ratio, l.height / ratio));
   }
 
   /** The three objects of a placement; none when it has no agent or its pictures fail. */

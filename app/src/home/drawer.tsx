@@ -37,8 +37,9 @@ import { useNavigator } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { closeDrawerThen, drawerRows, openCompanionApp, type DrawerRow } from './drawer_actions';
+import { drawerDialogs } from './drawer_dialogs';
 import type { MyHomePageState } from './home_state';
-import { isAppInstalled, startApp } from './shell';
+import { isAppInstalled, startApp } from './host_apps';
 
 export const deleteAccountTitle = 'Xóa Tài Khoản';
 export const deleteAccountText =
@@ -48,51 +49,6 @@ export const deleteAccountText =
 export function privacyPolicyUrl(origin: string): string {
   return new URL('/privacy_policy.html', origin).toString();
 }
-
-/** The drawer's dialogs: the deletion confirmation and the busy spinner, drawn by `DrawerDialogHost`. */
-class DrawerDialogs {
-  confirm: ((answer: boolean | undefined) => void) | null = null;
-  busy = 0;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  askDelete(): Promise<boolean | undefined> {
-    return new Promise((resolve) => {
-      this.confirm = (answer) => {
-        this.confirm = null;
-        this.changed();
-        resolve(answer);
-      };
-      this.changed();
-    });
-  }
-
-  showBusy(): () => void {
-    this.busy++;
-    this.changed();
-    let closed = false;
-    return () => {
-      if (closed) return;
-      closed = true;
-      this.busy--;
-      this.changed();
-    };
-  }
-
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getVersion = () => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-export const drawerDialogs = new DrawerDialogs();
 
 export function DrawerDialogHost() {
   useSyncExternalStore(drawerDialogs.subscribe, drawerDialogs.getVersion);
@@ -255,7 +211,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-agents"
             title="Quảng bá doanh nghiệp"
             icon={<ShowChart />}
-            onClick={() => void closeDrawerThen(s, () => s.openAgentList())}
+            onClick={() => void closeDrawerThen(s, () => s.actions.openAgentList())}
           />
         );
       case 'catalogue':
@@ -265,7 +221,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-catalogue"
             title="Danh mục loại đất"
             icon={<Contrast />}
-            onClick={() => void closeDrawerThen(s, () => s.openListLoaiDatPage())}
+            onClick={() => void closeDrawerThen(s, () => s.actions.openListLoaiDatPage())}
           />
         );
       case 'community':
@@ -299,7 +255,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             icon={<Refresh />}
             onClick={() => {
               s.closeDrawer();
-              void s.reloadMap();
+              void s.actions.reloadMap();
             }}
           />
         );
@@ -310,7 +266,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-delete"
             title="Yêu cầu xóa tài khoản"
             icon={<DeleteOutline />}
-            onClick={() => void closeDrawerThen(s, () => s.showDeleteAccountConfirm())}
+            onClick={() => void closeDrawerThen(s, () => s.actions.showDeleteAccountConfirm())}
           />
         );
       case 'logout':
@@ -320,7 +276,7 @@ export function HomeDrawer({ state: s }: { state: MyHomePageState }) {
             testId="drawer-row-logout"
             title="Đăng xuất"
             icon={<Logout />}
-            onClick={() => void closeDrawerThen(s, () => s.logOut())}
+            onClick={() => void closeDrawerThen(s, () => s.actions.logOut())}
           />
         );
     }

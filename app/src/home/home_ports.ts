@@ -7,8 +7,8 @@ import { ProjectManager } from '../manager/project_manager';
 import { appEnv } from '../platform/app_env/ports';
 import { capture } from '../platform/capture/ports';
 import { device } from '../platform/device/ports';
+import type { MapController } from '../platform/map';
 import * as util from '../util';
-import type { MyHomePageState } from './home_state';
 import { snackBars } from '../ui/snack_bar';
 import type { LayerSwitchPorts } from './layer_switches';
 import type { ScreenshotPorts } from './screenshot';
@@ -27,7 +27,12 @@ export const managerLayerSwitchPorts: LayerSwitchPorts = {
   saveShowProject: (on) => LocalDataManager.saveSettingShowProjecOnMap(on),
 };
 
-export function screenshotPorts(s: MyHomePageState): ScreenshotPorts {
+/** The home state as the screenshot reaches it: the map once it exists. */
+export interface ScreenshotMapHost {
+  readonly mapCompleter: Promise<Pick<MapController, 'takeSnapshot'>>;
+}
+
+export function screenshotPorts(s: ScreenshotMapHost): ScreenshotPorts {
   return {
     capture: capture(),
     snacks: snackBars,

@@ -34,7 +34,7 @@ import {
   type LookupServices,
 } from './lookup';
 import { distanceMarkerOptions, lookupServices } from './selection_services';
-import { sendToBackground } from './shell';
+import { sendToBackground } from './host_apps';
 import type { ZRUser } from '../model/zr_user';
 import type { PackageInfo } from '../platform/app_env/ports';
 import type {
@@ -65,6 +65,7 @@ import { device } from '../platform/device/ports';
 import { createAgentMarker } from '../utils/map_markers';
 import { agentListDistrict, openAgentList, openAgentSheet } from '../agents/entry';
 import { AgentLayer } from './agent_layer';
+import { ControlBoxes, underControls } from './control_clearance';
 import { DrawingMode, SavedDrawings, emptyDrawing } from './drawing';
 import { openSaveDraw } from './save_draw_sheet';
 import {
@@ -101,14 +102,14 @@ import { openListLoaiDatPage } from '../list_loai_dat';
 import { TileCacheManager, TileThuaDatCacheManager } from '../manager/tile_cache_manager';
 import { snackBars } from '../ui/snack_bar';
 import * as util from '../util';
-import { drawerDialogs } from './drawer';
+import { drawerDialogs } from './drawer_dialogs';
 import { reloadMap, showDeleteAccountConfirm } from './drawer_actions';
 import { managerLayerSwitchPorts, screenshotPorts } from './home_ports';
 import { onSelectMapTypeChanged, type LayerSwitchPorts } from './layer_switches';
 import { communeFitPadding } from './map_button_actions';
 import { captureScreenShot } from './screenshot';
 import { navigator } from './app_navigator';
-import { setMainState } from './shell';
+import type { HomeActions } from './home_actions';
 import type { HomeServices } from './services';
 
 /** A handle on a part of the screen, filled by the view that shows it (a React ref). */
@@ -138,11 +139,20 @@ export interface StartupFailure {
 
 export const startupFailedText = 'Có lỗi xảy ra. Vui lòng kiểm tra kết nối mạng.';
 
+export interface HomeStateOptions {
+  /** Frames of the screen's controllers; the display when absent. */
+  readonly clock?: FrameClock;
+  /** Makes the one set of actions the other screens call on this state (the home composition's). */
+  readonly actions: (s: MyHomePageState) => HomeActions;
+}
+
 export class MyHomePageState {
   readonly baseId: string;
   readonly services: HomeServices;
   /** Frames of the screen's controllers; the display in the browser, timers in tests. */
   readonly clock: FrameClock | undefined;
+  /** What the other screens call on the home map: made once, with the state. */
+  readonly actions: HomeActions;
 
   // ---- fields, in the order of the screen's data model ----
   admMap = new Map<string, Administration>();
@@ -255,6 +265,8 @@ export class MyHomePageState {
   topAgentImagePrecached = false;
   /** Set when the start-up stopped; the splash then offers a retry instead of waiting for ever. */
   startupFailure: StartupFailure | null = null;
+  /** The anonymous sign-in failed and is being tried again (no connection on a first start). */
+  signInFailing = false;
 
   // ---- the screen's own bookkeeping ----
   /** The map view, made at the first frame, until the start-up data are set up and the screen takes it. */
@@ -272,16 +284,12 @@ export class MyHomePageState {
   private version = 0;
   private readonly redraws = new Set<() => void>();
 
-  constructor(baseId: string, services: HomeServices, options: { clock?: FrameClock } = {}) {
+  constructor(baseId: string, services: HomeServices, options: HomeStateOptions) {
     this.baseId = baseId;
     this.services = services;
     this.clock = options.clock;
     this.dataCompleter = new Promise<void>((resolve) => (this.completeData = resolve));
-  }
-
-  /** Makes this the one home state (`gMainState`). */
-  register(): void {
-    setMainState(this);
+    this.actions = options.actions(this);
   }
 
   /** Marks the start-up data as set up, once. */
@@ -417,7 +425,7 @@ export class MyHomePageState {
       this,
       id,
       ring,
-      distanceMarkerOptions(this.labelColors, devicePixelRatio || 1),
+      distanceMarkerOptions(this.labelColors, this.devicePixelRatio),
     );
   }
 
@@ -440,7 +448,8 @@ export class MyHomePageState {
     this.setState();
   }
 
-  private haptic(): void {
+  /** The device's light tick; a device without one gives none. */
+  haptic(): void {
     try {
       device().haptics.lightImpact();
     } catch (e) {
@@ -471,11 +480,21 @@ export class MyHomePageState {
     showDraw: (d) => this.showInSheet((sheet) => sheet.showDraw(d)),
   });
 
+  /** The controls over the map; the map's own labels keep clear of them. */
+  readonly controls = new ControlBoxes();
+
+  /** Whether a map label of this logical size, anchored at the point, would lie under a control. */
+  underControls(position: LatLng, anchor: util.Anchor, width: number, height: number): boolean {
+    const boxes = this.controls.boxes(this.googleMapKey.current);
+    return underControls(this.mapController, boxes, position, anchor, width, height);
+  }
+
   readonly agentLayer: AgentLayer = new AgentLayer(this, {
     devicePixelRatio: () => this.devicePixelRatio,
     maxZoom: () => MyRemoteConfig.agentMarketMaxZoom,
     createAgentMarker: (agent, ratio, short) => createAgentMarker(agent, ratio, { short }),
     openAgent: (agent) => void openAgentSheet(navigator(), agent),
+    underControls: (position, anchor, width, height) => this.underControls(position, anchor, width, height),
     log: (line) => console.debug(line),
   });
 
@@ -846,8 +865,10 @@ export class MyHomePageState {
 
   // ---- search, projects and the own position (the search hand-off) ----
 
+  /** The search sheets with the home's one set of actions taking what they hand back. */
   private get searchActions(): handoff.SearchHandoffActions | null {
-    return this.services.search?.(this) ?? null;
+    const sheets = this.services.searchSheets;
+    return sheets ? { ...sheets, ...this.actions } : null;
   }
 
   /** The search bar's tap: the typed search sheet, then what it hands back. */

@@ -1,14 +1,10 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
-import { Storefront } from '@mui/icons-material';
-import { Fab } from '@mui/material';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { LocationManager } from '../manager/location_manager';
 import { device } from '../platform/device/ports';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { AdsManager } from '../manager/ads_manager';
-import { openDangTinPage } from '../market/entry';
-import type { SheetHomeActions } from '../sheet/sheet_common';
 import { HomeLayout } from './layout';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdministrativePage } from '../search/administrative_page';
@@ -149,62 +145,23 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
     },
     () => AdsManager.instance.showAds.value,
   );
-  const actions = useMemo<SheetHomeActions>(
-    () => ({
-      onShowProject: (project, o) => s.onShowProject(project, o),
-      showListLoaiDat: () => s.showListLoaiDat(),
-      captureScreenShot: () => s.captureScreenShot(),
-      showProjectColorImage: (url) => s.showProjectColorImage(url),
-      openDangTin: (thuaDat) => void openDangTinPage(nav, { thuaDat }),
-    }),
-    [s, nav],
-  );
   const sheet = s.bottomInfo;
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <HomeLayout
         host={s}
         sheet={sheet}
-        actions={actions}
+        actions={s.actions}
         showAds={s.dataReady ? showAds : AdsManager.instance.bannerExpected()}
         map={<HomeMap state={s} />}
         splash={<SplashLayer state={s} />}
         savedStrip={<SavedStrip state={s} />}
-        mapControl={
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-end',
-              pointerEvents: 'auto',
-            }}
-          >
-            <MapControl state={s} />
-            {/* The marketplace's place on the home screen until its toolbar exists. */}
-            <Fab
-              size="small"
-              aria-label="Chợ đất"
-              data-testid="open-markets"
-              onClick={() => void s.openMarketpage()}
-              sx={{ mr: 1.5, mt: 0.5 }}
-            >
-              <Storefront />
-            </Fab>
-          </div>
-        }
+        mapControl={<MapControl state={s} />}
         mapButtons={(sheetClosed) => <MapButtons state={s} sheetClosed={sheetClosed} />}
         layersPanel={<LayersPanel state={s} />}
         drawer={<HomeDrawer state={s} />}
         agentBanner={
-          <div
-            data-testid="agents-map-slot"
-            style={{
-              position: 'absolute',
-              right: 8,
-              bottom: s.bottomHeight + 8,
-              pointerEvents: 'none',
-            }}
-          >
+          <div data-testid="agents-map-slot" style={{ pointerEvents: 'none' }}>
             <AgentsMapWidget
               adm={s.currentAdm}
               mapName={s.mapName}

@@ -1,22 +1,27 @@
 // The listing and project layers and the listing selection as the home state runs them: their ports
 // from the managers, the remote values, the map and the sheet.
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, type Observable } from 'rxjs';
 import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import { AdsManager } from '../manager/ads_manager';
 import { MyRemoteConfig } from '../manager/my_remote_config';
+import type { MarketMapItemBase } from '../model/market_map_item';
 import type { Project } from '../model/project';
 import type { MapController } from '../platform/map';
 import { CameraUpdates } from '../platform/map/camera';
 import { buildScheme } from '../ui/app_theme';
 import { snackBars } from '../ui/snack_bar';
 import * as util from '../util';
-import type { MyHomePageState } from './home_state';
 import type { MarketClusterConfig, LogicalSize } from './market_clustering';
-import { MarketLayer, type MarketLayerPorts } from './market_layer';
+import { MarketLayer, type MarketLayerHost, type MarketLayerPorts } from './market_layer';
 import type { CircleConfig, MarketMarkerPorts, SchemeColors } from './market_markers';
-import { MarketSelection, type MarketSheet, type MarketSelectionPorts } from './market_selection';
-import { ProjectLayer, type ProjectLayerPorts } from './project_layer';
+import {
+  MarketSelection,
+  type MarketSelectionHost,
+  type MarketSheet,
+  type MarketSelectionPorts,
+} from './market_selection';
+import { ProjectLayer, type ProjectLayerHost, type ProjectLayerPorts } from './project_layer';
 
 const log = (line: string) => console.debug(line);
 
@@ -30,6 +35,30 @@ export interface LayerHomeHooks {
   readonly onShowProject: (project: Project) => void;
   readonly showSnackBar: (text: string) => void;
   readonly dark: () => boolean;
+  /** Whether a label of this logical size, anchored at the point, would lie under a control. */
+  readonly underControls: (position: LatLng, anchor: util.Anchor, width: number, height: number) => boolean;
+}
+
+/** The home state as the layers and their ports reach it. */
+export type LayerHost = MarketLayerHost &
+  MarketSelectionHost &
+  ProjectLayerHost & {
+    readonly services: { env(): { pixelRatio(): number } };
+    readonly mapCreated: Observable<boolean>;
+    readonly mapController: MapController | null;
+    gotoMarketMap(listing: MarketMapItemBase, dontMoveOnInVisible: boolean, offset: number): Promise<void>;
+  };
+
+/** What the home state offers the layers' hooks. */
+export interface LayerHooksHost {
+  readonly googleMapVisibleLogicalSize: LogicalSize;
+  calculateZoom(visible: LatLngBounds, target: LatLngBounds): number;
+  isInsideMapVisible(visible: LatLngBounds, target: LatLngBounds): boolean;
+  readonly bottomInfo: unknown;
+  generateDistanceMarker(id: string, ring: readonly LatLng[]): Promise<void>;
+  onShowProject(project: Project, o: { zoomTo?: boolean }): Promise<void>;
+  readonly dark: boolean;
+  underControls(position: LatLng, anchor: util.Anchor, width: number, height: number): boolean;
 }
 
 export function marketClusterConfig(): MarketClusterConfig {
@@ -63,14 +92,14 @@ const schemeOf = (dark: boolean): SchemeColors => {
 };
 
 /** Settles with the map controller once the map view exists. */
-export function mapOf(s: MyHomePageState): Promise<MapController> {
+export function mapOf(s: Pick<LayerHost, 'mapCreated' | 'mapController'>): Promise<MapController> {
   return firstValueFrom(s.mapCreated.pipe(filter((v) => v))).then(() => {
     if (!s.mapController) throw new Error('home map: no controller');
     return s.mapController;
   });
 }
 
-function markerPorts(s: MyHomePageState, hooks: LayerHomeHooks): MarketMarkerPorts {
+function markerPorts(s: LayerHost, hooks: LayerHomeHooks): MarketMarkerPorts {
   return {
     scheme: () => schemeOf(hooks.dark()),
     devicePixelRatio: () => s.services.env().pixelRatio(),
@@ -82,7 +111,7 @@ function markerPorts(s: MyHomePageState, hooks: LayerHomeHooks): MarketMarkerPor
   };
 }
 
-export function marketLayerPorts(s: MyHomePageState, hooks: LayerHomeHooks): MarketLayerPorts {
+export function marketLayerPorts(s: LayerHost, hooks: LayerHomeHooks): MarketLayerPorts {
   return {
     ...markerPorts(s, hooks),
     config: marketClusterConfig,
@@ -100,7 +129,7 @@ export function marketLayerPorts(s: MyHomePageState, hooks: LayerHomeHooks): Mar
   };
 }
 
-export function marketSelectionPorts(s: MyHomePageState, hooks: LayerHomeHooks): MarketSelectionPorts {
+export function marketSelectionPorts(s: LayerHost, hooks: LayerHomeHooks): MarketSelectionPorts {
   return {
     sheet: hooks.sheet,
     getCachedMarket: (id) => util.getCachedMarket(id),
@@ -119,7 +148,7 @@ export function marketSelectionPorts(s: MyHomePageState, hooks: LayerHomeHooks):
   };
 }
 
-export function projectLayerPorts(s: MyHomePageState, hooks: LayerHomeHooks): ProjectLayerPorts {
+export function projectLayerPorts(s: LayerHost, hooks: LayerHomeHooks): ProjectLayerPorts {
   return {
     maxZoomShowProject: () => MyRemoteConfig.maxZoomShowProject,
     scheme: () => schemeOf(hooks.dark()),
@@ -127,12 +156,13 @@ export function projectLayerPorts(s: MyHomePageState, hooks: LayerHomeHooks): Pr
     createProjectMarker: (project, fill, text, ratio) => util.createProjectMarker(project, fill, text, ratio),
     onShowProject: hooks.onShowProject,
     showSnackBar: hooks.showSnackBar,
+    underControls: hooks.underControls,
     log,
   };
 }
 
 /** The three objects the home state keeps, made once it exists. */
-export function createLayers(s: MyHomePageState, hooks: LayerHomeHooks) {
+export function createLayers(s: LayerHost, hooks: LayerHomeHooks) {
   return {
     market: new MarketLayer(s, marketLayerPorts(s, hooks)),
     selection: new MarketSelection(s, marketSelectionPorts(s, hooks)),
@@ -145,7 +175,7 @@ interface Sheet extends MarketSheet {
 }
 
 /** The hooks as the home screen offers them. */
-export function homeHooks(s: MyHomePageState): LayerHomeHooks {
+export function homeHooks(s: LayerHooksHost): LayerHomeHooks {
   return {
     visibleLogicalSize: () => s.googleMapVisibleLogicalSize,
     calculateZoom: (visible, target) => s.calculateZoom(visible, target),
@@ -159,10 +189,11 @@ export function homeHooks(s: MyHomePageState): LayerHomeHooks {
       snackBars.show(text);
     },
     dark: () => s.dark,
+    underControls: (position, anchor, width, height) => s.underControls(position, anchor, width, height),
   };
 }
 
 /** Opens a project as the home screen does: the sheet, the fit, the selected project. */
-export function showProject(s: MyHomePageState, project: Project): void {
+export function showProject(s: Pick<LayerHooksHost, 'onShowProject'>, project: Project): void {
   void s.onShowProject(project, { zoomTo: true }).catch((e: unknown) => log(`Project: ${String(e)}`));
 }

@@ -15,6 +15,7 @@ import type { AnimationController } from '../ui/animation_controller';
 import { Avatar } from '../ui/avatar';
 import { useNavigator } from '../ui/navigator_view';
 import { handleBackKey, type BackKeyHost } from './back_key';
+import type { ControlBoxes } from './control_clearance';
 import { hintText } from './hint_ticker';
 import { retryBannerLater } from './sheet_wiring';
 import { DrawingTarget } from './target_painter';
@@ -32,6 +33,10 @@ export interface HomeLayoutHost extends BackKeyHost {
   readonly showingColorImage: boolean;
   readonly isDrawing: boolean;
   readonly bottomPadding: number;
+  /** How far the sheet (or the bottom inset) reaches up the map. */
+  readonly bottomHeight: number;
+  /** Where the controls over the map stand; the map's labels keep clear of them. */
+  readonly controls: ControlBoxes;
   readonly mounted: boolean;
   bannerKey: number;
   subscribe(l: () => void): () => void;
@@ -104,6 +109,7 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
         style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}
       >
         <div
+          ref={host.controls.ref('search-bar')}
           data-testid="search-bar"
           role="search"
           onClick={() => host.showSearch()}
@@ -199,6 +205,15 @@ function BannerSlot({ host, withAd }: { host: HomeLayoutHost; withAd: boolean })
   );
 }
 
+/**
+ * The controls under the top column stand in two side bands: the map buttons at the left and the
+ * agent banner at the right rise with the sheet, but no higher than the top column at the left and the
+ * layers control at the right; a sheet taller than that covers them instead.
+ */
+const band = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
+const filler = { flex: '1 1 0' } as const;
+const rise = (height: number) => ({ flex: '0 1 auto', height, minHeight: 0 });
+
 export function HomeLayout(p: HomeLayoutProps) {
   const { host, sheet } = p;
   useSyncExternalStore(host.subscribe, host.getVersion);
@@ -237,25 +252,47 @@ export function HomeLayout(p: HomeLayoutProps) {
                   transition: 'opacity 250ms',
                 }}
               >
-                {p.agentBanner}
                 <div
                   style={{
                     position: 'absolute',
-                    left: 0,
-                    right: 0,
-                    top: 0,
+                    inset: 0,
                     display: 'flex',
                     flexDirection: 'column',
-                    alignItems: 'flex-end',
                     // Only the controls take touches; the map shows through the space between them.
                     pointerEvents: 'none',
                   }}
                 >
-                  <SearchBar host={host} drawer={p.drawer !== undefined} />
-                  {p.savedStrip && <div style={{ height: 38, width: '100%' }}>{p.savedStrip}</div>}
-                  {p.mapControl}
+                  <div
+                    style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+                  >
+                    <SearchBar host={host} drawer={p.drawer !== undefined} />
+                    {p.savedStrip && (
+                      // Its whole row takes touches (it scrolls sideways).
+                      <div ref={host.controls.ref('strip')} style={{ height: 38, width: '100%' }}>
+                        {p.savedStrip}
+                      </div>
+                    )}
+                  </div>
+                  <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'space-between' }}>
+                    <div data-testid="controls-left" style={band}>
+                      <div style={filler} />
+                      <div ref={host.controls.ref('map-buttons')} style={{ flex: 'none', marginLeft: 4 }}>
+                        {p.mapButtons?.(sheetValue === 0)}
+                      </div>
+                      <div style={rise(host.bottomHeight + 32)} />
+                    </div>
+                    <div data-testid="controls-right" style={{ ...band, alignItems: 'flex-end' }}>
+                      <div ref={host.controls.ref('map-control')} style={{ flex: 'none' }}>
+                        {p.mapControl}
+                      </div>
+                      <div style={filler} />
+                      <div ref={host.controls.ref('agent-banner')} style={{ flex: 'none', marginRight: 8 }}>
+                        {p.agentBanner}
+                      </div>
+                      <div style={rise(host.bottomHeight + 8)} />
+                    </div>
+                  </div>
                 </div>
-                {p.mapButtons?.(sheetValue === 0)}
                 <div
                   ref={(el) => void (host.bottomInfoBoundaryKey.current = el)}
                   data-testid="bottom-info-boundary"

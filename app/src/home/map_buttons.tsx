@@ -156,7 +156,10 @@ function FabGroup({
   );
 }
 
-/** The buttons for the sheet's state: `sheetClosed` is true while its value is exactly 0. */
+/**
+ * The buttons for the sheet's state: `sheetClosed` is true while its value is exactly 0. The layout
+ * places them, 4 in from the left and `bottomHeight` + 32 up.
+ */
 export function MapButtons({ state: s, sheetClosed }: { state: MyHomePageState; sheetClosed: boolean }) {
   const { dark } = useAppTheme();
   const light = useRef(buildScheme(false)).current;
@@ -165,9 +168,6 @@ export function MapButtons({ state: s, sheetClosed }: { state: MyHomePageState; 
     <div
       data-testid="map-buttons"
       style={{
-        position: 'absolute',
-        left: 4,
-        bottom: s.bottomHeight + 32,
         display: 'flex',
         flexDirection: 'column',
         gap: 8,

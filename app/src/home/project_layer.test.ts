@@ -53,7 +53,7 @@ describe('a tap on a label', () => {
 });
 
 describe('a build', () => {
-  function setup() {
+  function setup(more: Partial<ProjectLayerPorts> = {}) {
     const waiting: { id: string; resolve: () => void; reject: () => void }[] = [];
     const host: Mutable<ProjectLayerHost> = {
       projects: [project('a'), project('b'), project('c', { position: { latitude: 5, longitude: 5 } })],
@@ -84,6 +84,7 @@ describe('a build', () => {
       onShowProject: () => {},
       showSnackBar: () => {},
       log: () => {},
+      ...more,
     };
     return { host, waiting, layer: new ProjectLayer(host, ports) };
   }
@@ -114,5 +115,23 @@ describe('a build', () => {
     await first;
     expect(t.host.projectMarkers.size).toBe(0);
     expect(t.host.projectGroundOverlays.size).toBe(0);
+  });
+
+  it('leaves out a label that a control over the map would cover, at its size on the screen', async () => {
+    const asked: unknown[] = [];
+    const t = setup({
+      underControls: (position, anchor, width, height) => {
+        asked.push([position.latitude, anchor, width, height]);
+        return position.latitude === 0.25;
+      },
+    });
+    t.host.projects = [project('a'), project('b', { position: { latitude: 0.25, longitude: 0.5 } })];
+    const done = t.layer.buildProjectMarker(view);
+    t.waiting.forEach((w) => w.resolve());
+    await done;
+    expect([...t.host.projectGroundOverlays.keys()]).toEqual(['Project_a']);
+    expect([...t.host.projectMarkers.keys()]).toEqual(['Project_a']);
+    // The 80 × 24 device-pixel label at ratio 2, centred on its point.
+    expect(asked[1]).toEqual([0.25, { dx: 0.5, dy: 0.5 }, 40, 12]);
   });
 });

@@ -1,11 +1,12 @@
 // The project layer of the home map: the short map names of the planning projects whose label point is in
 // view at a zoom inside their range; a tap opens the project, or tells that this version cannot show it.
 import { Subscription } from 'rxjs';
-import type { LatLngBounds } from '@protocol/geo/lat_lng';
+import type { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { boundsContain } from '../model/bounds_contain';
 import type { Project } from '../model/project';
 import type { CameraPosition, GroundOverlay, Marker } from '../platform/map';
 import * as util from '../util';
+import type { Anchor } from '../utils/geo_map';
 import { BuildToken } from './build_slices';
 import { toBounds, type BoundsLike } from './market_clustering';
 import {
@@ -46,6 +47,8 @@ export interface ProjectLayerPorts {
   readonly onShowProject: (project: Project) => void;
   /** Clears the snack bars shown, then shows this one. */
   readonly showSnackBar: (text: string) => void;
+  /** Whether a label of this logical size, anchored at the point, would lie under a control. */
+  readonly underControls?: (position: LatLng, anchor: Anchor, width: number, height: number) => boolean;
   readonly log: (line: string) => void;
 }
 
@@ -144,6 +147,16 @@ export class ProjectLayer {
         this.ports.createProjectMarker(project, containerOf(scheme), onContainerOf(scheme), dpr).then(
           (image) => {
             if (token.cancelled) return;
+            // A label a control would cover (or take the taps of) is left out.
+            if (
+              this.ports.underControls?.(
+                project.position,
+                ANCHOR_CENTRE,
+                image.width / dpr,
+                image.height / dpr,
+              )
+            )
+              return;
             const [ground, marker] = this.label(project, image);
             grounds.set(ground.id, ground);
             h.projectGroundOverlays.set(ground.id, ground);

@@ -103,19 +103,19 @@ function SavedChipView({ chip, state: s }: { chip: SavedChip; state: MyHomePageS
   switch (chip.kind) {
     case 'thua_dat':
       return (
-        <ChipButton testId="saved-chip" onClick={() => s.openSavedParcel(chip.id)}>
+        <ChipButton testId="saved-chip" onClick={() => s.actions.openSavedParcel(chip.id)}>
           {chip.label}
         </ChipButton>
       );
     case 'market':
       return (
-        <ChipButton testId="saved-chip" onClick={() => s.openSavedMarket(chip.id)}>
+        <ChipButton testId="saved-chip" onClick={() => s.actions.openSavedMarket(chip.id)}>
           {chip.label}
         </ChipButton>
       );
     case 'draw':
       return (
-        <ChipButton testId="saved-chip" onClick={() => void s.gotoDraw(chip.draw)}>
+        <ChipButton testId="saved-chip" onClick={() => s.actions.gotoDraw(chip.draw)}>
           <ArchitectureIcon style={icon} />
           {chip.label}
         </ChipButton>
@@ -148,7 +148,7 @@ function SavedChipView({ chip, state: s }: { chip: SavedChip; state: MyHomePageS
               return;
             }
             void ProjectManager.getProjectById(chip.id).then(
-              (p) => p && s.onShowProject(p, { zoomTo: true }),
+              (p) => p && s.actions.onShowProject(p, { zoomTo: true }),
               (e: unknown) => console.debug(`saved strip: project ${chip.id} not read ${String(e)}`),
             );
           }}

@@ -12,6 +12,7 @@ import type { GeoPosition } from '../platform/device/ports';
 import type { CameraPosition, CameraUpdate, EdgeInsets } from '../platform/map';
 import type { SearchSheetResult } from '../search/search_page_state';
 import { pairToLatLng, type Unprojector } from '../search/typed_query';
+import type { HomeActions } from './home_actions';
 
 const log = (text: string) => console.debug(`search hand-off: ${text}`);
 
@@ -42,28 +43,13 @@ export interface SearchSheetRequest {
   readonly focusSearch: boolean;
 }
 
-/** What the hand-off asks of the screens around it; the home composition fills it. */
-export interface SearchHandoffActions {
+/** The sheets the hand-off opens and the grid of typed pairs; the start-up composition fills it. */
+export interface SearchSheets {
   /** Opens the typed search sheet and completes with its result. */
   openSearchSheet(request: SearchSheetRequest): Promise<SearchSheetResult | undefined>;
   /** Opens the voice search sheet and completes with the parcel it found. */
   openSpeechSheet(request: Omit<SearchSheetRequest, 'focusSearch'>): Promise<ThuaDat | undefined>;
-  /** The unit a query defaults to when the camera has not settled on one yet. */
-  fallbackAdm(): Administration | undefined;
-  /** Opens the information sheet and selects the parcel, moving the camera to it. */
-  foundThuaDat(parcel: ThuaDat): void;
-  /** Opens the information sheet and shows the saved drawing. */
-  gotoDraw(draw: Draw): void;
-  /** Whether a drawing is being edited (drawing mode). */
-  isDrawing(): boolean;
-  /** Looks the point up, moving the camera there; a found parcel records the search under the pair. */
-  searchPoint(point: LatLng, pair: CustomPoint): void;
-  /** The information sheet shows the project and opens. */
-  showProjectInSheet(project: Project): void;
-  /** Empties the edge-length labels and dots. */
-  clearDistanceMarkers(): void;
   readonly projection: Unprojector;
-  haptic(): void;
   /** The legend sheets; each completes when it has closed. */
   openImageLegend(url: string, startOffset: number, onScroll: (offset: number) => void): Promise<void>;
   openCodeLegend(
@@ -76,6 +62,20 @@ export interface SearchHandoffActions {
   /** Completes once the next frame has been drawn. */
   afterFrame(): Promise<void>;
 }
+
+/** What the hand-off asks of the screens around it: the sheets, and the home screen's own actions. */
+export type SearchHandoffActions = SearchSheets &
+  Pick<
+    HomeActions,
+    | 'fallbackAdm'
+    | 'foundThuaDat'
+    | 'gotoDraw'
+    | 'isDrawing'
+    | 'searchPoint'
+    | 'showProjectInSheet'
+    | 'clearDistanceMarkers'
+    | 'haptic'
+  >;
 
 /** The typed search sheet, then what its result asks for. */
 export async function showSearch(

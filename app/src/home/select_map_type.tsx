@@ -1,7 +1,7 @@
 // The layers panel: a card sliding in from the right edge at the layers button, over a dimmed
 // backdrop, to choose the base map, the planning layer (when there is a choice), the listing and
 // project layers and the planning overlay's opacity. It only reports; the home screen applies.
-import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Slider } from '@mui/material';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import Newspaper from '@mui/icons-material/Newspaper';
@@ -12,7 +12,7 @@ import type { AnimationController } from '../ui/animation_controller';
 import { assetUrl } from '../ui/avatar';
 import { fastEaseInToSlowEaseOut } from '../ui/curves';
 import { buildScheme, useAppTheme, type AtlasScheme } from '../ui/app_theme';
-import { PanelDrag, panelDragHandlers } from '../ui/panel_drag';
+import { panelTouchAction, usePanelDrag } from '../ui/panel_drag';
 import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import {
   panelControls,
@@ -245,13 +245,9 @@ export function SelectMapType(p: SelectMapTypeProps) {
       : { top: 64, right: 4 };
   });
   const [card, setCard] = useState<HTMLDivElement | null>(null);
-  const cardRef = useRef<HTMLDivElement | null>(null);
-  cardRef.current = card;
-  const [drag] = useState(
-    () => new PanelDrag(p.controller, () => cardRef.current?.offsetWidth ?? window.innerWidth, 1),
-  );
-  const handlers = panelDragHandlers(drag);
   const width = card?.offsetWidth ?? window.innerWidth;
+  // From the right edge: a drag to the right closes.
+  const { drag, handlers } = usePanelDrag(p.controller, () => width, 1);
   const fade = fastEaseInToSlowEaseOut(value);
   const on = p.onChanged;
   const planning = planningChoices(p.offered ?? ZR_TYPE_AVAI);
@@ -259,7 +255,7 @@ export function SelectMapType(p: SelectMapTypeProps) {
     <div
       data-testid="select-map-type"
       data-open={value === 1}
-      style={{ position: 'fixed', inset: 0, zIndex: 1100, opacity: fade, touchAction: 'pan-y' }}
+      style={{ position: 'fixed', inset: 0, zIndex: 1100, opacity: fade, touchAction: panelTouchAction }}
     >
       <div
         data-testid="select-map-type-backdrop"

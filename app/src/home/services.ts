@@ -4,8 +4,7 @@ import type { DEVICE_PERFORMANCE } from '../model/enums';
 import type { AppEnvPort, PackageInfo } from '../platform/app_env/ports';
 import type { CloudUser, MessagingPort } from '../platform/cloud/ports';
 import type { MapBitmap } from '../platform/map';
-import type { MyHomePageState } from './home_state';
-import type { SearchHandoffActions } from './search_handoff';
+import type { SearchSheets } from './search_handoff';
 
 /** The seven start-up loads, in their order. */
 export interface StartupLoads {
@@ -39,6 +38,6 @@ export interface HomeServices {
   deleteScreenShotDir(): Promise<void>;
   /** Makes an image ready to show at once (decoded); fails when it cannot be read. */
   precacheImage(src: string): Promise<void>;
-  /** The search sheets, the parcel they hand back and the own position, over this state. */
-  search?(state: MyHomePageState): SearchHandoffActions;
+  /** The search and legend sheets and the own position; the home's actions take what they hand back. */
+  readonly searchSheets?: SearchSheets;
 }

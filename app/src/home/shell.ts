@@ -1,10 +1,9 @@
-// Process-wide values of the application shell: the splash settings and its agent preload, the one
-// home state, and the host channel calls the home screen makes.
+// Process-wide values of the application shell: the splash settings and its agent preload, and the one
+// home state.
 import { LocalDataManager } from '../manager/local_data_manager';
 import { PromoteManager } from '../manager/promote_manager';
 import type { Agent } from '../model/agent';
 import { PromoteTopConfig } from '../model/promote_config';
-import { hostChannel } from '../platform/host_channel/ports';
 import type { MyHomePageState } from './home_state';
 
 /** Reads an avatar address into an image the splash can show at once (a local object address). */
@@ -60,24 +59,4 @@ export function startTopAgentLoad(loadImage: AgentImageLoader): void {
   shell.promoteTopConfig = LocalDataManager.getPromoteTopConfig();
   const lastAdm = LocalDataManager.getLastAdm();
   shell.topAgentLoad = shell.promoteTopConfig.show && lastAdm ? loadTopAgent(lastAdm, loadImage) : null;
-}
-
-// Host channel "android_app_retain".
-
-export async function sendToBackground(): Promise<void> {
-  try {
-    await hostChannel().invokeMethod('sendToBackground');
-  } catch (e) {
-    console.debug(`Error while sending app to background: ${String(e)}`);
-  }
-}
-
-export async function isAppInstalled(packageName: string): Promise<boolean | null> {
-  const v = await hostChannel().invokeMethod('isAppInstalled', { package_name: packageName });
-  return typeof v === 'boolean' ? v : null;
-}
-
-export async function startApp(packageName: string): Promise<boolean | null> {
-  const v = await hostChannel().invokeMethod('startApp', { package_name: packageName });
-  return typeof v === 'boolean' ? v : null;
 }

@@ -5,7 +5,7 @@ import { PromoteTopConfig } from '../model/promote_config';
 import { createFakeCloud } from '../platform/cloud/fakes';
 import { installCloud } from '../platform/cloud/registry';
 import { timerClock } from '../ui/animation_controller';
-import { MyHomePageState } from './home_state';
+import { composeHome } from './home_composition';
 import type { HomeServices } from './services';
 import { resetShellForTests, shell } from './shell';
 import { runSplash, splashMinMs, stopSplash } from './splash';
@@ -28,7 +28,7 @@ interface Outcome {
 
 async function run(c: Case): Promise<Outcome> {
   const services = { precacheImage: async () => {} } as unknown as HomeServices;
-  const s = new MyHomePageState('99', services, { clock: timerClock });
+  const s = composeHome('99', services, { clock: timerClock });
   s.mounted = true;
   s.loaddingController = s.newController(250, 1);
   shell.promoteTopConfig = c.config ?? PromoteTopConfig.defaultConfig();
@@ -103,7 +103,7 @@ describe('splash timings', () => {
 
   it('follows the ranking while the screen lives', async () => {
     const services = { precacheImage: async () => {} } as unknown as HomeServices;
-    const s = new MyHomePageState('99', services, { clock: timerClock });
+    const s = composeHome('99', services, { clock: timerClock });
     s.mounted = true;
     s.loaddingController = s.newController(250, 1);
     void runSplash(s);

@@ -6,10 +6,9 @@ import type { FakePrefs } from '../platform/prefs/memory_prefs';
 import { dispose } from './lifecycle';
 import { gMainState } from './shell';
 import { initState, layerStartsOn, mapViewReady, retryStartup, signInRetryMs } from './startup';
-import type { CameraPosition, CameraUpdate, MapController, VisibleRegion } from '../platform/map';
 import { startupFailedText } from './home_state';
 import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
-import { boxRegion } from '../testing/testing_map';
+import { fakeMap } from '../testing/testing_map';
 
 function storeCamera(prefs: FakePrefs, value: object): void {
   void prefs.setString('last_map_position', JSON.stringify(value));
@@ -179,34 +178,6 @@ describe('start-up', () => {
   });
 });
 
-/** A loaded map view as the screen uses it: where it looks, and the jumps asked of it. */
-function fakeMap(camera: CameraPosition) {
-  const jumps: CameraUpdate[] = [];
-  let at = camera;
-  const region = (): VisibleRegion =>
-    boxRegion(
-      at.target.latitude - 0.01,
-      at.target.longitude - 0.01,
-      at.target.latitude + 0.01,
-      at.target.longitude + 0.01,
-    );
-  const map = {
-    getCameraPosition: () => at,
-    moveCamera: (u: CameraUpdate) => {
-      jumps.push(u);
-      if (u.type === 'position') at = u.camera;
-    },
-    animateCamera: async () => {},
-    getVisibleRegion: region,
-    getLatLng: () => at.target,
-    getScreenCoordinate: () => ({ x: 0, y: 0 }),
-    getZoomLevel: () => at.zoom,
-    metersPerLogicalPixel: () => 1,
-    devicePixelRatio: 1,
-  };
-  return { map: map as unknown as MapController, jumps };
-}
-
 /** What the screen hears of the map, in order: its rest and the map itself. */
 function listen(r: HomeRig): string[] {
   const heard: string[] = [];
@@ -362,6 +333,29 @@ describe('lifecycle', () => {
 });
 
 describe('a failed start-up', () => {
+  it('a first start without a connection says so while the sign-in keeps trying, and then starts', async () => {
+    rig = await homeRig();
+    const { cloud, state } = rig;
+    let online = false;
+    let attempts = 0;
+    const signIn = cloud.auth.signInAnonymously.bind(cloud.auth);
+    cloud.auth.signInAnonymously = () => {
+      attempts++;
+      return online
+        ? signIn()
+        : Promise.reject(new CloudError('unavailable', 'the server could not be reached'));
+    };
+    initState(state);
+    await settle();
+    expect([attempts, state.signInFailing, state.startupFailure]).toEqual([1, true, null]);
+    await vi.advanceTimersByTimeAsync(3 * signInRetryMs);
+    expect([attempts, state.signInFailing, state.dataReady]).toEqual([4, true, false]);
+    online = true;
+    await vi.advanceTimersByTimeAsync(signInRetryMs);
+    await settle(() => state.dataReady);
+    expect([attempts, state.signInFailing, state.dataReady]).toEqual([5, false, true]);
+  });
+
   it('shows the error with a retry instead of a splash for ever, and the retry finishes the start', async () => {
     let fail = true;
     rig = await homeRig({

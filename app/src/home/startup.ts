@@ -24,6 +24,7 @@ import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { showDataWarningOrATT } from './data_warning';
 import { startupFailedText, type MyHomePageState } from './home_state';
 import { didChangeAppLifecycleState, onFooterStatus, onUserChanged } from './lifecycle';
+import { setMainState } from './shell';
 import { runSplash } from './splash';
 
 export const signInRetryMs = 2000;
@@ -66,8 +67,8 @@ export function initState(s: MyHomePageState): void {
       if (status === 'dismissed') s.setState();
     }),
   );
-  // 7.
-  s.register();
+  // 7. The one home state (`gMainState`).
+  setMainState(s);
   // 8., 9.
   const zr = s.zrType.pipe(distinctUntilChanged(), skip(1)).subscribe(() => s.onZRTypeChanged());
   const project = s.selectedProject.pipe(skip(1)).subscribe((p) => s.onSelectedProjectChanged(p));
@@ -109,7 +110,10 @@ export function firstFrame(s: MyHomePageState): void {
   void runSplash(s);
 }
 
-/** Signs in anonymously when nobody is signed in; tries again every 2 s until it succeeds. */
+/**
+ * Signs in anonymously when nobody is signed in; tries again every 2 s until it succeeds, the splash
+ * telling meanwhile that a connection is needed.
+ */
 export async function _signIn(s: MyHomePageState): Promise<void> {
   for (;;) {
     if (!s.mounted) return;
@@ -117,9 +121,12 @@ export async function _signIn(s: MyHomePageState): Promise<void> {
       const auth = s.services.auth();
       await auth.whenReady?.();
       if (!auth.currentUser) await auth.signInAnonymously();
+      if (s.signInFailing) s.setState(() => (s.signInFailing = false));
       return;
     } catch (e) {
       console.debug(String(e));
+      // Nothing is kept yet to start from: the splash says that the connection is missing.
+      if (!s.signInFailing && s.mounted) s.setState(() => (s.signInFailing = true));
       await sleep(signInRetryMs);
     }
   }

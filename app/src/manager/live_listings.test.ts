@@ -147,6 +147,19 @@ describe('first sync', () => {
     expect(LocalDataManager.getMarketsMapLoadTime()).toBe(start);
   });
 
+  it('takes in a delta larger than one server answer, page after page, newest first', async () => {
+    snapshot([{ id: 'u1_1_a', atMs: start - 3 * hour }]);
+    const posted = [...Array(25).keys()].map((k) => `u${k}_1_n${k}`);
+    posted.forEach((id, k) => onServer(id, start - (k + 1) * min));
+    c.documents.server.limits = { maxDocuments: 10, maxBytes: 1e6 };
+    await M.startMarketMaps();
+    expect(liveIds()).toEqual([...posted, 'u1_1_a']);
+    // The next delta asks from the newest listing taken in.
+    expect(deltaSince()[0]).toBe(start - 3 * hour);
+    await M._loadMoreMarketMap();
+    expect(deltaSince().at(-1)).toBe(start - min);
+  });
+
   it('ignores a device copy older than the expiry hours and starts from the expiry limit', async () => {
     await deviceCopy([item('u1_1_kept', start - 1 * hour)], start - 49 * hour);
     await M.startMarketMaps();

@@ -274,3 +274,40 @@ describe('account change', () => {
     expect(ids(M.myMarkets)).toEqual([mine]);
   });
 });
+
+describe('lists whose listings pass the server answer bounds', () => {
+  /** 14 listings of s1; the three newest carry a description larger than the byte bound allows twice. */
+  function seedLarge(seller: string): string[] {
+    const out = [...Array(14).keys()].map((k) => seed(seller, k, k < 3 ? { desc: 'x'.repeat(3000) } : {}));
+    c.documents.server.limits = { maxDocuments: 1000, maxBytes: 5000 };
+    return out;
+  }
+
+  it.each<
+    [string, (s: string) => void, () => Promise<unknown>, () => Promise<unknown>, () => { id: string }[]]
+  >([
+    ['for sale', () => {}, () => M.getMarkets(), () => M.loadMoreMarkets(), () => M.markets],
+    [
+      'of followed sellers',
+      (s) => (followed = [s]),
+      () => M.getFollowingMarkets(),
+      () => M.loadMoreFollowingMarkets(),
+      () => M.followingMarkets,
+    ],
+  ])(
+    '%s: the first page answers what fits and paging goes on to the rest',
+    async (_name, prepare, first, more, list) => {
+      prepare('s1');
+      const all = seedLarge('s1');
+      await first();
+      expect(ids(list())).toEqual(all.slice(0, 1));
+      for (let i = 0; i < 10 && ids(list()).length < all.length; i++) await more();
+      expect(ids(list())).toEqual(all);
+    },
+  );
+
+  it("reads every page of the user's own listings", async () => {
+    const all = seedLarge(uid);
+    expect(ids(await M.getMyMarkets())).toEqual(all);
+  });
+});

@@ -8,6 +8,7 @@ import { MarketItem } from '../model/market_item';
 import { MarketMapItem, timestampMillis, type MarketMapItemBase } from '../model/market_map_item';
 import { gunzip } from '../platform/compression/gunzip';
 import { cloud } from '../platform/cloud/registry';
+import { getAllDocs, pageMayContinue } from '../platform/cloud/refs';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/cloud/ports';
 import { getMarketMapItem, marketHooks, type MarketUserSource } from './market_reads';
 import { AdministrationsManager } from './administrations_manager';
@@ -94,17 +95,21 @@ function nextSavedIds(saved: readonly string[], asked: readonly string[]): strin
     .slice(0, savedPageSize);
 }
 
-/** A page of documents ordered by "activeAt"; `emptyCursor` is the cursor an empty page leaves. */
-function activePage(
-  docs: readonly DocumentSnapshot[],
-  emptyCursor?: Cursor | null,
-): Page<DocumentSnapshot, Cursor | null> {
+/**
+ * A page of documents ordered by "activeAt"; `emptyCursor` is the cursor an empty page leaves. A page
+ * the server cut short (large listings) is followed by the rest of it.
+ */
+function activePage(snap: QuerySnapshot, emptyCursor?: Cursor | null): Page<DocumentSnapshot, Cursor | null> {
+  const docs = snap.docs;
   return {
     items: docs,
     cursor: docs.length > 0 ? cursorOf(docs[docs.length - 1], 'activeAt') : emptyCursor,
-    more: docs.length === pageSize,
+    more: pageMayContinue(snap, pageSize),
   };
 }
+
+/** A page of a list: the documents that fit the server's bounds, and where the rest starts. */
+const listPage = (q: Query) => cloud().documents.getDocs(q, { partial: true });
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -127,11 +132,10 @@ export class MarketManager {
   /** Reset by a filter change: answers of older requests change nothing. */
   private static readonly _forSale = new PagedList<MarketItem, Cursor | null, DocumentSnapshot>({
     start: null,
-    first: async () =>
-      activePage((await cloud().documents.getDocs(MarketManager._forSaleQuery())).docs, null),
+    first: async () => activePage(await listPage(MarketManager._forSaleQuery()), null),
     next: async (cursor) => {
-      const snap = await cloud().documents.getDocs(after(MarketManager._forSaleQuery(), cursor()));
-      return snap.docs.length > 0 ? activePage(snap.docs) : null;
+      const snap = await listPage(after(MarketManager._forSaleQuery(), cursor()));
+      return snap.docs.length > 0 ? activePage(snap) : null;
     },
     read: listingsOf,
     failedFirstFreesNext: true,
@@ -145,7 +149,7 @@ export class MarketManager {
       const user = cloud().auth.currentUser;
       if (!user) throw new Error('MarketManager.getMyMarkets: nobody is signed in');
       const q = query('markets').where('seller.id', '==', user.uid).orderBy('backupAt', 'desc');
-      return { items: (await cloud().documents.getDocs(q)).docs, more: false };
+      return { items: await getAllDocs(cloud().documents, q), more: false };
     },
     read: listingsOf,
   });
@@ -171,12 +175,12 @@ export class MarketManager {
     start: null,
     first: async () => {
       const q = await MarketManager._followedQuery();
-      return activePage(q ? (await cloud().documents.getDocs(q)).docs : []);
+      return q ? activePage(await listPage(q)) : { items: [], more: false };
     },
     next: async (cursor) => {
       const q = await MarketManager._followedQuery();
-      const docs = q ? (await cloud().documents.getDocs(after(q, cursor()))).docs : [];
-      return docs.length > 0 ? activePage(docs) : null;
+      const snap = q ? await listPage(after(q, cursor())) : null;
+      return snap && snap.docs.length > 0 ? activePage(snap) : null;
     },
     read: listingsOf,
   });
@@ -541,21 +545,21 @@ export class MarketManager {
     M._storeSet(M._publish(mergeDelta(delta, M.marketMaps)));
   }
 
-  /** Map listings activated after `since`, newest first, from the server. */
+  /** Map listings activated after `since`, newest first, from the server: every page of them. */
   static async _getMarketMap(since: Timestamp, reTry = true): Promise<MarketMapItem[]> {
     const q = query('map_markets').where('activeAt', '>', since).orderBy('activeAt', 'desc');
-    let snap: QuerySnapshot;
+    let docs: DocumentSnapshot[];
     try {
-      snap = await cloud().documents.getDocs(q, { source: 'server' });
+      docs = await getAllDocs(cloud().documents, q, { source: 'server' });
     } catch (e) {
       if (!reTry) throw e;
       log('delta failed, retrying in 30 s ' + String(e));
       await delay(30_000);
       while (MarketManager._stopped) await delay(30_000);
-      snap = await cloud().documents.getDocs(q, { source: 'server' });
+      docs = await getAllDocs(cloud().documents, q, { source: 'server' });
     }
     const out: MarketMapItem[] = [];
-    for (const d of snap.docs) {
+    for (const d of docs) {
       try {
         out.push(MarketMapItem.fromJson(d.id, d.id.split('_')[1] ?? '', d.data() ?? {}));
       } catch (e) {

@@ -164,6 +164,31 @@ function noProfiles(over: Partial<OwnRecordSources> = {}): OwnRecordSources {
   };
 }
 
+describe('own seller profile', () => {
+  it('goes back to the stored profile when the new one is not stored, and keeps one that is', async () => {
+    let refuse = true;
+    UserManager.installSources(
+      noProfiles({
+        updateMySeller: async (s) => {
+          if (refuse) throw new Error('unavailable');
+          return s;
+        },
+      }),
+    );
+    await start();
+    const seen: unknown[] = [];
+    UserManager.sellerChanged.subscribe((s) => seen.push(s));
+    await flush();
+    const next = { name: 'new' };
+    await expect(UserManager.updateSeller(next)).rejects.toThrow('unavailable');
+    expect(await UserManager.seller).toEqual({ name: 'stored' });
+    expect(seen).toEqual([{ name: 'stored' }, next, { name: 'stored' }]);
+    refuse = false;
+    await UserManager.updateSeller(next);
+    expect(await UserManager.seller).toBe(next);
+  });
+});
+
 describe('account change', () => {
   it('ignores the first event, then drops every item and broadcasts the new record', async () => {
     let sellerLoads = 0;

@@ -225,8 +225,15 @@ export class UserManager {
   }
 
   static updateSeller(seller: SellerRecord, { upload = true }: { upload?: boolean } = {}): Promise<unknown> {
-    UserManager._seller.set(seller);
-    return upload ? UserManager.sources.updateMySeller(seller) : Promise.resolve(seller);
+    const item = UserManager._seller;
+    const before = item.loaded ? item.value : null;
+    item.set(seller);
+    if (!upload) return Promise.resolve(seller);
+    return UserManager.sources.updateMySeller(seller).catch((e: unknown) => {
+      // Not stored: every screen goes back to the profile that is, unless a newer one came meanwhile.
+      if (item.value === seller && before !== null) item.set(before);
+      throw e;
+    });
   }
 
   static get agent(): Promise<AgentRecord | null> {

@@ -6,10 +6,12 @@ import {
   defaultPriceUnits,
   editedSellerChanged,
   editorAvatarJob,
+  maxPrice,
   parsePrice,
   phoneError,
   photoJob,
   photoPath,
+  priceTooLargeText,
   sellerChanged,
   suggestPrice,
   valid,
@@ -53,10 +55,17 @@ describe('the price field', () => {
     expect(parsePrice('')).toBe(0);
     expect(parsePrice('1.5')).toBe(0);
     expect(parsePrice('abc')).toBe(0);
-    expect(parsePrice('9,007,199,254,740,991')).toBe(Number.MAX_SAFE_INTEGER);
-    // One more would be stored as its neighbour by a float.
+    expect(parsePrice('999,999,999,999,999')).toBe(999_999_999_999_999);
+    expect(parsePrice('1,000,000,000,000,000')).toBe('tooLarge');
+    // Past 2^53 a float would keep a neighbour: never read as one.
     expect(parsePrice('9007199254740993')).toBe('tooLarge');
     expect(parsePrice('99999999999999999999999')).toBe('tooLarge');
+  });
+
+  it('names the bound it enforces, as the field shows it', () => {
+    expect(priceTooLargeText).toBe('Giá không được vượt quá 999,999,999,999,999');
+    expect(NumberFilterFormatter.neatCost(String(maxPrice))).toBe('999,999,999,999,999');
+    expect(parsePrice(String(maxPrice + 1))).toBe('tooLarge');
   });
 
   it('suggests prices largest first', () => {

@@ -1,5 +1,6 @@
 // The posting wizard's rules that need no screen: the price input and its suggestions, the checks of
 // the steps, the picture jobs and the photo path, and when a seller profile has to be stored.
+import { decimalText } from '@protocol/number_text';
 import type { ImageJob } from '../platform/image';
 import type { Seller } from '../model/seller';
 
@@ -24,9 +25,12 @@ export function withPriceUnit(units: readonly string[], unit: string): string[] 
   return units.includes(unit) ? [...units] : [unit, ...units];
 }
 
-/** The largest price the page keeps exactly. */
-export const maxPrice = Number.MAX_SAFE_INTEGER;
-export const priceTooLargeText = 'Giá không được vượt quá 9,007,199,254,740,991';
+/**
+ * The largest price the field takes: fifteen digits, all a double keeps exactly; the field never shows
+ * more than the bound its message names.
+ */
+export const maxPrice = 999_999_999_999_999;
+export const priceTooLargeText = 'Giá không được vượt quá ' + decimalText(maxPrice);
 
 export interface TextEditingValue {
   readonly text: string;

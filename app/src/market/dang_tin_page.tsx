@@ -15,15 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FadeRoute } from '../ui/fade_route';
 import { LoginScreen } from '../login_screen';
 import { AdministrationsManager } from '../manager/administrations_manager';
@@ -32,9 +24,10 @@ import type { MarketItem } from '../model/market_item';
 import type { ThuaDat } from '../model/thua_dat';
 import type { VemoraItem } from '../model/vemora';
 import { device } from '../platform/device/ports';
+import { pickDevicePicture } from '../ui/picked_pictures';
 import { showAppSnack } from '../ui/snack_bar';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
-import { DelayProgressIndicator, DelayWidget } from '../ui/delay_widget';
+import { DelayProgressIndicator } from '../ui/delay_widget';
 import { Hero } from '../ui/hero';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -43,6 +36,7 @@ import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { ImageGalery } from '../widget/image_galery';
 import { priceTooLargeText, priceUnitLabel } from './dang_tin_logic';
+import { BusyOverlay } from './busy_overlay';
 import { SellerNameAndPhone } from './seller_fields';
 import { DangTinPageState, type DangTinDeps } from './dang_tin_state';
 import { ColorBar } from './market_card';
@@ -162,34 +156,6 @@ function AvatarImage({ image, style }: { image: MarketImage; style: React.CSSPro
   return <img alt="" src={net ?? imageSrc(image)} style={style} />;
 }
 
-/** The busy overlay; kept out of the page's renders so its delay runs once. */
-const BusyOverlay = memo(function BusyOverlay() {
-  return (
-    <DelayWidget
-      duration={250}
-      builder={() => (
-        <Box
-          data-testid="busy-overlay"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: 'rgba(0,0,0,0.38)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            zIndex: 20,
-          }}
-        >
-          <Box sx={{ bgcolor: 'background.paper', borderRadius: 2, p: 3, textAlign: 'center' }}>
-            <CircularProgress />
-            <Typography sx={{ mt: 1 }}>Đang cập nhật...</Typography>
-          </Box>
-        </Box>
-      )}
-    />
-  );
-});
-
 function openLogin(nav: Navigator): void {
   const route = new PageRoute(() => <LoginScreen onClose={() => nav.removeRoute(route)} />);
   void nav.push(route);
@@ -199,7 +165,7 @@ function openLogin(nav: Navigator): void {
 async function pickPicture(): Promise<{ path: string; file: Blob } | null> {
   try {
     if (!(await util.checkStorage(true))) return null;
-    return await device().pickers.pickImage();
+    return await pickDevicePicture(showAppSnack);
   } catch (e) {
     console.debug('DangTinPage: picker failed ' + String(e));
     return null;
@@ -651,7 +617,8 @@ export function DangTinPage({ thuaDat, marketItem, deps }: DangTinPageProps) {
           }}
         />
       )}
-      {s.saving && <BusyOverlay />}
+      {/* The back arrow stays free: leaving does not stop the post, which says how it ended. */}
+      {s.saving && <BusyOverlay top={appBarHeight} />}
     </Box>
   );
 }

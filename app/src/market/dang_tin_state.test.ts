@@ -480,6 +480,50 @@ describe('the post', () => {
     expect([h.state.name, h.state.phone, h.state.images.length]).toEqual(['Lan', '0901234567', 1]);
   });
 
+  it.each([
+    ['posted', async () => 'me_00101_5_7', `snack ${postedText}`],
+    [
+      'refused',
+      async () => {
+        throw new Error('unavailable');
+      },
+      `snack ${errorText}`,
+    ],
+  ])('a post the user left midway still says it was %s', async (_n, write, said) => {
+    let land!: () => void;
+    const landed = new Promise<void>((r) => (land = r));
+    const h = await ready(
+      { thuaDat: aParcel() },
+      {
+        addMarketItem: async () => {
+          await landed;
+          return write();
+        },
+      },
+    );
+    const post = h.state.save();
+    await h.settle();
+    h.state.dispose();
+    land();
+    await post;
+    expect(h.log.at(-1)).toBe(said);
+    expect(h.log.filter((l) => l.startsWith('close'))).toEqual([]);
+  });
+
+  it('a listing stored but not read back still closes the wizard as posted', async () => {
+    const h = await ready(
+      { thuaDat: aParcel() },
+      {
+        getMarket: async (_id, o) => {
+          if (o?.cachedFirst === false) throw new Error('unavailable');
+          return undefined;
+        },
+      },
+    );
+    await h.state.save();
+    expect(h.log.slice(-2)).toEqual(['close none', `snack ${postedText}`]);
+  });
+
   it('an undecodable picture ends the post with the message', async () => {
     const h = await ready({ thuaDat: aParcel() });
     h.state.addImage('blob:bad', new Blob(['not a picture']));

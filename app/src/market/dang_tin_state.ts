@@ -532,12 +532,15 @@ export class DangTinPageState {
       const listing = this.buildListing(id, paths);
       const mapItem = new MarketMapItemBase(id, this.price, this.priceUnit, this.geometries, this.xa);
       const stored = await deps.addMarketItem(id, listing, mapItem, this.marketItem?.backupAt);
-      const result = await deps.getMarket(stored, { cachedFirst: false });
+      // Posted: a read back that fails from here on does not make it a failure.
+      const result = await deps.getMarket(stored, { cachedFirst: false }).catch((e: unknown) => {
+        log('stored listing not read back ' + String(e));
+        return undefined;
+      });
       if (result) deps.posted(result);
-      if (this.open) {
-        this.host.close(result);
-        this.host.snack(postedText);
-      }
+      if (this.open) this.host.close(result);
+      // Also when the user has left the page meanwhile: the root snack bar says what became of it.
+      this.host.snack(postedText);
       // A photo removed and then picked again is the same object: it stays.
       const gone = this.deletedImages.filter((p) => !paths.includes(p));
       if (gone.length > 0) {
@@ -545,7 +548,6 @@ export class DangTinPageState {
       }
     } catch (e) {
       log('post failed ' + String(e));
-      if (!this.open) return;
       this.saving = false;
       this.changed();
       this.host.snack(errorText);

@@ -1,31 +1,23 @@
 // The seller profile editor: avatar, name, phone and description, a review of the profile as buyers
 // see it, and the update.
 import { AddAPhoto, ArrowBack, Close, Phone } from '@mui/icons-material';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  IconButton,
-  Paper,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Dialog, IconButton, Paper, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FadeRoute } from '../ui/fade_route';
 import { MARKET_IMAGE_TYPE, type MarketImage } from '../model/market_image';
 import type { Seller } from '../model/seller';
 import { device } from '../platform/device/ports';
+import { pickDevicePicture } from '../ui/picked_pictures';
 import { showAppSnack } from '../ui/snack_bar';
 import { assetUrl, defaultAvatarImage } from '../ui/avatar';
-import { DelayWidget } from '../ui/delay_widget';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useNetworkImage } from '../ui/network_image';
 import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { ImageGalery } from '../widget/image_galery';
+import { BusyOverlay } from './busy_overlay';
 import { SellerNameAndPhone } from './seller_fields';
 import { EditSellerState, type EditSellerDeps } from './edit_seller_state';
 import { defaultEditSellerDeps } from './market_deps';
@@ -41,33 +33,6 @@ function Picture({ image, style }: { image: MarketImage; style: React.CSSPropert
   return <img alt="" src={net ?? image.path} style={style} />;
 }
 
-const Busy = memo(function Busy() {
-  return (
-    <DelayWidget
-      duration={250}
-      builder={() => (
-        <Box
-          data-testid="busy-overlay"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: 'rgba(0,0,0,0.38)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            zIndex: 20,
-            color: 'white',
-          }}
-        >
-          <CircularProgress color="inherit" />
-          <Typography sx={{ mt: 1 }}>Đang cập nhật...</Typography>
-        </Box>
-      )}
-    />
-  );
-});
-
 export function EditSellerPage({ seller, deps }: EditSellerPageProps) {
   const nav = useNavigator();
   const route = useRoute();
@@ -82,6 +47,14 @@ export function EditSellerPage({ seller, deps }: EditSellerPageProps) {
     return () => s.dispose();
   }, [s, nav, route]);
 
+  // The busy overlay leaves the bar and its back arrow free.
+  const bar = useRef<HTMLDivElement>(null);
+  const [barHeight, setBarHeight] = useState(0);
+  useLayoutEffect(() => {
+    const h = bar.current?.offsetHeight ?? 0;
+    if (h !== barHeight) setBarHeight(h);
+  });
+
   const side = device().info.screenSize().width / 3 - 8;
   const anonymous = util.isAnonymous();
 
@@ -89,7 +62,7 @@ export function EditSellerPage({ seller, deps }: EditSellerPageProps) {
     if (anonymous) return;
     try {
       if (!(await util.checkStorage(true))) return;
-      const picked = await device().pickers.pickImage();
+      const picked = await pickDevicePicture(showAppSnack);
       if (picked && s.isOpen) s.setAvatar(picked.path, picked.file);
     } catch (e) {
       console.debug('EditSellerPage: picker failed ' + String(e));
@@ -108,7 +81,7 @@ export function EditSellerPage({ seller, deps }: EditSellerPageProps) {
         bgcolor: 'background.default',
       }}
     >
-      <Paper square elevation={1} sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <Paper ref={bar} square elevation={1} sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center' }}>
           <IconButton aria-label="Quay lại" onClick={() => nav.removeRoute(route)}>
             <ArrowBack />
@@ -235,7 +208,7 @@ export function EditSellerPage({ seller, deps }: EditSellerPageProps) {
           </Box>
         </Dialog>
       )}
-      {s.updating && !s.reviewing && <Busy />}
+      {s.updating && !s.reviewing && <BusyOverlay top={barHeight} />}
     </Box>
   );
 }

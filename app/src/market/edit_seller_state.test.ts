@@ -122,4 +122,19 @@ describe('the seller profile editor', () => {
     await state.answer(false);
     expect([state.updating, state.reviewing]).toEqual([false, false]);
   });
+
+  it('a save the user left midway still says it was not stored', async () => {
+    let refuse!: () => void;
+    const { state, log } = setup(stored, {
+      updateSeller: () => new Promise((_, reject) => (refuse = () => reject(new Error('unavailable')))),
+    });
+    state.setName('Lan Anh');
+    state.preview();
+    const saving = state.answer(true);
+    await Promise.resolve();
+    state.dispose();
+    refuse();
+    await saving;
+    expect(log).toEqual([`snack ${errorText}`]);
+  });
 });

@@ -161,7 +161,8 @@ export class EditSellerState {
       return await deps.updateSeller(next, upload);
     } catch (e) {
       log('save failed ' + String(e));
-      if (this.open) this.host.snack(errorText);
+      // Also when the user has left meanwhile: the root snack bar says it was not stored.
+      this.host.snack(errorText);
       return undefined;
     }
   }

@@ -232,32 +232,23 @@ export function MarketItemInfo({ item, deps: given }: MarketItemInfoProps) {
         closeThreshold={0.45}
         getScrollPosition={() => (scroller.current ? scrollPositionOf(scroller.current) : null)}
         onClose={() => nav.removeRoute(route)}
+        // The sheet is the card alone: above it the scrim shows and takes taps.
         builder={(sheetDrag) => (
           <div
+            ref={scroller}
+            data-testid="info-scroll"
             style={{
               width: '100vw',
-              height: '100vh',
+              maxHeight: '100vh',
+              minHeight: '50vw',
+              overflowY: sheetDrag ? 'hidden' : 'auto',
+              paddingTop: 'env(safe-area-inset-top)',
+              boxSizing: 'border-box',
               display: 'flex',
               flexDirection: 'column',
-              justifyContent: 'flex-end',
-              pointerEvents: 'none',
             }}
           >
-            <div
-              ref={scroller}
-              data-testid="info-scroll"
-              style={{
-                pointerEvents: 'auto',
-                maxHeight: '100%',
-                minHeight: '50vw',
-                overflowY: sheetDrag ? 'hidden' : 'auto',
-                paddingTop: 'env(safe-area-inset-top)',
-                display: 'flex',
-                flexDirection: 'column',
-              }}
-            >
-              <div style={{ marginTop: 'auto' }}>{card}</div>
-            </div>
+            <div style={{ marginTop: 'auto' }}>{card}</div>
           </div>
         )}
       />

@@ -1,21 +1,7 @@
 // The marketplace page: four tabs of listing cards with paging, pull-to-refresh, inline ad slots,
 // the bottom banner, the to-top button and the busy overlay.
 import { ArrowBack, KeyboardDoubleArrowUp } from '@mui/icons-material';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  Fab,
-  IconButton,
-  Snackbar,
-  Tab,
-  Tabs,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, Fab, IconButton, Snackbar, Tab, Tabs, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AdsManager } from '../manager/ads_manager';
 import { AdministrationsManager } from '../manager/administrations_manager';
@@ -23,10 +9,11 @@ import { PromoteManager } from '../manager/promote_manager';
 import type { MarketItem } from '../model/market_item';
 import { device } from '../platform/device/ports';
 import { AdWidgetWrapper } from '../ui/ad_widget_wrapper';
-import { DelayProgressIndicator, DelayWidget } from '../ui/delay_widget';
+import { DelayProgressIndicator } from '../ui/delay_widget';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import * as util from '../util';
+import { BusyOverlay } from './busy_overlay';
 import { defaultMarketsDeps, marketAdUnitIds } from './market_deps';
 import { InlineAd, MarketCard, openOnMap } from './market_card';
 import { isPromoted } from './market_card_texts';
@@ -81,7 +68,6 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
   const [shownTab, setShownTab] = useState(state.tab);
   const [phone, setPhone] = useState<{ anchor: HTMLElement; phone: string } | null>(null);
   const [copied, setCopied] = useState(false);
-  const [removing, setRemoving] = useState<MarketItem | null>(null);
   const [snackOpen, setSnackOpen] = useState(false);
   const marketAnchor = useRef<HTMLButtonElement>(null);
   const mineAnchor = useRef<HTMLButtonElement>(null);
@@ -213,7 +199,8 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
                 refreshHours: state.deps.marketRefreshHours(),
                 onBump: () => void state.handleRefresh(listing),
                 onEdit: () => editListing(nav, state, listing),
-                onRemove: () => setRemoving(listing),
+                // At once: a removed listing can be posted again.
+                onRemove: () => void state.remove(listing),
               }
             : undefined
         }
@@ -504,54 +491,13 @@ export function MarketsPage({ tabIndex, deps }: MarketsPageProps) {
       >
         <KeyboardDoubleArrowUp />
       </Fab>
-      {state.busy && (
-        <DelayWidget
-          duration={250}
-          builder={() => (
-            <Box
-              data-testid="busy-overlay"
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                bgcolor: 'rgba(0,0,0,0.4)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                zIndex: 10,
-              }}
-            >
-              <Box sx={{ bgcolor: 'background.paper', borderRadius: 2, p: 3, textAlign: 'center' }}>
-                <CircularProgress />
-                <Typography sx={{ mt: 1 }}>Đang cập nhật...</Typography>
-              </Box>
-            </Box>
-          )}
-        />
-      )}
+      {state.busy && <BusyOverlay />}
       <PhoneMenu
         anchor={phone?.anchor ?? null}
         phone={phone?.phone ?? ''}
         onClose={() => setPhone(null)}
         onCopied={() => setCopied(true)}
       />
-      <Dialog open={!!removing} onClose={() => setRemoving(null)}>
-        <DialogContent>
-          <DialogContentText>Gở tin này khỏi chợ đất? Bạn có thể đăng lại sau.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setRemoving(null)}>Hủy</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              const l = removing;
-              setRemoving(null);
-              if (l) void state.remove(l);
-            }}
-          >
-            Gở tin
-          </Button>
-        </DialogActions>
-      </Dialog>
       <Snackbar open={copied} autoHideDuration={500} onClose={() => setCopied(false)} message="Đã sao chép" />
       <Snackbar
         key={state.snack?.seq}

@@ -32,14 +32,21 @@ export function PullToRefresh({
     const el = box.current;
     if (!el) return;
     let startY: number | null = null;
+    let startX = 0;
     let pulling = false;
     const start = (e: TouchEvent) => {
       startY = el.scrollTop <= 0 && latest.current.onRefresh ? e.touches[0].clientY : null;
+      startX = e.touches[0].clientX;
       pulling = false;
     };
     const move = (e: TouchEvent) => {
       if (startY === null) return;
       const dy = e.touches[0].clientY - startY;
+      // A sideways swipe (the tab pager's) is no pull, even when it drifts down a little.
+      if (!pulling && Math.abs(e.touches[0].clientX - startX) > Math.abs(dy)) {
+        startY = null;
+        return;
+      }
       if (dy <= 0 || el.scrollTop > 0) {
         if (pulling) setPull(0);
         pulling = false;
@@ -104,7 +111,8 @@ export function PullToRefresh({
         style={{
           height: '100%',
           overflowY: 'auto',
-          overscrollBehavior: 'contain',
+          // Vertical only: a sideways swipe goes on to the tab pager around the list.
+          overscrollBehaviorY: 'contain',
           // Ad rows arriving above must not move the kept offset.
           overflowAnchor: 'none',
           transform: pull > 0 ? `translateY(${pull}px)` : undefined,

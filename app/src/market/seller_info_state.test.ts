@@ -5,7 +5,10 @@ import { MarketItem } from '../model/market_item';
 import { listingDoc } from '../testing/market_testing';
 import { Seller } from '../model/seller';
 import type { MarketUser } from './markets_page_state';
+import { createFakeCloud } from '../platform/cloud/fakes';
+import { installCloud } from '../platform/cloud/registry';
 import {
+  cloudSellerPage,
   SellerInfoState,
   resetSellerStatics,
   sellerStatics,
@@ -110,6 +113,35 @@ describe('seller listings paging', () => {
     expect(s.asked).toEqual(queries);
     expect(sellerStatics.lastMarkets).toHaveLength(shown);
     expect(sellerStatics.noMoreMarkets).toBe(noMore);
+  });
+
+  it('pages on past a page the server cut short for its large listings', async () => {
+    const cloud = createFakeCloud();
+    installCloud(cloud);
+    try {
+      for (let i = 0; i < 12; i++) {
+        cloud.documents.server.seed(
+          `markets/a_${i}`,
+          listingDoc({
+            seller: { id: 'a' },
+            activeAt: Timestamp.fromMillis(1e12 - i * 1000),
+            ...(i < 2 ? { desc: 'x'.repeat(3000) } : {}),
+          }),
+        );
+      }
+      cloud.documents.server.limits = { maxDocuments: 1000, maxBytes: 5000 };
+      const { page } = open(cloudSellerPage, sellerA);
+      await flush();
+      expect(sellerStatics.lastMarkets.map((m) => m.id)).toEqual(['a_0']);
+      expect(sellerStatics.noMoreMarkets).toBe(false);
+      for (let i = 0; i < 6 && !sellerStatics.noMoreMarkets; i++) {
+        nearEnd(page);
+        await flush();
+      }
+      expect(sellerStatics.lastMarkets.map((m) => m.id)).toEqual([...Array(12).keys()].map((i) => `a_${i}`));
+    } finally {
+      installCloud(null);
+    }
   });
 
   it('ten listings keep the footer loading until the user nears the end', async () => {

@@ -21,6 +21,8 @@ export interface SellerPage {
   readonly items: MarketItem[];
   /** Documents in the answer, readable or not. */
   readonly size: number;
+  /** The server cut the page short (large listings): more may follow however few it holds. */
+  readonly cut?: boolean;
   readonly last: SellerCursor | null;
 }
 
@@ -34,7 +36,7 @@ export type SellerPageQuery = (
 export const cloudSellerPage: SellerPageQuery = async (sellerId, after, limit) => {
   let q = query('markets').where('seller.id', '==', sellerId).orderBy('activeAt', 'desc').limit(limit);
   if (after) q = q.startAfter([after.activeAt], after.id);
-  const snap = await cloud().documents.getDocs(q);
+  const snap = await cloud().documents.getDocs(q, { partial: true });
   const items: MarketItem[] = [];
   for (const d of snap.docs) {
     try {
@@ -48,6 +50,7 @@ export const cloudSellerPage: SellerPageQuery = async (sellerId, after, limit) =
   return {
     items,
     size: snap.docs.length,
+    cut: snap.next !== undefined,
     last: lastDoc ? { activeAt: at instanceof Timestamp ? at : null, id: lastDoc.id } : null,
   };
 };
@@ -247,7 +250,7 @@ export class SellerInfoState {
     S.loadingMarkets = false;
     S.lastMarkets = first ? page.items : [...S.lastMarkets, ...page.items];
     if (page.last) S.lastDocument = page.last;
-    S.noMoreMarkets = page.size < sellerPageSize;
+    S.noMoreMarkets = page.size < sellerPageSize && page.cut !== true;
     if (first) S.firstPageLoaded = true;
     this.changed();
   }

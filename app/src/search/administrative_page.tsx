@@ -8,7 +8,7 @@ import { AnimationController } from '../ui/animation_controller';
 import { buildScheme, useAppTheme } from '../ui/app_theme';
 import { fastEaseInToSlowEaseOut } from '../ui/curves';
 import { useBackHandler } from '../ui/navigator_view';
-import { PanelDrag, panelDragHandlers } from '../ui/panel_drag';
+import { panelTouchAction, usePanelDrag } from '../ui/panel_drag';
 import { communeChips, currentDistrict, districtChips, pickerGeometry } from './administrative_geometry';
 
 export const pickerAnimationMs = 250;
@@ -44,7 +44,7 @@ export function AdministrativePage(p: AdministrativePageProps) {
     ),
   );
   const [controller] = useState(() => new AnimationController({ duration: pickerAnimationMs }));
-  const [drag] = useState(() => new PanelDrag(controller, () => geometry.width, geometry.isLeft ? -1 : 1));
+  const { handlers } = usePanelDrag(controller, () => geometry.width, geometry.isLeft ? -1 : 1);
   const v = useValue(controller);
   // The latest callback, read when the panel has closed: an owner's redraw hands in a new one, and that
   // must neither restart the opening nor release the panel's animation midway.
@@ -64,7 +64,6 @@ export function AdministrativePage(p: AdministrativePageProps) {
   useBackHandler(close);
 
   const fade = fastEaseInToSlowEaseOut(v);
-  const handlers = panelDragHandlers(drag);
   const chip = (selected: boolean) => ({
     minWidth: 60,
     maxWidth: '100%',
@@ -85,7 +84,7 @@ export function AdministrativePage(p: AdministrativePageProps) {
     <div
       data-testid="administrative-page"
       data-open={v === 1}
-      style={{ position: 'fixed', inset: 0, zIndex: 1200, touchAction: 'pan-y' }}
+      style={{ position: 'fixed', inset: 0, zIndex: 1200, touchAction: panelTouchAction }}
       {...handlers}
     >
       <div
@@ -108,6 +107,7 @@ export function AdministrativePage(p: AdministrativePageProps) {
           boxShadow: '0 4px 12px rgba(0,0,0,0.3)',
           opacity: fade,
           overflowY: 'auto',
+          touchAction: panelTouchAction,
           overscrollBehavior: 'contain',
           boxSizing: 'border-box',
           padding: 8,

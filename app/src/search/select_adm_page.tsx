@@ -12,10 +12,9 @@ import { AnimationController, type FrameClock } from '../ui/animation_controller
 import { fastEaseInToSlowEaseOut } from '../ui/curves';
 import { Route, type Navigator, type RouteContext } from '../ui/navigator';
 import { buildScheme } from '../ui/app_theme';
+import { panelTouchAction, usePanelDrag } from '../ui/panel_drag';
 import {
   SelectAdmState,
-  dragCloses,
-  dragValue,
   panelGeometry,
   type AdmRow,
   type AdmUnits,
@@ -84,7 +83,6 @@ function SelectAdmPage({ route, navigator: nav }: { route: SelectAdmRoute; navig
     const r = anchor?.getBoundingClientRect() ?? { x: 8, y: 64, width: 120, height: 40 };
     return panelGeometry(screen, { x: r.x, y: r.y, width: r.width, height: r.height }, screen.height);
   });
-  const drag = useRef<{ x: number; t: number; vx: number; id: number } | null>(null);
 
   const close = () => nav.removeRoute(route);
 
@@ -105,29 +103,8 @@ function SelectAdmPage({ route, navigator: nav }: { route: SelectAdmRoute; navig
   const shift = (1 - value) * g.width;
   const fade = fastEaseInToSlowEaseOut(Math.min(1, Math.max(0, value)));
 
-  const onPointerDown = (e: React.PointerEvent) => {
-    drag.current = { x: e.clientX, t: e.timeStamp, vx: 0, id: e.pointerId };
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dx = e.clientX - d.x;
-    if (Math.abs(dx) < 1) return;
-    const dt = Math.max(1, e.timeStamp - d.t);
-    d.vx = (dx / dt) * 1000;
-    d.x = e.clientX;
-    d.t = e.timeStamp;
-    route.animation.value = dragValue(route.animation.value, dx, g.width, g.isLeft);
-  };
-  const onPointerUp = (e: React.PointerEvent) => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d || d.id !== e.pointerId) return;
-    const v = route.animation.value;
-    if (v >= 1) return;
-    if (dragCloses(v, d.vx, g.isLeft)) close();
-    else void route.animation.forward();
-  };
+  // Towards the edge it came from closes; a release that closes takes the route away.
+  const { handlers } = usePanelDrag(route.animation, () => g.width, g.isLeft ? -1 : 1, close);
 
   const rowSx = (selected: boolean) => ({
     width: '100%',
@@ -141,7 +118,7 @@ function SelectAdmPage({ route, navigator: nav }: { route: SelectAdmRoute; navig
 
   const rows = state.rows();
   const list = (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: panelTouchAction }}>
       {rows.map((row) => (
         <ButtonBase
           key={`${row.kind}_${row.unit.id}`}
@@ -160,11 +137,8 @@ function SelectAdmPage({ route, navigator: nav }: { route: SelectAdmRoute; navig
   return (
     <Box
       data-testid="select-adm"
-      sx={{ position: 'absolute', inset: 0, zIndex: 1300, touchAction: 'pan-y' }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
+      sx={{ position: 'absolute', inset: 0, zIndex: 1300, touchAction: panelTouchAction }}
+      {...handlers}
     >
       <Box
         data-testid="select-adm-scrim"

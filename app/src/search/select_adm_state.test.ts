@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Administration } from '../model/administration';
-import { SelectAdmState, dragCloses, dragValue, panelGeometry } from './select_adm_state';
+import { dragValue, releaseTarget } from '../ui/panel_drag';
+import { SelectAdmState, panelGeometry } from './select_adm_state';
 
 const u = (id: string, type: number, name: string, parentId: string, enable = true) =>
   Administration.fromJson({ id, type, name, parentId, enable });
@@ -45,12 +46,13 @@ describe('the area picker', () => {
   });
 
   it('a released drag settles open from 0.6, closes from 0.4, and closes on a fling towards its edge', () => {
-    expect(dragValue(1, -80, 320, true)).toBe(0.75);
-    expect(dragValue(1, -80, 320, false)).toBe(1);
-    expect(dragCloses(0.6, 0, true)).toBe(false);
-    expect(dragCloses(0.4, 0, true)).toBe(true);
-    expect(dragCloses(0.9, -400, true)).toBe(true);
-    expect(dragCloses(0.9, 400, false)).toBe(true);
-    expect(dragCloses(0.9, 400, true)).toBe(false);
+    // A left-anchored panel closes towards the left (−1), a right-anchored one towards the right (+1).
+    expect(dragValue(1, -80, 320, -1)).toBe(0.75);
+    expect(dragValue(1, -80, 320, 1)).toBe(1);
+    expect(releaseTarget(0.6, 0, -1)).toBe(1);
+    expect(releaseTarget(0.4, 0, -1)).toBe(0);
+    expect(releaseTarget(0.9, -400, -1)).toBe(0);
+    expect(releaseTarget(0.9, 400, 1)).toBe(0);
+    expect(releaseTarget(0.9, 400, -1)).toBe(1);
   });
 });

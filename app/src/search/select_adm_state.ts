@@ -1,5 +1,5 @@
 // The marketplace area picker's rules: which list shows first, the listing counts per unit, the rows
-// of each list, where the panel stands, and how a drag ends.
+// of each list and where the panel stands (its drag is every side panel's, ui/panel_drag).
 import type { Administration } from '../model/administration';
 
 export interface AdmUnits {
@@ -143,16 +143,4 @@ export function panelGeometry(
     if (bottom + height > available) bottom = available - height;
   }
   return { top, bottom, left, right, width, height, isLeft: right > left };
-}
-
-/** A horizontal drag moves the panel back towards the edge it came from. */
-export function dragValue(value: number, dx: number, width: number, isLeft: boolean): number {
-  const v = isLeft ? value + dx / width : value - dx / width;
-  return Math.min(1, Math.max(0, v));
-}
-
-/** Whether a released drag closes the panel (else it opens fully again). */
-export function dragCloses(value: number, velocityX: number, isLeft: boolean): boolean {
-  if (value < 0.5) return true;
-  return isLeft ? velocityX < -300 : velocityX > 300;
 }

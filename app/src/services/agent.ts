@@ -106,6 +106,7 @@ export async function loadAgentNews(
 ): Promise<AgentNew[]> {
   let q = query(`agents/${agentId}/news`);
   if (before) q = q.where('order', '<', before);
-  const snap = await cloud().documents.getDocs(q.orderBy('order', 'desc').limit(limit));
+  // A page the server cuts short (large posts) is continued by the next page from its last post.
+  const snap = await cloud().documents.getDocs(q.orderBy('order', 'desc').limit(limit), { partial: true });
   return snap.docs.map((d) => AgentNew.fromJson(d.id, d.data() ?? {}));
 }

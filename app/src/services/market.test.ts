@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError } from '@protocol/errors';
 import { Timestamp, type DocMap } from '@protocol/values';
 import { LocalDataManager } from '../manager/local_data_manager';
 import { MarketItem } from '../model/market_item';
@@ -94,6 +95,58 @@ describe('posting and editing', () => {
   it('passes a refused write to the caller', async () => {
     c.documents.server.rule = () => new (class extends Error {})('no') as never;
     await expect(addMarketItem(id(), item(), item(), undefined)).rejects.toThrow();
+  });
+});
+
+describe('the listing and its map entry land together or not at all', () => {
+  const both = () => [
+    c.documents.server.doc(`markets/${id()}`),
+    c.documents.server.doc(`map_markets/${id()}`),
+  ];
+  const runs = [
+    ['a post', () => addMarketItem(id(), item(), item(), undefined)],
+    ['a bump', () => refreshMarketItem(id())],
+    ['a removal', () => deleteMarketItem(id())],
+  ] as const;
+  beforeEach(() => {
+    const old = Timestamp.fromMillis(start - 5 * 3_600_000);
+    c.documents.server.seed(`markets/${id()}`, { ...listingDoc(), activeAt: old, backupAt: old });
+    c.documents.server.seed(`map_markets/${id()}`, { price: 1, activeAt: old });
+    marketHooks.user = {
+      seller: async () => new Seller(uid, undefined, '0909123456', 'An'),
+      zrUser: async () => ({ marketSaved: [], sellerSaved: [] }),
+    };
+  });
+
+  it.each(runs)('%s refused for the map entry writes neither document', async (_n, run) => {
+    const before = both();
+    c.documents.server.rule = (w) =>
+      w.path.startsWith('map_markets/') ? new CloudError('permission-denied', 'no') : undefined;
+    await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(both()).toEqual(before);
+  });
+
+  it.each(runs)(
+    '%s made offline fails at once, and nothing of it lands once back online',
+    async (_n, run) => {
+      const before = both();
+      c.documents.serverReachable = false;
+      await expect(run()).rejects.toMatchObject({ code: 'unavailable' });
+      c.documents.serverReachable = true;
+      await c.documents.waitForPendingWrites();
+      expect(both()).toEqual(before);
+    },
+  );
+
+  it('a seller profile stored offline fails at once and does not land later', async () => {
+    const user = await c.auth.signInWithCredential({ providerId: 'google.com', idToken: 'g' });
+    c.documents.serverReachable = false;
+    await expect(updateMySeller(new Seller(user.uid, undefined, '0901', 'An'))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    c.documents.serverReachable = true;
+    await c.documents.waitForPendingWrites();
+    expect(c.documents.server.doc(`sellers/${user.uid}`)).toBeUndefined();
   });
 });
 

@@ -38,6 +38,12 @@ export function activationIsNew(oldBackupAt: Timestamp | undefined, nowMs = Date
   return MyRemoteConfig.marketRefreshHours * 3600 - elapsed < 1;
 }
 
+/**
+ * A listing and its map entry are written in one batch, so that neither lands without the other, and
+ * now or never: a write the user is told failed must not land later, when the device is back online.
+ */
+const nowOrNever = { whenUnreachable: 'fail' } as const;
+
 /** Posts or edits a listing; an edit inside the refresh window keeps its place in the time order. */
 export async function addMarketItem(
   id: string,
@@ -46,12 +52,14 @@ export async function addMarketItem(
   oldBackupAt: Timestamp | undefined,
 ): Promise<string> {
   const at = activationIsNew(oldBackupAt) ? FieldValue.serverTimestamp() : oldBackupAt!;
-  const docs = cloud().documents;
   const body: WriteData = { ...item.toJson(), backupAt: at, activeAt: at };
-  await docs.setDoc(`markets/${id}`, body, { merge: true });
   // The map body even when the caller hands over the full listing.
   const mapBody = MarketMapItemBase.prototype.toJson.call(mapItem);
-  await docs.setDoc(`map_markets/${id}`, { ...mapBody, activeAt: at }, { merge: true });
+  await cloud()
+    .documents.batch()
+    .set(`markets/${id}`, body, { merge: true })
+    .set(`map_markets/${id}`, { ...mapBody, activeAt: at }, { merge: true })
+    .commit(nowOrNever);
   void marketHooks.onPosted(id).catch((e: unknown) => console.debug('addMarketMap failed ' + String(e)));
   return id;
 }
@@ -59,20 +67,24 @@ export async function addMarketItem(
 /** Raises a listing to the top of the time order with the user's current profile. */
 export async function refreshMarketItem(id: string): Promise<void> {
   const seller = await marketUser().seller();
-  const docs = cloud().documents;
-  await docs.updateDoc(`markets/${id}`, {
-    seller: seller.toJson(),
-    activeAt: FieldValue.serverTimestamp(),
-    backupAt: FieldValue.serverTimestamp(),
-  });
-  await docs.updateDoc(`map_markets/${id}`, { activeAt: FieldValue.serverTimestamp() });
+  await cloud()
+    .documents.batch()
+    .update(`markets/${id}`, {
+      seller: seller.toJson(),
+      activeAt: FieldValue.serverTimestamp(),
+      backupAt: FieldValue.serverTimestamp(),
+    })
+    .update(`map_markets/${id}`, { activeAt: FieldValue.serverTimestamp() })
+    .commit(nowOrNever);
 }
 
 /** Takes a listing off sale: only its activation time goes. */
 export async function deleteMarketItem(id: string): Promise<void> {
-  const docs = cloud().documents;
-  await docs.updateDoc(`markets/${id}`, { activeAt: FieldValue.delete() });
-  await docs.updateDoc(`map_markets/${id}`, { activeAt: FieldValue.delete() });
+  await cloud()
+    .documents.batch()
+    .update(`markets/${id}`, { activeAt: FieldValue.delete() })
+    .update(`map_markets/${id}`, { activeAt: FieldValue.delete() })
+    .commit(nowOrNever);
 }
 
 export async function deleteImages(paths: readonly string[]): Promise<void> {
@@ -152,11 +164,15 @@ export async function updateMySeller(seller: Seller): Promise<Seller> {
     LocalDataManager.saveSeller(seller);
     return seller;
   }
-  await cloud().documents.setDoc(`sellers/${seller.id}`, {
-    avatar: seller.avatar ?? null,
-    name: seller.name ?? null,
-    desc: seller.desc ?? null,
-    phone: seller.phone ?? null,
-  });
+  // The editors wait for it: now or never, as the listing's post.
+  await cloud()
+    .documents.batch()
+    .set(`sellers/${seller.id}`, {
+      avatar: seller.avatar ?? null,
+      name: seller.name ?? null,
+      desc: seller.desc ?? null,
+      phone: seller.phone ?? null,
+    })
+    .commit(nowOrNever);
   return seller;
 }

@@ -13,6 +13,7 @@ import { Seller } from '../model/seller';
 import { consentPort, fullScreenAds } from '../platform/ads/full_screen';
 import { appEnv } from '../platform/app_env/ports';
 import { cloud } from '../platform/cloud/registry';
+import type { FakeDevice } from '../platform/device/fake_device';
 import { device } from '../platform/device/ports';
 import { hostChannel } from '../platform/host_channel/ports';
 import { signInPort } from '../platform/sign_in/ports';
@@ -20,6 +21,11 @@ import { pauseAppOpen } from '../utils/app_leave';
 import { drawStore } from '../manager/draw_store';
 import { signInWithGoogle } from '../services/sign_in';
 import { projectDoc } from '../testing/testing_projects';
+import type { HomeSearchSheets } from '../home/search_entry';
+import { marketScreens } from '../market/market_ports';
+import { timerClock } from '../ui/animation_controller';
+import { Navigator } from '../ui/navigator';
+import { PageRoute } from '../ui/page_transition';
 import { ownRecordSources, thuaDatDrawStore } from './compose';
 
 let rig: HomeRig;
@@ -70,8 +76,8 @@ describe('the start-up composition', () => {
       for (const m of text.matchAll(/export function ((?:install|register)[A-Z]\w*)\(/g)) hooks.add(m[1]);
       for (const m of text.matchAll(/static ((?:install|register)[A-Z]\w*)\(/g)) hooks.add(m[1]);
     }
-    const composition = ['compose.ts', 'main.ts']
-      .map((f) => fs.readFileSync(path.join(root, 'startup', f), 'utf8'))
+    const composition = ['startup/compose.ts', 'startup/main.ts', 'home/home_composition.ts']
+      .map((f) => fs.readFileSync(path.join(root, f), 'utf8'))
       .join('\n');
     // Tile sources register themselves per overlay and the tile caches their purge on import; the
     // image codec, canvases, picture preparation and progress loader are the browser's own unless a
@@ -89,6 +95,24 @@ describe('the start-up composition', () => {
     ]);
     const missing = [...hooks].filter((h) => !perUse.has(h) && !composition.includes(`${h}(`));
     expect(missing).toEqual([]);
+  });
+
+  it('gives the home screen its search sheets, whose typed search ticks through the device', () => {
+    const sheets = rig.composition.home.searchSheets as HomeSearchSheets | undefined;
+    expect(sheets).toBeDefined();
+    const before = (device() as FakeDevice).log.length;
+    sheets!.searchServices.haptic();
+    expect((device() as FakeDevice).log.slice(before)).toEqual(['haptic light']);
+  });
+
+  it('hands the marketplace screens the one set of home actions, over the state itself', async () => {
+    const s = rig.state;
+    const open = vi.spyOn(s, 'openMarketpage').mockResolvedValue();
+    const goto = vi.spyOn(s, 'gotoMarket').mockReturnValue();
+    await marketScreens.home!.openMarketpage({ tabIndex: 1 });
+    const nav = new Navigator(new PageRoute(() => null), { clock: timerClock });
+    marketScreens.home!.gotoMarket!(nav, 'm1');
+    expect([open.mock.calls, goto.mock.calls]).toEqual([[[{ tabIndex: 1 }]], [['m1']]]);
   });
 
   it('gives the user manager the real seller, agent and placement sources', async () => {

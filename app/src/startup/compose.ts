@@ -47,7 +47,6 @@ import { installDrawStore, type DrawStore } from '../manager/draw_store';
 import { getMySeller, updateMySeller } from '../services/market';
 import { getMyPromotes } from '../services/promote';
 import { displayName } from '../manager/user_cloud';
-import { gMainState } from '../home/shell';
 import { openDangTinPage } from '../market/entry';
 import { marketScreens } from '../market/market_ports';
 import { installMyPromoPage } from '../agents/agent_routes';
@@ -56,7 +55,7 @@ import { openMarketItemInfo } from '../market/market_item_info';
 import { installMarketItemOpener, installSellerOpener } from '../market/market_openers';
 import { openSellerInfo } from '../market/seller_info';
 import type { HomeAuth, HomeServices } from '../home/services';
-import { homeSearchActions } from '../home/search_entry';
+import { homeSearchSheets } from '../home/search_entry';
 
 export interface CompositionPorts {
   readonly cloud: Cloud;
@@ -172,19 +171,12 @@ export function compose(ports: CompositionPorts): Composition {
     },
     zrUser: () => UserManager.zrUser,
   };
-  // The marketplace opens the wizard and the home screen's marketplace page through these.
-  // The card, popup and seller page open each other through these, so their modules import no loop.
+  // The marketplace opens the posting wizard through this (the home screen's actions come with the
+  // home composition). The card, popup and seller page open each other through these, so their
+  // modules import no loop.
   installMyPromoPage(() => createElement(MyPromoWidget));
   installMarketItemOpener(openMarketItemInfo);
   installSellerOpener(openSellerInfo);
-  marketScreens.home = {
-    openMarketpage: (options) => gMainState?.openMarketpage(options) ?? Promise.resolve(),
-    // Back to the home map, which then looks the listing up and selects it.
-    gotoMarket: (nav, id) => {
-      for (const route of [...nav.activeRoutes].reverse()) nav.removeRoute(route);
-      gMainState?.gotoMarket(id);
-    },
-  };
   marketScreens.openDangTin = (nav, listing) => openDangTinPage(nav, { marketItem: listing });
   // A published ranking arrives as a "promote" message while the app runs; the device's message
   // stream is opened for a signed-in user (the anonymous sign-in comes first).
@@ -221,7 +213,8 @@ export function compose(ports: CompositionPorts): Composition {
     startDoAn: () => DoAnManager.init(),
     deleteScreenShotDir: ports.deleteScreenShotDir ?? (async () => {}),
     precacheImage: ports.precacheImage,
-    search: homeSearchActions,
+    // A coordinate submit and a swipe-away tick through the device.
+    searchSheets: homeSearchSheets(() => ports.device.haptics.lightImpact()),
   };
   return {
     home,

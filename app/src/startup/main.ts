@@ -3,7 +3,8 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { deployment } from '@protocol/deployment';
-import { MyHomePageState } from '../home/home_state';
+import { composeHome } from '../home/home_composition';
+import type { MyHomePageState } from '../home/home_state';
 import { appTitle, MyApp } from '../home/my_app';
 import { startTopAgentLoad } from '../home/shell';
 import { LocalDataManager } from '../manager/local_data_manager';
@@ -22,7 +23,7 @@ import { IdbRecords } from '../platform/cloud/kv_store';
 import { browserCapture } from '../platform/capture/browser_capture';
 import { browserDevice } from '../platform/device/browser_device';
 import { BrowserLocalFiles } from '../platform/files/browser_files';
-import { imagePreparer } from '../platform/image';
+import { imagePreparer, imageWorkerUrls } from '../platform/image';
 import { preparerImageJobs } from '../platform/image/image_jobs';
 import { BrowserHostChannel } from '../platform/host_channel/browser_host_channel';
 import { openLocalStoragePrefs } from '../platform/prefs/local_storage_prefs';
@@ -81,9 +82,9 @@ export async function main(): Promise<void> {
   installNetworkImageCache((url, bytes) => DefaultCacheManager().putFile(url, bytes, 30 * 86_400_000));
   // 10.
   document.title = appTitle;
-  const home = new MyHomePageState(deployment.baseId, composition.home);
+  const home = composeHome(deployment.baseId, composition.home);
   createRoot(document.getElementById('root')!).render(createElement(MyApp, { home, bannerAds: houseAds }));
-  registerServiceWorker();
+  registerServiceWorker(imageWorkerUrls);
   exposeTestHooks(home);
 }
 

@@ -32,7 +32,8 @@ import { compose, type Composition } from '../startup/compose';
 import { timerClock } from '../ui/animation_controller';
 import { resetParcelLookupForTests } from '../services/parcels';
 import { installDrawStore } from '../manager/draw_store';
-import { MyHomePageState } from '../home/home_state';
+import { composeHome } from '../home/home_composition';
+import type { MyHomePageState } from '../home/home_state';
 import type { HomeServices, StartupLoads } from '../home/services';
 import { resetShellForTests } from '../home/shell';
 
@@ -145,7 +146,7 @@ export async function homeRig(options: RigOptions = {}): Promise<HomeRig> {
     loads: { ...real.loads, ...options.loads?.(real.loads) },
     ...options.services?.(real),
   };
-  const state = new MyHomePageState('99', services, { clock: timerClock });
+  const state = composeHome('99', services, { clock: timerClock });
   const rig: HomeRig = {
     cloud,
     env,

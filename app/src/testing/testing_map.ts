@@ -1,4 +1,4 @@
-import type { VisibleRegion } from '../platform/map';
+import type { CameraPosition, CameraUpdate, MapController, VisibleRegion } from '../platform/map';
 
 /** A map view's visible region that is the plain box south–west to north–east (no tilt, no bearing). */
 export function boxRegion(s: number, w: number, n: number, e: number): VisibleRegion {
@@ -11,4 +11,32 @@ export function boxRegion(s: number, w: number, n: number, e: number): VisibleRe
     farRight: ne,
     latLngBounds: { southwest: sw, northeast: ne },
   };
+}
+
+/** A loaded map view as the screen uses it: where it looks, and the jumps asked of it. */
+export function fakeMap(camera: CameraPosition) {
+  const jumps: CameraUpdate[] = [];
+  let at = camera;
+  const region = (): VisibleRegion =>
+    boxRegion(
+      at.target.latitude - 0.01,
+      at.target.longitude - 0.01,
+      at.target.latitude + 0.01,
+      at.target.longitude + 0.01,
+    );
+  const map = {
+    getCameraPosition: () => at,
+    moveCamera: (u: CameraUpdate) => {
+      jumps.push(u);
+      if (u.type === 'position') at = u.camera;
+    },
+    animateCamera: async () => {},
+    getVisibleRegion: region,
+    getLatLng: () => at.target,
+    getScreenCoordinate: () => ({ x: 0, y: 0 }),
+    getZoomLevel: () => at.zoom,
+    metersPerLogicalPixel: () => 1,
+    devicePixelRatio: 1,
+  };
+  return { map: map as unknown as MapController, jumps };
 }

@@ -205,4 +205,19 @@ describe('KeepAliveWidget in a pager', () => {
     act(() => controller.jumpToPage(0));
     expect((screen.getByLabelText('page 0') as HTMLInputElement).value).toBe('kept');
   });
+
+  it('stands on the new last page when the page shown is removed', async () => {
+    const { PageController } = await import('../page_indicator/page_controller');
+    const { SlidePageView } = await import('./slide_page_view');
+    const controller = new PageController();
+    const pages = (n: number) => (
+      <SlidePageView controller={controller} itemCount={n} itemBuilder={(i) => <span>{`photo ${i}`}</span>} />
+    );
+    const view = render(pages(2));
+    act(() => controller.jumpToPage(1));
+    view.rerender(pages(1));
+    expect(controller.page).toBe(0);
+    const shown = screen.getByText('photo 0').parentElement!;
+    expect(shown.style.transform).toBe('translateX(0%)');
+  });
 });

@@ -1,5 +1,6 @@
-// The sideways drag shared by the layers panel and the map area picker: a drag moves the panel by the
-// share of its width, a release decides between closing and opening.
+// The sideways drag of every side panel (the layers panel and both area pickers): a drag moves the
+// panel by the share of its width, a release decides between closing and opening.
+import { useRef, useState } from 'react';
 import type React from 'react';
 import type { AnimationController } from './animation_controller';
 import { VelocityTracker } from './velocity_tracker';
@@ -28,10 +29,12 @@ export class PanelDrag {
   private lastX = 0;
   private readonly tracker = new VelocityTracker();
 
+  /** `close` closes the panel from where it is; running the controller back unless given. */
   constructor(
     private readonly controller: AnimationController,
     private readonly width: () => number,
     private readonly closesTowards: 1 | -1,
+    private readonly close: () => void = () => void controller.reverse(),
   ) {}
 
   start(x: number, t: number): void {
@@ -59,23 +62,48 @@ export class PanelDrag {
   release(velocity: number): void {
     this.dragging = false;
     const target = releaseTarget(this.controller.value, velocity, this.closesTowards);
-    void (target === 0 ? this.controller.reverse() : this.controller.forward());
+    if (target === 0) this.close();
+    else if (this.controller.value < 1) void this.controller.forward();
   }
 }
 
 const dragSlop = 8;
 
 /**
- * Pointer handlers that turn a sideways drag on an element into a `PanelDrag`; a vertical move or
- * a tap is left to the element (lists scroll, chips are pressed).
+ * The touch action of a side panel and of every scrolling list inside it: the browser keeps vertical
+ * scrolls and leaves sideways moves to the drag. A scroller does not inherit it, and without it the
+ * browser takes a sideways move for itself and cancels the pointer.
  */
-export function panelDragHandlers(drag: PanelDrag) {
+export const panelTouchAction = 'pan-y';
+
+export interface PanelDragHandlers {
+  readonly onPointerDown: (e: React.PointerEvent) => void;
+  readonly onPointerMove: (e: React.PointerEvent) => void;
+  readonly onPointerUp: (e: React.PointerEvent) => void;
+  readonly onPointerCancel: (e: React.PointerEvent) => void;
+  /** The click that ends a mouse drag is the drag's, not a tap on what lies under it. */
+  readonly onClickCapture: (e: React.MouseEvent) => void;
+}
+
+/**
+ * Pointer handlers that turn a sideways drag on an element into a `PanelDrag`; a vertical move or
+ * a tap is left to the element (lists scroll, chips are pressed). The pointer they follow lives in
+ * the handlers: a panel keeps one set for its whole life, since every move of the drag redraws it.
+ */
+export function panelDragHandlers(drag: PanelDrag): PanelDragHandlers {
   let down: { id: number; x: number; y: number } | null = null;
+  let dragged = false;
+  const finish = (e: React.PointerEvent) => {
+    if (down?.id !== e.pointerId) return;
+    down = null;
+    drag.end(e.timeStamp);
+  };
   return {
-    onPointerDown: (e: React.PointerEvent) => {
+    onPointerDown: (e) => {
       down = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      dragged = false;
     },
-    onPointerMove: (e: React.PointerEvent) => {
+    onPointerMove: (e) => {
       if (!down || down.id !== e.pointerId) return;
       if (!drag.dragging) {
         const dx = e.clientX - down.x;
@@ -84,18 +112,43 @@ export function panelDragHandlers(drag: PanelDrag) {
           if (Math.abs(dy) > dragSlop) down = null;
           return;
         }
+        // The whole way from the touch, slop included: a busy page hands over several moves at once.
         drag.start(down.x, e.timeStamp);
+        dragged = true;
         (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
       }
       drag.update(e.clientX, e.timeStamp);
     },
-    onPointerUp: (e: React.PointerEvent) => {
-      if (down?.id === e.pointerId) drag.end(e.timeStamp);
-      down = null;
-    },
-    onPointerCancel: (e: React.PointerEvent) => {
-      if (down?.id === e.pointerId) drag.end(e.timeStamp);
-      down = null;
+    onPointerUp: finish,
+    onPointerCancel: finish,
+    onClickCapture: (e) => {
+      if (!dragged) return;
+      dragged = false;
+      e.stopPropagation();
     },
   };
+}
+
+/**
+ * The drag of a side panel, made once and kept across its redraws. `width` and `close` are read
+ * when used, so a redraw may hand in new ones.
+ */
+export function usePanelDrag(
+  controller: AnimationController,
+  width: () => number,
+  closesTowards: 1 | -1,
+  close?: () => void,
+): { readonly drag: PanelDrag; readonly handlers: PanelDragHandlers } {
+  const latest = useRef({ width, close });
+  latest.current = { width, close };
+  const [kept] = useState(() => {
+    const drag = new PanelDrag(
+      controller,
+      () => latest.current.width(),
+      closesTowards,
+      () => (latest.current.close ? latest.current.close() : void controller.reverse()),
+    );
+    return { drag, handlers: panelDragHandlers(drag) };
+  });
+  return kept;
 }

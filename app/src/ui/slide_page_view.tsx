@@ -86,6 +86,15 @@ export function SlidePageView({
     };
   }, [controller]);
 
+  // Fewer pages than the one shown (the shown one was removed): the pager stands on the new last page.
+  useLayoutEffect(() => {
+    if (itemCount === undefined || pageRef.current <= Math.max(0, itemCount - 1)) return;
+    stopAnimation.current?.();
+    stopAnimation.current = null;
+    drag.current = null;
+    moveTo(clamp(pageRef.current));
+  }, [itemCount]);
+
   const width = () => viewport.current?.getBoundingClientRect().width ?? 0;
 
   const [kept, setKept] = useState<ReadonlySet<number>>(() => new Set());

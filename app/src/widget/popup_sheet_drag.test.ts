@@ -7,7 +7,9 @@ afterEach(() => vi.useRealTimers());
 
 const H = 800;
 
-function sheet(opts: { threshold?: number; fling?: number; pos?: ScrollPositionLike | null } = {}) {
+function sheet(
+  opts: { threshold?: number; fling?: number; pos?: ScrollPositionLike | null; sheetHeight?: number } = {},
+) {
   const onClose = vi.fn();
   const flags: boolean[] = [];
   let pos = opts.pos === undefined ? null : opts.pos;
@@ -16,6 +18,7 @@ function sheet(opts: { threshold?: number; fling?: number; pos?: ScrollPositionL
     kMinFlingVelocity: opts.fling,
     getScrollPosition: () => pos,
     contentHeight: () => H,
+    sheetHeight: opts.sheetHeight === undefined ? undefined : () => opts.sheetHeight!,
     onClose,
     onSheetDragChange: (f) => flags.push(f),
     clock: timerClock,
@@ -78,6 +81,19 @@ describe('PopupSheetDrag', () => {
   ])('%s', (_n, threshold, fling, down, vy, closes) => {
     const { s, onClose } = sheet({ threshold, fling });
     drag(s, [down * H], vy);
+    vi.advanceTimersByTime(600);
+    expect(s.controller.value).toBe(closes ? -1 : 0);
+    expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+
+  it.each([
+    ['a 500-px card dragged 350 px closes', 500, 350, true],
+    ['a 500-px card dragged 200 px returns', 500, 200, false],
+    ['a 300-px card without photos dragged 150 px closes', 300, 150, true],
+    ['a sheet as high as the layer dragged 350 px returns', H, 350, false],
+  ])('the threshold is of the sheet’s own height: %s', (_n, sheetHeight, down, closes) => {
+    const { s, onClose } = sheet({ sheetHeight });
+    drag(s, [down], 0);
     vi.advanceTimersByTime(600);
     expect(s.controller.value).toBe(closes ? -1 : 0);
     expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);

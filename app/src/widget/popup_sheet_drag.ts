@@ -25,6 +25,11 @@ export interface PopupSheetDragOptions {
   getScrollPosition: () => ScrollPositionLike | null | undefined;
   /** Height of the content box in pixels, the scale of every drag. */
   contentHeight: () => number;
+  /**
+   * Height of the sheet itself, which the close threshold is a fraction of: a sheet shorter than its
+   * layer closes once dragged down by that fraction of its own height. The content box's by default.
+   */
+  sheetHeight?: () => number;
   /** The sheet has slid completely out, above or below. */
   onClose: () => void;
   /** The sheet-drag flag changed: the content is built again with it. */
@@ -130,9 +135,10 @@ export class PopupSheetDrag {
     if (this.dismissing || !this._sheetDrag) return;
     const c = this.controller;
     const h = this.opts.contentHeight() || 1;
+    const sheet = Math.min(h, this.opts.sheetHeight?.() || h);
     if (vy > this.kMinFlingVelocity) {
       if (c.value !== 0) void c.fling(-vy / h);
-    } else if (c.value < -this.closeThreshold) {
+    } else if (-c.value * h > this.closeThreshold * sheet) {
       void this.close();
     } else if (c.value !== 0) {
       void c.animateTo(0);

@@ -38,6 +38,7 @@ function inverseColours(dark: boolean): { surface: string; onSurface: string } {
 /**
  * A full-screen layer that slides its content up over a scrim; dragged down (or up at the
  * content's end) it slides away and tells `onClose`, which removes the page. Back closes it too.
+ * Content lower than the layer rests at the bottom; a tap above it is a tap on the scrim.
  */
 export function PopupSheetWidget({
   builder,
@@ -64,6 +65,7 @@ export function PopupSheetWidget({
         startAtCenter,
         getScrollPosition: () => latest.current.getScrollPosition(),
         contentHeight: () => box.current?.clientHeight ?? 0,
+        sheetHeight: () => content.current?.offsetHeight ?? 0,
         onClose: () => latest.current.onClose(),
         onSheetDragChange: setSheetDrag,
       }),
@@ -110,7 +112,8 @@ export function PopupSheetWidget({
             width: '100%',
             height: '100%',
             display: 'flex',
-            alignItems: 'center',
+            // A sheet lower than the layer rests on its bottom edge; around it the scrim takes taps.
+            alignItems: 'flex-end',
             justifyContent: 'center',
             willChange: 'transform',
             transform: startAtCenter ? undefined : 'translate3d(0,100%,0)',

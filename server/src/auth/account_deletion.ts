@@ -3,6 +3,7 @@ import type { DocumentStore, PathWrite } from '../documents/store';
 import type { ObjectStore } from '../storage/object_store';
 import type { Messaging } from '../messaging/messaging';
 import { query } from '@protocol/query';
+import { queryAll } from '../documents/pages';
 
 export const deletedAgentId = 'deleted';
 
@@ -21,7 +22,7 @@ export function deleteUserData(uid: string, deps: DeletionDeps): void {
   const del = (path: string) => writes.push({ path, write: { kind: 'delete' } });
   for (const c of ['users', 'tokens', 'sellers', 'agents']) del(`${c}/${uid}`);
   for (const p of docs.listPaths(`agents/${uid}/news`)) del(p);
-  for (const d of docs.query(query('draws').where('uid', '==', uid).shape)) del(d.path);
+  for (const d of queryAll(docs, query('draws').where('uid', '==', uid).shape)) del(d.path);
   for (const p of docs.listPaths('markets', `${uid}_`)) {
     const images = docs.get(p)?.data.images;
     if (Array.isArray(images))
@@ -30,7 +31,7 @@ export function deleteUserData(uid: string, deps: DeletionDeps): void {
     del(p);
   }
   for (const p of docs.listPaths('map_markets', `${uid}_`)) del(p);
-  for (const d of docs.query(query('promotes').where('agentId', '==', uid).shape)) {
+  for (const d of queryAll(docs, query('promotes').where('agentId', '==', uid).shape)) {
     writes.push({ path: d.path, write: { kind: 'update', data: { agentId: deletedAgentId } } });
   }
   docs.commit(writes);

@@ -245,7 +245,7 @@ describe('writes through the API', () => {
     const me = await registered(be.app, 'batch@example.com');
     const r = await me.commit([
       { op: 'set', path: `users/${me.uid}`, data: { a: 1 } },
-      { op: 'update', path: `draws/missing`, data: { uid: me.uid } },
+      { op: 'update', path: `sellers/${me.uid}`, data: { name: 'An' } },
     ]);
     expect(r.statusCode).toBe(404);
     expect(r.json().error.code).toBe('not-found');

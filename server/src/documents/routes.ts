@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AnswerLimits, DocumentStore, RawDoc, StoredDoc } from './store';
 import type { Write, WriteLimits } from '@protocol/apply_write';
 import { checkDocPath, idOf } from '@protocol/paths';
-import { decodeMap, decodeQuery, decodeWriteMap, encodeMap } from '@protocol/wire';
+import { decodeMap, decodeQuery, decodeWriteMap, encodeCursor, encodeMap } from '@protocol/wire';
 import { checkQuery, checkRead, writeRules, type RuleSettings } from '../rules/documents';
 import { validateQuery } from '@protocol/evaluate';
 
@@ -13,6 +13,10 @@ const querySchema = {
   required: ['query'],
   additionalProperties: false,
   properties: { query: { type: 'object' } },
+} as const;
+const pageSchema = {
+  ...querySchema,
+  properties: { ...querySchema.properties, partial: { type: 'boolean' } },
 } as const;
 
 function rawJson(d: RawDoc): string {
@@ -102,18 +106,27 @@ export function registerDocumentRoutes(
     },
   );
 
-  app.post<{ Body: { query: unknown } }>(
+  app.post<{ Body: { query: unknown; partial?: boolean } }>(
     '/api/db/query',
-    { schema: { body: querySchema } },
+    { schema: { body: pageSchema } },
     // Not async: the busiest route, and nothing in it waits; a promise per request shows in its tail.
     (req, reply) => {
       const q = decodeQuery(req.body.query);
       validateQuery(q);
       checkQuery(req.caller, q);
-      const docs = store.queryRaw(q, settings.answer);
+      // A caller that pages takes the documents that fit and the cursor after them; others are refused.
+      let next = '';
+      let docs: RawDoc[];
+      if (req.body.partial === true) {
+        const page = store.queryPage(q, settings.answer);
+        docs = page.docs;
+        if (page.next) next = `,"next":${JSON.stringify(encodeCursor(page.next))}`;
+      } else {
+        docs = store.queryRaw(q, settings.answer);
+      }
       void reply
         .type('application/json')
-        .send(`{"documents":[${docs.map(rawJson).join(',')}],"readTime":${Date.now()}}`);
+        .send(`{"documents":[${docs.map(rawJson).join(',')}],"readTime":${Date.now()}${next}}`);
     },
   );
 

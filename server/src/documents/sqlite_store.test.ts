@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { SqliteDocumentStore } from './sqlite_store';
-import { evaluate } from '@protocol/evaluate';
+import { cursorAfter, evaluate } from '@protocol/evaluate';
 import { query, type Query } from '@protocol/query';
 import { FieldValue, GeoPoint, Timestamp, type DocMap } from '@protocol/values';
 import { CloudError } from '@protocol/errors';
@@ -88,6 +88,66 @@ describe('SQLite document store', () => {
     expect(got).toEqual(want);
     expect(store.count(q.shape)).toBe(want.length);
     expect(want.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, Query]>([
+    ['an ordered walk, ascending over mixed kinds', query('markets').orderBy('activeAt')],
+    ['an ordered walk, descending over mixed kinds', query('markets').orderBy('activeAt', 'desc')],
+    [
+      'a range walk, descending',
+      query('markets').where('activeAt', '>', t(1100)).orderBy('activeAt', 'desc'),
+    ],
+    [
+      'a range walk, ascending',
+      query('markets').where('activeAt', '<=', t(1300)).where('activeAt', '>', t(1010)),
+    ],
+    ['a range on text', query('markets').where('activeAt', '>=', 'a').orderBy('activeAt', 'desc')],
+    ['a seek in id order', query('markets').where('seller.id', '==', 'u3')],
+    ['the whole collection in id order', query('markets')],
+  ])('%s, paged by cursors, answers as the evaluator does whole', (_name, q) => {
+    const want = evaluate(q.shape, plain).map((d) => d.path);
+    const got: string[] = [];
+    let page = q.limit(7);
+    for (let i = 0; i < 200; i++) {
+      const docs = store.query(page.shape);
+      got.push(...docs.map((d) => d.path));
+      if (docs.length < 7) break;
+      const c = cursorAfter(q.shape, docs[docs.length - 1]);
+      page = q.limit(7).startAfter(c.values, c.id);
+    }
+    expect(got).toEqual(want);
+    expect(want.length).toBeGreaterThan(7);
+  });
+
+  it('reads a deep page of an ordered walk at about the cost of the first', () => {
+    const s = new SqliteDocumentStore(openDatabase(path.join(tmp, 'deep')));
+    const n = 40_000;
+    for (let from = 0; from < n; from += 10_000) {
+      s.commit(
+        Array.from({ length: 10_000 }, (_, i) => ({
+          path: `map_markets/u_${from + i}`,
+          write: { kind: 'set', data: { price: 1, activeAt: t(1e12 + from + i) } } as Write,
+        })),
+      );
+    }
+    const q = query('map_markets').where('activeAt', '>', t(0)).orderBy('activeAt', 'desc');
+    // The median of a few reads of each, taken in turns, so a busy moment of the machine hits both alike.
+    const read = (at: number) => {
+      const t0 = performance.now();
+      const page = s.query(q.startAfter([t(1e12 + at)], `u_${at}`).limit(10).shape);
+      const ms = performance.now() - t0;
+      expect(page).toHaveLength(10);
+      return ms;
+    };
+    const near: number[] = [];
+    const deep: number[] = [];
+    for (let r = 0; r < 15; r++) {
+      near.push(read(n - 10));
+      deep.push(read(200));
+    }
+    const median = (xs: number[]) => xs.sort((x, y) => x - y)[7];
+    // Walking down to the cursor read every entry above it: the deep page cost hundreds of times more.
+    expect(median(deep)).toBeLessThan(2 * median(near) + 0.5);
   });
 
   it('answers a one-filter seek whole around the rows it reads in one call', () => {

@@ -2,6 +2,7 @@
 // declared field, so equality, array-contains, range and ordered queries start with an index seek.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import { boundAnswer, type AnswerLimits, type BoundedAnswer } from '@protocol/answer';
 import { applyWrite, type WriteLimits } from '@protocol/apply_write';
 import { CloudError } from '@protocol/errors';
 import { effectiveOrder, evaluate, getField, isRangeOp, validateQuery } from '@protocol/evaluate';
@@ -10,11 +11,11 @@ import type { Filter, QuerySpec } from '@protocol/query';
 import { Timestamp, type DocMap, type DocValue } from '@protocol/values';
 import { decodeMap, encodeMap } from '@protocol/wire';
 import type {
-  AnswerLimits,
   CommitResult,
   DocumentStore,
   PathWrite,
   RawDoc,
+  StagedDoc,
   StoredDoc,
   WriteCheck,
 } from './store';
@@ -49,6 +50,8 @@ interface Row {
  */
 const maxScan = 5000;
 const walkBatch = 200;
+/** First batch sizes of a walk, by the answer's limit: a few sizes, so few statements. */
+const walkBatchSizes = [16, 64, walkBatch];
 /** Filters matching at least this many rows count as broad. */
 const estimateCap = 1000;
 /** Documents whose ordered field holds an array or map, beyond which ordering by that field is refused. */
@@ -67,6 +70,11 @@ const rowsAtOnce = 64;
 const seekSql = `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i INDEXED BY doc_index_seek
   JOIN docs d ON d.path = i.path
   WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? ORDER BY i.path`;
+
+/** The same seek after a document path: pages through a large seek without reading it whole. */
+const seekAfterSql = `SELECT d.path, d.data, d.create_ms, d.update_ms FROM doc_index i INDEXED BY doc_index_seek
+  JOIN docs d ON d.path = i.path
+  WHERE i.coll = ? AND i.field = ? AND i.arr = ? AND i.rank = ? AND i.v = ? AND i.path > ? ORDER BY i.path`;
 
 /** Counts what a query reads and what it answers, and stops it past the bounds. */
 class Budget {
@@ -87,19 +95,6 @@ class Budget {
     if (++this.rows > maxScan) throw tooBig(`the query needs an index on ${this.collection}`);
     if (this.bytes > maxExaminedBytes) throw tooBig('the query reads too much; narrow it or add a limit');
     return r;
-  }
-}
-
-function checkAnswer(rows: readonly Row[], limits: AnswerLimits): void {
-  if (rows.length > limits.maxDocuments) {
-    throw tooBig(
-      `the answer would hold more than ${limits.maxDocuments} documents; add a limit and page with startAfter`,
-    );
-  }
-  let bytes = 0;
-  for (const r of rows) bytes += r.data.length;
-  if (bytes > limits.maxBytes) {
-    throw tooBig(`the answer would be larger than ${limits.maxBytes} bytes; add a smaller limit`);
   }
 }
 
@@ -318,6 +313,19 @@ export class SqliteDocumentStore implements DocumentStore {
   private seekDocs(q: QuerySpec, f: Filter, limit: number, budget: Budget): Row[] {
     const k = indexKey(f.value) as Key;
     const args = [q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]];
+    if (q.startAfter) {
+      // A page after a document id: the seek starts there, so paging never reads the pages before.
+      const s = this.prepared(limit >= 0 ? `${seekAfterSql} LIMIT ?` : seekAfterSql);
+      const from = `${q.path}/${q.startAfter.id}`;
+      const rows: Row[] = [];
+      for (const r of (limit >= 0
+        ? s.iterate(...args, from, limit)
+        : s.iterate(...args, from)) as Iterable<Row>) {
+        rows.push(budget.read(r));
+        if (rows.length >= budget.answerCap) break;
+      }
+      return rows;
+    }
     // The first rows in one call (an iterator crosses into SQLite per row: twice the seek itself for a
     // cell's few parcels); a larger answer is read again one by one, so the budget can stop it early.
     const page = limit >= 0 ? Math.min(limit, rowsAtOnce) : rowsAtOnce;
@@ -399,7 +407,6 @@ export class SqliteDocumentStore implements DocumentStore {
         if (
           q.filters.length === 1 &&
           orders.length === 0 &&
-          !q.startAfter &&
           best.op !== 'in' &&
           !(best.value instanceof Timestamp)
         ) {
@@ -427,31 +434,36 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Walks the index of the ordered field in order, narrowed by the range filters and cursor on it. */
   private walk(q: QuerySpec, field: string, direction: 'asc' | 'desc', budget: Budget): Row[] {
-    const where = ['coll = ?', 'field = ?', 'arr = 0', 'rank < 5'];
-    const args: (string | number)[] = [q.path, field];
-    let ranged = false;
+    // A range filter matches only values of its own kind: it pins the walk to that kind's rank.
+    const range: { sql: string; args: (string | number)[]; rank: number | null } = {
+      sql: '',
+      args: [],
+      rank: null,
+    };
     for (const f of q.filters) {
       if (f.field !== field || !isRangeOp(f.op)) continue;
       const k = indexKey(f.value);
-      if (!k || f.value === null) return [];
-      where.push(`rank = ? AND v ${f.op} ?`);
-      args.push(k[0], k[1]);
-      ranged = true;
+      if (!k || f.value === null || (range.rank !== null && range.rank !== k[0])) return [];
+      range.rank = k[0];
+      range.sql += ` AND i.v ${f.op} ?`;
+      range.args.push(k[1]);
     }
     // Arrays and maps have no index order of their own: the few there are get sorted together, and they
     // sort after every scalar (before them, descending). A range filter never matches them.
     const rest: QuerySpec = { ...q, limit: undefined };
     const complex = () =>
-      ranged ? [] : this.evaluateRows(rest, this.fetch(this.complexPaths(q.path, field), budget));
+      range.rank !== null
+        ? []
+        : this.evaluateRows(rest, this.fetch(this.complexPaths(q.path, field), budget));
     const limit = q.limit ?? budget.answerCap;
     if (direction === 'asc') {
-      const scalars = this.walkScalars(q, rest, where, args, direction, limit, budget);
+      const scalars = this.walkScalars(q, rest, field, range, direction, limit, budget);
       // Only a walk that ran out of scalars reaches the arrays and maps.
       return scalars.length >= limit ? scalars : [...scalars, ...complex()].slice(0, limit);
     }
     const first = complex();
     if (first.length >= limit) return first.slice(0, limit);
-    const scalars = this.walkScalars(q, rest, where, args, direction, limit - first.length, budget);
+    const scalars = this.walkScalars(q, rest, field, range, direction, limit - first.length, budget);
     return [...first, ...scalars].slice(0, limit);
   }
 
@@ -466,76 +478,136 @@ export class SqliteDocumentStore implements DocumentStore {
     return paths;
   }
 
+  /**
+   * The scalar values of the field in order, from the cursor on, in batches. Each batch starts with one
+   * index bound: SQLite seeks with a row value only when no other term bounds the same columns, and a
+   * bound it cannot seek with is a filter, which makes every page walk all the pages before it.
+   */
   private walkScalars(
     q: QuerySpec,
     rest: QuerySpec,
-    where: string[],
-    args: (string | number)[],
+    field: string,
+    range: { sql: string; args: (string | number)[]; rank: number | null },
     direction: 'asc' | 'desc',
     limit: number,
     budget: Budget,
   ): Row[] {
-    where = [...where];
-    args = [...args];
+    const asc = direction === 'asc';
     const c = q.startAfter?.values[0];
     const ck = c === undefined ? null : indexKey(c);
-    if (ck) {
-      where.push(`(rank, v) ${direction === 'asc' ? '>=' : '<='} (?, ?)`);
-      args.push(ck[0], ck[1]);
+    let first: { sql: string; args: (string | number)[] };
+    if (range.rank !== null) {
+      first = { sql: ` AND i.rank = ?${range.sql}`, args: [range.rank, ...range.args] };
+      if (ck && ck[0] === range.rank) {
+        first.sql += ` AND i.v ${asc ? '>=' : '<='} ?`;
+        first.args.push(ck[1]);
+      } else if (ck && (asc ? ck[0] > range.rank : ck[0] < range.rank)) {
+        return [];
+      }
+    } else if (ck) {
+      // Descending from a scalar cursor stays below the arrays and maps; ascending, they end the walk.
+      first = { sql: ` AND (i.rank, i.v) ${asc ? '>=' : '<='} (?, ?)`, args: [ck[0], ck[1]] };
+    } else {
+      first = { sql: ' AND i.rank < 5', args: [] };
     }
-    const dir = direction === 'asc' ? 'ASC' : 'DESC';
-    const order = `ORDER BY rank ${dir}, v ${dir}, path ${dir}`;
+    const dir = asc ? 'ASC' : 'DESC';
+    const order = `ORDER BY i.rank ${dir}, i.v ${dir}, i.path ${dir}`;
+    // The documents come with their index rows: one call into SQLite per batch, not one per document.
+    const head = `SELECT i.rank AS rank, i.v AS v, d.path AS path, d.data AS data, d.create_ms AS create_ms,
+      d.update_ms AS update_ms FROM doc_index i INDEXED BY doc_index_seek JOIN docs d ON d.path = i.path
+      WHERE i.coll = ? AND i.field = ? AND i.arr = 0`;
     // The batch size is written into the statements: a bound LIMIT is planned again on every run.
-    const first = this.prepared(
-      `SELECT rank, v, path FROM doc_index INDEXED BY doc_index_seek WHERE ${where.join(' AND ')} ${order} LIMIT ${walkBatch}`,
-    );
-    const next = this.prepared(
-      `SELECT rank, v, path FROM doc_index INDEXED BY doc_index_seek WHERE ${where.join(' AND ')}
-       AND (rank, v, path) ${direction === 'asc' ? '>' : '<'} (?, ?, ?) ${order} LIMIT ${walkBatch}`,
-    );
+    // A short page reads a short first batch: the newest ten listings need not read two hundred.
+    const firstSize = walkBatchSizes.find((n) => n >= limit) ?? walkBatch;
+    const firstBatch = this.prepared(`${head}${first.sql} ${order} LIMIT ${firstSize}`);
+    const after =
+      range.rank !== null
+        ? { sql: ` AND i.rank = ?${range.sql} AND (i.v, i.path) ${asc ? '>' : '<'} (?, ?)`, pinned: true }
+        : { sql: ` AND (i.rank, i.v, i.path) ${asc ? '>' : '<'} (?, ?, ?)`, pinned: false };
+    const nextBatch = this.prepared(`${head}${after.sql} ${order} LIMIT ${walkBatch}`);
+    const base = [q.path, field];
     const out: Row[] = [];
-    let batch = first.all(...args) as { rank: number; v: number | string; path: string }[];
+    type Entry = Row & { rank: number; v: number | string };
+    let batch = firstBatch.all(...base, ...first.args) as Entry[];
+    let size = firstSize;
     while (batch.length > 0) {
+      const full = batch.length === size;
+      size = walkBatch;
+      const scalars = batch.filter((b) => b.rank < 5);
       out.push(
         ...this.evaluateRows(
           rest,
-          this.fetch(
-            batch.map((b) => b.path),
-            budget,
-          ),
+          scalars.map((r) => budget.read(r)),
         ),
       );
       if (out.length >= limit) return out.slice(0, limit);
-      if (batch.length < walkBatch) break;
+      if (!full || scalars.length < batch.length) break;
       const last = batch[batch.length - 1];
-      batch = next.all(...args, last.rank, last.v, last.path) as typeof batch;
+      batch = (
+        after.pinned
+          ? nextBatch.all(...base, range.rank!, ...range.args, last.v, last.path)
+          : nextBatch.all(...base, last.rank, last.v, last.path)
+      ) as Entry[];
     }
     return out;
   }
 
-  /** With limits, the query is run to one document past them and refused when its answer exceeds them. */
-  private answer(q: QuerySpec, limits?: AnswerLimits): Row[] {
-    if (!limits) return this.run(q);
+  /** With limits, the query is run to one document past them, and its answer bounded by them. */
+  private answer(q: QuerySpec, limits: AnswerLimits | undefined, partial: boolean): BoundedAnswer<Row> {
+    if (!limits) return { docs: this.run(q) };
     // A limit of the caller's own within the bound plans as it is; none, or a larger one, stops one past it.
     const cap = limits.maxDocuments + 1;
     const rows =
       q.limit === undefined
         ? this.run(q, new Budget(q.path, cap))
         : this.run({ ...q, limit: Math.min(q.limit, cap) });
-    checkAnswer(rows, limits);
-    return rows;
+    return boundAnswer(
+      q,
+      rows,
+      limits,
+      partial,
+      (r) => r.data.length,
+      (r) => ({ path: r.path, data: decodeMap(JSON.parse(r.data)) }),
+    );
   }
 
   queryRaw(q: QuerySpec, limits?: AnswerLimits): RawDoc[] {
-    return this.answer(q, limits).map((r) => this.toRaw(r));
+    return this.answer(q, limits, false).docs.map((r) => this.toRaw(r));
+  }
+
+  queryPage(q: QuerySpec, limits: AnswerLimits): BoundedAnswer<RawDoc> {
+    const a = this.answer(q, limits, true);
+    return { docs: a.docs.map((r) => this.toRaw(r)), ...(a.next ? { next: a.next } : {}) };
   }
 
   query(q: QuerySpec, limits?: AnswerLimits): StoredDoc[] {
-    return this.answer(q, limits).map((r) => this.toStored(r));
+    return this.answer(q, limits, false).docs.map((r) => this.toStored(r));
   }
 
   count(q: QuerySpec): number {
     return this.run(q).length;
+  }
+
+  countIndexed(
+    collectionPath: string,
+    field: string,
+    value: string | number | boolean,
+    holding?: string,
+  ): number {
+    checkCollectionPath(collectionPath);
+    const fields = this.fieldsOf.get(groupOf(collectionPath)) ?? [];
+    for (const f of [field, holding]) {
+      if (f !== undefined && !fields.includes(f)) throw new Error(`${f} is not indexed on ${collectionPath}`);
+    }
+    const k = indexKey(value) as Key;
+    const base = `SELECT count(*) AS n FROM doc_index i INDEXED BY doc_index_seek
+      WHERE i.coll = ? AND i.field = ? AND i.arr = 0 AND i.rank = ? AND i.v = ?`;
+    if (holding === undefined) {
+      return (this.prepared(base).get(collectionPath, field, k[0], k[1]) as { n: number }).n;
+    }
+    const s = this.prepared(`${base} AND EXISTS (SELECT 1 FROM doc_index h INDEXED BY doc_index_path
+      WHERE h.path = i.path AND h.field = ? AND h.arr = 0)`);
+    return (s.get(collectionPath, field, k[0], k[1], holding) as { n: number }).n;
   }
 
   commit(
@@ -563,23 +635,32 @@ export class SqliteDocumentStore implements DocumentStore {
       for (const { path, write } of writes) {
         checkDocPath(path);
         const before = lookup(path);
+        // Who may touch the document is settled before what the write would make of it, so a refusal
+        // reads the same whether the document exists or not.
+        check?.access?.({ path, write, before });
         const after = applyWrite(before, write, at, limits);
         // The rules may refuse the write, or decide fields of their own (activation times).
         const decided = check?.({ path, write, before, after, now: at, lookup });
         state.set(path, decided ?? after);
         order.push(path);
       }
-      const saved = new Map<string, StoredDoc | { path: string; missing: true }>();
+      const staged: (StagedDoc & { text: string | null })[] = [];
       for (const [path, data] of state) {
-        this.reindex(path, stored.get(path) ?? null, data);
-        if (data === null) {
+        const text = data === null ? null : JSON.stringify(encodeMap(data));
+        staged.push({ path, before: stored.get(path) ?? null, after: data, bytes: text?.length ?? 0, text });
+      }
+      check?.done?.(staged);
+      const saved = new Map<string, StoredDoc | { path: string; missing: true }>();
+      for (const { path, before, after, text } of staged) {
+        this.reindex(path, before, after);
+        if (after === null || text === null) {
           this.stmt.del.run(path);
           saved.set(path, { path, missing: true });
           continue;
         }
         const createMs = created.get(path) ?? ms;
-        this.stmt.upsert.run(path, parentOf(path), JSON.stringify(encodeMap(data)), createMs, ms);
-        saved.set(path, { path, data, createTime: createMs, updateTime: ms });
+        this.stmt.upsert.run(path, parentOf(path), text, createMs, ms);
+        saved.set(path, { path, data: after, createTime: createMs, updateTime: ms });
       }
       return { writeTime: ms, docs: order.map((p) => saved.get(p)!) };
     });

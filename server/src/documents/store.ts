@@ -1,4 +1,5 @@
 // The document store as the rest of the back end sees it; SQLite today, something larger later.
+import type { AnswerLimits, BoundedAnswer } from '@protocol/answer';
 import type { QuerySpec } from '@protocol/query';
 import type { Write, WriteLimits } from '@protocol/apply_write';
 import type { DocMap, Timestamp } from '@protocol/values';
@@ -23,6 +24,16 @@ export interface PathWrite {
   readonly write: Write;
 }
 
+/** A document of a commit as it will be stored, once every write is checked. */
+export interface StagedDoc {
+  readonly path: string;
+  /** As stored before the commit. */
+  readonly before: DocMap | null;
+  readonly after: DocMap | null;
+  /** Length of the text it is stored as; 0 when deleted. */
+  readonly bytes: number;
+}
+
 /**
  * Sees each write with the state before and after it; throws to refuse the whole commit, or returns
  * the state to store instead of `after` (fields the server decides).
@@ -37,14 +48,13 @@ export interface WriteCheck {
     /** The state of another document at this point of the commit. */
     lookup: (path: string) => DocMap | null;
   }): DocMap | void;
+  /** Sees each write before it is applied, with the state it finds; throws to refuse the commit. */
+  access?(w: { path: string; write: Write; before: DocMap | null }): void;
+  /** Sees every document the commit leaves, as it will be stored; throws to refuse the commit. */
+  done?(docs: readonly StagedDoc[]): void;
 }
 
-/** Bounds of one query answer. */
-export interface AnswerLimits {
-  readonly maxDocuments: number;
-  /** Bytes of the documents' stored text. */
-  readonly maxBytes: number;
-}
+export type { AnswerLimits, BoundedAnswer };
 
 export interface CommitResult {
   readonly writeTime: number;
@@ -56,6 +66,8 @@ export interface DocumentStore {
   getRaw(path: string): RawDoc | null;
   /** Documents the query returns, in order, as stored text; refused past `limits`. */
   queryRaw(q: QuerySpec, limits?: AnswerLimits): RawDoc[];
+  /** Like queryRaw, but an answer past `limits` is cut after the documents that fit, with the cursor to go on. */
+  queryPage(q: QuerySpec, limits: AnswerLimits): BoundedAnswer<RawDoc>;
   query(q: QuerySpec, limits?: AnswerLimits): StoredDoc[];
   count(q: QuerySpec): number;
   /** Applies every write or none; `check` may refuse any of them, `limits` bound array sentinels. */
@@ -65,6 +77,16 @@ export interface DocumentStore {
     now?: Timestamp,
     limits?: WriteLimits,
   ): CommitResult;
+  /**
+   * Documents of a collection whose indexed `field` holds the scalar `value` (and, with `holding`, that
+   * hold that indexed field too), counted along the index alone: no document is read.
+   */
+  countIndexed(
+    collectionPath: string,
+    field: string,
+    value: string | number | boolean,
+    holding?: string,
+  ): number;
   /** Paths of the documents of a collection (not of its sub-collections) whose id starts with idPrefix. */
   listPaths(collectionPath: string, idPrefix?: string): string[];
   /** Runs fn inside one transaction (nested commits join it). */

@@ -9,6 +9,7 @@ import { Timestamp } from '@protocol/values';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { PolygonUtil } from '@protocol/geo/polygon_util';
 import { deployment } from '@protocol/deployment';
+import { decimalText as vnd } from '@protocol/number_text';
 import type { Caller } from '../auth/caller';
 import type { Services } from '../services';
 import {
@@ -58,8 +59,6 @@ export function insideDistrict(shape: DistrictShape, lat: number, lng: number): 
       !holes.some((h) => PolygonUtil.containsLocationAtLatLng(lat, lng, ring(h))),
   );
 }
-
-const vnd = (n: number) => new Intl.NumberFormat('vi-VN').format(n);
 
 class Refusal extends Error {
   constructor(
@@ -149,8 +148,10 @@ function place(
       `Ngân sách không được thấp hơn ngân sách đang chạy (${vnd(running.price)}đ/ngày).`,
     );
   }
-  if (typeof days !== 'number' || !Number.isInteger(days) || days < 0 || days > maxPromoteDays)
+  if (typeof days !== 'number' || !Number.isInteger(days) || days < 0)
     throw new Refusal('invalid-argument', 'Số ngày không hợp lệ.');
+  if (days > maxPromoteDays)
+    throw new Refusal('invalid-argument', `Số ngày quảng bá tối đa là ${maxPromoteDays} ngày.`);
   if (days === 0 && !running) throw new Refusal('invalid-argument', 'Vui lòng chọn số ngày quảng bá.');
 
   if (

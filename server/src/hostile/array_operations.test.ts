@@ -1,17 +1,15 @@
 // Array sentinels cost no more than the array and the elements: capped per operation and in length.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymous, Client, startBackend, type TestBackend } from '../test_support';
+import { anonymous, registered, startBackend, type TestBackend } from '../test_support';
 import { FieldValue, type WriteData } from '../../../protocol/values';
 import { readSettings } from '../settings';
 
 let be: TestBackend;
-let me: Client;
 const perOp = 100;
 const maxLength = 250;
 
 beforeAll(async () => {
   be = await startBackend({ ARRAY_OP_MAX_ELEMENTS: String(perOp), ARRAY_MAX_LENGTH: String(maxLength) });
-  me = await anonymous(be.app);
 });
 afterAll(() => be.close());
 
@@ -62,12 +60,11 @@ describe('array operations from a client', () => {
       null,
     ],
   ])('%s', async (_name, stored, data, status, length) => {
-    const id = `${me.uid}_${++k}`;
-    const path = `markets/${id}`;
-    be.app.services.docs.commit([
-      { path, write: { kind: 'set', data: { seller: { id: me.uid }, l: range(0, stored) } } },
-    ]);
-    const r = await me.update(path, data());
+    // A user document carries any field, so only the array bounds can refuse these writes.
+    const c = await registered(be.app, `arrays${++k}@example.com`);
+    const path = `users/${c.uid}`;
+    be.app.services.docs.commit([{ path, write: { kind: 'set', data: { l: range(0, stored) } } }]);
+    const r = await c.update(path, data());
     expect(r.statusCode, r.body).toBe(status);
     const l = be.app.services.docs.get(path)?.data.l as unknown[];
     if (length === null) {

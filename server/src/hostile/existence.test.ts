@@ -47,3 +47,70 @@ describe('reads of per-user documents', () => {
     expect(await text('promotes/theirs')).toBe(await text('promotes/nothing-here'));
   });
 });
+
+describe('writes to documents of another owner', () => {
+  type Op = 'set' | 'merge' | 'update' | 'delete' | 'create';
+  const write = (op: Op, path: string) =>
+    op === 'delete'
+      ? { op, path }
+      : op === 'merge'
+        ? { op: 'set' as const, path, data: { name: 'x' }, merge: true }
+        : { op, path, data: { name: 'x' } };
+  // Each pair: a document of the other user that exists, and one that does not (same owner by path).
+  const pairs: [string, () => string, () => string][] = [
+    ['user document', () => `users/${other.uid}`, () => `users/${anon.uid}`],
+    ['seller profile', () => `sellers/${other.uid}`, () => `sellers/${anon.uid}`],
+    ['listing', () => `markets/${other.uid}_1`, () => `markets/${other.uid}_2`],
+    ['map entry', () => `map_markets/${other.uid}_1`, () => `map_markets/${other.uid}_2`],
+    ['news post', () => `agents/${other.uid}/news/n1`, () => `agents/${other.uid}/news/n2`],
+    ['drawing', () => 'draws/theirs', () => 'draws/nothing-here'],
+    ['placement', () => 'promotes/theirs', () => 'promotes/nothing-here'],
+  ];
+  const ops: Op[] = ['set', 'merge', 'update', 'delete', 'create'];
+  // Making a drawing at a free id is making one's own: only changing one is refused alike.
+  const cases = pairs.flatMap(([name, existing, missing]) =>
+    ops
+      .filter((op) => !(name === 'drawing' && (op === 'set' || op === 'merge' || op === 'create')))
+      .map((op) => [name, op, existing, missing] as const),
+  );
+
+  beforeAll(() => {
+    be.app.services.docs.commit(
+      [
+        `users/${other.uid}`,
+        `sellers/${other.uid}`,
+        `markets/${other.uid}_1`,
+        `map_markets/${other.uid}_1`,
+        `agents/${other.uid}/news/n1`,
+      ].map((path) => ({
+        path,
+        write: { kind: 'set', data: { name: 'theirs', seller: { id: other.uid } } },
+      })),
+    );
+  });
+
+  it.each(cases)(
+    '%s, %s: the same refusal whether it exists or not',
+    async (_name, op, existing, missing) => {
+      const answers = [];
+      for (const p of [existing(), missing()]) {
+        for (const writes of [
+          [write(op, p)],
+          [{ op: 'set' as const, path: `users/${owner.uid}`, data: { a: 1 } }, write(op, p)],
+        ]) {
+          const r = await owner.commit(writes);
+          answers.push(`${r.statusCode} ${r.body}`);
+        }
+      }
+      expect(answers[0]).toMatch(/^403 .*permission-denied/);
+      expect(new Set(answers).size).toBe(1);
+      expect(be.app.services.docs.get(missing())).toBeNull();
+      expect(be.app.services.docs.get(`users/${owner.uid}`)).toBeNull();
+    },
+  );
+
+  it('still tells the owner of a path that an update found nothing', async () => {
+    const r = await owner.update(`sellers/${owner.uid}`, { name: 'x' });
+    expect([r.statusCode, r.json().error.code]).toEqual([404, 'not-found']);
+  });
+});

@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 describe('listing snapshot', () => {
-  it('holds the live entries newest first, in the form the app reads', () => {
+  it('holds the live entries newest first, in the form the app reads', async () => {
     put('u1_1_a', {
       price: 5,
       priceUnit: '/m²',
@@ -52,7 +52,7 @@ describe('listing snapshot', () => {
     put('u1_1_b', { price: 7, activeAt: Timestamp.fromMillis(now - hour) });
     put('u1_1_removed', { price: 1, geometries: '[]' });
     put('u1_1_expired', { price: 1, activeAt: Timestamp.fromMillis(now - 49 * hour) });
-    job.run();
+    await job.run();
     expect(file().markets).toEqual([
       { id: 'u1_1_b', price: 7, priceUnit: '', geometries: null, activeAt: now - hour },
       { id: 'u1_1_a', price: 5, priceUnit: '/m²', geometries: '[[[10,106]]]', activeAt: now - 2 * hour },
@@ -60,16 +60,18 @@ describe('listing snapshot', () => {
     expect(objects.meta(snapshotPath)?.uploader).toBeNull();
   });
 
-  it('rebuilds once after a burst of map entry writes, not after other writes', () => {
+  it('rebuilds once after a burst of map entry writes, not after other writes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     job.watch(docs);
-    job.run();
+    await job.run();
     put('u1_1_a', { price: 1, activeAt: Timestamp.fromMillis(now) });
     vi.advanceTimersByTime(500);
     put('u1_1_b', { price: 2, activeAt: Timestamp.fromMillis(now) });
     vi.advanceTimersByTime(999);
+    await job.settled();
     expect(file().markets).toEqual([]);
     vi.advanceTimersByTime(1);
+    await job.settled();
     expect(
       file()
         .markets.map((m) => m.id)
@@ -81,7 +83,7 @@ describe('listing snapshot', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
-  it('is rebuilt at least every longest wait under steady writes that never pause', () => {
+  it('is rebuilt at least every longest wait under steady writes that never pause', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const steady = new MapMarketsJob({
       docs,
@@ -96,7 +98,7 @@ describe('listing snapshot', () => {
     const run = steady.run.bind(steady);
     steady.run = () => {
       runs.push(Date.now());
-      run();
+      return run();
     };
     const t0 = Date.now();
     // A write every 400 ms for 20 s: the quiet time of 1 s never comes.
@@ -106,9 +108,11 @@ describe('listing snapshot', () => {
     }
     // Each wait counts from the first write the file lacks (the one 200 ms after a rebuild).
     expect(runs.map((t) => t - t0)).toEqual([5000, 10200, 15400]);
+    await steady.settled();
     expect(file().markets.length).toBeGreaterThanOrEqual(37);
     // Once the writes stop, the last ones are in the file a quiet time later.
     vi.advanceTimersByTime(1000);
+    await steady.settled();
     expect(file().markets).toHaveLength(50);
     steady.close();
   });

@@ -1,12 +1,16 @@
 // Rebuilds the listing snapshot "map_markets.bat": every live map entry, newest first, as gzip JSON,
 // so a device whose copy is stale downloads one file instead of reading every listing.
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { DocumentStore, PathWrite } from '../documents/store';
 import type { ObjectStore } from '../storage/object_store';
 import { query } from '@protocol/query';
+import { queryPages } from '../documents/pages';
 import { Timestamp } from '@protocol/values';
 
 export const snapshotPath = 'map_markets.bat';
+
+const gzipAsync = promisify(gzip);
 
 export interface SnapshotEntry {
   readonly id: string;
@@ -17,29 +21,39 @@ export interface SnapshotEntry {
 }
 
 /**
- * The entries activated within `expiredHours` before `nowMs`, newest first. Older ones are no longer
- * shown on any map, so they would only make the file larger.
+ * The entries activated within `expiredHours` before `nowMs`, newest first, a store page at a time.
+ * Older ones are no longer shown on any map, so they would only make the file larger.
  */
-export function snapshotEntries(docs: DocumentStore, nowMs: number, expiredHours: number): SnapshotEntry[] {
+export function* snapshotPages(
+  docs: DocumentStore,
+  nowMs: number,
+  expiredHours: number,
+  maxOutline = Infinity,
+): Generator<SnapshotEntry[], void, void> {
   const since = Timestamp.fromMillis(nowMs - expiredHours * 3_600_000);
   const q = query('map_markets').where('activeAt', '>', since).orderBy('activeAt', 'desc');
-  const out: SnapshotEntry[] = [];
-  for (const d of docs.query(q.shape)) {
-    const { price, priceUnit, geometries, activeAt } = d.data;
-    if (typeof price !== 'number' || !(activeAt instanceof Timestamp)) continue;
-    out.push({
-      id: d.path.slice('map_markets/'.length),
-      price,
-      priceUnit: typeof priceUnit === 'string' ? priceUnit : '',
-      geometries: typeof geometries === 'string' ? geometries : null,
-      activeAt: activeAt.toMillis(),
-    });
+  for (const page of queryPages(docs, q.shape)) {
+    const out: SnapshotEntry[] = [];
+    for (const d of page) {
+      const { price, priceUnit, geometries, activeAt } = d.data;
+      if (typeof price !== 'number' || !(activeAt instanceof Timestamp)) continue;
+      // An outline past the bound was stored before there was one: no device downloads it.
+      if (typeof geometries === 'string' && geometries.length > maxOutline) continue;
+      out.push({
+        id: d.path.slice('map_markets/'.length),
+        price,
+        priceUnit: typeof priceUnit === 'string' ? priceUnit : '',
+        geometries: typeof geometries === 'string' ? geometries : null,
+        activeAt: activeAt.toMillis(),
+      });
+    }
+    yield out;
   }
-  return out;
 }
 
-export function buildSnapshot(entries: readonly SnapshotEntry[]): Buffer {
-  return gzipSync(JSON.stringify({ markets: entries }));
+/** The file's text from its entries' JSON, page by page. */
+function snapshotText(pages: readonly string[]): string {
+  return `{"markets":[${pages.filter((p) => p.length > 0).join(',')}]}`;
 }
 
 export interface MapMarketsJobDeps {
@@ -53,6 +67,8 @@ export interface MapMarketsJobDeps {
   readonly debounceMs?: number;
   /** Longest a rebuild waits for that quiet time: steady writes still see the file rebuilt this often. */
   readonly maxWaitMs?: number;
+  /** Entries whose outline text is longer are left out of the file. */
+  readonly maxOutlineBytes?: number;
 }
 
 export class MapMarketsJob {
@@ -60,17 +76,54 @@ export class MapMarketsJob {
   /** When the first write not yet in the file was seen (fake-timer clock: setTimeout's own). */
   private waitingSince: number | null = null;
   private closed = false;
+  /** The rebuild under way, and whether another was asked for meanwhile. */
+  private running: Promise<void> | null = null;
+  private again = false;
 
   constructor(private readonly deps: MapMarketsJobDeps) {}
 
-  /** Rebuilds the file now; a failure is logged and the last good file stays. */
-  run(): void {
+  /**
+   * Rebuilds the file; a failure is logged and the last good file stays. The listings are read a page
+   * at a time with a turn of the event loop between pages, and compressed off the main thread, so no
+   * request waits long behind a large snapshot. A rebuild asked for during one runs after it.
+   */
+  run(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        await this.build();
+      } while (this.again && !this.closed);
+    })().finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** Resolves once no rebuild is under way. */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async build(): Promise<void> {
     const d = this.deps;
     try {
-      const entries = snapshotEntries(d.docs, (d.now ?? Date.now)(), d.expiredHours());
-      d.objects.put(snapshotPath, buildSnapshot(entries), 'application/octet-stream', null);
+      const pages: string[] = [];
+      const nowMs = (d.now ?? Date.now)();
+      for (const page of snapshotPages(d.docs, nowMs, d.expiredHours(), d.maxOutlineBytes)) {
+        pages.push(JSON.stringify(page).slice(1, -1));
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        if (this.closed) return;
+      }
+      const bytes = await gzipAsync(snapshotText(pages));
+      if (this.closed) return;
+      d.objects.put(snapshotPath, bytes, 'application/octet-stream', null);
     } catch (e) {
-      d.log?.(`map_markets snapshot failed: ${String(e)}`);
+      if (!this.closed) d.log?.(`map_markets snapshot failed: ${String(e)}`);
     }
   }
 
@@ -86,7 +139,7 @@ export class MapMarketsJob {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.waitingSince = null;
-      this.run();
+      void this.run();
     }, delay);
     this.timer.unref?.();
   }

@@ -1,6 +1,7 @@
 // Publishes the placement ranking: "promote_ranks.json" for the app and "top_agents/{district}" for the
 // splash screen, from the active "promotes" documents and the agents' profiles.
 import { query } from '@protocol/query';
+import { queryAll } from '../documents/pages';
 import { GeoPoint, Timestamp, type DocMap, type DocValue } from '@protocol/values';
 import type { PathWrite } from '../documents/store';
 import type { Services } from '../services';
@@ -77,7 +78,7 @@ export function rebuildPromoteRanks(deps: Deps, now: number = Date.now()): Rebui
   };
 
   const best = new Map<string, Active>();
-  for (const d of docs.query(query('promotes').shape)) {
+  for (const d of queryAll(docs, query('promotes').shape)) {
     const { agentId, dvhc, price } = d.data;
     const start = millisOf(d.data.startDate);
     const end = millisOf(d.data.endDate);

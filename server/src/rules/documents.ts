@@ -1,6 +1,9 @@
 // Who may read and write which documents. Everything not named here is closed.
 import type { Caller } from '../auth/caller';
 import type { WriteCheck } from '../documents/store';
+import type { DocumentLimits } from '../settings';
+import { checkDocumentBounds } from './bounds';
+import { checkHoldings, type AccountCounts, type WriteQuotas } from './account_limits';
 import { getField, valuesEqual } from '@protocol/evaluate';
 import { CloudError } from '@protocol/errors';
 import type { QuerySpec } from '@protocol/query';
@@ -10,6 +13,15 @@ import { idOf } from '@protocol/paths';
 export interface RuleSettings {
   /** Hours after a listing's last activation before its owner may activate it again. */
   marketRefreshHours(): number;
+  /** Bounds of one document and of what one account holds. */
+  readonly documents: DocumentLimits;
+  readonly counts: AccountCounts;
+  /** The daily document write quota; absent: none. */
+  readonly quotas?: Pick<WriteQuotas, 'charge'>;
+  /** The storage bucket, whose avatar objects a seller may show. */
+  readonly bucket: string;
+  /** The photo of the account's sign-in identity, which a seller may show too. */
+  accountPhoto(uid: string): string | null;
 }
 
 /** Slack for the client's clock when it decides a listing may be refreshed. */
@@ -119,18 +131,54 @@ function listingOwner(id: string): string | null {
   return i > 0 ? id.slice(0, i) : null;
 }
 
+/** Who may touch a document at all: settled before the write is applied, from the path and the stored owner. */
+function checkAccess(caller: Caller | null, path: string, kind: WriteKind, before: DocMap | null): void {
+  const seg = path.split('/');
+  const id = idOf(path);
+  switch (shape(seg)) {
+    case 'users/*':
+      if (registered(caller).uid !== id) throw deny('only the owner writes this document');
+      return;
+    case 'tokens/*':
+      if (registered(caller).uid !== id) throw deny('only the owner writes this token');
+      return;
+    case 'sellers/*':
+    case 'agents/*':
+      if (registered(caller).uid !== id) throw deny('only the owner writes this profile');
+      return;
+    case 'agents/*/news/*':
+      if (registered(caller).uid !== seg[1]) throw deny('only the agent writes its news');
+      return;
+    case 'draws/*': {
+      const c = registered(caller);
+      // A missing drawing can only be made anew: changing one is refused as for another user's.
+      if (before ? before.uid !== c.uid : kind === 'update' || kind === 'delete') {
+        throw deny('only the owner changes this drawing');
+      }
+      return;
+    }
+    case 'markets/*':
+    case 'map_markets/*':
+      if (listingOwner(id) !== signedIn(caller).uid) throw deny('listing ids start with your uid and "_"');
+      return;
+    default:
+      throw deny('not writable');
+  }
+}
+
+type WriteKind = 'set' | 'update' | 'create' | 'delete';
+
 export function writeRules(caller: Caller | null, settings: RuleSettings): WriteCheck {
-  return ({ path, before, after, now, lookup }) => {
+  let writes = 0;
+  const check: WriteCheck = ({ path, before, after, now, lookup }) => {
+    writes++;
     const seg = path.split('/');
     const kind = shape(seg);
     const id = idOf(path);
     switch (kind) {
-      case 'users/*': {
-        if (registered(caller).uid !== id) throw deny('only the owner writes this document');
+      case 'users/*':
         return;
-      }
       case 'tokens/*': {
-        if (registered(caller).uid !== id) throw deny('only the owner writes this token');
         onlyFields(after, ['token', 'updateTimestamp']);
         if (
           after &&
@@ -149,21 +197,17 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
         return;
       }
       case 'draws/*': {
-        const c = registered(caller);
-        if (before && before.uid !== c.uid) throw deny('only the owner changes this drawing');
-        if (after && after.uid !== c.uid) throw deny('a drawing must carry your uid');
+        if (after && after.uid !== signedIn(caller).uid) throw deny('a drawing must carry your uid');
         return;
       }
       case 'markets/*': {
         const c = signedIn(caller);
-        if (listingOwner(id) !== c.uid) throw deny('listing ids start with your uid and "_"');
         if (!after) throw deny('listings are removed by deleting activeAt, not deleted');
         if (getField(after, 'seller.id') !== c.uid) throw deny('seller.id must be your uid');
-        return decideListingTimes(before, after, now, settings);
+        const listing = { ...after, seller: sellerShown(c, after.seller, lookup, settings) };
+        return decideListingTimes(before, listing, now, settings) ?? listing;
       }
       case 'map_markets/*': {
-        const c = signedIn(caller);
-        if (listingOwner(id) !== c.uid) throw deny('listing ids start with your uid and "_"');
         if (!after) throw deny('map entries are not deleted');
         onlyFields(after, ['price', 'priceUnit', 'geometries', 'activeAt']);
         const a = after.activeAt;
@@ -176,19 +220,17 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
         throw deny('activeAt of a map entry follows its listing');
       }
       case 'sellers/*': {
-        if (registered(caller).uid !== id) throw deny('only the owner writes this profile');
         onlyFields(after, ['avatar', 'name', 'desc', 'phone']);
         textOrNull(after, ['avatar', 'name', 'desc', 'phone']);
+        if (after) checkAvatar(signedIn(caller), after.avatar, settings);
         return;
       }
       case 'agents/*': {
-        if (registered(caller).uid !== id) throw deny('only the owner writes this profile');
         if (after && typeof after.name !== 'string') throw deny('name must be text');
         textOrNull(after, ['avatar', 'fullAvatar', 'slogan', 'phone', 'page', 'address', 'desc']);
         return;
       }
       case 'agents/*/news/*': {
-        if (registered(caller).uid !== seg[1]) throw deny('only the agent writes its news');
         if (
           after &&
           !same(after.order, before?.order) &&
@@ -203,6 +245,64 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
         throw deny('not writable');
     }
   };
+  check.access = ({ path, write, before }) => checkAccess(caller, path, write.kind, before);
+  check.done = (docs) => {
+    const c = signedIn(caller);
+    let bytes = 0;
+    for (const d of docs) {
+      if (d.after) checkDocumentBounds(shape(d.path.split('/')), d.after, d.bytes, settings.documents);
+      bytes += d.bytes;
+    }
+    checkHoldings(c, docs, settings.counts, settings.documents);
+    settings.quotas?.charge(c, writes, bytes);
+  };
+  return check;
+}
+
+/** Whether an avatar address names the seller's own avatar object, in any origin or none. */
+function ownAvatarObject(address: string, uid: string, bucket: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address, 'http://origin.invalid');
+  } catch {
+    return false;
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === `/v0/b/${bucket}/o/${encodeURIComponent(`sellers/${uid}`)}` &&
+    url.searchParams.get('alt') === 'media'
+  );
+}
+
+/** A seller shows no avatar, the own uploaded one, or the photo of the own sign-in identity. */
+function checkAvatar(c: Caller, avatar: DocValue | undefined, settings: RuleSettings): void {
+  if (avatar === undefined || avatar === null) return;
+  if (typeof avatar === 'string') {
+    if (ownAvatarObject(avatar, c.uid, settings.bucket)) return;
+    if (!c.isAnonymous && avatar === settings.accountPhoto(c.uid)) return;
+  }
+  throw deny('seller.avatar must be your own avatar');
+}
+
+/**
+ * The seller a listing shows: the seller's stored profile where there is one, so no listing shows a
+ * name, phone or avatar its seller's profile does not; an anonymous seller keeps the profile on the
+ * device, so its listing keeps what it sent, with an avatar of its own.
+ */
+function sellerShown(
+  c: Caller,
+  sent: DocValue | undefined,
+  lookup: (path: string) => DocMap | null,
+  settings: RuleSettings,
+): DocMap {
+  const profile = lookup(`sellers/${c.uid}`);
+  const text = (v: DocValue | undefined) => (typeof v === 'string' ? v : null);
+  if (profile) {
+    return { id: c.uid, avatar: text(profile.avatar), phone: text(profile.phone), name: text(profile.name) };
+  }
+  const s = sent as DocMap;
+  checkAvatar(c, s.avatar, settings);
+  return s;
 }
 
 function latest(...times: (DocValue | undefined)[]): Timestamp | undefined {

@@ -2,36 +2,26 @@
 import type { Db } from '../db';
 import type { Caller } from '../auth/caller';
 import type { UploadQuota } from '../settings';
+import { DailyUsage } from '../daily_usage';
 import { fail } from '../http/errors';
 
-const DAY = 86_400_000;
-
 export class UploadQuotas {
+  private readonly usage: DailyUsage;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly anonymous: UploadQuota,
     private readonly registered: UploadQuota,
-    private readonly clock: () => number = () => Date.now(),
+    clock: () => number = () => Date.now(),
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS upload_usage (
-      uid TEXT NOT NULL, day INTEGER NOT NULL, objects INTEGER NOT NULL, bytes INTEGER NOT NULL,
-      PRIMARY KEY (uid, day))`);
-  }
-
-  private today(): number {
-    return Math.floor(this.clock() / DAY);
+    this.usage = new DailyUsage(db, 'upload_usage', 'objects', clock);
   }
 
   /** Refuses (429) an upload of `size` bytes that would take the caller past today's quota. */
   check(caller: Caller, size: number): void {
     const q = caller.isAnonymous ? this.anonymous : this.registered;
-    const used = (this.db
-      .prepare('SELECT objects, bytes FROM upload_usage WHERE uid = ? AND day = ?')
-      .get(caller.uid, this.today()) as { objects: number; bytes: number } | undefined) ?? {
-      objects: 0,
-      bytes: 0,
-    };
-    if (used.objects + 1 > q.objects || used.bytes + size > q.bytes) {
+    const used = this.usage.used(caller.uid);
+    if (used.count + 1 > q.objects || used.bytes + size > q.bytes) {
       const who = caller.isAnonymous ? 'an anonymous account' : 'an account';
       throw fail(
         'resource-exhausted',
@@ -41,14 +31,6 @@ export class UploadQuotas {
   }
 
   record(uid: string, size: number): void {
-    const day = this.today();
-    this.db
-      .prepare(
-        `INSERT INTO upload_usage (uid, day, objects, bytes) VALUES (?, ?, 1, ?)
-         ON CONFLICT (uid, day) DO UPDATE SET objects = objects + 1, bytes = bytes + excluded.bytes`,
-      )
-      .run(uid, day, size);
-    // Yesterday's figures are of no further use.
-    this.db.prepare('DELETE FROM upload_usage WHERE uid = ? AND day < ?').run(uid, day);
+    this.usage.record(uid, 1, size);
   }
 }

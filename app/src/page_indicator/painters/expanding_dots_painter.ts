@@ -1,10 +1,19 @@
-import { lerpColor } from '../dot_color';
-import type { ExpandingDotsEffect } from '../effects/expanding_dots_effect';
+import { lerpColor, type DotColor } from '../dot_color';
 import { BasicIndicatorPainter, type DotShape, type Size } from './indicator_painter';
+
+/** What the painter reads of its effect (the effect builds the painter, so it is not imported here). */
+export interface ExpandingDotsLook {
+  readonly dotWidth: number;
+  readonly dotHeight: number;
+  readonly expansionFactor: number;
+  readonly spacing: number;
+  readonly activeDotColor: DotColor;
+  readonly dotColor: DotColor;
+}
 
 export class ExpandingDotsPainter extends BasicIndicatorPainter {
   constructor(
-    readonly effect: ExpandingDotsEffect,
+    readonly effect: ExpandingDotsLook,
     count: number,
     offset: number,
   ) {

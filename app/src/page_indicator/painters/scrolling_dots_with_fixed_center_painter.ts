@@ -1,10 +1,20 @@
-import { lerpColor } from '../dot_color';
-import type { ScrollingDotsEffect } from '../effects/scrolling_dots_effect';
+import { lerpColor, type DotColor } from '../dot_color';
 import { BasicIndicatorPainter, type DotShape, type Size } from './indicator_painter';
+
+/** What the painter reads of its effect (the effect builds the painter, so it is not imported here). */
+export interface ScrollingDotsLook {
+  readonly dotWidth: number;
+  readonly dotHeight: number;
+  readonly spacing: number;
+  readonly smallDotScale: number;
+  readonly activeStrokeWidth: number;
+  readonly activeDotColor: DotColor;
+  readonly dotColor: DotColor;
+}
 
 export class ScrollingDotsWithFixedCenterPainter extends BasicIndicatorPainter {
   constructor(
-    readonly effect: ScrollingDotsEffect,
+    readonly effect: ScrollingDotsLook,
     count: number,
     offset: number,
   ) {

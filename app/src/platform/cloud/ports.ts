@@ -1,6 +1,6 @@
 // The cloud services as the app's managers see them. Managers receive these through `cloud()`;
 // the real implementations talk to our back end, the fakes keep everything in memory.
-import type { Query } from '@protocol/query';
+import type { Cursor, Query } from '@protocol/query';
 import type { DocData, DocValue, WriteData } from '@protocol/values';
 
 export interface ProviderInfo {
@@ -58,6 +58,12 @@ export interface ReadOptions {
    * answer waits until it is kept.
    */
   readonly keepBehind?: boolean;
+  /**
+   * For a caller that pages: a server answer past the server's bounds (documents or bytes) holds the
+   * documents that fit, and the snapshot's `next` tells where the rest starts. Without it such a query
+   * fails.
+   */
+  readonly partial?: boolean;
 }
 
 export interface SnapshotMetadata {
@@ -82,18 +88,30 @@ export interface QuerySnapshot {
   readonly size: number;
   readonly empty: boolean;
   readonly metadata: SnapshotMetadata;
+  /** Present when the server cut the answer (a `partial` read): the rest starts after this cursor. */
+  readonly next?: Cursor;
 }
 
 export interface SetOptions {
   readonly merge?: boolean;
 }
 
+export interface CommitOptions {
+  /**
+   * "queue" (the default): the batch waits in the durable queue until the server takes it, however
+   * long the device stays offline. "fail": the batch is for now or never. Without a network it fails
+   * at once; when the server cannot be reached it is taken back out of the queue. Either way it fails
+   * with "unavailable" and nothing of it lands later.
+   */
+  readonly whenUnreachable?: 'queue' | 'fail';
+}
+
 export interface WriteBatch {
   set(path: string, data: WriteData, options?: SetOptions): WriteBatch;
   update(path: string, data: WriteData): WriteBatch;
   delete(path: string): WriteBatch;
-  /** Applies every write or none. */
-  commit(): Promise<void>;
+  /** Applies every write or none, on the server and in the device cache alike. */
+  commit(options?: CommitOptions): Promise<void>;
 }
 
 export interface DocumentsPort {

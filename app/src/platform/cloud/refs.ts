@@ -5,7 +5,7 @@ import { checkCollectionPath, checkDocPath, newDocId } from '@protocol/paths';
 import { effectiveOrder } from '@protocol/evaluate';
 import { query, type Query } from '@protocol/query';
 import type { DocValue } from '@protocol/values';
-import type { DocumentSnapshot } from './ports';
+import type { DocumentSnapshot, DocumentsPort, QuerySnapshot, ReadOptions } from './ports';
 
 export interface DocumentRef {
   readonly id: string;
@@ -66,4 +66,28 @@ export function startAfterDoc(q: Query, last: DocumentSnapshot): Query {
     return v;
   });
   return q.startAfter(values, last.id);
+}
+
+/**
+ * Every document a query answers, page after page: the server cuts an answer past its bounds (documents
+ * or bytes) and says where the rest starts. For a query without a limit.
+ */
+export async function getAllDocs(
+  documents: Pick<DocumentsPort, 'getDocs'>,
+  q: Query,
+  options: ReadOptions = {},
+): Promise<DocumentSnapshot[]> {
+  const out: DocumentSnapshot[] = [];
+  let page = q;
+  for (;;) {
+    const snap = await documents.getDocs(page, { ...options, partial: true });
+    out.push(...snap.docs);
+    if (!snap.next) return out;
+    page = q.startAfter(snap.next.values, snap.next.id);
+  }
+}
+
+/** Whether another page may follow a page of a query with a limit: it was full, or the server cut it. */
+export function pageMayContinue(snap: QuerySnapshot, limit: number): boolean {
+  return snap.next !== undefined || snap.docs.length >= limit;
 }

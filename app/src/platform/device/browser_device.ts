@@ -3,11 +3,13 @@ import {
   type AppPermission,
   type DevicePorts,
   type PickedImage,
+  type RefusedFile,
   type GeoPosition,
   type LaunchOptions,
   type PermissionStatus,
   type ServiceStatus,
 } from './ports';
+import { fileName, isPicture } from '../image/is_picture';
 
 /** Android release to SDK level; 12L shares "12" in the user agent and reads as 31. */
 const androidSdk: Record<number, number> = {
@@ -79,14 +81,14 @@ function openAnchor(url: string): void {
 }
 
 /** A file input opened from the user's tap; the browser's own chooser offers camera and gallery. */
-function pickImage(): Promise<PickedImage | null> {
+function pickImage(): Promise<PickedImage | RefusedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.style.display = 'none';
     let done = false;
-    const finish = (picked: PickedImage | null) => {
+    const finish = (picked: PickedImage | RefusedFile | null) => {
       if (done) return;
       done = true;
       input.remove();
@@ -94,7 +96,10 @@ function pickImage(): Promise<PickedImage | null> {
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      finish(file ? { path: URL.createObjectURL(file), file } : null);
+      if (!file) return finish(null);
+      void isPicture(file).then((ok) =>
+        finish(ok ? { path: URL.createObjectURL(file), file } : { refused: fileName(file) }),
+      );
     });
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);

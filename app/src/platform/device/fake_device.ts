@@ -5,6 +5,7 @@ import type {
   LaunchOptions,
   PermissionStatus,
   PickedImage,
+  RefusedFile,
   ServiceStatus,
   ViewIntent,
 } from './ports';
@@ -106,7 +107,7 @@ export class FakeDevice implements DevicePorts {
   };
 
   /** What the next picks answer, in order; an empty queue answers a cancel. */
-  readonly picks: (PickedImage | null)[] = [];
+  readonly picks: (PickedImage | RefusedFile | null)[] = [];
 
   readonly pickers = {
     pickImage: async () => {

@@ -77,9 +77,17 @@ export interface PickedImage {
   readonly file: Blob;
 }
 
+/** A file picked that does not decode as a picture: refused, by its name. */
+export interface RefusedFile {
+  readonly refused: string;
+}
+
 export interface PickerPort {
-  /** The gallery (or, on a phone, the camera) for one picture; null when the user cancels. */
-  pickImage(): Promise<PickedImage | null>;
+  /**
+   * The gallery (or, on a phone, the camera) for one picture; null when the user cancels. A file that
+   * is not a picture, whatever its name says, comes back refused.
+   */
+  pickImage(): Promise<PickedImage | RefusedFile | null>;
 }
 
 export interface DevicePorts {

@@ -1,6 +1,7 @@
 // Picked pictures in IndexedDB; files older than a month are dropped when the store opens.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { LocalFilesPort } from './ports';
+import { fileName, isPicture } from '../image/is_picture';
+import type { LocalFilesPort, PickedFiles } from './ports';
 
 const keepMs = 30 * 86_400_000;
 
@@ -34,7 +35,7 @@ export class BrowserLocalFiles implements LocalFilesPort {
     }));
   }
 
-  pickImages(multiple: boolean): Promise<string[]> {
+  pickImages(multiple: boolean): Promise<PickedFiles> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -44,10 +45,17 @@ export class BrowserLocalFiles implements LocalFilesPort {
       document.body.appendChild(input);
       const finish = (files: File[]) => {
         input.remove();
-        Promise.all(files.map((f) => this.keep(f))).then(resolve, (e: unknown) => {
-          console.debug(`local files: picked files not kept ${String(e)}`);
-          resolve([]);
-        });
+        const sorted = Promise.all(files.map(async (f) => ((await isPicture(f)) ? f : null)));
+        sorted
+          .then(async (checked) => {
+            const pictures = files.filter((_, i) => checked[i] !== null);
+            const refused = files.filter((_, i) => checked[i] === null).map(fileName);
+            return { paths: await Promise.all(pictures.map((f) => this.keep(f))), refused };
+          })
+          .then(resolve, (e: unknown) => {
+            console.debug(`local files: picked files not kept ${String(e)}`);
+            resolve({ paths: [], refused: [] });
+          });
       };
       input.addEventListener('change', () => finish([...(input.files ?? [])]));
       input.addEventListener('cancel', () => finish([]));

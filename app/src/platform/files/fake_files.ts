@@ -1,10 +1,10 @@
 // Files in memory; the next picks are queued by the test.
-import type { LocalFilesPort } from './ports';
+import type { LocalFilesPort, PickedFiles } from './ports';
 
 export class FakeLocalFiles implements LocalFilesPort {
   readonly files = new Map<string, Blob>();
-  /** What the next picker openings answer, as file contents. */
-  readonly nextPicks: string[][] = [];
+  /** What the next picker openings answer: file contents, or the name of a file that is no picture. */
+  readonly nextPicks: (string | { readonly refused: string })[][] = [];
   private n = 0;
 
   add(content: string): string {
@@ -13,9 +13,13 @@ export class FakeLocalFiles implements LocalFilesPort {
     return path;
   }
 
-  async pickImages(multiple: boolean): Promise<string[]> {
-    const picks = this.nextPicks.shift() ?? [];
-    return (multiple ? picks : picks.slice(0, 1)).map((c) => this.add(c));
+  async pickImages(multiple: boolean): Promise<PickedFiles> {
+    const all = this.nextPicks.shift() ?? [];
+    const picks = multiple ? all : all.slice(0, 1);
+    return {
+      paths: picks.filter((c) => typeof c === 'string').map((c) => this.add(c)),
+      refused: picks.filter((c) => typeof c !== 'string').map((c) => c.refused),
+    };
   }
 
   async exists(path: string): Promise<boolean> {

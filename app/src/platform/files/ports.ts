@@ -1,9 +1,16 @@
 // Pictures the user picked from the gallery, kept on the device under a path of their own, so a
 // draft can name one across visits. A page has no file paths: a path here is a key of this store.
 
+export interface PickedFiles {
+  /** The pictures kept, in the picker's order. */
+  readonly paths: string[];
+  /** The names of the files picked that are not pictures, whatever their names say; not kept. */
+  readonly refused: string[];
+}
+
 export interface LocalFilesPort {
-  /** The gallery picker; the paths of the pictures picked, in order; none when it is closed. */
-  pickImages(multiple: boolean): Promise<string[]>;
+  /** The gallery picker; nothing picked when it is closed. */
+  pickImages(multiple: boolean): Promise<PickedFiles>;
   exists(path: string): Promise<boolean>;
   /** Fails when the file is gone. */
   read(path: string): Promise<Blob>;

@@ -2,6 +2,8 @@
 import { browserCanvasFactory, browserImageCodec } from './browser_image';
 import type { CanvasFactory, ImageCodec } from './ports';
 import { browserImagePreparer } from './browser_prepare';
+
+export { imageWorkerUrls } from './browser_prepare';
 import type { ImagePreparer } from './prepare';
 
 export type { CanvasFactory, DecodedImage, ImageCodec, Paint2D, PaintSurface, TextMeasure } from './ports';

@@ -4,11 +4,12 @@
 // write from the queue is all it takes to undo its effect.
 import { CloudError } from '@protocol/errors';
 import { applyWrite, type Write } from '@protocol/apply_write';
-import { evaluate, getField, validateQuery, type EvalDoc } from '@protocol/evaluate';
+import { evaluate, getField, sortsAfter, validateQuery, type EvalDoc } from '@protocol/evaluate';
 import { checkCollectionPath, checkDocPath, idOf, newDocId, parentOf } from '@protocol/paths';
-import type { Query } from '@protocol/query';
+import type { Cursor, Query } from '@protocol/query';
 import { Timestamp, type DocData, type DocMap, type DocValue, type WriteData } from '@protocol/values';
 import {
+  decodeCursor,
   decodeMap,
   decodeWriteMap,
   encodeMap,
@@ -19,6 +20,7 @@ import {
 } from '@protocol/wire';
 import { alwaysOnline, type Connectivity } from '../connectivity';
 import type {
+  CommitOptions,
   DocumentSnapshot,
   DocumentsPort,
   QuerySnapshot,
@@ -76,6 +78,10 @@ function deferred(): Deferred {
   // Writes nobody waits for must not surface as unhandled rejections.
   promise.catch(() => {});
   return { promise, resolve, reject };
+}
+
+function unreachable(): CloudError {
+  return new CloudError('unavailable', 'the server cannot be reached; nothing was written');
 }
 
 /** A bad argument found before anything starts still arrives as a rejected promise. */
@@ -168,6 +174,11 @@ export class DocumentsClient implements DocumentsPort {
   /** The queue as it stands in the store, oldest first, every user's. */
   private queue: QueuedMutation[] = [];
   private readonly waiters = new Map<number, Deferred>();
+  /**
+   * Queued writes that are for now or never: taken back out of the queue whenever the server cannot
+   * be reached. Kept in memory only, so after a restart they are sent like any other queued write.
+   */
+  private readonly nowOrNever = new Set<number>();
   /** Writes called but not yet in the queue. */
   private queued: Promise<void> = Promise.resolve();
   private queuing = 0;
@@ -300,15 +311,24 @@ export class DocumentsClient implements DocumentsPort {
       return this.querySnapshot(await this.queryCache(store, query), true);
     }
     let docs: WireDocument[];
+    let next: Cursor | undefined;
     try {
-      docs = await withRetry(this.readRetry, () => this.transport.query(encodeQuery(shape)));
+      const wire = encodeQuery(shape);
+      if (options?.partial === true) {
+        const page = await withRetry(this.readRetry, () => this.transport.queryPage(wire));
+        docs = page.documents;
+        if (page.next) next = decodeCursor(page.next);
+      } else {
+        docs = await withRetry(this.readRetry, () => this.transport.query(wire));
+      }
     } catch (e) {
       if (source === 'default' && isTransient(e))
         return this.querySnapshot(await this.queryCache(store, query), true);
       throw e;
     }
     const entries = docs.map(entryOf);
-    const whole = shape.limit === undefined && !shape.startAfter;
+    // A cut answer says nothing of the documents after the cut: only a whole one shows what is gone.
+    const whole = shape.limit === undefined && !shape.startAfter && !next;
     this.keep(store, async (s) => {
       await s.putRemote(entries);
       if (whole) await this.forgetStale(s, query, entries);
@@ -322,6 +342,7 @@ export class DocumentsClient implements DocumentsPort {
       return this.querySnapshot(
         entries.map((e) => ({ path: e.path, data: decodeEntry(e), hasPendingWrites: false })),
         false,
+        next,
       );
     }
     // Queued writes may add, change or remove results: answer from the server's documents with them laid over.
@@ -331,7 +352,13 @@ export class DocumentsClient implements DocumentsPort {
       const v = await this.view(store, p);
       if (v) views.push(v);
     }
-    return this.querySnapshot(this.evaluateViews(query, views), false);
+    let answer = this.evaluateViews(query, views);
+    // A document a queued write moved past the cut belongs to the pages after it.
+    if (next) {
+      const cut = next;
+      answer = answer.filter((v) => !sortsAfter(shape, v as EvalDoc, cut));
+    }
+    return this.querySnapshot(answer, false, next);
   }
 
   async count(query: Query): Promise<number> {
@@ -387,11 +414,14 @@ export class DocumentsClient implements DocumentsPort {
       set: (path, data, options) => (writes.push(this.setWrite(path, data, options)), batch),
       update: (path, data) => (writes.push(this.updateWrite(path, data)), batch),
       delete: (path) => (checkDocPath(path), writes.push({ op: 'delete', path }), batch),
-      commit: () => {
+      commit: (options?: CommitOptions) => {
         if (committed)
           return Promise.reject(new CloudError('failed-precondition', 'batch already committed'));
         committed = true;
-        return writes.length === 0 ? Promise.resolve() : this.write(writes);
+        if (writes.length === 0) return Promise.resolve();
+        if (options?.whenUnreachable !== 'fail') return this.write(writes);
+        if (!this.connectivity.online) return Promise.reject(unreachable());
+        return this.write(writes, true);
       },
     };
     return batch;
@@ -437,7 +467,7 @@ export class DocumentsClient implements DocumentsPort {
    * Queues the writes; the answer settles when the server does. Callers that do not wait are not
    * told of a refusal (it is logged), and it does not surface as an unhandled rejection.
    */
-  private write(writes: WireWrite[]): Promise<void> {
+  private write(writes: WireWrite[], nowOrNever = false): Promise<void> {
     // Added one after another, so the queue keeps the order of the calls; reads wait for what was
     // called before them, so a read always sees the writes made before it.
     this.used = true;
@@ -446,6 +476,7 @@ export class DocumentsClient implements DocumentsPort {
       const store = await this.store();
       const m = await store.addMutation(writes, this.now(), this.uid());
       this.queue.push(m);
+      if (nowOrNever) this.nowOrNever.add(m.seq);
       return m;
     });
     this.queued = added.then(
@@ -520,13 +551,19 @@ export class DocumentsClient implements DocumentsPort {
   private async runFlush(): Promise<void> {
     const store = await this.store();
     while (this.pending.length > 0 && !this.closed) {
-      if (!this.connectivity.online) return;
+      if (!this.connectivity.online) {
+        await this.withdrawNowOrNever(store);
+        return;
+      }
       const m = this.pending[0];
       let answer: WireDocument[] | null;
       try {
         answer = await this.transport.commit(m.writes);
       } catch (e) {
         if (isTransient(e)) {
+          // The server was not reached: what may not wait is taken back, the rest waits.
+          await this.withdrawNowOrNever(store);
+          if (this.pending.length === 0) return;
           this.flushFailures++;
           if (this.flushFailures < this.flushRetry.attempts) {
             this.retryTimer = setTimeout(
@@ -568,8 +605,27 @@ export class DocumentsClient implements DocumentsPort {
     await done;
     await store.removeMutation(m.seq);
     this.queue = this.queue.filter((p) => p.seq !== m.seq);
+    this.nowOrNever.delete(m.seq);
     this.waiterOf(m.seq).resolve();
     this.waiters.delete(m.seq);
+  }
+
+  /**
+   * Takes the now-or-never writes out of the queue, every user's: dropping a queued write undoes its
+   * effect on the cache, and its caller hears "unavailable".
+   */
+  private async withdrawNowOrNever(store: LocalStore): Promise<void> {
+    const out = this.queue.filter((m) => this.nowOrNever.has(m.seq));
+    // A closed client is a page that went away: its queue stays for the next start.
+    if (out.length === 0 || this.closed) return;
+    this.log(`documents: server not reached; ${out.length} writes that may not wait are taken back`);
+    for (const m of out) {
+      await store.removeMutation(m.seq);
+      this.queue = this.queue.filter((p) => p.seq !== m.seq);
+      this.nowOrNever.delete(m.seq);
+      this.waiterOf(m.seq).reject(unreachable());
+      this.waiters.delete(m.seq);
+    }
   }
 
   private async keepAcknowledged(
@@ -599,6 +655,7 @@ export class DocumentsClient implements DocumentsPort {
     this.log(`documents: the server refused a queued write (${error.code}); its effect is undone`);
     await store.removeMutation(m.seq);
     this.queue = this.queue.filter((p) => p.seq !== m.seq);
+    this.nowOrNever.delete(m.seq);
     this.waiterOf(m.seq).reject(error);
     this.waiters.delete(m.seq);
   }
@@ -675,7 +732,7 @@ export class DocumentsClient implements DocumentsPort {
     await store.forgetRemote(stale);
   }
 
-  private querySnapshot(views: readonly View[], fromCache: boolean): QuerySnapshot {
+  private querySnapshot(views: readonly View[], fromCache: boolean, next?: Cursor): QuerySnapshot {
     const docs = views
       .filter((v) => v.data !== null)
       .map((v) => new Snapshot(v.path, v.data, { fromCache, hasPendingWrites: v.hasPendingWrites }));
@@ -684,6 +741,7 @@ export class DocumentsClient implements DocumentsPort {
       size: docs.length,
       empty: docs.length === 0,
       metadata: { fromCache, hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites === true) },
+      ...(next ? { next } : {}),
     };
   }
 }

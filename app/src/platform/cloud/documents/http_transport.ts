@@ -1,7 +1,7 @@
 import type { WireDocument, WireQuery, WireWrite } from '@protocol/wire';
 import type { Backend } from '../http';
 import { callAsUser, type TokenSource } from '../token_source';
-import type { DocTransport } from './transport';
+import type { DocTransport, WirePage } from './transport';
 
 export class HttpDocTransport implements DocTransport {
   constructor(
@@ -19,6 +19,11 @@ export class HttpDocTransport implements DocTransport {
 
   async query(query: WireQuery): Promise<WireDocument[]> {
     return (await this.call<{ documents: WireDocument[] }>('/api/db/query', { query })).documents;
+  }
+
+  async queryPage(query: WireQuery): Promise<WirePage> {
+    const page = await this.call<WirePage>('/api/db/query', { query, partial: true });
+    return { documents: page.documents, ...(page.next ? { next: page.next } : {}) };
   }
 
   async count(query: WireQuery): Promise<number> {

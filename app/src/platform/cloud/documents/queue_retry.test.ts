@@ -18,6 +18,7 @@ function flaky(server: FakeDocumentServer) {
   const transport: DocTransport = {
     get: async (p) => (state.gets++, fail(), server.get(p)),
     query: async (q) => (fail(), server.query(q)),
+    queryPage: async (q) => (fail(), server.queryPage(q)),
     count: async (q) => (fail(), server.count(q)),
     commit: async (w) => (state.commits++, fail(), server.commit(w)),
   };

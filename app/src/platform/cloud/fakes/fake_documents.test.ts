@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CloudError } from '@protocol/errors';
 import { query, type Query } from '@protocol/query';
 import { FieldValue, Timestamp } from '@protocol/values';
+import { DocumentsClient } from '../documents/client';
+import { getAllDocs } from '../refs';
 import { FakeDocuments } from './fake_documents';
 
 const t = (ms: number) => Timestamp.fromMillis(ms);
@@ -198,5 +200,83 @@ describe('writes', () => {
     const id = await d.addDoc('draws', { name: 'x' });
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(d.server.doc(`draws/${id}`)).toEqual({ name: 'x' });
+  });
+});
+
+describe('an answer past the server bounds', () => {
+  /** Ten listings l0… newest first; l1 and l2 are large. Four of the small ones fit the byte bound. */
+  function bounded(): FakeDocuments {
+    const d = new FakeDocuments({ now: () => 50_000 });
+    for (let i = 0; i < 10; i++) {
+      d.server.seed(`markets/u_l${i}`, {
+        activeAt: t(10_000 - i),
+        desc: i === 1 || i === 2 ? 'x'.repeat(900) : 'd',
+      });
+    }
+    d.server.limits = { maxDocuments: 4, maxBytes: 1000 };
+    return d;
+  }
+  const newest = query('markets').orderBy('activeAt', 'desc');
+
+  it.each<[string, Query, string[], string | null]>([
+    ['the byte bound', newest.limit(10), ['u_l0', 'u_l1'], 'u_l1'],
+    [
+      'the document bound',
+      newest.startAfter([t(10_000 - 2)], 'u_l2'),
+      ['u_l3', 'u_l4', 'u_l5', 'u_l6'],
+      'u_l6',
+    ],
+    ['within both', newest.startAfter([t(10_000 - 6)], 'u_l6'), ['u_l7', 'u_l8', 'u_l9'], null],
+  ])('%s: a paging read answers what fits and where the rest starts', async (_name, q, want, after) => {
+    const d = bounded();
+    const page = await d.getDocs(q, { partial: true });
+    expect(ids(page)).toEqual(want);
+    expect(page.next?.id ?? null).toBe(after);
+    if (after === null) return;
+    // Without paging the same query is refused, as the back end refuses it.
+    await expect(d.getDocs(q)).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+
+  it('reads every page of a query without a limit, each document once', async () => {
+    const d = bounded();
+    const all = await getAllDocs(d, newest);
+    expect(all.map((s) => s.id)).toEqual([...Array(10).keys()].map((i) => `u_l${i}`));
+  });
+
+  it('forgets nothing the cache holds past the cut', async () => {
+    const d = bounded();
+    d.server.limits = { maxDocuments: 1000, maxBytes: 1e6 };
+    await d.getDocs(newest);
+    d.server.limits = { maxDocuments: 4, maxBytes: 1000 };
+    expect(ids(await d.getDocs(newest, { partial: true }))).toEqual(['u_l0', 'u_l1']);
+    expect(ids(await d.getDocs(newest, { source: 'cache' }))).toHaveLength(10);
+  });
+
+  it('keeps a queued document that sorts past the cut for the page after it', async () => {
+    const server = bounded().server;
+    // The server answers reads while the write is still on its way.
+    const client = new DocumentsClient({
+      transport: {
+        get: async (p) => server.get(p),
+        query: async (q) => server.query(q),
+        queryPage: async (q) => server.queryPage(q),
+        count: async (q) => server.count(q),
+        commit: () => new Promise(() => {}),
+      },
+      log: () => {},
+    });
+    void client.setDoc('markets/u_new', { activeAt: t(10_000 - 1.5), desc: 'mine' });
+    const pages: string[][] = [];
+    let q = newest;
+    for (let i = 0; i < 20; i++) {
+      const p = await client.getDocs(q, { partial: true });
+      pages.push(ids(p));
+      if (!p.next) break;
+      q = newest.startAfter(p.next.values, p.next.id);
+    }
+    // Between l1 (the cut) and l2: not on the first page, once on the next.
+    expect(pages[0]).toEqual(['u_l0', 'u_l1']);
+    expect(pages[1][0]).toBe('u_new');
+    expect(pages.flat()).toHaveLength(11);
   });
 });

@@ -1,3 +1,4 @@
+import { boundAnswer, type AnswerLimits } from '@protocol/answer';
 import { CloudError } from '@protocol/errors';
 import { applyWrite } from '@protocol/apply_write';
 import { countMatches, evaluate } from '@protocol/evaluate';
@@ -7,6 +8,7 @@ import {
   decodeMap,
   decodeQuery,
   decodeWriteMap,
+  encodeCursor,
   encodeMap,
   type WireDocument,
   type WireQuery,
@@ -14,7 +16,7 @@ import {
 } from '@protocol/wire';
 import type { Connectivity } from '../connectivity';
 import { DocumentsClient } from '../documents/client';
-import type { DocTransport } from '../documents/transport';
+import type { DocTransport, WirePage } from '../documents/transport';
 import type { Unsubscribe } from '../ports';
 
 /** A write as the fake server's rule hook sees it. */
@@ -34,10 +36,18 @@ export interface FakeRuleContext {
 /** Returns an error to refuse the write, nothing to accept it. */
 export type FakeRule = (write: FakeWrite, ctx: FakeRuleContext) => CloudError | null | undefined | void;
 
-/** The server side of the fake: documents in memory, the same evaluator and write rules as the back end. */
+/** The back end's default bounds of one query answer. */
+export const defaultAnswerLimits: AnswerLimits = { maxDocuments: 1000, maxBytes: 4 * 1024 * 1024 };
+
+/**
+ * The server side of the fake: documents in memory, the same evaluator, write rules and answer bounds
+ * as the back end.
+ */
 export class FakeDocumentServer {
   readonly docs = new Map<string, DocMap>();
   rule: FakeRule | null = null;
+  /** Bounds of one query answer, as the back end's QUERY_MAX_DOCUMENTS and QUERY_MAX_BYTES. */
+  limits: AnswerLimits = defaultAnswerLimits;
   commits = 0;
   reads = 0;
 
@@ -61,10 +71,28 @@ export class FakeDocumentServer {
   }
 
   query(q: WireQuery): WireDocument[] {
+    return this.answer(q, false).documents;
+  }
+
+  queryPage(q: WireQuery): WirePage {
+    return this.answer(q, true);
+  }
+
+  private answer(q: WireQuery, partial: boolean): WirePage {
     this.reads++;
     const shape = decodeQuery(q);
     const all = [...this.docs].map(([path, data]) => ({ path, data }));
-    return evaluate(shape, all).map((d) => this.wire(d.path, d.data));
+    const wire = evaluate(shape, all).map((d) => ({ doc: d, wire: this.wire(d.path, d.data) }));
+    const page = boundAnswer(
+      shape,
+      wire,
+      this.limits,
+      partial,
+      (w) => JSON.stringify(w.wire.data).length,
+      (w) => w.doc,
+    );
+    const documents = page.docs.map((w) => w.wire);
+    return page.next ? { documents, next: encodeCursor(page.next) } : { documents };
   }
 
   count(q: WireQuery): number {
@@ -154,6 +182,9 @@ class FakeTransport implements DocTransport {
   }
   query(q: WireQuery) {
     return this.call(() => this.server.query(q));
+  }
+  queryPage(q: WireQuery) {
+    return this.call(() => this.server.queryPage(q));
   }
   count(q: WireQuery) {
     return this.call(() => this.server.count(q));
