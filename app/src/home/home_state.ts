@@ -728,6 +728,8 @@ export class MyHomePageState {
 
   /** The padding once the sheet has got where it is heading (open, or closed). */
   get settledMapPadding(): EdgeInsets {
+    // No map laid out yet: no padding to fit in (the visible size is nothing then too).
+    if (!this.googleMapKey.current) return { top: 0, right: 0, bottom: 0, left: 0 };
     const c = this._footerController;
     return this.mapPaddingAt(this.bottomHeightAt(c ? c.targetValue : 0));
   }
