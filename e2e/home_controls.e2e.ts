@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { decodePng } from '../demo/render/png';
-import { centroid, live, tapAt } from './demo_parcels';
+import { tapParcel } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
 
 async function signInWithPopup(page: Page, name: string, email: string, open: () => Promise<void>) {
@@ -54,10 +54,7 @@ test.describe('a 1080 × 2340 screen at ratio 3', () => {
     await asReturningUser(page);
     await page.goto('/');
     await homeMapShown(page);
-    const parcel = live.find((p) => p.id === '99103_1_1')!;
-    await tapAt(page, centroid(parcel));
-    const card = page.locator('[data-in-view=true]').getByTestId('thua-dat-page');
-    await expect(card).toHaveAttribute('data-parcel-id', parcel.id);
+    const { card } = await tapParcel(page, '99103_1_1');
     await expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '1.000');
     // The screen before the snack bar of the outcome covers the sheet.
     const screen = decodePng(await page.screenshot());

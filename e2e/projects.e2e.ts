@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { cameraAtRest, centroid, live, tapAt } from './demo_parcels';
+import { cameraAtRest, tapParcel } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
 import { fingerTap } from './sheets_touch';
 
@@ -43,6 +43,19 @@ async function sheetShowsProject(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => (window as unknown as Hooks).__atlas.home.currentTileOverlay?.id))
     .toBe(projectId);
+}
+
+/** Where a tap on the project's label goes, once no interstitial ad covers the map. */
+async function labelAt(page: Page, where: { latitude: number; longitude: number }) {
+  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
+  if (await closeAd.isVisible()) await closeAd.click();
+  const area = (await page.getByTestId('map').boundingBox())!;
+  const at = await page.evaluate((p) => {
+    const map = (window as unknown as Hooks).__atlas.home.mapController!;
+    const s = map.getScreenCoordinate(p);
+    return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
+  }, where);
+  return { x: area.x + at.x, y: area.y + at.y };
 }
 
 /**
@@ -118,15 +131,8 @@ test('with the sheet closed, a project opened from the list or from its label is
       }),
     )
     .toContain(`Project_${projectId}`);
-  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
-  if (await closeAd.isVisible()) await closeAd.click();
-  const area = (await page.getByTestId('map').boundingBox())!;
-  const at = await page.evaluate((p) => {
-    const map = (window as unknown as Hooks).__atlas.home.mapController!;
-    const s = map.getScreenCoordinate(p);
-    return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
-  }, where);
-  await fingerTap(page, area.x + at.x, area.y + at.y);
+  const at = await labelAt(page, where);
+  await fingerTap(page, at.x, at.y);
   await sheetShowsProject(page);
   await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
   expectFitted(await marginsInVisibleMap(page));
@@ -213,16 +219,9 @@ test('project labels show by zoom; a tap on one opens the project', async ({ pag
   await move(15);
   await expect.poll(labels).toContain(`Project_${projectId}`);
 
-  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
-  if (await closeAd.isVisible()) await closeAd.click();
-  const area = (await page.getByTestId('map').boundingBox())!;
-  const at = await page.evaluate((p) => {
-    const map = (window as unknown as Hooks).__atlas.home.mapController!;
-    const s = map.getScreenCoordinate(p);
-    return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
-  }, where);
+  const at = await labelAt(page, where);
   const tile = projectTile(page);
-  await fingerTap(page, area.x + at.x, area.y + at.y);
+  await fingerTap(page, at.x, at.y);
   await sheetShowsProject(page);
   await tile;
 });
@@ -273,10 +272,7 @@ test('the code legend closes first on the back key and opens again where it was 
   await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
   await page.goto('/');
   await homeMapShown(page);
-  const parcel = live.find((p) => p.id === '99103_1_1')!;
-  await tapAt(page, centroid(parcel));
-  const card = page.locator('[data-in-view=true]').getByTestId('thua-dat-page');
-  await expect(card).toHaveAttribute('data-parcel-id', parcel.id);
+  const { card } = await tapParcel(page, '99103_1_1');
   const sheet = page.getByTestId('bottom-info');
   const legend = page.getByTestId('legend-sheet');
   await card.getByText('Chú thích').click();

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatDienTich } from '../app/src/utils/format';
-import { aimAt, cameraAtRest, centroid, live, parcelAt, storedParcel, tapAt } from './demo_parcels';
+import {
+  aimAt,
+  cameraAtRest,
+  centroid,
+  live,
+  parcelAt,
+  storedParcel,
+  tapAt,
+  tapParcel,
+} from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
 import { fingerTap } from './sheets_touch';
 
@@ -147,12 +156,7 @@ test('every side of a tapped parcel gets its length label at its midpoint, the c
   page,
 }) => {
   // 99103 tờ 1 thửa 1: a rectangle, stored with its closing point dropped.
-  const parcel = live.find((p) => p.id === '99103_1_1')!;
-  await tapAt(page, centroid(parcel));
-  await expect(page.locator('[data-in-view=true]').getByTestId('thua-dat-page')).toHaveAttribute(
-    'data-parcel-id',
-    parcel.id,
-  );
+  const { parcel } = await tapParcel(page, '99103_1_1');
   const labels = () =>
     page.evaluate(() => {
       const h = (window as unknown as { __atlas: { home: Record<string, unknown> } }).__atlas.home;
