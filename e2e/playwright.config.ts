@@ -19,6 +19,8 @@ export default defineConfig({
   workers: Math.min(4, os.cpus().length),
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: path.join(root, 'test-results'),
+  // Every page runs under the server's Content-Security-Policy: any violation reported fails the run.
+  globalTeardown: './csp_violations.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 915 },

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
+import { png as pngOf } from '../server/src/test_pictures';
 import { query, type Query } from '@protocol/query';
 import { FieldValue, Timestamp } from '@protocol/values';
 import { createRealCloud, type RealCloud } from '../app/src/platform/cloud/index';
@@ -320,7 +321,7 @@ describe('pages past the answer bounds', () => {
 });
 
 describe('storage, functions, remote config, messages', () => {
-  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+  const png = new Uint8Array(pngOf(1, 1, Buffer.from([1, 2, 3, 4])));
 
   it('uploads, downloads with a cap, serves a public address and deletes', async () => {
     const { cloud } = await device();

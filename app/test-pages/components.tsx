@@ -26,7 +26,7 @@ import { Avatar } from '../src/ui/avatar';
 import { AdWidgetWrapper } from '../src/ui/ad_widget_wrapper';
 import { FakeBannerAds } from '../src/platform/ads/fake_ads';
 import { AdSizes } from '../src/platform/ads/ports';
-import type { CloudUser } from '../src/platform/cloud/ports';
+import { testUser } from '../src/testing/testing_users';
 
 const standing = (page: number): IndicatorController => ({
   initialPage: 0,
@@ -173,20 +173,7 @@ function FabDemo() {
   );
 }
 
-function user(o: Partial<CloudUser> & { provider?: string }): CloudUser {
-  return {
-    uid: 'u',
-    isAnonymous: false,
-    displayName: 'Lan',
-    email: null,
-    photoURL: null,
-    metadata: { creationTime: null },
-    providerData: o.provider
-      ? [{ providerId: o.provider, uid: 'p', displayName: null, email: null, photoURL: null }]
-      : [],
-    ...o,
-  };
-}
+const user = testUser;
 
 const loadedAds = new FakeBannerAds('loaded');
 const pendingAds = new FakeBannerAds('pending');

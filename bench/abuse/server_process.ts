@@ -1,6 +1,8 @@
 // The back end of the abuse benchmark, in its own process, on a copy of a data folder.
 // Prints {"port": n} once listening on loopback. Reads commands from stdin: "reset" starts a new
-// measurement of how long the event loop was held; "stats" prints {"maxMs", "p99Ms"} of it.
+// measurement of how long the event loop was held; "stats" prints {"maxMs", "p99Ms"} of it with the
+// process's open file descriptors and event streams.
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -30,7 +32,14 @@ console.log(JSON.stringify({ port: Number(new URL(address).port) }));
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
   if (line === 'reset') loop.reset();
   if (line === 'stats')
-    console.log(JSON.stringify({ maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 }));
+    console.log(
+      JSON.stringify({
+        maxMs: loop.max / 1e6,
+        p99Ms: loop.percentile(99) / 1e6,
+        fds: fs.readdirSync('/proc/self/fd').length,
+        streams: app.services.messaging.openStreams(),
+      }),
+    );
 });
 process.once('SIGTERM', () => {
   void app.close().then(() => process.exit(0));

@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import http from 'node:http';
 import { encodeQuery, encodeWriteMap } from '@protocol/wire';
 import { query } from '@protocol/query';
 import { FieldValue } from '@protocol/values';
 import { ms, summary } from '../stats';
+import { Conn, type Answer } from '../http_conn';
 import { parcels, tile } from './shared';
 import { spawn } from 'node:child_process';
 import { openDatabase } from '../../server/src/db';
@@ -20,44 +20,6 @@ const maxOpsPerClient = 200_000;
 
 let seed = 99;
 const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-class Conn {
-  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  token = '';
-  constructor(private readonly port: number) {}
-
-  send(method: string, p: string, body?: unknown): Promise<Answer> {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    return new Promise((resolve, reject) => {
-      const headers: Record<string, string | number> = {};
-      if (payload !== undefined) {
-        headers['content-type'] = 'application/json';
-        headers['content-length'] = Buffer.byteLength(payload);
-      }
-      if (this.token) headers.authorization = `Bearer ${this.token}`;
-      const r = http.request(
-        { host: '127.0.0.1', port: this.port, path: p, method, agent: this.agent, headers },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => (text += c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-        },
-      );
-      r.on('error', reject);
-      r.end(payload);
-    });
-  }
-
-  close(): void {
-    this.agent.destroy();
-  }
-}
 
 interface Tally {
   latencies: number[];

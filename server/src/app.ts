@@ -9,6 +9,7 @@ import { demoTileProducer, readManifest, seedDemo } from './demo_province';
 import { openDatabase } from './db';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { isLoopback, RateLimiter, tooMany } from './http/rate_limit';
+import { installSecurityHeaders, registerCspReports } from './http/security_headers';
 import { Auth } from './auth/auth';
 import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
@@ -68,7 +69,12 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   const remoteConfig = new RemoteConfig(path.join(settings.dataDir, 'remote_config.json'), (m) =>
     app.log.warn(m),
   );
-  const messaging = new Messaging(db, docs, { clock, maxTokensPerAccount: limits.deviceTokensPerAccount });
+  const messaging = new Messaging(db, docs, {
+    clock,
+    maxTokensPerAccount: limits.deviceTokensPerAccount,
+    maxStreamsPerDevice: limits.eventStreamsPerDevice,
+    maxStreamsPerAccount: limits.eventStreamsPerAccount,
+  });
   const functions = new Functions();
   const auth = await Auth.create(db, settings);
   // Listings name their photos without the folder ("2024/5/ab.jpg"); both forms count.
@@ -139,10 +145,9 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   );
   const addressLimited = (ip: string) => limits.limitLoopback || !isLoopback(ip);
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     if (addressLimited(req.ip) && !perAddress.take(req.ip)) {
-      void reply.header('retry-after', String(perAddress.waitSeconds(req.ip)));
-      return done(tooMany('requests from this address'));
+      return done(tooMany('requests from this address', perAddress.waitSeconds(req.ip)));
     }
     // Most requests carry no token (public reads, objects): they skip the promise machinery.
     if (req.headers.authorization === undefined) return done();
@@ -151,8 +156,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       (caller) => {
         req.caller = caller;
         if (caller && !perAccount.take(caller.uid)) {
-          void reply.header('retry-after', String(perAccount.waitSeconds(caller.uid)));
-          return done(tooMany('requests from this account'));
+          return done(tooMany('requests from this account', perAccount.waitSeconds(caller.uid)));
         }
         done();
       },
@@ -161,6 +165,8 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   });
 
   // 4. Routes.
+  installSecurityHeaders(app);
+  registerCspReports(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
   auth.register(
     app,
@@ -176,7 +182,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     },
     (req) => {
       if (limits.anonymousSignupsPerHour > 0 && addressLimited(req.ip) && !anonymousSignups.take(req.ip)) {
-        throw tooMany('new anonymous accounts from this address');
+        throw tooMany('new anonymous accounts from this address', anonymousSignups.waitSeconds(req.ip));
       }
     },
   );
@@ -196,6 +202,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   registerStorageRoutes(app, objects, {
     bucket: settings.storageBucket,
     maxUploadBytes: settings.storageMaxUploadBytes,
+    maxPicturePixels: settings.storageMaxPicturePixels,
     isReferenced,
     quotas: new UploadQuotas(db, limits.uploadsAnonymous, limits.uploadsRegistered, clock),
     produce,

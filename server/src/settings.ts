@@ -24,6 +24,8 @@ export interface Settings {
   /** Name of the one storage bucket, as it appears in download addresses. */
   readonly storageBucket: string;
   readonly storageMaxUploadBytes: number;
+  /** Width × height an uploaded picture may have. */
+  readonly storageMaxPicturePixels: number;
   /** Size of the demo province generated into an empty data folder, or off. */
   readonly demo: 'off' | 'small' | 'large';
   /** Whether NODE_ENV says production. */
@@ -87,6 +89,9 @@ export interface Limits {
   readonly uploadsAnonymous: UploadQuota;
   readonly uploadsRegistered: UploadQuota;
   readonly deviceTokensPerAccount: number;
+  /** Event streams open at once per device token and per account; past either the oldest is ended. */
+  readonly eventStreamsPerDevice: number;
+  readonly eventStreamsPerAccount: number;
   /** Longest the listing snapshot waits for a pause in listing writes before it is rebuilt anyway. */
   readonly snapshotMaxWaitSeconds: number;
   readonly documents: DocumentLimits;
@@ -199,6 +204,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       bytes: n('UPLOAD_BYTES_PER_DAY', 1024 * MiB, 0, 100 * 1024 * MiB),
     },
     deviceTokensPerAccount: n('DEVICE_TOKENS_PER_ACCOUNT', 20, 1, 10_000),
+    eventStreamsPerDevice: n('EVENT_STREAMS_PER_DEVICE', 8, 1, 1000),
+    eventStreamsPerAccount: n('EVENT_STREAMS_PER_ACCOUNT', 20, 1, 100_000),
     snapshotMaxWaitSeconds: n('MAP_MARKETS_MAX_WAIT_SECONDS', 10, 1, 3600),
     documents: {
       maxBytes: n('DOCUMENT_MAX_BYTES', 256 * 1024, 1024, 16 * MiB),
@@ -240,6 +247,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       1024,
       100 * 1024 * 1024,
     ),
+    // 4096 × 4096: a phone decodes 64 MB for it; the app's own uploads are at most 2048 px a side.
+    storageMaxPicturePixels: wholeNumber(env, 'STORAGE_MAX_PICTURE_PIXELS', 16_777_216, 1, 1_000_000_000),
   };
 }
 
@@ -258,6 +267,7 @@ export function describeSettings(s: Settings): string {
     `AUTH_APPLE=${p(s.apple)}`,
     `STORAGE_BUCKET=${s.storageBucket}`,
     `STORAGE_MAX_UPLOAD_BYTES=${s.storageMaxUploadBytes}`,
+    `STORAGE_MAX_PICTURE_PIXELS=${s.storageMaxPicturePixels}`,
     `DEMO=${s.demo}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}`,
     ...describeLimits(s.limits),
@@ -275,6 +285,7 @@ function describeLimits(l: Limits): string[] {
     `ANONYMOUS_SIGNUPS_PER_ADDRESS_HOUR=${l.anonymousSignupsPerHour || 'off'}`,
     `UPLOADS anonymous: ${perDay(l.uploadsAnonymous)}; registered: ${perDay(l.uploadsRegistered)}`,
     `DEVICE_TOKENS_PER_ACCOUNT=${l.deviceTokensPerAccount}`,
+    `EVENT_STREAMS_PER_DEVICE=${l.eventStreamsPerDevice} EVENT_STREAMS_PER_ACCOUNT=${l.eventStreamsPerAccount}`,
     `MAP_MARKETS_MAX_WAIT_SECONDS=${l.snapshotMaxWaitSeconds}`,
     ...describeDocumentLimits(l.documents),
   ];

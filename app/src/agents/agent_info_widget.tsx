@@ -50,6 +50,7 @@ import {
 import { openFoundLink, openStoredLink, promoteNowText, telUrl } from './agents_widget';
 import { pushEditAgent } from './create_agent_entry';
 import { pushCreateAgentNewsWidget, pushEditNewsTittleWidget } from './create_news_widget';
+import { imageSource } from '../ui/network_image';
 
 export interface AgentInfoWidgetProps {
   /** A card from the ranking is completed by reading the profile. */
@@ -83,14 +84,15 @@ function useScreenWidth(): number {
 }
 
 function NetworkPicture({ src }: { src: string }) {
-  return (
-    <img
-      src={src}
-      alt=""
-      loading="lazy"
-      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', background: '#e0e0e0' }}
-    />
-  );
+  const shown = imageSource(src);
+  const style = {
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+    display: 'block',
+    background: '#e0e0e0',
+  } as const;
+  return shown ? <img src={shown} alt="" loading="lazy" style={style} /> : <div style={style} />;
 }
 
 function covers(detail: AgentDetail | undefined): GalleryPicture[] {

@@ -4,10 +4,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useRoute } from '../ui/navigator_view';
 import * as util from '../util';
 import { phoneMenuItems, runPhoneAction, type PhoneAction } from './agents_widget';
+import { imageSource } from '../ui/network_image';
 
 /** The logo in a square framed in the agent colour; an image that fails leaves the frame empty. */
 export function AgentLogo({ src, size }: { src: string; size: number }) {
   const [failed, setFailed] = useState(false);
+  const shown = imageSource(src);
   return (
     <div
       style={{
@@ -21,9 +23,9 @@ export function AgentLogo({ src, size }: { src: string; size: number }) {
         background: '#eee',
       }}
     >
-      {!failed && src && (
+      {!failed && shown && (
         <img
-          src={src}
+          src={shown}
           alt=""
           onError={() => setFailed(true)}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}

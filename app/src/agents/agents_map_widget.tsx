@@ -15,6 +15,7 @@ import {
   type SpinSlot,
   type TransitionHolder,
 } from './agents_map_state';
+import { imageSource } from '../ui/network_image';
 
 export interface AgentsMapWidgetProps {
   /** The unit shown on the map; its parent district selects the ranks. */
@@ -137,10 +138,11 @@ function Square({ children, onTap, label }: { children: ReactNode; onTap: () => 
 
 function AgentAvatar({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  const shown = imageSource(src);
+  if (failed || !shown) return null;
   return (
     <img
-      src={src}
+      src={shown}
       alt=""
       onError={() => setFailed(true)}
       style={{ width: 36, height: 36, objectFit: 'cover', display: 'block' }}

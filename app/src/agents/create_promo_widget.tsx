@@ -51,6 +51,7 @@ import { useRouteReady, useSnack, floatingBottom } from './agent_parts';
 import { pushLogin } from './agent_routes';
 import { CreatePromoState, initialZoom, maxDays, type CreatePromoServices } from './create_promo_state';
 import { decimalText, districtHint, ranksOf } from './promote_rules';
+import { imageSource } from '../ui/network_image';
 
 const baseMaps: BaseMaps = {
   normal: { style: deployment.baseMapStyles.normal },
@@ -384,9 +385,9 @@ export function CreatePromoWidget({
                         background: '#fff',
                       }}
                     >
-                      {state.agent && (
+                      {state.agent && imageSource(state.agent.avatar) && (
                         <img
-                          src={state.agent.avatar}
+                          src={imageSource(state.agent.avatar)}
                           alt=""
                           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
                         />

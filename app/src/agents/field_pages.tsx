@@ -15,6 +15,7 @@ import { PageRoute } from '../ui/page_transition';
 import * as util from '../util';
 import { useRouteReady, useSnack } from './agent_parts';
 import { fieldRules, openSuggestions, type FieldKind } from './field_rules';
+import { imageSource } from '../ui/network_image';
 
 /** Puts `next` in the place of `route` in the history. */
 export function replaceRoute(nav: Navigator, route: Route<unknown>, next: Route<unknown>): void {
@@ -42,7 +43,7 @@ export function usePictureUrl(image: MarketImage | undefined): string {
   }, [path, isLocal]);
   if (!image) return '';
   if (isLocal) return local !== null && local.path === path ? local.url : '';
-  return image.imageProvider;
+  return imageSource(image.imageProvider) ?? '';
 }
 
 export function Picture({ image, testId }: { image: MarketImage | undefined; testId?: string }) {

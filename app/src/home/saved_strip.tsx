@@ -26,6 +26,7 @@ import {
   type SavedChipSources,
   type StripItem,
 } from './saved_chips';
+import { imageSource } from '../ui/network_image';
 
 export const unsupportedProjectText =
   'Phiên bản phần mền hiện tại không thể mở bản đồ này.\nHãy cập nhật phiên bản mới để xem.';
@@ -87,10 +88,11 @@ function ChipButton({
 
 function SellerAvatar({ src }: { src: string | undefined }) {
   const [failed, setFailed] = useState(false);
+  const shown = imageSource(src);
   return (
     <img
       alt=""
-      src={src && !failed ? src : assetUrl(defaultAvatarImage)}
+      src={shown && !failed ? shown : assetUrl(defaultAvatarImage)}
       onError={() => setFailed(true)}
       style={{ width: 24, height: 24, borderRadius: '50%', objectFit: 'cover' }}
     />

@@ -152,8 +152,8 @@ function imageSrc(image: MarketImage): string {
 }
 
 function AvatarImage({ image, style }: { image: MarketImage; style: React.CSSProperties }) {
-  const net = useNetworkImage(image.type === MARKET_IMAGE_TYPE.HTTP ? image.path : undefined);
-  return <img alt="" src={net ?? imageSrc(image)} style={style} />;
+  const src = useNetworkImage(image.type === MARKET_IMAGE_TYPE.HTTP ? image.path : imageSrc(image));
+  return <img alt="" src={src ?? assetUrl(defaultAvatarImage)} style={style} />;
 }
 
 function openLogin(nav: Navigator): void {

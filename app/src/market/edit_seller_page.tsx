@@ -29,8 +29,8 @@ export interface EditSellerPageProps {
 }
 
 function Picture({ image, style }: { image: MarketImage; style: React.CSSProperties }) {
-  const net = useNetworkImage(image.type === MARKET_IMAGE_TYPE.HTTP ? image.path : undefined);
-  return <img alt="" src={net ?? image.path} style={style} />;
+  const src = useNetworkImage(image.type === MARKET_IMAGE_TYPE.HTTP ? image.path : image.imageProvider);
+  return <img alt="" src={src ?? assetUrl(defaultAvatarImage)} style={style} />;
 }
 
 export function EditSellerPage({ seller, deps }: EditSellerPageProps) {

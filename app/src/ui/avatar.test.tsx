@@ -1,24 +1,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudUser } from '../platform/cloud/ports';
+import { testUser } from '../testing/testing_users';
 import { Avatar, providerColor, providerImage } from './avatar';
 
 afterEach(cleanup);
 
-function user(o: Partial<CloudUser> & { provider?: string }): CloudUser {
-  return {
-    uid: 'u1',
-    isAnonymous: false,
-    displayName: 'Lan',
-    email: null,
-    photoURL: null,
-    metadata: { creationTime: null },
-    providerData: o.provider
-      ? [{ providerId: o.provider, uid: 'p1', displayName: null, email: null, photoURL: null }]
-      : [],
-    ...o,
-  };
-}
+const user = testUser;
 
 const signedIn = (u: CloudUser | null) => ({ currentUser: u });
 const imgs = () =>

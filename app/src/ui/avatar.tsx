@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import type { AuthPort, CloudUser } from '../platform/cloud/ports';
 import { cloud } from '../platform/cloud/registry';
 import { buildScheme } from './app_theme';
+import { imageSource } from './network_image';
 
 export const appleProviderId = 'apple.com';
 export const googleProviderId = 'google.com';
@@ -64,7 +65,7 @@ export function Avatar({ size, showProvider = false, color, auth }: AvatarProps)
   const scheme = useMemo(() => buildScheme(theme.palette.mode === 'dark'), [theme.palette.mode]);
   const tint = color ?? (scheme.primaryContainer || scheme.primary);
   const user = (auth ?? cloud().auth).currentUser;
-  const photo = user?.photoURL || null;
+  const photo = imageSource(user?.photoURL) ?? null;
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
 
   if (accountIsAnonymous(user)) {

@@ -1,14 +1,15 @@
-// The address an image element shows for a network picture, following pictures replaced in this run.
+// The address an image element shows for a network picture, following pictures replaced in this run;
+// none for an address that is not a picture's (a javascript: address): the caller shows its placeholder.
 import { useSyncExternalStore } from 'react';
 import {
-  networkImageSrc,
+  imageSource,
   networkImagesVersion,
   subscribeNetworkImages,
 } from '../platform/http_cache/network_images';
 
-export function useNetworkImage(url: string): string;
-export function useNetworkImage(url: string | undefined): string | undefined;
-export function useNetworkImage(url: string | undefined): string | undefined {
+export { imageSource };
+
+export function useNetworkImage(url: string | null | undefined): string | undefined {
   useSyncExternalStore(subscribeNetworkImages, networkImagesVersion, networkImagesVersion);
-  return url === undefined ? undefined : networkImageSrc(url);
+  return imageSource(url);
 }

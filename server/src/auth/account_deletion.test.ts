@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, devIdToken, registered, startBackend, type TestBackend } from '../test_support';
+import { jpeg as jpegOf } from '../test_pictures';
 import { FieldValue, type DocMap } from '@protocol/values';
 
 let be: TestBackend;
@@ -9,15 +12,23 @@ beforeAll(async () => {
 afterAll(() => be.close());
 afterEach(() => vi.useRealTimers());
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9]);
+const jpeg = jpegOf(1, 1, 1);
 const url = (p: string) => `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}?alt=media`;
 const ST = FieldValue.serverTimestamp;
+const storedFiles = () =>
+  ['objects', 'objects.flat'].flatMap((d) =>
+    fs
+      .readdirSync(path.join(be.dataDir, d), { recursive: true, encoding: 'utf8' })
+      .filter((f) => fs.statSync(path.join(be.dataDir, d, f)).isFile())
+      .map((f) => `${d}/${f}`),
+  );
 
 describe('account deletion', () => {
   it('removes the personal documents and every uploaded object, anonymises placements and spares everyone else', async () => {
     const me = await registered(be.app, 'leaving@example.com');
     const other = await registered(be.app, 'staying@example.com');
     const u = me.uid;
+    const filesBefore = storedFiles();
     for (const p of ['markets/2024/5/mine.jpg', 'markets/2024/5/shared.jpg', `agent/${u}/a.jpg`]) {
       expect((await me.request('PUT', url(p), jpeg, 'image/jpeg')).statusCode).toBe(200);
     }
@@ -87,6 +98,8 @@ describe('account deletion', () => {
     expect(await status('markets/2024/5/shared.jpg')).toBe(404);
     expect(await status(`agent/${u}/a.jpg`)).toBe(404);
     expect(await status(`sellers/${u}`)).toBe(404);
+    // Their bytes go with them: no file is left on disk.
+    expect(storedFiles()).toEqual(filesBefore);
     // The old session is dead and the identity starts afresh.
     expect((await me.request('GET', '/api/auth/user')).statusCode).toBe(401);
     expect((await registered(be.app, 'leaving@example.com')).uid).not.toBe(u);

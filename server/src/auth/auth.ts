@@ -8,6 +8,10 @@ import { loadOrCreateKey } from './keys';
 import { AccessTokens } from './tokens';
 import { IdentityProviders } from './identity_providers';
 import { DevProvider, devSignInPage } from './dev_provider';
+import { inlinePagePolicy, pageHeaders } from '../http/security_headers';
+
+/** Its own script and style only, framed by no one. */
+const devPageHeaders = pageHeaders(inlinePagePolicy(devSignInPage));
 import type { Caller } from './caller';
 import { fail } from '../http/errors';
 
@@ -200,13 +204,7 @@ export class Auth {
     if (this.dev) {
       const dev = this.dev;
       app.get('/api/auth/dev', async (_req, reply) =>
-        reply
-          .type('text/html; charset=utf-8')
-          .header(
-            'content-security-policy',
-            "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
-          )
-          .send(devSignInPage),
+        reply.type('text/html; charset=utf-8').headers(devPageHeaders).send(devSignInPage),
       );
       app.post<{ Body: { name: string; email: string; providerId?: string; nonce?: string } }>(
         '/api/auth/dev/token',

@@ -63,9 +63,15 @@ button{margin-top:24px;width:100%;padding:12px;font-size:16px}
         if (!j.idToken) throw new Error((j.error && j.error.message) || 'failed');
         var msg = { type: 'atlas-dev-sign-in', providerId: j.providerId, idToken: j.idToken };
         if (window.opener) { window.opener.postMessage(msg, location.origin); window.close(); return; }
-        var back = q.get('return') || '/';
-        if (back.charAt(0) !== '/' || back.charAt(1) === '/' || back.charAt(1) === '\\\\') back = '/';
-        location.assign(back + '#providerId=' + encodeURIComponent(j.providerId) + '&idToken=' + encodeURIComponent(j.idToken));
+        // The address is resolved the way the browser will resolve it (tabs and newlines dropped,
+        // backslashes read as slashes) and must stay on this origin: the ID token rides in its fragment.
+        var back = new URL('/', location.origin);
+        try {
+          var asked = new URL(q.get('return') || '/', location.origin);
+          if (asked.origin === location.origin && /^https?:$/.test(asked.protocol)) back = asked;
+        } catch (e) {}
+        back.hash = 'providerId=' + encodeURIComponent(j.providerId) + '&idToken=' + encodeURIComponent(j.idToken);
+        location.assign(back.href);
       })
       .catch(function (e) { document.getElementById('err').textContent = String(e.message || e); });
   });

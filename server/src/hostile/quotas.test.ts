@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
+import { jpegOfSize } from '../test_pictures';
 import { openDatabase } from '../db';
 import { SqliteDocumentStore } from '../documents/sqlite_store';
 import { broadcastBatch, Messaging } from '../messaging/messaging';
@@ -17,7 +18,7 @@ beforeAll(async () => {
   be = await startBackend(
     {
       UPLOADS_PER_DAY_ANONYMOUS: '2',
-      UPLOAD_BYTES_PER_DAY_ANONYMOUS: '20',
+      UPLOAD_BYTES_PER_DAY_ANONYMOUS: '200',
       UPLOADS_PER_DAY: '3',
       UPLOAD_BYTES_PER_DAY: '1000',
       DEVICE_TOKENS_PER_ACCOUNT: '3',
@@ -33,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => be.close());
 
-const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n - 4, 1)]);
+const jpeg = (n: number) => jpegOfSize(n);
 let k = 0;
 const url = (p: string) => `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}?alt=media`;
 
@@ -50,12 +51,12 @@ function from(app: FastifyInstance, ip: string, url: string, method: 'GET' | 'PO
 
 describe('upload quotas', () => {
   it.each<[string, () => Promise<Client>, number[], number[]]>([
-    ['anonymous: 2 objects a day', () => anonymous(be.app), [8, 8, 4], [200, 200, 429]],
-    ['anonymous: 20 bytes a day', () => anonymous(be.app), [12, 12], [200, 429]],
+    ['anonymous: 2 objects a day', () => anonymous(be.app), [80, 80, 40], [200, 200, 429]],
+    ['anonymous: 200 bytes a day', () => anonymous(be.app), [120, 120], [200, 429]],
     [
       'registered: 3 objects a day',
       () => registered(be.app, `r${++k}@example.com`),
-      [8, 8, 8, 8],
+      [80, 80, 80, 80],
       [200, 200, 200, 429],
     ],
   ])('%s', async (_name, who, sizes, expected) => {
@@ -72,10 +73,10 @@ describe('upload quotas', () => {
       'image/jpeg',
     );
     expect(refused.json().error.code).toBe('resource-exhausted');
-    expect(fs.existsSync(path.join(be.dataDir, 'objects/markets/q', `${c.uid}_x.jpg`))).toBe(false);
+    expect(be.app.services.objects.meta(`markets/q/${c.uid}_x.jpg`)).toBeNull();
     // The next day (UTC) starts afresh.
     clock += DAY;
-    expect((await c.request('PUT', url(`markets/q/${c.uid}_y.jpg`), jpeg(4), 'image/jpeg')).statusCode).toBe(
+    expect((await c.request('PUT', url(`markets/q/${c.uid}_y.jpg`), jpeg(40), 'image/jpeg')).statusCode).toBe(
       200,
     );
   });
@@ -132,6 +133,10 @@ describe('request rates', () => {
     clock += 10_000;
     const signUp = (ip: string) => from(be.app, ip, '/api/auth/anonymous', 'POST');
     expect(await statuses(3, () => signUp('198.51.100.1'))).toEqual([200, 200, 429]);
+    // Two an hour: the next place frees up in half an hour, and the refusal says so.
+    const refused = await signUp('198.51.100.1');
+    expect(refused.headers['retry-after']).toBe('1800');
+    expect(refused.json().error.code).toBe('resource-exhausted');
     expect((await signUp('198.51.100.2')).statusCode).toBe(200);
     clock += 3600_000 / 2;
     expect(await statuses(2, () => signUp('198.51.100.1'))).toEqual([200, 429]);

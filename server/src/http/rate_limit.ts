@@ -1,5 +1,5 @@
 // Token buckets: each key (an account, an address) earns `rate` requests a second up to `burst`.
-import { fail } from './errors';
+import { fail, StatusError } from './errors';
 
 interface Bucket {
   tokens: number;
@@ -62,6 +62,9 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-export function tooMany(what: string): Error {
-  return fail('resource-exhausted', `too many ${what}: slow down and try again later`);
+/** A refusal past a limit; a rate's refusal says how many seconds to wait (`retry-after`). */
+export function tooMany(what: string, retryAfterSeconds?: number): Error {
+  const message = `too many ${what}: slow down and try again later`;
+  if (retryAfterSeconds === undefined) return fail('resource-exhausted', message);
+  return new StatusError('resource-exhausted', message, 429, { 'retry-after': String(retryAfterSeconds) });
 }

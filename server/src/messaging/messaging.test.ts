@@ -56,3 +56,59 @@ describe('message delivery', () => {
     m.close();
   });
 });
+
+describe('event streams per device and per account', () => {
+  const open = (m: Messaging, token: string) => {
+    const d = device();
+    m.attach(token, d.reply);
+    let ended = false;
+    d.raw.on('close', () => (ended = true));
+    return { ...d, ended: () => ended };
+  };
+  const messaging = () =>
+    new Messaging(openDatabase(tmp), new SqliteDocumentStore(openDatabase(tmp)), {
+      maxStreamsPerDevice: 2,
+      maxStreamsPerAccount: 3,
+    });
+
+  it('ends the oldest stream of a device past its bound; the newest get the messages', () => {
+    const m = messaging();
+    const token = m.register('d1');
+    const streams = Array.from({ length: 3000 }, () => open(m, token));
+    expect(m.openStreams(token)).toBe(2);
+    expect(streams.filter((s) => !s.ended())).toEqual(streams.slice(-2));
+    m.send(token, { data: { n: 'now' } });
+    expect(streams.map((s) => s.messages().length).filter((n) => n > 0)).toEqual([1, 1]);
+    m.close();
+  });
+
+  it("ends the account's oldest stream past its bound, on any of its tokens, and no one else's", () => {
+    const m = messaging();
+    const [t1, t2] = [m.register('a1'), m.register('a1')];
+    const other = open(m, m.register('a2'));
+    const first = open(m, t1);
+    const second = open(m, t2);
+    const third = open(m, t2);
+    expect([first, second, third].map((s) => s.ended())).toEqual([false, false, false]);
+    const fourth = open(m, t1);
+    expect([first, second, third, fourth].map((s) => s.ended())).toEqual([true, false, false, false]);
+    expect(other.ended()).toBe(false);
+    expect(m.openStreams()).toBe(4);
+    m.close();
+  });
+
+  it('gives a slot back when the client closes its stream', () => {
+    const m = messaging();
+    const token = m.register('c1');
+    const first = open(m, token);
+    const second = open(m, token);
+    second.raw.end();
+    const third = open(m, token);
+    expect([first.ended(), third.ended()]).toEqual([false, false]);
+    expect(m.openStreams(token)).toBe(2);
+    // Unregistering the token ends its streams.
+    m.unregister(token);
+    expect([first.ended(), third.ended(), m.openStreams()]).toEqual([true, true, 0]);
+    m.close();
+  });
+});

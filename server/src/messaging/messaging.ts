@@ -26,16 +26,30 @@ export interface MessagingOptions {
   readonly clock?: () => number;
   /** Device tokens one account may hold. */
   readonly maxTokensPerAccount?: number;
+  /** Event streams open at once on one device token, and for one account over all its tokens. */
+  readonly maxStreamsPerDevice?: number;
+  readonly maxStreamsPerAccount?: number;
   /** Runs the next part of a broadcast later; the event loop's next turn by default. */
   readonly later?: (fn: () => void) => void;
 }
 
+/** An open event stream. */
+interface Stream {
+  readonly reply: FastifyReply;
+  readonly token: string;
+  readonly uid: string;
+}
+
 export class Messaging {
-  private readonly streams = new Map<string, Set<FastifyReply>>();
+  /** Open streams per device token and per account, each in the order they were opened. */
+  private readonly streams = new Map<string, Set<Stream>>();
+  private readonly byAccount = new Map<string, Set<Stream>>();
   private readonly pending = new Map<string, Pending[]>();
   private readonly timer: NodeJS.Timeout;
   private readonly clock: () => number;
   private readonly maxTokens: number;
+  private readonly maxPerDevice: number;
+  private readonly maxPerAccount: number;
   private readonly later: (fn: () => void) => void;
 
   constructor(
@@ -46,6 +60,8 @@ export class Messaging {
     const o = typeof options === 'function' ? { clock: options } : options;
     this.clock = o.clock ?? (() => Date.now());
     this.maxTokens = o.maxTokensPerAccount ?? Infinity;
+    this.maxPerDevice = o.maxStreamsPerDevice ?? Infinity;
+    this.maxPerAccount = o.maxStreamsPerAccount ?? Infinity;
     this.later = o.later ?? ((fn) => void setImmediate(fn));
     db.exec(`CREATE TABLE IF NOT EXISTS device_tokens (token TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL);
              CREATE INDEX IF NOT EXISTS device_tokens_uid ON device_tokens (uid);`);
@@ -73,8 +89,7 @@ export class Messaging {
   unregister(token: string): void {
     this.db.prepare('DELETE FROM device_tokens WHERE token = ?').run(token);
     this.pending.delete(token);
-    for (const r of this.streams.get(token) ?? []) r.raw.end();
-    this.streams.delete(token);
+    for (const s of [...(this.streams.get(token) ?? [])]) this.drop(s);
   }
 
   unregisterUser(uid: string): void {
@@ -94,7 +109,7 @@ export class Messaging {
   private deliver(token: string, json: string): void {
     const open = this.streams.get(token);
     if (open && open.size > 0) {
-      for (const r of open) r.raw.write(`event: message\ndata: ${json}\n\n`);
+      for (const s of open) s.reply.raw.write(`event: message\ndata: ${json}\n\n`);
       return;
     }
     const now = this.clock();
@@ -131,7 +146,7 @@ export class Messaging {
   }
 
   private ping(): void {
-    for (const set of this.streams.values()) for (const r of set) r.raw.write(': ping\n\n');
+    for (const set of this.streams.values()) for (const s of set) s.reply.raw.write(': ping\n\n');
   }
 
   private closed = false;
@@ -139,11 +154,52 @@ export class Messaging {
   close(): void {
     this.closed = true;
     clearInterval(this.timer);
-    for (const set of this.streams.values()) for (const r of set) r.raw.end();
+    for (const set of this.streams.values()) for (const s of set) s.reply.raw.end();
     this.streams.clear();
+    this.byAccount.clear();
   }
 
+  /** Forgets a stream that has ended (or is being ended). */
+  private forget(s: Stream): void {
+    for (const [map, key] of [
+      [this.streams, s.token],
+      [this.byAccount, s.uid],
+    ] as const) {
+      const set = map.get(key);
+      if (!set) continue;
+      set.delete(s);
+      if (set.size === 0) map.delete(key);
+    }
+  }
+
+  private drop(s: Stream): void {
+    this.forget(s);
+    s.reply.raw.end();
+  }
+
+  /** Streams open now: on one device token, or in all. */
+  openStreams(token?: string): number {
+    if (token !== undefined) return this.streams.get(token)?.size ?? 0;
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
+  /**
+   * Opens the device's event stream. Past the bound for the device or the account, the oldest of their
+   * streams is ended rather than the new one refused: a device opens a new stream when it has lost the
+   * old one (a reload, a network change), and the old one may linger on our side until a write fails.
+   * A client whose stream ended connects again, as it does after any interruption.
+   */
   attach(token: string, reply: FastifyReply): void {
+    const row = this.db.prepare('SELECT uid FROM device_tokens WHERE token = ?').get(token) as
+      { uid: string } | undefined;
+    if (!row) throw fail('not-found', 'unknown device token');
+    const oldest = (set: Set<Stream> | undefined) => set?.values().next().value;
+    while ((this.streams.get(token)?.size ?? 0) >= this.maxPerDevice)
+      this.drop(oldest(this.streams.get(token))!);
+    while ((this.byAccount.get(row.uid)?.size ?? 0) >= this.maxPerAccount)
+      this.drop(oldest(this.byAccount.get(row.uid))!);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -158,13 +214,16 @@ export class Messaging {
       if (now - p.at < pendingMs) raw.write(`event: message\ndata: ${p.json}\n\n`);
     }
     this.pending.delete(token);
-    const set = this.streams.get(token) ?? new Set<FastifyReply>();
-    set.add(reply);
-    this.streams.set(token, set);
-    raw.on('close', () => {
-      set.delete(reply);
-      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
-    });
+    const stream: Stream = { reply, token, uid: row.uid };
+    for (const [map, key] of [
+      [this.streams, token],
+      [this.byAccount, row.uid],
+    ] as const) {
+      const set = map.get(key) ?? new Set<Stream>();
+      set.add(stream);
+      map.set(key, set);
+    }
+    raw.on('close', () => this.forget(stream));
   }
 }
 
@@ -194,7 +253,6 @@ export function registerMessagingRoutes(app: FastifyInstance, messaging: Messagi
     '/api/messaging/stream',
     { schema: { querystring: tokenBody } },
     async (req, reply) => {
-      if (!messaging.known(req.query.token)) throw fail('not-found', 'unknown device token');
       messaging.attach(req.query.token, reply);
     },
   );

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
+import { jpeg as jpegOf } from '../test_pictures';
 import { FieldValue, Timestamp, type DocMap, type WriteData } from '@protocol/values';
 import { decodeMap } from '@protocol/wire';
 
@@ -169,7 +170,7 @@ describe('map entries', () => {
 });
 
 describe('listing photos', () => {
-  const jpeg = (k: number) => Buffer.from([0xff, 0xd8, 0xff, 0xe0, k, 2, 3]);
+  const jpeg = (k: number) => jpegOf(1, 1, Buffer.from([k, 2, 3]));
   const url = (p: string) => `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}?alt=media`;
 
   it('accept the same photo from a second seller without giving it away', async () => {

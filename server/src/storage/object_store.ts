@@ -12,6 +12,19 @@ export interface ObjectFiles {
 
 export const realFiles: ObjectFiles = { writeFile: (f, b) => fs.promises.writeFile(f, b) };
 
+/** Bytes hashed per turn of the event loop: a 10 MB upload's digest never holds other requests. */
+const md5Slice = 1 << 20;
+
+/** The MD5 digest (base64) of the bytes, a slice per turn of the event loop. */
+export async function md5Of(bytes: Uint8Array): Promise<string> {
+  const hash = crypto.createHash('md5');
+  for (let at = 0; at < bytes.byteLength; at += md5Slice) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    hash.update(bytes.subarray(at, at + md5Slice));
+  }
+  return hash.digest('base64');
+}
+
 export interface ObjectMeta {
   readonly path: string;
   readonly contentType: string;
@@ -57,16 +70,27 @@ const typesByExtension: Record<string, string> = {
   '.pbf': 'application/x-protobuf',
 };
 
-function codeOf(e: unknown): string {
-  return (e as { code?: string }).code ?? '';
-}
+type Row = {
+  path: string;
+  content_type: string;
+  size: number;
+  md5: string;
+  uploader: string | null;
+  updated_ms: number;
+  file: string | null;
+};
 
-function clash(p: string): Error {
-  return fail('already-exists', `"${p.slice(0, 80)}" clashes with an object or folder of that name`);
-}
-
+/**
+ * Objects are kept flat, each in a file named by a digest of its name, and the name lives only in the
+ * database: no name can stand in the way of another ("markets/2026" and "markets/2026/7/a.jpg" are two
+ * objects, as in any object store), and a name's length or depth never reaches the file system.
+ * Data folders written before keep their objects under their names; rows without a file name, and files
+ * placed there directly, are read from that layout until they are written again.
+ */
 export class ObjectStore {
   readonly root: string;
+  /** The flat files: `{digest[0..2]}/{digest}`. */
+  private readonly flat: string;
   /** Uploads are written here first, so a half-written file never appears under its name. */
   private readonly incoming: string;
 
@@ -77,21 +101,25 @@ export class ObjectStore {
     private readonly files: ObjectFiles = realFiles,
   ) {
     this.root = path.resolve(root);
+    this.flat = `${this.root}.flat`;
     this.incoming = `${this.root}.incoming`;
     fs.mkdirSync(this.root, { recursive: true });
+    fs.mkdirSync(this.flat, { recursive: true });
     // What a crash or a full disk left half-written is never finished: start clean.
     fs.rmSync(this.incoming, { recursive: true, force: true });
     fs.mkdirSync(this.incoming, { recursive: true });
     db.exec(`
       CREATE TABLE IF NOT EXISTS objects (
         path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL, md5 TEXT NOT NULL,
-        uploader TEXT, updated_ms INTEGER NOT NULL);
+        uploader TEXT, updated_ms INTEGER NOT NULL, file TEXT);
       CREATE INDEX IF NOT EXISTS objects_uploader ON objects (uploader);
     `);
+    const columns = db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'file')) db.exec('ALTER TABLE objects ADD COLUMN file TEXT');
   }
 
-  /** The file of an object path, confined to the folder. */
-  fileOf(p: string): string {
+  /** Where an object lives in the layout of older data folders: under its own name. */
+  private legacyFileOf(p: string): string {
     checkObjectPath(p);
     const file = path.resolve(this.root, p);
     if (!file.startsWith(this.root + path.sep))
@@ -99,18 +127,29 @@ export class ObjectStore {
     return file;
   }
 
+  private flatName(p: string): string {
+    const digest = crypto.createHash('sha256').update(p).digest('hex');
+    return `${digest.slice(0, 2)}/${digest}`;
+  }
+
+  private row(p: string): Row | undefined {
+    return this.db.prepare('SELECT * FROM objects WHERE path = ?').get(p) as Row | undefined;
+  }
+
+  private fileOfRow(r: Row): string {
+    return r.file ? path.join(this.flat, r.file) : this.legacyFileOf(r.path);
+  }
+
+  /** The file that holds an object's bytes now. */
+  fileOf(p: string): string {
+    checkObjectPath(p);
+    const r = this.row(p);
+    return r ? this.fileOfRow(r) : this.legacyFileOf(p);
+  }
+
   meta(p: string): ObjectMeta | null {
-    const file = this.fileOf(p);
-    const r = this.db.prepare('SELECT * FROM objects WHERE path = ?').get(p) as
-      | {
-          path: string;
-          content_type: string;
-          size: number;
-          md5: string;
-          uploader: string | null;
-          updated_ms: number;
-        }
-      | undefined;
+    const file = this.legacyFileOf(p);
+    const r = this.row(p);
     if (r) {
       return {
         path: r.path,
@@ -121,7 +160,7 @@ export class ObjectStore {
         updated: r.updated_ms,
       };
     }
-    // Files the server's jobs and the demo generator place directly have no row; describe them from disk.
+    // Files placed directly in the folder have no row; describe them from disk.
     let st: fs.Stats;
     try {
       st = fs.statSync(file);
@@ -139,81 +178,90 @@ export class ObjectStore {
     };
   }
 
-  /**
-   * Stores the bytes under the path. A name that is a folder, or a path through an object's name, is a
-   * clash (409); a failed write leaves nothing behind. The server's own small files.
-   */
+  /** Stores the bytes under the path; a failed write leaves nothing behind. The server's own small files. */
   put(p: string, bytes: Uint8Array, contentType: string, uploader: string | null): ObjectMeta {
-    const file = this.fileOf(p);
-    this.checkNoClash(p);
+    checkObjectPath(p);
     const tmp = this.incomingFile();
     try {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(tmp, bytes);
-      fs.renameSync(tmp, file);
     } catch (e) {
-      throw this.failed(p, file, tmp, e);
+      fs.rmSync(tmp, { force: true });
+      throw e;
     }
-    return this.record(p, bytes, contentType, uploader);
+    const md5 = crypto.createHash('md5').update(bytes).digest('base64');
+    return this.place(p, tmp, bytes.byteLength, md5, contentType, uploader);
   }
 
-  /** As put, for uploads: the bytes are written without holding the server while the disk works. */
-  async upload(p: string, bytes: Uint8Array, contentType: string, uploader: string): Promise<ObjectMeta> {
-    const file = this.fileOf(p);
-    this.checkNoClash(p);
+  /**
+   * As put, for uploads: the bytes are written and hashed without holding the server (`md5` when the
+   * caller has it already). `allowed` is asked again once they are written, as another upload may have
+   * taken the name meanwhile.
+   */
+  async upload(
+    p: string,
+    bytes: Uint8Array,
+    contentType: string,
+    uploader: string,
+    allowed: (existing: ObjectMeta | null) => void = () => undefined,
+    md5?: string,
+  ): Promise<ObjectMeta> {
+    checkObjectPath(p);
     const tmp = this.incomingFile();
+    let digest: string;
     try {
-      await this.files.writeFile(tmp, bytes);
-      // Checked again: another upload may have taken the name while the bytes were written.
-      this.checkNoClash(p);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.renameSync(tmp, file);
+      [, digest] = await Promise.all([this.files.writeFile(tmp, bytes), md5 ?? md5Of(bytes)]);
+      allowed(this.meta(p));
     } catch (e) {
-      throw this.failed(p, file, tmp, e);
+      fs.rmSync(tmp, { force: true });
+      throw e;
     }
-    return this.record(p, bytes, contentType, uploader);
+    return this.place(p, tmp, bytes.byteLength, digest, contentType, uploader);
   }
 
   private incomingFile(): string {
     return path.join(this.incoming, `${crypto.randomBytes(9).toString('hex')}.part`);
   }
 
-  /** Cleans up after a failed write and says why it failed. */
-  private failed(p: string, file: string, tmp: string, e: unknown): unknown {
-    fs.rmSync(tmp, { force: true });
-    this.removeEmptyFolders(path.dirname(file));
-    if (['ENOTDIR', 'EISDIR', 'EEXIST', 'ENOTEMPTY'].includes(codeOf(e))) return clash(p);
-    if (codeOf(e) === 'ENAMETOOLONG') return fail('invalid-argument', 'object path is too long');
-    return e;
-  }
-
-  private record(p: string, bytes: Uint8Array, contentType: string, uploader: string | null): ObjectMeta {
-    const md5 = crypto.createHash('md5').update(bytes).digest('base64');
-    const now = this.clock();
+  /** Moves the written bytes to the object's flat file and records them, in one step of the event loop. */
+  private place(
+    p: string,
+    tmp: string,
+    size: number,
+    md5: string,
+    contentType: string,
+    uploader: string | null,
+  ): ObjectMeta {
+    const name = this.flatName(p);
+    const file = path.join(this.flat, name);
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.renameSync(tmp, file);
+    } catch (e) {
+      fs.rmSync(tmp, { force: true });
+      throw e;
+    }
+    const before = this.row(p);
     this.db
       .prepare(
-        `INSERT INTO objects (path, content_type, size, md5, uploader, updated_ms) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO objects (path, content_type, size, md5, uploader, updated_ms, file) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         md5 = excluded.md5, uploader = excluded.uploader, updated_ms = excluded.updated_ms`,
+         md5 = excluded.md5, uploader = excluded.uploader, updated_ms = excluded.updated_ms, file = excluded.file`,
       )
-      .run(p, contentType, bytes.byteLength, md5, uploader, now);
+      .run(p, contentType, size, md5, uploader, this.clock(), name);
+    // The object's former bytes under its name in the older layout are of no further use.
+    if (!before?.file) this.unlinkLegacy(p);
     return this.meta(p)!;
   }
 
-  private checkNoClash(p: string): void {
-    const segments = p.split('/');
-    let at = this.root;
-    for (let i = 0; i < segments.length; i++) {
-      at = path.join(at, segments[i]);
-      let st: fs.Stats;
-      try {
-        st = fs.statSync(at);
-      } catch {
-        return;
-      }
-      const last = i === segments.length - 1;
-      if (last ? st.isDirectory() : !st.isDirectory()) throw clash(p);
+  private unlinkLegacy(p: string): void {
+    const file = this.legacyFileOf(p);
+    try {
+      if (!fs.statSync(file).isFile()) return;
+      fs.unlinkSync(file);
+    } catch {
+      return;
     }
+    this.removeEmptyFolders(path.dirname(file));
   }
 
   /** Removes the folder and its parents while they are empty, up to the storage folder. */
@@ -229,14 +277,16 @@ export class ObjectStore {
   }
 
   delete(p: string): boolean {
-    const file = this.fileOf(p);
-    this.db.prepare('DELETE FROM objects WHERE path = ?').run(p);
-    try {
-      fs.unlinkSync(file);
-    } catch {
-      return false;
+    checkObjectPath(p);
+    const r = this.row(p);
+    if (!r) {
+      const there = this.meta(p) !== null;
+      this.unlinkLegacy(p);
+      return there;
     }
-    this.removeEmptyFolders(path.dirname(file));
+    this.db.prepare('DELETE FROM objects WHERE path = ?').run(p);
+    if (r.file) fs.rmSync(path.join(this.flat, r.file), { force: true });
+    else this.unlinkLegacy(p);
     return true;
   }
 
@@ -249,9 +299,13 @@ export class ObjectStore {
 
   /** Deletes every object under a folder ("agent/u1/"). */
   deleteFolder(prefix: string): void {
-    const dir = this.fileOf(prefix.replace(/\/+$/, ''));
+    const dir = this.legacyFileOf(prefix.replace(/\/+$/, ''));
     const like = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
+    const rows = this.db
+      .prepare("SELECT file FROM objects WHERE path LIKE ? ESCAPE '\\' AND file IS NOT NULL")
+      .all(like) as { file: string }[];
     this.db.prepare("DELETE FROM objects WHERE path LIKE ? ESCAPE '\\'").run(like);
+    for (const r of rows) fs.rmSync(path.join(this.flat, r.file), { force: true });
     fs.rmSync(dir, { recursive: true, force: true });
     this.removeEmptyFolders(path.dirname(dir));
   }

@@ -1,12 +1,13 @@
 // Object storage under the public address form /v0/b/{bucket}/o/{encoded path}.
 import fs from 'node:fs';
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ObjectMeta, ObjectStore } from './object_store';
-import { checkObjectPath } from './object_store';
+import { checkObjectPath, md5Of } from './object_store';
 import { checkDelete, checkUpload } from '../rules/storage';
-import { fail } from '../http/errors';
+import { fail, StatusError } from '../http/errors';
 import type { UploadQuotas } from './upload_quota';
+import { pictureSize, type PictureSize } from './picture_size';
+import { Transform } from 'node:stream';
 
 export const uploadTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
@@ -22,8 +23,6 @@ export function looksLike(type: string, b: Uint8Array): boolean {
   }
   return false;
 }
-
-const md5Base64 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('base64');
 
 /**
  * Photos are stored under names that change with their content, so they may be kept; files the server
@@ -46,9 +45,42 @@ function metaJson(bucket: string, m: ObjectMeta) {
   };
 }
 
+function tooManyPixels(size: PictureSize, max: number): string {
+  return `the picture is ${size.width}×${size.height} pixels; at most ${max} pixels are accepted`;
+}
+
+/** Bytes of an upload's start in which its size is looked for while it arrives. */
+const headBytes = 1 << 20;
+
+/**
+ * Passes an upload's bytes on as they arrive, and refuses it as soon as its start states more pixels
+ * than allowed: the rest is never read, and the connection is closed after the answer. Whatever else is
+ * wrong with the bytes is for the route to say, once they are all there.
+ */
+function refusingHugePictures(type: string, maxPixels: number): Transform {
+  let head: Buffer | null = Buffer.alloc(0);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      if (head) {
+        head = Buffer.concat([head, chunk]);
+        const size = pictureSize(type, head);
+        if (size && size.width * size.height > maxPixels) {
+          return callback(
+            new StatusError('invalid-argument', tooManyPixels(size, maxPixels), 400, { connection: 'close' }),
+          );
+        }
+        if (size || head.length >= headBytes) head = null;
+      }
+      callback(null, chunk);
+    },
+  });
+}
+
 export interface StorageDeps {
   readonly bucket: string;
   readonly maxUploadBytes: number;
+  /** Width × height a picture may have: every phone that shows it decodes them all. */
+  readonly maxPicturePixels: number;
   /** Whether a listing of the photo's uploader (other than those being edited) still lists it. */
   readonly isReferenced: (objectPath: string, uploader: string) => boolean;
   readonly quotas: UploadQuotas;
@@ -91,22 +123,38 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
       .send(fs.createReadStream(objects.fileOf(p)));
   });
 
-  app.put('/v0/b/:bucket/o/*', { bodyLimit: deps.maxUploadBytes }, async (req) => {
+  const typeOf = (req: FastifyRequest) =>
+    (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+
+  const preParsing = async (req: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream) => {
+    if (!(uploadTypes as readonly string[]).includes(typeOf(req))) return payload;
+    // Piped, not joined in a pipeline: a refusal must leave the request open for its answer.
+    const checked = refusingHugePictures(typeOf(req), deps.maxPicturePixels);
+    payload.on('error', (e: Error) => checked.destroy(e));
+    return payload.pipe(checked);
+  };
+
+  app.put('/v0/b/:bucket/o/*', { bodyLimit: deps.maxUploadBytes, preParsing }, async (req) => {
     const p = target(req);
-    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const type = typeOf(req);
     const body = req.body;
     if (!(body instanceof Buffer)) throw fail('invalid-argument', 'upload the bytes as the body');
     if (!looksLike(type, body)) throw fail('invalid-argument', `the bytes are not ${type}`);
+    const size = pictureSize(type, body);
+    if (!size)
+      throw fail('invalid-argument', "the picture's width and height cannot be read from its header");
+    if (size.width * size.height > deps.maxPicturePixels) {
+      throw fail('invalid-argument', tooManyPixels(size, deps.maxPicturePixels));
+    }
     const existing = objects.meta(p);
     // Listing photos are named by their digest: the same photo posted by a second seller is already
     // there, and answering with it keeps the first uploader as the owner.
-    if (req.caller && existing && p.startsWith('markets/') && existing.md5Hash === md5Base64(body)) {
-      return metaJson(deps.bucket, existing);
-    }
+    const md5 = req.caller && existing && p.startsWith('markets/') ? await md5Of(body) : undefined;
+    if (existing && md5 !== undefined && existing.md5Hash === md5) return metaJson(deps.bucket, existing);
     checkUpload(req.caller, p, existing);
     const caller = req.caller!;
     deps.quotas.check(caller, body.byteLength);
-    const stored = await objects.upload(p, body, type, caller.uid);
+    const stored = await objects.upload(p, body, type, caller.uid, (now) => checkUpload(caller, p, now), md5);
     deps.quotas.record(caller.uid, body.byteLength);
     return metaJson(deps.bucket, stored);
   });

@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
+import { jpeg as jpegOf, png as pngOf } from '../test_pictures';
 
 let be: TestBackend;
 let owner: Client;
@@ -9,8 +11,8 @@ let other: Client;
 let anon: Client;
 let nobody: Client;
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+const jpeg = jpegOf(2, 2, Buffer.from([1, 2, 3, 4]));
+const png = pngOf(1, 1, 2);
 const url = (p: string, media = true) =>
   `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}${media ? '?alt=media' : ''}`;
 
@@ -32,7 +34,8 @@ describe('storage', () => {
       name: p,
       bucket: 'varonia-atlas',
       contentType: 'image/jpeg',
-      size: 8,
+      size: jpeg.length,
+      md5Hash: crypto.createHash('md5').update(jpeg).digest('base64'),
     });
     const got = await nobody.request('GET', url(p));
     expect(got.statusCode).toBe(200);
@@ -40,7 +43,7 @@ describe('storage', () => {
     expect(got.headers['access-control-allow-origin']).toBe('*');
     expect(got.rawPayload.equals(jpeg)).toBe(true);
     expect(be.app.services.objects.meta(p)?.uploader).toBe(owner.uid);
-    expect((await nobody.request('GET', url(p, false))).json()).toMatchObject({ name: p, size: 8 });
+    expect((await nobody.request('GET', url(p, false))).json()).toMatchObject({ name: p, size: jpeg.length });
     // Unencoded slashes name the same object.
     expect((await nobody.request('GET', `/v0/b/varonia-atlas/o/${p}?alt=media`)).statusCode).toBe(200);
     expect(
@@ -114,7 +117,7 @@ describe('storage', () => {
     const objectPath = p.replace('{me}', c.session ? c.uid : '').replace('{other}', other.uid);
     const r = await c.request('PUT', url(objectPath, false), body, type);
     expect(r.statusCode, r.body).toBe(status);
-    if (status !== 200) expect(fs.existsSync(path.join(be.dataDir, 'objects', objectPath))).toBe(false);
+    if (status !== 200) expect(be.app.services.objects.meta(objectPath)).toBeNull();
   });
 
   it('keeps a listing photo from being overwritten or deleted by anyone but its uploader', async () => {

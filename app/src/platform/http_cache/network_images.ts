@@ -36,6 +36,32 @@ export function networkImageSrc(url: string): string {
   return replaced.get(url) ?? url;
 }
 
+/** Picture types a data: address may hold. */
+const dataPicture = /^data:image\/(png|jpeg|webp|gif|avif)[;,]/i;
+
+/**
+ * Whether an address from data may become an image source: http(s) (stored objects, sign-in providers'
+ * avatars) and the page's own origin, its own blob: previews and data: pictures. A javascript:, file:,
+ * foreign blob: or other address never does; the caller shows its placeholder instead.
+ */
+export function isImageAddress(url: string, base: string | undefined = globalThis.location?.href): boolean {
+  let u: URL;
+  try {
+    u = new URL(url, base);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'http:' || u.protocol === 'https:') return true;
+  if (u.protocol === 'blob:') return base !== undefined && u.origin === new URL(base).origin;
+  return u.protocol === 'data:' && dataPicture.test(u.href);
+}
+
+/** What an image element of an address from data loads; undefined for an address that is no picture's. */
+export function imageSource(url: string | null | undefined): string | undefined {
+  if (!url || !isImageAddress(url)) return undefined;
+  return networkImageSrc(url);
+}
+
 export function subscribeNetworkImages(l: Listener): () => void {
   listeners.add(l);
   return () => listeners.delete(l);
