@@ -68,13 +68,15 @@ interface JumpTarget {
 export const easeCurve = (t: number): number => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2);
 
 /**
- * The easing of the rest of an animation that has run `t` of its time on `curve`: the same curve from
- * there on, running from 0 to 1 over the time left.
+ * The easing of the rest of an animation on `curve` whose camera shows it at `shown` of its time while its
+ * clock is at `now` (a frame drawn since has not moved it yet): the same curve from `now` on, over the time
+ * left, from the camera as it stands. It starts above 0 when `now` is past `shown`, so a camera carried on
+ * every frame still moves every frame.
  */
-export function restOfCurve(curve: (t: number) => number, t: number): (s: number) => number {
-  const k0 = curve(t);
+export function restOfCurve(curve: (t: number) => number, shown: number, now: number): (s: number) => number {
+  const k0 = curve(shown);
   const span = 1 - k0;
-  return (s) => (span <= 1e-9 ? 1 : (curve(t + s * (1 - t)) - k0) / span);
+  return (s) => (span <= 1e-9 ? 1 : (curve(now + s * (1 - now)) - k0) / span);
 }
 
 interface Running {
@@ -83,6 +85,8 @@ interface Running {
   target: JumpTarget;
   readonly start: number;
   readonly duration: number;
+  /** When the camera was last moved by it. */
+  shownAt: number;
 }
 
 let animations = 0;
@@ -126,11 +130,14 @@ export class MapCamera {
       target,
       start: performance.now(),
       duration: durationMs,
+      shownAt: performance.now(),
     };
     return new Promise((resolve) => {
+      const shown = () => (run.shownAt = performance.now());
       const done = () => {
         clearTimeout(timer);
         this.map.off('moveend', done);
+        this.map.off('move', shown);
         if (this.running === run) this.running = null;
         resolve();
       };
@@ -139,14 +146,18 @@ export class MapCamera {
       // The end of a movement this one interrupts is reported inside the call: listen only after it.
       this.map.easeTo({ ...target, duration: durationMs, easing: easeCurve, easeId: run.id });
       if (this.running !== run || !this.map.isMoving()) done();
-      else this.map.on('moveend', done);
+      else {
+        this.map.on('move', shown);
+        this.map.on('moveend', done);
+      }
     });
   }
 
   /** The running animation goes on to its place from where it is, easing into the new padding. */
   private carryOn(run: Running, padding: EdgeInsets): boolean {
     if (!this.map.isMoving()) return false;
-    const t = run.duration > 0 ? Math.min(1, (performance.now() - run.start) / run.duration) : 1;
+    const at = (time: number) => (run.duration > 0 ? Math.min(1, (time - run.start) / run.duration) : 1);
+    const t = at(performance.now());
     // Its time may be up before its last frame has run: it then ends at its place at once.
     const left = Math.max(0, run.duration * (1 - t));
     // A box fitted to the map's padding is fitted again to the map the new padding leaves.
@@ -156,7 +167,7 @@ export class MapCamera {
       ...run.target,
       padding,
       duration: left,
-      easing: restOfCurve(easeCurve, t),
+      easing: restOfCurve(easeCurve, at(run.shownAt), t),
       easeId: run.id,
       noMoveStart: true,
     });
