@@ -43,6 +43,8 @@ export interface Parcel {
   deleted: boolean;
   /** Extra search keys, for a renumbered parcel found under its old number too. */
   alsoFoundAs: string[];
+  /** Laid out in a hamlet away from the town's grid (see `addHamlets`). */
+  outskirts?: boolean;
 }
 
 export type PlanLayer = '0' | '2023' | 'xd';
@@ -188,86 +190,170 @@ export function buildCadastre(g: Geography, size: DemoSize, seed: number): Cadas
   const sheets = new Map<string, string>();
   const sheetCount = new Map<string, number>();
 
-  for (let bi = -span.lng; bi < span.lng; bi++) {
-    for (let bj = -span.lat; bj < span.lat; bj++) {
-      const w = s.longitude + bi * ROAD_LNG + dLng;
-      const e = s.longitude + (bi + 1) * ROAD_LNG - dLng;
-      const so = s.latitude + bj * ROAD_LAT + dLat;
-      const n = s.latitude + (bj + 1) * ROAD_LAT - dLat;
-      const centre: LngLat = [(w + e) / 2, (so + n) / 2];
-      if (
-        !insideUnit(province, centre) ||
-        insideRing(g.lake, centre) ||
-        distanceToLineM(g.river, centre) < 90
-      )
-        continue;
-      const commune = communes.find((c) => insideUnit(c, centre));
-      if (!commune) continue;
-      const urban = g.towns.some((t) => insideRing(t, centre));
-      const brng = rng.fork(`${bi}/${bj}`);
-      const bp = planBlock(brng, urban, w, e);
-      const block = rect(w, so, e, n);
-      if (bp.split) {
-        zones.push({ layer: '0', code: bp.plan, ring: clipLng(block, bp.split.cut, false) });
-        zones.push({ layer: '0', code: bp.split.plan, ring: clipLng(block, bp.split.cut, true) });
-      } else zones.push({ layer: '0', code: bp.plan, ring: block });
-      zones.push({ layer: '2023', code: bp.kh, ring: block });
-      const { code: xdCode, ...xdAttrs } = bp.xd;
-      zones.push({ layer: 'xd', code: xdCode, ring: block, xd: xdAttrs });
+  /** Lays out block (bi, bj) of the road grid: its zones and parcels; false where no block can be. */
+  const addBlock = (bi: number, bj: number, extra: Partial<Parcel> = {}): boolean => {
+    const w = s.longitude + bi * ROAD_LNG + dLng;
+    const e = s.longitude + (bi + 1) * ROAD_LNG - dLng;
+    const so = s.latitude + bj * ROAD_LAT + dLat;
+    const n = s.latitude + (bj + 1) * ROAD_LAT - dLat;
+    const centre: LngLat = [(w + e) / 2, (so + n) / 2];
+    if (!insideUnit(province, centre) || insideRing(g.lake, centre) || distanceToLineM(g.river, centre) < 90)
+      return false;
+    const commune = communes.find((c) => insideUnit(c, centre));
+    if (!commune) return false;
+    const urban = g.towns.some((t) => insideRing(t, centre));
+    const brng = rng.fork(`${bi}/${bj}`);
+    const bp = planBlock(brng, urban, w, e);
+    const block = rect(w, so, e, n);
+    if (bp.split) {
+      zones.push({ layer: '0', code: bp.plan, ring: clipLng(block, bp.split.cut, false) });
+      zones.push({ layer: '0', code: bp.split.plan, ring: clipLng(block, bp.split.cut, true) });
+    } else zones.push({ layer: '0', code: bp.plan, ring: block });
+    zones.push({ layer: '2023', code: bp.kh, ring: block });
+    const { code: xdCode, ...xdAttrs } = bp.xd;
+    zones.push({ layer: 'xd', code: xdCode, ring: block, xd: xdAttrs });
 
-      // Map sheets group 3 × 3 blocks; parcels are numbered within their sheet.
-      const cell = `${commune.id}/${Math.floor(bi / 3)}/${Math.floor(bj / 3)}`;
-      let soTo = sheets.get(cell);
-      if (!soTo) {
-        soTo = String((sheetCount.get(commune.id) ?? 0) + 1);
-        sheetCount.set(commune.id, Number(soTo));
-        sheets.set(cell, soTo);
-      }
-      const sheetKey = `${commune.id}_${soTo}`;
-      const perRow = urban ? brng.int(6, 9) : brng.int(4, 7);
-      for (let row = 0; row < 2; row++) {
-        const rs = row === 0 ? so : (so + n) / 2;
-        const rn = row === 0 ? (so + n) / 2 : n;
-        const cuts = [w];
-        for (let k = 1; k < perRow; k++) cuts.push(w + ((e - w) * (k + brng.range(-0.25, 0.25))) / perRow);
-        cuts.push(e);
-        for (let k = 0; k < perRow; k++) {
-          const ring = rect(cuts[k], rs, cuts[k + 1], rn);
-          const num = (counters.get(sheetKey) ?? 0) + 1;
-          counters.set(sheetKey, num);
-          const area = ringAreaM2(ring);
-          const vemora: Share[] = [];
-          if (bp.split && cuts[k + 1] > bp.split.cut) {
-            const east = ringAreaM2(clipLng(ring, Math.max(bp.split.cut, cuts[k]), true));
-            if (area - east > 0.05) vemora.push({ id: bp.plan, dienTich: round1(area - east) });
-            vemora.push({ id: bp.split.plan, dienTich: round1(east) });
-          } else vemora.push({ id: bp.plan, dienTich: round1(area) });
-          vemora.sort((a, b) => b.dienTich - a.dienTich);
-          const frontage = row === 0;
-          parcels.push({
-            id: `${commune.id}_${soTo}_${num}`,
-            xa: commune.id,
-            soTo,
-            soThua: String(num),
-            ring,
-            mucDichSuDung: frontage || bp.current.length === 1 ? bp.current : [bp.current[1]],
-            dienTich: round1(area),
-            vemora,
-            keHoach: [{ id: bp.kh, dienTich: round1(area) }],
-            vemoraXD: [{ id: xdCode, dienTich: round1(area), ...xdAttrs }],
-            duan: {},
-            isZR: false,
-            doAnXD: urban ? `XD:${deployment.baseId}` : undefined,
-            deleted: false,
-            alsoFoundAs: [],
-          });
-        }
+    // Map sheets group 3 × 3 blocks; parcels are numbered within their sheet.
+    const cell = `${commune.id}/${Math.floor(bi / 3)}/${Math.floor(bj / 3)}`;
+    let soTo = sheets.get(cell);
+    if (!soTo) {
+      soTo = String((sheetCount.get(commune.id) ?? 0) + 1);
+      sheetCount.set(commune.id, Number(soTo));
+      sheets.set(cell, soTo);
+    }
+    const sheetKey = `${commune.id}_${soTo}`;
+    const perRow = urban ? brng.int(6, 9) : brng.int(4, 7);
+    for (let row = 0; row < 2; row++) {
+      const rs = row === 0 ? so : (so + n) / 2;
+      const rn = row === 0 ? (so + n) / 2 : n;
+      const cuts = [w];
+      for (let k = 1; k < perRow; k++) cuts.push(w + ((e - w) * (k + brng.range(-0.25, 0.25))) / perRow);
+      cuts.push(e);
+      for (let k = 0; k < perRow; k++) {
+        const ring = rect(cuts[k], rs, cuts[k + 1], rn);
+        const num = (counters.get(sheetKey) ?? 0) + 1;
+        counters.set(sheetKey, num);
+        const area = ringAreaM2(ring);
+        const vemora: Share[] = [];
+        if (bp.split && cuts[k + 1] > bp.split.cut) {
+          const east = ringAreaM2(clipLng(ring, Math.max(bp.split.cut, cuts[k]), true));
+          if (area - east > 0.05) vemora.push({ id: bp.plan, dienTich: round1(area - east) });
+          vemora.push({ id: bp.split.plan, dienTich: round1(east) });
+        } else vemora.push({ id: bp.plan, dienTich: round1(area) });
+        vemora.sort((a, b) => b.dienTich - a.dienTich);
+        const frontage = row === 0;
+        parcels.push({
+          id: `${commune.id}_${soTo}_${num}`,
+          xa: commune.id,
+          soTo,
+          soThua: String(num),
+          ring,
+          mucDichSuDung: frontage || bp.current.length === 1 ? bp.current : [bp.current[1]],
+          dienTich: round1(area),
+          vemora,
+          keHoach: [{ id: bp.kh, dienTich: round1(area) }],
+          vemoraXD: [{ id: xdCode, dienTich: round1(area), ...xdAttrs }],
+          duan: {},
+          isZR: false,
+          doAnXD: urban ? `XD:${deployment.baseId}` : undefined,
+          deleted: false,
+          alsoFoundAs: [],
+          ...extra,
+        });
       }
     }
-  }
+    return true;
+  };
+
+  for (let bi = -span.lng; bi < span.lng; bi++)
+    for (let bj = -span.lat; bj < span.lat; bj++) addBlock(bi, bj);
   addHistory(parcels, rng.fork('history'));
   const projects = addProjects(parcels, rng.fork('projects'));
+
+  // Every commune the town's grid leaves empty gets a hamlet of a few blocks, laid out after the town's
+  // parcels and their history so that those stay as they are.
+  const first = parcels.length;
+  const peopled = new Set(parcels.map((p) => p.xa));
+  const inGrid = (bi: number, bj: number) =>
+    bi >= -span.lng && bi < span.lng && bj >= -span.lat && bj < span.lat;
+  for (const commune of communes) {
+    if (peopled.has(commune.id)) continue;
+    const [lng, lat] = hamletCentre(g, commune);
+    const ci = Math.floor((lng - s.longitude) / ROAD_LNG);
+    const cj = Math.floor((lat - s.latitude) / ROAD_LAT);
+    for (const [di, dj] of hamletBlocks)
+      if (!inGrid(ci + di, cj + dj)) addBlock(ci + di, cj + dj, { outskirts: true });
+  }
+  addSplits(parcels, first, rng.fork('splits'));
   return { parcels, zones, projects };
+}
+
+/** A hamlet: six blocks around its centre block. */
+const hamletBlocks: readonly [number, number][] = [
+  [0, 0],
+  [1, 0],
+  [-1, 0],
+  [0, 1],
+  [1, 1],
+  [-1, 1],
+];
+
+/** A point well inside the commune, off the lake and the river: its ring's middle, else the nearest such point of a fine grid. */
+function hamletCentre(g: Geography, commune: UnitShape): LngLat {
+  const ring = commune.polygons[0][0].slice(0, -1);
+  const mid: LngLat = [
+    ring.reduce((a, p) => a + p[0], 0) / ring.length,
+    ring.reduce((a, p) => a + p[1], 0) / ring.length,
+  ];
+  const fits = (p: LngLat) =>
+    insideUnit(commune, p) &&
+    [-2, 2].every((k) => insideUnit(commune, [p[0] + k * ROAD_LNG, p[1] + k * ROAD_LAT])) &&
+    !insideRing(g.lake, p) &&
+    distanceToLineM(g.river, p) > 400;
+  if (fits(mid)) return mid;
+  const lngs = ring.map((p) => p[0]);
+  const lats = ring.map((p) => p[1]);
+  let best: LngLat | null = null;
+  for (let x = Math.min(...lngs); x <= Math.max(...lngs); x += ROAD_LNG)
+    for (let y = Math.min(...lats); y <= Math.max(...lats); y += ROAD_LAT) {
+      const p: LngLat = [x, y];
+      if (!fits(p)) continue;
+      if (!best || Math.hypot(x - mid[0], y - mid[1]) < Math.hypot(best[0] - mid[0], best[1] - mid[1]))
+        best = p;
+    }
+  return best ?? mid;
+}
+
+/**
+ * One parcel of each hamlet split in two: the old record stays, deleted, and both new parcels answer its
+ * number too, so a search for it finds several live parcels.
+ */
+function addSplits(parcels: Parcel[], from: number, rng: Rng): void {
+  const byCommune = new Map<string, Parcel[]>();
+  for (const p of parcels.slice(from)) byCommune.set(p.xa, [...(byCommune.get(p.xa) ?? []), p]);
+  let k = 0;
+  for (const list of byCommune.values()) {
+    const i = rng.int(0, list.length - 2);
+    const [a, b] = [list[i], list[i + 1]];
+    if (a.soTo !== b.soTo || a.ring[1][0] !== b.ring[0][0]) continue;
+    const old: Parcel = {
+      ...a,
+      id: `${a.xa}_${a.soTo}_${7000 + k}`,
+      soThua: String(7000 + k),
+      ring: [a.ring[0], b.ring[1], b.ring[2], a.ring[3], a.ring[0]],
+      dienTich: round1(a.dienTich + b.dienTich),
+      vemora: [],
+      deleted: true,
+      alsoFoundAs: [],
+      mergedTo: mergeRef(a),
+    };
+    for (const p of [a, b]) {
+      p.mergedBy = mergeRef(old);
+      p.alsoFoundAs.push(searchThuaDatId(old.xa, old.soTo, old.soThua));
+    }
+    parcels.push(old);
+    k++;
+  }
 }
 
 const mergeRef = (p: Parcel): MergeRef => ({ id: p.id, soTo: p.soTo, soThua: p.soThua, xa: p.xa });

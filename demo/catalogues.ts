@@ -80,6 +80,10 @@ export function doAnFile(g: Geography, version: number): { version: number; list
   return { version, list };
 }
 
+/** Where a project's photo and its colour legend are stored. */
+export const projectImagePath = (id: string) => `project_images/${id}.jpg`;
+export const projectLegendPath = (id: string) => `project_images/${id}_legend.png`;
+
 const day = 86_400_000;
 const epochOf = (isoDay: string) => Date.parse(`${isoDay}T00:00:00Z`);
 
@@ -119,7 +123,8 @@ function projectBodies(g: Geography, demo: readonly DemoProject[]): ProjectBody[
         dvhcLevel: 4,
         dvhcInside: [],
         dvhcIntersect: [`${base}203`],
-        image: `project_images/${p.id}.jpg`,
+        image: projectImagePath(p.id),
+        colorImage: projectLegendPath(p.id),
         dataType: 'STORAGE',
         dataLink: `projects/${p.id}`,
         maxZoom: 18,
@@ -155,6 +160,7 @@ function projectBodies(g: Geography, demo: readonly DemoProject[]): ProjectBody[
         dvhcInside: [d.id],
         dataLink: `tiles/${base}/0/${base}`,
         maxZoom: 18,
+        colorImage: projectLegendPath(`ZRSDD_${d.id}`),
       },
     });
   }

@@ -3,8 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { deployment } from '@protocol/deployment';
 import { demoSeed } from './config';
+import jpeg from 'jpeg-js';
 import { appPictures } from './app_pictures';
 import { appAssets, buildProvince, writeProvince, type DemoDocument } from './generate';
+import { decodePng } from './render/png';
 import type { Timestamp } from '@protocol/values';
 
 const small = buildProvince(demoSeed, 'small');
@@ -85,5 +87,32 @@ describe('demo province', () => {
     expect(Math.max(...newsOf.map((k) => written.get(k)!.length))).toBeGreaterThan(20);
     expect(newsOf.some((k) => written.get(k)!.some((n) => n.data.order === undefined))).toBe(true);
     expect(objects.has('map_markets.bat')).toBe(true);
+
+    // Live listings in most communes of both districts, so the listing layer's drill-down leads somewhere.
+    const liveIn = new Set(
+      markets.filter((m) => hours(m) !== null && hours(m)! <= 48).map((m) => String(m.data.xa)),
+    );
+    const communes = units.filter((u) => u.type === 3 && u.enable);
+    expect(communes.filter((u) => liveIn.has(u.id)).length).toBeGreaterThanOrEqual(communes.length - 1);
+    expect(new Set(communes.filter((u) => liveIn.has(u.id)).map((u) => u.parentId)).size).toBe(2);
+    // Search keys that several live parcels answer (a parcel split in two), so a search lists results.
+    const answering = new Map<string, number>();
+    for (const d of docs)
+      if (!d.data.deleted)
+        for (const key of d.data.searchIds as string[]) answering.set(key, (answering.get(key) ?? 0) + 1);
+    expect([...answering.values()].filter((n) => n > 1).length).toBeGreaterThanOrEqual(3);
+
+    // Every picture a project cites is stored, and is a picture.
+    for (const doc of written.get('projects')!) {
+      for (const key of ['image', 'fullImage', 'colorImage']) {
+        const at = doc.data[key];
+        if (typeof at !== 'string') continue;
+        const bytes = objects.get(at);
+        expect(bytes, `${doc.id} ${key} ${at}`).toBeDefined();
+        const size = at.endsWith('.png') ? decodePng(bytes!) : jpeg.decode(bytes!, { useTArray: true });
+        expect(size.width * size.height, at).toBeGreaterThan(0);
+      }
+      expect(doc.data.colorImage, doc.id).toBeDefined();
+    }
   });
 });

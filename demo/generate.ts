@@ -6,6 +6,7 @@ import { doAnFile, projectDocuments, projectsAsset } from './catalogues';
 import { buildGeography, type Geography } from './geography';
 import type { DemoDocument } from './documents';
 import { buildPeople, type DemoAccount } from './people';
+import { projectPictures } from './project_pictures';
 
 export type { DemoDocument } from './documents';
 
@@ -65,5 +66,7 @@ export async function writeProvince(
   await sink.writeAccounts(people.accounts);
   for (const [collection, docs] of people.documents) await put(collection, docs);
   for (const o of people.objects) await sink.writeObject(o.path, o.bytes, o.contentType);
-  return { documents, objects: people.objects.length + 1 };
+  const pictures = projectPictures(p.geography, p.cadastre, seed);
+  for (const o of pictures) await sink.writeObject(o.path, o.bytes, o.contentType);
+  return { documents, objects: people.objects.length + pictures.length + 1 };
 }

@@ -117,8 +117,9 @@ export function buildPeople(g: Geography, c: Cadastre, seed: number, now: number
     });
   }
 
-  // Listings over live parcels; a mix of live, expired and removed.
-  const candidates = c.parcels.filter((p) => !p.deleted && !p.isZR && p.dienTich > 80);
+  // Listings over live parcels of the town; a mix of live, expired and removed.
+  const onSale = (p: Parcel) => !p.deleted && !p.isZR && p.dienTich > 80;
+  const candidates = c.parcels.filter((p) => onSale(p) && !p.outskirts);
   const listingCount = Math.min(candidates.length, 48);
   const photoPool: string[] = [];
   for (let k = 0; k < 12; k++) {
@@ -129,14 +130,18 @@ export function buildPeople(g: Geography, c: Cadastre, seed: number, now: number
     photoPool.push(rel);
   }
   const bat: { id: string; price: number; priceUnit: string; geometries: string; activeAt: number }[] = [];
-  for (let k = 0; k < listingCount; k++) {
-    const p = candidates[Math.floor((k * candidates.length) / listingCount)];
-    const seller = sellers[k < 14 ? 0 : 1 + (k % (sellerCount - 1))];
+  const list = (
+    k: number,
+    p: Parcel,
+    seller: (typeof sellers)[number],
+    state: 'live' | 'expired' | 'removed',
+    rng: Rng,
+    liveHours: [number, number] = [1, 40],
+  ) => {
     const id = `${seller.uid}_${p.id}`;
-    const state = k % 8 === 6 ? 'expired' : k % 8 === 7 ? 'removed' : 'live';
     const activeAt =
       state === 'live'
-        ? now - rng.int(1, 40) * HOUR - rng.int(0, 3599) * 1000
+        ? now - rng.int(...liveHours) * HOUR - rng.int(0, 3599) * 1000
         : now - rng.int(60, 600) * HOUR;
     const backupAt = activeAt - rng.int(0, 2) * 24 * HOUR;
     const perM2 = p.mucDichSuDung.includes('ODT') ? rng.int(18, 45) * 1_000_000 : rng.int(2, 9) * 1_000_000;
@@ -174,7 +179,29 @@ export function buildPeople(g: Geography, c: Cadastre, seed: number, now: number
     add('markets', id, body);
     add('map_markets', id, mapBody);
     if (state !== 'removed') bat.push({ id, price, priceUnit, geometries: geometriesText(p), activeAt });
+  };
+  for (let k = 0; k < listingCount; k++) {
+    const p = candidates[Math.floor((k * candidates.length) / listingCount)];
+    const seller = sellers[k < 14 ? 0 : 1 + (k % (sellerCount - 1))];
+    list(k, p, seller, k % 8 === 6 ? 'expired' : k % 8 === 7 ? 'removed' : 'live', rng);
   }
+  // Three live listings in each hamlet, by the sellers after the first, older than the town's newest so
+  // the snapshot still leaves out the same three.
+  const hamletRng = rng.fork('hamlets');
+  const hamlets = new Map<string, Parcel[]>();
+  for (const p of c.parcels)
+    if (p.outskirts && onSale(p) && !p.mergedBy) hamlets.set(p.xa, [...(hamlets.get(p.xa) ?? []), p]);
+  let n = listingCount;
+  for (const parcels of hamlets.values())
+    for (let j = 0; j < 3 && j < parcels.length; j++, n++)
+      list(
+        n,
+        parcels[Math.floor((j * parcels.length) / 3)],
+        sellers[1 + (n % (sellerCount - 1))],
+        'live',
+        hamletRng,
+        [41, 46],
+      );
   bat.sort((a, b) => b.activeAt - a.activeAt);
   // The snapshot is a little behind: the newest listings only reach the app through the delta query.
   const snapshot = bat.slice(3);

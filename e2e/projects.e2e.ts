@@ -138,15 +138,21 @@ test('with the sheet closed, a project opened from the list or from its label is
   expectFitted(await marginsInVisibleMap(page));
 });
 
-test('the project list filters by a tag; a project opens on the map with its tiles, its card and a save', async ({
-  page,
-}) => {
+/** The home screen over the town, then the project list from its chip, with its cards. */
+async function openProjectList(page: Page) {
   await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
   await page.goto('/');
   await homeMapShown(page);
   await page.getByTestId('chip-projects').click();
   const list = page.getByTestId('project-list-page');
   await expect(list.getByTestId('project-card').first()).toBeVisible();
+  return list;
+}
+
+test('the project list filters by a tag; a project opens on the map with its tiles, its card and a save', async ({
+  page,
+}) => {
+  const list = await openProjectList(page);
   await list.getByTestId('project-query').fill('Công Viên');
   await expect(list.getByTestId('project-card')).toHaveCount(1);
   await expect(list.getByTestId('project-card')).toHaveAttribute('data-id', projectId);
@@ -290,4 +296,36 @@ test('the code legend closes first on the back key and opens again where it was 
   await page.getByTestId('sheet-scrim').click({ position: { x: 200, y: 100 } });
   await expect(legend).toHaveCount(0);
   await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+});
+
+/** Each thumbnail of the list: "picture" once its image has loaded, "placeholder" when it shows none. */
+const thumbnails = (page: Page) =>
+  page.getByTestId('project-thumbnail').evaluateAll((els) =>
+    els.map((e) => {
+      const img = e.querySelector('img');
+      if (img) return img.complete && img.naturalWidth > 0 ? 'picture' : 'loading';
+      return e.querySelector('[data-placeholder]') ? 'placeholder' : 'nothing';
+    }),
+  );
+
+test('every project shows its photo or its type picture, a photo that fails a placeholder; the legend is its picture', async ({
+  page,
+}) => {
+  await page.route(
+    (url) => decodeURIComponent(url.toString()).includes('project_images/varonia_xanh.jpg'),
+    (route) => route.fulfill({ status: 404, body: '' }),
+  );
+  const list = await openProjectList(page);
+  const cards = await list.getByTestId('project-card').evaluateAll((els) => els.map((e) => e.dataset.id));
+  await expect
+    .poll(() => thumbnails(page))
+    .toEqual(cards.map((id) => (id === 'varonia_xanh' ? 'placeholder' : 'picture')));
+
+  await list.getByTestId('project-query').fill('Công Viên');
+  await list.getByTestId('project-card').getByText('Công viên Hồ Trung Tâm', { exact: true }).click();
+  await sheetShowsProject(page);
+  await page.locator('[data-in-view=true]').getByRole('button', { name: 'Chú thích' }).click();
+  const legend = page.getByTestId('legend-image');
+  await expect(legend).toHaveJSProperty('tagName', 'IMG');
+  await expect.poll(() => legend.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(720);
 });

@@ -4,6 +4,10 @@ import { asReturningUser, homeMapShown } from './home';
 import { closeSheet, expectParcelPage } from './sheet_pages';
 
 import { demoParcel as parcel, insideDemoParcel as inside } from './demo_parcel';
+import { demoSeed } from '../demo/config';
+import { buildProvince } from '../demo/generate';
+
+const province = buildProvince(demoSeed, 'small');
 
 type Hooks = { home: { cameraPosition: { target: { latitude: number; longitude: number }; zoom: number } } };
 const camera = (page: Page) =>
@@ -101,4 +105,41 @@ test('"my location" moves the camera to the granted device position at zoom 17 o
   await page.getByTestId('my-location').click();
   await cameraNear(page, here, 0.00005);
   expect((await camera(page)).zoom).toBeCloseTo(17, 1);
+});
+
+test('a commune found by its former name, typed with or without accents, opens its parcel', async ({
+  page,
+}) => {
+  const vanSon = province.geography.units.find((u) => u.oldName === 'Thị trấn Vân Sơn Thượng')!;
+  const first = province.cadastre.parcels.find((p) => p.id === `${vanSon.id}_1_1`)!;
+  for (const typed of ['1 1 Vân Sơn Thượng', '1 1 van son thuong']) {
+    const field = await openSearch(page);
+    await field.fill(typed);
+    const candidates = page.getByTestId('search-candidate');
+    await expect(candidates).toHaveCount(1);
+    await expect(candidates).toContainText('Tờ 1 thửa 1 tại Thị trấn Vân Sơn Thượng (cũ), Huyện Vân Sơn');
+    await field.press('Enter');
+    await expect(page.getByTestId('search-page')).toHaveCount(0);
+    await expectParcelPage(page, first);
+    await closeSheet(page);
+  }
+});
+
+test('a number that several live parcels answer lists them all', async ({ page }) => {
+  const split = province.cadastre.parcels.find((p) => p.deleted && p.outskirts && Number(p.soThua) >= 7000)!;
+  const key = `${split.xa}_${split.soTo}_${split.soThua}`;
+  const answering = province.cadastre.parcels.filter((p) => !p.deleted && p.alsoFoundAs.includes(key));
+  expect(answering.length).toBeGreaterThan(1);
+  const commune = province.geography.units.find((u) => u.id === split.xa)!;
+  const field = await openSearch(page);
+  await field.fill(`${split.soTo} ${split.soThua} ${commune.name}`);
+  await field.press('Enter');
+  const rows = page.getByTestId('search-result');
+  await expect(rows).toHaveCount(answering.length);
+  await rows.first().click();
+  await expect(page.getByTestId('search-page')).toHaveCount(0);
+  await expect(page.locator('[data-in-view=true]').getByTestId('thua-dat-page')).toHaveAttribute(
+    'data-parcel-id',
+    new RegExp(`^(${answering.map((p) => p.id).join('|')})$`),
+  );
 });

@@ -169,3 +169,22 @@ test('back closes what lies on top first: the drawer, the layers panel, the area
   expect(page.url()).toBe(url);
   await expect(page.getByTestId('map')).toBeVisible();
 });
+
+test('on a first run the swipe tutorial plays over a parcel covered by a project, and is counted', async ({
+  page,
+}) => {
+  const covered = live.find((p) => p.id === '99103_6_15')!;
+  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`atlas.${k}`), key);
+  expect(await stored('number_show_tuts')).toBeNull();
+  await tapAt(page, centroid(covered));
+  const shown = page.locator('[data-in-view=true]');
+  await expect(shown.getByTestId('thua-dat-page')).toHaveAttribute('data-parcel-id', covered.id);
+  // The neighbour pages are drawn too; only the page in view decides. After 3 s the banner fades in.
+  const banner = shown.getByTestId('tutorial-banner');
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText(/^Kéo sang trái để xem \S/);
+  await expect.poll(() => stored('number_show_tuts')).toBe(JSON.stringify({ t: 'i', v: 1 }));
+  expect(await stored('show_tuts_date')).not.toBeNull();
+  // 5 s later it fades out.
+  await expect(banner).toHaveCount(0, { timeout: 15_000 });
+});

@@ -11,6 +11,8 @@ import { appAssets, buildProvince } from '../demo/generate';
 import { doAnFile, projectDocuments } from '../demo/catalogues';
 import { parcelDocument } from '../demo/cadastre';
 import type { JsonMap } from '../app/src/model/json_read';
+import { builtInToThuaTextFull, validToThua } from '../app/src/search/typed_query';
+import { DVHCProjection } from '@protocol/geo/projection';
 
 const province = buildProvince(demoSeed, 'small');
 const assets = appAssets(province, deployment.baseId);
@@ -71,5 +73,28 @@ describe('the demo province read back through the app', () => {
       expect(data.geometry.rings[0].length).toBeGreaterThanOrEqual(3);
       expect(fields.tiles as string[]).not.toHaveLength(0);
     }
+  });
+
+  it('finds its communes by their names typed after the numbers, from another commune', async () => {
+    installAssets(new FakeAssets(Object.fromEntries(Object.entries(assets).map(([k, v]) => [k, v]))));
+    AdministrationsManager.baseId = deployment.baseId;
+    await AdministrationsManager.init();
+    const M = AdministrationsManager;
+    const here = M.xas.find((u) => u.name === 'Phường Trung Tâm')!;
+    const found = (text: string) =>
+      validToThua(text, {
+        selectedAdm: here,
+        target: null,
+        catalogue: M,
+        allowSearchDisableAdm: true,
+        histories: [],
+        toThuaTextFull: new RegExp(builtInToThuaTextFull, 'u'),
+        projection: new DVHCProjection(),
+      }).filterResults.map((c) => `${c.adm[1]} ${c.soTo} ${c.soThua}`);
+    expect([
+      found('1 1 Vân Sơn Thượng'),
+      found('1 1 van son thuong'),
+      found('1 1 Hòa Bình'.normalize('NFD')),
+    ]).toEqual([['Thị trấn Vân Sơn Thượng 1 1'], ['Thị trấn Vân Sơn Thượng 1 1'], ['Xã Hòa Bình 1 1']]);
   });
 });

@@ -2,7 +2,17 @@
 // construction-zone codes on one tab and the land-use codes on the other; the search narrows both
 // lists by code only.
 import { useEffect, useRef, useState } from 'react';
-import { IconButton, InputBase, List, ListItem, ListItemText, Tab, Tabs, Tooltip } from '@mui/material';
+import {
+  IconButton,
+  InputBase,
+  List,
+  ListItem,
+  ListItemText,
+  Tab,
+  Tabs,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
@@ -22,6 +32,9 @@ export function filterCodes(codes: Iterable<string>, query: string): string[] {
   const q = query.trim().toUpperCase();
   return [...codes].filter((c) => c.includes(q));
 }
+
+/** Said in a tab whose list the query has emptied. */
+export const noCodeText = 'Không tìm thấy mã loại đất nào!';
 
 export interface ListLoaiDatPageProps {
   readonly zrType: ZR_TYPE;
@@ -130,7 +143,14 @@ export function ListLoaiDatPage({ zrType, onClose }: ListLoaiDatPageProps) {
         <Tab label="Sử dụng đất" />
       </Tabs>
       <div style={{ flex: 1, overflowY: 'auto' }}>
-        {tab === 0 ? (
+        {(tab === 0 ? filterXDs : filterDats).length === 0 ? (
+          <Typography
+            data-testid="list-empty"
+            sx={{ textAlign: 'center', padding: '32px 16px', color: scheme.onSurfaceVariant }}
+          >
+            {noCodeText}
+          </Typography>
+        ) : tab === 0 ? (
           <List dense data-testid="list-xd">
             {filterXDs.map((code) => {
               const title = `${code} - ${M.getNameXD(code)}`;

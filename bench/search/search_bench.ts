@@ -7,6 +7,7 @@ import { Administration } from '../../app/src/model/administration';
 import { validToaDo, validToThua, type TypedQueryContext } from '../../app/src/search/typed_query';
 import { demoSeed } from '../../demo/config';
 import { buildGeography } from '../../demo/geography';
+import { median } from '../stats';
 
 const ROUNDS = 2000;
 const query = '12 345 Xã Hòa Bình';
@@ -108,7 +109,6 @@ function run(label: string, units: Administration[]): void {
     baseline();
     b.push(performance.now() - t);
   }
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const per = (x: number) => `${((x / keystrokes.length) * 1000).toFixed(1)} µs`;
   const o = median(a);
   const f = median(b);
@@ -117,7 +117,7 @@ function run(label: string, units: Administration[]): void {
   );
   console.log(`  parse + match per keystroke: ${per(o)}`);
   console.log(`  bare fuse.js search per keystroke: ${per(f)}`);
-  console.log(`  ratio: ${(o / f).toFixed(2)}x`);
+  console.log(`  ratio: ${(o / f).toFixed(2)}x (${o / f <= 2 ? 'within' : 'beyond'} the goal of 2x)`);
 }
 
 run('demo province (large size)', demoUnits);

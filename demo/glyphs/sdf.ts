@@ -3,9 +3,9 @@
 import type { Contour, TrueTypeFont } from './truetype';
 
 export const GLYPH_SIZE = 24;
-const BORDER = 3;
-const RADIUS = 8;
-const CUTOFF = 0.25;
+export const BORDER = 3;
+export const RADIUS = 8;
+export const CUTOFF = 0.25;
 
 export interface SdfGlyph {
   readonly id: number;

@@ -1,12 +1,13 @@
 // The drawing tool block of the sheet: name and area, the last vertex, a hint and the three buttons.
 import { AddLocationAlt, Close, NoteAdd } from '@mui/icons-material';
-import { Button, Snackbar } from '@mui/material';
+import { Snackbar } from '@mui/material';
 import { useCallback, useMemo, useState } from 'react';
 import type { LatLng } from '@protocol/geo/lat_lng';
 import type { Drawing } from '../model/draw';
 import { device } from '../platform/device/ports';
 import { buildScheme, useAppTheme } from '../ui/app_theme';
 import { formatDienTich } from '../utils/format';
+import { ActionButton, ActionRow } from '../sheet/sheet_common';
 
 const coordinate = new Intl.NumberFormat('en-US', { maximumFractionDigits: 5, useGrouping: false });
 
@@ -43,15 +44,6 @@ export function useLocalSnack() {
   return { show, view };
 }
 
-export const pillSx = {
-  borderRadius: 999,
-  textTransform: 'none',
-  whiteSpace: 'nowrap',
-  flex: '0 0 auto',
-  fontSize: 15,
-  px: 1.5,
-} as const;
-
 export interface DrawingWidgetProps {
   readonly drawing: Drawing;
   /** Adds the point under the crosshair; gives the drawing then edited. */
@@ -76,6 +68,8 @@ export function DrawingWidget({ drawing, addPoint, saveDraw, cancel, multiPage }
   const accent = s.primaryContainer || s.primary;
   const [draw, setDraw] = useState(drawing);
   const snack = useLocalSnack();
+  // The tool is built afresh for every vertex; its row starts at the left each time.
+  const rowOffset = useMemo(() => ({ value: 0 }), []);
   const ring = draw.geometries[0] ?? [];
   const last = ring[ring.length - 1];
   const copy = () => {
@@ -113,38 +107,33 @@ export function DrawingWidget({ drawing, addPoint, saveDraw, cancel, multiPage }
       <div style={{ color: s.onSurfaceVariant, fontSize: 14, margin: '2px 0 6px' }}>
         {last ? 'Nhấn vào điểm đã vẻ (chấm đỏ) để xóa' : 'Di chuyển bản đồ để thay đổi vị trí'}
       </div>
-      <div data-own-gesture="x" style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
-        <Button
-          variant="outlined"
-          sx={pillSx}
-          startIcon={<AddLocationAlt sx={{ color: accent }} />}
+      <ActionRow offset={rowOffset} style={{ padding: '0 0 4px' }}>
+        <ActionButton
+          startIcon={<AddLocationAlt />}
           data-testid="drawing-add"
           onClick={() => {
             void addPoint().then((d) => d && setDraw(d));
           }}
         >
           Thêm điểm
-        </Button>
-        <Button
-          variant="outlined"
-          sx={pillSx}
+        </ActionButton>
+        <ActionButton
           startIcon={<NoteAdd />}
           data-testid="drawing-save"
           disabled={ring.length < 3}
           onClick={saveDraw}
         >
           Lưu
-        </Button>
-        <Button
-          variant="outlined"
-          sx={pillSx}
-          startIcon={<Close sx={{ color: s.error }} />}
+        </ActionButton>
+        <ActionButton
+          // Inline, so that the row's icon colour does not cover it.
+          startIcon={<Close style={{ color: s.error }} />}
           data-testid="drawing-cancel"
           onClick={cancel}
         >
           Hủy
-        </Button>
-      </div>
+        </ActionButton>
+      </ActionRow>
       {snack.view}
     </div>
   );

@@ -10,7 +10,7 @@ import {
   Refresh,
   StarRounded,
 } from '@mui/icons-material';
-import { Box, Button, Chip, IconButton, Paper, Typography } from '@mui/material';
+import { Box, Button, Chip, IconButton, Paper, Typography, type ButtonProps } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LinkableElement } from '../core/linkify';
@@ -190,31 +190,45 @@ export function BumpControl({
   listing,
   refreshHours,
   onBump,
+  button,
 }: {
   listing: MarketItem;
   refreshHours: number;
   onBump: () => void;
+  /** The button of the row it stands in; the card's own small stadium when none. */
+  button?: (props: ButtonProps) => ReactNode;
 }) {
   const now = useTicker();
   const remaining = listing.activeAt ? bumpRemaining(listing.activeAt, now, refreshHours) : 0;
-  const stadium = { borderRadius: 16, minHeight: 32, whiteSpace: 'nowrap' } as const;
+  const Control = button ?? CardStadium;
   if (remaining <= 0) {
     return (
-      <Button size="small" startIcon={<Refresh />} onClick={onBump} sx={{ ...stadium, minWidth: 100 }}>
+      <Control startIcon={<Refresh />} onClick={onBump}>
         Làm mới
-      </Button>
+      </Control>
     );
   }
   return (
+    <Control startIcon={<Refresh />} disabled data-testid="bump-clock">
+      {util.formatClock(remaining)}
+    </Control>
+  );
+}
+
+/** The card's small stadium button; the clock is a little wider than the word. */
+function CardStadium({ sx, ...props }: ButtonProps) {
+  return (
     <Button
       size="small"
-      startIcon={<Refresh />}
-      disabled
-      sx={{ ...stadium, minWidth: 112 }}
-      data-testid="bump-clock"
-    >
-      {util.formatClock(remaining)}
-    </Button>
+      {...props}
+      sx={{
+        borderRadius: 16,
+        minHeight: 32,
+        whiteSpace: 'nowrap',
+        minWidth: props.disabled ? 112 : 100,
+        ...sx,
+      }}
+    />
   );
 }
 

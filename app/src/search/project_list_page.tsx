@@ -27,6 +27,7 @@ import { assetUrl } from '../ui/avatar';
 import { DelayProgressIndicator } from '../ui/delay_widget';
 import { FadeRoute } from '../ui/fade_route';
 import { Hero } from '../ui/hero';
+import { NetworkPicture } from '../ui/network_picture';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
@@ -79,6 +80,8 @@ export function openProjectGalery(nav: Navigator, prefix: string, url: string): 
   void nav.push(new FadeRoute(() => <ImageGalery heroPrefix={prefix} images={images} startIndex={0} />));
 }
 
+const fill = { width: '100%', height: '100%', objectFit: 'cover' } as const;
+
 /** The project's picture, or the picture of its type. */
 export function ProjectThumbnail({ project, heroPrefix }: { project: Project; heroPrefix: string }) {
   const nav = useNavigator();
@@ -94,11 +97,7 @@ export function ProjectThumbnail({ project, heroPrefix }: { project: Project; he
   if (!project.image)
     return (
       <div style={box} data-testid="project-thumbnail">
-        <img
-          src={assetUrl(project.typeImage)}
-          alt=""
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        <NetworkPicture src={assetUrl(project.typeImage)} style={fill} />
       </div>
     );
   const full = project.fullImageUrl;
@@ -113,7 +112,7 @@ export function ProjectThumbnail({ project, heroPrefix }: { project: Project; he
       }}
     >
       <Hero tag={`${heroPrefix}_0_${full}`} style={{ width: '100%', height: '100%' }}>
-        <img src={project.imageUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <NetworkPicture src={project.imageUrl} style={fill} />
       </Hero>
     </div>
   );

@@ -45,7 +45,7 @@ function prepare(catalogue: AdmCatalogue): Prepared {
       admMatchLimit,
     ),
     plain: new BitapMatcher(
-      pairs.map(([, name]) => removeAccents(name)),
+      pairs.map(([, name]) => removeAccents(name.normalize('NFC'))),
       admMatchLimit,
     ),
   };
@@ -59,8 +59,10 @@ export interface ScoredAdm {
 }
 
 /** The kept pairs with their scores, best first; between equal scores enabled communes go first. */
-export function scoreAdms(query: string, catalogue: AdmCatalogue): ScoredAdm[] {
+export function scoreAdms(typed: string, catalogue: AdmCatalogue): ScoredAdm[] {
   const { pairs, accented, plain } = prepare(catalogue);
+  // The names are composed (`replaceWords`); a decomposed query is composed to meet them.
+  const query = typed.normalize('NFC');
   const s1 = accented.scores(query);
   const s2 = plain.scores(removeAccents(query));
   const kept: { adm: AdmCandidate; score: number; order: number }[] = [];

@@ -7,12 +7,9 @@ import { Box, CircularProgress, Divider, IconButton, InputBase, Paper, Typograph
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { doubleText } from '@protocol/geo/double_text';
-import { LatLng } from '@protocol/geo/lat_lng';
-import { deployment } from '@protocol/deployment';
 import type { Administration } from '../model/administration';
 import { DelayWidget } from '../ui/delay_widget';
 import type { RouteContext } from '../ui/navigator';
-import * as util from '../util';
 import type { BottomSheetScrollController } from '../widget/modal_bottom_sheet';
 import {
   SearchPageExState,
@@ -21,25 +18,13 @@ import {
   type SearchServices,
   type SearchSheetResult,
 } from './search_page_state';
+import { formatHelpText } from './format_help';
 import { IdleView } from './history_lists';
 import { FoundParcelRow } from './rows';
 import { unitCatalogue } from './search_services';
 import type { SearchFilterResult } from './typed_query';
 
-const fiveDecimals = (v: number) => v.toFixed(5);
-const start = LatLng.of(deployment.startPoint);
-const startGrid = util.admProjection.project(start);
-/** Sample pairs inside the province for the format help. */
-export const wgs84Sample = `${fiveDecimals(start.latitude)} ${fiveDecimals(start.longitude)}`;
-export const vn2000Sample = `${Math.round(startGrid.x)} ${Math.round(startGrid.y)}`;
-
 export const searchHint = 'Nhập tờ thửa tên xã, tọa độ';
-export const formatHelpText =
-  'Hãy nhập đúng định dạng tìm kiếm:\n' +
-  ' - Tờ Thửa Tên Xã (8 12 Xuvela)\n' +
-  ` - Tọa độ Google map (${wgs84Sample})\n` +
-  ` - Tọa độ VN2000 (${vn2000Sample})`;
-
 function districtOf(unit: Administration | undefined): Administration | undefined {
   return unit ? unitCatalogue.getAdministration(unit.parentId, 2) : undefined;
 }

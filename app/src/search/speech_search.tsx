@@ -22,6 +22,9 @@ import { unitCatalogue } from './search_services';
 import { SpeechSearchState, tryText, type SpeechSearchServices } from './speech_search_state';
 import { buildSpokenPatterns, builtInBlocks } from './spoken_query';
 
+/** The grant button's background, under white text. */
+const blueAccent = '#448AFF';
+
 function configuredBlocks() {
   try {
     return {
@@ -64,7 +67,7 @@ export function appSpeechServices(nav: Navigator): SpeechSearchServices {
     provider: SpeechProvider.instance,
     available: ports.available,
     requestMicrophone: () => ports.microphone.requestPermission(),
-    openAppSettings: () => void device().permissions.openAppSettings(),
+    openAppSettings: () => device().permissions.openAppSettings(),
     catalogue: () => unitCatalogue,
     allowSearchDisableAdm: () => MyRemoteConfig.allowSearchDisableAdm,
     patterns: () => {
@@ -176,8 +179,15 @@ export function SpeechSearchScreen({
         {state.permissionRefused ? (
           <Button
             variant="contained"
-            onClick={() => services.openAppSettings()}
-            sx={{ fontSize: 17, fontWeight: 500, color: '#fff' }}
+            data-testid="speech-grant"
+            onClick={() => void state.onGrantTapped()}
+            sx={{
+              fontSize: 17,
+              fontWeight: 500,
+              color: '#fff',
+              bgcolor: blueAccent,
+              '&:hover': { bgcolor: blueAccent },
+            }}
           >
             Cấp quyền{' '}
           </Button>
@@ -200,6 +210,14 @@ export function SpeechSearchScreen({
           </IconButton>
         ) : null}
       </Box>
+      {state.permissionRefused && state.microphoneHelp ? (
+        <Typography
+          data-testid="speech-microphone-help"
+          sx={{ fontSize: 15, whiteSpace: 'pre-line', px: 3, pb: 1, textAlign: 'center' }}
+        >
+          {state.microphoneHelp}
+        </Typography>
+      ) : null}
       <Box sx={{ height: 8 }} />
       <Box
         sx={{

@@ -4,7 +4,14 @@ import { parcel, squareLatLng } from '../testing/testing_parcels';
 import type { ThuaDat } from '../model/thua_dat';
 import { timerClock } from '../ui/animation_controller';
 import { FakeMicrophone, FakeSpeechRecognizer } from '../platform/speech/fake_speech';
-import { resetMicrophoneForTests, SpeechSearchState, type SpeechSearchServices } from './speech_search_state';
+import {
+  blockedHelpText,
+  missingMicrophoneText,
+  permissionText,
+  resetMicrophoneForTests,
+  SpeechSearchState,
+  type SpeechSearchServices,
+} from './speech_search_state';
 import { buildSpokenPatterns, builtInBlocks } from './spoken_query';
 import { testUnits } from './testing_units';
 
@@ -13,8 +20,9 @@ const p = (id: string) => parcel(id, [squareLatLng(11.5, 107.75, 20)]);
 let recognizer: FakeSpeechRecognizer;
 let microphone: FakeMicrophone;
 let answers: Map<string, (r: ThuaDat[]) => void>;
+let settingsOpened: number;
 
-function open(o: { picked?: ThuaDat; available?: boolean } = {}) {
+function open(o: { picked?: ThuaDat; available?: boolean; settingsPage?: boolean } = {}) {
   const units = testUnits();
   const shown: ThuaDat[][] = [];
   const searched: string[] = [];
@@ -22,7 +30,10 @@ function open(o: { picked?: ThuaDat; available?: boolean } = {}) {
     provider: SpeechProvider.instance,
     available: o.available ?? true,
     requestMicrophone: () => microphone.requestPermission(),
-    openAppSettings: () => undefined,
+    openAppSettings: async () => {
+      settingsOpened++;
+      return o.settingsPage ?? false;
+    },
     catalogue: () => units.catalogue,
     allowSearchDisableAdm: () => true,
     patterns: () => buildSpokenPatterns(builtInBlocks),
@@ -52,6 +63,7 @@ beforeEach(() => {
   recognizer = new FakeSpeechRecognizer();
   microphone = new FakeMicrophone();
   answers = new Map();
+  settingsOpened = 0;
   SpeechProvider.resetForTests(recognizer);
   resetMicrophoneForTests();
 });
@@ -100,7 +112,7 @@ describe('the voice sheet', () => {
   });
 
   it('a refused microphone is asked for again at the next opening; a grant lasts for the run', async () => {
-    microphone.answers = [false, true];
+    microphone.answers = ['refused', 'granted'];
     const a = open();
     await settle();
     expect([a.state.permissionRefused, a.state.statusLine, recognizer.listenCalls.length]).toEqual([
@@ -114,6 +126,47 @@ describe('the voice sheet', () => {
     open();
     await settle();
     expect([microphone.calls, recognizer.initializeCalls]).toEqual([2, 1]);
+  });
+
+  it.each([
+    // the browser asks again and the user allows: listening starts
+    ['refused', 'granted', { refused: false, help: null, listens: 1 }],
+    // blocked or refused again: where the site's setting is; no microphone at all: that
+    ['refused', 'blocked', { refused: true, help: blockedHelpText, listens: 0 }],
+    ['refused', 'refused', { refused: true, help: blockedHelpText, listens: 0 }],
+    ['missing', 'missing', { refused: true, help: missingMicrophoneText, listens: 0 }],
+  ] as const)('"Cấp quyền" in a browser after %j asks again: %j', async (first, again, want) => {
+    microphone.answers = [first, again];
+    const { state } = open();
+    await settle();
+    expect([state.statusLine, state.microphoneHelp]).toEqual([
+      permissionText,
+      first === 'missing' ? missingMicrophoneText : null,
+    ]);
+    void state.onGrantTapped();
+    void state.onGrantTapped();
+    await settle();
+    expect({
+      refused: state.permissionRefused,
+      help: state.microphoneHelp,
+      listens: recognizer.listenCalls.length,
+    }).toEqual(want);
+    expect([microphone.calls, settingsOpened]).toEqual([2, 1]);
+  });
+
+  it('a browser that blocks the microphone is told where to allow it at once', async () => {
+    microphone.answers = ['blocked'];
+    const { state } = open();
+    await settle();
+    expect([state.statusLine, state.microphoneHelp]).toEqual([permissionText, blockedHelpText]);
+  });
+
+  it('"Cấp quyền" opens the settings page where there is one, and asks nothing', async () => {
+    microphone.answers = ['refused'];
+    const { state } = open({ settingsPage: true });
+    await settle();
+    await state.onGrantTapped();
+    expect([settingsOpened, microphone.calls, state.permissionRefused]).toEqual([1, 1, true]);
   });
 
   it('a recogniser that fails to start says so; a browser without one says that', async () => {

@@ -5,6 +5,7 @@ import type { LatLng } from '@protocol/geo/lat_lng';
 import { SpeechStatus, type SpeechEvent, type SpeechProvider } from '../manager/speech_service';
 import type { Administration } from '../model/administration';
 import type { ThuaDat } from '../model/thua_dat';
+import type { MicrophoneAnswer } from '../platform/speech/ports';
 import { AnimationController, type FrameClock } from '../ui/animation_controller';
 import type { AdmCandidate } from './search_adms';
 import { bannerMs, networkErrorText, notFoundText } from './search_page_state';
@@ -19,8 +20,9 @@ export interface SpeechSearchServices {
   readonly provider: SpeechProvider;
   /** Whether this browser can recognise speech at all. */
   readonly available: boolean;
-  requestMicrophone(): Promise<boolean>;
-  openAppSettings(): void;
+  requestMicrophone(): Promise<MicrophoneAnswer>;
+  /** False where the platform has no settings page of the application (a browser). */
+  openAppSettings(): Promise<boolean>;
   catalogue(): UnitCatalogue;
   allowSearchDisableAdm(): boolean;
   /** The three patterns from the configuration of this moment. */
@@ -40,8 +42,18 @@ export function resetMicrophoneForTests(): void {
 
 export const tryText = 'Thử nói\n"Tờ 12 thửa 9 Xuvela"\n"12 chấm 9 Xuvela"\n"12 và 9 Xuvela"';
 export const unavailableText = 'Trình duyệt này không hỗ trợ tìm kiếm bằng giọng nói.';
+export const permissionText = 'Tính năng cần quyền truy cập microphone để hoạt động.';
+/** Said when the browser refuses the microphone without asking: where the site's setting is. */
+export const blockedHelpText =
+  'Trình duyệt đang chặn microphone cho trang này.\n' +
+  '1. Nhấn biểu tượng bên trái địa chỉ trang, chọn "Cài đặt trang web/Site settings".\n' +
+  '2. Cho phép "Micrô/Microphone", rồi nhấn Cấp quyền.';
+export const missingMicrophoneText = 'Không tìm thấy microphone trên thiết bị này.';
 
 const log = (text: string) => console.debug(`speech search: ${text}`);
+
+const helpFor = (answer: Exclude<MicrophoneAnswer, 'granted'>): string =>
+  answer === 'missing' ? missingMicrophoneText : blockedHelpText;
 
 function failureMessage(e: unknown): string | null {
   if (e === null || typeof e !== 'object' || e instanceof Error) return null;
@@ -55,6 +67,9 @@ export class SpeechSearchState {
   soThua: string | null = null;
   candidates: AdmCandidate[] = [];
   permissionRefused = false;
+  /** How to get the microphone after a refusal, when there is more to say than the status line. */
+  microphoneHelp: string | null = null;
+  private asking = false;
   searching = false;
   lastSearchKey: string | null = null;
   bannerText = '';
@@ -128,12 +143,46 @@ export class SpeechSearchState {
       return;
     }
     if (!microphoneState.granted) {
-      const granted = await s.requestMicrophone();
-      if (!granted) {
-        this.setState(() => (this.permissionRefused = true));
+      const answer = await s.requestMicrophone();
+      if (answer !== 'granted') {
+        this.setState(() => {
+          this.permissionRefused = true;
+          // The user has just been asked; a browser that did not ask, or no microphone, needs a word.
+          this.microphoneHelp = answer === 'refused' ? null : helpFor(answer);
+        });
         return;
       }
     }
+    await this.afterGrant();
+  }
+
+  /**
+   * "Cấp quyền": the application's settings page where the platform has one; in a browser the
+   * microphone is asked for again, and a refusal then says where the site's setting is.
+   */
+  async onGrantTapped(): Promise<void> {
+    if (this.asking || !this.mounted) return;
+    this.asking = true;
+    try {
+      if (await this.services.openAppSettings()) return;
+      const answer = await this.services.requestMicrophone();
+      if (!this.mounted) return;
+      if (answer !== 'granted') {
+        this.setState(() => (this.microphoneHelp = helpFor(answer)));
+        return;
+      }
+      this.setState(() => {
+        this.permissionRefused = false;
+        this.microphoneHelp = null;
+      });
+      await this.afterGrant();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private async afterGrant(): Promise<void> {
+    const s = this.services;
     microphoneState.granted = true;
     if (!this.mounted) return;
     const ready = await s.provider.initialize();
@@ -257,7 +306,7 @@ export class SpeechSearchState {
   /** The line under the control. */
   get statusLine(): string {
     if (!this.services.available) return unavailableText;
-    if (this.permissionRefused) return 'Tính năng cần quyền truy cập microphone để hoạt động.';
+    if (this.permissionRefused) return permissionText;
     const s = this.status;
     if (s === SpeechStatus.not_initialized) return '';
     if (s === SpeechStatus.failed) return 'Có lỗi xảy ra Vui lòng thử lại sau.';

@@ -79,6 +79,9 @@ describe('validToThua', () => {
     // a word with diacritics is no number: only the second rule
     ['12-345 Hòa Bình', {}, ['9912 Xã Hòa Bình 12 345']],
     ['12/345 Zzzzzz', {}, ['9911 Xã Xuvela 12 345']],
+    // decomposed letters, as some keyboards and pasted text give them, read as the composed ones
+    ['12 345 Hòa Bình'.normalize('NFD'), {}, ['9912 Xã Hòa Bình 12 345']],
+    ['12/345 Hòa Bình'.normalize('NFD'), {}, ['9912 Xã Hòa Bình 12 345']],
   ] as const)('multi-token %j %j', (text, over, candidates) => {
     expect(show(testContext(over), text).candidates).toEqual(candidates);
   });

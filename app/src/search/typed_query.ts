@@ -111,7 +111,10 @@ function isNumberToken(token: string, pattern: RegExp): boolean {
 }
 
 /** Rebuilds the candidates of `text` (the raw field text). */
-export function validToThua(text: string, ctx: TypedQueryContext): ThuaParse {
+export function validToThua(typed: string, ctx: TypedQueryContext): ThuaParse {
+  // Decomposed letters (some keyboards, pasted text) are composed as the names are, so "Hòa" is a
+  // word of letters and meets the names it spells.
+  const text = typed.normalize('NFC');
   const results = new Map<string, SearchFilterResult>();
   let prefixMatched = false;
   const add = (adm: Administration, shownName: string, soTo: string, soThua: string) => {

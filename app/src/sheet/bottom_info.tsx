@@ -56,7 +56,15 @@ function marketActionsOffsetOf(state: BottomInfoState): { value: number } {
   };
 }
 
-function PageContent({ state, index }: { state: BottomInfoState; index: number }): ReactNode {
+function PageContent({
+  state,
+  index,
+  inView,
+}: {
+  state: BottomInfoState;
+  index: number;
+  inView: boolean;
+}): ReactNode {
   const content = state.content;
   const page = state.model?.pageAt(index);
   const top = state.hasDots ? 10 : 4;
@@ -90,6 +98,7 @@ function PageContent({ state, index }: { state: BottomInfoState; index: number }
           onTapAdministration={props.onTapAdministration}
           cloneDraw={props.cloneDraw}
           onGotoThuaDat={props.onGotoThuaDat}
+          inView={inView}
           cancelTutorial={state.cancelTutorialCallback}
         />
       );
@@ -153,7 +162,14 @@ function DrawItem({
   const home = useSheetHome();
   const props = state.props;
   const actionsOffset = useMemo(
-    () => ({ get: () => state.drawActionsOffset, set: (o: number) => (state.drawActionsOffset = o) }),
+    () => ({
+      get value() {
+        return state.drawActionsOffset;
+      },
+      set value(o: number) {
+        state.drawActionsOffset = o;
+      },
+    }),
     [state],
   );
   const actions: DrawPageActions = {
@@ -301,9 +317,9 @@ export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoView
             <SheetPager
               state={state}
               gesture={pager}
-              renderPage={(index) => (
+              renderPage={(index, inView) => (
                 <PageFrame bottomPadding={showAds ? 4 : bottomPadding + 4}>
-                  <PageContent state={state} index={index} />
+                  <PageContent state={state} index={index} inView={inView} />
                 </PageFrame>
               )}
             />

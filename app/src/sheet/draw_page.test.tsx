@@ -9,6 +9,7 @@ import { FakeDevice } from '../platform/device/fake_device';
 import { installDevice } from '../platform/device/ports';
 import { DrawPage, type DrawPageActions } from './draw_page';
 import { buildDrawing } from './drawing_tool_page';
+import { buttonLooks, sheetButtonLook } from './testing_sheet';
 
 const box = new LatLngBounds(new LatLng(10, 106), new LatLng(10.1, 106.1));
 const square = [new LatLng(10, 106), new LatLng(10, 106.1), new LatLng(10.1, 106.1), new LatLng(10.1, 106)];
@@ -68,14 +69,14 @@ function actions(): DrawPageActions & { calls: string[] } {
 describe('saved-drawing page', () => {
   it('shows name and area, the commune as a link and a district without bounds as text; actions reach their handlers', () => {
     const a = actions();
-    let offset = 0;
+    const offset = { value: 0 };
     const draw = new Draw('d1', 'Lô A', undefined, [square.slice(0, 3)], 850.26, []);
     render(
       <DrawPage
         draw={draw}
         hasDots={false}
         planningBlock={<div data-testid="block" />}
-        actionsOffset={{ get: () => offset, set: (o) => (offset = o) }}
+        actionsOffset={offset}
         actions={a}
       />,
     );
@@ -91,7 +92,7 @@ describe('saved-drawing page', () => {
     const row = screen.getByTestId('draw-actions');
     row.scrollLeft = 120;
     fireEvent.scroll(row);
-    expect(offset).toBe(120);
+    expect(offset.value).toBe(120);
   });
 
   it('the action row starts where it was left', () => {
@@ -100,11 +101,32 @@ describe('saved-drawing page', () => {
         draw={new Draw('d1', 'Lô A', undefined, [square], 1, [])}
         hasDots
         planningBlock={null}
-        actionsOffset={{ get: () => 75, set: () => {} }}
+        actionsOffset={{ value: 75 }}
         actions={actions()}
       />,
     );
     expect(screen.getByTestId('draw-actions').scrollLeft).toBe(75);
+  });
+
+  it('a page drawn beside before the row was scrolled starts at the same offset once it is redrawn', () => {
+    // Two pages of one drawing, as the pager draws the one in view and the one beside it.
+    const offset = { value: 0 };
+    const draw = new Draw('d1', 'Lô A', undefined, [square], 1, []);
+    const pages = (n: number) => (
+      <>
+        {['in view', 'beside'].map((key) => (
+          <div key={key} data-redraw={n}>
+            <DrawPage draw={draw} hasDots planningBlock={null} actionsOffset={offset} actions={actions()} />
+          </div>
+        ))}
+      </>
+    );
+    const { rerender } = render(pages(0));
+    const [shown, beside] = screen.getAllByTestId('draw-actions');
+    shown.scrollLeft = 240;
+    fireEvent.scroll(shown);
+    rerender(pages(1));
+    expect([offset.value, beside.scrollLeft]).toEqual([240, 240]);
   });
 
   it('copies the centroid as "0.#####" with a tick and says so', async () => {
@@ -115,7 +137,7 @@ describe('saved-drawing page', () => {
         draw={draw}
         hasDots={false}
         planningBlock={null}
-        actionsOffset={{ get: () => 0, set: () => {} }}
+        actionsOffset={{ value: 0 }}
         actions={actions()}
       />,
     );
@@ -132,11 +154,40 @@ describe('saved-drawing page', () => {
         draw={new Draw('d2', 'Xa', undefined, [far], 1, [])}
         hasDots={false}
         planningBlock={null}
-        actionsOffset={{ get: () => 0, set: () => {} }}
+        actionsOffset={{ value: 0 }}
         actions={actions()}
       />,
     );
     expect(screen.queryByTestId('draw-location')).toBeNull();
+  });
+});
+
+describe('the text buttons of the drawing pages', () => {
+  it.each([
+    [
+      'saved drawing',
+      <DrawPage
+        key="d"
+        draw={new Draw('d1', 'Lô A', undefined, [square], 1, [])}
+        hasDots={false}
+        planningBlock={null}
+        actionsOffset={{ value: 0 }}
+        actions={actions()}
+      />,
+      ['Vẻ lại', 'Xoá', 'Chú thích', 'Chụp ảnh', 'Sao chép tọa độ', 'Đường đi'],
+    ],
+    [
+      'drawing tool',
+      buildDrawing(
+        new Drawing(undefined, 'Lô B', [square.slice(0, 2)], 0, []),
+        { addPoint: () => Promise.resolve(null), saveDraw: () => {}, cancelDrawing: () => {} },
+        false,
+      ),
+      ['Thêm điểm', 'Lưu', 'Hủy'],
+    ],
+  ])("are the sheet's pills on the %s page", (_page, page, labels) => {
+    const { container } = render(page);
+    expect(buttonLooks(container)).toEqual(labels.map(sheetButtonLook));
   });
 });
 

@@ -9,8 +9,7 @@ import {
   Directions,
   LocationOn,
 } from '@mui/icons-material';
-import { Button } from '@mui/material';
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { LatLng } from '@protocol/geo/lat_lng';
 import { AdministrationsManager } from '../manager/administrations_manager';
 import type { Administration } from '../model/administration';
@@ -20,7 +19,8 @@ import { ZR_TYPE } from '../model/enums';
 import type { Project } from '../model/project';
 import { buildScheme, useAppTheme } from '../ui/app_theme';
 import { formatDienTich } from '../utils/format';
-import { copyWithTick, latLngText, pillSx, useLocalSnack } from '../home/drawing_widget';
+import { copyWithTick, latLngText, useLocalSnack } from '../home/drawing_widget';
+import { ActionButton, ActionRow } from './sheet_common';
 
 /** The decision a drawing's page shows for a layer. */
 export function drawDecision(draw: Draw, layer: ZR_TYPE): DoAn | undefined {
@@ -90,7 +90,7 @@ export interface DrawPageProps {
   /** The planning block of the page's layer or project, built by the sheet. */
   readonly planningBlock: ReactNode;
   /** The action row's scroll offset, kept by the sheet across pages and reopenings. */
-  readonly actionsOffset: { get(): number; set(offset: number): void };
+  readonly actionsOffset: { value: number };
   readonly actions: DrawPageActions;
 }
 
@@ -100,16 +100,13 @@ export function DrawPage({ draw, project, hasDots, planningBlock, actionsOffset,
   const link = s.primaryContainer || s.primary;
   const { commune, district } = drawLocation(draw);
   const snack = useLocalSnack();
-  const row = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (row.current) row.current.scrollLeft = actionsOffset.get();
-  }, [actionsOffset]);
   const first = draw.geometries[0]?.[0];
   const buttons: [string, ReactNode, () => void][] = [
     ['Vẻ lại', <DesignServices key="i" />, () => actions.cloneDraw(draw.geometries, draw.name)],
     [
       'Xoá',
-      <Close key="i" sx={{ color: s.error }} />,
+      // Inline, so that the row's icon colour does not cover it.
+      <Close key="i" style={{ color: s.error }} />,
       () => draw.id !== undefined && actions.removeDraw(draw.id),
     ],
     [
@@ -164,25 +161,13 @@ export function DrawPage({ draw, project, hasDots, planningBlock, actionsOffset,
         )}
       </div>
       {planningBlock}
-      <div
-        ref={row}
-        data-testid="draw-actions"
-        data-own-gesture="x"
-        onScroll={(e) => actionsOffset.set(e.currentTarget.scrollLeft)}
-        style={{
-          display: 'flex',
-          gap: 8,
-          overflowX: 'auto',
-          padding: '8px 12px',
-          overscrollBehaviorX: 'auto',
-        }}
-      >
+      <ActionRow offset={actionsOffset} testId="draw-actions">
         {buttons.map(([label, icon, onClick]) => (
-          <Button key={label} variant="outlined" sx={pillSx} startIcon={icon} onClick={onClick}>
+          <ActionButton key={label} startIcon={icon} onClick={onClick}>
             {label}
-          </Button>
+          </ActionButton>
         ))}
-      </div>
+      </ActionRow>
       {snack.view}
     </div>
   );

@@ -140,6 +140,7 @@ export function MarketPage(p: MarketPageProps) {
           listing={listing}
           refreshHours={p.refreshHours ?? MyRemoteConfig.marketRefreshHours}
           onBump={() => void handleRefresh(listing, d)}
+          button={Pill}
         />,
       );
     buttons.push(

@@ -95,10 +95,12 @@ export function ActionRow({
   offset,
   children,
   style,
+  testId,
 }: {
   offset: { value: number };
   children: ReactNode;
   style?: CSSProperties;
+  testId?: string;
 }) {
   // The row's own offset as last set or scrolled: reading scrollLeft at every redraw would force a
   // layout of the page being committed.
@@ -106,6 +108,7 @@ export function ActionRow({
   return (
     <div
       data-own-gesture="x"
+      data-testid={testId}
       ref={(el) => {
         if (!el) return;
         const k = known.current;

@@ -22,6 +22,7 @@ import { projectDoc } from '../testing/testing_projects';
 import { MarketItemWidget } from './market_card_sheet';
 import { MarketPage, type MarketPageProps } from './market_page';
 import { ProjectPage } from './project_page';
+import { buttonLooks, sheetButtonLook } from './testing_sheet';
 
 let oldClock: FrameClock;
 let device: FakeDevice;
@@ -198,6 +199,19 @@ describe('the listing page', () => {
     expect(labels).toEqual(['An', '00:00:02', 'Chỉnh sửa', 'Gở tin']);
     act(() => void vi.advanceTimersByTime(2000));
     expect(screen.getByRole('button', { name: 'Làm mới' })).toBeTruthy();
+  });
+
+  it('an own listing\'s clock and "Làm mới" are the sheet\'s pills like the rest of its row', () => {
+    vi.setSystemTime(now);
+    const posted = Timestamp.fromMillis(now - (4 * 3600 - 2) * 1000);
+    page({
+      listing: listing({ activeAt: posted }),
+      user: { uid: 'u1', marketSaved: [], sellerSaved: [] },
+    });
+    const row = screen.getByTestId('sheet-actions');
+    expect(buttonLooks(row)).toEqual(['An', '00:00:02', 'Chỉnh sửa', 'Gở tin'].map(sheetButtonLook));
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(buttonLooks(row)).toEqual(['An', 'Làm mới', 'Chỉnh sửa', 'Gở tin'].map(sheetButtonLook));
   });
 
   it('offers only the seller and "Đăng lại" on an own removed listing', () => {

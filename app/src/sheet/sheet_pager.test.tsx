@@ -58,4 +58,24 @@ describe('sheet pager', () => {
     rerender(view());
     expect(shown(container)).toEqual(['c', '*c', 'c']);
   });
+
+  it('tells only the page in view that it is, also after new content and a jump', async () => {
+    const s = sheet('a');
+    const view = () => (
+      <SheetPager
+        state={s as unknown as BottomInfoState}
+        gesture={createRef<PagerGesture>()}
+        renderPage={(_i, inView) => <span>{inView ? 'seen' : 'beside'}</span>}
+      />
+    );
+    const { container, rerender } = render(view());
+    await frame();
+    expect(shown(container)).toEqual(['beside', '*seen', 'beside']);
+    s.content = { kind: 'query', name: 'b' };
+    rerender(view());
+    await frame();
+    expect(shown(container)).toEqual(['beside', '*seen', 'beside']);
+    act(() => s.pager.jumpToPage(PAGER_BASE_PAGE + 1));
+    expect(shown(container)).toEqual(['beside', '*seen', 'beside']);
+  });
 });

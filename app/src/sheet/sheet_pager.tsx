@@ -40,7 +40,8 @@ export function SheetPager({
   gesture,
 }: {
   state: BottomInfoState;
-  renderPage: (index: number) => ReactNode;
+  /** `inView`: the page the pager shows, not a neighbour drawn ready for a swipe. */
+  renderPage: (index: number, inView: boolean) => ReactNode;
   gesture: Ref<PagerGesture>;
 }) {
   const viewport = useRef<HTMLDivElement>(null);
@@ -162,7 +163,9 @@ export function SheetPager({
   const kept = new Map<number, ReactNode>();
   for (let i = first; i <= last; i++) {
     const content =
-      newContent && i !== inView ? (drawn.current.get(i) ?? null) : renderPage(state.indexOf(i));
+      newContent && i !== inView
+        ? (drawn.current.get(i) ?? null)
+        : renderPage(state.indexOf(i), i === inView);
     kept.set(i, content);
     pages.push(
       <div

@@ -28,3 +28,15 @@ export function sheetHost(
     showProjectColorImage: vi.fn(),
   };
 }
+
+/** Each text button under `root` as "label: height min-width font-size weight", "pill" when fully rounded. */
+export function buttonLooks(root: ParentNode): string[] {
+  return [...root.querySelectorAll('button')].map((b) => {
+    const c = getComputedStyle(b);
+    const pill = parseFloat(c.borderRadius) * 2 >= parseFloat(c.height);
+    return `${b.textContent?.trim()}: ${c.height} ${c.minWidth} ${c.fontSize} ${c.fontWeight}${pill ? ' pill' : ''}`;
+  });
+}
+
+/** The one look of the text buttons of a sheet page. */
+export const sheetButtonLook = (label: string) => `${label}: 36px 100px 16px 400 pill`;

@@ -51,6 +51,8 @@ export interface ThuaDatItemWidgetProps {
   readonly onTapAdministration: (unit: Administration) => void;
   readonly cloneDraw: (rings: readonly (readonly LatLng[])[], name: string) => void;
   readonly onGotoThuaDat: (id: string) => void;
+  /** The page in view; the neighbours drawn beside it leave the tutorial alone. */
+  readonly inView: boolean;
   readonly cancelTutorial: () => void;
 }
 
@@ -116,10 +118,10 @@ export function ThuaDatItemWidget(p: ThuaDatItemWidgetProps) {
   const d = useDerived(p);
   const t = p.thuaDat;
   const accent = accentOf(s);
-  const { cancelTutorial } = p;
+  const { cancelTutorial, inView } = p;
   useEffect(() => {
-    if (!d.showTutorial) cancelTutorial();
-  }, [d.showTutorial, cancelTutorial]);
+    if (inView && !d.showTutorial) cancelTutorial();
+  }, [inView, d.showTutorial, cancelTutorial]);
 
   const ring = t.geometries[0];
   const hasRing = ring !== undefined && ring.length > 0;

@@ -127,7 +127,7 @@ const noSpeech: SpeechPorts = {
     listen: () => Promise.reject(new Error('speech: no recogniser')),
     stop: async () => {},
   },
-  microphone: { requestPermission: async () => false },
+  microphone: { requestPermission: async () => 'missing' },
 };
 
 /** Installs every port and hook; the home screen's services come back. */

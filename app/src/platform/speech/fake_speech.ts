@@ -1,5 +1,6 @@
 // A recogniser driven by its caller: tests say what it hears and when it starts and stops.
 import type {
+  MicrophoneAnswer,
   MicrophonePort,
   SpeechListenOptions,
   SpeechPorts,
@@ -60,11 +61,11 @@ export class FakeSpeechRecognizer implements SpeechRecognizerPort {
 }
 
 export class FakeMicrophone implements MicrophonePort {
-  answers: boolean[] = [];
+  answers: MicrophoneAnswer[] = [];
   calls = 0;
-  async requestPermission(): Promise<boolean> {
+  async requestPermission(): Promise<MicrophoneAnswer> {
     this.calls++;
-    return this.answers.shift() ?? true;
+    return this.answers.shift() ?? 'granted';
   }
 }
 

@@ -35,9 +35,15 @@ export interface SpeechRecognizerPort {
   stop(): Promise<void>;
 }
 
+/**
+ * What asking for the microphone gave: it may be used; the user said no; the browser refuses without
+ * asking (blocked in the site's settings); or there is no microphone to use.
+ */
+export type MicrophoneAnswer = 'granted' | 'refused' | 'blocked' | 'missing';
+
 export interface MicrophonePort {
-  /** Asks for the microphone; true once it may be used. */
-  requestPermission(): Promise<boolean>;
+  /** Asks for the microphone where the platform still may. */
+  requestPermission(): Promise<MicrophoneAnswer>;
 }
 
 export interface SpeechPorts {

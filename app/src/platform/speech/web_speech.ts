@@ -1,6 +1,12 @@
 // The Web Speech API's recogniser in Vietnamese, with our own total and pause limits, and the
 // microphone permission through getUserMedia.
-import type { SpeechListenOptions, SpeechPorts, SpeechRecognitionError, SpeechRecognizerPort } from './ports';
+import type {
+  MicrophoneAnswer,
+  SpeechListenOptions,
+  SpeechPorts,
+  SpeechRecognitionError,
+  SpeechRecognizerPort,
+} from './ports';
 
 interface RecognitionAlternative {
   readonly transcript: string;
@@ -141,16 +147,29 @@ class WebSpeechRecognizer implements SpeechRecognizerPort {
   }
 }
 
-async function requestMicrophone(): Promise<boolean> {
+/** The site's microphone setting, where the browser tells it. */
+async function microphoneSetting(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state;
+  } catch {
+    return null;
+  }
+}
+
+async function requestMicrophone(): Promise<MicrophoneAnswer> {
   const media = navigator.mediaDevices;
-  if (!media?.getUserMedia) return false;
+  if (!media?.getUserMedia) return 'missing';
+  // A blocked site is refused without a prompt, and Chromium then even reports a missing device.
+  if ((await microphoneSetting()) === 'denied') return 'blocked';
   try {
     const stream = await media.getUserMedia({ audio: true });
     for (const track of stream.getTracks()) track.stop();
-    return true;
+    return 'granted';
   } catch (e) {
     console.debug(`speech: microphone refused: ${String(e)}`);
-    return false;
+    const name = e instanceof DOMException ? e.name : '';
+    if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'missing';
+    return (await microphoneSetting()) === 'denied' ? 'blocked' : 'refused';
   }
 }
 
