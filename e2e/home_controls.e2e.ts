@@ -51,6 +51,11 @@ test.describe('a 1080 × 2340 screen at ratio 3', () => {
   test('with the sheet open the picture holds the search bar and the sheet above the cut', async ({
     page,
   }) => {
+    // The swipe tutorial has been seen: its moving hand would make the sheet differ from one moment to the next.
+    await page.addInitScript(() => {
+      localStorage.setItem('atlas.number_show_tuts', JSON.stringify({ t: 'i', v: 99 }));
+      localStorage.setItem('atlas.show_tuts_date', JSON.stringify({ t: 'i', v: Date.now() }));
+    });
     await asReturningUser(page);
     await page.goto('/');
     await homeMapShown(page);

@@ -344,14 +344,20 @@ test('padding changed while the camera animates carries the animation on to its 
       t.setScene({});
       await t.idle();
       t.events.length = 0;
-      const done = c.animateCamera(update as Parameters<typeof c.animateCamera>[0], 400);
-      // A sheet opens under the map in steps while the camera moves.
-      for (const p of steps) {
-        await new Promise((d) => setTimeout(d, 60));
-        t.setScene({ padding: p });
-      }
-      await done;
-      return t.events.filter((e) => e.type === 'idle' || e.type === 'moveStarted').map((e) => e.type);
+      // A sheet opens under the map in steps while the camera moves, one step at each frame it draws,
+      // however slowly the machine draws them.
+      let frames = 0;
+      const step = () => {
+        const p = steps[frames++];
+        if (p) t.setScene({ padding: p });
+      };
+      c.map.on('move', step);
+      await c.animateCamera(update as Parameters<typeof c.animateCamera>[0], 800);
+      c.map.off('move', step);
+      return {
+        events: t.events.filter((e) => e.type === 'idle' || e.type === 'moveStarted').map((e) => e.type),
+        stepped: Math.min(steps.length, frames),
+      };
     };
     const target = { latitude: 11.56, longitude: 107.8 };
     const point = await run(U.newLatLngZoom(target, 17.25), [
@@ -378,11 +384,11 @@ test('padding changed while the camera animates carries the animation on to its 
     };
   });
   // One movement, one rest, at the zoom asked for, the target in the middle of what the padding leaves.
-  expect(r.point).toEqual(['moveStarted', 'idle']);
+  expect(r.point).toEqual({ events: ['moveStarted', 'idle'], stepped: 3 });
   expect(r.zoom).toBeCloseTo(17.25, 6);
   expect(r.targetY).toBeCloseTo(r.middle, 0);
   // A box fitted to the map's padding is fitted to the padding it ends with.
-  expect(r.fit).toEqual(['moveStarted', 'idle']);
+  expect(r.fit).toEqual({ events: ['moveStarted', 'idle'], stepped: 2 });
   expect(r.fitTop).toBeCloseTo(20, 0);
   expect(r.fitBottom).toBeCloseTo(r.h - 300 - 20, 0);
 });

@@ -235,20 +235,30 @@ test('project labels show by zoom; a tap on one opens the project', async ({ pag
 test('a legend whose picture is missing says so with a retry; the back key closes the legend, then the sheet', async ({
   page,
 }) => {
-  // The project's colour legend answers 404 first; its retry gets a picture.
-  let legendAsks = 0;
-  await page.route(/project_images%2Fcolors_zrxd\.webp/, (route) => {
-    legendAsks++;
-    if (legendAsks === 1) return route.fulfill({ status: 404, body: 'not found' });
-    return route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      body: fs.readFileSync(path.join(import.meta.dirname, 'fixtures/land_field.jpg')),
-    });
-  });
   await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
   await page.goto('/');
   await homeMapShown(page);
+  // The project's colour legend answers 404 first; its retry gets a picture.
+  const legendPath = await page.evaluate(
+    (id) =>
+      (window as unknown as Hooks).__atlas.home.projects.find((p) => p.id === id) as unknown as {
+        colorImage: string;
+      },
+    projectId,
+  );
+  let legendAsks = 0;
+  await page.route(
+    (url) => decodeURIComponent(url.toString()).includes(legendPath.colorImage),
+    (route) => {
+      legendAsks++;
+      if (legendAsks === 1) return route.fulfill({ status: 404, body: 'not found' });
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/jpeg',
+        body: fs.readFileSync(path.join(import.meta.dirname, 'fixtures/land_field.jpg')),
+      });
+    },
+  );
   await page.getByTestId('chip-projects').click();
   const list = page.getByTestId('project-list-page');
   await list.getByTestId('project-query').fill('Công Viên');
