@@ -152,3 +152,12 @@ export async function aimAt(page: Page, [lng, lat]: [number, number]): Promise<{
   );
   return { x: area.x + at.x, y: area.y + at.y };
 }
+
+/** Taps the live parcel `id` in the middle of the map at zoom 18 and waits for its page in the sheet. */
+export async function tapParcel(page: Page, id: string) {
+  const parcel = live.find((p) => p.id === id)!;
+  await tapAt(page, centroid(parcel));
+  const card = page.locator('[data-in-view=true]').getByTestId('thua-dat-page');
+  await expect(card).toHaveAttribute('data-parcel-id', parcel.id);
+  return { parcel, card };
+}

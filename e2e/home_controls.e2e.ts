@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { decodePng } from '../demo/render/png';
+import { tapParcel } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
 
 async function signInWithPopup(page: Page, name: string, email: string, open: () => Promise<void>) {
@@ -33,7 +35,45 @@ test.describe('a 1080 × 2340 screen at ratio 3', () => {
     expect(download.suggestedFilename()).toMatch(/^\d+\.png$/);
     const bytes = fs.readFileSync((await download.path())!);
     expect(pngSize(bytes)).toEqual({ width: 1080, height: 2268 });
-    await expect(page.getByText('Ảnh đã được lưu thành công vào thư viện')).toBeVisible();
+    // A download lands among the downloads, and "Xem" shows it.
+    await expect(page.getByText('Ảnh đã được lưu thành công vào thư mục Tải xuống')).toBeVisible();
+    const [viewer] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Xem' }).click(),
+    ]);
+    expect(viewer.url()).toMatch(/^blob:/);
+    // The picture holds the search bar over the map, 8 pixels lower than on the screen.
+    const shot = decodePng(bytes);
+    const screen = decodePng(await page.screenshot());
+    expect(await barShare(page, shot, screen)).toBeGreaterThan(0.7);
+  });
+
+  test('with the sheet open the picture holds the search bar and the sheet above the cut', async ({
+    page,
+  }) => {
+    // The swipe tutorial has been seen: its moving hand would make the sheet differ from one moment to the next.
+    await page.addInitScript(() => {
+      localStorage.setItem('atlas.number_show_tuts', JSON.stringify({ t: 'i', v: 99 }));
+      localStorage.setItem('atlas.show_tuts_date', JSON.stringify({ t: 'i', v: Date.now() }));
+    });
+    await asReturningUser(page);
+    await page.goto('/');
+    await homeMapShown(page);
+    const { card } = await tapParcel(page, '99103_1_1');
+    await expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '1.000');
+    // The screen before the snack bar of the outcome covers the sheet.
+    const screen = decodePng(await page.screenshot());
+    const [download] = await Promise.all([page.waitForEvent('download'), card.getByText('Chụp ảnh').click()]);
+    const bytes = fs.readFileSync((await download.path())!);
+    const shot = decodePng(bytes);
+    const map = (await page.getByTestId('map').boundingBox())!;
+    const sheet = (await page.getByTestId('bottom-info-boundary').boundingBox())!;
+    // The map's own picture less the 40 px the open sheet loses at the bottom.
+    expect(shot.height).toBe(Math.round(map.height * 3) - 40 * 3);
+    expect(await barShare(page, shot, screen)).toBeGreaterThan(0.7);
+    // The sheet's top, where it stands on the screen, down to the cut.
+    const kept = map.y + map.height - 40 - sheet.y;
+    expect(sameShare(shot, screen, { x: 0, y: sheet.y, w: sheet.width, h: kept }, 3, 0)).toBeGreaterThan(0.7);
   });
 });
 
@@ -209,3 +249,59 @@ test('the reload row empties the tiles once and reports success', async ({ page 
   await expect(page.getByTestId('home-drawer')).toBeVisible();
   await expect(page.getByTestId('drawer-row-reload')).toHaveCount(0);
 });
+
+type Picture = { width: number; height: number; rgba: Uint8Array };
+
+/**
+ * How much of the search bar's icons (its two ends; the text between changes with the hint ticker) the
+ * picture shows, 8 physical pixels lower than the screen at ratio 3.
+ */
+async function barShare(page: Page, shot: Picture, screen: Picture): Promise<number> {
+  const bar = (await page.getByTestId('search-bar').boundingBox())!;
+  const left = sameShare(shot, screen, { x: bar.x, y: bar.y, w: 48, h: bar.height }, 3, 8);
+  const right = sameShare(shot, screen, { x: bar.x + bar.width - 72, y: bar.y, w: 72, h: bar.height }, 3, 8);
+  return Math.min(left, right);
+}
+
+/**
+ * Of the ink of a region of the screen (CSS pixels; its pixels far from the region's commonest colour:
+ * text, icons, edges), the share the picture shows in nearly the same colour at or beside the same
+ * place, its copy lying `dy` physical pixels lower. Map colours where the screen has ink bring it near 0.
+ */
+function sameShare(
+  shot: Picture,
+  screen: Picture,
+  r: { x: number; y: number; w: number; h: number },
+  ratio: number,
+  dy: number,
+): number {
+  const diff = (a: Uint8Array, i: number, b: Uint8Array | number[], j: number) =>
+    Math.abs(a[i] - b[j]) + Math.abs(a[i + 1] - b[j + 1]) + Math.abs(a[i + 2] - b[j + 2]);
+  const points: [number, number][] = [];
+  const counts = new Map<number, number>();
+  for (let y = Math.ceil(r.y * ratio); y < Math.floor((r.y + r.h) * ratio); y += 2)
+    for (let x = Math.ceil(r.x * ratio); x < Math.floor((r.x + r.w) * ratio); x += 2) {
+      if (y + dy >= shot.height) continue;
+      points.push([x, y]);
+      const i = (y * screen.width + x) * 4;
+      const k = (screen.rgba[i] << 16) | (screen.rgba[i + 1] << 8) | screen.rgba[i + 2];
+      counts.set(k, (counts.get(k) ?? 0) + 1);
+    }
+  const common = [...counts].sort((a, b) => b[1] - a[1])[0][0];
+  const background = [common >> 16, (common >> 8) & 255, common & 255];
+  let ink = 0;
+  let same = 0;
+  for (const [x, y] of points) {
+    const i = (y * screen.width + x) * 4;
+    if (diff(screen.rgba, i, background, 0) < 150) continue;
+    ink++;
+    // Text is drawn a little differently in the copy: a pixel beside counts.
+    let near = false;
+    for (let ny = y + dy - 1; ny <= y + dy + 1 && !near; ny++)
+      for (let nx = x - 1; nx <= x + 1 && !near; nx++)
+        if (ny >= 0 && ny < shot.height && nx >= 0 && nx < shot.width)
+          near = diff(screen.rgba, i, shot.rgba, (ny * shot.width + nx) * 4) < 90;
+    if (near) same++;
+  }
+  return ink ? same / ink : 0;
+}

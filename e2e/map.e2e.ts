@@ -330,6 +330,69 @@ test('camera moves, animations and fits land where asked, on the 256-pixel zoom 
   expect(right).toBeCloseTo(r.w - 20, 0);
 });
 
+test('padding changed while the camera animates carries the animation on to its place, not stopping it', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const t = window.mapTest;
+    const c = t.controller!;
+    const U = t.CameraUpdates;
+    const h = document.querySelector('[data-testid=map]')!.clientHeight;
+    const ratio = c.devicePixelRatio;
+    const run = async (update: unknown, steps: { bottom: number }[]) => {
+      t.setScene({});
+      await t.idle();
+      t.events.length = 0;
+      // A sheet opens under the map in steps while the camera moves, one step at each frame it draws,
+      // however slowly the machine draws them.
+      let frames = 0;
+      const step = () => {
+        const p = steps[frames++];
+        if (p) t.setScene({ padding: p });
+      };
+      c.map.on('move', step);
+      await c.animateCamera(update as Parameters<typeof c.animateCamera>[0], 800);
+      c.map.off('move', step);
+      return {
+        events: t.events.filter((e) => e.type === 'idle' || e.type === 'moveStarted').map((e) => e.type),
+        stepped: Math.min(steps.length, frames),
+      };
+    };
+    const target = { latitude: 11.56, longitude: 107.8 };
+    const point = await run(U.newLatLngZoom(target, 17.25), [
+      { bottom: 40 },
+      { bottom: 200 },
+      { bottom: 300 },
+    ]);
+    const cam = c.getCameraPosition();
+    const at = c.getScreenCoordinate(target);
+    const box = {
+      southwest: { latitude: 11.54, longitude: 107.806 },
+      northeast: { latitude: 11.55, longitude: 107.808 },
+    };
+    const fit = await run(U.newLatLngBounds(box, 20), [{ bottom: 100 }, { bottom: 300 }]);
+    return {
+      point,
+      zoom: cam.zoom,
+      targetY: at.y / ratio,
+      middle: (h - 300) / 2,
+      fit,
+      fitBottom: c.getScreenCoordinate(box.southwest).y / ratio,
+      fitTop: c.getScreenCoordinate(box.northeast).y / ratio,
+      h,
+    };
+  });
+  // One movement, one rest, at the zoom asked for, the target in the middle of what the padding leaves.
+  expect(r.point).toEqual({ events: ['moveStarted', 'idle'], stepped: 3 });
+  expect(r.zoom).toBeCloseTo(17.25, 6);
+  expect(r.targetY).toBeCloseTo(r.middle, 0);
+  // A box fitted to the map's padding is fitted to the padding it ends with.
+  expect(r.fit).toEqual({ events: ['moveStarted', 'idle'], stepped: 2 });
+  expect(r.fitTop).toBeCloseTo(20, 0);
+  expect(r.fitBottom).toBeCloseTo(r.h - 300 - 20, 0);
+});
+
 test('the visible region and the camera target respect the insets', async ({ page }) => {
   await open(page);
   await scene(page, { padding: { top: 100, bottom: 300 } });
@@ -502,6 +565,43 @@ test('a long press reaches the map as a long press, not as a tap', async ({ page
     window.mapTest.controller!.getLatLng({ x: 206 * 2.625, y: 300 * 2.625 }),
   );
   expect((events[0] as { point: typeof p }).point.latitude).toBeCloseTo(p.latitude, 6);
+});
+
+test('a drag the busy page takes late is a drag, not a long press', async ({ page }) => {
+  await open(page);
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => (window.mapTest.events.length = 0));
+  let stamp = Date.now();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, advanceMs = 16) => {
+    stamp += advanceMs;
+    return cdp.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: stamp / 1000,
+      touchPoints: x === undefined ? [] : [{ x, y: 300, id: 0, radiusX: 1, radiusY: 1, force: 1 }],
+    });
+  };
+  await touch('touchStart', 206, 0);
+  // The first move stays within the tap slop; the page takes it and draws a frame or two.
+  await touch('touchMove', 200);
+  await page.waitForTimeout(100);
+  // Then a long frame: the page is busy past the long-press time while the finger drags on.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      const t = performance.now();
+      while (performance.now() - t < 900);
+    }, 0);
+  });
+  const moves: Promise<unknown>[] = [];
+  for (let x = 194; x >= 86; x -= 6) moves.push(touch('touchMove', x));
+  await Promise.all(moves);
+  await page.waitForTimeout(300);
+  await touch('touchEnd', undefined, 200);
+  await page.waitForTimeout(600);
+  const events = await page.evaluate(() =>
+    window.mapTest.events.filter((e) => e.type === 'longPress' || e.type === 'mapTap'),
+  );
+  expect(events).toEqual([]);
+  expect(await page.evaluate(() => window.mapTest.events.some((e) => e.type === 'move'))).toBe(true);
 });
 
 test('one map lives through redraws; a bitmap is uploaded once however many markers show it', async ({

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { cameraAtRest } from './demo_parcels';
+import { cameraAtRest, tapParcel } from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
 import { fingerTap } from './sheets_touch';
 
@@ -19,6 +21,7 @@ type Hooks = {
         moveCamera(u: unknown): void;
         getScreenCoordinate(p: { latitude: number; longitude: number }): { x: number; y: number };
         readonly devicePixelRatio: number;
+        readonly map: { getPadding(): { top: number; bottom: number } };
       } | null;
     };
     UserManager: { readonly zrUser: Promise<{ projectSaved: string[] }> };
@@ -41,6 +44,99 @@ async function sheetShowsProject(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => (window as unknown as Hooks).__atlas.home.currentTileOverlay?.id))
     .toBe(projectId);
 }
+
+/** Where a tap on the project's label goes, once no interstitial ad covers the map. */
+async function labelAt(page: Page, where: { latitude: number; longitude: number }) {
+  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
+  if (await closeAd.isVisible()) await closeAd.click();
+  const area = (await page.getByTestId('map').boundingBox())!;
+  const at = await page.evaluate((p) => {
+    const map = (window as unknown as Hooks).__atlas.home.mapController!;
+    const s = map.getScreenCoordinate(p);
+    return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
+  }, where);
+  return { x: area.x + at.x, y: area.y + at.y };
+}
+
+/**
+ * Where the project's box lies in the visible map (the map less its padding) once the camera has come to
+ * rest: its margins to the visible map's four edges, in logical pixels.
+ */
+async function marginsInVisibleMap(page: Page) {
+  await cameraAtRest(page);
+  return page.evaluate((id) => {
+    const h = (window as unknown as Hooks).__atlas.home;
+    const map = h.mapController!;
+    const b = (h.projects.find((p) => p.id === id) as unknown as { bounds: Box }).bounds;
+    const r = map.devicePixelRatio;
+    const sw = map.getScreenCoordinate(b.southwest);
+    const ne = map.getScreenCoordinate(b.northeast);
+    const el = document.querySelector('[data-testid=map]')!;
+    const pad = map.map.getPadding();
+    return {
+      left: sw.x / r,
+      right: el.clientWidth - ne.x / r,
+      top: ne.y / r - pad.top,
+      bottom: el.clientHeight - pad.bottom - sw.y / r,
+    };
+  }, projectId);
+}
+
+/** Fitted with the 12-pixel margin: no edge closer, and the edges of one direction at it. */
+function expectFitted(m: { left: number; right: number; top: number; bottom: number }) {
+  const all = JSON.stringify(m);
+  for (const v of Object.values(m)) expect(v, all).toBeGreaterThan(12 - 2);
+  const tight = Math.min(Math.max(m.left, m.right), Math.max(m.top, m.bottom));
+  expect(tight, all).toBeLessThan(12 + 2);
+}
+
+test('with the sheet closed, a project opened from the list or from its label is fitted in the map the sheet leaves', async ({
+  page,
+}) => {
+  await asReturningUser(page, { ...town, zoom: 14, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+  const sheet = page.getByTestId('bottom-info');
+  await expect(sheet).toHaveAttribute('data-sheet-value', '0.000');
+  await page.getByTestId('chip-projects').click();
+  const list = page.getByTestId('project-list-page');
+  await list.getByTestId('project-query').fill('Công Viên');
+  await list.getByTestId('project-card').getByText('Công viên Hồ Trung Tâm', { exact: true }).click();
+  await sheetShowsProject(page);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+  expectFitted(await marginsInVisibleMap(page));
+
+  // Closed again and moved away, then the project's label is tapped.
+  await page.goBack();
+  await expect(sheet).toHaveAttribute('data-sheet-value', '0.000');
+  const where = await page.evaluate(
+    (id) => (window as unknown as Hooks).__atlas.home.projects.find((p) => p.id === id)!.position,
+    projectId,
+  );
+  await page.evaluate(
+    ([lat, lng]) =>
+      (window as unknown as Hooks).__atlas.home.mapController!.moveCamera({
+        type: 'latLngZoom',
+        target: { latitude: lat + 0.003, longitude: lng },
+        zoom: 14.5,
+      }),
+    [where.latitude, where.longitude],
+  );
+  await cameraAtRest(page);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const h = (window as unknown as Hooks).__atlas.home;
+        return [...h.projectGroundOverlays.keys(), ...h.projectMarkers.keys()];
+      }),
+    )
+    .toContain(`Project_${projectId}`);
+  const at = await labelAt(page, where);
+  await fingerTap(page, at.x, at.y);
+  await sheetShowsProject(page);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+  expectFitted(await marginsInVisibleMap(page));
+});
 
 /** The home screen over the town, then the project list from its chip, with its cards. */
 async function openProjectList(page: Page) {
@@ -129,18 +225,87 @@ test('project labels show by zoom; a tap on one opens the project', async ({ pag
   await move(15);
   await expect.poll(labels).toContain(`Project_${projectId}`);
 
-  const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
-  if (await closeAd.isVisible()) await closeAd.click();
-  const area = (await page.getByTestId('map').boundingBox())!;
-  const at = await page.evaluate((p) => {
-    const map = (window as unknown as Hooks).__atlas.home.mapController!;
-    const s = map.getScreenCoordinate(p);
-    return { x: s.x / map.devicePixelRatio, y: s.y / map.devicePixelRatio };
-  }, where);
+  const at = await labelAt(page, where);
   const tile = projectTile(page);
-  await fingerTap(page, area.x + at.x, area.y + at.y);
+  await fingerTap(page, at.x, at.y);
   await sheetShowsProject(page);
   await tile;
+});
+
+test('a legend whose picture is missing says so with a retry; the back key closes the legend, then the sheet', async ({
+  page,
+}) => {
+  await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+  // The project's colour legend answers 404 first; its retry gets a picture.
+  const legendPath = await page.evaluate(
+    (id) =>
+      (window as unknown as Hooks).__atlas.home.projects.find((p) => p.id === id) as unknown as {
+        colorImage: string;
+      },
+    projectId,
+  );
+  let legendAsks = 0;
+  await page.route(
+    (url) => decodeURIComponent(url.toString()).includes(legendPath.colorImage),
+    (route) => {
+      legendAsks++;
+      if (legendAsks === 1) return route.fulfill({ status: 404, body: 'not found' });
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/jpeg',
+        body: fs.readFileSync(path.join(import.meta.dirname, 'fixtures/land_field.jpg')),
+      });
+    },
+  );
+  await page.getByTestId('chip-projects').click();
+  const list = page.getByTestId('project-list-page');
+  await list.getByTestId('project-query').fill('Công Viên');
+  await list.getByTestId('project-card').getByText('Công viên Hồ Trung Tâm', { exact: true }).click();
+  await sheetShowsProject(page);
+  const sheet = page.getByTestId('bottom-info');
+  const overlay = page.getByTestId('map-overlay');
+  await page.locator('[data-in-view=true]').getByText('Chú thích').click();
+  const legend = page.getByTestId('legend-sheet');
+  await expect(
+    legend.getByText('Không tải được ảnh chú thích. Vui lòng kiểm tra kết nối mạng.'),
+  ).toBeVisible();
+  await expect(overlay).toHaveCSS('opacity', '0');
+  await legend.getByRole('button', { name: 'Thử lại' }).click();
+  await expect(legend.getByTestId('legend-image')).toBeVisible();
+  expect(legendAsks).toBe(2);
+  // Back closes the legend and leaves the sheet open under it; the controls come back.
+  await page.goBack();
+  await expect(legend).toHaveCount(0);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+  await expect(overlay).toHaveCSS('opacity', '1');
+  await page.goBack();
+  await expect(sheet).toHaveAttribute('data-sheet-value', '0.000');
+});
+
+test('the code legend closes first on the back key and opens again where it was left', async ({ page }) => {
+  await asReturningUser(page, { ...town, zoom: 15, mapType: 0 });
+  await page.goto('/');
+  await homeMapShown(page);
+  const { card } = await tapParcel(page, '99103_1_1');
+  const sheet = page.getByTestId('bottom-info');
+  const legend = page.getByTestId('legend-sheet');
+  await card.getByText('Chú thích').click();
+  await expect(legend.getByTestId('legend-code').first()).toBeVisible();
+  await legend.evaluate((el) => (el.scrollTop = 300));
+  await expect.poll(() => legend.evaluate((el) => el.scrollTop)).toBe(300);
+  await page.goBack();
+  await expect(legend).toHaveCount(0);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
+  // Opened again on the same layer, it is where it was left.
+  await card.getByText('Chú thích').click();
+  await expect(legend.getByTestId('legend-code').first()).toBeVisible();
+  await expect.poll(() => legend.evaluate((el) => el.scrollTop)).toBe(300);
+  // A tap on the see-through barrier above closes it too.
+  await page.getByTestId('sheet-scrim').click({ position: { x: 200, y: 100 } });
+  await expect(legend).toHaveCount(0);
+  await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
 });
 
 /** Each thumbnail of the list: "picture" once its image has loaded, "placeholder" when it shows none. */

@@ -134,6 +134,42 @@ test('back closes the open sheet and never leaves the app', async ({ page }) => 
   await openOnParcel(page);
 });
 
+test('back closes what lies on top first: the drawer, the layers panel, the area picker, then the sheet, and never the app', async ({
+  page,
+}) => {
+  await openOnParcel(page);
+  const url = page.url();
+  const back = async () => {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  };
+  await page.getByTestId('open-drawer').click();
+  await expect(page.getByTestId('home-drawer')).toBeVisible();
+  await back();
+  await expect(page.getByTestId('home-drawer')).toBeHidden();
+  expect(await value(page)).toBe(1);
+
+  await page.getByRole('button', { name: 'Lớp bản đồ' }).click();
+  await expect(page.getByTestId('select-map-type')).toHaveAttribute('data-open', 'true');
+  await back();
+  await expect(page.getByTestId('select-map-type')).toHaveCount(0);
+  expect(await value(page)).toBe(1);
+
+  // With the sheet open the area button is in the folded group.
+  await page.getByTestId('map-fab-light').locator('[data-fab=open]').click();
+  await page.getByTestId('map-fab-light').getByTestId('map-button-area').click();
+  await expect(page.getByTestId('administrative-page')).toHaveAttribute('data-open', 'true');
+  await back();
+  await expect(page.getByTestId('administrative-page')).toHaveCount(0);
+  expect(await value(page)).toBe(1);
+
+  await back();
+  await expect.poll(() => value(page)).toBe(0);
+  await back();
+  expect(page.url()).toBe(url);
+  await expect(page.getByTestId('map')).toBeVisible();
+});
+
 test('on a first run the swipe tutorial plays over a parcel covered by a project, and is counted', async ({
   page,
 }) => {

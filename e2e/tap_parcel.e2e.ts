@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { formatDienTich } from '../app/src/utils/format';
-import { aimAt, cameraAtRest, centroid, live, parcelAt, storedParcel, tapAt } from './demo_parcels';
+import {
+  aimAt,
+  cameraAtRest,
+  centroid,
+  live,
+  parcelAt,
+  storedParcel,
+  tapAt,
+  tapParcel,
+} from './demo_parcels';
 import { asReturningUser, homeMapShown } from './home';
 import { fingerTap } from './sheets_touch';
 
@@ -141,6 +150,34 @@ test('a tapped parcel is outlined, its sides labelled, and the labels hide after
   expect((await state()).shown).toBe(true);
   await expect.poll(async () => (await state()).shown, { timeout: 9000 }).toBe(false);
   expect((await state()).selected).toBe(big.id);
+});
+
+test('every side of a tapped parcel gets its length label at its midpoint, the closing side too', async ({
+  page,
+}) => {
+  // 99103 tờ 1 thửa 1: a rectangle, stored with its closing point dropped.
+  const { parcel } = await tapParcel(page, '99103_1_1');
+  const labels = () =>
+    page.evaluate(() => {
+      const h = (window as unknown as { __atlas: { home: Record<string, unknown> } }).__atlas.home;
+      const zoom = (h.cameraPosition as { zoom: number }).zoom;
+      const m = h.distanceMarkers as Map<{ position: { latitude: number; longitude: number } }, number>;
+      return [...m].map(([l, minZoom]) => ({ ...l.position, shown: minZoom <= zoom }));
+    });
+  const corners = parcel.ring.slice(0, -1);
+  const midpoints = corners.map(([x, y], i) => {
+    const [x2, y2] = corners[(i + 1) % corners.length];
+    return { latitude: (y + y2) / 2, longitude: (x + x2) / 2 };
+  });
+  await expect.poll(async () => (await labels()).length).toBe(4);
+  const found = await labels();
+  for (const mid of midpoints) {
+    const at = found.filter(
+      (l) => Math.abs(l.latitude - mid.latitude) < 1e-7 && Math.abs(l.longitude - mid.longitude) < 1e-7,
+    );
+    expect(at, `one label at ${mid.latitude}, ${mid.longitude}`).toHaveLength(1);
+    expect(at[0].shown).toBe(true);
+  }
 });
 
 test('a merged parcel shows the banner with its old number', async ({ page }) => {

@@ -61,7 +61,7 @@ const cam = (lat: number, lng: number, zoom: number): CameraPosition => ({
 });
 const region = boxRegion;
 
-function setup(o: { jumpReportsRest?: boolean } = {}) {
+function setup(o: { jumpReportsRest?: boolean; animationReportsRest?: boolean } = {}) {
   const log: string[] = [];
   const saved: string[] = [];
   const moves: CameraUpdate[] = [];
@@ -80,7 +80,15 @@ function setup(o: { jumpReportsRest?: boolean } = {}) {
         loop.onCameraIdle();
       }
     },
-    animateCamera: async () => {},
+    animateCamera: async (u) => {
+      moves.push(u);
+      // MapLibre's animation ends with its rest, before its promise resolves.
+      if (o.animationReportsRest) {
+        loop.onCameraMoveStarted();
+        loop.onCameraMove(cam(10.05, 106.2, 13));
+        loop.onCameraIdle();
+      }
+    },
     getLatLng: () => ({ latitude: 10.05, longitude: 106.05 }),
     devicePixelRatio: 1,
   };
@@ -276,6 +284,21 @@ describe('the camera at rest', () => {
     expect(loop.renderAdmPolygon()[0].points[1].longitude).toBe(106.3);
     loop.onCameraMoveStarted();
     loop.onCameraMove(cam(10.05, 106.26, 13));
+    expect([state.highlightAdm, state.highlightSettled]).toEqual([null, false]);
+  });
+
+  it.each([
+    ['an animation that ends in a rest', true],
+    ['a fit that moves nothing and reports no rest', false],
+  ])('a picked unit is fitted and outlined; after %s the first move clears it', async (_, rests) => {
+    const { loop, state, moves } = setup({ animationReportsRest: rests });
+    state.currentAdm = a;
+    await loop.fitAndOutline(c, 40);
+    expect(moves).toEqual([{ type: 'bounds', bounds: c.latLngBounds, padding: 40 }]);
+    expect([state.highlightAdm, state.highlightSettled]).toEqual([c, true]);
+    expect(loop.renderAdmPolygon()[0].points[1].longitude).toBe(106.3);
+    loop.onCameraMoveStarted();
+    loop.onCameraMove(cam(10.05, 106.21, 13));
     expect([state.highlightAdm, state.highlightSettled]).toEqual([null, false]);
   });
 

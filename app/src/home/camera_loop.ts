@@ -10,6 +10,7 @@ import {
   CameraUpdates,
   type CameraPosition,
   type CameraUpdate,
+  type EdgeInsets,
   type LatLngBounds as MapBounds,
   type Polygon,
   type ScreenCoordinate,
@@ -79,7 +80,8 @@ export interface CameraLoopState {
 
 /** The part of the map controller the camera loop and the fits use. */
 export interface CameraMap {
-  getVisibleRegion(): VisibleRegion | Promise<VisibleRegion>;
+  /** The map less its padding, or less `insets` when given. */
+  getVisibleRegion(insets?: EdgeInsets): VisibleRegion | Promise<VisibleRegion>;
   moveCamera(update: CameraUpdate): void;
   animateCamera(update: CameraUpdate): Promise<void>;
   getLatLng(screen: ScreenCoordinate): { latitude: number; longitude: number };
@@ -319,6 +321,27 @@ export class CameraLoop {
 
   changeMapName(): void {
     this.s.mapName = this.getMapName();
+  }
+
+  /**
+   * A unit picked (the area picker, a unit's name in the sheet): the camera fits it with `margin`, and it
+   * is outlined until the camera moves again. The outline is set before the fit, so that the fit's own
+   * rest settles it and the first move after clears it; a fit that moves nothing settles it at once.
+   */
+  async fitAndOutline(unit: Administration, margin: number): Promise<void> {
+    const s = this.s;
+    await this.p.mapCompleter();
+    const map = s.mapController;
+    if (!map) return;
+    s.highlightAdm = unit;
+    s.highlightSettled = false;
+    this.p.redraw();
+    const bounds = unit.latLngBounds;
+    if (bounds) await map.animateCamera(CameraUpdates.newLatLngBounds(bounds, margin));
+    if (s.highlightAdm === unit && !s.highlightSettled && !s.isCameraMoving) {
+      s.highlightSettled = true;
+      this.p.redraw();
+    }
   }
 
   /** Outline of the picked unit once the camera reached it, else of the unit the zoom asks for. */

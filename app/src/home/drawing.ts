@@ -5,7 +5,7 @@ import { LatLng, type LatLngBounds } from '@protocol/geo/lat_lng';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
 import { tilesOff } from '@protocol/parcel_keys';
 import { Draw, Drawing } from '../model/draw';
-import type { Anchor } from '../utils/geo_map';
+import { closedRing, type Anchor } from '../utils/geo_map';
 import type { MarkerImage } from '../utils/map_markers';
 import type { MapLabelOverlay } from './map_objects';
 
@@ -266,9 +266,6 @@ export class SavedDrawings {
   }
 
   generateDrawMarker(draw: Draw): Promise<void> {
-    const ring = [...(draw.geometries[0] ?? [])];
-    const first = ring[0];
-    if (first && !sameLatLng(first, ring[ring.length - 1])) ring.push(first);
-    return this.p.generateDistanceMarker(`draw_${draw.id ?? ''}`, ring);
+    return this.p.generateDistanceMarker(`draw_${draw.id ?? ''}`, closedRing(draw.geometries[0] ?? []));
   }
 }

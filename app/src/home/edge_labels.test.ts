@@ -79,6 +79,20 @@ describe('edge-length labels', () => {
     expect(h.showDistanceMarker).toBe(true);
   });
 
+  // Stored rings come closed or open (the closing point dropped), starting at a corner or mid-side.
+  it.each([
+    ['closed', rectangle(20, 10)],
+    ['open', rectangle(20, 10).slice(0, -1)],
+    ['open, from the middle of a long side', [...rectangle(20, 10, 1).slice(1, -1), rectangle(20, 10)[0]]],
+    ['closed, counter-rotated', [...rectangle(20, 10)].reverse()],
+  ])('a 20 × 10 m rectangle stored %s gets a label on each of its four sides', async (_, ring) => {
+    const h = host();
+    const texts: string[] = [];
+    await generateDistanceMarker(h, 'p', ring, options(texts));
+    expect(texts.sort()).toEqual(['10', '10', '20', '20']);
+    expect(h.distanceCircles.size).toBe(8);
+  });
+
   it('vertices along a straight side merge into one label', async () => {
     const h = host();
     const texts: string[] = [];

@@ -7,7 +7,7 @@ import { Draw, Drawing } from '../model/draw';
 import { MarketMapItemBase } from '../model/market_map_item';
 import { ThuaDat } from '../model/thua_dat';
 import type { Circle, Polyline } from '../platform/map/types';
-import { toLines } from '../utils/geo_map';
+import { closedRing, toLines } from '../utils/geo_map';
 import type { MarkerImage } from '../utils/map_markers';
 
 /** A side's length label: a picture at the side's midpoint, in physical pixels. */
@@ -70,7 +70,8 @@ export async function generateDistanceMarker(
   host.distanceMarkers.clear();
   host.distanceCircles.clear();
   if (ring.length < 2) return;
-  const sides = toLines(PolygonUtil.simplify(ring));
+  // A ring of three or more points is an area: every side is labelled, the one back to the start too.
+  const sides = toLines(PolygonUtil.simplify(ring.length >= 3 ? closedRing(ring) : ring));
   for (let i = 0; i < sides.length; i++) {
     const [a, b] = sides[i];
     const length = SphericalUtil.computeDistanceBetween(a, b);
@@ -136,15 +137,6 @@ export interface PolylineSource {
   readonly color: string;
 }
 
-function closed(ring: readonly LatLng[]): LatLng[] {
-  if (ring.length === 0) return [];
-  const first = ring[0];
-  const last = ring[ring.length - 1];
-  return last.latitude === first.latitude && last.longitude === first.longitude
-    ? [...ring]
-    : [...ring, first];
-}
-
 function ringsOf(item: unknown): readonly (readonly LatLng[])[] {
   if (item instanceof ThuaDat) return item.geometries;
   // Exactly a saved drawing: the drawing being edited is drawn by its own line.
@@ -166,7 +158,7 @@ const lineStyle = {
 export function genActiveItemPolyline(s: PolylineSource): Polyline[] {
   const lines: Polyline[] = ringsOf(s.selectedItem).map((ring, i) => ({
     id: `active_item__${i}`,
-    points: closed(ring),
+    points: closedRing(ring),
     color: s.color,
     ...lineStyle,
   }));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { Draw } from '../model/draw';
 import { parcel, squareLatLng } from '../testing/testing_parcels';
-import type { CameraUpdate, VisibleRegion } from '../platform/map';
+import type { CameraUpdate, EdgeInsets, VisibleRegion } from '../platform/map';
 import type { CameraMap } from './camera_loop';
 import {
   animateCameraToDraw,
@@ -160,6 +160,8 @@ describe('fitting the camera', () => {
     mapController: map,
     googleMapVisibleSize: { width, height },
     googleMapLogicalSize: { width: width / 2, height: height / 2 },
+    settledMapPadding: { top: 0, right: 0, bottom: 0, left: 0 },
+    devicePixelRatio: 2,
   });
   const ports = { now: () => 1234, mapCompleter: async () => true };
 
@@ -182,6 +184,42 @@ describe('fitting the camera', () => {
       dontMoveOnInVisible: true,
     });
     expect([a2, s2.requestedCamera]).toEqual([[], null]);
+  });
+
+  it('fits in the visible map the opening sheet will leave, not the one of the moment', async () => {
+    // A 400 × 800 map showing 1e-5° per logical pixel; the sheet opening below it will cover 300 px.
+    const asked: (EdgeInsets | undefined)[] = [];
+    const animations: CameraUpdate[] = [];
+    const map: CameraMap = {
+      getVisibleRegion: async (insets) => {
+        asked.push(insets);
+        const b = box(10 + (insets?.bottom ?? 0) * 1e-5, 106, 10.008 - (insets?.top ?? 0) * 1e-5, 106.004);
+        return {
+          nearLeft: b.southwest,
+          nearRight: b.southwest,
+          farLeft: b.northeast,
+          farRight: b.northeast,
+          latLngBounds: b,
+        };
+      },
+      moveCamera: () => {},
+      animateCamera: async (u) => void animations.push(u),
+      getLatLng: () => ({ latitude: 0, longitude: 0 }),
+      devicePixelRatio: 2,
+    };
+    const s: FitState = {
+      ...state(map, 800, 1600),
+      settledMapPadding: { top: 0, right: 0, bottom: 300, left: 0 },
+    };
+    // In view on the whole map, and needing less than d = 2 levels more: a tapped parcel would not move.
+    // Once the sheet is open its lower part lies under it: the camera brings it into the map left.
+    const p = parcel('p', [squareLatLng(10.0005, 106.001, 0.002)]);
+    await animateCameraToThuaDat(s, ports, p, 2, { dontMoveOnInVisible: true });
+    expect(asked).toEqual([{ top: 0, right: 0, bottom: 300, left: 0 }]);
+    expect(animations).toHaveLength(1);
+    const a = animations[0] as Extract<CameraUpdate, { type: 'latLngZoom' }>;
+    expect(a.target.latitude).toBeCloseTo(10.0015, 9);
+    expect(a.zoom).toBe(15);
   });
 
   it('on a map too small to fit in, only re-centres; a drawing fits its first ring', async () => {

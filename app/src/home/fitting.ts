@@ -143,6 +143,9 @@ export interface FitState {
   readonly mapController: CameraMap | null;
   readonly googleMapVisibleSize: Size;
   readonly googleMapLogicalSize: Size;
+  /** The map padding once the sheet has got where it is heading: a fit is for the map it will leave. */
+  readonly settledMapPadding: EdgeInsets;
+  readonly devicePixelRatio: number;
 }
 
 export interface FitPorts {
@@ -150,8 +153,8 @@ export interface FitPorts {
   readonly mapCompleter: () => Promise<unknown>;
 }
 
-async function visibleBounds(map: CameraMap): Promise<LatLngBounds> {
-  const r: VisibleRegion = await map.getVisibleRegion();
+async function visibleBounds(map: CameraMap, insets: EdgeInsets): Promise<LatLngBounds> {
+  const r: VisibleRegion = await map.getVisibleRegion(insets);
   return new LatLngBounds(toLatLng(r.latLngBounds.southwest), toLatLng(r.latLngBounds.northeast));
 }
 
@@ -167,8 +170,13 @@ async function fit(
   const map = s.mapController;
   const c = s.cameraPosition?.zoom;
   if (!map || c === undefined) return;
-  const visible = await visibleBounds(map);
-  const size = s.googleMapVisibleSize;
+  // The visible map the sheet will leave once it has opened (or closed), not the one of this frame.
+  const padding = s.settledMapPadding;
+  const visible = await visibleBounds(map, padding);
+  const size = googleMapVisibleSize(
+    googleMapVisibleLogicalSize(s.googleMapLogicalSize, padding),
+    s.devicePixelRatio,
+  );
   // With no room to fit, the item is only brought to the middle.
   const zoom = canFit(size)
     ? fitZoom(calculateZoom(visible, box, size, c), c, d, dontMoveOnInVisible, () =>

@@ -106,7 +106,7 @@ import { drawerDialogs } from './drawer_dialogs';
 import { reloadMap, showDeleteAccountConfirm } from './drawer_actions';
 import { managerLayerSwitchPorts, screenshotPorts } from './home_ports';
 import { onSelectMapTypeChanged, type LayerSwitchPorts } from './layer_switches';
-import { onAdministrationSelected } from './map_button_actions';
+import { communeFitPadding } from './map_button_actions';
 import { captureScreenShot } from './screenshot';
 import { navigator } from './app_navigator';
 import type { HomeActions } from './home_actions';
@@ -710,15 +710,31 @@ export class MyHomePageState {
   }
 
   get bottomHeight(): number {
+    return this.bottomHeightAt(this._footerController?.value ?? 0);
+  }
+
+  private bottomHeightAt(sheetValue: number): number {
     return bottomHeight({
       showAds: AdsManager.instance.bannerExpected(),
       bottomPadding: this.bottomPadding,
       bottomInfoSize: this.bottomInfoSize,
-      sheetValue: this._footerController?.value ?? 0,
+      sheetValue,
     });
   }
 
   get googleMapPadding(): EdgeInsets {
+    return this.mapPaddingAt(this.bottomHeight);
+  }
+
+  /** The padding once the sheet has got where it is heading (open, or closed). */
+  get settledMapPadding(): EdgeInsets {
+    // No map laid out yet: no padding to fit in (the visible size is nothing then too).
+    if (!this.googleMapKey.current) return { top: 0, right: 0, bottom: 0, left: 0 };
+    const c = this._footerController;
+    return this.mapPaddingAt(this.bottomHeightAt(c ? c.targetValue : 0));
+  }
+
+  private mapPaddingAt(bottom: number): EdgeInsets {
     return googleMapPadding(
       {
         statusBarTop: 0,
@@ -726,7 +742,7 @@ export class MyHomePageState {
         mapLogicalSize: null,
         devicePixelRatio: this.devicePixelRatio,
       },
-      this.bottomHeight,
+      bottom,
     );
   }
 
@@ -932,7 +948,7 @@ export class MyHomePageState {
 
   /** The area picker's choice: the camera fits the commune, and the camera loop outlines it. */
   onAdministrationSelected(commune: Administration): Promise<void> {
-    return onAdministrationSelected(this, this.mapCompleter, commune);
+    return this.cameraLoop.fitAndOutline(commune, communeFitPadding);
   }
 
   /** The drawer's land-type catalogue, opened on the current planning layer. */

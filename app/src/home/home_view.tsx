@@ -1,6 +1,8 @@
 // The home screen as drawn from its state: the map once the start-up data are set up, and the splash
 // layer over everything until it has faded out.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { LocationManager } from '../manager/location_manager';
+import { device } from '../platform/device/ports';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { AdsManager } from '../manager/ads_manager';
 import { HomeLayout } from './layout';
@@ -23,6 +25,7 @@ import { circleSet, groundOverlaySet, markerSet, polygonSet, polylineSet } from 
 import { zoomRange } from './overlays';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState, mapViewReady } from './startup';
+import { MyLocationDot } from './my_location';
 
 const baseMaps: BaseMaps = {
   normal: { style: deployment.baseMapStyles.normal },
@@ -40,6 +43,18 @@ function useHomeState(s: MyHomePageState): void {
 
 const noObjects: never[] = [];
 
+/** The device's position while location may be used; the map view draws it as the my-location dot. */
+function useMyLocation() {
+  const [dot] = useState(
+    () =>
+      new MyLocationDot({
+        status: LocationManager.status,
+        watchPosition: (listener) => device().position.watchPosition(listener),
+      }),
+  );
+  return useSyncExternalStore(dot.subscribe, dot.get);
+}
+
 /**
  * The map is made with the screen's first frame, at the last run's camera and base map, so its style
  * and tiles load while the start-up signs in and loads; it shows the base map alone, and the screen
@@ -53,6 +68,7 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
   const ready = s.dataReady;
   const range = ready ? zoomRange(s.serviceConfig) : null;
   const mapType = ready ? s.mapType : start.mapType;
+  const myLocation = useMyLocation();
   // The screen hears the map once it has taken it.
   const heard = () => s.mapController !== null;
   const actions = {
@@ -71,6 +87,7 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
         maxZoom={range?.maxZoom}
         padding={s.googleMapPadding}
         gestures={gestures}
+        myLocation={ready ? myLocation : null}
         tileOverlays={ready ? s.tileOverlaySet() : noObjects}
         polygons={ready ? polygonSet(s, s.renderAdmPolygon()) : noObjects}
         polylines={ready ? polylineSet(s, s.activeItemPolylines()) : noObjects}

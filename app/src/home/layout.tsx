@@ -25,6 +25,9 @@ export const homeBannerAdUnitId = 'house-banner-home';
 /** What the layout reads of the home state. */
 export interface HomeLayoutHost extends BackKeyHost {
   readonly dataReady: boolean;
+  /** The parts the screenshot copies over the map's own picture. */
+  readonly searchBarBoundaryKey: { current: HTMLElement | null };
+  readonly bottomInfoBoundaryKey: { current: HTMLElement | null };
   readonly address: string;
   readonly showAddress: boolean;
   readonly showingColorImage: boolean;
@@ -100,7 +103,11 @@ function SearchBar({ host, drawer }: { host: HomeLayoutHost; drawer: boolean }) 
   );
   return (
     <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', width: '100%', pointerEvents: 'auto' }}>
-      <div style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}>
+      <div
+        ref={(el) => void (host.searchBarBoundaryKey.current = el)}
+        data-testid="search-bar-boundary"
+        style={{ height: 56, marginBottom: 4, boxSizing: 'border-box', padding: '8px 8px 0' }}
+      >
         <div
           ref={host.controls.ref('search-bar')}
           data-testid="search-bar"
@@ -286,7 +293,11 @@ export function HomeLayout(p: HomeLayoutProps) {
                     </div>
                   </div>
                 </div>
-                <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'auto' }}>
+                <div
+                  ref={(el) => void (host.bottomInfoBoundaryKey.current = el)}
+                  data-testid="bottom-info-boundary"
+                  style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'auto' }}
+                >
                   <BottomInfoView state={sheet} showAds={p.showAds} bottomPadding={host.bottomPadding} />
                 </div>
               </div>

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
-import { Administration } from '../model/administration';
-import type { MapController } from '../platform/map';
-import { fabAutoCloseMs, onAdministrationSelected, onExpandableFabOpened } from './map_button_actions';
+import { fabAutoCloseMs, onExpandableFabOpened } from './map_button_actions';
 
 describe('expandable map buttons', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -32,34 +29,5 @@ describe('expandable map buttons', () => {
     s.mounted = false;
     vi.advanceTimersByTime(fabAutoCloseMs);
     expect(close).not.toHaveBeenCalled();
-  });
-});
-
-describe('area picker choice', () => {
-  it("fits the commune with a 40-pixel margin, then hands it to the camera loop's outline, not yet settled", async () => {
-    const bounds = new LatLngBounds(new LatLng(11, 107), new LatLng(11.1, 107.1));
-    const commune = new Administration(
-      '99205',
-      3,
-      true,
-      true,
-      'Xã Phước Hải',
-      undefined,
-      '992',
-      [],
-      undefined,
-      bounds,
-      undefined,
-      undefined,
-    );
-    const animateCamera = vi.fn(async () => {});
-    const s = { highlightAdm: null as Administration | null, highlightSettled: true, setState: vi.fn() };
-    await onAdministrationSelected(
-      s,
-      Promise.resolve({ animateCamera } as unknown as MapController),
-      commune,
-    );
-    expect(animateCamera).toHaveBeenCalledWith({ type: 'bounds', bounds, padding: 40 });
-    expect(s).toMatchObject({ highlightAdm: commune, highlightSettled: false });
   });
 });

@@ -1,7 +1,5 @@
-// What the map buttons do besides their own screens: the expandable groups' auto-close, and the area
-// picker's choice moving the map to a commune and outlining it.
-import { CameraUpdates, type MapController } from '../platform/map';
-import type { Administration } from '../model/administration';
+// What the map buttons do besides their own screens: the expandable groups' auto-close; the area
+// picker's commune is fitted with `communeFitPadding` and outlined by the camera loop.
 
 /** An opened button group closes itself this long after its latest opening. */
 export const fabAutoCloseMs = 5000;
@@ -29,27 +27,4 @@ export function onExpandableFabOpened(
   setTimeout(() => {
     if (s._numberExpandableFab === token && s.mounted) close();
   }, fabAutoCloseMs);
-}
-
-export interface HighlightHost {
-  highlightAdm: Administration | null;
-  highlightSettled: boolean;
-  setState(): void;
-}
-
-/**
- * The area picker's choice: fit the camera to the commune, then outline it; the camera loop settles the
- * outline at the next rest and drops it at the first move after that.
- */
-export async function onAdministrationSelected(
-  s: HighlightHost,
-  mapReady: Promise<MapController>,
-  commune: Administration,
-): Promise<void> {
-  const controller = await mapReady;
-  const bounds = commune.latLngBounds;
-  if (bounds) await controller.animateCamera(CameraUpdates.newLatLngBounds(bounds, communeFitPadding));
-  s.highlightAdm = commune;
-  s.highlightSettled = false;
-  s.setState();
 }

@@ -227,6 +227,9 @@ describe('the builders', () => {
     expect(m?.icon?.logicalWidth).toBe(30);
     expect(m?.zIndex).toBe(3 - 0 - 1 + 7);
     expect([...t.host.marketPolylines].map((p) => p.id)).toEqual([`Market_${a.item.thuaDatId}`]);
+    // The listing's ring is stored open: its outline still goes back to the first corner.
+    const ring = a.item.geometries![0];
+    expect([...t.host.marketPolylines][0].points).toEqual([...ring, ring[0]]);
     m?.onTap?.();
     expect(t.host.lastMarketGroupKey).toBe('A_B_C');
     expect(t.taps).toEqual([['A', false, 0]]);

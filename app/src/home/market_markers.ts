@@ -177,7 +177,7 @@ function addOutline(
   if (!ring) return;
   host.marketPolylines.add({
     id: `Market_${item.thuaDatId}`,
-    points: ring,
+    points: util.closedRing(ring),
     color: containerOf(ports.scheme()),
     width: 1,
     zIndex: 2,

@@ -62,6 +62,7 @@ function fakeCapture(share: ShareOutcome, saved = true) {
     },
     share: vi.fn(async () => share),
     save: vi.fn(async () => saved),
+    view: vi.fn(),
   };
   return { port, composed };
 }
@@ -108,6 +109,12 @@ describe('captureScreenShot', () => {
     });
     expect(t.port.save).toHaveBeenCalledWith(expect.any(Blob), '1700000000000.png');
     expect(t.snacks.current?.text).toBe(screenshotSavedText);
+    // Its "Xem" shows the very picture that was saved.
+    expect(t.snacks.current?.action?.label).toBe('Xem');
+    expect(t.port.view).not.toHaveBeenCalled();
+    t.snacks.current?.action?.onPressed();
+    const saved = vi.mocked(t.port.save).mock.calls[0][0];
+    expect(t.port.view).toHaveBeenCalledWith(saved, '1700000000000.png');
     expect(t.ports.lightImpact).toHaveBeenCalledTimes(1);
   });
 
@@ -127,6 +134,8 @@ describe('captureScreenShot', () => {
     const t = run(share, { saved });
     await t.done;
     expect(t.snacks.current?.text ?? null).toBe(text);
+    // Only a saved picture can be looked at.
+    expect(t.snacks.current?.action?.label ?? null).toBe(text === screenshotSavedText ? 'Xem' : null);
   });
 
   it('reports nothing when the map gives no snapshot', async () => {

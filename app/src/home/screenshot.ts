@@ -4,7 +4,9 @@
 import type { CapturePort, PictureLayer } from '../platform/capture/ports';
 import type { Snacks } from '../ui/snack_bar';
 
-export const screenshotSavedText = 'Ảnh đã được lưu thành công vào thư viện';
+/** The picture is downloaded: it is found among the downloads, not in the photo gallery. */
+export const screenshotSavedText = 'Ảnh đã được lưu thành công vào thư mục Tải xuống';
+export const screenshotViewText = 'Xem';
 export const screenshotFailedText = 'Có lỗi xảy ra trong quá trình lưu ảnh.';
 
 export interface ScreenshotFacts {
@@ -131,5 +133,11 @@ export async function captureScreenShot(s: ScreenshotHost, ports: ScreenshotPort
   if (shared === 'shared' || shared === 'cancelled') return;
   const saved = await capture.save(png, name).catch(() => false);
   ports.snacks.clear();
-  ports.snacks.show(saved ? screenshotSavedText : screenshotFailedText);
+  if (!saved) {
+    ports.snacks.show(screenshotFailedText);
+    return;
+  }
+  ports.snacks.show(screenshotSavedText, {
+    action: { label: screenshotViewText, onPressed: () => capture.view(png, name) },
+  });
 }

@@ -7,6 +7,7 @@ import type { SearchServices } from '../search/search_page_state';
 import { appSearchServices } from '../search/search_services';
 import { appSpeechServices, SpeechSearchScreen } from '../search/speech_search';
 import * as util from '../util';
+import { postFrame } from '../utils/timers';
 import { showMyModalBottomSheet } from '../widget/modal_bottom_sheet';
 import { openCodeLegend, openImageLegend } from './legend_sheets';
 import { navigator } from './app_navigator';
@@ -61,5 +62,6 @@ export function homeSearchSheets(haptic: () => void): HomeSearchSheets {
     openImageLegend,
     openCodeLegend,
     lastKnownPosition: () => LocationManager.getLastKnownPosition(),
+    afterFrame: () => postFrame(),
   };
 }

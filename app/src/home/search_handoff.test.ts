@@ -33,8 +33,13 @@ function setup(
   const calls: string[] = [];
   const moves: CameraUpdate[] = [];
   const requests: unknown[] = [];
+  // The sheet is closed; the frame after it is asked to open lays out its page, 200 px high.
+  let sheetPadding = { top: 64, right: 0, bottom: 0, left: 0 };
   const host: SearchHandoffHost = {
     mounted: true,
+    get settledMapPadding() {
+      return sheetPadding;
+    },
     currentAdm: testUnits().u,
     cameraPosition: { target: new LatLng(11.5, 107.7), zoom: o.zoom ?? 15 },
     queryPosition: { target: new LatLng(1, 1), zoom: 15 },
@@ -71,6 +76,10 @@ function setup(
     haptic: () => calls.push('tick'),
     openImageLegend: async () => {},
     openCodeLegend: async () => {},
+    afterFrame: async () => {
+      calls.push('frame');
+      sheetPadding = { ...sheetPadding, bottom: 200 };
+    },
     lastKnownPosition: async () =>
       o.position === null ? null : { ...(o.position ?? new LatLng(11.6, 107.73)), accuracy: 5, timestamp: 0 },
   };
@@ -159,19 +168,34 @@ describe('onShowProject', () => {
     bounds: { southwest: new LatLng(11.4, 107.6), northeast: new LatLng(11.5, 107.7) },
   } as unknown as Project;
   it.each([
-    [true, [{ type: 'bounds', bounds: project.bounds, padding: 12 }]],
-    [false, []],
-  ])('zoomTo %s: sheet, camera, selected project, labels and selection cleared', async (zoomTo, moves) => {
-    const t = setup();
-    await onShowProject(t.host, t.actions, project, { zoomTo });
-    expect(t.calls).toEqual(['sheet pr1', 'labels cleared']);
-    expect(t.moves).toEqual(moves);
-    expect([t.host.selectedProject.value, t.host.selectedItem, t.host.queryPosition]).toEqual([
-      project,
-      null,
-      null,
-    ]);
-  });
+    [
+      true,
+      ['sheet pr1', 'labels cleared', 'frame'],
+      // Fitted with its margin in the map the opened sheet leaves, once the sheet's page has its size.
+      [
+        {
+          type: 'bounds',
+          bounds: project.bounds,
+          padding: 12,
+          insets: { top: 64, right: 0, bottom: 200, left: 0 },
+        },
+      ],
+    ],
+    [false, ['sheet pr1', 'labels cleared'], []],
+  ])(
+    'zoomTo %s: sheet, camera, selected project, labels and selection cleared',
+    async (zoomTo, calls, moves) => {
+      const t = setup();
+      await onShowProject(t.host, t.actions, project, { zoomTo });
+      expect(t.calls).toEqual(calls);
+      expect(t.moves).toEqual(moves);
+      expect([t.host.selectedProject.value, t.host.selectedItem, t.host.queryPosition]).toEqual([
+        project,
+        null,
+        null,
+      ]);
+    },
+  );
 });
 
 describe('legends', () => {

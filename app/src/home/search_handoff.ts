@@ -9,7 +9,7 @@ import { ZR_TYPE } from '../model/enums';
 import type { Project } from '../model/project';
 import { ThuaDat } from '../model/thua_dat';
 import type { GeoPosition } from '../platform/device/ports';
-import type { CameraPosition, CameraUpdate } from '../platform/map';
+import type { CameraPosition, CameraUpdate, EdgeInsets } from '../platform/map';
 import type { SearchSheetResult } from '../search/search_page_state';
 import { pairToLatLng, type Unprojector } from '../search/typed_query';
 import type { HomeActions } from './home_actions';
@@ -32,6 +32,8 @@ export interface SearchHandoffHost {
   readonly selectedProject: BehaviorSubject<Project | null>;
   readonly zrType: BehaviorSubject<ZR_TYPE>;
   showingColorImage: boolean;
+  /** The map padding once the sheet has got where it is heading. */
+  readonly settledMapPadding: EdgeInsets;
   setState(change?: () => void): void;
 }
 
@@ -57,6 +59,8 @@ export interface SearchSheets {
   ): Promise<void>;
   /** Makes sure location may be used (with its dialogs) and answers the last known position. */
   lastKnownPosition(): Promise<GeoPosition | null>;
+  /** Completes once the next frame has been drawn. */
+  afterFrame(): Promise<void>;
 }
 
 /** What the hand-off asks of the screens around it: the sheets, and the home screen's own actions. */
@@ -124,17 +128,19 @@ export async function onShowProject(
   { zoomTo = true }: { zoomTo?: boolean } = {},
 ): Promise<void> {
   actions.showProjectInSheet(project);
-  if (zoomTo && host.mapController) {
-    void host.mapController
-      .animateCamera({ type: 'bounds', bounds: project.bounds, padding: 12 })
-      .catch((e: unknown) => log(`camera not moved to the project ${String(e)}`));
-  }
   host.selectedProject.next(project);
   actions.clearDistanceMarkers();
   host.setState(() => {
     host.selectedItem = null;
     host.queryPosition = null;
   });
+  if (!zoomTo) return;
+  // The box goes in the map the sheet leaves once open on the project, so the camera waits for the frame
+  // that lays its page out.
+  await actions.afterFrame();
+  await host.mapController
+    ?.animateCamera({ type: 'bounds', bounds: project.bounds, padding: 12, insets: host.settledMapPadding })
+    .catch((e: unknown) => log(`camera not moved to the project ${String(e)}`));
 }
 
 /** Scroll offsets of the legend sheets, by image address or planning layer name, for the run. */

@@ -35,8 +35,7 @@ export interface SheetHomeHost {
   readonly drawing: Drawing | undefined;
   readonly activeDraw: Draw | null;
   readonly mapCompleter: Promise<FitMap>;
-  highlightAdm: Administration | null;
-  highlightSettled: boolean;
+  readonly cameraLoop: { fitAndOutline(unit: Administration, margin: number): Promise<void> };
   bottomInfoSize: LayoutSize | null;
   readonly mounted: boolean;
   setState(): void;
@@ -104,14 +103,9 @@ export function createBottomInfo(
   );
 }
 
-/** A unit's name tapped in the sheet: fit the map to it, then outline it until the camera moves again. */
-export async function fitAdministration(host: SheetHomeHost, unit: Administration): Promise<void> {
-  const map = await host.mapCompleter;
-  const bounds = unit.latLngBounds;
-  if (bounds) await map.animateCamera({ type: 'bounds', bounds, padding: 32 });
-  host.highlightAdm = unit;
-  host.highlightSettled = false;
-  host.setState();
+/** A unit's name tapped in the sheet: fit the map to it and outline it until the camera moves again. */
+export function fitAdministration(host: SheetHomeHost, unit: Administration): Promise<void> {
+  return host.cameraLoop.fitAndOutline(unit, 32);
 }
 
 /** A tap on the card moves the camera back to what it shows. */

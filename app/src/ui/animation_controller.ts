@@ -126,6 +126,11 @@ export class AnimationController {
     this.emitStatus();
   }
 
+  /** Where the value is heading: the end of the running animation, else the value itself. */
+  get targetValue(): number {
+    return this.sim !== null && Number.isFinite(this.simTarget) ? this.clamp(this.simTarget) : this._value;
+  }
+
   get status(): AnimationStatus {
     return this._status;
   }

@@ -111,6 +111,21 @@ describe('Navigator', () => {
     expect(nav.routes.length).toBe(1);
   });
 
+  it('on the first page a back handler takes the back before the app does, and the app gets the next', () => {
+    const { nav, history, atRoot } = setup();
+    const home = nav.currentRoute!;
+    const close = vi.fn();
+    const off = home.addBackHandler(() => {
+      close();
+      off();
+    });
+    history.userBack();
+    expect([close.mock.calls.length, atRoot.mock.calls.length]).toEqual([1, 0]);
+    history.userBack();
+    expect([close.mock.calls.length, atRoot.mock.calls.length]).toEqual([1, 1]);
+    expect(history.index).toBe(1);
+  });
+
   it('keeps history in step when pages are popped and pushed within one task', () => {
     const { nav, history } = setup();
     nav.push(page('a'));

@@ -323,9 +323,10 @@ export class Navigator {
     while (steps > 0) {
       const route = this.currentRoute!;
       if (route.isFirst) {
-        // The guard entry is gone: put it back and stay in the app.
+        // The guard entry is gone: put it back and stay in the app. What the first page shows over
+        // itself (a panel with its own back handler) closes before the app's own back.
         this.restoreEntries(this.activeRoutes.length - steps);
-        this.onBackAtRoot?.();
+        if (!route.handleBack()) this.onBackAtRoot?.();
         return;
       }
       if (route.handleBack()) {

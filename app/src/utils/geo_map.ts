@@ -112,6 +112,16 @@ export function toLines(ring: readonly LatLng[]): Edge[] {
   return result;
 }
 
+/**
+ * A polygon ring closed by repeating its first point where the last differs from it; stored rings come
+ * open or closed, and an open one would lose its last side.
+ */
+export function closedRing(ring: readonly LatLng[]): LatLng[] {
+  const out = [...ring];
+  if (out.length > 0 && !PolygonUtil.isClosedPolygon(out)) out.push(out[0]);
+  return out;
+}
+
 /** Outer ring of the mask that shades everything outside one unit. */
 export const worldPolygon: readonly LatLng[] = Object.freeze([
   new LatLng(0, 0),

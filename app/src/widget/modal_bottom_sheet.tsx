@@ -20,6 +20,8 @@ export type BottomSheetBuilder = (
 
 export interface ModalBottomSheetOptions {
   backgroundColor?: string;
+  /** The scrim's colour; it still closes the sheet when tapped. */
+  barrierColor?: string;
   clipBehavior?: 'none' | 'hardEdge' | 'antiAlias';
   isScrollControlled?: boolean;
 }
@@ -126,7 +128,12 @@ function ModalBottomSheet<T>({ route, ctx }: { route: ModalBottomSheetRoute<T>; 
         aria-description={route.barrierOnTapHint}
         data-testid="sheet-scrim"
         onClick={() => nav.maybePop()}
-        style={{ position: 'absolute', inset: 0, background: '#000', opacity: 0 }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: route.options.barrierColor ?? '#000',
+          opacity: 0,
+        }}
       />
       <div
         ref={sheet}

@@ -48,7 +48,11 @@ async function captureElement(element: HTMLElement, ratio: number): Promise<Brow
     if (data) img.src = data;
     else img.removeAttribute('src');
   });
+  // The copy is drawn at the picture's origin, wherever the element sits on the page.
+  clone.style.position = 'relative';
+  clone.style.inset = '0';
   clone.style.margin = '0';
+  clone.style.transform = 'none';
   const xml = new XMLSerializer().serializeToString(clone);
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${box.width}" height="${box.height}">` +
@@ -122,6 +126,12 @@ async function save(png: Blob, fileName: string): Promise<boolean> {
   }
 }
 
+function view(png: Blob, fileName: string): void {
+  const url = URL.createObjectURL(new File([png], fileName, { type: 'image/png' }));
+  if (!window.open(url, '_blank')) console.debug('capture: the picture was not opened');
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export function browserCapture(): CapturePort {
-  return { decode: decodeBlob, captureElement, compose, share, save };
+  return { decode: decodeBlob, captureElement, compose, share, save, view };
 }

@@ -43,6 +43,8 @@ export interface CapturePort {
   share(png: Blob, fileName: string): Promise<ShareOutcome>;
   /** Keeps the file where the user finds it (a download in a browser); false when it failed. */
   save(png: Blob, fileName: string): Promise<boolean>;
+  /** Shows the picture in the system's viewer (a new tab in a browser). */
+  view(png: Blob, fileName: string): void;
 }
 
 let current: CapturePort | null = null;

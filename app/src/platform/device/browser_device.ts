@@ -141,6 +141,23 @@ export function browserDevice(): DevicePorts {
           return null;
         }
       },
+      watchPosition(listener: (position: GeoPosition) => void): () => void {
+        const geo = geolocation();
+        if (!geo) return () => undefined;
+        const id = geo.watchPosition(
+          (p) =>
+            listener({
+              latitude: p.coords.latitude,
+              longitude: p.coords.longitude,
+              accuracy: p.coords.accuracy,
+              timestamp: p.timestamp,
+            }),
+          // No position for now; the watch goes on and reports one when the device finds it.
+          (e) => console.debug(`device: position not found ${e.message}`),
+          { maximumAge: 10_000 },
+        );
+        return () => geo.clearWatch(id);
+      },
     },
     info: {
       async sdkInt() {

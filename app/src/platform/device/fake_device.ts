@@ -55,9 +55,27 @@ export class FakeDevice implements DevicePorts {
     },
   };
 
+  private readonly positionListeners = new Set<(p: GeoPosition) => void>();
+
   readonly position = {
     getLastKnownPosition: async () => this.lastPosition,
+    watchPosition: (listener: (p: GeoPosition) => void) => {
+      this.positionListeners.add(listener);
+      if (this.lastPosition) listener(this.lastPosition);
+      return () => void this.positionListeners.delete(listener);
+    },
   };
+
+  /** The device moves: the position is kept as the last known one and reported to every watch. */
+  moveTo(position: GeoPosition): void {
+    this.lastPosition = position;
+    for (const l of [...this.positionListeners]) l(position);
+  }
+
+  /** Watches still running. */
+  get positionWatches(): number {
+    return this.positionListeners.size;
+  }
 
   readonly info = {
     sdkInt: async () => this.sdk,

@@ -27,6 +27,8 @@ export interface GeoPosition {
 export interface PositionPort {
   /** The last position the device knows, or null when it has none. */
   getLastKnownPosition(): Promise<GeoPosition | null>;
+  /** Reports the position as the device finds it and each time it changes, until the returned stop. */
+  watchPosition(listener: (position: GeoPosition) => void): () => void;
 }
 
 export interface ScreenSize {

@@ -19,7 +19,14 @@ export type CameraUpdate =
   | { readonly type: 'position'; readonly camera: CameraPosition }
   | { readonly type: 'latLng'; readonly target: LatLngLiteral }
   | { readonly type: 'latLngZoom'; readonly target: LatLngLiteral; readonly zoom: number }
-  | { readonly type: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number }
+  | {
+      readonly type: 'bounds';
+      readonly bounds: LatLngBounds;
+      /** The margin around the box. */
+      readonly padding: number;
+      /** The map's part to fit it in: the map less these insets; the map's padding when absent. */
+      readonly insets?: EdgeInsets;
+    }
   | { readonly type: 'zoomBy'; readonly amount: number }
   | { readonly type: 'zoomTo'; readonly zoom: number };
 
@@ -31,7 +38,12 @@ export const CameraUpdates = {
     target,
     zoom,
   }),
-  newLatLngBounds: (bounds: LatLngBounds, padding = 0): CameraUpdate => ({ type: 'bounds', bounds, padding }),
+  newLatLngBounds: (bounds: LatLngBounds, padding = 0, insets?: EdgeInsets): CameraUpdate => ({
+    type: 'bounds',
+    bounds,
+    padding,
+    ...(insets ? { insets } : {}),
+  }),
   zoomBy: (amount: number): CameraUpdate => ({ type: 'zoomBy', amount }),
   zoomTo: (zoom: number): CameraUpdate => ({ type: 'zoomTo', zoom }),
 };
@@ -52,7 +64,37 @@ interface JumpTarget {
   pitch?: number;
 }
 
+/** The camera's ease: smooth at both ends, and written out so that an animation can go on along it. */
+export const easeCurve = (t: number): number => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2);
+
+/**
+ * The easing of the rest of an animation on `curve` whose camera shows it at `shown` of its time while its
+ * clock is at `now` (a frame drawn since has not moved it yet): the same curve from `now` on, over the time
+ * left, from the camera as it stands. It starts above 0 when `now` is past `shown`, so a camera carried on
+ * every frame still moves every frame.
+ */
+export function restOfCurve(curve: (t: number) => number, shown: number, now: number): (s: number) => number {
+  const k0 = curve(shown);
+  const span = 1 - k0;
+  return (s) => (span <= 1e-9 ? 1 : (curve(now + s * (1 - now)) - k0) / span);
+}
+
+interface Running {
+  readonly id: string;
+  readonly update: CameraUpdate;
+  target: JumpTarget;
+  readonly start: number;
+  readonly duration: number;
+  /** When the camera was last moved by it. */
+  shownAt: number;
+}
+
+let animations = 0;
+
 export class MapCamera {
+  /** The animation asked for last, while it runs. */
+  private running: Running | null = null;
+
   constructor(
     private readonly map: maplibregl.Map,
     private readonly settings: () => MapSettings,
@@ -76,21 +118,60 @@ export class MapCamera {
     this.map.jumpTo(this.targetOf(update));
   }
 
-  /** Resolves when the camera has arrived or another movement has taken over. */
+  /**
+   * Resolves when the camera has arrived or another movement has taken over. New padding while it runs
+   * (a sheet opening under the map) carries it on to the same place, not stopping it: see `applySettings`.
+   */
   animate(update: CameraUpdate, durationMs: number): Promise<void> {
     const target = this.targetOf(update);
+    const run: Running = {
+      id: `atlas-camera-${++animations}`,
+      update,
+      target,
+      start: performance.now(),
+      duration: durationMs,
+      shownAt: performance.now(),
+    };
     return new Promise((resolve) => {
+      const shown = () => (run.shownAt = performance.now());
       const done = () => {
         clearTimeout(timer);
+        this.map.off('moveend', done);
+        this.map.off('move', shown);
+        if (this.running === run) this.running = null;
         resolve();
       };
-      const timer = setTimeout(() => {
-        this.map.off('moveend', done);
-        resolve();
-      }, durationMs + 1000);
-      this.map.once('moveend', done);
-      this.map.easeTo({ ...target, duration: durationMs });
+      const timer = setTimeout(done, durationMs + 1000);
+      this.running = run;
+      // The end of a movement this one interrupts is reported inside the call: listen only after it.
+      this.map.easeTo({ ...target, duration: durationMs, easing: easeCurve, easeId: run.id });
+      if (this.running !== run || !this.map.isMoving()) done();
+      else {
+        this.map.on('move', shown);
+        this.map.on('moveend', done);
+      }
     });
+  }
+
+  /** The running animation goes on to its place from where it is, easing into the new padding. */
+  private carryOn(run: Running, padding: EdgeInsets): boolean {
+    if (!this.map.isMoving()) return false;
+    const at = (time: number) => (run.duration > 0 ? Math.min(1, (time - run.start) / run.duration) : 1);
+    const t = at(performance.now());
+    // Its time may be up before its last frame has run: it then ends at its place at once.
+    const left = Math.max(0, run.duration * (1 - t));
+    // A box fitted to the map's padding is fitted again to the map the new padding leaves.
+    if (run.update.type === 'bounds' && !run.update.insets)
+      run.target = this.boundsTarget(run.update, padding);
+    this.map.easeTo({
+      ...run.target,
+      padding,
+      duration: left,
+      easing: restOfCurve(easeCurve, at(run.shownAt), t),
+      easeId: run.id,
+      noMoveStart: true,
+    });
+    return true;
   }
 
   private targetOf(u: CameraUpdate): JumpTarget {
@@ -110,21 +191,32 @@ export class MapCamera {
         return { zoom: this.map.getZoom() + u.amount };
       case 'zoomTo':
         return { zoom: toMaplibreZoom(u.zoom) };
-      case 'bounds': {
-        const c = this.map.cameraForBounds([lngLatOf(u.bounds.southwest), lngLatOf(u.bounds.northeast)], {
-          padding: u.padding,
-        });
-        if (!c) return {};
-        const center = maplibregl.LngLat.convert(c.center!);
-        return { center: [center.lng, center.lat], zoom: c.zoom, bearing: 0 };
-      }
+      case 'bounds':
+        return this.boundsTarget(u, u.insets ?? insetsOf(this.settings()));
     }
   }
 
-  /** The part of the map not covered by the padding. */
-  visibleRegion(): VisibleRegion {
+  /** The camera that shows the box with its margin inside the map less `insets`. */
+  private boundsTarget(u: Extract<CameraUpdate, { type: 'bounds' }>, insets: EdgeInsets): JumpTarget {
+    const m = u.padding;
+    const c = this.map.cameraForBounds([lngLatOf(u.bounds.southwest), lngLatOf(u.bounds.northeast)], {
+      padding: {
+        top: insets.top + m,
+        right: insets.right + m,
+        bottom: insets.bottom + m,
+        left: insets.left + m,
+      },
+      absolutePadding: true,
+    });
+    if (!c) return {};
+    const center = maplibregl.LngLat.convert(c.center!);
+    return { center: [center.lng, center.lat], zoom: c.zoom, bearing: 0 };
+  }
+
+  /** The part of the map not covered by the padding, or by `insets` when given. */
+  visibleRegion(insets?: EdgeInsets): VisibleRegion {
     const c = this.map.getContainer();
-    const p = insetsOf(this.settings());
+    const p = insets ?? insetsOf(this.settings());
     const w = c.clientWidth;
     const h = c.clientHeight;
     const at = (x: number, y: number) => latLngOf(this.map.unproject([x, y]));
@@ -193,6 +285,11 @@ export class MapCamera {
       );
       if (b && !first) m.jumpTo({ center: m.getCenter() });
     }
-    if (first || !sameValue(prev.padding, s.padding)) m.setPadding(insetsOf(s));
+    if (first || !sameValue(prev.padding, s.padding)) {
+      const padding = insetsOf(s);
+      // Setting the padding stops a running animation: it is carried on instead.
+      const run = this.running;
+      if (first || !run || !this.carryOn(run, padding)) m.setPadding(padding);
+    }
   }
 }

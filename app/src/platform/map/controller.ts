@@ -35,6 +35,7 @@ import { registerTileSource, tileTemplate, unregisterTileSource } from './tile_p
 import type {
   CameraPosition,
   Circle,
+  EdgeInsets,
   GroundOverlay,
   LatLngLiteral,
   MapCallbacks,
@@ -201,9 +202,9 @@ export class MapController {
     return this.camera.animate(update, durationMs);
   }
 
-  /** The part of the map not covered by the padding. */
-  getVisibleRegion(): VisibleRegion {
-    return this.camera.visibleRegion();
+  /** The part of the map not covered by the padding, or by `insets` (logical pixels) when given. */
+  getVisibleRegion(insets?: EdgeInsets): VisibleRegion {
+    return this.camera.visibleRegion(insets);
   }
 
   /** Physical pixels per logical pixel of this map. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MapBitmap } from './bitmap';
-import { hitTest, TAP_SLOP, type Projection, type TapTargets } from './gestures';
+import { hitTest, LongPress, TAP_SLOP, type PressClock, type Projection, type TapTargets } from './gestures';
 import type { Circle, GroundOverlay, Polygon, Polyline } from './types';
 
 // A flat view: 10 000 logical pixels per degree, the point (12, 107) at the top-left corner.
@@ -75,5 +75,118 @@ describe('what a tap lands on', () => {
     // 50 m is about 4.5 logical pixels of latitude here.
     const disc = targets({ circles: [circle] });
     expect([hitId(disc, 100, 104), hitId(disc, 100, 105)]).toEqual(['circle', null]);
+  });
+});
+
+/**
+ * A clock the test runs by hand: time passes in steps (a timer due within a step runs at its end, as on a
+ * busy page), frames come at the current time.
+ */
+function handClock() {
+  let now = 0;
+  const timers: { at: number; run: () => void }[] = [];
+  const frames: ((time: number) => void)[] = [];
+  const clock: PressClock = {
+    now: () => now,
+    after: (ms, run) => {
+      const t = { at: now + ms, run };
+      timers.push(t);
+      return () => timers.splice(timers.indexOf(t) >>> 0, 1);
+    },
+    nextFrame: (run) => void frames.push(run),
+  };
+  return {
+    clock,
+    advance(ms: number) {
+      now += ms;
+      for (const t of timers.filter((t) => t.at <= now)) {
+        timers.splice(timers.indexOf(t), 1);
+        t.run();
+      }
+    },
+    /** A frame at the current time, then `later` more 16 ms apart. */
+    frame(later = 0) {
+      for (let i = 0; i <= later; i++) {
+        if (i > 0) now += 16;
+        for (const run of frames.splice(0)) run(now);
+      }
+    },
+  };
+}
+
+describe('a long press', () => {
+  // Each step: the page handles an event (stamped on the finger's clock), or its time passes, or it
+  // draws a frame. The finger touched at (100, 100) at 0; in the end the page draws frames on time.
+  type Step = ['move', number, number] | ['up', number] | ['wait', number] | ['frame'] | ['second finger'];
+  function run(steps: Step[]) {
+    const t = handClock();
+    const fired: { x: number; y: number }[] = [];
+    const press = new LongPress(t.clock, (at) => fired.push(at));
+    press.down(1, { x: 100, y: 100 }, 0);
+    for (const step of steps) {
+      if (step[0] === 'move') press.move(1, { x: step[1], y: 100 }, step[2]);
+      else if (step[0] === 'up') press.up(1, step[1]);
+      else if (step[0] === 'wait') t.advance(step[1]);
+      else if (step[0] === 'frame') t.frame();
+      else press.down(2, { x: 150, y: 100 }, 10, false);
+    }
+    return { t, fired };
+  }
+
+  it.each<[string, Step[], boolean]>([
+    ['a finger held still', [], true],
+    ['a finger drifting within the slop', [['move', 106, 30]], true],
+    ['a drag', [['move', 112, 30]], false],
+    // The page was busy past the press time: its timer ran, then the frame that ends the long task, and
+    // only then did it take the moves of a drag stamped well before.
+    [
+      'a drag the page takes after the press time',
+      [['move', 106, 16], ['wait', 700], ['frame'], ['move', 118, 48]],
+      false,
+    ],
+    ['a quick tap whose lift the page takes late', [['wait', 600], ['frame'], ['up', 30]], false],
+    [
+      'a hold the page lets go of before its timer ran',
+      [
+        ['wait', 300],
+        ['up', 650],
+      ],
+      true,
+    ],
+    ['a drag that starts after the finger was held', [['wait', 500], ['frame'], ['move', 150, 520]], true],
+    ['two fingers', [['second finger']], false],
+  ])('%s', (_, steps, pressed) => {
+    const { t, fired } = run(steps);
+    t.advance(1000);
+    t.frame(20);
+    expect(fired).toEqual(pressed ? [{ x: 100, y: 100 }] : []);
+  });
+
+  it('on a page on time fires at the next frame; after a busy spell once frames came on time for 250 ms', () => {
+    const onTime = run([['wait', 500]]);
+    onTime.t.frame();
+    expect(onTime.fired).toHaveLength(1);
+    // The timer ran 200 ms late: the page waits for its input to come in.
+    const busy = run([['wait', 700]]);
+    busy.t.frame(15);
+    expect(busy.fired).toHaveLength(0);
+    busy.t.frame(1);
+    expect(busy.fired).toHaveLength(1);
+    // Frames 100 ms apart never count as on time; the press still comes after 30 of them.
+    const slow: Step[] = [['wait', 700]];
+    for (let i = 0; i < 30; i++) slow.push(['frame'], ['wait', 100]);
+    expect(run(slow).fired).toHaveLength(0);
+    expect(run([...slow, ['frame']]).fired).toHaveLength(1);
+  });
+
+  it('a new touch starts afresh after a lift the page never heard', () => {
+    const t = handClock();
+    let fired = 0;
+    const press = new LongPress(t.clock, () => fired++);
+    press.down(1, { x: 0, y: 0 }, 0);
+    press.down(7, { x: 0, y: 0 }, 5000, true);
+    t.advance(500);
+    t.frame(1);
+    expect(fired).toBe(1);
   });
 });

@@ -121,6 +121,117 @@ function toggle(h: { enable(): void; disable(): void; isEnabled(): boolean }, on
   if (!on && h.isEnabled()) h.disable();
 }
 
+/** What a long press waits with: the time, a timer, and the next frame (given its start time). */
+export interface PressClock {
+  now(): number;
+  after(ms: number, run: () => void): () => void;
+  nextFrame(run: (time: number) => void): void;
+}
+
+/** A press timer this late, against the touch's own time stamp, means the page was busy. */
+const LATE_MS = 50;
+/** Frames this close together mean the page runs on time. */
+const STEADY_FRAME_MS = 40;
+/** After a busy spell the page runs on time this long before it decides, for the input it held back. */
+const CATCH_UP_MS = 250;
+/** A page that never gets on time still gets its long press after this many frames. */
+const MAX_PRESS_FRAMES = 30;
+
+const browserPressClock: PressClock = {
+  now: () => performance.now(),
+  after: (ms, run) => {
+    const t = setTimeout(run, ms);
+    return () => clearTimeout(t);
+  },
+  nextFrame: (run) => void requestAnimationFrame(run),
+};
+
+type PressStart = { readonly id: number; readonly at: XY; readonly stamp: number };
+
+/**
+ * One finger held still for LONG_PRESS_MS, judged by the events' own time stamps. A busy page takes a
+ * finger's moves and its lift late, after the press's timer has run: then the timer only asks, and the
+ * answer waits until the page has run on time for a while and taken the input it held back. Otherwise it
+ * comes at the next frame, which first draws a pan the page has taken (a finger that moved the map is
+ * dragging it, and the map cancels the press). So a drag or a tap the page took late is no long press.
+ */
+export class LongPress {
+  private start: PressStart | null = null;
+  private cancelTimer: (() => void) | null = null;
+  private fingers = new Set<number>();
+
+  constructor(
+    private readonly clock: PressClock,
+    private readonly fire: (at: XY) => void,
+  ) {}
+
+  /** `primary`: the first finger of a touch, so any finger before it has gone. */
+  down(id: number, at: XY, stamp: number, primary = true): void {
+    if (primary) this.fingers.clear();
+    this.fingers.add(id);
+    this.stop();
+    if (this.fingers.size > 1) return;
+    const start = { id, at, stamp };
+    this.start = start;
+    this.cancelTimer = this.clock.after(LONG_PRESS_MS, () => {
+      this.cancelTimer = null;
+      const late = this.clock.now() - (stamp + LONG_PRESS_MS) > LATE_MS;
+      this.decide(start, late ? CATCH_UP_MS : 0, null, null, 0);
+    });
+  }
+
+  /** Fires once frames have come on time for `quietMs` (from `since`), or after too many frames. */
+  private decide(
+    start: PressStart,
+    quietMs: number,
+    previous: number | null,
+    since: number | null,
+    frames: number,
+  ): void {
+    this.clock.nextFrame((time) => {
+      if (this.start !== start) return;
+      const onTime = previous !== null && time - previous <= STEADY_FRAME_MS;
+      const from = onTime ? (since ?? previous) : null;
+      const quiet = quietMs === 0 || (from !== null && time - from >= quietMs);
+      if (quiet || frames >= MAX_PRESS_FRAMES) this.done(start.at);
+      else this.decide(start, quietMs, time, from, frames + 1);
+    });
+  }
+
+  move(id: number, at: XY, stamp: number): void {
+    const s = this.start;
+    if (!s || id !== s.id) return;
+    // A move after the press's time does not undo a press the finger has already made.
+    if (stamp - s.stamp >= LONG_PRESS_MS) return;
+    if (Math.hypot(at.x - s.at.x, at.y - s.at.y) > TAP_SLOP) this.stop();
+  }
+
+  /** The finger lifts: a press is made only when the lift is stamped after the press's time. */
+  up(id: number, stamp: number): void {
+    this.fingers.delete(id);
+    const s = this.start;
+    if (!s || id !== s.id) return;
+    if (stamp - s.stamp >= LONG_PRESS_MS) this.done(s.at);
+    else this.stop();
+  }
+
+  cancel(): void {
+    this.fingers.clear();
+    this.stop();
+  }
+
+  private done(at: XY): void {
+    this.stop();
+    this.fire(at);
+  }
+
+  private stop(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.start = null;
+  }
+}
+
 /** What the taps need from the map they sit on. */
 export interface TapHost {
   callbacks(): MapCallbacks;
@@ -137,7 +248,7 @@ export interface TapHost {
 export class TapGestures {
   /** A long press has fired: the click the browser sends after it is no tap. */
   private suppressClick = false;
-  private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly press: LongPress;
   private doubleTapTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
@@ -146,12 +257,20 @@ export class TapGestures {
     private readonly host: TapHost,
   ) {
     map.on('click', (e) => this.onClick(e.point));
+    this.press = new LongPress(browserPressClock, (at) => {
+      if (this.disposed) return;
+      this.suppressClick = true;
+      this.host.callbacks().onLongPress?.(this.at(at));
+    });
     this.watchLongPress(map.getCanvasContainer());
+    map.on('movestart', (e) => {
+      if (e.originalEvent) this.press.cancel();
+    });
   }
 
   dispose(): void {
     this.disposed = true;
-    this.clearPress();
+    this.press.cancel();
     if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
   }
 
@@ -200,41 +319,26 @@ export class TapGestures {
   }
 
   private watchLongPress(el: HTMLElement): void {
-    let start: { x: number; y: number; id: number } | null = null;
-    let pointers = 0;
     const rect = () => el.getBoundingClientRect();
+    const local = (e: PointerEvent) => {
+      const r = rect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
     el.addEventListener('pointerdown', (e) => {
-      pointers++;
-      this.clearPress();
-      if (pointers > 1 || e.button > 0) return;
-      const r = rect();
-      start = { x: e.clientX - r.left, y: e.clientY - r.top, id: e.pointerId };
-      const at = start;
-      this.pressTimer = setTimeout(() => {
-        this.pressTimer = null;
-        this.suppressClick = true;
-        this.host.callbacks().onLongPress?.(this.at(at));
-      }, LONG_PRESS_MS);
+      if (e.button > 0) this.press.cancel();
+      else this.press.down(e.pointerId, local(e), e.timeStamp, e.isPrimary);
     });
-    el.addEventListener('pointermove', (e) => {
-      if (!start || e.pointerId !== start.id) return;
-      const r = rect();
-      if (Math.hypot(e.clientX - r.left - start.x, e.clientY - r.top - start.y) > TAP_SLOP) this.clearPress();
-    });
-    const end = () => {
-      pointers = Math.max(0, pointers - 1);
-      this.clearPress();
-      start = null;
+    el.addEventListener('pointermove', (e) => this.press.move(e.pointerId, local(e), e.timeStamp));
+    const end = (e: PointerEvent) => {
+      this.press.up(e.pointerId, e.timeStamp);
       // A long press ends without a tap; drop the flag if the browser sends no click after it.
       if (this.suppressClick) setTimeout(() => (this.suppressClick = false), 400);
     };
     el.addEventListener('pointerup', end);
-    el.addEventListener('pointercancel', end);
+    el.addEventListener('pointercancel', (e) => {
+      this.press.cancel();
+      end(e);
+    });
     el.addEventListener('contextmenu', (e) => e.preventDefault());
-  }
-
-  private clearPress(): void {
-    if (this.pressTimer) clearTimeout(this.pressTimer);
-    this.pressTimer = null;
   }
 }
