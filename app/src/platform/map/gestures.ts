@@ -26,6 +26,8 @@ export const LONG_PRESS_MS = 500;
 /** Logical pixels a finger may drift and still tap; also the extra reach of a line. */
 export const TAP_SLOP = 10;
 export const DOUBLE_TAP_MS = 500;
+/** How long after a finger's tap the click the browser makes of it may come, and be no second tap. */
+export const CLICK_AFTER_TAP_MS = 800;
 
 type Tappable =
   | { kind: 'ground'; z: number; rank: number; order: number; obj: GroundOverlay }
@@ -133,10 +135,21 @@ export interface TapHost {
   centreOn(position: LatLngLiteral): void;
 }
 
-/** Taps and long presses on one map's canvas. */
+/**
+ * Taps and long presses on one map's canvas. A finger's tap is answered when it lifts, once the map has
+ * handled the lift (the map stops any camera move when it handles a touch or a mouse press, so a tap that
+ * moved the camera before then lost the move): the click the browser makes of it came a task or more
+ * later, often behind a frame, which used to be most of the time between the lift and the page a tap
+ * opens. The lift's touch event then asks the browser for no mouse events and no click; a mouse's click
+ * arrives through the map's click event, and a click that still follows a finger's tap is no second tap.
+ */
 export class TapGestures {
   /** A long press has fired: the click the browser sends after it is no tap. */
   private suppressClick = false;
+  /** The last finger's tap answered at its lift, whose click is still to come. */
+  private fingerTap: { x: number; y: number; at: number } | null = null;
+  /** A finger lifted as a tap, answered once the map has handled the lift's touch event. */
+  private lifted: { x: number; y: number; at: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private doubleTapTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -145,13 +158,14 @@ export class TapGestures {
     private readonly map: maplibregl.Map,
     private readonly host: TapHost,
   ) {
-    map.on('click', (e) => this.onClick(e.point));
-    this.watchLongPress(map.getCanvasContainer());
+    map.on('click', (e) => this.onClick(e.point, e.originalEvent.timeStamp));
+    this.watchTouches(map.getCanvasContainer());
   }
 
   dispose(): void {
     this.disposed = true;
     this.clearPress();
+    this.dropLift();
     if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
   }
 
@@ -159,11 +173,21 @@ export class TapGestures {
     return latLngOf(this.map.unproject([p.x, p.y]));
   }
 
-  private onClick(point: XY): void {
+  private onClick(point: XY, at: number): void {
     if (this.suppressClick) {
       this.suppressClick = false;
       return;
     }
+    const tap = this.fingerTap;
+    if (tap) {
+      this.fingerTap = null;
+      const near = Math.hypot(point.x - tap.x, point.y - tap.y) <= 2 * TAP_SLOP;
+      if (near && at - tap.at >= 0 && at - tap.at < CLICK_AFTER_TAP_MS) return;
+    }
+    this.tap(point);
+  }
+
+  private tap(point: XY): void {
     const host = this.host;
     const hit = host.hitTest(point.x, point.y);
     if (hit) this.pauseDoubleTapZoom();
@@ -199,38 +223,80 @@ export class TapGestures {
     }, DOUBLE_TAP_MS);
   }
 
-  private watchLongPress(el: HTMLElement): void {
-    let start: { x: number; y: number; id: number } | null = null;
+  private watchTouches(el: HTMLElement): void {
+    // The finger down, while it may still make a tap: not moved past the slop, no second finger, no long
+    // press fired.
+    let start: { x: number; y: number; id: number; tap: boolean } | null = null;
     let pointers = 0;
     const rect = () => el.getBoundingClientRect();
     el.addEventListener('pointerdown', (e) => {
       pointers++;
       this.clearPress();
+      if (start) start.tap = false;
       if (pointers > 1 || e.button > 0) return;
       const r = rect();
-      start = { x: e.clientX - r.left, y: e.clientY - r.top, id: e.pointerId };
+      start = {
+        x: e.clientX - r.left,
+        y: e.clientY - r.top,
+        id: e.pointerId,
+        tap: e.pointerType === 'touch',
+      };
       const at = start;
       this.pressTimer = setTimeout(() => {
         this.pressTimer = null;
         this.suppressClick = true;
+        at.tap = false;
         this.host.callbacks().onLongPress?.(this.at(at));
       }, LONG_PRESS_MS);
     });
     el.addEventListener('pointermove', (e) => {
       if (!start || e.pointerId !== start.id) return;
       const r = rect();
-      if (Math.hypot(e.clientX - r.left - start.x, e.clientY - r.top - start.y) > TAP_SLOP) this.clearPress();
+      if (Math.hypot(e.clientX - r.left - start.x, e.clientY - r.top - start.y) > TAP_SLOP) {
+        this.clearPress();
+        start.tap = false;
+      }
     });
-    const end = () => {
+    const end = (e: PointerEvent) => {
       pointers = Math.max(0, pointers - 1);
       this.clearPress();
+      const lifted = start;
       start = null;
       // A long press ends without a tap; drop the flag if the browser sends no click after it.
       if (this.suppressClick) setTimeout(() => (this.suppressClick = false), 400);
+      if (e.type !== 'pointerup' || !lifted?.tap || e.pointerId !== lifted.id) return;
+      const r = rect();
+      const point = { x: e.clientX - r.left, y: e.clientY - r.top };
+      if (Math.hypot(point.x - lifted.x, point.y - lifted.y) > TAP_SLOP) return;
+      // The touch's own end follows in the same task, and the map's listener for it comes before ours;
+      // a browser that sends none gets the tap a task later.
+      this.dropLift();
+      this.lifted = { ...point, at: e.timeStamp, timer: setTimeout(() => this.answerLift(), 0) };
     };
     el.addEventListener('pointerup', end);
     el.addEventListener('pointercancel', end);
+    el.addEventListener('touchend', (e) => {
+      if (!this.lifted) return;
+      // The browser would make mouse events and a click of it: a mouse press stops any camera move the
+      // tap has started (a tapped marker centres the map), and the click would be a second tap.
+      e.preventDefault();
+      this.answerLift();
+    });
     el.addEventListener('contextmenu', (e) => e.preventDefault());
+  }
+
+  private answerLift(): void {
+    const l = this.lifted;
+    if (!l) return;
+    this.dropLift();
+    if (this.disposed) return;
+    this.fingerTap = { x: l.x, y: l.y, at: l.at };
+    this.tap(l);
+  }
+
+  private dropLift(): void {
+    if (this.lifted) clearTimeout(this.lifted.timer);
+    this.lifted = null;
   }
 
   private clearPress(): void {
