@@ -15,6 +15,7 @@ export default defineConfig({
           server: { deps: { inline: ['@material/material-color-utilities'] } },
           include: [
             'app/src/**/*.test.ts',
+            'app/test-pages/**/*.test.ts',
             'protocol/**/*.test.ts',
             'demo/**/*.test.ts',
             'scripts/**/*.test.ts',

@@ -1,12 +1,16 @@
 // Driven by bench/live-listings: building the live set of map listings from a gzip snapshot plus a delta
-// (gunzip, parse, filter, merge), the way the marketplace does, against gunzip + JSON.parse of the same
-// file in the same run, in the browser.
+// (gunzip, parse, filter, merge) and writing it to the device store, the way the marketplace's load does,
+// against gunzip + JSON.parse of the same file and an IndexedDB write of its text, in the same run, in
+// the browser.
 import { LatLng } from '@protocol/geo/lat_lng';
 import { Timestamp } from '@protocol/values';
 import { Rng } from '../../demo/rng';
 import { emptyMarketMapSet, mergeDelta, mergeSnapshot, readSnapshot } from '../src/manager/live_listings';
 import { MarketMapItem, outlineText, timestampMillis } from '../src/model/market_map_item';
 import { gunzip } from '../src/platform/compression/gunzip';
+import { LocalDataManager } from '../src/manager/local_data_manager';
+import { IdbRecords } from '../src/platform/cloud/kv_store';
+import { openLocalStoragePrefs } from '../src/platform/prefs/local_storage_prefs';
 
 const DELTA = 500;
 
@@ -52,19 +56,37 @@ async function scene(listings: number) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+// The device store the marketplace writes the live set to, and the baseline's own store beside it.
+const records = new IdbRecords('live-listings-bench');
+LocalDataManager.installRecords(records);
+await LocalDataManager.init(() => openLocalStoragePrefs());
+const plain = new IdbRecords('live-listings-bench-plain');
+
 async function run(listings: number, rounds: number) {
   const { gz, delta } = await scene(listings);
-  // As the marketplace reads the snapshot file.
+  // As the marketplace's load reads the snapshot file, merges the delta, and keeps the set on the device.
   const build = async () => {
     const file = readSnapshot(new TextDecoder().decode(await gunzip(gz)));
     const { set } = mergeSnapshot(file, timestampMillis(file[0].activeAt!), emptyMarketMapSet);
-    return mergeDelta(delta, set).size;
+    const live = mergeDelta(delta, set);
+    lastBuildMs = performance.now() - started;
+    const stored = await LocalDataManager.setMarketsMap(
+      [...live.values()].filter((m) => m.outlineText !== undefined),
+    );
+    if (!stored) throw new Error('the live set was not stored');
+    return live.size;
   };
   const baseline = async () => {
     const stream = new Blob([gz as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-    const parsed = JSON.parse(await new Response(stream).text()) as { markets: unknown[] };
+    const text = await new Response(stream).text();
+    const parsed = JSON.parse(text) as { markets: unknown[] };
+    lastBaseParseMs = performance.now() - started;
+    await plain.set('markets', text);
     return parsed.markets.length;
   };
+  let started = 0;
+  let lastBuildMs = 0;
+  let lastBaseParseMs = 0;
   let size = 0;
   for (let i = 0; i < 2; i++) {
     size = await build();
@@ -72,16 +94,33 @@ async function run(listings: number, rounds: number) {
   }
   const ours: number[] = [];
   const base: number[] = [];
+  const oursBuild: number[] = [];
+  const baseParse: number[] = [];
   for (let r = 0; r < rounds; r++) {
     // Alternating which goes first, so neither always meets the other's garbage.
     const order = r % 2 === 0 ? [build, baseline] : [baseline, build];
     for (const f of order) {
-      const t0 = performance.now();
+      started = performance.now();
       await f();
-      (f === build ? ours : base).push(performance.now() - t0);
+      const t = performance.now() - started;
+      if (f === build) {
+        ours.push(t);
+        oursBuild.push(lastBuildMs);
+      } else {
+        base.push(t);
+        baseParse.push(lastBaseParseMs);
+      }
     }
   }
-  return { listings, size, gzipBytes: gz.byteLength, ours: median(ours), baseline: median(base) };
+  return {
+    listings,
+    size,
+    gzipBytes: gz.byteLength,
+    ours: median(ours),
+    baseline: median(base),
+    oursBuild: median(oursBuild),
+    baselineParse: median(baseParse),
+  };
 }
 
 Object.assign(window, { liveBench: { run } });

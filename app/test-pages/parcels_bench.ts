@@ -1,12 +1,14 @@
 // Driven by bench/parcel-lookup. Times the real tap path (point → cell query through the documents client
-// and its device cache → records → chosen parcel) against two floors measured beside it in the same run:
-// a plain fetch of the same cell query + JSON.parse + point-in-polygon, and (for taps in a cell already
-// queried) a SQLite-wasm seek of the cell's parcels + parse + point-in-polygon.
+// and its device cache → records → chosen parcel) against floors measured beside it in the same run: a
+// plain fetch of the same cell query + JSON.parse + point-in-polygon, and for taps in a cell already
+// queried, the parcels of the cell held in memory as records (the app answers such a tap from memory)
+// and tested, and a SQLite-wasm seek of the cell's parcels + parse + point-in-polygon.
 import { query } from '@protocol/query';
 import { encodeQuery } from '@protocol/wire';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { GoogleMapProjection } from '@protocol/geo/projection';
 import { ThuaDatmanager } from '../src/services/parcels';
+import { ThuaDat } from '../src/model/thua_dat';
 import { ZR_TYPE } from '../src/model/enums';
 import { createRealCloud } from '../src/platform/cloud/index';
 import { installCloud } from '../src/platform/cloud/registry';
@@ -73,6 +75,23 @@ async function fetchFloor(point: LatLng): Promise<{ id: string | null; docs: Raw
 }
 
 let floorDb: SqliteDatabase | null = null;
+/** The cells the fetch floor saw, their parcels as records: what a lookup from memory starts from. */
+const heldCells = new Map<string, ThuaDat[]>();
+
+function records(docs: readonly RawDoc[]): ThuaDat[] {
+  return docs
+    .filter((d) => typeof d.data.data === 'string')
+    .map((d) =>
+      ThuaDat.fromJson(
+        d.path.slice(d.path.indexOf('/') + 1),
+        '',
+        '',
+        JSON.parse(d.data.data as string) as Record<string, unknown>,
+        d.data.deleted === true,
+        [],
+      ),
+    );
+}
 
 async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const t0 = performance.now();
@@ -101,6 +120,12 @@ const api = {
       f = await floor();
       a = await app();
     }
+    {
+      const held = records(f.value.docs);
+      // Tested once, as the app's records of a queried cell have been.
+      for (const t of held) t.contains(point);
+      heldCells.set(queryTileKeyOf(point), held);
+    }
     if (floorDb) {
       const key = queryTileKeyOf(point);
       for (const d of f.value.docs)
@@ -121,6 +146,32 @@ const api = {
     await floorDb.exec(
       'DROP TABLE IF EXISTS cells; CREATE TABLE cells (cell TEXT, path TEXT, doc TEXT, PRIMARY KEY (cell, path))',
     );
+  },
+  /**
+   * A tap in a cell already queried: the app's held parcels, and the floor of the same parcels held in
+   * memory (the cell's records found by its key and tested); the app's first, then the floor, in turns.
+   */
+  async memoryTap(p: Pt, i: number): Promise<[Timed, Timed]> {
+    const point = toPoint(p);
+    const app = () => timed(() => queryThuaDatStream(point, undefined, ZR_TYPE.ZRSDD));
+    const floor = () =>
+      timed(async () => {
+        const held = heldCells.get(queryTileKeyOf(point)) ?? [];
+        return held.find((t) => !t.deleted && t.contains(point))?.id ?? null;
+      });
+    let a: Awaited<ReturnType<typeof app>>;
+    let f: Awaited<ReturnType<typeof floor>>;
+    if (i % 2 === 0) {
+      a = await app();
+      f = await floor();
+    } else {
+      f = await floor();
+      a = await app();
+    }
+    return [
+      { ms: a.ms, id: a.value?.id ?? null },
+      { ms: f.ms, id: f.value },
+    ];
   },
   /** A tap in a cell already queried: the app's held parcels, and the seek floor. */
   async repeatTap(p: Pt, i: number): Promise<[Timed, Timed]> {

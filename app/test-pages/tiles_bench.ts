@@ -8,6 +8,7 @@ import { FBStorageFileService, TileCacheManager } from '../src/manager/tile_cach
 import { FileCache, Gate, MemoryCacheStore } from '../src/platform/http_cache';
 import { createRealCloud } from '../src/platform/cloud';
 import { cloud, installCloud } from '../src/platform/cloud/registry';
+import { isMissing, tilesWithData } from './tile_reads';
 
 installCloud(createRealCloud({ databasePrefix: 'tiles-bench' }));
 AdministrationsManager.baseId = deployment.baseId;
@@ -44,21 +45,29 @@ async function timed(tiles: Xyz[], one: (t: Xyz) => Promise<boolean>): Promise<F
 }
 
 async function run(count: number): Promise<Record<string, Figure>> {
+  const read = (t: Xyz) => cloud().storage.download(pathOf(t));
+  // A plain read as the baseline makes it: a missing file is a tile without data, any other failure
+  // fails the bench (never counted as a tile without data).
   const direct = (t: Xyz) =>
-    cloud()
-      .storage.download(pathOf(t))
-      .then(
-        (b) => b.length > 0,
-        () => false,
-      );
-  // The back end paints each tile once on its first request: find and paint the tiles with planning data.
-  const withData: Xyz[] = [];
-  await Promise.all(provinceTiles(15).map(async (t) => (await direct(t)) && withData.push(t)));
+    read(t).then(
+      (b) => b.length > 0,
+      (e: unknown) => {
+        if (isMissing(e)) return false;
+        throw e;
+      },
+    );
+  const having = async (tiles: Xyz[]) => {
+    const data = await tilesWithData(tiles, read);
+    return tiles.filter((_, i) => data[i]);
+  };
+  // The back end paints each tile once on its first request: find and paint the tiles with planning data,
+  // in the same order every round.
+  const withData = await having(provinceTiles(15));
   // The demo's planning areas are small: measure their tiles at zoom 17.
   const z17: Xyz[] = [];
   for (const [x, y] of withData)
     for (let dy = 0; dy < 4; dy++) for (let dx = 0; dx < 4; dx++) z17.push([x * 4 + dx, y * 4 + dy, 17]);
-  const painted = (await Promise.all(z17.map(async (t) => ((await direct(t)) ? [t] : [])))).flat();
+  const painted = await having(z17);
   const measured = painted.slice(0, count);
   // Over-zoom: the 4 × 4 tiles at zoom 20 under each of the 4 zoom-18 parents of the first tiles.
   const z20: Xyz[] = [];
@@ -71,7 +80,7 @@ async function run(count: number): Promise<Record<string, Figure>> {
         for (let cy = 0; cy < 4; cy++)
           for (let cx = 0; cx < 4; cx++) z20.push([parent[0] * 4 + cx, parent[1] * 4 + cy, 20]);
       }
-  await Promise.all(parents.map(direct));
+  const parentsWithData = (await having(parents)).length;
 
   const figures: Record<string, Figure> = {};
   figures.direct = await timed(measured, direct);
@@ -125,6 +134,8 @@ async function run(count: number): Promise<Record<string, Figure>> {
   figures.overZoomWarm = await timed(z20, viaProvider);
   // The cuts are written behind their answers: the next round's baseline must not run beside those writes.
   await TileCacheManager().whenStored();
+  // What every over-zoom pass must find: the 16 cuts of each parent with data.
+  figures.overZoomExpected = { tiles: z20.length, withData: parentsWithData * 16, ms: 0 };
   return figures;
 }
 

@@ -1,7 +1,8 @@
 // The listing layer's build for the visible region (visible entries, sort, pass 1, pass 2, the grouping
 // loop and the circle merge, cut into time slices) with 10,000 and 100,000 live listings, against
-// supercluster indexing the same centroids and answering the same view, in the same run.
-// Run with `npm run bench:clustering`.
+// supercluster indexing the same centroids and answering the same view, and against its view query
+// alone with the index kept, in the same run; and the longest slice our build holds the thread for,
+// which must stay under a frame (16 ms) at 100,000. Run with `npm run bench:clustering`.
 import { performance } from 'node:perf_hooks';
 import Supercluster from 'supercluster';
 import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
@@ -21,6 +22,8 @@ import { Rng } from '../../demo/rng';
 import { ms } from '../stats';
 
 const SIZES = [10_000, 100_000];
+const FRAME_MS = 16;
+const ZOOMS = [13.5, 16, 19];
 const ROUNDS = 7;
 /** The visible map of a 412 × 915 phone under the search bar and above a closed sheet. */
 const VIEW = { width: 412, height: 760 };
@@ -166,6 +169,8 @@ function superclusterBuild(points: readonly [number, number][], zoom: number): R
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+let worstAtLargest = 0;
+
 async function main(): Promise<void> {
   console.log(
     `Listing layer build vs supercluster; view ${VIEW.width}×${VIEW.height} px, slices of ${SLICE_MS} ms`,
@@ -174,31 +179,49 @@ async function main(): Promise<void> {
     const items = listings(n);
     // Centroids are computed once per listing and kept: both sides start from them.
     const points = items.map((i) => [i.centroid.longitude, i.centroid.latitude] as [number, number]);
-    for (const zoom of [13.5, 16, 19]) {
-      const ours: Run[] = [];
-      const theirs: (Run & { query: number })[] = [];
+    // Our builds for every zoom first, supercluster's after: each of its indexes of 100,000 points leaves
+    // hundreds of megabytes behind, and the collector's full pass over them (150 to 240 ms here) fell
+    // into whichever slice of ours came next, one run a 191 ms slice. The app runs no supercluster.
+    const ours = new Map<number, Run[]>();
+    for (const zoom of ZOOMS) {
       await layerBuild(items, zoom);
+      const runs: Run[] = [];
+      for (let r = 0; r < ROUNDS; r++) runs.push(await layerBuild(items, zoom));
+      ours.set(zoom, runs);
+    }
+    const theirs = new Map<number, (Run & { query: number })[]>();
+    for (const zoom of ZOOMS) {
       superclusterBuild(points, zoom);
-      for (let r = 0; r < ROUNDS; r++) {
-        ours.push(await layerBuild(items, zoom));
-        theirs.push(superclusterBuild(points, zoom));
-      }
-      const o = median(ours.map((x) => x.ms));
-      const busy = median(ours.map((x) => x.busy));
-      const s = median(theirs.map((x) => x.ms));
-      const q = median(theirs.map((x) => x.query));
+      theirs.set(
+        zoom,
+        Array.from({ length: ROUNDS }, () => superclusterBuild(points, zoom)),
+      );
+    }
+    for (const zoom of ZOOMS) {
+      const mine = ours.get(zoom)!;
+      const other = theirs.get(zoom)!;
+      const o = median(mine.map((x) => x.ms));
+      const busy = median(mine.map((x) => x.busy));
+      const s = median(other.map((x) => x.ms));
+      const q = median(other.map((x) => x.query));
       // A pause of the collector or of a loaded machine lands in some slice: the median run's longest slice
       // says what the build itself holds the thread for, the maximum what a frame could meet.
-      const longest = median(ours.map((x) => x.longest));
-      const worst = Math.max(...ours.map((x) => x.longest));
-      const theirLongest = Math.max(...theirs.map((x) => x.longest));
+      const longest = median(mine.map((x) => x.longest));
+      const worst = Math.max(...mine.map((x) => x.longest));
+      const theirLongest = Math.max(...other.map((x) => x.longest));
+      if (n === 100_000) worstAtLargest = Math.max(worstAtLargest, worst);
       console.log(
         `${String(n).padStart(7)} listings, zoom ${zoom}: ours ${ms(o)} (busy ${ms(busy)}, longest slice ${ms(longest)}, worst ${ms(worst)}, ` +
-          `${ours[0].markers} markers) | supercluster ${ms(s)} (longest block ${ms(theirLongest)}, ${theirs[0].markers} clusters)` +
-          ` | ratio ${(o / s).toFixed(2)}× (against its view query alone, index kept: ${ms(q)}, ${(busy / q).toFixed(1)}× busy)`,
+          `${mine[0].markers} markers) | supercluster ${ms(s)} (longest block ${ms(theirLongest)}, ${other[0].markers} clusters)` +
+          ` | ratio ${(o / s).toFixed(2)}× | its view query alone, index kept: ${ms(q)}, ours ${(busy / q).toFixed(1)}× busier`,
       );
     }
   }
 }
 
-void main();
+void main().then(() =>
+  console.log(
+    `goal (longest slice at 100,000 listings, every round, under ${FRAME_MS} ms): ${ms(worstAtLargest)}, ` +
+      (worstAtLargest < FRAME_MS ? 'met' : 'not met'),
+  ),
+);

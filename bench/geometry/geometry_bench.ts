@@ -1,17 +1,27 @@
 // Point-in-polygon and ring area, our great-circle code against turf, in one run: parcel-sized rings
-// of 4 to 50 vertices, a 1,000-vertex merged parcel and a 10,000-vertex outline. "kept ring" repeats
-// calls on the same ring arrays (as taps on held parcels do); "fresh ring" gives every call a new array,
-// so the per-vertex angles are worked out again each time. Run with `npm run bench:geometry`.
+// of 4 to 50 vertices, a 1,000-vertex merged parcel and a 10,000-vertex outline.
+// - "reused": calls on the same ring arrays again and again (as taps on held parcels and the camera's
+//   commune test do), which keep their angles and area;
+// - "first use": every round a new copy of every ring, made before the round, so each ring's first
+//   tests and first area are timed (making the ring, as parsing a parcel does, is not).
+// Every answer is checked: each point's containment equals turf's, and each area equals the plain
+// per-edge great-circle sum to 1e-9 of itself (turf's ring area takes its edges straight in longitude
+// and sine of latitude, not great circles: it differs from ours by up to ~1e-7, which is printed).
+// Run with `npm run bench:geometry`.
 import area from '@turf/area';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
+import { earthRadius } from '@turf/helpers';
 import type { Feature, Polygon } from 'geojson';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { PolygonUtil } from '@protocol/geo/polygon_util';
-import { SphericalUtil } from '@protocol/geo/spherical_util';
+import { plainSignedArea } from '@protocol/geo/plain_rings.testing';
+import { EARTH_RADIUS, SphericalUtil } from '@protocol/geo/spherical_util';
 import { Rng } from '../../demo/rng';
 import { median } from '../stats';
 
 const ROUNDS = 15;
+const FIRST_USE_GOAL = 1.5;
+const REUSED_GOAL = 1;
 const seeded = new Rng(20261221);
 const rnd = () => seeded.next();
 const centre = { lat: 11.5482, lng: 107.8071 };
@@ -25,48 +35,47 @@ function star(vertices: number, radius: number, cLat: number, cLng: number): Lat
   });
 }
 
-const toFeature = (ring: LatLng[]): Feature<Polygon> => ({
+const toFeature = (ring: readonly LatLng[]): Feature<Polygon> => ({
   type: 'Feature',
   properties: {},
   geometry: { type: 'Polygon', coordinates: [[...ring, ring[0]].map((p) => [p.longitude, p.latitude])] },
 });
 
-interface Timed {
-  readonly ms: number;
-  readonly result: number;
+interface Pair {
+  /** Ours and turf's median milliseconds per round. */
+  readonly ours: number;
+  readonly turf: number;
+  /** The median of the rounds' ratios. */
+  readonly ratio: number;
 }
 
 /**
- * Ours and turf's median milliseconds per call over the rounds, and the median of the rounds' ratios. The
- * two alternate call by call: a round of the small cases lasts a fraction of a millisecond, and this
- * machine's pace changed between two measurements taken one after the other by up to ten times. Each is
- * warmed for 20 ms at least first: on a busy machine three calls were over before the compiler had
- * finished with the code, so the first case measured the compiler's delay.
+ * Ours and turf alternate call by call: a round of the small cases lasts a fraction of a millisecond, and
+ * this machine's pace changed between two measurements taken one after the other by up to ten times.
+ * Each is warmed for 40 ms at least first: on a busy machine three calls were over before the compiler
+ * had finished with the code. `prepare` runs untimed before each of our calls.
  */
-function measurePair(ours: () => number, turf: () => number): { ours: Timed; turf: Timed; ratio: number } {
-  const results = [0, 0];
+function measurePair(ours: () => void, turf: () => void, prepare: () => void = () => {}): Pair {
   const start = performance.now();
   for (let i = 0; i < 3 || performance.now() - start < 40; i++) {
-    results[0] = ours();
-    results[1] = turf();
+    prepare();
+    ours();
+    turf();
   }
   const times: [number[], number[]] = [[], []];
   const ratios: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    prepare();
     const t0 = performance.now();
-    results[0] = ours();
+    ours();
     const t1 = performance.now();
-    results[1] = turf();
+    turf();
     const t2 = performance.now();
     times[0].push(t1 - t0);
     times[1].push(t2 - t1);
     ratios.push((t1 - t0) / (t2 - t1));
   }
-  return {
-    ours: { ms: median(times[0]), result: results[0] },
-    turf: { ms: median(times[1]), result: results[1] },
-    ratio: median(ratios),
-  };
+  return { ours: median(times[0]), turf: median(times[1]), ratio: median(ratios) };
 }
 
 interface Case {
@@ -86,15 +95,31 @@ const cases: Case[] = [
   { vertices: 10000, rings: 1, points: 200, areaCalls: 20 },
 ];
 
-console.log(`median of ${ROUNDS} rounds; ratio = ours / turf (goal ≤ 1 for 4–50 vertices, ≤ 2 at 1,000)`);
+/** Turf's areas on our sphere: its radius differs from ours by 0.2 m. */
+const TURF_TO_OURS = (EARTH_RADIUS / earthRadius) ** 2;
+
+function fail(text: string): never {
+  throw new Error(`geometry bench: ${text}`);
+}
+
+const verdicts: boolean[] = [];
+const ratioText = (p: Pair, goal: number) => {
+  verdicts.push(p.ratio <= goal);
+  return `${p.ratio.toFixed(2)}${p.ratio <= goal ? '' : ' (over)'}`;
+};
+
+console.log(
+  `median of ${ROUNDS} rounds; ratio = ours / turf; goal ≤ ${FIRST_USE_GOAL} on first use, ≤ ${REUSED_GOAL} reused`,
+);
 for (const c of cases) {
   // Rings spread over a few km, each about 20 m (parcels) to 600 m (outlines) across.
   const radius = c.vertices <= 50 ? 0.0002 : 0.0025;
-  const rings = Array.from({ length: c.rings }, () =>
+  const points = Array.from({ length: c.rings }, () =>
     star(c.vertices, radius, centre.lat + (rnd() - 0.5) * 0.05, centre.lng + (rnd() - 0.5) * 0.05),
   );
+  const rings = points.map((r) => [...r]);
   const features = rings.map(toFeature);
-  const points = rings.map((r) =>
+  const probes = rings.map((r) =>
     Array.from({ length: c.points }, () => {
       const p = r[Math.floor(rnd() * r.length)];
       return new LatLng(
@@ -103,51 +128,99 @@ for (const c of cases) {
       );
     }),
   );
-  const positions = points.map((ps) => ps.map((p) => [p.longitude, p.latitude]));
-  const pip = (fresh: boolean) => () => {
-    let inside = 0;
-    for (let r = 0; r < rings.length; r++) {
-      const ring = fresh ? rings[r].slice() : rings[r];
-      for (const q of points[r]) if (PolygonUtil.containsLocation(q, ring)) inside++;
+  const positions = probes.map((ps) => ps.map((p) => [p.longitude, p.latitude]));
+
+  // The answers first: every point as turf has it, every area as the plain sum has it.
+  let inside = 0;
+  for (const [kind, set] of [
+    ['the same', rings],
+    ['a new', rings.map((r) => [...r])],
+  ] as const) {
+    for (let r = 0; r < set.length; r++) {
+      for (let q = 0; q < probes[r].length; q++) {
+        // Several times: a ring answers from its kept angles from its third test on.
+        for (let k = 0; k < 4; k++) {
+          const ours = PolygonUtil.containsLocation(probes[r][q], set[r]);
+          if (ours !== booleanPointInPolygon(positions[r][q], features[r]))
+            fail(
+              `${kind} ring ${r} of ${c.vertices} vertices: point ${q} ${ours ? 'in' : 'out'}, turf says not`,
+            );
+          if (ours && kind === 'the same' && k === 0) inside++;
+        }
+      }
     }
-    return inside;
-  };
-  const turfPip = (fresh: boolean) => () => {
-    let inside = 0;
-    for (let r = 0; r < rings.length; r++) {
-      const f = fresh ? { ...features[r] } : features[r];
-      for (const q of positions[r]) if (booleanPointInPolygon(q, f)) inside++;
+  }
+  let turfDiffers = 0;
+  for (let r = 0; r < rings.length; r++) {
+    const want = Math.abs(plainSignedArea(points[r]));
+    for (const [kind, ring] of [
+      ['the same', rings[r]],
+      ['a new', [...rings[r]]],
+    ] as const) {
+      for (let k = 0; k < 2; k++) {
+        const got = SphericalUtil.computeArea(ring);
+        if (!(Math.abs(got - want) <= want * 1e-9))
+          fail(
+            `${kind} array of ring ${r} of ${c.vertices} vertices: area ${got} m², the plain sum ${want} m²`,
+          );
+      }
     }
-    return inside;
+    const t = area(features[r]) * TURF_TO_OURS;
+    turfDiffers = Math.max(turfDiffers, Math.abs(t - want) / want);
+    if (turfDiffers > 1e-6) fail(`ring ${r} of ${c.vertices} vertices: turf's area ${t} m², ours ${want} m²`);
+  }
+
+  let fresh: (readonly LatLng[])[] = [];
+  const newRings = () => {
+    fresh = points.map((r) => [...r]);
   };
-  const ar = (fresh: boolean) => () => {
-    let a = 0;
-    for (let r = 0; r < rings.length; r++)
-      for (let k = 0; k < c.areaCalls; k++)
-        a += SphericalUtil.computeArea(fresh ? rings[r].slice() : rings[r]);
-    return a;
+  const contains = (set: () => readonly (readonly LatLng[])[]) => () => {
+    const s = set();
+    for (let r = 0; r < s.length; r++) for (const q of probes[r]) PolygonUtil.containsLocation(q, s[r]);
   };
-  const turfAr = (fresh: boolean) => () => {
-    let a = 0;
-    for (let r = 0; r < rings.length; r++)
-      for (let k = 0; k < c.areaCalls; k++) a += area(fresh ? { ...features[r] } : features[r]);
-    return a;
+  const turfContains = () => {
+    for (let r = 0; r < features.length; r++)
+      for (const q of positions[r]) booleanPointInPolygon(q, features[r]);
   };
-  const kept = measurePair(pip(false), turfPip(false));
-  const fresh = measurePair(pip(true), turfPip(true));
-  const keptArea = measurePair(ar(false), turfAr(false));
-  const freshArea = measurePair(ar(true), turfAr(true));
+  const areas = (set: () => readonly (readonly LatLng[])[]) => () => {
+    const s = set();
+    for (let r = 0; r < s.length; r++) for (let k = 0; k < c.areaCalls; k++) SphericalUtil.computeArea(s[r]);
+  };
+  const turfAreas = () => {
+    for (const f of features) for (let k = 0; k < c.areaCalls; k++) area(f);
+  };
+  const reused = measurePair(
+    contains(() => rings),
+    turfContains,
+  );
+  const first = measurePair(
+    contains(() => fresh),
+    turfContains,
+    newRings,
+  );
+  const reusedArea = measurePair(
+    areas(() => rings),
+    turfAreas,
+  );
+  const firstArea = measurePair(
+    areas(() => fresh),
+    turfAreas,
+    newRings,
+  );
   const tests = c.rings * c.points;
   const calls = c.rings * c.areaCalls;
   const us = (m: number, n: number) => ((m * 1000) / n).toFixed(3);
   console.log(
-    `${String(c.vertices).padStart(5)} vertices  contains: kept ${us(kept.ours.ms, tests)} µs vs turf ${us(kept.turf.ms, tests)} ` +
-      `ratio ${kept.ratio.toFixed(2)}; fresh ratio ${fresh.ratio.toFixed(2)}  ` +
-      `(inside ours ${kept.ours.result} turf ${kept.turf.result})`,
+    `${String(c.vertices).padStart(5)} vertices  contains: reused ${us(reused.ours, tests)} µs vs turf ${us(reused.turf, tests)} ` +
+      `ratio ${ratioText(reused, REUSED_GOAL)}; first use ${ratioText(first, FIRST_USE_GOAL)}  ` +
+      `(${inside} of ${tests} inside, all as turf)`,
   );
   console.log(
-    `${''.padStart(5)}           area:     kept ${us(keptArea.ours.ms, calls)} µs vs turf ${us(keptArea.turf.ms, calls)} ` +
-      `ratio ${keptArea.ratio.toFixed(2)}; fresh ratio ${freshArea.ratio.toFixed(2)}  ` +
-      `(m² per ring ours ${(keptArea.ours.result / calls).toFixed(2)} turf ${(keptArea.turf.result / calls).toFixed(2)})`,
+    `${''.padStart(5)}           area:     reused ${us(reusedArea.ours, calls)} µs vs turf ${us(reusedArea.turf, calls)} ` +
+      `ratio ${ratioText(reusedArea, REUSED_GOAL)}; first use ${ratioText(firstArea, FIRST_USE_GOAL)}  ` +
+      `(the plain sum's to 1e-9; turf's within ${turfDiffers.toExponential(1)})`,
   );
 }
+console.log(
+  `goal (≤ ${FIRST_USE_GOAL}× turf on first use, ≤ ${REUSED_GOAL}× reused, every case): ${verdicts.every(Boolean) ? 'met' : 'not met'}`,
+);

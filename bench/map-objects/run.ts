@@ -1,6 +1,7 @@
 // Map objects benchmark: 20 updates of 1,000 markers, 300 ground overlays, 200 polylines and 100 polygons
-// (a tenth of each changing per update) through our map view, against a bare MapLibre page that sets the
-// same data as plain GeoJSON sources, in one Chromium run. Run: npm run bench:map-objects [-- --no-build];
+// (a tenth of each changing per update) through our map view, against a bare MapLibre page that shows the
+// same scene as a MapLibre user would (GeoJSON sources updated by their changed features, each ground
+// overlay an image source moved by its corners), in one Chromium run. Run: npm run bench:map-objects [-- --no-build];
 // BENCH_ROUNDS rounds (3), each measuring both pages; every figure is the median of its rounds.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -120,12 +121,15 @@ try {
     `${''.padEnd(22)} ${'apply ms'.padStart(8)} ${'p95'.padStart(8)} ${'drawn ms'.padStart(9)} ${'p95'.padStart(9)} ${'pan fps'.padStart(7)}`,
   );
   console.log(row('map view', ours));
-  console.log(row('bare MapLibre GeoJSON', bare));
+  console.log(row('bare MapLibre', bare));
   console.log(
     `ratio map view / bare: apply mean ${(ours.applyMean / bare.applyMean).toFixed(2)}, ` +
       `drawn mean ${(ours.drawnMean / bare.drawnMean).toFixed(2)}, drawn p95 ${(ours.drawnP95 / bare.drawnP95).toFixed(2)}, ` +
       `pan fps ${(ours.fps / bare.fps).toFixed(2)}`,
   );
+  // An update is on screen no later than the bare page's, and a pan draws as many frames.
+  const met = ours.drawnMean <= bare.drawnMean && ours.fps >= bare.fps;
+  console.log(`goal (drawn ≤ 1× the bare page's, pan fps ≥ 1×): ${met ? 'met' : 'not met'}`);
 } finally {
   await browser.close();
   server.close();

@@ -3,8 +3,9 @@
 // - first taps (a cell not yet queried): the app's real tap path against a plain fetch of the same cell
 //   query + JSON.parse + point-in-polygon, over the first 150 taps and the 150 up to the 3,000th and
 //   10,000th (the device cache grows meanwhile);
-// - repeat taps (a cell already queried), at those points: against a SQLite-wasm seek of the cell's
-//   parcels + parse + point-in-polygon;
+// - repeat taps (a cell already queried), at those points: against a lookup of the same parcels held in
+//   memory as records (the cell's records by its key, then the outline test), as the app answers them,
+//   and beside it a SQLite-wasm seek of the cell's parcels + parse + point-in-polygon;
 // - a start with 5,560 kept parcels: when init answers, the first tap after it, when all are in.
 // The page is cross-origin isolated, so performance.now() ticks in microseconds.
 // Run with `npm run bench:parcel-lookup`. DATA_DIR=<dir> serves that data folder (an empty or new one gets
@@ -99,6 +100,7 @@ interface Bench {
   firstTap(p: [number, number], i: number): Promise<[Timed, Timed]>;
   openSeekFloor(): Promise<void>;
   repeatTap(p: [number, number], i: number): Promise<[Timed, Timed]>;
+  memoryTap(p: [number, number], i: number): Promise<[Timed, Timed]>;
   keep(n: number): Promise<number>;
   loaded(): Promise<{ ms: number; count: number }>;
   sinceStart(): number;
@@ -126,13 +128,17 @@ async function open(page: Page): Promise<void> {
 }
 
 const stats = (xs: number[]) => summary(xs);
+const verdicts: boolean[] = [];
 function report(name: string, pairs: [Timed, Timed][], floorName: string, goal: string) {
   const a = stats(pairs.map((p) => p[0].ms));
   const f = stats(pairs.map((p) => p[1].ms));
   const same = pairs.filter((p) => p[0].id === p[1].id).length;
+  const limit = Number(goal.replace(/[^0-9.]/g, ''));
+  const met = a.p50 / f.p50 <= limit && a.p95 / f.p95 <= limit;
+  verdicts.push(met);
   console.log(
     `${name.padEnd(30)} app p50 ${ms(a.p50)} p95 ${ms(a.p95)} | ${floorName} p50 ${ms(f.p50)} p95 ${ms(f.p95)} | ` +
-      `ratio p50 ${(a.p50 / f.p50).toFixed(2)} p95 ${(a.p95 / f.p95).toFixed(2)} (goal ${goal}) | same parcel ${same}/${pairs.length}`,
+      `ratio p50 ${(a.p50 / f.p50).toFixed(2)} p95 ${(a.p95 / f.p95).toFixed(2)} (goal ${goal}: ${met ? 'met' : 'not met'}) | same parcel ${same}/${pairs.length}`,
   );
 }
 
@@ -171,6 +177,17 @@ try {
       );
     }
     report(`repeat taps, ${held} held`, repeat, 'seek floor', '≤ 3');
+    const memory: [Timed, Timed][] = [];
+    for (let k = 0; k < WINDOW; k++) {
+      const at = Math.floor((k * done) / WINDOW);
+      memory.push(
+        await page.evaluate(([p, n]) => (window as unknown as W).parcelBench.memoryTap(p, n), [
+          points[at],
+          k,
+        ] as const),
+      );
+    }
+    report(`repeat taps, ${held} held`, memory, 'memory floor', '≤ 3');
   }
   const chosen = first.filter((p, i) => p[0].id === expected[i]).length;
   console.log(`first taps that chose the tapped parcel: ${chosen}/${first.length}`);
@@ -190,6 +207,7 @@ try {
       `start) took ${ms(tapApp.ms)} against a fetch floor of ${ms(tapFloor.ms)} (ratio ` +
       `${(tapApp.ms / tapFloor.ms).toFixed(2)}); all ${loaded.count} in after ${ms(loaded.ms)}`,
   );
+  console.log(`goals (every ratio above): ${verdicts.every(Boolean) ? 'met' : 'not met'}`);
 } finally {
   await browser.close();
   await app.close();

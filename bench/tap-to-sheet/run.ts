@@ -3,7 +3,11 @@
 //   (a) cold: the parcel's cell not yet looked up this run, against the floor of the cell query through the
 //       back end plus the outline test of its records;
 //   (b) warm: the same parcels tapped again (their records held on the device), against the floor of the
-//       parcel's local database row read plus the outline test.
+//       parcel's local database row read plus the outline test;
+//   the first tap of the session (before any floor or other tap), against the later cold taps;
+//   a bare page tapped at the same points (test-pages/tap_bare: the same base map style, rasters, camera
+//   and padding, the map's click, the cell query over plain fetch and the outline test, a plain page with
+//   the same content), cold and warm, against which the painted page is compared.
 // Each floor is measured in the same page, on the same parcel, just before its tap, with the same clock.
 //
 // "The parcel page painted" is the first frame the screen shows with the page in view carrying the parcel's
@@ -72,8 +76,8 @@ function parcelOf(id: string): ThuaDat | null {
 const projection = new GoogleMapProjection();
 const points: { lat: number; lng: number; id: string; key: string }[] = [];
 const cells = new Set<string>();
-const step = Math.max(1, Math.floor(stored.length / (POINTS * 3)));
-for (let i = 0; i < stored.length && points.length < POINTS; i += step) {
+const step = Math.max(1, Math.floor(stored.length / ((POINTS + 1) * 3)));
+for (let i = 0; i < stored.length && points.length < POINTS + 1; i += step) {
   const d = docs.get(stored[i]);
   if (!d || d.data.deleted === true) continue;
   const id = d.path.split('/')[1];
@@ -88,10 +92,15 @@ for (let i = 0; i < stored.length && points.length < POINTS; i += step) {
   cells.add(key);
   points.push({ lat: c.latitude, lng: c.longitude, id, key });
 }
-console.log(`${stored.length} parcel documents; ${points.length} tap points in distinct cells`);
+// The first point is the session's first tap alone; the others are tapped cold and warm.
+const first = points.shift()!;
+console.log(
+  `${stored.length} parcel documents; ${points.length} tap points in distinct cells, and one more first`,
+);
 // The back end's storage is read once for every cell first, so the floor (measured before its tap)
 // does not pay for cold pages that its tap then finds warm.
-for (const p of points) docs.query(query('thua_dat_new').where('tiles', 'array-contains', p.key).shape);
+for (const p of [first, ...points])
+  docs.query(query('thua_dat_new').where('tiles', 'array-contains', p.key).shape);
 
 const port = Number(process.env.BENCH_PORT ?? 0);
 const address = await app.listen({ port, host: '127.0.0.1' });
@@ -107,7 +116,13 @@ type Floors = {
   local(id: string, lat: number, lng: number): Promise<Timed>;
   keep(ids: readonly string[]): Promise<void>;
 };
+type BareMap = {
+  jumpTo(o: { center: [number, number]; zoom: number }): void;
+  getCenter(): { lat: number; lng: number };
+  project(p: [number, number]): { x: number; y: number };
+};
 type W = {
+  __map?: BareMap;
   __atlas: {
     tapBenchFloors: Floors;
     home: {
@@ -120,28 +135,39 @@ type W = {
   };
 };
 
+/** The home screen or the bare page. */
+let bare = false;
+
 /** Centres the map on the point at zoom 18 and waits until the camera stays there. */
 async function centre(page: Page, p: { lat: number; lng: number }): Promise<void> {
   // Every few results the app shows its interstitial ad; a user closes it before the next tap.
   const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
-  if (await closeAd.isVisible()) await closeAd.click();
+  if (!bare && (await closeAd.isVisible())) await closeAd.click();
   for (let attempt = 0; attempt < 8; attempt++) {
     await page.evaluate(
-      ({ lat, lng }) =>
-        (window as unknown as W).__atlas.home.mapController!.moveCamera({
-          type: 'latLngZoom',
-          target: { latitude: lat, longitude: lng },
-          zoom: 18,
-        }),
-      p,
+      ({ lat, lng, bare }) => {
+        const w = window as unknown as W;
+        // MapLibre's zoom is one less than the 256-pixel scale's.
+        if (bare) w.__map!.jumpTo({ center: [lng, lat], zoom: 17 });
+        else
+          w.__atlas.home.mapController!.moveCamera({
+            type: 'latLngZoom',
+            target: { latitude: lat, longitude: lng },
+            zoom: 18,
+          });
+      },
+      { ...p, bare },
     );
     await page.waitForSelector('[data-testid=map][data-map-idle=true]');
     // Taps half a second apart at one spot would make a double tap.
     await page.waitForTimeout(700);
-    const c = await page.evaluate(() =>
-      (window as unknown as W).__atlas.home.mapController!.getCameraPosition(),
-    );
-    if (Math.abs(c.target.latitude - p.lat) < 1e-7 && Math.abs(c.target.longitude - p.lng) < 1e-7) return;
+    const c = await page.evaluate((bare) => {
+      const w = window as unknown as W;
+      if (!bare) return w.__atlas.home.mapController!.getCameraPosition().target;
+      const m = w.__map!.getCenter();
+      return { latitude: m.lat, longitude: m.lng };
+    }, bare);
+    if (Math.abs(c.latitude - p.lat) < 1e-7 && Math.abs(c.longitude - p.lng) < 1e-7) return;
   }
 }
 
@@ -172,13 +198,15 @@ async function tapToSheet(page: Page, p: { lat: number; lng: number }): Promise<
   const n = ++tapCount;
   const box = (await page.getByTestId('map').boundingBox())!;
   // The map's padding moves its target off the middle of its box: tap where the map draws the point.
-  const at = await page.evaluate((q) => {
-    const c = (window as unknown as W).__atlas.home.mapController!.getScreenCoordinate({
-      latitude: q.lat,
-      longitude: q.lng,
-    });
-    return { x: c.x / devicePixelRatio, y: c.y / devicePixelRatio };
-  }, p);
+  const at = await page.evaluate(
+    ({ q, bare }) => {
+      const w = window as unknown as W;
+      if (bare) return w.__map!.project([q.lng, q.lat]);
+      const c = w.__atlas.home.mapController!.getScreenCoordinate({ latitude: q.lat, longitude: q.lng });
+      return { x: c.x / devicePixelRatio, y: c.y / devicePixelRatio };
+    },
+    { q: p, bare },
+  );
   // Written as text: the page must not see the helpers the bundler adds to named functions.
   // Watching before the finger goes down: an evaluation still on its way could see the page after the tap.
   await page.evaluate(`void (window.__tapBench = new Promise((resolve, reject) => {
@@ -286,7 +314,7 @@ try {
     hasTouch: true,
     locale: 'vi-VN',
   });
-  const start = points[0];
+  const start = first;
   await context.addInitScript(`
     const put = (k, v) => localStorage.getItem('atlas.' + k) === null && localStorage.setItem('atlas.' + k, JSON.stringify(v));
     put('last_map_position', { t: 's', v: JSON.stringify({ center: { latitude: ${start.lat}, longitude: ${start.lng} }, zoom: 17, mapType: 0, mapOpacity: 1, zrType: 0 }) });
@@ -299,6 +327,10 @@ try {
   await page.waitForFunction(() => (window as unknown as W).__atlas?.home.mapController !== null);
   if (TRACE) fs.mkdirSync(TRACE, { recursive: true });
   const tracer = TRACE ? await context.newCDPSession(page) : null;
+  // The session's first tap, before anything else has run a lookup or drawn a parcel page.
+  await centre(page, first);
+  await quiet(page);
+  const firstTap = await traced(tracer, path.join(TRACE ?? '', 'first.json'), () => tapToSheet(page, first));
 
   const remote: number[] = [];
   const local: number[] = [];
@@ -309,9 +341,10 @@ try {
       ({ id, lat, lng }) => (window as unknown as W).__atlas.tapBenchFloors.local(id, lat, lng),
       p,
     );
-  /** Every point: its floor, then its tap; the taps' times. */
+  /** Every point: its floor (if any), then its tap; the taps' times. */
   const taps = async (
-    floor: (p: (typeof points)[number]) => Promise<Timed>,
+    page: Page,
+    floor: ((p: (typeof points)[number]) => Promise<Timed>) | null,
     floors: number[],
     stages: { inDocument: number[]; frame: number[] },
   ) => {
@@ -320,13 +353,17 @@ try {
     for (const p of points) {
       await centre(page, p);
       await quiet(page);
-      const f = await floor(p);
-      await quiet(page);
-      if (f.id === null) throw new Error(`the floor found no parcel at the point of ${p.id}`);
-      floors.push(f.ms);
+      if (floor) {
+        const f = await floor(p);
+        await quiet(page);
+        if (f.id === null) throw new Error(`the floor found no parcel at the point of ${p.id}`);
+        floors.push(f.ms);
+      }
       const r: TapTimes = await tapToSheet(page, p).catch(async (e: unknown) => {
         await page.screenshot({ path: path.join(os.tmpdir(), 'tap-to-sheet-failure.png') });
-        const content = await page.getByTestId('bottom-info').getAttribute('data-content');
+        const content = bare
+          ? 'a bare page'
+          : await page.getByTestId('bottom-info').getAttribute('data-content');
         throw new Error(`tap at ${p.lat}, ${p.lng} (${p.id}): the sheet shows ${content}: ${String(e)}`);
       });
       if (r.codes !== codesOf(r.id))
@@ -349,7 +386,7 @@ try {
   const coldStages = { inDocument: [] as number[], frame: [] as number[] };
   const warmStages = { inDocument: [] as number[], frame: [] as number[] };
   const cold = await traced(tracer, path.join(TRACE ?? '', 'cold.json'), () =>
-    taps(floorRemote, remote, coldStages),
+    taps(page, floorRemote, remote, coldStages),
   );
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
@@ -379,27 +416,69 @@ try {
     points.map((p) => p.id),
   );
   const warm = await traced(tracer, path.join(TRACE ?? '', 'warm.json'), () =>
-    taps(floorLocal, local, warmStages),
+    taps(page, floorLocal, local, warmStages),
   );
 
-  const line = (name: string, s: number[], floor?: number) => {
+  // The bare page at the same points, in a context of its own, its map in the home map's box.
+  const homeBox = (await page.getByTestId('map').boundingBox())!;
+  const bareContext = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'vi-VN',
+  });
+  const barePage = await bareContext.newPage();
+  const q = new URLSearchParams({
+    latitude: String(first.lat),
+    longitude: String(first.lng),
+    zoom: '18',
+    mapType: '0',
+    width: String(homeBox.width),
+    height: String(homeBox.height),
+  });
+  await barePage.goto(`${address}/test-pages/tap_bare.html?${q}`);
+  await barePage.waitForSelector('[data-testid=map][data-map-idle=true]', { timeout: 60000 });
+  bare = true;
+  const bareColdStages = { inDocument: [] as number[], frame: [] as number[] };
+  const bareWarmStages = { inDocument: [] as number[], frame: [] as number[] };
+  const bareCold = await taps(barePage, null, [], bareColdStages);
+  const bareWarm = await taps(barePage, null, [], bareWarmStages);
+  await bareContext.close();
+
+  const p50 = (xs: number[]) => summary(xs).p50;
+  const line = (name: string, s: number[], note = '') => {
     const { p50, p95 } = summary(s);
-    const ratio = floor === undefined ? '' : `  p50 ratio to its floor ${(p50 / floor).toFixed(2)}`;
-    console.log(`${name.padEnd(44)} p50 ${ms(p50).padStart(10)}  p95 ${ms(p95).padStart(10)}${ratio}`);
+    console.log(`${name.padEnd(44)} p50 ${ms(p50).padStart(10)}  p95 ${ms(p95).padStart(10)}${note}`);
+  };
+  const verdicts: boolean[] = [];
+  const against = (what: string, x: number, base: number, goal: number) => {
+    verdicts.push(x / base <= goal);
+    return `  ${(x / base).toFixed(2)}× ${what} (goal ≤ ${goal}: ${x / base <= goal ? 'met' : 'not met'})`;
   };
   // Where the time goes: until the page is in the document (the app's work), until the frame that paints
   // it runs its animation callbacks (the map draws its own frame among them), and from there to the screen
   // (style, layout, paint, and the compositor's and the GPU's share of that frame).
-  const stagesOf = (s: { inDocument: number[]; frame: number[] }) => {
-    line('    until the page is in the document', s.inDocument);
+  const stagesOf = (s: { inDocument: number[]; frame: number[] }, floor?: number) => {
+    const note = floor === undefined ? '' : against('its floor', p50(s.inDocument), floor, 3);
+    line('    until the page is in the document', s.inDocument, note);
     line('    until the frame that paints it runs', s.frame);
   };
   line('floor (a): cell query + outline test', remote);
-  line('(a) cold: tap to parcel page painted', cold, summary(remote).p50);
-  stagesOf(coldStages);
+  line('(a) cold: tap to parcel page painted', cold, against('the bare page', p50(cold), p50(bareCold), 1.5));
+  stagesOf(coldStages, p50(remote));
   line('floor (b): local row read + outline test', local);
-  line('(b) warm: tap to parcel page painted', warm, summary(local).p50);
-  stagesOf(warmStages);
+  line('(b) warm: tap to parcel page painted', warm, against('the bare page', p50(warm), p50(bareWarm), 1.5));
+  stagesOf(warmStages, p50(local));
+  console.log(
+    `${'the first tap of the session'.padEnd(44)} page in the document ${ms(firstTap.inDocument)}, painted ` +
+      `${ms(firstTap.ms)};${against('the later cold taps in the document', firstTap.inDocument, p50(coldStages.inDocument), 2)}`,
+  );
+  line('bare page (a) cold: tap to page painted', bareCold);
+  stagesOf(bareColdStages);
+  line('bare page (b) warm: tap to page painted', bareWarm);
+  stagesOf(bareWarmStages);
+  console.log(`goals (every ratio above): ${verdicts.every(Boolean) ? 'met' : 'not met'}`);
 } finally {
   await browser.close();
   await app.close();

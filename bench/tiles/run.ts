@@ -71,6 +71,19 @@ try {
   console.log(row('  the same, six downloads at once', f.coldSix));
   console.log(row('MapTileProvider over-zoom, decode', f.overZoom));
   console.log(row('MapTileProvider over-zoom, kept cuts', f.overZoomWarm));
+  // A read that failed quietly shows as a pass that found fewer tiles with data than the plain reads.
+  const short = passes.flatMap((p, i) =>
+    Object.entries(p)
+      .filter(([name]) => name !== 'overZoomExpected')
+      .filter(
+        ([name, x]) => x.withData !== (name.startsWith('overZoom') ? p.overZoomExpected : p.direct).withData,
+      )
+      .map(([name, x]) => `round ${i + 1} ${name} ${x.withData}`),
+  );
+  console.log(
+    `every pass found every tile with data (${f.direct.withData} plain, ${f.overZoomExpected.withData} over-zoom): ` +
+      (short.length === 0 ? 'yes' : `no: ${short.join(', ')}`),
+  );
   const time = (x: Figure) => x.ms / x.tiles;
   console.log(
     `cold / direct ${(time(f.cold) / time(f.direct)).toFixed(2)}× the time (goal ≤ 1.3); ` +

@@ -57,3 +57,23 @@ export function plainSignedArea(ring: readonly LatLng[]): number {
   }
   return total * EARTH_RADIUS * EARTH_RADIUS;
 }
+
+/**
+ * The two ways a ring meets the ring code, each with a path of its own: a new array for every call is
+ * worked out from its vertices every time; the same array called again and again is kept. Each gives
+ * the ring to use for the next call.
+ */
+export const ringKinds = [
+  [
+    'a new array every call',
+    (r: readonly LatLng[]): (() => readonly LatLng[]) =>
+      () => [...r],
+  ],
+  [
+    'the same array every call',
+    (r: readonly LatLng[]): (() => readonly LatLng[]) => {
+      const same = [...r];
+      return () => same;
+    },
+  ],
+] as const;

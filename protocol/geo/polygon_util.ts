@@ -1,7 +1,7 @@
 import { LatLng } from './lat_lng';
 import { toRadians } from './math_util';
 import { SphericalUtil } from './spherical_util';
-import { bulgeBound, NEAR_POLE, ringTrig, RUN, wrapPi } from './ring_trig';
+import { bulgeBound, NEAR_POLE, RUN, trigForTest, wrapPi } from './ring_trig';
 
 const HALF_PI = Math.PI / 2;
 /** Douglas–Peucker tolerance, metres. */
@@ -28,8 +28,77 @@ function crossesSouth(lat1: number, lat2: number, lng2: number, lat3: number, ln
   return 2;
 }
 
+/** Degrees kept between a point and an edge's ends for the edge to be decided in degrees. */
+const DEGREE_MARGIN = 1e-10;
+/** Longitude spans, degrees, below which an edge surely runs the short way between its ends. */
+const SHORT_WAY = 179;
+/** Longitude spans, degrees, below which the bulge bound of an edge holds (0.1 radians). */
+const BULGE_SPAN = 5.7;
+const DEGREES_PER_RADIAN = 180 / Math.PI;
+const RADIANS_PER_DEGREE = Math.PI / 180;
+
+/**
+ * Point in ring from the vertices alone, with the answers of the kept angles. Most edges are decided in
+ * degrees: one whose ends lie clearly on one side of the point's meridian (the short way round) crosses
+ * nothing; a short one clearly across it, with both ends between the equator and 80° north, passes
+ * south of the point when the point is north of its chord by more than its great circle can rise above
+ * the chord, and north of it when the point is south of the chord. The rest are worked out in radians,
+ * as the plain algorithm does.
+ */
+function containsFromVertices(latitude: number, longitude: number, ring: readonly LatLng[]): boolean {
+  const n = ring.length;
+  const west = longitude - DEGREE_MARGIN;
+  const east = longitude + DEGREE_MARGIN;
+  const lat3 = toRadians(latitude);
+  const lng3 = toRadians(longitude);
+  let lngJ = ring[n - 1].longitude;
+  let crossings = 0;
+  for (let i = 0; i < n; i++) {
+    const lngI = ring[i].longitude;
+    const from = lngJ;
+    lngJ = lngI;
+    const span = lngI - from;
+    if (lngI < west ? from < west : lngI > east && from > east) {
+      // Both ends on one side of the meridian: no crossing, unless the edge runs the long way round.
+      if (span < SHORT_WAY && span > -SHORT_WAY) continue;
+    }
+    const latJ = ring[i === 0 ? n - 1 : i - 1].latitude;
+    const latI = ring[i].latitude;
+    if (
+      latJ >= 0 &&
+      latI >= 0 &&
+      latJ <= 80 &&
+      latI <= 80 &&
+      (from < west ? lngI > east : from > east && lngI < west) &&
+      span < BULGE_SPAN &&
+      span > -BULGE_SPAN
+    ) {
+      // Clearly across the meridian, the short way, between two northern ends: the great circle runs
+      // north of the chord, by less than the bulge bound. The point's height over the chord, times the
+      // span's length, needs no division.
+      const rise = latI - latJ;
+      const length = span > 0 ? span : -span;
+      const over = ((latitude - latJ) * span - rise * (longitude - from)) * (span > 0 ? 1 : -1);
+      if (over < -DEGREE_MARGIN * length) continue;
+      const bulge = DEGREES_PER_RADIAN * bulgeBound(span * RADIANS_PER_DEGREE, rise * RADIANS_PER_DEGREE);
+      if (over > (bulge + DEGREE_MARGIN) * length) {
+        crossings++;
+        continue;
+      }
+    }
+    const lat1 = toRadians(latJ);
+    const lng1 = toRadians(from);
+    const dLng3 = wrapPi(lng3 - lng1);
+    if (dLng3 === 0 && lat3 === lat1) return true;
+    const lng2 = wrapPi(toRadians(lngI) - lng1);
+    if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) continue;
+    if (PolygonUtil._intersects(lat1, toRadians(latI), lng2, lat3, dLng3)) crossings++;
+  }
+  return (crossings & 1) !== 0;
+}
+
 /** Whether edge j → i of the kept ring, spanning the point's meridian, crosses it south of lat3. */
-function crosses(v: Float64Array, n: number, i: number, j: number, lat3: number, dLng3: number): boolean {
+function crosses(v: number[], n: number, i: number, j: number, lat3: number, dLng3: number): boolean {
   const lat1 = v[j];
   const lat2 = v[i];
   const lng2 = v[2 * n + i];
@@ -48,13 +117,15 @@ export class PolygonUtil {
   }
 
   /**
-   * Point in a ring with great-circle edges; the ring need not repeat its first point. Tangents are worked
-   * out only for the few edges close to the point, and kept with the ring.
+   * Point in a ring with great-circle edges; the ring need not repeat its first point. A ring used again
+   * and again keeps its angles (tangents only for the few edges close to the points); any other is
+   * worked out from its vertices.
    */
   static containsLocationAtLatLng(latitude: number, longitude: number, ring: readonly LatLng[]): boolean {
     const n = ring.length;
     if (n === 0) return false;
-    const trig = ringTrig(ring);
+    const trig = trigForTest(ring);
+    if (trig === undefined) return containsFromVertices(latitude, longitude, ring);
     if (longitude < trig.west || longitude > trig.east || latitude < trig.south) return false;
     const lng3 = toRadians(longitude);
     const lat3 = toRadians(latitude);

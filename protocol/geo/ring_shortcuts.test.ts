@@ -6,7 +6,7 @@ import { LatLng } from './lat_lng';
 import { toRadians } from './math_util';
 import { PolygonUtil } from './polygon_util';
 import { SphericalUtil } from './spherical_util';
-import { plainContains, plainSignedArea } from './plain_rings.testing';
+import { plainContains, plainSignedArea, ringKinds } from './plain_rings.testing';
 
 const plainArea = (ring: readonly LatLng[]) => Math.abs(plainSignedArea(ring));
 
@@ -80,27 +80,34 @@ describe('kept ring shortcuts', () => {
     ['an outline of 400 vertices', circle(11.55, 107.8, 0.05, 400)],
   ];
 
-  it.each(rings)('turn down only points the edges turn down: %s', (_name, r) => {
-    const lats = r.map((p) => p.latitude);
-    const lngs = r.map((p) => p.longitude);
-    const edges = [Math.min(...lngs), Math.max(...lngs)];
-    const south = Math.min(...lats);
-    const probes: LatLng[] = [...r];
-    for (const d of [0, 1e-13, 1e-11, 1e-10, 1e-9, 1e-6]) {
-      for (const lng of edges)
-        for (const lat of lats) probes.push(new LatLng(lat, lng - d), new LatLng(lat, lng + d));
-      for (const lng of lngs) probes.push(new LatLng(south - d, lng), new LatLng(south + d, lng));
-    }
-    for (let k = 0; k < 200; k++) {
-      const a = r[k % r.length];
-      const b = r[(k * 7 + 3) % r.length];
-      const f = (k % 13) / 12;
-      probes.push(
-        new LatLng(a.latitude + (b.latitude - a.latitude) * f, a.longitude + (b.longitude - a.longitude) * f),
-      );
-    }
-    for (const p of probes) expect(PolygonUtil.containsLocation(p, r), String(p)).toBe(plainContains(p, r));
-  });
+  it.each(ringKinds.flatMap(([kind, make]) => rings.map(([name, r]) => [name, kind, r, make(r)] as const)))(
+    'turn down only points the edges turn down: %s, %s',
+    (_name, _kind, r, ring) => {
+      const lats = r.map((p) => p.latitude);
+      const lngs = r.map((p) => p.longitude);
+      const edges = [Math.min(...lngs), Math.max(...lngs)];
+      const south = Math.min(...lats);
+      const probes: LatLng[] = [...r];
+      for (const d of [0, 1e-13, 1e-11, 1e-10, 1e-9, 1e-6]) {
+        for (const lng of edges)
+          for (const lat of lats) probes.push(new LatLng(lat, lng - d), new LatLng(lat, lng + d));
+        for (const lng of lngs) probes.push(new LatLng(south - d, lng), new LatLng(south + d, lng));
+      }
+      for (let k = 0; k < 200; k++) {
+        const a = r[k % r.length];
+        const b = r[(k * 7 + 3) % r.length];
+        const f = (k % 13) / 12;
+        probes.push(
+          new LatLng(
+            a.latitude + (b.latitude - a.latitude) * f,
+            a.longitude + (b.longitude - a.longitude) * f,
+          ),
+        );
+      }
+      for (const p of probes)
+        expect(PolygonUtil.containsLocation(p, ring()), String(p)).toBe(plainContains(p, r));
+    },
+  );
 
   it.each([
     [0.001, 1e-5, 0, 3],
@@ -115,7 +122,7 @@ describe('kept ring shortcuts', () => {
     'decide points just north of a short edge as the great circle does (latitude %s, span %s°, rise %s°, height %s°)',
     (lat, span, rise, height) => {
       // A quadrilateral whose southern edge is the one tested; its northern edge is far away.
-      const r = ring([
+      const quadrilateral = ring([
         [lat, 100],
         [lat + rise, 100 + span],
         [lat + rise + height, 100 + span],
@@ -130,14 +137,17 @@ describe('kept ring shortcuts', () => {
       const arc = (Math.atan(((t1 + t2) * Math.sin(half)) / Math.sin(2 * half)) * 180) / Math.PI;
       const bulge = arc - chord;
       expect(bulge).toBeGreaterThanOrEqual(0);
-      let inside = 0;
-      for (let k = -20; k <= 60; k++) {
-        const p = new LatLng(chord + (bulge * k) / 20 + 1e-13 * k, lngMid);
-        const want = plainContains(p, r);
-        if (want) inside++;
-        expect(PolygonUtil.containsLocation(p, r), `${k}: ${p}`).toBe(want);
+      for (const [kind, make] of ringKinds) {
+        const r = make(quadrilateral);
+        let inside = 0;
+        for (let k = -20; k <= 60; k++) {
+          const p = new LatLng(chord + (bulge * k) / 20 + 1e-13 * k, lngMid);
+          const want = plainContains(p, quadrilateral);
+          if (want) inside++;
+          expect(PolygonUtil.containsLocation(p, r()), `${kind} ${k}: ${p}`).toBe(want);
+        }
+        expect(inside).toBeGreaterThan(30);
       }
-      expect(inside).toBeGreaterThan(30);
     },
   );
 
@@ -161,21 +171,27 @@ describe('kept ring shortcuts', () => {
         [10.01, 179.99],
       ]),
     ],
-  ])('give the plain area for %s, kept or fresh', (_name, r) => {
-    const want = plainArea(r);
-    expect(Math.abs(SphericalUtil.computeArea(r) - want)).toBeLessThanOrEqual(want * 1e-9);
-    PolygonUtil.containsLocation(r[0], r);
-    expect(Math.abs(SphericalUtil.computeArea(r) - want)).toBeLessThanOrEqual(want * 1e-9);
+  ])('give the plain area for %s, kept or fresh', (_name, points) => {
+    const want = plainArea(points);
+    for (const [kind, make] of ringKinds) {
+      const r = make(points);
+      for (let k = 0; k < 4; k++) {
+        expect(Math.abs(SphericalUtil.computeArea(r()) - want), kind).toBeLessThanOrEqual(want * 1e-9);
+        PolygonUtil.containsLocation(points[0], r());
+      }
+    }
   });
 
-  it('ride on the ring unseen, or beside a frozen one', () => {
+  it('leave the ring as it was, frozen or not', () => {
     const r = circle(11.5, 107.8, 0.0002, 6);
     const copy = r.map((p) => new LatLng(p.latitude, p.longitude));
     const before = { keys: Object.keys(r), json: JSON.stringify(r) };
-    expect(PolygonUtil.containsLocation(new LatLng(11.5, 107.8), r)).toBe(true);
+    for (let k = 0; k < 4; k++) expect(PolygonUtil.containsLocation(new LatLng(11.5, 107.8), r)).toBe(true);
+    SphericalUtil.computeArea(r);
     expect(Object.keys(r)).toEqual(before.keys);
     expect(JSON.stringify(r)).toBe(before.json);
     expect(r).toStrictEqual(copy);
+    expect([...r]).toStrictEqual(copy);
     expect(structuredClone(r)).toHaveLength(6);
 
     const frozen = Object.freeze(circle(11.5, 107.8, 0.0002, 6));

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LatLng } from './lat_lng';
 import { PolygonUtil } from './polygon_util';
 import { SphericalUtil } from './spherical_util';
-import { plainContains, plainSignedArea } from './plain_rings.testing';
+import { plainContains, plainSignedArea, ringKinds } from './plain_rings.testing';
+import { usesBeforeKeeping } from './ring_trig';
 
 /** Small deterministic generator (mulberry32). */
 class Rng {
@@ -34,41 +35,71 @@ function randomRing(rng: Rng, n: number, radius: number): LatLng[] {
 }
 
 describe('kept ring angles', () => {
-  it.each([
-    ['parcels', 4, 0.0002],
-    ['parcels', 12, 0.0003],
-    ['outlines', 400, 0.05],
-    ['regions', 30, 20],
-  ])('give the per-edge answers for %s (%d vertices)', (_what, n, radius) => {
+  it.each(
+    ringKinds.flatMap(([kind, make]) =>
+      (
+        [
+          ['parcels', 4, 0.0002],
+          ['parcels', 12, 0.0003],
+          ['outlines', 400, 0.05],
+          ['regions', 30, 20],
+        ] as const
+      ).map(([what, n, radius]) => [kind, what, n, radius, make] as const),
+    ),
+  )('give the per-edge answers: %s, %s (%d vertices)', (_kind, _what, n, radius, make) => {
     const rng = new Rng(n * 7919);
     for (let k = 0; k < 40; k++) {
-      const ring = randomRing(rng, n, radius);
+      const points = randomRing(rng, n, radius);
+      const ring = make(points);
       // Agreement to 1e-9 of the area: the polar triangles cancel to it from terms 10⁴ times larger.
-      const fresh = SphericalUtil.computeSignedArea(ring);
-      const want = referenceArea(ring);
+      const fresh = SphericalUtil.computeSignedArea(ring());
+      const want = referenceArea(points);
       expect(Math.abs(fresh - want)).toBeLessThanOrEqual(Math.abs(want) * 1e-9);
-      const c = ring[0];
+      const c = points[0];
       for (let q = 0; q < 20; q++) {
         const p = new LatLng(c.latitude + rng.range(-2, 2) * radius, c.longitude + rng.range(-2, 2) * radius);
-        expect(PolygonUtil.containsLocation(p, ring)).toBe(referenceContains(p, ring));
+        expect(PolygonUtil.containsLocation(p, ring())).toBe(referenceContains(p, points));
       }
-      // Once the ring's angles are kept, the area comes from them, and is the same.
-      expect(Math.abs(SphericalUtil.computeSignedArea(ring) - want)).toBeLessThanOrEqual(
+      // Asked again (kept, for the same array), the area is the same.
+      expect(Math.abs(SphericalUtil.computeSignedArea(ring()) - want)).toBeLessThanOrEqual(
         Math.abs(want) * 1e-9,
       );
     }
   });
 
-  it('are made again when the ring is changed in place', () => {
-    const ring = [new LatLng(10, 106), new LatLng(10, 107), new LatLng(11, 107), new LatLng(11, 106)];
-    const east = new LatLng(10.5, 107.5);
-    expect(PolygonUtil.containsLocation(east, ring)).toBe(false);
-    const before = SphericalUtil.computeArea(ring);
-    ring[1] = new LatLng(10, 108);
-    ring[2] = new LatLng(11, 108);
-    ring.push(new LatLng(11, 105.5));
-    expect(PolygonUtil.containsLocation(east, ring)).toBe(true);
-    expect(SphericalUtil.computeArea(ring)).toBeCloseTo(Math.abs(referenceArea(ring)), 3);
-    expect(SphericalUtil.computeArea(ring)).toBeGreaterThan(before);
+  describe('of a ring changed in place', () => {
+    // A commune-sized square and a probe east of it; each change leaves the ring's length and ends as
+    // they were, so nothing but the vertices themselves tells the change.
+    const square = () => [
+      new LatLng(10, 106),
+      new LatLng(10, 106.5),
+      new LatLng(10, 107),
+      new LatLng(11, 107),
+      new LatLng(11, 106),
+    ];
+    const probe = new LatLng(10.5, 107.5);
+    it.each([
+      ['a middle vertex moved', (r: LatLng[]) => (r[2] = new LatLng(10.5, 108))],
+      [
+        'two middle vertices moved',
+        (r: LatLng[]) => ((r[2] = new LatLng(10, 108)), (r[3] = new LatLng(11, 108))),
+      ],
+      ['a vertex added in the middle', (r: LatLng[]) => r.splice(3, 0, new LatLng(10.5, 108))],
+    ])('answer as a copy of it does: %s', (_change, change) => {
+      const ring = square();
+      // Used often enough for its angles and area to be kept.
+      const uses = usesBeforeKeeping(ring.length) + 2;
+      for (let k = 0; k < uses; k++) {
+        expect(PolygonUtil.containsLocation(probe, ring)).toBe(false);
+        expect(SphericalUtil.computeArea(ring)).toBeCloseTo(Math.abs(referenceArea(ring)), 3);
+      }
+      change(ring);
+      const copy = [...ring];
+      for (let k = 0; k < uses; k++) {
+        expect(PolygonUtil.containsLocation(probe, ring)).toBe(PolygonUtil.containsLocation(probe, copy));
+        expect(PolygonUtil.containsLocation(probe, ring)).toBe(true);
+        expect(SphericalUtil.computeArea(ring)).toBe(SphericalUtil.computeArea(copy));
+      }
+    });
   });
 });

@@ -1,6 +1,8 @@
-// A ring's per-vertex angles, worked out once and kept with the ring: taps test the same parcel rings
-// again and again, the commune outlines are tested on every camera stop, and each vertex's angles are
-// the same every time.
+// What a ring's tests and area can reuse, worked out once: taps test the same parcel rings again and
+// again, the commune outlines are tested on every camera stop, and each vertex's angles are the same
+// every time. What is kept for a ring serves only that same array holding the very vertices it was
+// made from, each compared on every use: a vertex moved in place (or any other change) is seen, and the
+// ring is worked out afresh.
 import type { LatLng } from './lat_lng';
 import { MathUtil, toRadians } from './math_util';
 
@@ -8,17 +10,15 @@ export const wrapPi = (x: number): number =>
   x >= -Math.PI && x < Math.PI ? x : MathUtil.mod(x + Math.PI, 2 * Math.PI) - Math.PI;
 
 /**
- * One array of 5n numbers (one allocation per ring): latitudes at [0, n), longitudes at [n, 2n), each
+ * One array of 4n numbers (one allocation per ring; a plain array made at its length, which fills faster
+ * than one pushed to, and a typed array of more than 64 bytes is allocated outside the heap, which costs
+ * more than working out a parcel's angles): latitudes at [0, n), longitudes at [n, 2n), each
  * edge's wrapped longitude span at [2n, 3n) (edge i runs from vertex i − 1, the last for 0, to vertex i),
- * tan(latitude) at [3n, 4n), NaN until an edge needs it, and tan of half the colatitude at [4n, 5n), made
- * with the first area.
+ * and tan(latitude) at [3n, 4n), NaN until an edge needs it.
  */
 export interface RingTrig {
   readonly n: number;
-  readonly v: Float64Array;
-  halfColat: boolean;
-  readonly first: LatLng;
-  readonly last: LatLng;
+  readonly v: number[];
   /**
    * Longitudes in degrees, with a margin, outside which no edge spans a point's meridian, so the point is
    * outside; ±Infinity when an edge crosses the antimeridian. In degrees, so that a point outside is
@@ -37,14 +37,12 @@ export interface RingTrig {
    * For a narrow ring of more than RUN vertices, each run of RUN edges' longitudes in radians, least and
    * greatest with a margin: a point's meridian outside them crosses none of those edges.
    */
-  readonly runs: Float64Array | null;
+  readonly runs: number[] | null;
   /**
    * For a ring north of the equator with short edges up to 80°: radians, with a margin, by which no
    * edge's great circle rises above its higher end; Infinity otherwise.
    */
   readonly bulge: number;
-  /** Short edges in a small ring away from the poles: its area takes `compactArea`. */
-  readonly compact: boolean;
 }
 
 /** Below this (radians) angles take short series. */
@@ -66,36 +64,95 @@ export const RUN = 4;
 /** 80° in radians: the short-edge bounds hold between the equator and here (beyond, tangents grow too fast). */
 export const NEAR_POLE = (80 / 180) * Math.PI;
 
-// The angles ride on the ring array itself, under a property of our own that is neither enumerated nor
-// copied: reading it costs a fraction of a WeakMap lookup, which alone took a fifth of a parcel test.
-// An array that takes no new property (a frozen one) keeps them in the WeakMap instead.
-const TRIG = Symbol('ringTrig');
-type Carrier = { [TRIG]?: RingTrig };
-const kept = new WeakMap<readonly LatLng[], RingTrig>();
-
-/** The ring's kept angles, if any and if the ring was not changed in place since (its length or ends). */
-export function keptTrig(ring: readonly LatLng[]): RingTrig | undefined {
-  const n = ring.length;
-  const t = (ring as Carrier)[TRIG] ?? (Object.isExtensible(ring) ? undefined : kept.get(ring));
-  return t !== undefined && t.n === n && t.first === ring[0] && t.last === ring[n - 1] ? t : undefined;
+/** What is kept for one ring: its uses so far, and once kept the vertices it was made from. */
+interface Kept {
+  uses: number;
+  /** The vertices the angles and area were made from; undefined until the ring is kept. */
+  vertices: readonly LatLng[] | undefined;
+  trig: RingTrig | undefined;
+  /** Square radians, signed; NaN until asked for. */
+  area: number;
 }
 
-function keep(ring: readonly LatLng[], t: RingTrig): void {
-  if (Object.hasOwn(ring, TRIG) || Object.isExtensible(ring)) {
-    Object.defineProperty(ring, TRIG, { value: t, writable: true, configurable: true, enumerable: false });
-  } else {
-    kept.set(ring, t);
+/**
+ * What is kept rides on the ring array as a private field, stamped on by a base constructor that returns
+ * the array: no reflection, enumeration, comparison or copy sees it, and it is set in a third of the time
+ * Object.defineProperty takes (a property defined on an array costs more than a parcel's first tests;
+ * an enumerable one shows in every comparison of rings; a WeakMap entry costs about as much as the
+ * property; a frozen array, which could not change, reads its elements at half speed).
+ */
+class Stamped {
+  constructor(target: object) {
+    return target as Stamped;
   }
 }
 
-/** The ring's angles, made and kept on first use. */
-export function ringTrig(ring: readonly LatLng[]): RingTrig {
-  return keptTrig(ring) ?? makeTrig(ring);
+class KeptOn extends Stamped {
+  #kept: Kept;
+
+  private constructor(ring: readonly LatLng[], kept: Kept) {
+    super(ring);
+    this.#kept = kept;
+  }
+
+  static read(ring: readonly LatLng[]): Kept | undefined {
+    return #kept in ring ? (ring as unknown as KeptOn).#kept : undefined;
+  }
+
+  static stamp(ring: readonly LatLng[]): void {
+    new KeptOn(ring, { uses: 1, vertices: undefined, trig: undefined, area: NaN });
+  }
+}
+
+/**
+ * Uses before a ring of n vertices is kept. Keeping (a copy of the vertex list, the angles) costs about
+ * four tests of the ring plus one for every 128 vertices, so a parcel used a few times (most parcels of a
+ * query cell) pays nothing for it and a ring used again and again pays for it once.
+ */
+export function usesBeforeKeeping(n: number): number {
+  return 5 + Math.ceil(n / 128);
+}
+
+/**
+ * Counts a use of the ring and answers what is kept for it: once it has been used often enough, and only
+ * while it holds the very vertices that was made from (a ring changed in place starts again).
+ */
+export function keptFor(ring: readonly LatLng[]): Kept | undefined {
+  const n = ring.length;
+  if (n === 0) return undefined;
+  const k = KeptOn.read(ring);
+  if (k === undefined) {
+    if (Object.isExtensible(ring)) KeptOn.stamp(ring);
+    return undefined;
+  }
+  const vertices = k.vertices;
+  if (vertices !== undefined) {
+    if (sameVertices(vertices, ring, n)) return k;
+    k.vertices = undefined;
+    k.trig = undefined;
+    k.area = NaN;
+    k.uses = 0;
+  }
+  if (++k.uses < usesBeforeKeeping(n)) return undefined;
+  k.vertices = ring.slice();
+  return k;
+}
+
+function sameVertices(vertices: readonly LatLng[], ring: readonly LatLng[], n: number): boolean {
+  if (vertices.length !== n) return false;
+  for (let i = 0; i < n; i++) if (vertices[i] !== ring[i]) return false;
+  return true;
+}
+
+/** The ring's angles for a test, once it is kept. */
+export function trigForTest(ring: readonly LatLng[]): RingTrig | undefined {
+  const k = keptFor(ring);
+  return k === undefined ? undefined : (k.trig ??= makeTrig(ring));
 }
 
 function makeTrig(ring: readonly LatLng[]): RingTrig {
   const n = ring.length;
-  const v = new Float64Array(5 * n);
+  const v = new Array<number>(4 * n);
   let south = Infinity;
   let north = -Infinity;
   let west = Infinity;
@@ -129,22 +186,16 @@ function makeTrig(ring: readonly LatLng[]): RingTrig {
   // A vertex without a number leaves every test to the edges, whatever they make of it.
   if (nan) wraps = true;
   const narrow = !wraps && east - west < 90;
-  const made: RingTrig = {
+  return {
     n,
     v,
-    halfColat: false,
-    first: ring[0],
-    last: ring[n - 1],
     west: wraps ? -Infinity : west - MARGIN,
     east: wraps ? Infinity : east + MARGIN,
     narrow,
     runs: narrow && n > RUN ? edgeRuns(v, n) : null,
     south: !nan && south >= 0 && north < 90 ? south - MARGIN : -Infinity,
     bulge: !nan && south >= 0 && north <= 80 && longest < 0.1 ? bulge : Infinity,
-    compact: !wraps && longest < SMALL && north - south < 25 && east - west < 25 && south > -80 && north < 80,
   };
-  keep(ring, made);
-  return made;
 }
 
 /**
@@ -158,8 +209,8 @@ export function bulgeBound(span: number, rise: number): number {
 }
 
 /** Least and greatest longitude of each run of RUN edges (edge i runs from vertex i − 1 to vertex i). */
-function edgeRuns(v: Float64Array, n: number): Float64Array {
-  const runs = new Float64Array(2 * Math.ceil(n / RUN));
+function edgeRuns(v: readonly number[], n: number): number[] {
+  const runs = new Array<number>(2 * Math.ceil(n / RUN));
   for (let start = 0, r = 0; start < n; start += RUN, r += 2) {
     let low = v[n + (start === 0 ? n - 1 : start - 1)];
     let high = low;
@@ -172,16 +223,6 @@ function edgeRuns(v: Float64Array, n: number): Float64Array {
     runs[r + 1] = high + RADIAN_MARGIN;
   }
   return runs;
-}
-
-/** Fills the tangents of half the colatitudes at [4n, 5n). */
-export function withHalfColatitudes(t: RingTrig): Float64Array {
-  const { n, v } = t;
-  if (!t.halfColat) {
-    for (let i = 0; i < n; i++) v[4 * n + i] = Math.tan((Math.PI / 2 - v[i]) / 2);
-    t.halfColat = true;
-  }
-  return v;
 }
 
 /** tan((π/2 − φ)/2) from one sine, √((1 − sin φ)/(1 + sin φ)); near the poles the tangent itself. */
@@ -219,26 +260,61 @@ function twiceAngle(y: number, x: number): number {
   return 2 * Math.atan2(y, x);
 }
 
+// Taylor coefficients of sine and cosine, as products.
+const S3 = 1 / 6;
+const S5 = 1 / 120;
+const S7 = 1 / 5040;
+const C2 = 1 / 2;
+const C4 = 1 / 24;
+const C6 = 1 / 720;
+const C8 = 1 / 40320;
+const RADIANS_PER_DEGREE = Math.PI / 180;
+/** Latitudes within this of the first vertex's (radians) take the series below. */
+const NEAR_FIRST = 0.05;
+
 /**
- * The polar-triangle sum of a compact ring. The sum of the edges' angles atan2(y, x) is the angle of the
- * product of the points (x, y): one complex product per edge instead of a division and a series, and one
- * angle at the end. The ring's area keeps that angle far inside ±π/2, so no turn is lost.
+ * The polar-triangle sum of a ring, from its vertices alone. An edge's polar triangle is the angle of
+ * 1 + t₁t₂·e^{iΔλ}, with t = tan(colatitude / 2) = cos φ / (1 + sin φ); scaled by (1 + sin φ₁)(1 + sin φ₂),
+ * which keeps the angle, it is (1 + sin φ₁)(1 + sin φ₂) + cos φ₁ cos φ₂·e^{iΔλ}. A compact ring (short
+ * edges, every latitude within 0.05 radians of the first, away from the south pole, not round a pole)
+ * takes sin φ and cos φ from the first vertex's by the short series of the difference, and sums its
+ * triangles as the angle of their product: no library function per vertex, one angle at the end. Its
+ * area keeps that angle far inside ±π, so no turn is lost. Any other ring sums its triangles one by one.
  */
-export function compactArea(t: RingTrig): number {
-  const n = t.n;
-  const v = withHalfColatitudes(t);
-  const tan = 4 * n;
-  const span = 2 * n;
-  let prevTan = v[tan + n - 1];
+export function polarTriangleSum(ring: readonly LatLng[]): number {
+  const n = ring.length;
+  const lat0 = ring[0].latitude;
+  if (!(lat0 > -80 && lat0 < 80)) return edgeSum(ring);
+  const s0 = Math.sin(lat0 * RADIANS_PER_DEGREE);
+  const c0 = Math.cos(lat0 * RADIANS_PER_DEGREE);
+  const last = ring[n - 1];
+  let e = (last.latitude - lat0) * RADIANS_PER_DEGREE;
+  let e2 = e * e;
+  let se = e * (1 - e2 * (S3 - e2 * (S5 - e2 * S7)));
+  let ce = 1 - e2 * (C2 - e2 * (C4 - e2 * (C6 - e2 * C8)));
+  let prevRise = 1 + (s0 * ce + c0 * se);
+  let prevCos = c0 * ce - s0 * se;
+  let prevLng = last.longitude;
+  let turn = 0;
   let re = 1;
   let im = 0;
   for (let i = 0; i < n; i++) {
-    const h = v[tan + i];
-    const k = h * prevTan;
-    const d = v[span + i];
+    const p = ring[i];
+    const lng = p.longitude;
+    // Differences in degrees first: the difference of two close numbers is exact.
+    e = (p.latitude - lat0) * RADIANS_PER_DEGREE;
+    const d = (lng - prevLng) * RADIANS_PER_DEGREE;
+    if (!(e > -NEAR_FIRST && e < NEAR_FIRST && d > -SMALL && d < SMALL)) return edgeSum(ring);
+    turn += d;
+    e2 = e * e;
+    se = e * (1 - e2 * (S3 - e2 * (S5 - e2 * S7)));
+    ce = 1 - e2 * (C2 - e2 * (C4 - e2 * (C6 - e2 * C8)));
+    const rise = 1 + (s0 * ce + c0 * se);
+    const cos = c0 * ce - s0 * se;
     const d2 = d * d;
-    const y = k * (d * (1 - d2 * SIXTH * (1 - d2 * TWENTIETH)));
-    const x = 1 + k * (1 - d2 * HALF * (1 - d2 * TWELFTH * (1 - d2 * THIRTIETH)));
+    const q = cos * prevCos;
+    const y = q * (d * (1 - d2 * SIXTH * (1 - d2 * TWENTIETH)));
+    const x = rise * prevRise + q * (1 - d2 * HALF * (1 - d2 * TWELFTH * (1 - d2 * THIRTIETH)));
     const r = re * x - im * y;
     im = re * y + im * x;
     re = r;
@@ -248,7 +324,29 @@ export function compactArea(t: RingTrig): number {
       re /= m;
       im /= m;
     }
-    prevTan = h;
+    prevRise = rise;
+    prevCos = cos;
+    prevLng = lng;
   }
+  // A ring round a pole turns by a whole turn of longitude.
+  if (turn > 1 || turn < -1) return edgeSum(ring);
   return twiceAngle(im, re);
+}
+
+/** The polar triangles of the edges summed one by one. */
+function edgeSum(ring: readonly LatLng[]): number {
+  const n = ring.length;
+  const prev = ring[n - 1];
+  let prevTan = tanHalfColatitude(toRadians(prev.latitude));
+  let prevLng = toRadians(prev.longitude);
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const p = ring[i];
+    const t = tanHalfColatitude(toRadians(p.latitude));
+    const lng = toRadians(p.longitude);
+    total += polarTriangle(t * prevTan, lng - prevLng);
+    prevTan = t;
+    prevLng = lng;
+  }
+  return total;
 }

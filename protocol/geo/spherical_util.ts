@@ -1,13 +1,6 @@
 import { LatLng } from './lat_lng';
 import { MathUtil, toDegrees, toRadians } from './math_util';
-import {
-  compactArea,
-  keptTrig,
-  polarTriangle,
-  tanHalfColatitude,
-  withHalfColatitudes,
-  type RingTrig,
-} from './ring_trig';
+import { keptFor, polarTriangleSum } from './ring_trig';
 
 /** Mean earth radius of every spherical computation, metres. */
 export const EARTH_RADIUS = 6371009;
@@ -56,44 +49,10 @@ export class SphericalUtil {
   /** Sum of the polar triangles of the edges; a repeated closing point adds nothing. */
   static computeSignedArea(ring: readonly LatLng[]): number {
     if (ring.length < 3) return 0;
-    const trig = keptTrig(ring);
-    // A ring tested before has its angles at hand; otherwise this is usually the only time its area is
-    // asked for, and nothing is worth keeping.
-    const angle = trig === undefined ? directArea(ring) : trig.compact ? compactArea(trig) : keptArea(trig);
-    return angle * EARTH_RADIUS_SQUARED;
+    // Kept for the same array with the same vertices.
+    const kept = keptFor(ring);
+    if (kept === undefined) return polarTriangleSum(ring) * EARTH_RADIUS_SQUARED;
+    if (kept.area !== kept.area) kept.area = polarTriangleSum(ring);
+    return kept.area * EARTH_RADIUS_SQUARED;
   }
-}
-
-function keptArea(trig: RingTrig): number {
-  const n = trig.n;
-  const v = withHalfColatitudes(trig);
-  const tan = 4 * n;
-  let prevTan = v[tan + n - 1];
-  let prevLng = v[2 * n - 1];
-  let total = 0;
-  for (let i = 0; i < n; i++) {
-    const t = v[tan + i];
-    const lng = v[n + i];
-    total += polarTriangle(t * prevTan, lng - prevLng);
-    prevTan = t;
-    prevLng = lng;
-  }
-  return total;
-}
-
-function directArea(ring: readonly LatLng[]): number {
-  const n = ring.length;
-  const prev = ring[n - 1];
-  let prevTan = tanHalfColatitude(toRadians(prev.latitude));
-  let prevLng = toRadians(prev.longitude);
-  let total = 0;
-  for (let i = 0; i < n; i++) {
-    const p = ring[i];
-    const t = tanHalfColatitude(toRadians(p.latitude));
-    const lng = toRadians(p.longitude);
-    total += polarTriangle(t * prevTan, lng - prevLng);
-    prevTan = t;
-    prevLng = lng;
-  }
-  return total;
 }

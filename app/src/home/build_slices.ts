@@ -17,8 +17,11 @@ export class BuildToken {
 /** Work slices hand control back after about this long (half a 60 Hz frame). */
 export const SLICE_MS = 6;
 
-/** Checks the clock every so many steps; a step is one comparison or one listing. */
-const CHECK_EVERY = 512;
+/**
+ * Checks the clock every so many steps; a step is one comparison or one listing. A listing's first step
+ * works out its centroid and ranks, some microseconds: 512 of them overran a slice by a few milliseconds.
+ */
+export const CHECK_EVERY = 128;
 
 /**
  * Counts steps and tells a loop when its slice is spent. Loops call `step()` and `yield` when it answers

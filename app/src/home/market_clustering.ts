@@ -212,6 +212,7 @@ export function* sortEntriesSliced(
     cls[i] = promoted ? 0 : 1;
     rank[i] = promoted && sortByPromoteIndex ? e.promoteIndex : 0;
     time[i] = activeMs(e.item);
+    if (slicer.step()) yield;
   }
   // a before b: class, rank, newer time, then the original order.
   const before = (a: number, b: number) =>
@@ -239,11 +240,17 @@ export function* sortEntriesSliced(
     }
     [from, to] = [to, from];
   }
-  const sorted = Array.from(from, (i) => entries[i]);
-  sorted.forEach((e, i) => {
+  const sorted = new Array<MarketEntry>(n);
+  for (let i = 0; i < n; i++) {
+    sorted[i] = entries[from[i]];
+    if (slicer.step()) yield;
+  }
+  for (let i = 0; i < n; i++) {
+    const e = sorted[i];
     entries[i] = e;
     e.order = i;
-  });
+    if (slicer.step()) yield;
+  }
   return entries;
 }
 
@@ -284,6 +291,7 @@ export function* greedyMerge<T extends { readonly point: ScreenPoint }>(
     if (it.point.x < minX) minX = it.point.x;
     if (it.point.y < minY) minY = it.point.y;
     if (it.point.y > maxY) maxY = it.point.y;
+    if (slicer.step()) yield;
   }
   const rows = Math.floor((maxY - minY) / cell) + 3;
   const cx = new Float64Array(n);
@@ -329,6 +337,68 @@ export function* greedyMerge<T extends { readonly point: ScreenPoint }>(
     }
     joined.sort((a, b) => a - b);
     out.push([h, ...joined]);
+    if (slicer.step()) yield;
+  }
+  return out;
+}
+
+/**
+ * Each run of a merge made into one item, the runs' indexes counted as steps: at 100,000 listings the
+ * runs of a pass hold them all, too many to go through between two looks at the clock.
+ */
+function* eachRun<T, R>(
+  runs: readonly number[][],
+  items: readonly T[],
+  make: (members: T[], run: readonly number[]) => R,
+  slicer: Slicer,
+): Generator<void, R[], void> {
+  const out: R[] = [];
+  for (const run of runs) {
+    const members: T[] = [];
+    for (const i of run) {
+      members.push(items[i]);
+      if (slicer.step()) yield;
+    }
+    out.push(make(members, run));
+  }
+  return out;
+}
+
+/**
+ * Sorts a copy by a number, ties in their order, as a merge sort that hands control back between slices.
+ */
+export function* sortedByNumber<T>(
+  items: readonly T[],
+  key: (item: T) => number,
+  slicer: Slicer,
+): Generator<void, T[], void> {
+  const n = items.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = key(items[i]);
+    if (slicer.step()) yield;
+  }
+  let from = new Uint32Array(n);
+  let to = new Uint32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (k < hi) {
+        to[k++] = i < mid && (j >= hi || keys[from[j]] >= keys[from[i]]) ? from[i++] : from[j++];
+        if (slicer.step()) yield;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) {
+    out[i] = items[from[i]];
+    if (slicer.step()) yield;
   }
   return out;
 }
@@ -340,15 +410,20 @@ export function* groupEntries(
   slicer: Slicer,
 ): Generator<void, MarketGroup[], void> {
   const runs = yield* greedyMerge(entries, d, () => true, slicer);
-  return runs.map((run) => {
-    const head = entries[run[0]];
-    return {
-      entries: run.map((i) => entries[i]),
-      centroid: head.item.centroid,
-      promoted: head.promoteIndex >= 0,
-      point: head.point,
-    };
-  });
+  return yield* eachRun(
+    runs,
+    entries,
+    (members) => {
+      const head = members[0];
+      return {
+        entries: members,
+        centroid: head.item.centroid,
+        promoted: head.promoteIndex >= 0,
+        point: head.point,
+      };
+    },
+    slicer,
+  );
 }
 
 /** The merge rule of pass 2 and of the grouping loop: a promoted item only within `vip`. */
@@ -368,12 +443,17 @@ export function* clusterGroups(
 ): Generator<void, MarketCluster[], void> {
   const rule = clusterRule(vip, normal);
   const runs = yield* greedyMerge(groups, rule.reach, rule.absorbs, slicer);
-  return runs.map((run) => ({
-    groups: run.map((i) => groups[i]),
-    centroid: groups[run[0]].centroid,
-    promoted: run.some((i) => groups[i].promoted),
-    point: groups[run[0]].point,
-  }));
+  return yield* eachRun(
+    runs,
+    groups,
+    (members) => ({
+      groups: members,
+      centroid: members[0].centroid,
+      promoted: members.some((g) => g.promoted),
+      point: members[0].point,
+    }),
+    slicer,
+  );
 }
 
 /** One iteration of the grouping loop over clusters. */
@@ -385,16 +465,27 @@ export function* mergeClusters(
 ): Generator<void, MarketCluster[], void> {
   const rule = clusterRule(vip, normal);
   const runs = yield* greedyMerge(clusters, rule.reach, rule.absorbs, slicer);
-  return runs.map((run) => {
+  const out: MarketCluster[] = [];
+  for (const run of runs) {
     const head = clusters[run[0]];
-    if (run.length === 1) return head;
-    return {
-      groups: run.flatMap((i) => clusters[i].groups),
+    if (run.length === 1) {
+      out.push(head);
+      continue;
+    }
+    const groups: MarketGroup[] = [];
+    for (const i of run)
+      for (const g of clusters[i].groups) {
+        groups.push(g);
+        if (slicer.step()) yield;
+      }
+    out.push({
+      groups,
       centroid: head.centroid,
       promoted: run.some((i) => clusters[i].promoted),
       point: head.point,
-    };
-  });
+    });
+  }
+  return out;
 }
 
 export const clamp = (x: number, lo: number, hi: number) => (x < lo ? lo : x > hi ? hi : x);
@@ -473,17 +564,15 @@ export function* clusterMarkets(input: ClusterInput, slicer: Slicer): Generator<
   const target = input.geometry.mapArea / c.maxAreaUnitPerMarket;
   log(`Market build: ${groups.length} groups after pass 1, target ${target}`);
   if (mode === 'detail') {
-    const clusters = groups.map((g) => ({
-      groups: [g],
-      centroid: g.centroid,
-      promoted: g.promoted,
-      point: g.point,
-    }));
+    const clusters: MarketCluster[] = [];
     const handOffs: MarketHandOff[] = [];
-    for (const g of groups)
+    for (const g of groups) {
+      clusters.push({ groups: [g], centroid: g.centroid, promoted: g.promoted, point: g.point });
       g.entries.forEach((entry, i) =>
         handOffs.push({ kind: 'single', entry, offset: detailOffset(i, g.entries.length) }),
       );
+      if (slicer.step()) yield;
+    }
     return { mode, sortedEntries: entries, clusters, handOffs };
   }
   let clusters = yield* clusterGroups(groups, vip, normal, slicer);
@@ -497,9 +586,10 @@ export function* clusterMarkets(input: ClusterInput, slicer: Slicer): Generator<
       `Market build: ${clusters.length} clusters after loop ${iteration} (factor ${factor}), target ${target}`,
     );
   }
-  const handOffs: MarketHandOff[] = clusters.map((cl) => ({
-    kind: 'group',
-    groups: [...cl.groups].sort((a, b) => a.entries[0].order - b.entries[0].order),
-  }));
+  const handOffs: MarketHandOff[] = [];
+  for (const cl of clusters) {
+    const groups = yield* sortedByNumber(cl.groups, (g) => g.entries[0].order, slicer);
+    handOffs.push({ kind: 'group', groups });
+  }
   return { mode, sortedEntries: entries, clusters, handOffs };
 }

@@ -355,8 +355,17 @@ export function* mergeMarketCircles(
 ): Generator<void, Circle[], void> {
   let distance = config.pixelsToMarketCircle;
   const target = mapArea / config.maxAreaUnitPerMarketCircle;
-  // Copies: the candidates' own groups stay as the builders made them.
-  let groups: MarketGroup[] = candidates.map((g) => ({ ...g, entries: [...g.entries] }));
+  // Copies: the candidates' own groups stay as the builders made them. Every listing of the view can
+  // pass through here: each one is a step.
+  let groups: MarketGroup[] = [];
+  for (const g of candidates) {
+    const entries: MarketEntry[] = [];
+    for (const e of g.entries) {
+      entries.push(e);
+      if (slicer.step()) yield;
+    }
+    groups.push({ ...g, entries });
+  }
   log(`Market circles: distance ${distance} groups ${groups.length} target ${target}`);
   for (let iteration = 1; iteration <= config.maxMarketGroupingLoop && groups.length > target; iteration++) {
     const factor = clamp(groups.length / target, 1.2, 2.5);
@@ -366,8 +375,17 @@ export function* mergeMarketCircles(
     for (const run of runs) {
       const head = groups[run[0]];
       if (run.length > 1) {
-        for (let k = 1; k < run.length; k++) head.entries.push(...groups[run[k]].entries);
-        head.centroid = util.centroid(head.entries.map((e) => e.item.centroid));
+        for (let k = 1; k < run.length; k++)
+          for (const e of groups[run[k]].entries) {
+            head.entries.push(e);
+            if (slicer.step()) yield;
+          }
+        const points: LatLng[] = [];
+        for (const e of head.entries) {
+          points.push(e.item.centroid);
+          if (slicer.step()) yield;
+        }
+        head.centroid = util.centroid(points);
         head.point = getLogicalScreenCoor(head.centroid, topLeft, resolution);
       }
       next.push(head);

@@ -1,7 +1,6 @@
 // The blocks that say how planning treats a place: one layer with its decision and zone shares, or one
 // planning project with its shares.
-import { Tooltip } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { DoAn } from '../model/do_an';
 import type { ZR_TYPE } from '../model/enums';
 import type { Project } from '../model/project';
@@ -10,6 +9,7 @@ import type { Color } from '../model/color';
 import { formatTextDienTich } from '../utils/format';
 import { contrastColor } from '../model/zone_colors';
 import { clampStyle, LinkText, openWebLink, useScheme, useSheetHome } from './sheet_common';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import {
   decisionMaxLines,
   hasAttributes,
@@ -24,14 +24,27 @@ export const noOfficialDataText = 'Chưa có dữ liệu chính thức';
 
 const side = { paddingLeft: 12, paddingRight: 12 } as const;
 
+// The window's width for every zone share row from one resize listener, kept for the run: each row read
+// the width itself when mounted, and a read of it during a page's first draw made the browser lay the
+// page out.
+let screenWidth: number | null = null;
+const widthListeners = new Set<() => void>();
+let listening = false;
+function subscribeWidth(listener: () => void): () => void {
+  if (!listening) {
+    listening = true;
+    window.addEventListener('resize', () => {
+      screenWidth = window.innerWidth;
+      for (const l of widthListeners) l();
+    });
+  }
+  widthListeners.add(listener);
+  return () => widthListeners.delete(listener);
+}
+const currentWidth = () => (screenWidth ??= window.innerWidth);
+
 function useScreenWidth(): number {
-  const [w, setW] = useState(() => (typeof window === 'undefined' ? 412 : window.innerWidth));
-  useEffect(() => {
-    const on = () => setW(window.innerWidth);
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return w;
+  return useSyncExternalStore(subscribeWidth, currentWidth, () => 412);
 }
 
 function ShareRow(props: {
@@ -56,7 +69,7 @@ function ShareRow(props: {
     </span>
   );
   return (
-    <Tooltip title={title} enterTouchDelay={500}>
+    <LazyTooltip title={title} enterTouchDelay={500}>
       <div
         data-testid={props.testId}
         style={{ display: 'flex', gap: 8, alignItems: 'center', marginTop: props.first ? 6 : 4, ...side }}
@@ -86,7 +99,7 @@ function ShareRow(props: {
           )}
         </div>
       </div>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -1,6 +1,6 @@
 // What every page of the information sheet shares: its frame, the pill buttons of its action rows, the
 // coordinate text and copying it, and the home-screen actions its buttons lead to.
-import { createContext, useContext, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Button, type ButtonProps } from '@mui/material';
 import type { LatLng } from '@protocol/geo/lat_lng';
 import type { Project } from '../model/project';
@@ -57,7 +57,16 @@ export function PageFrame({ bottomPadding, children }: { bottomPadding: number; 
 }
 
 /** The pill button of the action rows. */
-export function ActionButton({ filled = false, sx, ...props }: ButtonProps & { filled?: boolean }) {
+/**
+ * One pill of a page's action row. Kept from redrawing while its props stay the same: a page drawn for
+ * another parcel redraws only the buttons whose label, icon, state or handler changed (each redraw of a
+ * Button works its styles out again).
+ */
+export const ActionButton = memo(function ActionButton({
+  filled = false,
+  sx,
+  ...props
+}: ButtonProps & { filled?: boolean }) {
   const s = useScheme();
   const accent = accentOf(s);
   return (
@@ -88,7 +97,7 @@ export function ActionButton({ filled = false, sx, ...props }: ButtonProps & { f
       }}
     />
   );
-}
+});
 
 /** A sideways-scrolling row of action buttons that keeps its offset in `offset`. */
 export function ActionRow({

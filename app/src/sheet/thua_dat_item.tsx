@@ -1,7 +1,14 @@
 // The parcel page: merge banner, title, place line, land-use codes, the planning block of its layer or
 // project, the action row and the swipe hint over it.
-import { useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
-import { Tooltip } from '@mui/material';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+  type MouseEvent,
+} from 'react';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
@@ -40,6 +47,7 @@ import {
   useSheetHome,
 } from './sheet_common';
 import { TutorialBanner, tutorialText } from './tutorial_banner';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 export interface ThuaDatItemWidgetProps {
   readonly thuaDat: ThuaDat;
@@ -101,6 +109,41 @@ function UnitLink({ unit, onTap }: { unit: Administration; onTap: (u: Administra
   );
 }
 
+// The action row's icons, made once: a new element each draw would redraw every button of the row.
+const icons = {
+  saved: <Bookmark />,
+  save: <BookmarkBorder />,
+  sell: <Sell />,
+  legend: <Palette />,
+  photo: <PhotoCamera />,
+  redraw: <Gesture />,
+  copy: <ContentCopy />,
+  route: <Directions />,
+};
+
+/**
+ * Handlers that stay the same from one draw to the next and call the latest of `actions`: the buttons
+ * holding them need no redraw when the page shows another parcel.
+ */
+function useStableActions<K extends string>(
+  actions: Record<K, () => void>,
+): Record<K, (e: MouseEvent) => void> {
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
+  return useMemo(() => {
+    const out = {} as Record<K, (e: MouseEvent) => void>;
+    for (const k of Object.keys(actions) as K[])
+      out[k] = (e) => {
+        e.stopPropagation();
+        latest.current[k]();
+      };
+    return out;
+    // The keys never change: the handlers are made once.
+  }, []);
+}
+
 /** The swipe tutorial's banner while the sheet's fade is above 0, at the fade's opacity. */
 function TutorialOverlay({ controller, text }: { controller: AnimationController; text: string }) {
   const value = useSyncExternalStore(
@@ -136,6 +179,23 @@ export function ThuaDatItemWidget(p: ThuaDatItemWidgetProps) {
     redraw();
     feedback().lightImpact();
   };
+  const on = useStableActions({
+    save: toggleSave,
+    sell: () => home.openDangTin(t),
+    legend: () => {
+      if (p.project) home.showProjectColorImage(p.project.colorImageUrl);
+      else home.showListLoaiDat();
+    },
+    photo: () => home.captureScreenShot(),
+    redraw: () => p.cloneDraw(t.geometries, `${t.soTo}-${t.soThua} ${d.commune?.name ?? ''}`),
+    copy: () => {
+      const text = coordinateText(t.centroid);
+      void copyWithSnack(text, `Đã sao chép: (${text})`);
+    },
+    route: () => {
+      if (hasRing) void openMap(ring[0].latitude, ring[0].longitude);
+    },
+  });
 
   return (
     <div data-testid="thua-dat-page" data-parcel-id={t.id} style={{ position: 'relative' }}>
@@ -210,7 +270,7 @@ export function ThuaDatItemWidget(p: ThuaDatItemWidgetProps) {
           {codes.map((code, i) => {
             const color = AdministrationsManager.getColor(code);
             return (
-              <Tooltip
+              <LazyTooltip
                 key={`${i}_${code}`}
                 title={AdministrationsManager.getDatName(code)}
                 enterTouchDelay={500}
@@ -228,83 +288,38 @@ export function ThuaDatItemWidget(p: ThuaDatItemWidgetProps) {
                 >
                   {code}
                 </span>
-              </Tooltip>
+              </LazyTooltip>
             );
           })}
         </div>
       )}
       {!p.project && buildVemoraInfos(p.zrType, d.scheme, hasDataFor(p.zrType), d.items)}
       <ActionRow offset={thuaDatActionsOffset}>
-        <ActionButton
-          filled={saved}
-          startIcon={saved ? <Bookmark /> : <BookmarkBorder />}
-          onClick={(e) => {
-            e.stopPropagation();
-            toggleSave();
-          }}
-        >
+        <ActionButton filled={saved} startIcon={saved ? icons.saved : icons.save} onClick={on.save}>
           {saved ? 'Đã lưu' : 'Lưu'}
         </ActionButton>
         {!t.isZR && (
           <ActionButton
-            startIcon={<Sell />}
+            startIcon={icons.sell}
             disabled={!(MyRemoteConfig.allowDangBanDisableThuaDat || t.enable)}
-            onClick={(e) => {
-              e.stopPropagation();
-              home.openDangTin(t);
-            }}
+            onClick={on.sell}
           >
             Đăng bán
           </ActionButton>
         )}
-        <ActionButton
-          startIcon={<Palette />}
-          onClick={(e) => {
-            e.stopPropagation();
-            if (p.project) home.showProjectColorImage(p.project.colorImageUrl);
-            else home.showListLoaiDat();
-          }}
-        >
+        <ActionButton startIcon={icons.legend} onClick={on.legend}>
           Chú thích
         </ActionButton>
-        <ActionButton
-          startIcon={<PhotoCamera />}
-          onClick={(e) => {
-            e.stopPropagation();
-            home.captureScreenShot();
-          }}
-        >
+        <ActionButton startIcon={icons.photo} onClick={on.photo}>
           Chụp ảnh
         </ActionButton>
-        <ActionButton
-          startIcon={<Gesture />}
-          disabled={!hasRing}
-          onClick={(e) => {
-            e.stopPropagation();
-            p.cloneDraw(t.geometries, `${t.soTo}-${t.soThua} ${d.commune?.name ?? ''}`);
-          }}
-        >
+        <ActionButton startIcon={icons.redraw} disabled={!hasRing} onClick={on.redraw}>
           Vẻ lại
         </ActionButton>
-        <ActionButton
-          startIcon={<ContentCopy />}
-          disabled={!hasRing}
-          onClick={(e) => {
-            e.stopPropagation();
-            const text = coordinateText(t.centroid);
-            void copyWithSnack(text, `Đã sao chép: (${text})`);
-          }}
-        >
+        <ActionButton startIcon={icons.copy} disabled={!hasRing} onClick={on.copy}>
           Sao chép tọa độ
         </ActionButton>
-        <ActionButton
-          startIcon={<Directions />}
-          disabled={!hasRing}
-          onClick={(e) => {
-            e.stopPropagation();
-            if (hasRing) void openMap(ring[0].latitude, ring[0].longitude);
-          }}
-        >
+        <ActionButton startIcon={icons.route} disabled={!hasRing} onClick={on.route}>
           Đường đi
         </ActionButton>
       </ActionRow>

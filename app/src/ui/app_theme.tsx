@@ -1,7 +1,7 @@
 // The app's colour schemes and MUI themes (from one seed colour), and the provider that applies the user's
 // theme mode with a short cross-fade.
-import { useEffect, useRef, type ReactNode } from 'react';
-import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { isDarkMode, themeModeValueNotifier } from '../utils/theme_mode';
 import { useValue } from './use_value';
 import { createTheme, type Theme } from '@mui/material/styles';
@@ -150,9 +150,24 @@ const animation = (
 );
 
 /** The theme in force: the user's mode, with the system's preference for "system". */
+// The system's dark preference through one media query list for the whole app: a media query hook per
+// component made a list and a listener for each of the dozens of components on every page a tap opens.
+let darkQuery: MediaQueryList | null | undefined;
+const systemDarkQuery = (): MediaQueryList | null =>
+  (darkQuery ??=
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia('(prefers-color-scheme: dark)')
+      : null);
+const subscribeSystemDark = (listener: () => void): (() => void) => {
+  const q = systemDarkQuery();
+  q?.addEventListener('change', listener);
+  return () => q?.removeEventListener('change', listener);
+};
+const systemDarkNow = (): boolean => systemDarkQuery()?.matches ?? false;
+
 export function useAppTheme(): { theme: Theme; dark: boolean } {
   const mode = useValue(themeModeValueNotifier);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemDarkNow, () => false);
   const dark = isDarkMode(mode, systemDark);
   return { theme: dark ? darkTheme : lightTheme, dark };
 }

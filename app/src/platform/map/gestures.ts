@@ -26,6 +26,8 @@ export const LONG_PRESS_MS = 500;
 /** Logical pixels a finger may drift and still tap; also the extra reach of a line. */
 export const TAP_SLOP = 10;
 export const DOUBLE_TAP_MS = 500;
+/** How long after a finger's tap the click the browser makes of it may come, and be no second tap. */
+export const CLICK_AFTER_TAP_MS = 800;
 
 type Tappable =
   | { kind: 'ground'; z: number; rank: number; order: number; obj: GroundOverlay }
@@ -244,11 +246,22 @@ export interface TapHost {
   centreOn(position: LatLngLiteral): void;
 }
 
-/** Taps and long presses on one map's canvas. */
+/**
+ * Taps and long presses on one map's canvas. A finger's tap is answered when it lifts, once the map has
+ * handled the lift (the map stops any camera move when it handles a touch or a mouse press, so a tap that
+ * moved the camera before then lost the move): the click the browser makes of it came a task or more
+ * later, often behind a frame, which used to be most of the time between the lift and the page a tap
+ * opens. The lift's touch event then asks the browser for no mouse events and no click; a mouse's click
+ * arrives through the map's click event, and a click that still follows a finger's tap is no second tap.
+ */
 export class TapGestures {
   /** A long press has fired: the click the browser sends after it is no tap. */
   private suppressClick = false;
   private readonly press: LongPress;
+  /** The last finger's tap answered at its lift, whose click is still to come. */
+  private fingerTap: { x: number; y: number; at: number } | null = null;
+  /** A finger lifted as a tap, answered once the map has handled the lift's touch event. */
+  private lifted: { x: number; y: number; at: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private doubleTapTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
@@ -256,13 +269,13 @@ export class TapGestures {
     private readonly map: maplibregl.Map,
     private readonly host: TapHost,
   ) {
-    map.on('click', (e) => this.onClick(e.point));
+    map.on('click', (e) => this.onClick(e.point, e.originalEvent.timeStamp));
     this.press = new LongPress(browserPressClock, (at) => {
       if (this.disposed) return;
       this.suppressClick = true;
       this.host.callbacks().onLongPress?.(this.at(at));
     });
-    this.watchLongPress(map.getCanvasContainer());
+    this.watchTouches(map.getCanvasContainer());
     map.on('movestart', (e) => {
       if (e.originalEvent) this.press.cancel();
     });
@@ -271,6 +284,7 @@ export class TapGestures {
   dispose(): void {
     this.disposed = true;
     this.press.cancel();
+    this.dropLift();
     if (this.doubleTapTimer) clearTimeout(this.doubleTapTimer);
   }
 
@@ -278,11 +292,21 @@ export class TapGestures {
     return latLngOf(this.map.unproject([p.x, p.y]));
   }
 
-  private onClick(point: XY): void {
+  private onClick(point: XY, at: number): void {
     if (this.suppressClick) {
       this.suppressClick = false;
       return;
     }
+    const tap = this.fingerTap;
+    if (tap) {
+      this.fingerTap = null;
+      const near = Math.hypot(point.x - tap.x, point.y - tap.y) <= 2 * TAP_SLOP;
+      if (near && at - tap.at >= 0 && at - tap.at < CLICK_AFTER_TAP_MS) return;
+    }
+    this.tap(point);
+  }
+
+  private tap(point: XY): void {
     const host = this.host;
     const hit = host.hitTest(point.x, point.y);
     if (hit) this.pauseDoubleTapZoom();
@@ -318,27 +342,72 @@ export class TapGestures {
     }, DOUBLE_TAP_MS);
   }
 
-  private watchLongPress(el: HTMLElement): void {
+  private watchTouches(el: HTMLElement): void {
+    // The finger down, while it may still make a tap: not moved past the slop, no second finger.
+    let start: { x: number; y: number; id: number; tap: boolean } | null = null;
+    let pointers = 0;
     const rect = () => el.getBoundingClientRect();
     const local = (e: PointerEvent) => {
       const r = rect();
       return { x: e.clientX - r.left, y: e.clientY - r.top };
     };
     el.addEventListener('pointerdown', (e) => {
+      if (e.isPrimary) pointers = 0;
+      pointers++;
       if (e.button > 0) this.press.cancel();
       else this.press.down(e.pointerId, local(e), e.timeStamp, e.isPrimary);
+      if (start) start.tap = false;
+      if (pointers > 1 || e.button > 0) return;
+      start = { ...local(e), id: e.pointerId, tap: e.pointerType === 'touch' };
     });
-    el.addEventListener('pointermove', (e) => this.press.move(e.pointerId, local(e), e.timeStamp));
+    el.addEventListener('pointermove', (e) => {
+      this.press.move(e.pointerId, local(e), e.timeStamp);
+      if (!start || e.pointerId !== start.id) return;
+      const p = local(e);
+      if (Math.hypot(p.x - start.x, p.y - start.y) > TAP_SLOP) start.tap = false;
+    });
     const end = (e: PointerEvent) => {
+      pointers = Math.max(0, pointers - 1);
+      // A lift stamped after the press's time makes the long press here, and is no tap.
       this.press.up(e.pointerId, e.timeStamp);
+      const lifted = start;
+      start = null;
       // A long press ends without a tap; drop the flag if the browser sends no click after it.
       if (this.suppressClick) setTimeout(() => (this.suppressClick = false), 400);
+      if (e.type !== 'pointerup' || !lifted?.tap || e.pointerId !== lifted.id || this.suppressClick) return;
+      const point = local(e);
+      if (Math.hypot(point.x - lifted.x, point.y - lifted.y) > TAP_SLOP) return;
+      // The touch's own end follows in the same task, and the map's listener for it comes before ours;
+      // a browser that sends none gets the tap a task later.
+      this.dropLift();
+      this.lifted = { ...point, at: e.timeStamp, timer: setTimeout(() => this.answerLift(), 0) };
     };
     el.addEventListener('pointerup', end);
     el.addEventListener('pointercancel', (e) => {
       this.press.cancel();
       end(e);
     });
+    el.addEventListener('touchend', (e) => {
+      if (!this.lifted) return;
+      // The browser would make mouse events and a click of it: a mouse press stops any camera move the
+      // tap has started (a tapped marker centres the map), and the click would be a second tap.
+      e.preventDefault();
+      this.answerLift();
+    });
     el.addEventListener('contextmenu', (e) => e.preventDefault());
+  }
+
+  private answerLift(): void {
+    const l = this.lifted;
+    if (!l) return;
+    this.dropLift();
+    if (this.disposed) return;
+    this.fingerTap = { x: l.x, y: l.y, at: l.at };
+    this.tap(l);
+  }
+
+  private dropLift(): void {
+    if (this.lifted) clearTimeout(this.lifted.timer);
+    this.lifted = null;
   }
 }
