@@ -3,10 +3,15 @@
 // as fast as its account's rate allows (it waits out each 429). Quiet rounds and attack rounds alternate; each attack is compared with the
 // quiet rounds on either side of it (the baseline, measured in the same run), so that what an attack
 // leaves behind (a bigger database, a job still running) shows in the next quiet round too.
-// Reports per attack: the readers' p99 latency, the baseline's, their ratio, the longest the server's
-// event loop was held, what the others get afterwards, and a verdict: p99 ≤ 2× baseline, no hold over 100 ms.
+// Beside them, a few readers read back to back (closed loop, a process of their own too): how many reads a
+// second they get is the capacity the attack leaves the others.
+// Reports per attack: the readers' p99 latency, the baseline's, their ratio, the closed-loop readers'
+// throughput against the baseline's, the longest the server's event loop was held, what the others get
+// afterwards, and a verdict: p99 ≤ 2× baseline, throughput ≥ 0.7× baseline, no hold over 100 ms. An attack
+// whose preparation the server refuses (a bound stops it now) is reported as refused, with the answer.
 // Run: npm run bench:abuse -- /path/to/large/data   (BENCH_SECONDS per round, default 10;
-// BENCH_READ_RATE reads per second, default 200; BENCH_ATTACKS names a subset, by words of their names;
+// BENCH_READ_RATE reads per second, default 200; BENCH_CAPACITY_CONNECTIONS closed-loop readers,
+// default 4; BENCH_SERVER_NODE_ARGS node options of the server process; BENCH_ATTACKS names a subset, by words of their names;
 // BENCH_REPEATS runs the sequence again, and the verdict takes the median over the repeats: on a busy
 // machine the processes are held by the others' work too, which single rounds cannot tell apart)
 // Make the large province first: npm run demo -- --size large --out /tmp/varonia-large
@@ -20,13 +25,16 @@ import Database from 'better-sqlite3';
 import { readSettings } from '../../server/src/settings';
 import { median, percentile } from '../stats';
 import { Conn, type Answer } from '../http_conn';
-import { attacks, type AttackContext } from './attacks';
+import { attacks, Refused, type AttackContext } from './attacks';
 
 const source = path.resolve(process.argv[2] ?? process.env.BENCH_DATA_DIR ?? '/tmp/varonia-large');
 const seconds = Math.min(60, Number(process.env.BENCH_SECONDS ?? 10));
 const readRate = Number(process.env.BENCH_READ_RATE ?? 200);
 const only = (process.env.BENCH_ATTACKS ?? '').toLowerCase();
 const repeats = Math.max(1, Number(process.env.BENCH_REPEATS ?? 1));
+/** Node options of the server process alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof". */
+const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const capacityConnections = Math.max(1, Number(process.env.BENCH_CAPACITY_CONNECTIONS ?? 4));
 const attackConcurrency = 4;
 const settings = readSettings({});
 
@@ -74,6 +82,7 @@ function lines(child: Child) {
 
 interface Readers {
   n: number;
+  perSecond: number;
   p50: number;
   p99: number;
   max: number;
@@ -83,6 +92,7 @@ interface Readers {
 interface Round {
   name: string;
   readers: Readers;
+  capacity: Readers;
   loop: { maxMs: number };
   attack?: { latencies: number[]; statuses: Map<number, number>; failures: number; check: string };
 }
@@ -107,10 +117,10 @@ async function main() {
         `readers at ${readRate} reads/s; ${chosen.length} attacks, each between two quiet rounds`,
     );
 
-    const tsx = (file: string, ...args: string[]) => {
+    const tsx = (file: string, args: string[], nodeArgs: string[] = []) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', path.join(import.meta.dirname, file), ...args],
+        [...nodeArgs, '--import', 'tsx', path.join(import.meta.dirname, file), ...args],
         {
           stdio: ['pipe', 'pipe', 'inherit'],
         },
@@ -118,13 +128,18 @@ async function main() {
       children.push(child);
       return child;
     };
-    const server = tsx('server_process.ts', dataDir);
+    const server = tsx('server_process.ts', [dataDir], serverNodeArgs);
     const serverLines = lines(server);
     const port = (JSON.parse(await serverLines.next()) as { port: number }).port;
     const readerLines = lines(
-      tsx('readers_process.ts', JSON.stringify({ port, rate: readRate, tiles, parcels })),
+      tsx('readers_process.ts', [JSON.stringify({ port, rate: readRate, tiles, parcels })]),
     );
-    await readerLines.next();
+    const capacityLines = lines(
+      tsx('readers_process.ts', [
+        JSON.stringify({ port, rate: 0, connections: capacityConnections, tiles, parcels }),
+      ]),
+    );
+    await Promise.all([readerLines.next(), capacityLines.next()]);
 
     let accounts = 0;
     const ctx: AttackContext = {
@@ -163,11 +178,18 @@ async function main() {
       serverStats: () => serverLines.ask('stats'),
     };
 
-    const round = async (name: string, attack?: (typeof attacks)[number]): Promise<Round> => {
-      const attacker = attack ? await attack.start(ctx) : undefined;
+    const round = async (name: string, attack?: (typeof attacks)[number]): Promise<Round | Refused> => {
+      let attacker;
+      try {
+        attacker = attack ? await attack.start(ctx) : undefined;
+      } catch (e) {
+        if (e instanceof Refused) return e;
+        throw e;
+      }
       server.stdin.write('reset\n');
       const until = Date.now() + seconds * 1000;
       const readers = readerLines.ask<Readers>(`round ${seconds}`);
+      const capacity = capacityLines.ask<Readers>(`round ${seconds}`);
       const latencies: number[] = [];
       const statuses = new Map<number, number>();
       let failures = 0;
@@ -193,10 +215,11 @@ async function main() {
       };
       await Promise.all([
         readers,
+        capacity,
         ...Array.from({ length: attacker?.concurrency ?? attackConcurrency }, loop),
       ]);
       const stats = await serverLines.ask<{ maxMs: number }>('stats');
-      const out: Round = { name, readers: await readers, loop: stats };
+      const out: Round = { name, readers: await readers, capacity: await capacity, loop: stats };
       if (attacker) {
         out.attack = { latencies, statuses, failures, check: (await attacker.check?.()) ?? '' };
         await attacker.close?.();
@@ -205,19 +228,28 @@ async function main() {
     };
 
     const rounds: Round[] = [];
+    const refusals = new Map<string, Refused>();
     const show = (r: Round) =>
       console.log(
-        `  ${r.name}: readers p99 ${r.readers.p99.toFixed(1)} ms, longest hold ${r.loop.maxMs.toFixed(0)} ms`,
+        `  ${r.name}: readers p99 ${r.readers.p99.toFixed(1)} ms, closed-loop ${r.capacity.perSecond.toFixed(0)} ` +
+          `reads/s, longest hold ${r.loop.maxMs.toFixed(0)} ms`,
       );
+    const measured = async (name: string, attack?: (typeof attacks)[number]) => {
+      const r = await round(name, attack);
+      if (r instanceof Refused) {
+        refusals.set(name, r);
+        console.log(`  ${name}: refused (${r.message})`);
+        return false;
+      }
+      rounds.push(r);
+      show(r);
+      return true;
+    };
     const loadBefore = os.loadavg()[0];
-    rounds.push(await round('quiet'));
-    show(rounds[0]);
+    await measured('quiet');
     for (let r = 0; r < repeats; r++) {
       for (const attack of chosen) {
-        rounds.push(await round(attack.name, attack));
-        show(rounds.at(-1)!);
-        rounds.push(await round('quiet'));
-        show(rounds.at(-1)!);
+        if (await measured(attack.name, attack)) await measured('quiet');
       }
     }
 
@@ -231,34 +263,47 @@ async function main() {
     console.log(
       `quiet rounds (readers p99, ms): ${quiet.map((r) => r.readers.p99.toFixed(1)).join(', ')}; ` +
         `median ${median(quiet.map((r) => r.readers.p99)).toFixed(1)} ms; longest hold ` +
-        `${Math.max(...quiet.map((r) => r.loop.maxMs)).toFixed(0)} ms; reads ${quiet.map((r) => r.readers.n).join(', ')}`,
+        `${Math.max(...quiet.map((r) => r.loop.maxMs)).toFixed(0)} ms; reads ${quiet.map((r) => r.readers.n).join(', ')}; ` +
+        `closed-loop reads/s ${quiet.map((r) => r.capacity.perSecond.toFixed(0)).join(', ')}`,
     );
     console.log(
       `machine load (1 min average, ${os.cpus().length} cores): ${loadBefore.toFixed(0)} at the start, ` +
         `${os.loadavg()[0].toFixed(0)} at the end`,
     );
     console.log('');
-    const holds = (ratio: number, hold: number) => ratio <= 2 && hold <= 100;
+    interface Seen {
+      ratio: number;
+      throughput: number;
+      hold: number;
+    }
+    const holds = (x: Seen) => x.ratio <= 2 && x.throughput >= 0.7 && x.hold <= 100;
     /** The middle value; the mean of the two middle ones for an even count (never the kinder one alone). */
     const middle = (xs: number[]) => {
       const s = [...xs].sort((a, b) => a - b);
       return (s[Math.floor((s.length - 1) / 2)] + s[Math.ceil((s.length - 1) / 2)]) / 2;
     };
-    const byAttack = new Map<string, { ratio: number; hold: number }[]>();
+    const byAttack = new Map<string, Seen[]>();
     for (let k = 1; k < rounds.length; k += 2) {
       const r = rounds[k];
       const a = r.attack!;
       const baseline = (rounds[k - 1].readers.p99 + rounds[k + 1].readers.p99) / 2;
-      const ratio = r.readers.p99 / baseline;
+      const baseThroughput = (rounds[k - 1].capacity.perSecond + rounds[k + 1].capacity.perSecond) / 2;
+      const x: Seen = {
+        ratio: r.readers.p99 / baseline,
+        throughput: r.capacity.perSecond / baseThroughput,
+        hold: r.loop.maxMs,
+      };
       const seen = byAttack.get(r.name) ?? [];
-      seen.push({ ratio, hold: r.loop.maxMs });
+      seen.push(x);
       byAttack.set(r.name, seen);
       const statuses = [...a.statuses].map(([s, n]) => `${n}×${s}`).join(' ');
-      console.log(`${holds(ratio, r.loop.maxMs) ? 'HOLDS ' : 'FAILS '} ${r.name}`);
+      console.log(`${holds(x) ? 'HOLDS ' : 'FAILS '} ${r.name}`);
       console.log(
         `        readers: p50 ${r.readers.p50.toFixed(1)} ms, p99 ${r.readers.p99.toFixed(1)} ms against ` +
-          `${baseline.toFixed(1)} ms quiet (${ratio.toFixed(2)}×), max ${r.readers.max.toFixed(0)} ms, ` +
-          `${r.readers.n} reads, ${r.readers.errors} errors; longest event-loop hold ${r.loop.maxMs.toFixed(0)} ms`,
+          `${baseline.toFixed(1)} ms quiet (${x.ratio.toFixed(2)}×), max ${r.readers.max.toFixed(0)} ms, ` +
+          `${r.readers.n} reads, ${r.readers.errors} errors; closed-loop ${r.capacity.perSecond.toFixed(0)} reads/s ` +
+          `against ${baseThroughput.toFixed(0)} quiet (${x.throughput.toFixed(2)}×), ${r.capacity.errors} errors; ` +
+          `longest event-loop hold ${r.loop.maxMs.toFixed(0)} ms`,
       );
       console.log(
         `        attacker: ${a.latencies.length} requests ${statuses}${a.failures ? `, ${a.failures} failed` : ''}` +
@@ -268,26 +313,33 @@ async function main() {
       );
       if (a.check) console.log(`        then: ${a.check}`);
     }
+    for (const [name, r] of refusals) {
+      console.log(`REFUSED ${name}`);
+      console.log(`        ${r.what} answered ${r.answer.status}: ${r.answer.body.slice(0, 200)}`);
+    }
     let held = 0;
-    if (repeats > 1) {
-      console.log('');
-      for (const [name, seen] of byAttack) {
-        const ratio = middle(seen.map((x) => x.ratio));
-        const hold = middle(seen.map((x) => x.hold));
-        if (holds(ratio, hold)) held++;
+    if (repeats > 1) console.log('');
+    for (const [name, seen] of byAttack) {
+      const x: Seen = {
+        ratio: middle(seen.map((y) => y.ratio)),
+        throughput: middle(seen.map((y) => y.throughput)),
+        hold: middle(seen.map((y) => y.hold)),
+      };
+      if (holds(x)) held++;
+      if (repeats > 1)
         console.log(
-          `${holds(ratio, hold) ? 'HOLDS ' : 'FAILS '} ${name}: median ${ratio.toFixed(2)}× quiet ` +
-            `(${seen.map((x) => x.ratio.toFixed(2)).join(', ')}), median hold ${hold.toFixed(0)} ms ` +
-            `(${seen.map((x) => x.hold.toFixed(0)).join(', ')})`,
+          `${holds(x) ? 'HOLDS ' : 'FAILS '} ${name}: median p99 ${x.ratio.toFixed(2)}× quiet ` +
+            `(${seen.map((y) => y.ratio.toFixed(2)).join(', ')}), median throughput ${x.throughput.toFixed(2)}× ` +
+            `(${seen.map((y) => y.throughput.toFixed(2)).join(', ')}), median hold ${x.hold.toFixed(0)} ms ` +
+            `(${seen.map((y) => y.hold.toFixed(0)).join(', ')})`,
         );
-      }
-    } else {
-      for (const [, [x]] of byAttack) if (holds(x.ratio, x.hold)) held++;
     }
     console.log('');
     console.log(
-      `${held} of ${chosen.length} attacks hold (readers' p99 ≤ 2× the quiet rounds beside them, no event-loop ` +
-        `hold over 100 ms${repeats > 1 ? `; medians of ${repeats} repeats` : ''}); ${accounts} accounts made`,
+      `${held} of ${byAttack.size} attacks measured hold (readers' p99 ≤ 2× the quiet rounds beside them, ` +
+        `closed-loop throughput ≥ 0.7× theirs, no event-loop hold over 100 ms` +
+        `${repeats > 1 ? `; medians of ${repeats} repeats` : ''}); ${refusals.size} refused before their ` +
+        `round; ${accounts} accounts made`,
     );
   } finally {
     for (const c of children) c.kill('SIGTERM');

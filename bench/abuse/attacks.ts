@@ -36,6 +36,23 @@ export interface Attack {
   start(ctx: AttackContext): Promise<AttackRound>;
 }
 
+/** The server refused what an attack needs before its round (a bound now stops it): a finding, not a crash. */
+export class Refused extends Error {
+  constructor(
+    readonly what: string,
+    readonly answer: Answer,
+  ) {
+    super(`${what}: ${answer.status} ${answer.body.slice(0, 200)}`);
+  }
+}
+
+/** The answer, or the refusal of `what` when it is not a success. */
+async function needed(what: string, answer: Promise<Answer>): Promise<Answer> {
+  const a = await answer;
+  if (a.status !== 200) throw new Refused(what, a);
+  return a;
+}
+
 const objectUrl = (p: string) => `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}`;
 interface Write {
   op: string;
@@ -86,14 +103,17 @@ export const attacks: readonly Attack[] = [
       const c = await ctx.anonymous();
       const { arrayLength, arrayOpElements } = ctx.limits;
       const full = arrayLength - arrayOpElements;
+      // The shortest distinct elements, so that the longest array the listing's size bound leaves room
+      // for is held: each element is an index entry all the same.
       const photos = (from: number, n: number) =>
-        Array.from({ length: n }, (_, i) => `2026/1/${from + i}.jpg`);
+        Array.from({ length: n }, (_, i) => (from + i).toString(36));
       const listing = `markets/${c.uid}_bench`;
-      const seeded = await commit(c, [
-        { op: 'set', path: listing, data: { seller: { id: c.uid }, tittle: 'x', images: photos(0, full) } },
-      ]);
-      if (seeded.status !== 200)
-        throw new Error(`seeding the attack listing: ${seeded.status} ${seeded.body}`);
+      await needed(
+        'seeding the listing',
+        commit(c, [
+          { op: 'set', path: listing, data: { seller: { id: c.uid }, tittle: 'x', images: photos(0, full) } },
+        ]),
+      );
       const extra = photos(full, arrayOpElements);
       return {
         step: (i) =>
@@ -302,15 +322,18 @@ export const attacks: readonly Attack[] = [
     async start(ctx) {
       const victim = await ctx.registered(`victim-${crypto.randomUUID()}@bench.example`);
       const v = victim.uid;
-      await commit(victim, [
-        {
-          op: 'set',
-          path: `sellers/${v}`,
-          data: { name: 'Chủ đất', phone: '0901', avatar: null, desc: null },
-        },
-        { op: 'set', path: `markets/${v}_1`, data: { seller: { id: v }, tittle: 'Đất', activeAt: ST() } },
-        { op: 'set', path: `draws/${v}_d1`, data: { uid: v, name: 'd' } },
-      ]);
+      await needed(
+        "seeding the victim's documents",
+        commit(victim, [
+          {
+            op: 'set',
+            path: `sellers/${v}`,
+            data: { name: 'Chủ đất', phone: '0901', avatar: null, desc: null },
+          },
+          { op: 'set', path: `markets/${v}_1`, data: { seller: { id: v }, tittle: 'Đất', activeAt: ST() } },
+          { op: 'set', path: `draws/${v}_d1`, data: { uid: v, name: 'd' } },
+        ]),
+      );
       victim.close();
       const c = await ctx.anonymous();
       const targets: [string, string][] = [

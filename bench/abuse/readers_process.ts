@@ -1,66 +1,75 @@
 // The quiet readers of the abuse benchmark, in a process of their own so that the attacker's work never
 // delays them: parcel reads sent at a fixed rate (open loop), each timed from when it was due, so a
 // server that stalls shows as latency instead of as fewer requests.
-// Reads commands from stdin: "round <seconds>" answers {"n", "p50", "p99", "max", "errors"}.
+// With `connections`, readers instead send back to back on that many connections (closed loop), and what
+// counts is how many reads a second the server still answers them: its capacity left for others.
+// Reads commands from stdin: "round <seconds>" answers {"n", "perSecond", "p50", "p99", "max", "errors"}.
 import readline from 'node:readline';
 import { encodeQuery } from '../../protocol/wire';
 import { query } from '../../protocol/query';
 import { percentile } from '../stats';
 import { Conn } from '../http_conn';
 
-const { port, rate, tiles, parcels } = JSON.parse(process.argv[2]) as {
+const { port, rate, connections, tiles, parcels } = JSON.parse(process.argv[2]) as {
   port: number;
   rate: number;
+  connections?: number;
   tiles: string[];
   parcels: string[];
 };
-const conn = new Conn(port, 256);
+const conn = new Conn(port, connections ?? 256);
 let seed = 7;
 const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A map's read: the parcels of a tile, or one parcel. */
+const read = () =>
+  rand() < 0.7
+    ? conn.send('POST', '/api/db/query', {
+        query: encodeQuery(
+          query('thua_dat_new').where('tiles', 'array-contains', tiles[Math.floor(rand() * tiles.length)])
+            .shape,
+        ),
+      })
+    : conn.send('POST', '/api/db/get', { path: parcels[Math.floor(rand() * parcels.length)] });
 
 async function round(seconds: number) {
   const latencies: number[] = [];
   let errors = 0;
   const pending: Promise<void>[] = [];
-  const interval = 1000 / rate;
+  const timed = (due: number, answer: Promise<{ status: number }>) =>
+    answer.then(
+      (a) => {
+        latencies.push(performance.now() - due);
+        if (a.status !== 200) errors++;
+      },
+      () => {
+        latencies.push(performance.now() - due);
+        errors++;
+      },
+    );
   const start = performance.now();
-  for (let k = 0; ;) {
-    const now = performance.now();
-    if (now - start >= seconds * 1000) break;
-    for (; start + k * interval <= now; k++) {
-      const due = start + k * interval;
-      const read =
-        rand() < 0.7
-          ? conn.send('POST', '/api/db/query', {
-              query: encodeQuery(
-                query('thua_dat_new').where(
-                  'tiles',
-                  'array-contains',
-                  tiles[Math.floor(rand() * tiles.length)],
-                ).shape,
-              ),
-            })
-          : conn.send('POST', '/api/db/get', { path: parcels[Math.floor(rand() * parcels.length)] });
-      pending.push(
-        read.then(
-          (a) => {
-            latencies.push(performance.now() - due);
-            if (a.status !== 200) errors++;
-          },
-          () => {
-            latencies.push(performance.now() - due);
-            errors++;
-          },
-        ),
-      );
+  const end = start + seconds * 1000;
+  if (connections) {
+    const loop = async () => {
+      for (let t = performance.now(); t < end; t = performance.now()) await timed(t, read());
+    };
+    await Promise.all(Array.from({ length: connections }, loop));
+  } else {
+    const interval = 1000 / rate;
+    for (let k = 0; ;) {
+      const now = performance.now();
+      if (now >= end) break;
+      for (; start + k * interval <= now; k++) pending.push(timed(start + k * interval, read()));
+      await sleep(1);
     }
-    await sleep(1);
   }
   await Promise.all(pending);
+  const elapsed = performance.now() - start;
   const sorted = latencies.sort((a, b) => a - b);
   return {
     n: sorted.length,
+    perSecond: (sorted.length * 1000) / elapsed,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     max: sorted.at(-1) ?? NaN,

@@ -18,7 +18,7 @@ const app = await buildApp(
       APP_DIR: path.join(dataDir, 'none'),
       LOG_LEVEL: 'silent',
       // One attacker uploading at the size limit for the whole run: the daily byte quota would stop it
-      // after a few seconds, and the point is what each upload costs the others.
+      // after a few seconds, and the point is what the uploads its rate allows cost the others.
       UPLOAD_BYTES_PER_DAY_ANONYMOUS: String(100 * 1024 * 1024 * 1024),
       UPLOADS_PER_DAY_ANONYMOUS: '10000000',
     },
