@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
@@ -15,7 +15,7 @@ import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
 import { registerDocumentRoutes } from './documents/routes';
 import { WriteQuotas } from './rules/account_limits';
-import { ObjectStore, type ObjectFiles } from './storage/object_store';
+import { md5Of, ObjectStore, type ObjectFiles } from './storage/object_store';
 import { UploadQuotas } from './storage/upload_quota';
 import { registerStorageRoutes } from './storage/routes';
 import { Functions, registerFunctionRoutes } from './functions/registry';
@@ -47,6 +47,30 @@ export interface AppPorts {
    * tests send every read through the workers.
    */
   readonly readsInlineWhenIdle?: boolean;
+  /** Milliseconds for timing the writer's work per account (tests: a fake). */
+  readonly workClock?: () => number;
+}
+
+/** Uploads from this size on are hashed on a read worker; below it the round trip costs more. */
+const digestOnWorkerBytes = 256 * 1024;
+
+/**
+ * The body a request announces, an upload's or a JSON one: its length, or the largest body its route
+ * takes when it is sent in chunks without one; null for any other.
+ */
+function bodyOf(
+  req: FastifyRequest,
+  bodyLimit: number,
+  uploadLimit: number,
+): { upload: boolean; bytes: number } | null {
+  const upload = req.method === 'PUT' && req.url.startsWith('/v0/b/');
+  if (!upload && !(req.headers['content-type'] ?? '').toLowerCase().includes('json')) return null;
+  const length = Number(req.headers['content-length']);
+  if (req.headers['content-length'] !== undefined && Number.isFinite(length) && length >= 0) {
+    return { upload, bytes: length };
+  }
+  const chunked = req.headers['transfer-encoding'] !== undefined;
+  return { upload, bytes: chunked ? (upload ? uploadLimit : bodyLimit) : 0 };
 }
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
@@ -182,6 +206,12 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   // Requests per second per address (loopback is the machine itself: tests, benchmarks) and per account.
   const perAddress = new RateLimiter(limits.addressRate, limits.addressBurst, clock);
   const perAccount = new RateLimiter(limits.accountRate, limits.accountBurst, clock);
+  // What one account's requests cost the one main thread beside their number: the JSON it must parse
+  // (a megabyte is several milliseconds), the uploads it must take in (a 10 MB one is copied and
+  // collected several times over), and the time its commits hold the writer.
+  const bodyBytes = new RateLimiter(limits.accountBodyBytesRate, limits.accountBodyBytesBurst, clock);
+  const uploadBytes = new RateLimiter(limits.accountUploadBytesRate, limits.accountUploadBytesBurst, clock);
+  const writeMs = new RateLimiter(limits.accountWriteMsRate, limits.accountWriteMsBurst, clock);
   const anonymousSignups = new RateLimiter(
     limits.anonymousSignupsPerHour / 3600,
     Math.max(1, limits.anonymousSignupsPerHour),
@@ -206,6 +236,14 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
         req.caller = caller;
         if (caller && !perAccount.take(caller.uid)) {
           return done(tooMany('requests from this account', perAccount.waitSeconds(caller.uid)));
+        }
+        const body = caller
+          ? bodyOf(req, app.initialConfig.bodyLimit ?? 0, settings.storageMaxUploadBytes)
+          : null;
+        const bucket = body?.upload ? uploadBytes : bodyBytes;
+        if (caller && body && body.bytes > 0 && !bucket.take(caller.uid, body.bytes)) {
+          const what = body.upload ? 'upload bytes' : 'request bytes';
+          return done(tooMany(`${what} from this account`, bucket.waitSeconds(caller.uid, body.bytes)));
         }
         done();
       },
@@ -238,6 +276,16 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   registerDocumentRoutes(app, docs, (read, caller) => reads.read({ ...read, caller }), {
     marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4),
     writes: { maxArrayOpElements: limits.arrayOpElements, maxArrayLength: limits.arrayLength },
+    writerTime: {
+      check: (uid) => {
+        if (!writeMs.take(uid)) {
+          throw tooMany("commits from this account (the writer's time)", writeMs.waitSeconds(uid));
+        }
+      },
+      // The millisecond taken up front is part of the cost.
+      spend: (uid, ms) => writeMs.spend(uid, ms - 1),
+      now: ports.workClock ?? (() => performance.now()),
+    },
     documents: limits.documents,
     counts: {
       liveListings: (uid) => docs.countIndexed('markets', 'seller.id', uid, 'activeAt'),
@@ -253,6 +301,11 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     maxPicturePixels: settings.storageMaxPicturePixels,
     isReferenced,
     quotas: new UploadQuotas(db, limits.uploadsAnonymous, limits.uploadsRegistered, clock),
+    // A large upload's digest is tens of milliseconds of hashing: a worker's, not this thread's.
+    digest: (bytes) =>
+      settings.readWorkers > 0 && bytes.byteLength >= digestOnWorkerBytes
+        ? reads.run({ kind: 'digest', bytes })
+        : md5Of(bytes),
     produce,
   });
   registerFunctionRoutes(app, functions);

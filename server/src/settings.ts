@@ -82,6 +82,15 @@ export interface Limits {
   /** Requests per second per account (token bucket), and the burst it may save up; 0 = no limit. */
   readonly accountRate: number;
   readonly accountBurst: number;
+  /** Bytes of JSON request bodies per second per account, and the burst; 0 = no limit. */
+  readonly accountBodyBytesRate: number;
+  readonly accountBodyBytesBurst: number;
+  /** Bytes of uploads per second per account, and the burst; 0 = no limit. */
+  readonly accountUploadBytesRate: number;
+  readonly accountUploadBytesBurst: number;
+  /** Milliseconds of the writer's time per second one account's commits may take, and the burst; 0 = no limit. */
+  readonly accountWriteMsRate: number;
+  readonly accountWriteMsBurst: number;
   /** Requests per second per address, and its burst; 0 = no limit. */
   readonly addressRate: number;
   readonly addressBurst: number;
@@ -199,6 +208,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     queryBytes: n('QUERY_MAX_BYTES', 4 * MiB, 1024, 1024 * MiB),
     accountRate: n('RATE_ACCOUNT_PER_SECOND', 50, 0, 1_000_000),
     accountBurst: n('RATE_ACCOUNT_BURST', 300, 1, 1_000_000),
+    accountBodyBytesRate: n('RATE_ACCOUNT_BODY_BYTES_PER_SECOND', 256 * 1024, 0, 1024 * MiB),
+    accountBodyBytesBurst: n('RATE_ACCOUNT_BODY_BYTES_BURST', 2 * MiB, MiB, 1024 * MiB),
+    accountUploadBytesRate: n('RATE_ACCOUNT_UPLOAD_BYTES_PER_SECOND', 4 * MiB, 0, 1024 * MiB),
+    accountUploadBytesBurst: n('RATE_ACCOUNT_UPLOAD_BYTES_BURST', 32 * MiB, MiB, 16 * 1024 * MiB),
+    accountWriteMsRate: n('RATE_ACCOUNT_WRITE_MS_PER_SECOND', 50, 0, 1000),
+    accountWriteMsBurst: n('RATE_ACCOUNT_WRITE_MS_BURST', 250, 1, 60_000),
     addressRate: n('RATE_ADDRESS_PER_SECOND', 200, 0, 1_000_000),
     addressBurst: n('RATE_ADDRESS_BURST', 1000, 1, 1_000_000),
     limitLoopback: flag(env, 'RATE_LIMIT_LOOPBACK', false),
@@ -290,7 +305,7 @@ function describeLimits(l: Limits): string[] {
   return [
     `ARRAY_OP_MAX_ELEMENTS=${l.arrayOpElements} ARRAY_MAX_LENGTH=${l.arrayLength}`,
     `QUERY_MAX_DOCUMENTS=${l.queryDocuments} QUERY_MAX_BYTES=${l.queryBytes}`,
-    `RATE_ACCOUNT=${rate(l.accountRate, l.accountBurst)}`,
+    `RATE_ACCOUNT=${rate(l.accountRate, l.accountBurst)} RATE_ACCOUNT_BODY_BYTES=${rate(l.accountBodyBytesRate, l.accountBodyBytesBurst)} RATE_ACCOUNT_UPLOAD_BYTES=${rate(l.accountUploadBytesRate, l.accountUploadBytesBurst)} RATE_ACCOUNT_WRITE_MS=${rate(l.accountWriteMsRate, l.accountWriteMsBurst)}`,
     `RATE_ADDRESS=${rate(l.addressRate, l.addressBurst)}${l.limitLoopback ? '' : ' (loopback callers not limited: RATE_LIMIT_LOOPBACK=0)'}`,
     `ANONYMOUS_SIGNUPS_PER_ADDRESS_HOUR=${l.anonymousSignupsPerHour || 'off'}`,
     `UPLOADS anonymous: ${perDay(l.uploadsAnonymous)}; registered: ${perDay(l.uploadsRegistered)}`,

@@ -27,7 +27,15 @@ export async function startBackend(
   // Every read goes through the read workers, as it does on a busy server; two are enough for that.
   const app = await buildApp(
     readSettings(
-      { DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent', READ_WORKERS: '2', ...env },
+      {
+        DATA_DIR: dataDir,
+        APP_DIR: path.join(dir, 'none'),
+        LOG_LEVEL: 'silent',
+        READ_WORKERS: '2',
+        // Timed by how fast this machine is at the moment: the tests of that limit time it with a fake.
+        RATE_ACCOUNT_WRITE_MS_PER_SECOND: '0',
+        ...env,
+      },
       dir,
     ),
     { readsInlineWhenIdle: false, ...ports },

@@ -35,20 +35,30 @@ function toWrite(w: { op: string; data?: unknown; merge?: boolean }): Write {
 export interface DocumentRouteSettings extends RuleSettings {
   /** Bounds of array sentinels in client writes. */
   readonly writes: WriteLimits;
+  /** How much of the writer's time an account's commits may take: refused before, charged after. */
+  readonly writerTime?: WriterTime;
+}
+
+export interface WriterTime {
+  /** Throws the refusal when the account has used its share for now. */
+  check(uid: string): void;
+  spend(uid: string, ms: number): void;
+  now(): number;
 }
 
 /** Answers a read as its JSON text: on this thread at once, or later from a read worker. */
-export type DocumentReads = (read: DocumentRead, caller: Caller | null) => string | Promise<string>;
+export type DocumentReads = (
+  read: DocumentRead,
+  caller: Caller | null,
+) => string | Uint8Array | Promise<string | Uint8Array>;
 
-function sendJson(reply: FastifyReply, answer: string | Promise<string>): void {
-  if (typeof answer === 'string') {
-    void reply.type('application/json').send(answer);
-    return;
-  }
-  answer.then(
-    (text) => void reply.type('application/json').send(text),
-    (e: Error) => void reply.send(e),
-  );
+function sendJson(reply: FastifyReply, answer: string | Uint8Array | Promise<string | Uint8Array>): void {
+  const send = (json: string | Uint8Array) =>
+    void reply
+      .type('application/json')
+      .send(typeof json === 'string' ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+  if (typeof answer === 'string' || answer instanceof Uint8Array) return send(answer);
+  answer.then(send, (e: Error) => void reply.send(e));
 }
 
 export function registerDocumentRoutes(
@@ -134,12 +144,21 @@ export function registerDocumentRoutes(
       },
     },
     async (req, reply) => {
-      const writes = req.body.writes.map((w) => ({ path: w.path, write: toWrite(w) }));
-      const result = store.commit(writes, writeRules(req.caller, settings), undefined, settings.writes);
-      const docs = result.docs.map((d) => ('missing' in d ? missingJson(d.path) : storedJson(d)));
-      return reply
-        .type('application/json')
-        .send(`{"writeTime":${result.writeTime},"documents":[${docs.join(',')}]}`);
+      const uid = req.caller?.uid;
+      const time = settings.writerTime;
+      if (uid !== undefined) time?.check(uid);
+      const t0 = time?.now() ?? 0;
+      let answer: string;
+      try {
+        const writes = req.body.writes.map((w) => ({ path: w.path, write: toWrite(w) }));
+        const result = store.commit(writes, writeRules(req.caller, settings), undefined, settings.writes);
+        const docs = result.docs.map((d) => ('missing' in d ? missingJson(d.path) : storedJson(d)));
+        answer = `{"writeTime":${result.writeTime},"documents":[${docs.join(',')}]}`;
+      } finally {
+        // Refused commits took the writer's time too.
+        if (uid !== undefined) time?.spend(uid, time.now() - t0);
+      }
+      return reply.type('application/json').send(answer);
     },
   );
 }

@@ -143,6 +143,95 @@ describe('request rates', () => {
   });
 });
 
+describe('what an account costs the main thread', () => {
+  it('limits the JSON bytes it sends, refused before they are read, with a time to wait', async () => {
+    const limited = await startBackend(
+      { RATE_ACCOUNT_BODY_BYTES_PER_SECOND: '102400', RATE_ACCOUNT_BODY_BYTES_BURST: '1048576' },
+      undefined,
+      { clock: () => clock },
+    );
+    try {
+      clock += 10_000;
+      const c = await anonymous(limited.app);
+      const other = await anonymous(limited.app);
+      // A text no listing may hold: each is refused by its bound, after being parsed.
+      const big = (who: Client) =>
+        who.set(`markets/${who.uid}_big`, { seller: { id: who.uid }, desc: 'x'.repeat(400_000) });
+      expect(await statuses(3, () => big(c))).toEqual([400, 400, 429]);
+      const refused = await big(c);
+      expect(refused.json().error.code).toBe('resource-exhausted');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(2);
+      // Small requests still pass meanwhile, and other accounts are not held.
+      expect((await c.post('/api/db/get', { path: `sellers/${c.uid}` })).statusCode).toBe(200);
+      expect((await big(other)).statusCode).toBe(400);
+      clock += 2000;
+      expect((await big(c)).statusCode).toBe(400);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits the bytes it uploads, refused before they are read, beside the daily quota', async () => {
+    const limited = await startBackend(
+      { RATE_ACCOUNT_UPLOAD_BYTES_PER_SECOND: '102400', RATE_ACCOUNT_UPLOAD_BYTES_BURST: '1048576' },
+      undefined,
+      { clock: () => clock },
+    );
+    try {
+      clock += 10_000;
+      const c = await anonymous(limited.app);
+      const other = await anonymous(limited.app);
+      const photo = jpeg(400_000);
+      const put = (who: Client, i: number) =>
+        who.request('PUT', url(`markets/q/${who.uid}_${i}.jpg`), photo, 'image/jpeg');
+      expect(await statuses(3, (i) => put(c, i))).toEqual([200, 200, 429]);
+      const refused = await put(c, 3);
+      expect(refused.json().error.code).toBe('resource-exhausted');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(2);
+      expect(limited.app.services.objects.meta(`markets/q/${c.uid}_2.jpg`)).toBeNull();
+      // JSON requests are counted apart, and other accounts are not held.
+      expect((await c.post('/api/db/get', { path: `sellers/${c.uid}` })).statusCode).toBe(200);
+      expect((await put(other, 0)).statusCode).toBe(200);
+      clock += 2000;
+      expect((await put(c, 4)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("limits the writer's time its commits take, refused and accepted alike", async () => {
+    // Every commit is timed at 60 ms of the writer's work.
+    let work = 0;
+    const limited = await startBackend(
+      { RATE_ACCOUNT_WRITE_MS_PER_SECOND: '50', RATE_ACCOUNT_WRITE_MS_BURST: '100' },
+      undefined,
+      { clock: () => clock, workClock: () => (work += 60) },
+    );
+    try {
+      clock += 10_000;
+      const c = await anonymous(limited.app);
+      const other = await anonymous(limited.app);
+      let n = 0;
+      const write = (who: Client) =>
+        who.set(`markets/${who.uid}_1`, { seller: { id: who.uid }, tittle: 'Đất', price: ++n });
+      const refusedByRules = () =>
+        c.set(`markets/${other.uid}_1`, { seller: { id: other.uid }, tittle: 'Kẻ mạo danh' });
+      expect(await statuses(3, (i) => (i === 0 ? refusedByRules() : write(c)))).toEqual([403, 200, 429]);
+      const refused = await write(c);
+      expect(refused.json().error.code).toBe('resource-exhausted');
+      expect(refused.headers['retry-after']).toBe('1');
+      expect(limited.app.services.docs.get(`markets/${c.uid}_1`)?.data.price).toBe(1);
+      expect((await write(other)).statusCode).toBe(200);
+      // Reads are not the writer's.
+      expect((await c.post('/api/db/get', { path: `sellers/${c.uid}` })).statusCode).toBe(200);
+      clock += 1000;
+      expect(await statuses(2, () => write(c))).toEqual([200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('a broadcast to many devices', () => {
   it('returns at once and delivers a batch per turn of the event loop', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-broadcast-'));

@@ -1,4 +1,5 @@
-// Token buckets: each key (an account, an address) earns `rate` requests a second up to `burst`.
+// Token buckets: each key (an account, an address) earns `rate` tokens a second up to `burst`. A token
+// is a request, or a unit of what requests cost (bytes, milliseconds of work).
 import { fail, StatusError } from './errors';
 
 interface Bucket {
@@ -18,9 +19,32 @@ export class RateLimiter {
     private readonly clock: () => number = () => Date.now(),
   ) {}
 
-  /** Takes one request's token; false when the key has none left. A rate of 0 never limits. */
-  take(key: string): boolean {
+  /** Takes `n` tokens (one request's by default); false when the key has fewer. A rate of 0 never limits. */
+  take(key: string, n = 1): boolean {
     if (this.rate === 0) return true;
+    const b = this.bucket(key);
+    if (b.tokens < n) return false;
+    b.tokens -= n;
+    return true;
+  }
+
+  /**
+   * Takes `n` tokens whether or not the key has them: a cost known only once the work is done. The key
+   * is in debt until it has earned them.
+   */
+  spend(key: string, n: number): void {
+    if (this.rate === 0 || n <= 0) return;
+    this.bucket(key).tokens -= n;
+  }
+
+  /** Seconds until the key has `n` tokens again. */
+  waitSeconds(key: string, n = 1): number {
+    const b = this.buckets.get(key);
+    if (!b || this.rate === 0) return 0;
+    return Math.max(1, Math.ceil((n - b.tokens) / this.rate));
+  }
+
+  private bucket(key: string): Bucket {
     const now = this.clock();
     let b = this.buckets.get(key);
     if (!b) {
@@ -30,16 +54,7 @@ export class RateLimiter {
     }
     b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.rate);
     b.at = now;
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
-  }
-
-  /** Seconds until the key has a token again. */
-  waitSeconds(key: string): number {
-    const b = this.buckets.get(key);
-    if (!b || this.rate === 0) return 0;
-    return Math.max(1, Math.ceil((1 - b.tokens) / this.rate));
+    return b;
   }
 
   private prune(now: number): void {

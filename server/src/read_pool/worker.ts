@@ -27,10 +27,27 @@ const ctx: ReadContext = {
 // A task's statements read one snapshot: the writer may commit between two of them.
 const inSnapshot = db.transaction((m: ToWorker) => runRead(ctx, m.task));
 
+/**
+ * Answers from this length on cross as UTF-8 bytes, handed over whole: the main thread then sends them
+ * as they are, where a text would be copied across and encoded again on the way out (a megabyte is a
+ * millisecond of the one thread every request needs).
+ */
+const bytesFrom = 32 * 1024;
+
 port.on('message', (m: ToWorker) => {
   let answer: FromWorker;
   try {
-    answer = { id: m.id, value: inSnapshot(m) };
+    const value = m.task.kind === 'digest' ? runRead(ctx, m.task) : inSnapshot(m);
+    if (typeof value === 'string' && value.length >= bytesFrom && m.task.kind !== 'digest') {
+      const bytes = Buffer.from(value, 'utf8');
+      // A buffer of its own (not a slice of Node's shared pool), so it can be handed over.
+      const own = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      if (own.byteOffset === 0 && own.buffer.byteLength === own.byteLength) {
+        port.postMessage({ id: m.id, value: own } satisfies FromWorker, [own.buffer]);
+        return;
+      }
+    }
+    answer = { id: m.id, value };
   } catch (e) {
     answer = { id: m.id, error: toWorkerError(e) };
   }

@@ -194,7 +194,7 @@ export class ObjectStore {
 
   /**
    * As put, for uploads: the bytes are written and hashed without holding the server (`md5` when the
-   * caller has it already). `allowed` is asked again once they are written, as another upload may have
+   * caller has it, or has it made elsewhere). `allowed` is asked again once they are written, as another upload may have
    * taken the name meanwhile.
    */
   async upload(
@@ -203,7 +203,7 @@ export class ObjectStore {
     contentType: string,
     uploader: string,
     allowed: (existing: ObjectMeta | null) => void = () => undefined,
-    md5?: string,
+    md5?: string | Promise<string>,
   ): Promise<ObjectMeta> {
     checkObjectPath(p);
     const tmp = this.incomingFile();

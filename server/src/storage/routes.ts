@@ -84,6 +84,8 @@ export interface StorageDeps {
   /** Whether a listing of the photo's uploader (other than those being edited) still lists it. */
   readonly isReferenced: (objectPath: string, uploader: string) => boolean;
   readonly quotas: UploadQuotas;
+  /** The MD5 digest (base64) of an upload's bytes; by default a slice per turn of the event loop. */
+  readonly digest?: (bytes: Uint8Array) => Promise<string>;
   /**
    * Makes an object that is missing on its first request (painted map tiles), or gives null for a path it
    * does not make. What it makes is stored, unless it says `keep: false` (an empty tile, answered as it is).
@@ -173,12 +175,20 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     const existing = objects.meta(p);
     // Listing photos are named by their digest: the same photo posted by a second seller is already
     // there, and answering with it keeps the first uploader as the owner.
-    const md5 = req.caller && existing && p.startsWith('markets/') ? await md5Of(body) : undefined;
+    const digest = deps.digest ?? md5Of;
+    const md5 = req.caller && existing && p.startsWith('markets/') ? await digest(body) : undefined;
     if (existing && md5 !== undefined && existing.md5Hash === md5) return metaJson(deps.bucket, existing);
     checkUpload(req.caller, p, existing);
     const caller = req.caller!;
     deps.quotas.check(caller, body.byteLength);
-    const stored = await objects.upload(p, body, type, caller.uid, (now) => checkUpload(caller, p, now), md5);
+    const stored = await objects.upload(
+      p,
+      body,
+      type,
+      caller.uid,
+      (now) => checkUpload(caller, p, now),
+      md5 ?? digest(body),
+    );
     deps.quotas.record(caller.uid, body.byteLength);
     return metaJson(deps.bucket, stored);
   });
