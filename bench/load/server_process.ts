@@ -1,7 +1,9 @@
 // The back end under load runs in its own process, so the clients' work does not share its thread.
 // Prints {"port": n} once listening on loopback; stops on SIGTERM.
 // Its clients are machines that each send up to 1,600 requests a second, far past what a person's
-// account may (RATE_ACCOUNT_PER_SECOND): that limit is off here. Loopback has no per-address limit.
+// account may (RATE_ACCOUNT_PER_SECOND), with the bytes and the writer's time that go with them
+// (RATE_ACCOUNT_BODY_BYTES_PER_SECOND, RATE_ACCOUNT_WRITE_MS_PER_SECOND): those limits are off here. Loopback has no per-address limit.
+// LOG_LEVEL=error shows what a failed request met.
 import path from 'node:path';
 import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
@@ -14,8 +16,10 @@ const app = await buildApp(
     {
       DATA_DIR: dataDir,
       APP_DIR: path.join(dataDir, 'none'),
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
       RATE_ACCOUNT_PER_SECOND: process.env.RATE_ACCOUNT_PER_SECOND ?? '0',
+      RATE_ACCOUNT_BODY_BYTES_PER_SECOND: process.env.RATE_ACCOUNT_BODY_BYTES_PER_SECOND ?? '0',
+      RATE_ACCOUNT_WRITE_MS_PER_SECOND: process.env.RATE_ACCOUNT_WRITE_MS_PER_SECOND ?? '0',
       // READ_WORKERS=0 measures the back end with every read on its main thread.
       ...(process.env.READ_WORKERS ? { READ_WORKERS: process.env.READ_WORKERS } : {}),
     },

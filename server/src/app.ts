@@ -184,6 +184,8 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     inline: (task) => runRead(here, task),
     busy: () => activity.busy(),
     inlineWhenIdle: ports.readsInlineWhenIdle,
+    // A read waits for the first worker free rather than behind another's long query on a busy one.
+    perWorker: 1,
     log: (line) => app.log.warn(line),
   });
   // Requests are taken once the workers are up (or have failed to start: they are tried again).

@@ -672,6 +672,7 @@ export class SqliteDocumentStore implements DocumentStore {
         return data;
       };
       const order: string[] = [];
+      check?.before?.(writes);
       for (const { path, write } of writes) {
         checkDocPath(path);
         const before = lookup(path);

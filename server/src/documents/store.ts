@@ -50,6 +50,8 @@ export interface WriteCheck {
   }): DocMap | void;
   /** Sees each write before it is applied, with the state it finds; throws to refuse the commit. */
   access?(w: { path: string; write: Write; before: DocMap | null }): void;
+  /** Sees the commit's writes before any is applied; throws to refuse it at once. */
+  before?(writes: readonly PathWrite[]): void;
   /** Sees every document the commit leaves, as it will be stored; throws to refuse the commit. */
   done?(docs: readonly StagedDoc[]): void;
 }

@@ -3,7 +3,7 @@
 // sale and drawings held at once, and a daily write quota. Past any of them the commit is refused whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
-import { FieldValue, type WriteData } from '@protocol/values';
+import { FieldValue, Timestamp, type WriteData } from '@protocol/values';
 
 type W =
   | { op: 'set' | 'update' | 'create'; path: string; data: WriteData; merge?: boolean }
@@ -279,6 +279,36 @@ describe('what one account holds at once', () => {
     const r = await c.commit(writes);
     expect(r.statusCode).toBe(429);
     expect(limited.app.services.docs.listPaths('markets', `${c.uid}_`)).toEqual([]);
+  });
+
+  it('refuses a commit that must pass the listing limit before looking at any of its writes', async () => {
+    const c = await anonymous(limited.app);
+    const other = await anonymous(limited.app);
+    // The first write alone would be refused (another's listing) once the writes are gone through.
+    const foreign: W = { op: 'update', path: `markets/${other.uid}_1`, data: { price: 1 } };
+    const many = Array.from({ length: 200 }, (_, i) => post(c.uid, i)).flat();
+    const r = await c.commit([foreign, ...many]);
+    expect([r.statusCode, r.json().error.code]).toEqual([429, 'resource-exhausted']);
+    expect(limited.app.services.docs.listPaths('markets', `${c.uid}_`)).toEqual([]);
+    // At the limit, the same commit is looked at write by write.
+    expect((await c.commit([foreign, ...post(c.uid, 0)])).statusCode).toBe(403);
+  });
+
+  it('lets an account stored past its listing limit post all its listings again in one commit', async () => {
+    const c = await anonymous(limited.app);
+    const paths = [0, 1, 2, 3].map((i) => `markets/${c.uid}_${i}`);
+    limited.app.services.docs.commit(
+      paths.map((path) => ({
+        path,
+        write: {
+          kind: 'set',
+          data: { seller: { id: c.uid }, tittle: 'Đất', activeAt: Timestamp.fromMillis(1) },
+        },
+      })),
+    );
+    const again = [0, 1, 2, 3].flatMap((i) => post(c.uid, i, { tittle: 'Bán gấp' }));
+    const r = await c.commit(again);
+    expect(r.statusCode, r.body).toBe(200);
   });
 
   it('holds at most the drawing limit', async () => {

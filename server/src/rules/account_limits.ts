@@ -3,11 +3,11 @@
 import type { Db } from '../db';
 import { DailyUsage } from '../daily_usage';
 import type { Caller } from '../auth/caller';
-import type { StagedDoc } from '../documents/store';
+import type { PathWrite, StagedDoc } from '../documents/store';
 import type { DocumentLimits, WriteQuota } from '../settings';
 import { getField } from '@protocol/evaluate';
 import { CloudError } from '@protocol/errors';
-import type { DocMap } from '@protocol/values';
+import { FieldSentinel, type DocMap, type WriteMap } from '@protocol/values';
 
 /** What an account holds as stored, counted without reading its documents. */
 export interface AccountCounts {
@@ -56,6 +56,39 @@ export function checkHoldings(
   const drawings = growth(docs, 'draws/', drawingOf(caller.uid));
   if (drawings > 0 && counts.drawings(caller.uid) + drawings > limits.drawings) {
     throw exhausted(`drawing limit reached: an account may keep ${limits.drawings} drawings`);
+  }
+}
+
+/** Whether a set leaves the caller's listing on sale, whatever was stored. */
+function setsLive(data: WriteMap, uid: string): boolean {
+  const at = data.activeAt;
+  if (at === undefined || at === null) return false;
+  if (at instanceof FieldSentinel && at.sentinel.kind === 'delete') return false;
+  const seller = data.seller as { id?: unknown } | null | undefined;
+  return typeof seller === 'object' && seller !== null && seller.id === uid;
+}
+
+/**
+ * Refuses, before any write is applied, a commit that must leave the caller past its listing limit
+ * whatever is stored: it sets more listings on sale than the limit, and more than the caller has on
+ * sale now (so it adds some). A commit of 500 listings costs the refusal of one, not the 500 applied.
+ */
+export function checkHoldingsAhead(
+  caller: Caller,
+  writes: readonly PathWrite[],
+  counts: AccountCounts,
+  limits: DocumentLimits,
+): void {
+  const last = new Map<string, boolean>();
+  for (const { path, write } of writes) {
+    if (!path.startsWith('markets/') || path.indexOf('/', 'markets/'.length) >= 0) continue;
+    last.set(path, (write.kind === 'set' || write.kind === 'create') && setsLive(write.data, caller.uid));
+  }
+  let live = 0;
+  for (const v of last.values()) live += Number(v);
+  const max = caller.isAnonymous ? limits.liveListingsAnonymous : limits.liveListings;
+  if (live > max && live > counts.liveListings(caller.uid)) {
+    throw exhausted(`listing limit reached: ${who(caller)} may have ${max} listings on sale`);
   }
 }
 

@@ -3,7 +3,7 @@ import type { Caller } from '../auth/caller';
 import type { WriteCheck } from '../documents/store';
 import type { DocumentLimits } from '../settings';
 import { checkDocumentBounds } from './bounds';
-import { checkHoldings, type AccountCounts, type WriteQuotas } from './account_limits';
+import { checkHoldings, checkHoldingsAhead, type AccountCounts, type WriteQuotas } from './account_limits';
 import { getField, valuesEqual } from '@protocol/evaluate';
 import { CloudError } from '@protocol/errors';
 import type { QuerySpec } from '@protocol/query';
@@ -246,6 +246,9 @@ export function writeRules(caller: Caller | null, settings: RuleSettings): Write
     }
   };
   check.access = ({ path, write, before }) => checkAccess(caller, path, write.kind, before);
+  check.before = (all) => {
+    if (caller) checkHoldingsAhead(caller, all, settings.counts, settings.documents);
+  };
   check.done = (docs) => {
     const c = signedIn(caller);
     let bytes = 0;
