@@ -277,29 +277,31 @@ export const attacks: readonly Attack[] = [
     },
   },
   {
-    name: 'registered accounts with 5,500 drawings asking to be deleted',
+    name: 'registered accounts filled with drawings (5,500, or as many as they may hold) asking to be deleted',
     async start(ctx) {
       let account: (Conn & { uid: string }) | null = null;
       let made = 0;
+      let full = false;
       let cycle = 0;
       const deletions: number[] = [];
       return {
-        // One account at a time: its drawings in commits of 500, then its deletion.
+        // One account at a time: its drawings in commits of 500 until it holds 5,500 or may hold no
+        // more, then its deletion.
         concurrency: 1,
         async step() {
           account ??= await ctx.registered(`draws-${crypto.randomUUID()}@bench.example`);
           const c = account;
-          if (made >= 5500) {
+          if (made >= 5500 || full) {
             const a = await c.send('DELETE', '/api/auth/user');
             deletions.push(a.status);
             c.close();
             account = null;
             made = 0;
+            full = false;
             cycle++;
             return a;
           }
-          made += 500;
-          return commit(
+          const a = await commit(
             c,
             Array.from({ length: 500 }, (_, k) => ({
               op: 'set',
@@ -311,6 +313,10 @@ export const attacks: readonly Attack[] = [
               },
             })),
           );
+          if (a.status === 200) made += 500;
+          // Refused by what an account may hold, not by a rate (which says when to come back).
+          else if (a.status === 429 && a.retryAfter === undefined) full = true;
+          return a;
         },
         check: async () => `account deletions answered ${deletions.join(', ') || 'none yet'}`,
         close: () => account?.close(),
