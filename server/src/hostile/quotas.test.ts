@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
 import { jpegOfSize } from '../test_pictures';
 import { openDatabase } from '../db';
@@ -144,56 +144,46 @@ describe('request rates', () => {
 });
 
 describe('what an account costs the main thread', () => {
-  it('limits the JSON bytes it sends, refused before they are read, with a time to wait', async () => {
-    const limited = await startBackend(
+  it.each<
+    [
+      string,
+      Record<string, string>,
+      (who: Client, i: number) => Promise<LightMyRequestResponse>,
+      number,
+      (b: TestBackend, uid: string, i: number) => unknown,
+    ]
+  >([
+    [
+      'the JSON bytes it sends',
       { RATE_ACCOUNT_BODY_BYTES_PER_SECOND: '102400', RATE_ACCOUNT_BODY_BYTES_BURST: '1048576' },
-      undefined,
-      { clock: () => clock },
-    );
-    try {
-      clock += 10_000;
-      const c = await anonymous(limited.app);
-      const other = await anonymous(limited.app);
-      // A text no listing may hold: each is refused by its bound, after being parsed.
-      const big = (who: Client) =>
-        who.set(`markets/${who.uid}_big`, { seller: { id: who.uid }, desc: 'x'.repeat(400_000) });
-      expect(await statuses(3, () => big(c))).toEqual([400, 400, 429]);
-      const refused = await big(c);
-      expect(refused.json().error.code).toBe('resource-exhausted');
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(2);
-      // Small requests still pass meanwhile, and other accounts are not held.
-      expect((await c.post('/api/db/get', { path: `sellers/${c.uid}` })).statusCode).toBe(200);
-      expect((await big(other)).statusCode).toBe(400);
-      clock += 2000;
-      expect((await big(c)).statusCode).toBe(400);
-    } finally {
-      await limited.close();
-    }
-  });
-
-  it('limits the bytes it uploads, refused before they are read, beside the daily quota', async () => {
-    const limited = await startBackend(
+      // A text no listing may hold: each is refused by its bound, once it is read.
+      (who, i) => who.set(`markets/${who.uid}_${i}`, { seller: { id: who.uid }, desc: 'x'.repeat(400_000) }),
+      400,
+      (b, uid, i) => b.app.services.docs.get(`markets/${uid}_${i}`),
+    ],
+    [
+      'the bytes it uploads, beside the daily quota',
       { RATE_ACCOUNT_UPLOAD_BYTES_PER_SECOND: '102400', RATE_ACCOUNT_UPLOAD_BYTES_BURST: '1048576' },
-      undefined,
-      { clock: () => clock },
-    );
+      (who, i) => who.request('PUT', url(`markets/q/${who.uid}_${i}.jpg`), jpeg(400_000), 'image/jpeg'),
+      200,
+      (b, uid, i) => b.app.services.objects.meta(`markets/q/${uid}_${i}.jpg`),
+    ],
+  ])('limits %s, refused before they are read, with a time to wait', async (_name, env, send, read, left) => {
+    const limited = await startBackend(env, undefined, { clock: () => clock });
     try {
       clock += 10_000;
       const c = await anonymous(limited.app);
       const other = await anonymous(limited.app);
-      const photo = jpeg(400_000);
-      const put = (who: Client, i: number) =>
-        who.request('PUT', url(`markets/q/${who.uid}_${i}.jpg`), photo, 'image/jpeg');
-      expect(await statuses(3, (i) => put(c, i))).toEqual([200, 200, 429]);
-      const refused = await put(c, 3);
+      expect(await statuses(3, (i) => send(c, i))).toEqual([read, read, 429]);
+      const refused = await send(c, 3);
       expect(refused.json().error.code).toBe('resource-exhausted');
       expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(2);
-      expect(limited.app.services.objects.meta(`markets/q/${c.uid}_2.jpg`)).toBeNull();
-      // JSON requests are counted apart, and other accounts are not held.
+      expect(left(limited, c.uid, 3)).toBeNull();
+      // Small requests pass meanwhile, and other accounts are not held.
       expect((await c.post('/api/db/get', { path: `sellers/${c.uid}` })).statusCode).toBe(200);
-      expect((await put(other, 0)).statusCode).toBe(200);
+      expect((await send(other, 0)).statusCode).toBe(read);
       clock += 2000;
-      expect((await put(c, 4)).statusCode).toBe(200);
+      expect((await send(c, 4)).statusCode).toBe(read);
     } finally {
       await limited.close();
     }
