@@ -1,5 +1,6 @@
 // The back end under load runs in its own process, so the clients' work does not share its thread.
-// Prints {"port": n} once listening on loopback; stops on SIGTERM.
+// Prints {"port": n} once listening on loopback; stops on SIGTERM; "stats" on stdin prints the main
+// thread's figures.
 // Its clients are machines that each send up to 1,600 requests a second, far past what a person's
 // account may (RATE_ACCOUNT_PER_SECOND), with the bytes and the writer's time that go with them
 // (RATE_ACCOUNT_BODY_BYTES_PER_SECOND, RATE_ACCOUNT_WRITE_MS_PER_SECOND): those limits are off here. Loopback has no per-address limit.
@@ -9,6 +10,7 @@ import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
 import type { PathWrite } from '../../server/src/documents/store';
 import { parcels, tile } from './shared';
+import { mainThreadStats } from './thread_stats';
 
 const dataDir = process.argv[2];
 const app = await buildApp(
@@ -39,6 +41,7 @@ for (let i = 0; i < parcels; i++) {
 app.services.docs.commit(seed);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ port: Number(new URL(address).port) }));
+mainThreadStats();
 process.once('SIGTERM', () => {
   void app.close().then(() => process.exit(0));
 });
