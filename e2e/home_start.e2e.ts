@@ -3,7 +3,7 @@
 // cleared: a blank frame).
 import { expect, test } from '@playwright/test';
 import { asReturningUser, homeMapShown } from './home';
-import { readClip } from './pixels';
+import { readClip, readPixels } from './pixels';
 
 interface Watch {
   /** Whether the splash and the search bar were on screen when the map's canvas first appeared. */
@@ -129,6 +129,15 @@ test.describe('offline', () => {
     await expect(page.getByTestId('splash-logo')).toHaveAttribute('data-shown', 'true');
     const word = page.getByTestId('startup-failure');
     await expect(word).toHaveText('Có lỗi xảy ra. Vui lòng kiểm tra kết nối mạng.');
+    // Readable whatever map lies behind the splash: the word stands on a plain surface, so most of its box
+    // is one colour (over the satellite map the box showed the imagery's noise).
+    const { rgba } = await readPixels(word);
+    const counts = new Map<number, number>();
+    for (let i = 0; i < rgba.length; i += 4) {
+      const c = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
+      counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+    expect(Math.max(...counts.values()) / (rgba.length / 4)).toBeGreaterThan(0.6);
     // It tries again by itself: nothing to press.
     await expect(word.getByRole('button')).toHaveCount(0);
     await context.setOffline(false);

@@ -193,6 +193,35 @@ export function followingOf(user: FollowerLike | null | undefined): (item: Marke
 const activeMs = (item: MarketMapItemBase) => (item.activeAt ? timestampMillis(item.activeAt) : 0);
 
 /**
+ * The indices 0..n-1 in the order `before` gives, ties in their order: a merge sort over index arrays, so
+ * that it can hand control back between slices.
+ */
+function* sortedIndices(
+  n: number,
+  before: (a: number, b: number) => boolean,
+  slicer: Slicer,
+): Generator<void, Uint32Array, void> {
+  let from = new Uint32Array(n);
+  let to = new Uint32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (k < hi) {
+        to[k++] = i < mid && (j >= hi || !before(from[j], from[i])) ? from[i++] : from[j++];
+        if (slicer.step()) yield;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
+/**
  * Sorts in place and numbers the entries by their sort position: promoted first (by rank when asked),
  * then the newer activation, a missing one counting as the epoch; ties keep their order. A merge sort
  * over index arrays, so that it can hand control back between slices.
@@ -223,23 +252,7 @@ export function* sortEntriesSliced(
         : time[a] !== time[b]
           ? time[a] > time[b]
           : a < b;
-  let from = new Uint32Array(n);
-  let to = new Uint32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  for (let width = 1; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
-      const hi = Math.min(lo + 2 * width, n);
-      let i = lo;
-      let j = mid;
-      let k = lo;
-      while (k < hi) {
-        to[k++] = i < mid && (j >= hi || !before(from[j], from[i])) ? from[i++] : from[j++];
-        if (slicer.step()) yield;
-      }
-    }
-    [from, to] = [to, from];
-  }
+  const from = yield* sortedIndices(n, before, slicer);
   const sorted = new Array<MarketEntry>(n);
   for (let i = 0; i < n; i++) {
     sorted[i] = entries[from[i]];
@@ -378,23 +391,7 @@ export function* sortedByNumber<T>(
     keys[i] = key(items[i]);
     if (slicer.step()) yield;
   }
-  let from = new Uint32Array(n);
-  let to = new Uint32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  for (let width = 1; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
-      const hi = Math.min(lo + 2 * width, n);
-      let i = lo;
-      let j = mid;
-      let k = lo;
-      while (k < hi) {
-        to[k++] = i < mid && (j >= hi || keys[from[j]] >= keys[from[i]]) ? from[i++] : from[j++];
-        if (slicer.step()) yield;
-      }
-    }
-    [from, to] = [to, from];
-  }
+  const from = yield* sortedIndices(n, (x, y) => !(keys[x] >= keys[y]), slicer);
   const out = new Array<T>(n);
   for (let i = 0; i < n; i++) {
     out[i] = items[from[i]];

@@ -170,9 +170,21 @@ export function SplashLayer({ state: s }: { state: MyHomePageState }) {
       {(failure || waiting) && (
         <Box
           data-testid="startup-failure"
-          sx={{ position: 'absolute', left: 24, right: 24, bottom: 96, textAlign: 'center' }}
+          // On a surface of its own: the splash has no background, and over the map the word is unreadable.
+          sx={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            bottom: 96,
+            textAlign: 'center',
+            bgcolor: 'background.paper',
+            borderRadius: 3,
+            boxShadow: 2,
+            px: 2,
+            py: 1.5,
+          }}
         >
-          <Typography sx={{ mb: 2 }}>{failure ? failure.text : startupFailedText}</Typography>
+          <Typography sx={{ mb: failure ? 2 : 0 }}>{failure ? failure.text : startupFailedText}</Typography>
           {failure && (
             <Button variant="outlined" onClick={() => retryStartup(s)}>
               Thử lại
