@@ -16,6 +16,8 @@ export class CloudError extends Error {
   constructor(
     readonly code: CloudErrorCode,
     message: string,
+    /** A rate's refusal: the seconds the server asks to wait before the next try. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'CloudError';

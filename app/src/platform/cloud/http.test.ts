@@ -44,6 +44,16 @@ describe('answers of the back end as errors', () => {
     expect(isTransient(e)).toBe(transient);
   });
 
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['a rate says how long to wait', { 'retry-after': '3' }, 3],
+    ['a limit with no time to wait', {}, undefined],
+    ['a time that is no number', { 'retry-after': 'soon' }, undefined],
+  ])('a 429: %s', async (_n, headers, seconds) => {
+    const body = '{"error":{"code":"resource-exhausted","message":"x"}}';
+    const e = await errorOf(new Response(body, { status: 429, headers }));
+    expect([e.code, e.retryAfterSeconds]).toEqual(['resource-exhausted', seconds]);
+  });
+
   it('turns a failed connection into "unavailable" and sends the token and body', async () => {
     const seen: RequestInit[] = [];
     const down: FetchFn = async () => {

@@ -43,7 +43,8 @@ export async function errorOf(res: Response): Promise<CloudError> {
   }
   // A gateway answering for a back end that is down means the back end was not reached.
   if (res.status === 502 || res.status === 503) code = 'unavailable';
-  return new CloudError(code, message);
+  const wait = res.status === 429 ? Number(res.headers.get('retry-after') ?? NaN) : NaN;
+  return new CloudError(code, message, Number.isFinite(wait) && wait >= 0 ? wait : undefined);
 }
 
 /** A request that never got an answer: the network, not the server, failed. */

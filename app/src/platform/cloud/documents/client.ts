@@ -160,6 +160,15 @@ function decodeEntry(e: RemoteEntry): DocMap | null {
   return e.exists ? decodeMap(e.data ?? {}) : null;
 }
 
+/** A rate's refusal the queue waits out: seconds, not a quota that lasts till the next day. */
+const MAX_RATE_WAIT_S = 60;
+
+function rateWaitMs(e: unknown): number | null {
+  if (!(e instanceof CloudError) || e.code !== 'resource-exhausted') return null;
+  const s = e.retryAfterSeconds;
+  return s !== undefined && s <= MAX_RATE_WAIT_S ? Math.max(1, s) * 1000 : null;
+}
+
 export class DocumentsClient implements DocumentsPort {
   private readonly transport: DocTransport;
   private readonly connectivity: Connectivity;
@@ -186,6 +195,8 @@ export class DocumentsClient implements DocumentsPort {
   private flushAgain = false;
   private flushFailures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while the server has asked the queue to wait: new writes join the queue, nothing is sent. */
+  private rateTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stopOnline: () => void;
   private closed = false;
   /**
@@ -272,6 +283,7 @@ export class DocumentsClient implements DocumentsPort {
     this.closed = true;
     this.stopOnline();
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.rateTimer) clearTimeout(this.rateTimer);
     (await this.storeReady).close();
   }
 
@@ -529,7 +541,7 @@ export class DocumentsClient implements DocumentsPort {
   }
 
   private flush(): void {
-    if (this.closed) return;
+    if (this.closed || this.rateTimer) return;
     if (this.flushing) {
       this.flushAgain = true;
       return;
@@ -576,6 +588,15 @@ export class DocumentsClient implements DocumentsPort {
           } else {
             this.log(`documents: server unreachable; ${this.pending.length} writes wait for the connection`);
           }
+          return;
+        }
+        const wait = rateWaitMs(e);
+        if (wait !== null && !this.nowOrNever.has(m.seq)) {
+          // Sent too fast for the account's share: the writes wait their turn instead of being lost.
+          this.rateTimer = setTimeout(() => {
+            this.rateTimer = null;
+            this.flush();
+          }, wait);
           return;
         }
         await this.refuse(store, m, e);

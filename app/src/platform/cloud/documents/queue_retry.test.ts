@@ -85,3 +85,47 @@ describe('sending the queue', () => {
     expect((await second).metadata.fromCache).toBe(false);
   });
 });
+
+describe("a queued write refused for the account's rate", () => {
+  function refusing(server: FakeDocumentServer, refusals: CloudError[]) {
+    const state = { commits: 0 };
+    const transport: DocTransport = {
+      get: async (p) => server.get(p),
+      query: async (q) => server.query(q),
+      queryPage: async (q) => server.queryPage(q),
+      count: async (q) => server.count(q),
+      commit: async (w) => {
+        state.commits++;
+        const refusal = refusals.shift();
+        if (refusal) throw refusal;
+        return server.commit(w);
+      },
+    };
+    return { state, transport };
+  }
+
+  it('waits the time the server asks for and lands, in order with what was queued behind it', async () => {
+    vi.useFakeTimers();
+    const server = new FakeDocumentServer();
+    const { state, transport } = refusing(server, [new CloudError('resource-exhausted', 'too fast', 2)]);
+    const docs = new DocumentsClient({ transport, log: () => {} });
+    const first = docs.setDoc('draws/d1', { n: 1 });
+    const second = docs.setDoc('draws/d1', { n: 2 });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect([state.commits, docs.pendingWriteCount]).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([first, second]);
+    expect(server.doc('draws/d1')).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['a quota that lasts for hours', new CloudError('resource-exhausted', 'daily writes', 36_000)],
+    ['a limit with no time to wait', new CloudError('resource-exhausted', 'live listings')],
+  ])('is refused at once for %s', async (_, refusal) => {
+    const server = new FakeDocumentServer();
+    const { transport } = refusing(server, [refusal]);
+    const docs = new DocumentsClient({ transport, log: () => {} });
+    await expect(docs.setDoc('draws/d1', { n: 1 })).rejects.toBe(refusal);
+    expect(docs.pendingWriteCount).toBe(0);
+  });
+});
