@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LegendImage, legendFailedText, legendRetryText } from './legend_sheets';
+import { LegendImage, LegendScroll, legendFailedText, legendRetryText } from './legend_sheets';
 
 afterEach(cleanup);
 
@@ -32,5 +32,20 @@ describe('a legend picture', () => {
     await act(async () => pending[0].resolve('blob:broken'));
     fireEvent.error(screen.getByTestId('legend-image'));
     expect(screen.getByRole('button', { name: legendRetryText })).toBeTruthy();
+  });
+});
+
+describe('a legend sheet', () => {
+  it('closed before its last scroll was reported keeps the offset it shows', () => {
+    const onScroll = vi.fn();
+    const { unmount } = render(
+      <LegendScroll scrollController={{ ref: () => {} }} startOffset={0} onScroll={onScroll}>
+        <div style={{ height: 2000 }} />
+      </LegendScroll>,
+    );
+    // Scrolled, and closed before the frame that would send its scroll event.
+    screen.getByTestId('legend-sheet').scrollTop = 300;
+    unmount();
+    expect(onScroll).toHaveBeenLastCalledWith(300);
   });
 });

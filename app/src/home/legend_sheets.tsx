@@ -19,7 +19,7 @@ const log = (text: string) => console.debug(`legend: ${text}`);
  * The sheet's scroll view. It starts at `startOffset` once its content is tall enough for it (a picture
  * still loading is not), unless the user has scrolled first, and reports every scroll.
  */
-function LegendScroll(props: {
+export function LegendScroll(props: {
   scrollController: BottomSheetScrollController;
   startOffset: number;
   onScroll: (offset: number) => void;
@@ -28,6 +28,16 @@ function LegendScroll(props: {
   const scroller = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const { startOffset } = props;
+  const report = useRef(props.onScroll);
+  report.current = props.onScroll;
+  // The offset the sheet closes at is kept even when no scroll event has reported it yet (one is sent
+  // only with the next frame, and a sheet closed before it would open again where it was before).
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    return () => {
+      if (el) report.current(el.scrollTop);
+    };
+  }, []);
   useLayoutEffect(() => {
     const el = scroller.current;
     const inner = content.current;

@@ -25,6 +25,7 @@ import { assetUrl, defaultAvatarImage } from '../ui/avatar';
 import { ExpandableText } from '../ui/expandable_text';
 import { useNetworkImage } from '../ui/network_image';
 import { Hero } from '../ui/hero';
+import { NetworkPicture } from '../ui/network_picture';
 import type { Navigator } from '../ui/navigator';
 import * as util from '../util';
 import { AdSizes } from '../platform/ads/ports';
@@ -81,9 +82,9 @@ export function PhotoStrip({
         style={{ position: 'relative', overflow: 'hidden', minWidth: 0, minHeight: 0, cursor: 'pointer' }}
       >
         <Hero tag={`${prefix}_${i}_${path}`} style={{ position: 'absolute', inset: 0 }}>
-          <img
+          {/* A photo gone from storage (its uploader's account deleted) shows the placeholder. */}
+          <NetworkPicture
             src={util.getMarketImageUrl(path)}
-            alt=""
             loading="lazy"
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />

@@ -8,11 +8,13 @@ import { listingDoc } from '../testing/market_testing';
 import { Seller } from '../model/seller';
 import { FakeDevice } from '../platform/device/fake_device';
 import { installDevice } from '../platform/device/ports';
+import { createFakeCloud } from '../platform/cloud/fakes';
+import { installCloud } from '../platform/cloud/registry';
 import { setDefaultFrameClock, timerClock, type FrameClock } from '../ui/animation_controller';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
 import { PageRoute } from '../ui/page_transition';
-import { BumpControl } from './market_card';
+import { BumpControl, PhotoStrip } from './market_card';
 import type { MarketUser } from './markets_page_state';
 import { SellerInfo } from './seller_info';
 import { resetSellerStatics, type SellerInfoDeps } from './seller_info_state';
@@ -98,5 +100,23 @@ describe('seller page header', () => {
     await openSeller(new Seller('me', undefined, '0900', undefined), 'me');
     expect(screen.getByTestId('seller-name').textContent).toBe('Không có tên');
     expect(screen.getByTestId('my-markets-link')).toBeTruthy();
+  });
+});
+
+describe('photo strip', () => {
+  it('shows a placeholder, not the broken-image sign, in the cell of a photo gone from storage', () => {
+    installCloud(createFakeCloud());
+    try {
+      render(<PhotoStrip paths={['2024/5/gone.jpg', '2024/5/kept.jpg']} prefix="t" onTap={() => {}} />);
+      const cells = screen.getAllByTestId('card-photo');
+      const [gone, kept] = cells.map((c) => c.querySelector('img')!);
+      expect(gone.getAttribute('src')).toContain('markets%2F2024%2F5%2Fgone.jpg');
+      act(() => void gone.dispatchEvent(new Event('error')));
+      expect(cells[0]!.querySelector('img')).toBeNull();
+      expect(cells[0]!.querySelector('[data-placeholder="true"]')).not.toBeNull();
+      expect(cells[1]!.querySelector('img')).toBe(kept);
+    } finally {
+      installCloud(null);
+    }
   });
 });

@@ -9,9 +9,10 @@ export interface NetworkPictureProps {
   readonly src: string | undefined;
   readonly style?: CSSProperties;
   readonly testId?: string;
+  readonly loading?: 'lazy' | 'eager';
 }
 
-export function NetworkPicture({ src, style, testId }: NetworkPictureProps) {
+export function NetworkPicture({ src, style, testId, loading }: NetworkPictureProps) {
   const shown = useNetworkImage(src);
   // The address that failed: a new address is tried afresh.
   const [failed, setFailed] = useState<string | null>(null);
@@ -23,17 +24,27 @@ export function NetworkPicture({ src, style, testId }: NetworkPictureProps) {
         role="img"
         aria-label="Không có ảnh"
         style={{
-          display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           background: 'rgba(128,128,128,0.16)',
           color: 'rgba(128,128,128,0.9)',
           boxSizing: 'border-box',
           ...style,
+          // The icon stays centred whatever display the picture's own style gives.
+          display: 'flex',
         }}
       >
         <ImageOutlined style={{ width: '50%', height: '50%', maxWidth: 48, maxHeight: 48 }} />
       </span>
     );
-  return <img data-testid={testId} src={shown} alt="" onError={() => setFailed(shown)} style={style} />;
+  return (
+    <img
+      data-testid={testId}
+      src={shown}
+      alt=""
+      loading={loading}
+      onError={() => setFailed(shown)}
+      style={style}
+    />
+  );
 }

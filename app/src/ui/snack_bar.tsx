@@ -1,7 +1,7 @@
 // The application's snack bars: one at a time, each with its own duration, optionally with a spinner
 // for work in progress or an action button. Showing one replaces what was visible. One host at the
 // root draws them, so the message of a page that has just closed still shows over the next one.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Button, CircularProgress, Snackbar } from '@mui/material';
 
 export interface SnackOptions {
@@ -75,11 +75,17 @@ export function showAppSnack(text: string): void {
 
 export function SnackBarHost({ messenger = snackBars }: { messenger?: SnackMessenger }) {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  // The bar's own timer: the library's pauses while a mouse is over the bar, and on a phone the mouse
+  // the browser makes of a tap stays where the finger was, so a bar tapped at stayed for good.
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => messenger.hide(shown.id), shown.durationMs);
+    return () => clearTimeout(timer);
+  }, [messenger, shown]);
   return (
     <Snackbar
       key={shown?.id}
       open={shown !== null}
-      autoHideDuration={shown?.durationMs ?? null}
       onClose={(_, reason) => {
         if (reason !== 'clickaway' && shown) messenger.hide(shown.id);
       }}
