@@ -3,7 +3,7 @@
 // supercluster indexing the same centroids and answering the same view, and against its view query
 // alone with the index kept, in the same run; and the longest slice our build holds the thread for,
 // which must stay under a frame (16 ms) at 100,000. Run with `npm run bench:clustering`.
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import Supercluster from 'supercluster';
 import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { Timestamp } from '@protocol/values';
@@ -87,14 +87,45 @@ interface Run {
   readonly ms: number;
   readonly busy: number;
   readonly longest: number;
+  /** When the longest slice ran (the collector's pauses are told later: they are reported late). */
+  readonly longestAt: [number, number];
   readonly markers: number;
+}
+
+/** The collector's pauses, as the runtime reports them: [start, end] in performance time. */
+const gcPauses: [number, number][] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) gcPauses.push([e.startTime, e.startTime + e.duration]);
+}).observe({ entryTypes: ['gc'] });
+
+/** The app's slicer, remembering when its longest slice ran, to tell the collector's share of it. */
+class TimedSlicer extends Slicer {
+  private began = 0;
+  window: [number, number] = [0, 0];
+
+  override begin(): void {
+    super.begin();
+    this.began = this.now();
+  }
+
+  override end(): void {
+    const longest = this.longest;
+    super.end();
+    if (this.longest > longest) this.window = [this.began, this.now()];
+  }
+}
+
+function gcWithin([from, to]: [number, number]): number {
+  let sum = 0;
+  for (const [a, b] of gcPauses) if (b > from && a < to) sum += Math.min(b, to) - Math.max(a, from);
+  return sum;
 }
 
 /** One layer build as the app runs it: sliced, yielding a turn of the event loop between slices. */
 async function layerBuild(items: readonly MarketMapItem[], zoom: number): Promise<Run> {
   const bounds = viewAt(zoom);
   const geometry = screenGeometry(bounds, VIEW);
-  const slicer = new Slicer(() => performance.now());
+  const slicer = new TimedSlicer(() => performance.now());
   const token = new BuildToken();
   const t0 = performance.now();
   const result = await runSliced(
@@ -135,6 +166,7 @@ async function layerBuild(items: readonly MarketMapItem[], zoom: number): Promis
     ms: performance.now() - t0,
     busy: slicer.busy,
     longest: slicer.longest,
+    longestAt: slicer.window,
     markers: result.handOffs.length,
   };
 }
@@ -162,6 +194,7 @@ function superclusterBuild(points: readonly [number, number][], zoom: number): R
     ms: t2 - t0,
     busy: t2 - t0,
     longest: Math.max(t1 - t0, t2 - t1),
+    longestAt: [t0, t0],
     markers: clusters.length,
     query: t2 - t1,
   };
@@ -207,11 +240,12 @@ async function main(): Promise<void> {
       // A pause of the collector or of a loaded machine lands in some slice: the median run's longest slice
       // says what the build itself holds the thread for, the maximum what a frame could meet.
       const longest = median(mine.map((x) => x.longest));
-      const worst = Math.max(...mine.map((x) => x.longest));
+      const worstRun = mine.reduce((a, b) => (b.longest > a.longest ? b : a));
+      const worst = worstRun.longest;
       const theirLongest = Math.max(...other.map((x) => x.longest));
       if (n === 100_000) worstAtLargest = Math.max(worstAtLargest, worst);
       console.log(
-        `${String(n).padStart(7)} listings, zoom ${zoom}: ours ${ms(o)} (busy ${ms(busy)}, longest slice ${ms(longest)}, worst ${ms(worst)}, ` +
+        `${String(n).padStart(7)} listings, zoom ${zoom}: ours ${ms(o)} (busy ${ms(busy)}, longest slice ${ms(longest)}, worst ${ms(worst)} (collector ${ms(gcWithin(worstRun.longestAt))}), ` +
           `${mine[0].markers} markers) | supercluster ${ms(s)} (longest block ${ms(theirLongest)}, ${other[0].markers} clusters)` +
           ` | ratio ${(o / s).toFixed(2)}× | its view query alone, index kept: ${ms(q)}, ours ${(busy / q).toFixed(1)}× busier`,
       );

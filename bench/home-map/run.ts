@@ -1,7 +1,8 @@
-// Home map benchmark: time to the first full frame of the home screen (base map with its names, the
-// planning and parcel-line overlays, the unit outline) against a bare MapLibre page with the same style,
-// camera and tile files; then the cost of a camera-move frame, in one Chromium run against a back end
-// with the demo province. Run: npm run bench:home-map [-- --no-build]
+// Home map benchmark: time to the map a user sees on the home screen (the first full frame, base map with
+// its names, the planning and parcel-line overlays, the unit outline, once the splash has gone as well)
+// against a bare MapLibre page's first full frame with the same style, camera and tile files; then the
+// cost of a camera-move frame, in one Chromium run against a back end with the demo province.
+// Run: npm run bench:home-map [-- --no-build]
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
 import { buildTestPages, startDemoServer } from '../demo_server';
@@ -41,6 +42,8 @@ interface Load {
   mapStart: number;
   /** Home only: until the splash has left. */
   splashGone?: number;
+  /** Home only: until the splash is first in a frame. */
+  splashShown?: number;
   /** Times the map's canvas changed size, until the first full frame (each clears it: a blank frame). */
   resizes: number;
 }
@@ -87,6 +90,8 @@ function detector(o: { mapOf: string; outline: boolean; baseLayers: readonly str
         map.on('idle', () => overlays(map) && full());
         if (box.hasAttribute('data-map-idle') && overlays(map) && map.loaded() && !map.isMoving()) full();
       }
+      if (window.__splashShown === undefined && document.querySelector('[data-testid="splash"]'))
+        window.__splashShown = performance.now();
       if (window.__splashGone === undefined && box && !document.querySelector('[data-testid="splash"]'))
         window.__splashGone = performance.now();
       if (window.__firstFull === undefined || window.__splashGone === undefined) requestAnimationFrame(poll);
@@ -106,16 +111,25 @@ async function measure(page: Page, close: () => Promise<void>, home: boolean): P
     home,
     { timeout: 60_000 },
   );
-  const [firstFull, splashGone, mapStart, resizes] = await page.evaluate(() => {
+  const [firstFull, splashGone, splashShown, mapStart, resizes] = await page.evaluate(() => {
     const w = window as unknown as {
       __firstFull: number;
       __splashGone: number;
+      __splashShown: number;
       __mapStart: number;
       __resizes: number;
     };
-    return [w.__firstFull, w.__splashGone, w.__mapStart, w.__resizes];
+    return [w.__firstFull, w.__splashGone, w.__splashShown, w.__mapStart, w.__resizes];
   });
-  return { firstFull, splashGone: home ? splashGone : undefined, mapStart, resizes, page, close };
+  return {
+    firstFull,
+    splashGone: home ? splashGone : undefined,
+    splashShown: home ? splashShown : undefined,
+    mapStart,
+    resizes,
+    page,
+    close,
+  };
 }
 
 let baseLayers: string[] = [];
@@ -230,11 +244,15 @@ try {
   if (process.env.BENCH_VERBOSE) {
     const row = (x: Load) => `full ${x.firstFull.toFixed(0)}, map made ${x.mapStart.toFixed(0)}`;
     home.forEach((x, i) =>
-      console.log(`home round ${i + 1}: ${row(x)}, splash gone ${x.splashGone!.toFixed(0)}`),
+      console.log(
+        `home round ${i + 1}: ${row(x)}, splash shown ${x.splashShown!.toFixed(0)}, gone ${x.splashGone!.toFixed(0)}`,
+      ),
     );
     bare.forEach((x, i) => console.log(`bare round ${i + 1}: ${row(x)}`));
   }
   const hFull = median(home.map((x) => x.firstFull));
+  // The user sees the map once both have happened: the splash gone and the map drawn in full.
+  const hSeen = median(home.map((x) => Math.max(x.firstFull, x.splashGone!)));
   const bFull = median(bare.map((x) => x.firstFull));
   const hSplash = median(home.map((x) => x.splashGone!));
   const hFrame = median(homeMoves.map((x) => x.frameMs));
@@ -252,7 +270,18 @@ try {
   console.log(
     `${'  of which map made to full, ms'.padEnd(34)} ${hMap.toFixed(0).padStart(9)} ${bMap.toFixed(0).padStart(9)} ${(hMap / bMap).toFixed(2).padStart(7)}`,
   );
+  // The splash stays at least 1.5 s after its logo is ready, and fades for 250 ms: from its first frame
+  // on, that much of the time is the splash's own, whatever the map does meanwhile.
+  const splashOwnMs = 1500 + 250;
+  const hShown = median(home.map((x) => x.splashShown!));
+  console.log(`${'splash first in a frame, ms'.padEnd(34)} ${hShown.toFixed(0).padStart(9)}`);
+  console.log(
+    `${'  its shortest end (+1.5 s, fade)'.padEnd(34)} ${(hShown + splashOwnMs).toFixed(0).padStart(9)} ${bFull.toFixed(0).padStart(9)} ${((hShown + splashOwnMs) / bFull).toFixed(2).padStart(7)}`,
+  );
   console.log(`${'splash gone, ms'.padEnd(34)} ${hSplash.toFixed(0).padStart(9)}`);
+  console.log(
+    `${'map seen (splash gone, map full), ms'.padEnd(34)} ${hSeen.toFixed(0).padStart(9)} ${bFull.toFixed(0).padStart(9)} ${(hSeen / bFull).toFixed(2).padStart(7)}`,
+  );
   console.log(
     `${'camera-move frame, ms'.padEnd(34)} ${hFrame.toFixed(2).padStart(9)} ${bFrame.toFixed(2).padStart(9)} ${(hFrame / bFrame).toFixed(2).padStart(7)}`,
   );
@@ -263,7 +292,7 @@ try {
   );
   console.log(`map box ${homeBox.width}×${homeBox.height} on both pages`);
   console.log(
-    `goal: first full frame and camera-move frame ≤ 1.5× the bare page: ${hFull / bFull <= 1.5 && hFrame / bFrame <= 1.5 ? 'met' : 'not met'}`,
+    `goal: the map seen and a camera-move frame ≤ 1.5× the bare page: ${hSeen / bFull <= 1.5 && hFrame / bFrame <= 1.5 ? 'met' : 'not met'}`,
   );
 } finally {
   await browser.close();
