@@ -43,4 +43,11 @@ describe('tile reads of the tiles benchmark', () => {
     const r = reads({ a: { ms: 1, bytes: 10 }, b: { ms: 2, error }, c: { ms: 1, bytes: 10 } });
     await expect(tilesWithData(['a', 'b', 'c'], r.read)).rejects.toBe(error);
   });
+
+  it('take the transparent tile the back end answers for nothing painted as no data', async () => {
+    const empty = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    const read = async (t: string) =>
+      t === 'painted' ? new Uint8Array([137, 80, 78, 71, 9, 9, 9]) : empty.slice();
+    expect(await tilesWithData(['painted', 'nothing'], read, 4, empty)).toEqual([true, false]);
+  });
 });

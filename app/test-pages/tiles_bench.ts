@@ -8,6 +8,7 @@ import { FBStorageFileService, TileCacheManager } from '../src/manager/tile_cach
 import { FileCache, Gate, MemoryCacheStore } from '../src/platform/http_cache';
 import { createRealCloud } from '../src/platform/cloud';
 import { cloud, installCloud } from '../src/platform/cloud/registry';
+import { CustomPoint } from '@protocol/geo/point';
 import { isMissing, tilesWithData } from './tile_reads';
 
 installCloud(createRealCloud({ databasePrefix: 'tiles-bench' }));
@@ -56,31 +57,37 @@ async function run(count: number): Promise<Record<string, Figure>> {
         throw e;
       },
     );
+  // A tile with nothing on it is answered as a transparent tile (this one lies far outside the province).
+  const empty = await read([0, 0, 15]);
   const having = async (tiles: Xyz[]) => {
-    const data = await tilesWithData(tiles, read);
+    const data = await tilesWithData(tiles, read, 16, empty);
     return tiles.filter((_, i) => data[i]);
   };
   // The back end paints each tile once on its first request: find and paint the tiles with planning data,
   // in the same order every round.
   const withData = await having(provinceTiles(15));
-  // The demo's planning areas are small: measure their tiles at zoom 17.
+  // The demo's planning areas are small: measure their tiles at zoom 17, those of the province's tile
+  // range there (a zoom-15 tile on its edge reaches past it, and the app asks for nothing outside it).
   const z17: Xyz[] = [];
+  const range17 = planningProvider(config, deployment.baseId, bounds, '0').zoomTileRanges.get(17)!;
   for (const [x, y] of withData)
-    for (let dy = 0; dy < 4; dy++) for (let dx = 0; dx < 4; dx++) z17.push([x * 4 + dx, y * 4 + dy, 17]);
+    for (let dy = 0; dy < 4; dy++)
+      for (let dx = 0; dx < 4; dx++) {
+        const t: Xyz = [x * 4 + dx, y * 4 + dy, 17];
+        if (range17.contains(new CustomPoint(t[0], t[1]))) z17.push(t);
+      }
   const painted = await having(z17);
   const measured = painted.slice(0, count);
-  // Over-zoom: the 4 × 4 tiles at zoom 20 under each of the 4 zoom-18 parents of the first tiles.
-  const z20: Xyz[] = [];
-  const parents: Xyz[] = [];
+  // Over-zoom: the 4 × 4 tiles at zoom 20 under each zoom-18 parent with data of the first tiles.
+  const candidates: Xyz[] = [];
   for (const [x, y] of measured.slice(0, Math.max(1, count >> 4)))
     for (let py = 0; py < 2; py++)
-      for (let px = 0; px < 2; px++) {
-        const parent: Xyz = [x * 2 + px, y * 2 + py, 18];
-        parents.push(parent);
-        for (let cy = 0; cy < 4; cy++)
-          for (let cx = 0; cx < 4; cx++) z20.push([parent[0] * 4 + cx, parent[1] * 4 + cy, 20]);
-      }
-  const parentsWithData = (await having(parents)).length;
+      for (let px = 0; px < 2; px++) candidates.push([x * 2 + px, y * 2 + py, 18]);
+  const parents = await having(candidates);
+  const z20: Xyz[] = [];
+  for (const [px, py] of parents)
+    for (let cy = 0; cy < 4; cy++) for (let cx = 0; cx < 4; cx++) z20.push([px * 4 + cx, py * 4 + cy, 20]);
+  const parentsWithData = parents.length;
 
   const figures: Record<string, Figure> = {};
   figures.direct = await timed(measured, direct);
