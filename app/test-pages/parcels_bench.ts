@@ -3,8 +3,6 @@
 // plain fetch of the same cell query + JSON.parse + point-in-polygon, and for taps in a cell already
 // queried, the parcels of the cell held in memory as records (the app answers such a tap from memory)
 // and tested, and a SQLite-wasm seek of the cell's parcels + parse + point-in-polygon.
-import { query } from '@protocol/query';
-import { encodeQuery } from '@protocol/wire';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { GoogleMapProjection } from '@protocol/geo/projection';
 import { ThuaDatmanager } from '../src/services/parcels';
@@ -15,6 +13,7 @@ import { installCloud } from '../src/platform/cloud/registry';
 import { OpfsSqlite } from '../src/platform/sqlite/opfs';
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import { queryThuaDatStream, queryTileKeyOf } from '../src/services/parcels';
+import { fetchCell, records, type RawDoc } from './raw_parcels';
 
 const started = performance.now();
 const cloud = createRealCloud({ databasePrefix: 'parcel-bench' });
@@ -33,11 +32,6 @@ type Pt = [number, number];
 type Timed = { ms: number; id: string | null };
 const toPoint = ([lat, lng]: Pt) => new LatLng(lat, lng);
 const projection = new GoogleMapProjection();
-
-interface RawDoc {
-  readonly path: string;
-  readonly data: { readonly data?: unknown; readonly deleted?: unknown };
-}
 
 /** Ray casting over the stored rings (projected pixels), the point projected once. */
 function pick(docs: readonly RawDoc[], point: LatLng): string | null {
@@ -58,19 +52,9 @@ function pick(docs: readonly RawDoc[], point: LatLng): string | null {
   return null;
 }
 
-const cellBody = (key: string) =>
-  JSON.stringify({
-    query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', key).shape),
-  });
-
 /** The floor of a first tap: the cell query over plain fetch, parsed, the parcel found. */
 async function fetchFloor(point: LatLng): Promise<{ id: string | null; docs: RawDoc[] }> {
-  const res = await fetch('/api/db/query', {
-    method: 'POST',
-    headers: { accept: 'application/json', 'content-type': 'application/json' },
-    body: cellBody(queryTileKeyOf(point)),
-  });
-  const docs = ((await res.json()) as { documents: RawDoc[] }).documents;
+  const docs = await fetchCell(queryTileKeyOf(point));
   return { id: pick(docs, point), docs };
 }
 
@@ -78,25 +62,31 @@ let floorDb: SqliteDatabase | null = null;
 /** The cells the fetch floor saw, their parcels as records: what a lookup from memory starts from. */
 const heldCells = new Map<string, ThuaDat[]>();
 
-function records(docs: readonly RawDoc[]): ThuaDat[] {
-  return docs
-    .filter((d) => typeof d.data.data === 'string')
-    .map((d) =>
-      ThuaDat.fromJson(
-        d.path.slice(d.path.indexOf('/') + 1),
-        '',
-        '',
-        JSON.parse(d.data.data as string) as Record<string, unknown>,
-        d.data.deleted === true,
-        [],
-      ),
-    );
-}
-
 async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const t0 = performance.now();
   const value = await work();
   return { ms: performance.now() - t0, value };
+}
+
+/** The app's lookup and its floor, the app's first on even taps and the floor's first on odd ones. */
+async function inTurns(
+  i: number,
+  app: () => Promise<{ ms: number; value: ThuaDat | null | undefined }>,
+  floor: () => Promise<{ ms: number; value: string | null }>,
+): Promise<[Timed, Timed]> {
+  let a: Awaited<ReturnType<typeof app>>;
+  let f: Awaited<ReturnType<typeof floor>>;
+  if (i % 2 === 0) {
+    a = await app();
+    f = await floor();
+  } else {
+    f = await floor();
+    a = await app();
+  }
+  return [
+    { ms: a.ms, id: a.value?.id ?? null },
+    { ms: f.ms, id: f.value },
+  ];
 }
 
 const api = {
@@ -159,19 +149,7 @@ const api = {
         const held = heldCells.get(queryTileKeyOf(point)) ?? [];
         return held.find((t) => !t.deleted && t.contains(point))?.id ?? null;
       });
-    let a: Awaited<ReturnType<typeof app>>;
-    let f: Awaited<ReturnType<typeof floor>>;
-    if (i % 2 === 0) {
-      a = await app();
-      f = await floor();
-    } else {
-      f = await floor();
-      a = await app();
-    }
-    return [
-      { ms: a.ms, id: a.value?.id ?? null },
-      { ms: f.ms, id: f.value },
-    ];
+    return inTurns(i, app, floor);
   },
   /** A tap in a cell already queried: the app's held parcels, and the seek floor. */
   async repeatTap(p: Pt, i: number): Promise<[Timed, Timed]> {
@@ -185,19 +163,7 @@ const api = {
           point,
         );
       });
-    let a: Awaited<ReturnType<typeof app>>;
-    let f: Awaited<ReturnType<typeof floor>>;
-    if (i % 2 === 0) {
-      a = await app();
-      f = await floor();
-    } else {
-      f = await floor();
-      a = await app();
-    }
-    return [
-      { ms: a.ms, id: a.value?.id ?? null },
-      { ms: f.ms, id: f.value },
-    ];
+    return inTurns(i, app, floor);
   },
   /** Keeps the first n parcels held, so the next start reads them from the local database. */
   async keep(n: number): Promise<number> {

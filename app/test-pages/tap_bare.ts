@@ -5,46 +5,21 @@
 import { LatLng } from '@protocol/geo/lat_lng';
 import { GoogleMapProjection } from '@protocol/geo/projection';
 import { queryTileKey } from '@protocol/parcel_keys';
-import { query } from '@protocol/query';
-import { encodeQuery } from '@protocol/wire';
 import { ThuaDat } from '../src/model/thua_dat';
 import { scalarDefaults } from '../src/model/remote_config_defaults';
 import { formatDienTich } from '../src/utils/format';
 import { bareMap } from './bare_map';
+import { fetchCell, records } from './raw_parcels';
 
 const map = bareMap();
 const projection = new GoogleMapProjection();
 const cellSize = Number(scalarDefaults['queryTileSize']);
 const cells = new Map<string, ThuaDat[]>();
 
-interface RawDoc {
-  readonly path: string;
-  readonly data: { readonly data?: unknown; readonly deleted?: unknown };
-}
-
-async function records(key: string): Promise<ThuaDat[]> {
+async function cellRecords(key: string): Promise<ThuaDat[]> {
   const held = cells.get(key);
   if (held) return held;
-  const res = await fetch('/api/db/query', {
-    method: 'POST',
-    headers: { accept: 'application/json', 'content-type': 'application/json' },
-    body: JSON.stringify({
-      query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', key).shape),
-    }),
-  });
-  const docs = ((await res.json()) as { documents: RawDoc[] }).documents;
-  const made = docs
-    .filter((d) => typeof d.data.data === 'string')
-    .map((d) =>
-      ThuaDat.fromJson(
-        d.path.slice(d.path.indexOf('/') + 1),
-        '',
-        '',
-        JSON.parse(d.data.data as string) as Record<string, unknown>,
-        d.data.deleted === true,
-        [],
-      ),
-    );
+  const made = records(await fetchCell(key));
   cells.set(key, made);
   return made;
 }
@@ -94,7 +69,7 @@ function show(t: ThuaDat): void {
 map.on('click', (e) => {
   const point = new LatLng(e.lngLat.lat, e.lngLat.lng);
   const m = projection.project(point);
-  void records(queryTileKey(m.x, m.y, cellSize)).then((found) => {
+  void cellRecords(queryTileKey(m.x, m.y, cellSize)).then((found) => {
     const t = found.find((r) => !r.deleted && r.contains(point));
     if (t) show(t);
   });
