@@ -4,6 +4,8 @@
 //   commune test do), which keep their angles and area;
 // - "first use": every round a new copy of every ring, made before the round, so each ring's first
 //   tests and first area are timed (making the ring, as parsing a parcel does, is not).
+// Every ring is made fixed (frozen) as the app's decoders make the rings they read; what fixing adds to
+// making a ring is printed beside a plain copy's cost.
 // Every answer is checked: each point's containment equals turf's, and each area equals the plain
 // per-edge great-circle sum to 1e-9 of itself (turf's ring area takes its edges straight in longitude
 // and sine of latitude, not great circles: it differs from ours by up to ~1e-7, which is printed).
@@ -14,6 +16,7 @@ import { earthRadius } from '@turf/helpers';
 import type { Feature, Polygon } from 'geojson';
 import { LatLng } from '@protocol/geo/lat_lng';
 import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { fixRing } from '@protocol/geo/ring_trig';
 import { plainSignedArea } from '@protocol/geo/plain_rings.testing';
 import { EARTH_RADIUS, SphericalUtil } from '@protocol/geo/spherical_util';
 import { Rng } from '../../demo/rng';
@@ -117,7 +120,7 @@ for (const c of cases) {
   const points = Array.from({ length: c.rings }, () =>
     star(c.vertices, radius, centre.lat + (rnd() - 0.5) * 0.05, centre.lng + (rnd() - 0.5) * 0.05),
   );
-  const rings = points.map((r) => [...r]);
+  const rings = points.map((r) => fixRing([...r]));
   const features = rings.map(toFeature);
   const probes = rings.map((r) =>
     Array.from({ length: c.points }, () => {
@@ -134,7 +137,7 @@ for (const c of cases) {
   let inside = 0;
   for (const [kind, set] of [
     ['the same', rings],
-    ['a new', rings.map((r) => [...r])],
+    ['a new', rings.map((r) => fixRing([...r]))],
   ] as const) {
     for (let r = 0; r < set.length; r++) {
       for (let q = 0; q < probes[r].length; q++) {
@@ -155,7 +158,7 @@ for (const c of cases) {
     const want = Math.abs(plainSignedArea(points[r]));
     for (const [kind, ring] of [
       ['the same', rings[r]],
-      ['a new', [...rings[r]]],
+      ['a new', fixRing([...rings[r]])],
     ] as const) {
       for (let k = 0; k < 2; k++) {
         const got = SphericalUtil.computeArea(ring);
@@ -172,7 +175,7 @@ for (const c of cases) {
 
   let fresh: (readonly LatLng[])[] = [];
   const newRings = () => {
-    fresh = points.map((r) => [...r]);
+    fresh = points.map((r) => fixRing([...r]));
   };
   const contains = (set: () => readonly (readonly LatLng[])[]) => () => {
     const s = set();
@@ -207,6 +210,10 @@ for (const c of cases) {
     turfAreas,
     newRings,
   );
+  const decode = measurePair(
+    () => points.map((r) => fixRing([...r])),
+    () => points.map((r) => [...r]),
+  );
   const tests = c.rings * c.points;
   const calls = c.rings * c.areaCalls;
   const us = (m: number, n: number) => ((m * 1000) / n).toFixed(3);
@@ -219,6 +226,10 @@ for (const c of cases) {
     `${''.padStart(5)}           area:     reused ${us(reusedArea.ours, calls)} µs vs turf ${us(reusedArea.turf, calls)} ` +
       `ratio ${ratioText(reusedArea, REUSED_GOAL)}; first use ${ratioText(firstArea, FIRST_USE_GOAL)}  ` +
       `(the plain sum's to 1e-9; turf's within ${turfDiffers.toExponential(1)})`,
+  );
+  console.log(
+    `${''.padStart(5)}           fixing a ring as it is decoded: ${us(decode.ours - decode.turf, c.rings)} µs ` +
+      `more than a plain copy (${us(decode.turf, c.rings)} µs)`,
   );
 }
 console.log(

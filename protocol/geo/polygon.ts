@@ -1,4 +1,5 @@
 import { LatLng } from './lat_lng';
+import { fixRing } from './ring_trig';
 import type { Point2 } from './point';
 
 /** One ring of a parcel outline in EPSG:3857 metres. */
@@ -11,9 +12,12 @@ export class MyPolygon {
   }
 }
 
-/** One ring of geographic points, as stored: neither closed nor reoriented, holes not told apart. */
+/**
+ * One ring of geographic points, as stored: neither closed nor reoriented, holes not told apart. A ring
+ * decoded here is fixed (frozen), so its tests and area are kept for it without comparing its vertices.
+ */
 export class LatLngPolygon {
-  constructor(readonly points: LatLng[]) {}
+  constructor(readonly points: readonly LatLng[]) {}
 
   /** A GeoJSON Polygon or MultiPolygon geometry; every ring (outer or hole) comes out on its own. */
   static fromJsonPolygon(geometry: Readonly<Record<string, unknown>>): LatLngPolygon[] {
@@ -26,10 +30,12 @@ export class LatLngPolygon {
     return rings.map(
       (ring) =>
         new LatLngPolygon(
-          asList(ring, 'ring').map((position) => {
-            const [lng, lat] = numberPair(position, 'GeoJSON position');
-            return new LatLng(lat, lng);
-          }),
+          fixRing(
+            asList(ring, 'ring').map((position) => {
+              const [lng, lat] = numberPair(position, 'GeoJSON position');
+              return new LatLng(lat, lng);
+            }),
+          ),
         ),
     );
   }
@@ -37,10 +43,12 @@ export class LatLngPolygon {
   /** Pairs [latitude, longitude], latitude first (unlike GeoJSON). */
   static fromJson(pairs: readonly unknown[]): LatLngPolygon {
     return new LatLngPolygon(
-      pairs.map((pair) => {
-        const [lat, lng] = numberPair(pair, 'latitude-longitude pair');
-        return new LatLng(lat, lng);
-      }),
+      fixRing(
+        pairs.map((pair) => {
+          const [lat, lng] = numberPair(pair, 'latitude-longitude pair');
+          return new LatLng(lat, lng);
+        }),
+      ),
     );
   }
 }

@@ -1,7 +1,18 @@
 import { LatLng } from './lat_lng';
 import { toRadians } from './math_util';
 import { SphericalUtil } from './spherical_util';
-import { bulgeBound, NEAR_POLE, RUN, trigForTest, wrapPi } from './ring_trig';
+import {
+  bulgeBound,
+  isVertices,
+  LAT,
+  LNG,
+  NEAR_POLE,
+  RUN,
+  SPAN,
+  TAN,
+  trigForTest,
+  wrapPi,
+} from './ring_trig';
 
 const HALF_PI = Math.PI / 2;
 /** Douglas–Peucker tolerance, metres. */
@@ -97,17 +108,20 @@ function containsFromVertices(latitude: number, longitude: number, ring: readonl
   return (crossings & 1) !== 0;
 }
 
-/** Whether edge j → i of the kept ring, spanning the point's meridian, crosses it south of lat3. */
-function crosses(v: number[], n: number, i: number, j: number, lat3: number, dLng3: number): boolean {
-  const lat1 = v[j];
-  const lat2 = v[i];
-  const lng2 = v[2 * n + i];
+/**
+ * Whether the edge of the kept ring from the vertex at a to the one at b (places in v), spanning the
+ * point's meridian, crosses it south of lat3.
+ */
+function crosses(v: number[], b: number, a: number, lat3: number, dLng3: number): boolean {
+  const lat1 = v[a + LAT];
+  const lat2 = v[b + LAT];
+  const lng2 = v[b + SPAN];
   const c = crossesSouth(lat1, lat2, lng2, lat3, dLng3);
   if (c !== 2) return c === 1;
-  let tan1 = v[3 * n + j];
-  if (tan1 !== tan1) tan1 = v[3 * n + j] = Math.tan(lat1);
-  let tan2 = v[3 * n + i];
-  if (tan2 !== tan2) tan2 = v[3 * n + i] = Math.tan(lat2);
+  let tan1 = v[a + TAN];
+  if (tan1 !== tan1) tan1 = v[a + TAN] = Math.tan(lat1);
+  let tan2 = v[b + TAN];
+  if (tan2 !== tan2) tan2 = v[b + TAN] = Math.tan(lat2);
   return Math.tan(lat3) >= (tan1 * Math.sin(lng2 - dLng3) + tan2 * Math.sin(dLng3)) / Math.sin(lng2);
 }
 
@@ -125,12 +139,13 @@ export class PolygonUtil {
     const n = ring.length;
     if (n === 0) return false;
     const trig = trigForTest(ring);
-    if (trig === undefined) return containsFromVertices(latitude, longitude, ring);
-    if (longitude < trig.west || longitude > trig.east || latitude < trig.south) return false;
+    if (isVertices(trig)) return containsFromVertices(latitude, longitude, trig);
+    if (longitude < trig.west || longitude > trig.east || latitude < trig.south || latitude > trig.north)
+      return false;
     const lng3 = toRadians(longitude);
     const lat3 = toRadians(latitude);
     const v = trig.v;
-    const spans = 2 * n;
+    const last = 4 * (n - 1);
     let crossings = 0;
     if (trig.narrow) {
       // Every longitude difference is below π here: wrapping would change none. A long ring skips the
@@ -138,30 +153,31 @@ export class PolygonUtil {
       const runs = trig.runs;
       const belowEnds = trig.south === -Infinity ? Infinity : 1e-14;
       const bulge = trig.bulge;
-      for (let start = 0, r = 0; start < n; start += RUN, r += 2) {
-        if (runs !== null && (lng3 < runs[r] || lng3 > runs[r + 1])) continue;
-        const end = start + RUN < n ? start + RUN : n;
-        for (let i = start, j = start === 0 ? n - 1 : start - 1; i < end; j = i++) {
-          const dLng3 = lng3 - v[n + j];
-          const lat1 = v[j];
+      const stop = 4 * n;
+      for (let start = 0, r = stop; start < stop; start += 4 * RUN, r += 2) {
+        if (runs && (lng3 < v[r] || lng3 > v[r + 1])) continue;
+        const end = start + 4 * RUN < stop ? start + 4 * RUN : stop;
+        for (let b = start, a = start === 0 ? last : start - 4; b < end; a = b, b += 4) {
+          const dLng3 = lng3 - v[a + LNG];
+          const lat1 = v[a + LAT];
           if (dLng3 === 0 && lat3 === lat1) return true;
-          const lng2 = v[spans + i];
+          const lng2 = v[b + SPAN];
           if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) continue;
           // In a northern ring an edge wholly north of the point passes south of nothing, and one whose
           // great circle stays south of it crosses below it: no division, no tangent.
-          const lat2 = v[i];
+          const lat2 = v[b + LAT];
           if (lat3 < (lat1 < lat2 ? lat1 : lat2) - belowEnds) continue;
           if (lat3 > (lat1 > lat2 ? lat1 : lat2) + bulge) crossings++;
-          else if (crosses(v, n, i, j, lat3, dLng3)) crossings++;
+          else if (crosses(v, b, a, lat3, dLng3)) crossings++;
         }
       }
     } else {
-      for (let i = 0, j = n - 1; i < n; j = i++) {
-        const dLng3 = wrapPi(lng3 - v[n + j]);
-        if (dLng3 === 0 && lat3 === v[j]) return true;
-        const lng2 = v[spans + i];
+      for (let b = 0, a = last; b < 4 * n; a = b, b += 4) {
+        const dLng3 = wrapPi(lng3 - v[a + LNG]);
+        if (dLng3 === 0 && lat3 === v[a + LAT]) return true;
+        const lng2 = v[b + SPAN];
         if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) continue;
-        if (crosses(v, n, i, j, lat3, dLng3)) crossings++;
+        if (crosses(v, b, a, lat3, dLng3)) crossings++;
       }
     }
     return (crossings & 1) !== 0;

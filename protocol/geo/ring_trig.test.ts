@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from './lat_lng';
+import { LatLngPolygon } from './polygon';
 import { PolygonUtil } from './polygon_util';
 import { SphericalUtil } from './spherical_util';
 import { plainContains, plainSignedArea, ringKinds } from './plain_rings.testing';
-import { usesBeforeKeeping } from './ring_trig';
+import { fixRing, usesBeforeKeeping } from './ring_trig';
 
 /** Small deterministic generator (mulberry32). */
 class Rng {
@@ -101,5 +102,96 @@ describe('kept ring angles', () => {
         expect(SphericalUtil.computeArea(ring)).toBe(SphericalUtil.computeArea(copy));
       }
     });
+
+    it('refuse the change once fixed, and keep answering as before', () => {
+      const ring = fixRing(square());
+      const uses = usesBeforeKeeping(ring.length) + 2;
+      const area = Math.abs(referenceArea(ring));
+      for (let k = 0; k < uses; k++) {
+        expect(PolygonUtil.containsLocation(probe, ring)).toBe(false);
+        expect(SphericalUtil.computeArea(ring)).toBeCloseTo(area, 3);
+      }
+      const writable = ring as LatLng[];
+      expect(() => (writable[2] = new LatLng(10.5, 108))).toThrow(TypeError);
+      expect(() => writable.splice(3, 0, new LatLng(10.5, 108))).toThrow(TypeError);
+      expect(ring).toEqual(square());
+      expect(PolygonUtil.containsLocation(probe, ring)).toBe(false);
+      expect(SphericalUtil.computeArea(ring)).toBeCloseTo(area, 3);
+    });
+
+    it('answer as a copy of it does when it is fixed after the change', () => {
+      const ring = square();
+      const uses = usesBeforeKeeping(ring.length) + 2;
+      for (let k = 0; k < uses; k++) {
+        expect(PolygonUtil.containsLocation(probe, ring)).toBe(false);
+        SphericalUtil.computeArea(ring);
+      }
+      ring[2] = new LatLng(10.5, 108);
+      // Nothing compares a fixed ring's vertices: what was kept before the change must go.
+      const fixed = fixRing(ring);
+      const copy = [...ring];
+      for (let k = 0; k < uses; k++) {
+        expect(PolygonUtil.containsLocation(probe, fixed)).toBe(true);
+        expect(SphericalUtil.computeArea(fixed)).toBe(SphericalUtil.computeArea(copy));
+      }
+    });
+  });
+
+  it.each([
+    [
+      'a GeoJSON polygon',
+      () =>
+        LatLngPolygon.fromJsonPolygon({
+          type: 'MultiPolygon',
+          coordinates: [
+            [
+              [
+                [106, 10],
+                [107, 10],
+                [107, 11],
+              ],
+            ],
+          ],
+        }),
+    ],
+    [
+      'latitude-longitude pairs',
+      () => [
+        LatLngPolygon.fromJson([
+          [10, 106],
+          [10, 107],
+          [11, 107],
+        ]),
+      ],
+    ],
+  ])('decoded from %s are fixed', (_from, decode) => {
+    const rings = decode();
+    expect(rings).toHaveLength(1);
+    expect(Object.isFrozen(rings[0].points)).toBe(true);
+    expect(rings[0].points[1]).toEqual(new LatLng(10, 107));
+  });
+
+  it.each([
+    ['parcels', 8, 0.0002],
+    ['outlines', 400, 0.05],
+  ] as const)('of fixed rings give the per-edge answers, first use and kept: %s', (_what, n, radius) => {
+    const rng = new Rng(n * 104729);
+    for (let k = 0; k < 10; k++) {
+      const points = randomRing(rng, n, radius);
+      const ring = fixRing([...points]);
+      const want = referenceArea(points);
+      const c = points[0];
+      const probes = Array.from(
+        { length: 12 },
+        () => new LatLng(c.latitude + rng.range(-2, 2) * radius, c.longitude + rng.range(-2, 2) * radius),
+      );
+      for (let use = 0; use < usesBeforeKeeping(n) + 2; use++) {
+        expect(Math.abs(SphericalUtil.computeSignedArea(ring) - want)).toBeLessThanOrEqual(
+          Math.abs(want) * 1e-9,
+        );
+        for (const p of probes)
+          expect(PolygonUtil.containsLocation(p, ring)).toBe(referenceContains(p, points));
+      }
+    }
   });
 });

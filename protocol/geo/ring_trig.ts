@@ -2,19 +2,22 @@
 // again, the commune outlines are tested on every camera stop, and each vertex's angles are the same
 // every time. What is kept for a ring serves only that same array holding the very vertices it was
 // made from, each compared on every use: a vertex moved in place (or any other change) is seen, and the
-// ring is worked out afresh.
+// ring is worked out afresh. A ring made fixed (frozen, with its points) cannot change at all, so what
+// is kept for it is trusted by the ring alone.
 import type { LatLng } from './lat_lng';
-import { MathUtil, toRadians } from './math_util';
+import { MathUtil, toDegrees, toRadians } from './math_util';
 
 export const wrapPi = (x: number): number =>
   x >= -Math.PI && x < Math.PI ? x : MathUtil.mod(x + Math.PI, 2 * Math.PI) - Math.PI;
 
 /**
- * One array of 4n numbers (one allocation per ring; a plain array made at its length, which fills faster
+ * One array of numbers (one allocation per ring; a plain array made at its length, which fills faster
  * than one pushed to, and a typed array of more than 64 bytes is allocated outside the heap, which costs
- * more than working out a parcel's angles): latitudes at [0, n), longitudes at [n, 2n), each
- * edge's wrapped longitude span at [2n, 3n) (edge i runs from vertex i − 1, the last for 0, to vertex i),
- * and tan(latitude) at [3n, 4n), NaN until an edge needs it.
+ * more than working out a parcel's angles), four for each vertex i side by side, so that the few edges a
+ * test looks at share cache lines (with 2,000 parcels held, apart they took three times as long): at 4i
+ * its latitude (LAT), then its longitude (LNG), the wrapped longitude span of edge i (SPAN; edge i runs
+ * from vertex i − 1, the last for 0, to vertex i) and tan(latitude) (TAN), NaN until an edge needs it.
+ * Then, where `runs` says so, the run bounds from 4n on.
  */
 export interface RingTrig {
   readonly n: number;
@@ -31,13 +34,19 @@ export interface RingTrig {
    * edge passes south of a point, so the point is outside; −Infinity otherwise.
    */
   readonly south: number;
+  /**
+   * For a ring with a finite bulge (below), the latitude in degrees north of which no edge passes, so
+   * the point is outside (its meridian crosses the ring's edges an even number of times, all south of
+   * it); Infinity otherwise.
+   */
+  readonly north: number;
   /** No edge crosses the antimeridian and the ring spans less than a quarter turn of longitude. */
   readonly narrow: boolean;
   /**
-   * For a narrow ring of more than RUN vertices, each run of RUN edges' longitudes in radians, least and
-   * greatest with a margin: a point's meridian outside them crosses none of those edges.
+   * For a narrow ring of more than RUN vertices, v holds from 4n on each run of RUN edges' longitudes in
+   * radians, least and greatest with a margin: a point's meridian outside them crosses none of those edges.
    */
-  readonly runs: number[] | null;
+  readonly runs: boolean;
   /**
    * For a ring north of the equator with short edges up to 80°: radians, with a margin, by which no
    * edge's great circle rises above its higher end; Infinity otherwise.
@@ -59,27 +68,67 @@ const THIRTIETH = 1 / 30;
 /** Degrees kept between a bound and the vertices (2·10⁻¹² radians), far above the rounding of the tests. */
 const MARGIN = 1e-10;
 const RADIAN_MARGIN = 2e-12;
+/** Places of a vertex's numbers in RingTrig.v, from 4i. */
+export const LAT = 0;
+export const LNG = 1;
+export const SPAN = 2;
+export const TAN = 3;
 /** Edges per run of a long ring. */
 export const RUN = 4;
 /** 80° in radians: the short-edge bounds hold between the equator and here (beyond, tangents grow too fast). */
 export const NEAR_POLE = (80 / 180) * Math.PI;
 
-/** What is kept for one ring: its uses so far, and once kept the vertices it was made from. */
-interface Kept {
+/**
+ * What is kept for one ring: its uses so far, once kept the vertices it was made from, and its angles
+ * in place (not in an object of their own: with many rings held, each hop from the ring to its numbers is
+ * a cache miss, and a test of a parcel costs less than two of them).
+ */
+interface Kept extends Mutable<RingTrig> {
   uses: number;
-  /** The vertices the angles and area were made from; undefined until the ring is kept. */
-  vertices: readonly LatLng[] | undefined;
-  trig: RingTrig | undefined;
+  /**
+   * The vertices the angles and area were made from; undefined until the ring is kept. For a fixed
+   * ring, from its first use on, a copy of it that only this module holds: a frozen array reads its
+   * elements several times slower than a plain one, and the copy stays equal to a ring nothing can change.
+   */
+  vertices: LatLng[] | undefined;
+  /** The ring is frozen: its vertices need no comparing. */
+  readonly fixed: boolean;
+  /** The angles and area below serve the ring. */
+  ready: boolean;
+  /** The angles (the RingTrig fields) are worked out. */
+  angles: boolean;
   /** Square radians, signed; NaN until asked for. */
   area: number;
 }
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+const NO_ANGLES: number[] = [];
+
+const keptAfresh = (uses: number, fixed: boolean): Kept => ({
+  uses,
+  vertices: undefined,
+  fixed,
+  ready: false,
+  angles: false,
+  area: NaN,
+  n: 0,
+  v: NO_ANGLES,
+  west: 0,
+  east: 0,
+  south: 0,
+  north: 0,
+  narrow: false,
+  runs: false,
+  bulge: 0,
+});
 
 /**
  * What is kept rides on the ring array as a private field, stamped on by a base constructor that returns
  * the array: no reflection, enumeration, comparison or copy sees it, and it is set in a third of the time
  * Object.defineProperty takes (a property defined on an array costs more than a parcel's first tests;
  * an enumerable one shows in every comparison of rings; a WeakMap entry costs about as much as the
- * property; a frozen array, which could not change, reads its elements at half speed).
+ * property).
  */
 class Stamped {
   constructor(target: object) {
@@ -99,9 +148,28 @@ class KeptOn extends Stamped {
     return #kept in ring ? (ring as unknown as KeptOn).#kept : undefined;
   }
 
-  static stamp(ring: readonly LatLng[]): void {
-    new KeptOn(ring, { uses: 1, vertices: undefined, trig: undefined, area: NaN });
+  static stamp(ring: readonly LatLng[], kept: Kept): void {
+    new KeptOn(ring, kept);
   }
+
+  static replace(ring: readonly LatLng[], kept: Kept): void {
+    if (#kept in ring) (ring as unknown as KeptOn).#kept = kept;
+    else new KeptOn(ring, kept);
+  }
+}
+
+/**
+ * Makes the ring fixed: the array is frozen, so that what is kept for it serves without a look at its
+ * vertices. For rings decoded from stored data, which nothing edits; a ring that is edited (a drawing)
+ * stays as it is and keeps being compared. Its points are left as they are: a LatLng never changes (the
+ * comparison of an unfixed ring trusts that too), and freezing each costs more than its tests (about
+ * 150 ns a point against 55 ns for the whole array). Answers the same array.
+ */
+export function fixRing<T extends LatLng>(ring: T[]): readonly T[] {
+  // Stamped while it can still take a field (a frozen object may refuse one); anything kept for it
+  // before is dropped, as it may have changed since.
+  if (Object.isExtensible(ring)) KeptOn.replace(ring, keptAfresh(0, true));
+  return Object.freeze(ring);
 }
 
 /**
@@ -114,29 +182,44 @@ export function usesBeforeKeeping(n: number): number {
 }
 
 /**
- * Counts a use of the ring and answers what is kept for it: once it has been used often enough, and only
- * while it holds the very vertices that was made from (a ring changed in place starts again).
+ * Counts a use of the ring and answers what is kept for it, once it has been used often enough and only
+ * while it holds the very vertices that was made from (a ring changed in place starts again); until
+ * then, the vertices to work from (the ring, or a fixed ring's copy).
  */
-export function keptFor(ring: readonly LatLng[]): Kept | undefined {
+export function keptFor(ring: readonly LatLng[]): Kept | readonly LatLng[] {
   const n = ring.length;
-  if (n === 0) return undefined;
+  if (n === 0) return ring;
   const k = KeptOn.read(ring);
   if (k === undefined) {
-    if (Object.isExtensible(ring)) KeptOn.stamp(ring);
-    return undefined;
+    if (Object.isExtensible(ring)) KeptOn.stamp(ring, keptAfresh(1, false));
+    return ring;
   }
-  const vertices = k.vertices;
-  if (vertices !== undefined) {
-    if (sameVertices(vertices, ring, n)) return k;
+  if (k.fixed) {
+    if (k.ready) return k;
+    // Spread, not slice: slicing a frozen array takes the slow path (900 ns against 35 ns at 8 points).
+    const copy = (k.vertices ??= [...ring]);
+    if (++k.uses < usesBeforeKeeping(n)) return copy;
+    k.ready = true;
+    return k;
+  }
+  if (k.ready) {
+    if (sameVertices(k.vertices!, ring, n)) return k;
+    k.ready = false;
     k.vertices = undefined;
-    k.trig = undefined;
+    k.angles = false;
+    k.v = NO_ANGLES;
     k.area = NaN;
     k.uses = 0;
   }
-  if (++k.uses < usesBeforeKeeping(n)) return undefined;
+  if (++k.uses < usesBeforeKeeping(n)) return ring;
   k.vertices = ring.slice();
+  k.ready = true;
   return k;
 }
+
+/** Whether keptFor answered vertices to work from rather than what is kept. */
+export const isVertices = (use: Kept | RingTrig | readonly LatLng[]): use is readonly LatLng[] =>
+  Array.isArray(use);
 
 function sameVertices(vertices: readonly LatLng[], ring: readonly LatLng[], n: number): boolean {
   if (vertices.length !== n) return false;
@@ -144,15 +227,18 @@ function sameVertices(vertices: readonly LatLng[], ring: readonly LatLng[], n: n
   return true;
 }
 
-/** The ring's angles for a test, once it is kept. */
-export function trigForTest(ring: readonly LatLng[]): RingTrig | undefined {
+/** The ring's angles for a test, once it is kept; until then the vertices to test (as keptFor). */
+export function trigForTest(ring: readonly LatLng[]): RingTrig | readonly LatLng[] {
   const k = keptFor(ring);
-  return k === undefined ? undefined : (k.trig ??= makeTrig(ring));
+  if (isVertices(k)) return k;
+  if (!k.angles) makeTrig(k.vertices!, k);
+  return k;
 }
 
-function makeTrig(ring: readonly LatLng[]): RingTrig {
+function makeTrig(ring: readonly LatLng[], into: Kept): void {
   const n = ring.length;
-  const v = new Array<number>(4 * n);
+  const runCount = n > RUN ? Math.ceil(n / RUN) : 0;
+  const v = new Array<number>(4 * n + 2 * runCount);
   let south = Infinity;
   let north = -Infinity;
   let west = Infinity;
@@ -162,9 +248,9 @@ function makeTrig(ring: readonly LatLng[]): RingTrig {
   for (let i = 0; i < n; i++) {
     const lat = ring[i].latitude;
     const lng = ring[i].longitude;
-    v[i] = toRadians(lat);
-    v[n + i] = toRadians(lng);
-    v[3 * n + i] = NaN;
+    v[4 * i + LAT] = toRadians(lat);
+    v[4 * i + LNG] = toRadians(lng);
+    v[4 * i + TAN] = NaN;
     if (lat !== lat || lng !== lng) nan = true;
     if (lat < south) south = lat;
     if (lat > north) north = lat;
@@ -175,27 +261,31 @@ function makeTrig(ring: readonly LatLng[]): RingTrig {
   let longest = 0;
   let bulge = 0;
   for (let i = 0, j = n - 1; i < n; j = i++) {
-    const raw = v[n + i] - v[n + j];
-    const span = (v[2 * n + i] = wrapPi(raw));
+    const raw = v[4 * i + LNG] - v[4 * j + LNG];
+    const span = (v[4 * i + SPAN] = wrapPi(raw));
     if (span !== raw) wraps = true;
     if (span > longest) longest = span;
     else if (-span > longest) longest = -span;
-    const b = bulgeBound(span, v[i] - v[j]);
+    const b = bulgeBound(span, v[4 * i + LAT] - v[4 * j + LAT]);
     if (b > bulge) bulge = b;
   }
   // A vertex without a number leaves every test to the edges, whatever they make of it.
   if (nan) wraps = true;
   const narrow = !wraps && east - west < 90;
-  return {
-    n,
-    v,
-    west: wraps ? -Infinity : west - MARGIN,
-    east: wraps ? Infinity : east + MARGIN,
-    narrow,
-    runs: narrow && n > RUN ? edgeRuns(v, n) : null,
-    south: !nan && south >= 0 && north < 90 ? south - MARGIN : -Infinity,
-    bulge: !nan && south >= 0 && north <= 80 && longest < 0.1 ? bulge : Infinity,
-  };
+  const runs = narrow && runCount > 0;
+  if (runs) edgeRuns(v, n);
+  else for (let r = 4 * n; r < v.length; r++) v[r] = 0;
+  const rise = !nan && south >= 0 && north <= 80 && longest < 0.1 ? bulge : Infinity;
+  into.n = n;
+  into.v = v;
+  into.west = wraps ? -Infinity : west - MARGIN;
+  into.east = wraps ? Infinity : east + MARGIN;
+  into.narrow = narrow;
+  into.runs = runs;
+  into.south = !nan && south >= 0 && north < 90 ? south - MARGIN : -Infinity;
+  into.north = narrow ? north + toDegrees(rise) + MARGIN : Infinity;
+  into.bulge = rise;
+  into.angles = true;
 }
 
 /**
@@ -208,21 +298,22 @@ export function bulgeBound(span: number, rise: number): number {
   return 1.2 * span * span + 48 * rise * rise + 1e-12;
 }
 
-/** Least and greatest longitude of each run of RUN edges (edge i runs from vertex i − 1 to vertex i). */
-function edgeRuns(v: readonly number[], n: number): number[] {
-  const runs = new Array<number>(2 * Math.ceil(n / RUN));
-  for (let start = 0, r = 0; start < n; start += RUN, r += 2) {
-    let low = v[n + (start === 0 ? n - 1 : start - 1)];
+/**
+ * Least and greatest longitude of each run of RUN edges (edge i runs from vertex i − 1 to vertex i), into
+ * v from 4n on.
+ */
+function edgeRuns(v: number[], n: number): void {
+  for (let start = 0, r = 4 * n; start < n; start += RUN, r += 2) {
+    let low = v[4 * (start === 0 ? n - 1 : start - 1) + LNG];
     let high = low;
     for (let i = start, end = Math.min(n, start + RUN); i < end; i++) {
-      const lng = v[n + i];
+      const lng = v[4 * i + LNG];
       if (lng < low) low = lng;
       if (lng > high) high = lng;
     }
-    runs[r] = low - RADIAN_MARGIN;
-    runs[r + 1] = high + RADIAN_MARGIN;
+    v[r] = low - RADIAN_MARGIN;
+    v[r + 1] = high + RADIAN_MARGIN;
   }
-  return runs;
 }
 
 /** tan((π/2 − φ)/2) from one sine, √((1 − sin φ)/(1 + sin φ)); near the poles the tangent itself. */

@@ -1,6 +1,6 @@
 import { LatLng } from './lat_lng';
 import { MathUtil, toDegrees, toRadians } from './math_util';
-import { keptFor, polarTriangleSum } from './ring_trig';
+import { isVertices, keptFor, polarTriangleSum } from './ring_trig';
 
 /** Mean earth radius of every spherical computation, metres. */
 export const EARTH_RADIUS = 6371009;
@@ -51,8 +51,8 @@ export class SphericalUtil {
     if (ring.length < 3) return 0;
     // Kept for the same array with the same vertices.
     const kept = keptFor(ring);
-    if (kept === undefined) return polarTriangleSum(ring) * EARTH_RADIUS_SQUARED;
-    if (kept.area !== kept.area) kept.area = polarTriangleSum(ring);
+    if (isVertices(kept)) return polarTriangleSum(kept) * EARTH_RADIUS_SQUARED;
+    if (kept.area !== kept.area) kept.area = polarTriangleSum(kept.vertices!);
     return kept.area * EARTH_RADIUS_SQUARED;
   }
 }

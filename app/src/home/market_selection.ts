@@ -44,7 +44,7 @@ export interface MarketSelectionPorts {
   readonly getCachedMarket: (id: string) => Promise<MarketItem | undefined>;
   readonly getUpdatedMarket: (listing: MarketMapItemBase) => Promise<MarketItem | undefined>;
   /** The parcel's outline by parcel id; none when the parcel is not known. */
-  readonly parcelGeometries: (thuaDatId: string) => Promise<LatLng[][] | undefined>;
+  readonly parcelGeometries: (thuaDatId: string) => Promise<(readonly LatLng[])[] | undefined>;
   /** The map controller, once the map view exists. */
   readonly map: () => Promise<SelectionMap>;
   readonly calculateZoom: (visible: LatLngBounds, target: LatLngBounds) => number;

@@ -9,7 +9,7 @@ import type { Project } from './project';
 import { drawIdByMarketId, thuaDatIdByMarketId } from './market_id';
 import { modelReads } from '../manager/model_reads';
 
-export type Rings = LatLng[][];
+export type Rings = (readonly LatLng[])[];
 
 /** Listing status: 1 live, 2 expired, 3 removed. */
 export type MarketStatus = 1 | 2 | 3;

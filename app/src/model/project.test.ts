@@ -86,6 +86,7 @@ describe('Project.fromJson', () => {
     const a = Project.fromJson('p', projectDoc({ geometries: rings }));
     const b = Project.fromJson('p', projectDoc({ geometries: JSON.stringify(rings) }));
     expect(b.geometries).toEqual(a.geometries);
+    for (const ring of [...a.geometries!, ...b.geometries!]) expect(Object.isFrozen(ring)).toBe(true);
     expect(a.contains(new LatLng(0.5, 0.5))).toBe(true);
     expect(a.contains(new LatLng(1.5, 0.5))).toBe(false);
     expect(a.intersect([new LatLng(5, 5), new LatLng(0.2, 0.2)])).toBe(true);

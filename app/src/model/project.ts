@@ -6,6 +6,7 @@ import { typeOrderOf } from './catalogue';
 import { remoteNumber } from '../platform/cloud/remote_values';
 import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import { PolygonUtil } from '@protocol/geo/polygon_util';
+import { fixRing } from '@protocol/geo/ring_trig';
 import { boundsContain } from './bounds_contain';
 import { bool, idList, int, isMap, type JsonMap, list, num, requiredText, text } from './json_read';
 import type { ZoneMap } from './vemora';
@@ -44,7 +45,7 @@ export class Project {
     readonly position: LatLng,
     readonly dvhcInside: string[],
     readonly dvhcIntersect: string[],
-    readonly geometries: LatLng[][] | undefined,
+    readonly geometries: (readonly LatLng[])[] | undefined,
     readonly createdDate: Timestamp | undefined,
     readonly updatedDate: Timestamp,
     readonly data: Record<string, unknown>,
@@ -240,18 +241,20 @@ function msTimestamp(v: unknown, key: string): Timestamp | undefined {
   return Timestamp.fromMillis(v);
 }
 
-function readGeometries(v: unknown): LatLng[][] | undefined {
+function readGeometries(v: unknown): (readonly LatLng[])[] | undefined {
   if (v === undefined || v === null) return undefined;
   const rings: unknown = typeof v === 'string' ? JSON.parse(v) : v;
   if (!Array.isArray(rings)) throw new TypeError('"geometries" must be a list of rings');
   return rings.map((ring) => {
     if (!Array.isArray(ring)) throw new TypeError('"geometries" must be a list of rings');
-    return ring.map((pos) => {
-      if (!Array.isArray(pos) || typeof pos[0] !== 'number' || typeof pos[1] !== 'number') {
-        throw new TypeError('"geometries" positions must be [lng, lat]');
-      }
-      return new LatLng(pos[1], pos[0]);
-    });
+    return fixRing(
+      ring.map((pos) => {
+        if (!Array.isArray(pos) || typeof pos[0] !== 'number' || typeof pos[1] !== 'number') {
+          throw new TypeError('"geometries" positions must be [lng, lat]');
+        }
+        return new LatLng(pos[1], pos[0]);
+      }),
+    );
   });
 }
 

@@ -112,6 +112,10 @@ describe('geometry', () => {
     expect(t.getBounds().northeast.latitude).toBeCloseTo(21.01, 9);
   });
 
+  it('answers fixed rings, which nothing can change in place', () => {
+    for (const ring of t.geometries) expect(Object.isFrozen(ring)).toBe(true);
+  });
+
   it.each([
     ['inside the outer ring only', new LatLng(21.002, 105.002), true],
     ['inside the hole', new LatLng(21.005, 105.005), false],

@@ -4,6 +4,7 @@ import { LatLng, LatLngBounds } from '@protocol/geo/lat_lng';
 import type { MyPolygon } from '@protocol/geo/polygon';
 import { PolygonUtil } from '@protocol/geo/polygon_util';
 import { GoogleMapProjection } from '@protocol/geo/projection';
+import { fixRing } from '@protocol/geo/ring_trig';
 import { boundsContain } from './bounds_contain';
 import type { DoAn } from './do_an';
 import { isMap, type JsonMap } from './json_read';
@@ -109,7 +110,7 @@ export interface ThuaDatCacheOptions {
 }
 
 export class ThuaDat {
-  private _geometries: LatLng[][] | undefined;
+  private _geometries: (readonly LatLng[])[] | undefined;
   private _bounds: LatLngBounds | undefined;
   private _centroid: LatLng | undefined;
   private _projects: Project[] | undefined;
@@ -207,10 +208,11 @@ export class ThuaDat {
     return { xa: this.xa, huyen: this.huyen, data: this.data, tiles: [...this.tiles], deleted: this.deleted };
   }
 
-  get geometries(): LatLng[][] {
+  /** Fixed (frozen) rings: taps test them again and again, and nothing edits a stored outline. */
+  get geometries(): (readonly LatLng[])[] {
     if (!this._geometries) {
       const projection = modelReads().units.projection ?? new GoogleMapProjection();
-      this._geometries = this.rings.map((ring) => ring.points.map((p) => projection.unproject(p)));
+      this._geometries = this.rings.map((ring) => fixRing(ring.points.map((p) => projection.unproject(p))));
     }
     return this._geometries;
   }
