@@ -1,7 +1,7 @@
 import { StrictMode, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { lightTheme } from '../src/ui/app_theme';
+import { themeOf } from '../src/ui/app_theme';
 import { FadeRoute } from '../src/ui/fade_route';
 import { Navigator, browserHistory, type Route } from '../src/ui/navigator';
 import { NavigatorView, useNavigator, useRoute } from '../src/ui/navigator_view';
@@ -312,7 +312,7 @@ window.__routes = () =>
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeProvider theme={lightTheme}>
+    <ThemeProvider theme={themeOf(false)}>
       <CssBaseline />
       <NavigatorView navigator={nav} />
     </ThemeProvider>

@@ -8,8 +8,9 @@ import { device } from '../platform/device/ports';
 import { buildScheme, useAppTheme } from '../ui/app_theme';
 import { formatDienTich } from '../utils/format';
 import { ActionButton, ActionRow } from '../sheet/sheet_common';
+import { lazyNumberFormat } from '@protocol/number_text';
 
-const coordinate = new Intl.NumberFormat('en-US', { maximumFractionDigits: 5, useGrouping: false });
+const coordinate = lazyNumberFormat('en-US', { maximumFractionDigits: 5, useGrouping: false });
 
 /** A point as the user reads and copies it: latitude, ", ", longitude, each "0.#####". */
 export function latLngText(p: { latitude: number; longitude: number }): string {

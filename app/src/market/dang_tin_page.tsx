@@ -43,6 +43,7 @@ import { ColorBar } from './market_card';
 import { shareTagText, parcelLine, type UnitLookup } from './market_card_texts';
 import { defaultDangTinDeps } from './market_deps';
 import { LinkedText } from './market_item_info';
+import { lazyNumberFormat } from '@protocol/number_text';
 
 export interface DangTinPageProps {
   /** Post a new listing for this parcel (or edit the user's listing of it). */
@@ -53,7 +54,7 @@ export interface DangTinPageProps {
 }
 
 /** "0.#" in the English format: the area of a drawn area's summary. */
-const areaOneDecimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
+const areaOneDecimal = lazyNumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' } as const;
 

@@ -21,6 +21,7 @@ import { marketScreens } from './market_ports';
 import { LinkedText, openMarketItemInfo } from './market_item_info';
 import { PhoneMenu } from './phone_menu';
 import { SellerInfoState, sellerStatics, type SellerInfoDeps } from './seller_info_state';
+import { lazyNumberFormat } from '@protocol/number_text';
 
 export interface SellerInfoProps {
   readonly seller: Seller;
@@ -32,7 +33,7 @@ export interface SellerInfoProps {
 }
 
 /** "0.#" in en-US: a decimal point, no grouping. */
-const enArea = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
+const enArea = lazyNumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
 
 export function openSellerInfo(
   nav: Navigator,

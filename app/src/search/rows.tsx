@@ -13,8 +13,9 @@ import { PolygonThumbnail } from '../ui/polygon_thumbnail';
 import * as util from '../util';
 import { swipeDismisses } from './history_model';
 import { unitCatalogue } from './search_services';
+import { lazyNumberFormat } from '@protocol/number_text';
 
-const areaFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
+const areaFormat = lazyNumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
 
 /** Title and second line of a parcel row. */
 export function foundParcelTexts(parcel: ThuaDat): { title: string; subtitle: string } {

@@ -3,6 +3,7 @@ import { device, type ScreenSize } from '../platform/device/ports';
 import { hostChannel } from '../platform/host_channel/ports';
 import { pauseAppOpen } from '../utils/app_leave';
 import { photosPermissionDialog, showDeviceDialog } from '../utils/device_dialogs';
+import { lazyNumberFormat } from '@protocol/number_text';
 
 /** Where the launchers send people; configuration of this build. */
 export const launcherSettings = {
@@ -13,7 +14,7 @@ export const launcherSettings = {
 };
 
 /** Coordinates in links: at most four decimals, decimal point, no grouping ("0.####"). */
-export const latlngFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 4, useGrouping: false });
+export const latlngFormat = lazyNumberFormat('en-US', { maximumFractionDigits: 4, useGrouping: false });
 
 /** True when the photos (SDK above 32) or storage permission is granted, asking for it when needed. */
 export async function checkStorage(showPopup: boolean): Promise<boolean> {

@@ -4,6 +4,7 @@
 import type { Administration } from '../model/administration';
 import type { MarketItem } from '../model/market_item';
 import * as util from '../util';
+import { lazyNumberFormat } from '@protocol/number_text';
 
 export interface UnitTable {
   get(id: string): Administration | undefined;
@@ -14,7 +15,7 @@ export interface RankLike {
   readonly agentId: string;
 }
 
-const oneDecimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
+const oneDecimal = lazyNumberFormat('en-US', { maximumFractionDigits: 1, useGrouping: false });
 
 /** The listing's commune: the unit under the second part of its id. */
 export function communeOf(listing: Pick<MarketItem, 'id'>, units: UnitTable): Administration | undefined {

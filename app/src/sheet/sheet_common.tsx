@@ -10,6 +10,7 @@ import { device } from '../platform/device/ports';
 import { useAppTheme } from '../ui/app_theme';
 import { snackBars } from '../ui/snack_bar';
 import { buildScheme, type AtlasScheme } from '../ui/app_theme';
+import { lazyNumberFormat } from '@protocol/number_text';
 
 export function useScheme(): AtlasScheme {
   const { dark } = useAppTheme();
@@ -144,7 +145,7 @@ export function ActionRow({
   );
 }
 
-const coordinateFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 5, useGrouping: false });
+const coordinateFormat = lazyNumberFormat('en-US', { maximumFractionDigits: 5, useGrouping: false });
 
 /** Latitude, ", " and longitude, each "0.#####" with en_US symbols. */
 export function coordinateText(point: LatLng): string {

@@ -5,7 +5,6 @@ import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { isDarkMode, themeModeValueNotifier } from '../utils/theme_mode';
 import { useValue } from './use_value';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeContent, hexFromArgb } from '@material/material-color-utilities';
 
 export const seedColor = 0xff448aff;
 
@@ -24,40 +23,57 @@ export interface AtlasScheme {
   readonly onSurfaceVariant: string;
   readonly outline: string;
   readonly outlineVariant: string;
+  readonly inverseSurface: string;
+  readonly inverseOnSurface: string;
 }
 
-const schemes = new Map<boolean, AtlasScheme>();
-
-/** The scheme of one brightness; made once, since building it is costly and it never changes. */
-export function buildScheme(dark: boolean): AtlasScheme {
-  let scheme = schemes.get(dark);
-  if (!scheme) {
-    scheme = Object.freeze(makeScheme(dark));
-    schemes.set(dark, scheme);
-  }
-  return scheme;
-}
-
-function makeScheme(dark: boolean): AtlasScheme {
-  const s = new SchemeContent(Hct.fromInt(seedColor), dark, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    // Forced to white in both brightnesses.
+/**
+ * The content schemes of the seed colour, as written out: working them out (the colour science of
+ * `seed_scheme.ts`, which a test holds these to) took tens of milliseconds of the start before the map
+ * could be made. `onPrimaryContainer` is forced to white in both brightnesses.
+ */
+const schemes: Readonly<Record<'light' | 'dark', AtlasScheme>> = {
+  light: Object.freeze({
+    primary: '#0058bd',
+    onPrimary: '#ffffff',
+    primaryContainer: '#1e70e4',
     onPrimaryContainer: '#ffffff',
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface: hex(s.surface),
-    surfaceBright: hex(s.surfaceBright),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-  };
+    secondary: '#485e8b',
+    onSecondary: '#ffffff',
+    error: '#ba1a1a',
+    onError: '#ffffff',
+    surface: '#f9f9ff',
+    surfaceBright: '#f9f9ff',
+    onSurface: '#191b23',
+    onSurfaceVariant: '#424754',
+    outline: '#727785',
+    outlineVariant: '#c2c6d6',
+    inverseSurface: '#2e3038',
+    inverseOnSurface: '#eff0fa',
+  }),
+  dark: Object.freeze({
+    primary: '#adc6ff',
+    onPrimary: '#002e6a',
+    primaryContainer: '#4d8eff',
+    onPrimaryContainer: '#ffffff',
+    secondary: '#b0c6f9',
+    onSecondary: '#182f5a',
+    error: '#ffb4ab',
+    onError: '#690005',
+    surface: '#10131a',
+    surfaceBright: '#363941',
+    onSurface: '#e1e2ec',
+    onSurfaceVariant: '#c2c6d6',
+    outline: '#8c909f',
+    outlineVariant: '#424754',
+    inverseSurface: '#e1e2ec',
+    inverseOnSurface: '#2e3038',
+  }),
+};
+
+/** The scheme of one brightness. */
+export function buildScheme(dark: boolean): AtlasScheme {
+  return schemes[dark ? 'dark' : 'light'];
 }
 
 function alpha(hex: string, opacity: number): string {
@@ -126,8 +142,14 @@ export function buildTheme(dark: boolean): Theme {
   });
 }
 
-export const lightTheme = buildTheme(false);
-export const darkTheme = buildTheme(true);
+const themes = new Map<boolean, Theme>();
+
+/** The MUI theme of one brightness, made when first asked for (the start needs only one). */
+export function themeOf(dark: boolean): Theme {
+  let theme = themes.get(dark);
+  if (!theme) themes.set(dark, (theme = buildTheme(dark)));
+  return theme;
+}
 
 /** How long a change of theme takes to cross-fade. */
 export const themeChangeMillis = 200;
@@ -169,7 +191,7 @@ export function useAppTheme(): { theme: Theme; dark: boolean } {
   const mode = useValue(themeModeValueNotifier);
   const systemDark = useSyncExternalStore(subscribeSystemDark, systemDarkNow, () => false);
   const dark = isDarkMode(mode, systemDark);
-  return { theme: dark ? darkTheme : lightTheme, dark };
+  return { theme: themeOf(dark), dark };
 }
 
 /** Follows the theme mode; a change after the first frame cross-fades the colours. */

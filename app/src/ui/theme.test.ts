@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildScheme, darkTheme, lightTheme } from './app_theme';
+import { buildScheme, themeOf } from './app_theme';
+import { deriveScheme } from './seed_scheme';
 
 describe('themes from the #448AFF seed', () => {
   it('differ only in brightness and force white on the primary container', () => {
@@ -8,8 +9,12 @@ describe('themes from the #448AFF seed', () => {
     expect(light.onPrimaryContainer).toBe('#ffffff');
     expect(dark.onPrimaryContainer).toBe('#ffffff');
     expect(light.surfaceBright).not.toBe(dark.surfaceBright);
-    expect(lightTheme.palette.mode).toBe('light');
-    expect(darkTheme.palette.mode).toBe('dark');
+    expect(themeOf(false).palette.mode).toBe('light');
+    expect(themeOf(true).palette.mode).toBe('dark');
+  });
+
+  it.each([false, true])("are the seed colour's content schemes (dark: %s)", (dark) => {
+    expect(buildScheme(dark)).toEqual(deriveScheme(dark));
   });
 
   it('keeps the seed hue in the primary colour', () => {
@@ -20,6 +25,6 @@ describe('themes from the #448AFF seed', () => {
   });
 
   it('paints the screen with the bright surface colour', () => {
-    expect(lightTheme.palette.background.default).toBe(buildScheme(false).surfaceBright);
+    expect(themeOf(false).palette.background.default).toBe(buildScheme(false).surfaceBright);
   });
 });

@@ -1,5 +1,6 @@
 import type { LatLng } from '@protocol/geo/lat_lng';
 import { SphericalUtil } from '@protocol/geo/spherical_util';
+import { lazyNumberFormat } from '@protocol/number_text';
 
 // Every area, price, duration, web page and phone text the screens show. Invalid numbers (NaN, ±∞) give the
 // same empty text as "no value" for areas and prices, and a clear error for durations: never "NaN".
@@ -8,8 +9,8 @@ const numberFormat = (
   locale: string,
   maximumFractionDigits: number,
   useGrouping: boolean,
-): Intl.NumberFormat =>
-  new Intl.NumberFormat(locale, { maximumFractionDigits, useGrouping, signDisplay: 'negative' });
+): { format(n: number): string } =>
+  lazyNumberFormat(locale, { maximumFractionDigits, useGrouping, signDisplay: 'negative' });
 
 // "0.#", "0.##" and "#,###" in the two locales; Intl rounds half away from zero (halfExpand).
 const viOneDecimal = numberFormat('vi-VN', 1, false);

@@ -8,8 +8,7 @@ import {
   type Ref,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { Hct, SchemeContent, hexFromArgb } from '@material/material-color-utilities';
-import { seedColor } from '../ui/app_theme';
+import { buildScheme } from '../ui/app_theme';
 import { useBackHandler } from '../ui/navigator_view';
 import { VelocityTracker, slopFor } from '../ui/velocity_tracker';
 import { PopupSheetDrag, type ScrollPositionLike } from './popup_sheet_drag';
@@ -31,8 +30,8 @@ export interface PopupSheetWidgetProps {
 }
 
 function inverseColours(dark: boolean): { surface: string; onSurface: string } {
-  const s = new SchemeContent(Hct.fromInt(seedColor), dark, 0);
-  return { surface: hexFromArgb(s.inverseSurface), onSurface: hexFromArgb(s.inverseOnSurface) };
+  const s = buildScheme(dark);
+  return { surface: s.inverseSurface, onSurface: s.inverseOnSurface };
 }
 
 /**
