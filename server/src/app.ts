@@ -49,6 +49,8 @@ export interface AppPorts {
   readonly readsInlineWhenIdle?: boolean;
   /** Milliseconds for timing the writer's work per account (tests: a fake). */
   readonly workClock?: () => number;
+  /** Told after each chunk of an account deletion; throwing stops it there, as a crash would. */
+  readonly afterDeletionChunk?: (uid: string, chunk: number) => void;
 }
 
 /** Uploads from this size on are hashed on a read worker; below it the round trip costs more. */
@@ -138,6 +140,8 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   });
   mapMarkets.watch(docs);
   const onAccountDeleted = new Set<(uid: string) => void>();
+  let resumeDeletions!: (done: Promise<void>) => void;
+  const deletionsResumed = new Promise<void>((resolve) => (resumeDeletions = resolve));
   const services: Services = {
     db,
     auth,
@@ -147,6 +151,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     remoteConfig,
     messaging,
     onAccountDeleted,
+    deletionsResumed,
   };
   app.decorate('services', services);
   // Open event streams would hold the server open: end them before it closes.
@@ -257,24 +262,36 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   installSecurityHeaders(app);
   registerCspReports(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
-  auth.register(
-    app,
-    (uid) => {
-      deleteUserData(uid, { docs, objects, messaging, isReferenced: (p) => listingsShowing(p) });
-      for (const listener of onAccountDeleted) {
-        try {
-          listener(uid);
-        } catch (e) {
-          app.log.error({ err: e }, 'account deletion listener failed');
-        }
+  // A deletion cut short by the server closing goes on when it starts again.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  const eraseAccount = async (uid: string) => {
+    await deleteUserData(uid, {
+      docs,
+      objects,
+      messaging,
+      isReferenced: (p) => listingsShowing(p),
+      afterChunk: ports.afterDeletionChunk && ((k) => ports.afterDeletionChunk!(uid, k)),
+      pause: () =>
+        new Promise<void>((resolve, reject) =>
+          setImmediate(() => (closing ? reject(new Error('the server is closing')) : resolve())),
+        ),
+    });
+    for (const listener of onAccountDeleted) {
+      try {
+        listener(uid);
+      } catch (e) {
+        app.log.error({ err: e }, 'account deletion listener failed');
       }
-    },
-    (req) => {
-      if (limits.anonymousSignupsPerHour > 0 && addressLimited(req.ip) && !anonymousSignups.take(req.ip)) {
-        throw tooMany('new anonymous accounts from this address', anonymousSignups.waitSeconds(req.ip));
-      }
-    },
-  );
+    }
+  };
+  auth.register(app, eraseAccount, (req) => {
+    if (limits.anonymousSignupsPerHour > 0 && addressLimited(req.ip) && !anonymousSignups.take(req.ip)) {
+      throw tooMany('new anonymous accounts from this address', anonymousSignups.waitSeconds(req.ip));
+    }
+  });
   registerDocumentRoutes(app, docs, (read, caller) => reads.read({ ...read, caller }), {
     marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4),
     writes: { maxArrayOpElements: limits.arrayOpElements, maxArrayLength: limits.arrayLength },
@@ -319,6 +336,12 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
 
   // The listing snapshot reflects whatever the store holds at start.
   await mapMarkets.run();
+  // Deletions the server did not finish go on beside the requests.
+  resumeDeletions(
+    auth.resumeDeletions(eraseAccount).catch((e: unknown) => {
+      if (!closing) app.log.error({ err: e }, 'resuming an account deletion failed');
+    }),
+  );
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');

@@ -17,6 +17,8 @@ export interface Services {
   readonly messaging: Messaging;
   /** Called after an account and its data are deleted, e.g. to republish rankings without it. */
   readonly onAccountDeleted: Set<(uid: string) => void>;
+  /** Settles once the account deletions left unfinished at start are done (or have failed). */
+  readonly deletionsResumed: Promise<void>;
 }
 
 declare module 'fastify' {
