@@ -5,7 +5,7 @@ import type { Write, WriteLimits } from '@protocol/apply_write';
 import { decodeWriteMap } from '@protocol/wire';
 import { writeRules, type RuleSettings } from '../rules/documents';
 import type { Caller } from '../auth/caller';
-import { missingJson, storedJson, type DocumentRead } from './reads';
+import { missingJson, rawJson, storedJson, type DocumentRead } from './reads';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const querySchema = {
@@ -152,7 +152,13 @@ export function registerDocumentRoutes(
       try {
         const writes = req.body.writes.map((w) => ({ path: w.path, write: toWrite(w) }));
         const result = store.commit(writes, writeRules(req.caller, settings), undefined, settings.writes);
-        const docs = result.docs.map((d) => ('missing' in d ? missingJson(d.path) : storedJson(d)));
+        const docs = result.docs.map((d) =>
+          'missing' in d
+            ? missingJson(d.path)
+            : d.json !== undefined
+              ? rawJson({ ...d, json: d.json })
+              : storedJson(d),
+        );
         answer = `{"writeTime":${result.writeTime},"documents":[${docs.join(',')}]}`;
       } finally {
         // Refused commits took the writer's time too.
