@@ -214,7 +214,9 @@ export class SqliteDocumentStore implements DocumentStore {
    */
   private indexRows(path: string, data: DocMap | null): Map<string, FieldRows> {
     const rows = new Map<string, FieldRows>();
-    const fields = data ? this.fieldsOf.get(groupOf(parentOf(path))) : undefined;
+    const coll = data ? parentOf(path) : '';
+    // A top-level collection is its own group.
+    const fields = data ? this.fieldsOf.get(coll.includes('/') ? groupOf(coll) : coll) : undefined;
     if (!data || !fields) return rows;
     for (const field of fields) {
       const v = getField(data, field);
@@ -747,7 +749,8 @@ export class SqliteDocumentStore implements DocumentStore {
       if (writes.length > 1) {
         for (const { path } of writes) {
           try {
-            asked.add(checkDocPath(path).join('/'));
+            checkDocPath(path);
+            asked.add(path);
           } catch {
             // Refused below.
           }
@@ -758,8 +761,7 @@ export class SqliteDocumentStore implements DocumentStore {
       const lookup = (p: string): DocMap | null => {
         if (state.has(p)) return state.get(p) ?? null;
         if (stored.has(p)) return stored.get(p) ?? null;
-        const key = checkDocPath(p).join('/');
-        const r = asked.has(key) ? fetched.get(key) : this.stmt.get.get(key);
+        const r = asked.has(p) ? fetched.get(p) : this.stmt.get.get(checkDocPath(p).join('/'));
         if (r) created.set(p, r.create_ms);
         const data = r ? decodeMap(JSON.parse(r.data)) : null;
         stored.set(p, data);
@@ -767,7 +769,7 @@ export class SqliteDocumentStore implements DocumentStore {
       };
       const order: string[] = [];
       for (const { path, write } of writes) {
-        checkDocPath(path);
+        if (!asked.has(path)) checkDocPath(path);
         const before = lookup(path);
         // Who may touch the document is settled before what the write would make of it, so a refusal
         // reads the same whether the document exists or not.
