@@ -7,6 +7,7 @@ import { basemapRoutes } from './basemap';
 import { demoSeed } from '../../demo/config';
 import { demoTileProducer, ensureTileZones, readManifest, seedDemo } from './demo_province';
 import { databaseFile, openDatabase } from './db';
+import { startCheckpointer } from './checkpoints/checkpointer';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { isLoopback, RateLimiter, tooMany } from './http/rate_limit';
 import { installSecurityHeaders, registerCspReports } from './http/security_headers';
@@ -195,7 +196,14 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   });
   // Requests are taken once the workers are up (or have failed to start: they are tried again).
   await reads.started();
+  // Beside the read workers, a thread checkpoints the log; a server run without workers (tests)
+  // checkpoints on its writer, as SQLite does.
+  const checkpointer =
+    settings.readWorkers > 0
+      ? await startCheckpointer(db, databaseFile(settings.dataDir), { log: (l) => app.log.warn(l) })
+      : null;
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     await reads.close();
     mapMarkets.close();
     db.close();
