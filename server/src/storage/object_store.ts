@@ -6,10 +6,10 @@ import type { Readable } from 'node:stream';
 import type { Db } from '../db';
 import { fail } from '../http/errors';
 
-/** A file written a piece at a time, as an upload arrives. */
+/** A file written a few pieces at a time, as an upload arrives. */
 export interface ObjectFileWriter {
-  /** Resolves once the piece is written: the next is read from the network only then. */
-  write(bytes: Uint8Array): Promise<void>;
+  /** Appends the pieces, in order; resolves once they are written: the next are read only then. */
+  write(pieces: readonly Uint8Array[]): Promise<void>;
   /** Closes the file; again after a close does nothing. */
   close(): Promise<void>;
 }
@@ -28,9 +28,13 @@ async function openFile(file: string): Promise<ObjectFileWriter> {
   const handle = await fs.promises.open(file, 'wx');
   let closed: Promise<void> | null = null;
   return {
-    async write(bytes) {
-      for (let at = 0; at < bytes.byteLength;) {
-        at += (await handle.write(bytes, at, bytes.byteLength - at)).bytesWritten;
+    async write(pieces) {
+      const rest = pieces.filter((p) => p.byteLength > 0);
+      while (rest.length > 0) {
+        // One call for them all: each call is a hand-over to another thread.
+        let written = (await handle.writev(rest)).bytesWritten;
+        while (rest.length > 0 && written >= rest[0].byteLength) written -= rest.shift()!.byteLength;
+        if (written > 0) rest[0] = rest[0].subarray(written);
       }
     },
     close: () => (closed ??= handle.close()),
@@ -43,13 +47,15 @@ function gathering(files: ObjectFiles, file: string): ObjectFileWriter {
   const pieces: Uint8Array[] = [];
   let closed: Promise<void> | null = null;
   return {
-    write: async (bytes) => void pieces.push(bytes),
+    write: async (more) => void pieces.push(...more),
     close: () => (closed ??= files.writeFile(file, Buffer.concat(pieces))),
   };
 }
 
-/** Bytes of an upload gathered before they are written. */
-const writeBytes = 64 * 1024;
+/** Bytes of an upload gathered before they are written: the fewer writes, the less the thread hands over. */
+const writeBytes = 512 * 1024;
+/** Chunks gathered beyond this many are joined first (a client sending a few bytes at a time). */
+const writeChunks = 64;
 
 /** An upload received whole into the incoming folder, not yet an object. */
 export interface Received {
@@ -287,15 +293,14 @@ export class ObjectStore {
     const hash = crypto.createHash('md5');
     let size = 0;
     let writer: ObjectFileWriter | null = null;
-    // Small chunks (a client sending a few bytes at a time) are written together.
     let pending: Buffer[] = [];
     let pendingBytes = 0;
     const flush = async (w: ObjectFileWriter) => {
       if (pendingBytes === 0) return;
-      const bytes = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingBytes);
+      const pieces = pending.length > writeChunks ? [Buffer.concat(pending, pendingBytes)] : pending;
       pending = [];
       pendingBytes = 0;
-      await w.write(bytes);
+      await w.write(pieces);
     };
     try {
       writer = this.files.open ? await this.files.open(file) : gathering(this.files, file);
