@@ -317,7 +317,7 @@ export class ObjectStore {
       await writer.close();
     } catch (e) {
       await writer?.close().catch(() => undefined);
-      this.discard(file);
+      await this.discard(file);
       throw e;
     }
     return { file, size, md5Hash: hash.digest('base64') };
@@ -325,7 +325,7 @@ export class ObjectStore {
 
   /**
    * Makes a received upload the object under the path. `allowed` is asked again first, as another upload
-   * may have taken the name while this one arrived.
+   * may have taken the name while this one arrived; what it refuses stays the caller's to discard.
    */
   accept(
     p: string,
@@ -335,18 +335,16 @@ export class ObjectStore {
     allowed: (existing: ObjectMeta | null) => void = () => undefined,
   ): ObjectMeta {
     checkObjectPath(p);
-    try {
-      allowed(this.meta(p));
-    } catch (e) {
-      this.discard(received.file);
-      throw e;
-    }
+    allowed(this.meta(p));
     return this.place(p, received.file, received.size, received.md5Hash, contentType, uploader);
   }
 
-  /** Removes what was received into the incoming folder; nothing once it was accepted. */
-  discard(file: string): void {
-    if (path.dirname(file) === this.incoming) fs.rmSync(file, { force: true });
+  /**
+   * Removes what was received into the incoming folder; nothing once it was accepted. Off this thread:
+   * freeing a file of megabytes is a millisecond or more of the kernel's time.
+   */
+  async discard(file: string): Promise<void> {
+    if (path.dirname(file) === this.incoming) await fs.promises.rm(file, { force: true });
   }
 
   private incomingFile(): string {

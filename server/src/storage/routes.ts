@@ -203,7 +203,7 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
       deps.quotas.record(caller.uid, received.size);
       return metaJson(deps.bucket, stored);
     } finally {
-      objects.discard(received.file);
+      await objects.discard(received.file);
     }
   });
 
