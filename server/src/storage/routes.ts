@@ -113,7 +113,10 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
     if (req.method === 'PUT' && req.routeOptions.url === uploadRoute) return done(null, payload);
     const chunks: Buffer[] = [];
     let length = 0;
+    let finished = false;
     const once = (e: Error | null) => {
+      if (finished) return;
+      finished = true;
       payload.removeAllListeners('data').removeAllListeners('end');
       done(e, e ? undefined : Buffer.concat(chunks));
     };

@@ -137,6 +137,7 @@ describe('an upload streamed to the disk', () => {
       400,
       /2000×2000 pixels/,
     ],
+    ['an empty body', () => seller, 'markets/r/g.jpg', Buffer.alloc(0), 'image/jpeg', 400, /not image\/jpeg/],
     [
       'no size in the header',
       () => seller,
@@ -186,6 +187,21 @@ describe('an upload streamed to the disk', () => {
       expect(incoming()).toEqual([]);
     },
   );
+
+  it.each([
+    ['a few bytes', 10, 400, /body must have required property 'path'/],
+    ['past the upload limit', maxUpload + 1, 413, /body too large/],
+  ])('takes a picture sent to another route as bytes, as any body: %s', async (_name, n, status, message) => {
+    const r = await be.app.inject({
+      method: 'POST',
+      url: '/api/db/get',
+      headers: { authorization: `Bearer ${seller.session!.accessToken}`, 'content-type': 'image/png' },
+      payload: Readable.from([Buffer.alloc(n, 1)], { objectMode: false }),
+    });
+    expect(r.statusCode).toBe(status);
+    expect(r.json().error.message).toMatch(message);
+    expect(incoming()).toEqual([]);
+  });
 
   it('answers a disk that fills up half-way with 507, and leaves nothing', async () => {
     roomLeft = 100_000;
