@@ -66,15 +66,17 @@ export interface Received {
 }
 
 /**
- * Calls `each` for every chunk of the stream in turn, reading the next only once it is done; settles at the
- * stream's end, or with the first failure of `each` or of the stream. A failure leaves the stream paused
- * and never destroys it: the request it reads stays open for the answer.
+ * Calls `each` for every chunk of the stream in turn; while the promise it may give is pending, the stream
+ * is paused (no more is read from the network). Settles at the stream's end, or with the first failure of
+ * `each` or of the stream. A failure leaves the stream paused and never destroys it: the request it reads
+ * stays open for the answer.
  */
-function eachChunk(stream: Readable, each: (chunk: Buffer) => Promise<void>): Promise<void> {
+function eachChunk(stream: Readable, each: (chunk: Buffer) => Promise<void> | undefined): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let ended = false;
-    let turn = Promise.resolve();
+    let busy = false;
+    const queue: Buffer[] = [];
     const settle = (e?: unknown) => {
       if (settled) return;
       settled = true;
@@ -84,15 +86,34 @@ function eachChunk(stream: Readable, each: (chunk: Buffer) => Promise<void>): Pr
       if (e === undefined) resolve();
       else reject(e instanceof Error ? e : new Error(String(e)));
     };
+    const pump = () => {
+      while (!settled && !busy && queue.length > 0) {
+        let next: Promise<void> | undefined;
+        try {
+          next = each(queue.shift()!);
+        } catch (e) {
+          return settle(e);
+        }
+        if (next) {
+          busy = true;
+          stream.pause();
+          next.then(() => {
+            busy = false;
+            pump();
+          }, settle);
+        }
+      }
+      if (settled || busy) return;
+      if (ended) settle();
+      else if (stream.isPaused()) stream.resume();
+    };
     const onData = (chunk: Buffer | string) => {
-      stream.pause();
-      turn = turn
-        .then(() => each(typeof chunk === 'string' ? Buffer.from(chunk) : chunk))
-        .then(() => void (settled || stream.resume()), settle);
+      queue.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+      pump();
     };
     const onEnd = () => {
       ended = true;
-      void turn.then(() => settle(), settle);
+      pump();
     };
     // A client gone before the end: the bytes so far are no upload.
     const onClose = () => {
@@ -305,13 +326,13 @@ export class ObjectStore {
     try {
       writer = this.files.open ? await this.files.open(file) : gathering(this.files, file);
       const w = writer;
-      await eachChunk(body, async (chunk) => {
+      await eachChunk(body, (chunk) => {
         size += chunk.byteLength;
         inspect(chunk, size);
         hash.update(chunk);
         pending.push(chunk);
         pendingBytes += chunk.byteLength;
-        if (pendingBytes >= writeBytes) await flush(w);
+        return pendingBytes >= writeBytes ? flush(w) : undefined;
       });
       await flush(w);
       await writer.close();
