@@ -10,8 +10,10 @@ import { fail } from '../http/errors';
 export interface ObjectFileWriter {
   /** Appends the pieces, in order; resolves once they are written: the next are read only then. */
   write(pieces: readonly Uint8Array[]): Promise<void>;
-  /** Closes the file; again after a close does nothing. */
+  /** Closes the file once all is written. */
   close(): Promise<void>;
+  /** Closes it after a failure, whatever was written or not: the file is to be removed. */
+  abandon(): Promise<void>;
 }
 
 /** How uploads reach the disk, so that a full disk can be shown in a test. */
@@ -27,6 +29,7 @@ export interface ObjectFiles {
 async function openFile(file: string): Promise<ObjectFileWriter> {
   const handle = await fs.promises.open(file, 'wx');
   let closed: Promise<void> | null = null;
+  const close = () => (closed ??= handle.close());
   return {
     async write(pieces) {
       const rest = pieces.filter((p) => p.byteLength > 0);
@@ -37,7 +40,8 @@ async function openFile(file: string): Promise<ObjectFileWriter> {
         if (written > 0) rest[0] = rest[0].subarray(written);
       }
     },
-    close: () => (closed ??= handle.close()),
+    close,
+    abandon: close,
   };
 }
 
@@ -45,10 +49,10 @@ export const realFiles: ObjectFiles = { writeFile: (f, b) => fs.promises.writeFi
 
 function gathering(files: ObjectFiles, file: string): ObjectFileWriter {
   const pieces: Uint8Array[] = [];
-  let closed: Promise<void> | null = null;
   return {
     write: async (more) => void pieces.push(...more),
-    close: () => (closed ??= files.writeFile(file, Buffer.concat(pieces))),
+    close: () => files.writeFile(file, Buffer.concat(pieces)),
+    abandon: async () => void pieces.splice(0),
   };
 }
 
@@ -337,7 +341,7 @@ export class ObjectStore {
       await flush(w);
       await writer.close();
     } catch (e) {
-      await writer?.close().catch(() => undefined);
+      await writer?.abandon().catch(() => undefined);
       await this.discard(file);
       throw e;
     }

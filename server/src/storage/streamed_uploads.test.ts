@@ -29,6 +29,7 @@ const files: ObjectFiles = {
         await real.write(pieces);
       },
       close: real.close,
+      abandon: real.abandon,
     };
   },
 };
