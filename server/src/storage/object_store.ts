@@ -85,6 +85,8 @@ function eachChunk(stream: Readable, each: (chunk: Buffer) => Promise<void> | un
       if (settled) return;
       settled = true;
       stream.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      // Nothing more is read of a refused upload.
+      if (e !== undefined) stream.pause();
       // What the stream says after this (a client gone after its refusal) is no one's to hear.
       stream.on('error', () => undefined);
       if (e === undefined) resolve();

@@ -175,16 +175,22 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
   const typeOf = (req: FastifyRequest) =>
     (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 
-  app.put(uploadRoute, async (req) => {
+  app.put(uploadRoute, async (req, reply) => {
     const p = target(req);
     const type = typeOf(req);
     const body = req.body;
     if (!(body instanceof Readable)) throw fail('invalid-argument', 'upload the bytes as the body');
     const head = pictureHead(type, deps.maxPicturePixels);
-    const received = await objects.receive(body, (chunk, total) => {
-      if (total > deps.maxUploadBytes) throw tooLarge();
-      head.add(chunk);
-    });
+    const received = await objects
+      .receive(body, (chunk, total) => {
+        if (total > deps.maxUploadBytes) throw tooLarge();
+        head.add(chunk);
+      })
+      .catch((e: unknown) => {
+        // The rest of the body is left unread: the connection cannot carry another request.
+        if (!body.readableEnded) reply.header('connection', 'close');
+        throw e;
+      });
     try {
       if (!looksLike(type, head.bytes())) throw fail('invalid-argument', `the bytes are not ${type}`);
       const size = head.size();

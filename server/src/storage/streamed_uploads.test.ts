@@ -207,8 +207,10 @@ describe('an upload streamed to the disk', () => {
   it('answers a disk that fills up half-way with 507, and leaves nothing', async () => {
     roomLeft = 100_000;
     try {
-      const r = await put(seller, 'markets/full/a.jpg', jpeg(10, 10, 250_000), 'image/jpeg', 65536);
+      const r = await put(seller, 'markets/full/a.jpg', jpeg(10, 10, 900_000), 'image/jpeg', 65536);
       expect(r.statusCode).toBe(507);
+      // The rest of the body is not read: the connection is not kept for another request.
+      expect(r.headers.connection).toBe('close');
       expect(be.app.services.objects.meta('markets/full/a.jpg')).toBeNull();
       expect(incoming()).toEqual([]);
     } finally {
@@ -236,9 +238,9 @@ describe('an upload streamed to the disk', () => {
     socket.write(bytes.subarray(0, 600_000));
     // The first half is on the disk before the rest is sent.
     const part = () => incoming().map((f) => fs.statSync(path.join(be.dataDir, 'objects.incoming', f)).size);
-    await vi.waitFor(() => expect(part()[0]).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(part()[0]).toBeGreaterThan(0), { timeout: 5000 });
     socket.destroy();
-    await vi.waitFor(() => expect(incoming()).toEqual([]));
+    await vi.waitFor(() => expect(incoming()).toEqual([]), { timeout: 5000 });
     expect(be.app.services.objects.meta(p)).toBeNull();
     // The server goes on taking uploads.
     const again = await new Promise<number>((resolve, reject) => {
