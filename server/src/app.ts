@@ -16,7 +16,7 @@ import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
 import { registerDocumentRoutes } from './documents/routes';
 import { WriteQuotas } from './rules/account_limits';
-import { md5Of, ObjectStore, type ObjectFiles } from './storage/object_store';
+import { ObjectStore, type ObjectFiles } from './storage/object_store';
 import { UploadQuotas } from './storage/upload_quota';
 import { registerStorageRoutes } from './storage/routes';
 import { Functions, registerFunctionRoutes } from './functions/registry';
@@ -53,9 +53,6 @@ export interface AppPorts {
   /** Told after each chunk of an account deletion; throwing stops it there, as a crash would. */
   readonly afterDeletionChunk?: (uid: string, chunk: number) => void;
 }
-
-/** Uploads from this size on are hashed on a read worker; below it the round trip costs more. */
-const digestOnWorkerBytes = 256 * 1024;
 
 /**
  * The body a request announces, an upload's or a JSON one: its length, or the largest body its route
@@ -328,11 +325,6 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     maxPicturePixels: settings.storageMaxPicturePixels,
     isReferenced,
     quotas: new UploadQuotas(db, limits.uploadsAnonymous, limits.uploadsRegistered, clock),
-    // A large upload's digest is tens of milliseconds of hashing: a worker's, not this thread's.
-    digest: (bytes) =>
-      settings.readWorkers > 0 && bytes.byteLength >= digestOnWorkerBytes
-        ? reads.run({ kind: 'digest', bytes })
-        : md5Of(bytes),
     produce,
   });
   registerFunctionRoutes(app, functions);

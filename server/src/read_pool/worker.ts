@@ -37,8 +37,8 @@ const bytesFrom = 32 * 1024;
 port.on('message', (m: ToWorker) => {
   let answer: FromWorker;
   try {
-    const value = m.task.kind === 'digest' ? runRead(ctx, m.task) : inSnapshot(m);
-    if (typeof value === 'string' && value.length >= bytesFrom && m.task.kind !== 'digest') {
+    const value = inSnapshot(m);
+    if (typeof value === 'string' && value.length >= bytesFrom) {
       const bytes = Buffer.from(value, 'utf8');
       // A buffer of its own (not a slice of Node's shared pool), so it can be handed over.
       const own = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
