@@ -171,13 +171,17 @@ async function main() {
       },
     );
     const waiting: ((s: ThreadStats) => void)[] = [];
+    let processes = 1;
     const port = await new Promise<number>((resolve, reject) => {
       let out = '';
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (c: string) => {
         out += c;
-        const m = /\{"port":(\d+)\}/.exec(out);
-        if (m) resolve(Number(m[1]));
+        const m = /\{"port":(\d+)(?:,"processes":(\d+))?\}/.exec(out);
+        if (m) {
+          processes = Number(m[2] ?? 1);
+          resolve(Number(m[1]));
+        }
         for (let at = out.indexOf('\n'); at >= 0; at = out.indexOf('\n')) {
           const line = out.slice(0, at);
           out = out.slice(at + 1);
@@ -316,7 +320,7 @@ async function main() {
     if (firstError) console.log(`first error: ${firstError}`);
     const met = throughput >= 4 && p95 <= 10 && errors === 0 && missing === 0;
     console.log(
-      `verdict (${os.availableParallelism()} cores${bare ? ', bare Fastify' : ''}): throughput ≥ 4×, p95 ≤ 10×, 0 errors, ` +
+      `verdict (${os.availableParallelism()} cores, ${processes} HTTP process${processes > 1 ? 'es' : ''}${bare ? ', bare Fastify' : ''}): throughput ≥ 4×, p95 ≤ 10×, 0 errors, ` +
         `0 lost: ${met ? 'met' : 'NOT met'}`,
     );
   } finally {

@@ -61,12 +61,15 @@ function sendJson(reply: FastifyReply, answer: string | Uint8Array | Promise<str
   answer.then(send, (e: Error) => void reply.send(e));
 }
 
-export function registerDocumentRoutes(
-  app: FastifyInstance,
-  store: DocumentStore,
-  reads: DocumentReads,
-  settings: DocumentRouteSettings,
-): void {
+/** The read routes: what any process with a read connection of its own may answer. */
+export const documentReadRoutes: readonly string[] = [
+  '/api/db/get',
+  '/api/db/getMany',
+  '/api/db/query',
+  '/api/db/count',
+];
+
+export function registerDocumentReadRoutes(app: FastifyInstance, reads: DocumentReads): void {
   app.post<{ Body: { path: string } }>(
     '/api/db/get',
     {
@@ -111,7 +114,15 @@ export function registerDocumentRoutes(
   app.post<{ Body: { query: unknown } }>('/api/db/count', { schema: { body: querySchema } }, (req, reply) =>
     sendJson(reply, reads({ kind: 'count', query: req.body.query }, req.caller)),
   );
+}
 
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  reads: DocumentReads,
+  settings: DocumentRouteSettings,
+): void {
+  registerDocumentReadRoutes(app, reads);
   app.post<{ Body: { writes: { op: string; path: string; data?: unknown; merge?: boolean }[] } }>(
     '/api/db/commit',
     {
