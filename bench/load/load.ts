@@ -1,11 +1,13 @@
 // 50 concurrent clients mixing reads and writes for 30 s on loopback; then 3 s more, ended by killing the
 // back end (SIGKILL) while requests are in flight; then every acknowledged write is looked for.
 // Baseline: the same mix from one client, in the same run, after a warm-up of the back end.
-// The back end's main thread is asked how long it was busy in each phase: its share of each request.
+// The back end's main thread is asked how long it was busy in each phase: its share of each request
+// (past one HTTP process, the writer process's main thread, which every write still needs).
 // BENCH_BARE=1 puts a bare Fastify server answering the same routes from memory in its place (nothing
 // stored, no crash): what one HTTP thread does under the same clients.
 // Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENTS to change the sizes); pin it to the cores it
-// may use (taskset -c 0-7 for an 8-core machine): the back end sizes its read pool from them.
+// may use (taskset -c 0-7 for an 8-core machine): the back end sizes its read pool and its HTTP
+// processes from them (HTTP_PROCESSES=1: the writer serving the port alone, as one process).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

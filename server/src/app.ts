@@ -16,6 +16,7 @@ import { Auth } from './auth/auth';
 import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
 import { registerDocumentRoutes } from './documents/routes';
+import { CommitBatch } from './documents/commit_batch';
 import { WriteQuotas } from './rules/account_limits';
 import { md5Of, ObjectStore, type ObjectFiles } from './storage/object_store';
 import { UploadQuotas } from './storage/upload_quota';
@@ -251,6 +252,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       now: ports.workClock ?? (() => performance.now()),
     },
     documents: limits.documents,
+    batch: new CommitBatch(db),
     counts: {
       liveListings: (uid) => docs.countIndexed('markets', 'seller.id', uid, 'activeAt'),
       drawings: (uid) => docs.countIndexed('draws', 'uid', uid),

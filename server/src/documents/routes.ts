@@ -6,6 +6,7 @@ import { decodeWriteMap } from '@protocol/wire';
 import { writeRules, type RuleSettings } from '../rules/documents';
 import type { Caller } from '../auth/caller';
 import { missingJson, storedJson, type DocumentRead } from './reads';
+import type { CommitBatch } from './commit_batch';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const querySchema = {
@@ -37,6 +38,8 @@ export interface DocumentRouteSettings extends RuleSettings {
   readonly writes: WriteLimits;
   /** How much of the writer's time an account's commits may take: refused before, charged after. */
   readonly writerTime?: WriterTime;
+  /** Commits that arrive together, written in one transaction; without it each commits at once. */
+  readonly batch?: CommitBatch;
 }
 
 export interface WriterTime {
@@ -158,17 +161,19 @@ export function registerDocumentRoutes(
       const uid = req.caller?.uid;
       const time = settings.writerTime;
       if (uid !== undefined) time?.check(uid);
-      const t0 = time?.now() ?? 0;
-      let answer: string;
-      try {
-        const writes = req.body.writes.map((w) => ({ path: w.path, write: toWrite(w) }));
-        const result = store.commit(writes, writeRules(req.caller, settings), undefined, settings.writes);
-        const docs = result.docs.map((d) => ('missing' in d ? missingJson(d.path) : storedJson(d)));
-        answer = `{"writeTime":${result.writeTime},"documents":[${docs.join(',')}]}`;
-      } finally {
-        // Refused commits took the writer's time too.
-        if (uid !== undefined) time?.spend(uid, time.now() - t0);
-      }
+      const commit = () => {
+        const t0 = time?.now() ?? 0;
+        try {
+          const writes = req.body.writes.map((w) => ({ path: w.path, write: toWrite(w) }));
+          const result = store.commit(writes, writeRules(req.caller, settings), undefined, settings.writes);
+          const docs = result.docs.map((d) => ('missing' in d ? missingJson(d.path) : storedJson(d)));
+          return `{"writeTime":${result.writeTime},"documents":[${docs.join(',')}]}`;
+        } finally {
+          // Refused commits took the writer's time too.
+          if (uid !== undefined) time?.spend(uid, time.now() - t0);
+        }
+      };
+      const answer = settings.batch ? await settings.batch.submit(commit) : commit();
       return reply.type('application/json').send(answer);
     },
   );
