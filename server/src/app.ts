@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
@@ -8,13 +8,16 @@ import { demoSeed } from '../../demo/config';
 import { demoTileProducer, ensureTileZones, readManifest, seedDemo } from './demo_province';
 import { databaseFile, openDatabase } from './db';
 import { startCheckpointer } from './checkpoints/checkpointer';
-import { frameworkErrors, installErrorHandling } from './http/errors';
-import { isLoopback, RateLimiter, tooMany } from './http/rate_limit';
+import { installErrorHandling } from './http/errors';
+import { serverOptions } from './http/server_options';
+import { RateLimiter, tooMany } from './http/rate_limit';
+import { Admission, type Refusal } from './http/admission';
 import { installSecurityHeaders, registerCspReports } from './http/security_headers';
 import { Auth } from './auth/auth';
 import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
 import { registerDocumentRoutes } from './documents/routes';
+import { CommitBatch } from './documents/commit_batch';
 import { WriteQuotas } from './rules/account_limits';
 import { ObjectStore, type ObjectFiles } from './storage/object_store';
 import { UploadQuotas } from './storage/upload_quota';
@@ -52,25 +55,8 @@ export interface AppPorts {
   readonly workClock?: () => number;
   /** Told after each chunk of an account deletion; throwing stops it there, as a crash would. */
   readonly afterDeletionChunk?: (uid: string, chunk: number) => void;
-}
-
-/**
- * The body a request announces, an upload's or a JSON one: its length, or the largest body its route
- * takes when it is sent in chunks without one; null for any other.
- */
-function bodyOf(
-  req: FastifyRequest,
-  bodyLimit: number,
-  uploadLimit: number,
-): { upload: boolean; bytes: number } | null {
-  const upload = req.method === 'PUT' && req.url.startsWith('/v0/b/');
-  if (!upload && !(req.headers['content-type'] ?? '').toLowerCase().includes('json')) return null;
-  const length = Number(req.headers['content-length']);
-  if (req.headers['content-length'] !== undefined && Number.isFinite(length) && length >= 0) {
-    return { upload, bytes: length };
-  }
-  const chunked = req.headers['transfer-encoding'] !== undefined;
-  return { upload, bytes: chunked ? (upload ? uploadLimit : bodyLimit) : 0 };
+  /** Every request comes through the HTTP processes, which name the caller's address (see cluster/). */
+  readonly behindHttpProcesses?: boolean;
 }
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
@@ -78,25 +64,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const clock = ports.clock ?? (() => Date.now());
   const limits = settings.limits;
-  const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            // Device tokens travel in the event-stream address; they stay out of the log.
-            serializers: {
-              req: (r: { method: string; url: string }) => ({
-                method: r.method,
-                url: r.url.replace(/([?&]token=)[^&]*/g, '$1…'),
-              }),
-            },
-          },
-    bodyLimit: 1024 * 1024,
-    frameworkErrors,
-    // Bodies are checked as sent: no type coercion, no silent dropping of unknown fields.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-  });
+  const app = Fastify(serverOptions(settings, ports.behindHttpProcesses));
 
   // 1. Errors: one form for every route.
   installErrorHandling(app);
@@ -215,21 +183,21 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     '/api/auth/token',
     '/api/auth/signout',
   ]);
-  // Requests per second per address (loopback is the machine itself: tests, benchmarks) and per account.
-  const perAddress = new RateLimiter(limits.addressRate, limits.addressBurst, clock);
-  const perAccount = new RateLimiter(limits.accountRate, limits.accountBurst, clock);
-  // What one account's requests cost the one main thread beside their number: the JSON it must parse
-  // (a megabyte is several milliseconds), the uploads it must take in (a 10 MB one is copied and
-  // collected several times over), and the time its commits hold the writer.
-  const bodyBytes = new RateLimiter(limits.accountBodyBytesRate, limits.accountBodyBytesBurst, clock);
-  const uploadBytes = new RateLimiter(limits.accountUploadBytesRate, limits.accountUploadBytesBurst, clock);
+  const admission = new Admission(
+    limits,
+    app.initialConfig.bodyLimit ?? 0,
+    settings.storageMaxUploadBytes,
+    clock,
+  );
+  app.decorate('admission', admission);
+  // The time an account's commits hold the writer, beside what its requests cost in number and bytes.
   const writeMs = new RateLimiter(limits.accountWriteMsRate, limits.accountWriteMsBurst, clock);
   const anonymousSignups = new RateLimiter(
     limits.anonymousSignupsPerHour / 3600,
     Math.max(1, limits.anonymousSignupsPerHour),
     clock,
   );
-  const addressLimited = (ip: string) => limits.limitLoopback || !isLoopback(ip);
+  const refuse = (r: Refusal) => tooMany(r.what, r.waitSeconds);
   app.decorateRequest('caller', null);
   app.addHook('onRequest', (req, _reply, done) => {
     // Where the read pool's small reads run; an event stream stays open without work to do.
@@ -237,26 +205,17 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       const s = req.raw.socket;
       activity.started(`${s.remoteAddress}:${s.remotePort}`);
     }
-    if (addressLimited(req.ip) && !perAddress.take(req.ip)) {
-      return done(tooMany('requests from this address', perAddress.waitSeconds(req.ip)));
-    }
+    const byAddress = admission.addressCheck(req.ip);
+    const addressRefusal = byAddress && admission.take([byAddress]);
+    if (addressRefusal) return done(refuse(addressRefusal));
     // Most requests carry no token (public reads, objects): they skip the promise machinery.
     if (req.headers.authorization === undefined) return done();
     if (req.routeOptions.url !== undefined && callerFree.has(req.routeOptions.url)) return done();
     auth.callerOf(req).then(
       (caller) => {
         req.caller = caller;
-        if (caller && !perAccount.take(caller.uid)) {
-          return done(tooMany('requests from this account', perAccount.waitSeconds(caller.uid)));
-        }
-        const body = caller
-          ? bodyOf(req, app.initialConfig.bodyLimit ?? 0, settings.storageMaxUploadBytes)
-          : null;
-        const bucket = body?.upload ? uploadBytes : bodyBytes;
-        if (caller && body && body.bytes > 0 && !bucket.take(caller.uid, body.bytes)) {
-          const what = body.upload ? 'upload bytes' : 'request bytes';
-          return done(tooMany(`${what} from this account`, bucket.waitSeconds(caller.uid, body.bytes)));
-        }
+        const refusal = caller && admission.take(admission.callerChecks(req, caller.uid));
+        if (refusal) return done(refuse(refusal));
         done();
       },
       (err: Error) => done(err),
@@ -293,7 +252,11 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     }
   };
   auth.register(app, eraseAccount, (req) => {
-    if (limits.anonymousSignupsPerHour > 0 && addressLimited(req.ip) && !anonymousSignups.take(req.ip)) {
+    if (
+      limits.anonymousSignupsPerHour > 0 &&
+      admission.addressLimited(req.ip) &&
+      !anonymousSignups.take(req.ip)
+    ) {
       throw tooMany('new anonymous accounts from this address', anonymousSignups.waitSeconds(req.ip));
     }
   });
@@ -311,6 +274,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       now: ports.workClock ?? (() => performance.now()),
     },
     documents: limits.documents,
+    batch: new CommitBatch(db),
     counts: {
       liveListings: (uid) => docs.countIndexed('markets', 'seller.id', uid, 'activeAt'),
       drawings: (uid) => docs.countIndexed('draws', 'uid', uid),

@@ -1,5 +1,6 @@
 // The back end's services, for route handlers and for the server's own code (jobs, functions).
 import type { Db } from './db';
+import type { Admission } from './http/admission';
 import type { Auth } from './auth/auth';
 import type { DocumentStore } from './documents/store';
 import type { ObjectStore } from './storage/object_store';
@@ -24,5 +25,7 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The buckets every request's address and account are counted in. */
+    admission: Admission;
   }
 }

@@ -72,10 +72,16 @@ export class AccountStore {
     return s;
   }
 
+  /**
+   * `reader`: a read-only connection in a process beside the writer's, which changes accounts unseen:
+   * it makes no tables and keeps no copies.
+   */
   constructor(
     private readonly db: Db,
     private readonly clock: () => number = () => Date.now(),
+    private readonly reader = false,
   ) {
+    if (reader) return;
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, is_anonymous INTEGER NOT NULL, display_name TEXT, email TEXT, photo_url TEXT,
@@ -116,8 +122,9 @@ export class AccountStore {
       'SELECT * FROM accounts WHERE uid = ? AND uid NOT IN (SELECT uid FROM account_deletions)',
     ).get(uid) as AccountRow | undefined;
     if (!r) return null;
-    if (this.cached.size >= maxCachedAccounts) this.cached.clear();
     const account = this.row(r);
+    if (this.reader) return account;
+    if (this.cached.size >= maxCachedAccounts) this.cached.clear();
     this.cached.set(uid, account);
     return account;
   }

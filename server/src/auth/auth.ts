@@ -52,7 +52,16 @@ export class Auth {
     private readonly clock: () => number,
   ) {}
 
-  static async create(db: Db, settings: Settings, clock: () => number = () => Date.now()): Promise<Auth> {
+  /**
+   * `reader`: only to learn callers, on a read-only connection in a process beside the writer's (whose
+   * own Auth made the keys).
+   */
+  static async create(
+    db: Db,
+    settings: Settings,
+    clock: () => number = () => Date.now(),
+    reader = false,
+  ): Promise<Auth> {
     const keys = path.join(settings.dataDir, 'keys');
     const signing = await loadOrCreateKey(path.join(keys, 'signing.jwk.json'));
     const dev = settings.devProvider
@@ -63,7 +72,7 @@ export class Auth {
       dev?.key.publicKey,
     );
     return new Auth(
-      new AccountStore(db, clock),
+      new AccountStore(db, clock, reader),
       new AccessTokens(signing, settings.accessTokenSeconds, clock),
       providers,
       dev,
