@@ -1,11 +1,13 @@
 // 50 concurrent clients mixing reads and writes for 30 s on loopback; then 3 s more, ended by killing the
 // back end (SIGKILL) while requests are in flight; then every acknowledged write is looked for.
 // Baseline: the same mix from one client, in the same run, after a warm-up of the back end.
-// The back end's main thread is asked how long it was busy in each phase: its share of each request.
+// The back end's main thread is asked how long it was busy in each phase: its share of each request
+// (past one HTTP process, the writer process's main thread, which every write still needs).
 // BENCH_BARE=1 puts a bare Fastify server answering the same routes from memory in its place (nothing
 // stored, no crash): what one HTTP thread does under the same clients.
 // Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENTS to change the sizes); pin it to the cores it
-// may use (taskset -c 0-7 for an 8-core machine): the back end sizes its read pool from them.
+// may use (taskset -c 0-7 for an 8-core machine): the back end sizes its read pool and its HTTP
+// processes from them (HTTP_PROCESSES=1: the writer serving the port alone, as one process).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -171,13 +173,17 @@ async function main() {
       },
     );
     const waiting: ((s: ThreadStats) => void)[] = [];
+    let processes = 1;
     const port = await new Promise<number>((resolve, reject) => {
       let out = '';
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (c: string) => {
         out += c;
-        const m = /\{"port":(\d+)\}/.exec(out);
-        if (m) resolve(Number(m[1]));
+        const m = /\{"port":(\d+)(?:,"processes":(\d+))?\}/.exec(out);
+        if (m) {
+          processes = Number(m[2] ?? 1);
+          resolve(Number(m[1]));
+        }
         for (let at = out.indexOf('\n'); at >= 0; at = out.indexOf('\n')) {
           const line = out.slice(0, at);
           out = out.slice(at + 1);
@@ -316,7 +322,7 @@ async function main() {
     if (firstError) console.log(`first error: ${firstError}`);
     const met = throughput >= 4 && p95 <= 10 && errors === 0 && missing === 0;
     console.log(
-      `verdict (${os.availableParallelism()} cores${bare ? ', bare Fastify' : ''}): throughput ≥ 4×, p95 ≤ 10×, 0 errors, ` +
+      `verdict (${os.availableParallelism()} cores, ${processes} HTTP process${processes > 1 ? 'es' : ''}${bare ? ', bare Fastify' : ''}): throughput ≥ 4×, p95 ≤ 10×, 0 errors, ` +
         `0 lost: ${met ? 'met' : 'NOT met'}`,
     );
   } finally {

@@ -1,21 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
 import { basemapRoutes } from './basemap';
 import { demoSeed } from '../../demo/config';
 import { demoTileProducer, ensureTileZones, readManifest, seedDemo } from './demo_province';
 import { databaseFile, openDatabase } from './db';
-import { frameworkErrors, installErrorHandling } from './http/errors';
-import { isLoopback, RateLimiter, tooMany } from './http/rate_limit';
+import { startCheckpointer } from './checkpoints/checkpointer';
+import { installErrorHandling } from './http/errors';
+import { serverOptions } from './http/server_options';
+import { RateLimiter, tooMany } from './http/rate_limit';
+import { Admission, type Refusal } from './http/admission';
 import { installSecurityHeaders, registerCspReports } from './http/security_headers';
 import { Auth } from './auth/auth';
 import { deleteUserData } from './auth/account_deletion';
 import { SqliteDocumentStore } from './documents/sqlite_store';
 import { registerDocumentRoutes } from './documents/routes';
+import { CommitBatch } from './documents/commit_batch';
 import { WriteQuotas } from './rules/account_limits';
-import { md5Of, ObjectStore, type ObjectFiles } from './storage/object_store';
+import { ObjectStore, type ObjectFiles } from './storage/object_store';
 import { UploadQuotas } from './storage/upload_quota';
 import { registerStorageRoutes } from './storage/routes';
 import { Functions, registerFunctionRoutes } from './functions/registry';
@@ -49,28 +53,10 @@ export interface AppPorts {
   readonly readsInlineWhenIdle?: boolean;
   /** Milliseconds for timing the writer's work per account (tests: a fake). */
   readonly workClock?: () => number;
-}
-
-/** Uploads from this size on are hashed on a read worker; below it the round trip costs more. */
-const digestOnWorkerBytes = 256 * 1024;
-
-/**
- * The body a request announces, an upload's or a JSON one: its length, or the largest body its route
- * takes when it is sent in chunks without one; null for any other.
- */
-function bodyOf(
-  req: FastifyRequest,
-  bodyLimit: number,
-  uploadLimit: number,
-): { upload: boolean; bytes: number } | null {
-  const upload = req.method === 'PUT' && req.url.startsWith('/v0/b/');
-  if (!upload && !(req.headers['content-type'] ?? '').toLowerCase().includes('json')) return null;
-  const length = Number(req.headers['content-length']);
-  if (req.headers['content-length'] !== undefined && Number.isFinite(length) && length >= 0) {
-    return { upload, bytes: length };
-  }
-  const chunked = req.headers['transfer-encoding'] !== undefined;
-  return { upload, bytes: chunked ? (upload ? uploadLimit : bodyLimit) : 0 };
+  /** Told after each chunk of an account deletion; throwing stops it there, as a crash would. */
+  readonly afterDeletionChunk?: (uid: string, chunk: number) => void;
+  /** Every request comes through the HTTP processes, which name the caller's address (see cluster/). */
+  readonly behindHttpProcesses?: boolean;
 }
 
 /** Builds the whole back end; plugins register in a fixed order so routes and hooks compose predictably. */
@@ -78,25 +64,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const clock = ports.clock ?? (() => Date.now());
   const limits = settings.limits;
-  const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            // Device tokens travel in the event-stream address; they stay out of the log.
-            serializers: {
-              req: (r: { method: string; url: string }) => ({
-                method: r.method,
-                url: r.url.replace(/([?&]token=)[^&]*/g, '$1…'),
-              }),
-            },
-          },
-    bodyLimit: 1024 * 1024,
-    frameworkErrors,
-    // Bodies are checked as sent: no type coercion, no silent dropping of unknown fields.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-  });
+  const app = Fastify(serverOptions(settings, ports.behindHttpProcesses));
 
   // 1. Errors: one form for every route.
   installErrorHandling(app);
@@ -138,6 +106,8 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   });
   mapMarkets.watch(docs);
   const onAccountDeleted = new Set<(uid: string) => void>();
+  let resumeDeletions!: (done: Promise<void>) => void;
+  const deletionsResumed = new Promise<void>((resolve) => (resumeDeletions = resolve));
   const services: Services = {
     db,
     auth,
@@ -147,6 +117,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     remoteConfig,
     messaging,
     onAccountDeleted,
+    deletionsResumed,
   };
   app.decorate('services', services);
   // Open event streams would hold the server open: end them before it closes.
@@ -190,7 +161,14 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   });
   // Requests are taken once the workers are up (or have failed to start: they are tried again).
   await reads.started();
+  // Beside the read workers, a thread checkpoints the log; a server run without workers (tests)
+  // checkpoints on its writer, as SQLite does.
+  const checkpointer =
+    settings.readWorkers > 0
+      ? await startCheckpointer(db, databaseFile(settings.dataDir), { log: (l) => app.log.warn(l) })
+      : null;
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     await reads.close();
     mapMarkets.close();
     db.close();
@@ -205,21 +183,21 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     '/api/auth/token',
     '/api/auth/signout',
   ]);
-  // Requests per second per address (loopback is the machine itself: tests, benchmarks) and per account.
-  const perAddress = new RateLimiter(limits.addressRate, limits.addressBurst, clock);
-  const perAccount = new RateLimiter(limits.accountRate, limits.accountBurst, clock);
-  // What one account's requests cost the one main thread beside their number: the JSON it must parse
-  // (a megabyte is several milliseconds), the uploads it must take in (a 10 MB one is copied and
-  // collected several times over), and the time its commits hold the writer.
-  const bodyBytes = new RateLimiter(limits.accountBodyBytesRate, limits.accountBodyBytesBurst, clock);
-  const uploadBytes = new RateLimiter(limits.accountUploadBytesRate, limits.accountUploadBytesBurst, clock);
+  const admission = new Admission(
+    limits,
+    app.initialConfig.bodyLimit ?? 0,
+    settings.storageMaxUploadBytes,
+    clock,
+  );
+  app.decorate('admission', admission);
+  // The time an account's commits hold the writer, beside what its requests cost in number and bytes.
   const writeMs = new RateLimiter(limits.accountWriteMsRate, limits.accountWriteMsBurst, clock);
   const anonymousSignups = new RateLimiter(
     limits.anonymousSignupsPerHour / 3600,
     Math.max(1, limits.anonymousSignupsPerHour),
     clock,
   );
-  const addressLimited = (ip: string) => limits.limitLoopback || !isLoopback(ip);
+  const refuse = (r: Refusal) => tooMany(r.what, r.waitSeconds);
   app.decorateRequest('caller', null);
   app.addHook('onRequest', (req, _reply, done) => {
     // Where the read pool's small reads run; an event stream stays open without work to do.
@@ -227,26 +205,17 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       const s = req.raw.socket;
       activity.started(`${s.remoteAddress}:${s.remotePort}`);
     }
-    if (addressLimited(req.ip) && !perAddress.take(req.ip)) {
-      return done(tooMany('requests from this address', perAddress.waitSeconds(req.ip)));
-    }
+    const byAddress = admission.addressCheck(req.ip);
+    const addressRefusal = byAddress && admission.take([byAddress]);
+    if (addressRefusal) return done(refuse(addressRefusal));
     // Most requests carry no token (public reads, objects): they skip the promise machinery.
     if (req.headers.authorization === undefined) return done();
     if (req.routeOptions.url !== undefined && callerFree.has(req.routeOptions.url)) return done();
     auth.callerOf(req).then(
       (caller) => {
         req.caller = caller;
-        if (caller && !perAccount.take(caller.uid)) {
-          return done(tooMany('requests from this account', perAccount.waitSeconds(caller.uid)));
-        }
-        const body = caller
-          ? bodyOf(req, app.initialConfig.bodyLimit ?? 0, settings.storageMaxUploadBytes)
-          : null;
-        const bucket = body?.upload ? uploadBytes : bodyBytes;
-        if (caller && body && body.bytes > 0 && !bucket.take(caller.uid, body.bytes)) {
-          const what = body.upload ? 'upload bytes' : 'request bytes';
-          return done(tooMany(`${what} from this account`, bucket.waitSeconds(caller.uid, body.bytes)));
-        }
+        const refusal = caller && admission.take(admission.callerChecks(req, caller.uid));
+        if (refusal) return done(refuse(refusal));
         done();
       },
       (err: Error) => done(err),
@@ -257,24 +226,40 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   installSecurityHeaders(app);
   registerCspReports(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
-  auth.register(
-    app,
-    (uid) => {
-      deleteUserData(uid, { docs, objects, messaging, isReferenced: (p) => listingsShowing(p) });
-      for (const listener of onAccountDeleted) {
-        try {
-          listener(uid);
-        } catch (e) {
-          app.log.error({ err: e }, 'account deletion listener failed');
-        }
+  // A deletion cut short by the server closing goes on when it starts again.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  const eraseAccount = async (uid: string) => {
+    await deleteUserData(uid, {
+      docs,
+      objects,
+      messaging,
+      isReferenced: (p) => listingsShowing(p),
+      afterChunk: ports.afterDeletionChunk && ((k) => ports.afterDeletionChunk!(uid, k)),
+      pause: () =>
+        new Promise<void>((resolve, reject) =>
+          setImmediate(() => (closing ? reject(new Error('the server is closing')) : resolve())),
+        ),
+    });
+    for (const listener of onAccountDeleted) {
+      try {
+        listener(uid);
+      } catch (e) {
+        app.log.error({ err: e }, 'account deletion listener failed');
       }
-    },
-    (req) => {
-      if (limits.anonymousSignupsPerHour > 0 && addressLimited(req.ip) && !anonymousSignups.take(req.ip)) {
-        throw tooMany('new anonymous accounts from this address', anonymousSignups.waitSeconds(req.ip));
-      }
-    },
-  );
+    }
+  };
+  auth.register(app, eraseAccount, (req) => {
+    if (
+      limits.anonymousSignupsPerHour > 0 &&
+      admission.addressLimited(req.ip) &&
+      !anonymousSignups.take(req.ip)
+    ) {
+      throw tooMany('new anonymous accounts from this address', anonymousSignups.waitSeconds(req.ip));
+    }
+  });
   registerDocumentRoutes(app, docs, (read, caller) => reads.read({ ...read, caller }), {
     marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4),
     writes: { maxArrayOpElements: limits.arrayOpElements, maxArrayLength: limits.arrayLength },
@@ -289,6 +274,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       now: ports.workClock ?? (() => performance.now()),
     },
     documents: limits.documents,
+    batch: new CommitBatch(db),
     counts: {
       liveListings: (uid) => docs.countIndexed('markets', 'seller.id', uid, 'activeAt'),
       drawings: (uid) => docs.countIndexed('draws', 'uid', uid),
@@ -303,11 +289,6 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
     maxPicturePixels: settings.storageMaxPicturePixels,
     isReferenced,
     quotas: new UploadQuotas(db, limits.uploadsAnonymous, limits.uploadsRegistered, clock),
-    // A large upload's digest is tens of milliseconds of hashing: a worker's, not this thread's.
-    digest: (bytes) =>
-      settings.readWorkers > 0 && bytes.byteLength >= digestOnWorkerBytes
-        ? reads.run({ kind: 'digest', bytes })
-        : md5Of(bytes),
     produce,
   });
   registerFunctionRoutes(app, functions);
@@ -319,6 +300,12 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
 
   // The listing snapshot reflects whatever the store holds at start.
   await mapMarkets.run();
+  // Deletions the server did not finish go on beside the requests.
+  resumeDeletions(
+    auth.resumeDeletions(eraseAccount).catch((e: unknown) => {
+      if (!closing) app.log.error({ err: e }, 'resuming an account deletion failed');
+    }),
+  );
 
   // 5. The built app, last, at the root.
   const index = path.join(settings.appDir, 'index.html');

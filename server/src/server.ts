@@ -1,4 +1,4 @@
-import { buildApp } from './app';
+import { ListenError, serve, type Serving } from './cluster/serve';
 import { describeSettings, readSettings, SettingsError, startWarnings, type Settings } from './settings';
 
 /** An error of the machine (file system, database) rather than of our code: it has a code like EACCES. */
@@ -22,26 +22,25 @@ async function main() {
   }
   console.log(`Varonia Atlas back end settings:\n${describeSettings(settings)}`);
   for (const w of startWarnings(settings)) console.warn(w);
-  let app;
+  // The writer is built first: a data folder it cannot use is named as such before any port is taken.
+  let serving: Serving;
   try {
-    app = await buildApp(settings);
+    serving = await serve(settings);
   } catch (e) {
+    if (e instanceof ListenError && machineError(e.cause)) {
+      console.error(`Cannot listen on ${settings.host}:${settings.port}: ${oneLine(e.cause)}`);
+      process.exit(1);
+    }
     if (!machineError(e)) throw e;
     console.error(`Cannot use the data folder ${settings.dataDir}: ${oneLine(e)}`);
     process.exit(1);
   }
-  let address: string;
-  try {
-    address = await app.listen({ port: settings.port, host: settings.host });
-  } catch (e) {
-    if (!machineError(e)) throw e;
-    console.error(`Cannot listen on ${settings.host}:${settings.port}: ${oneLine(e)}`);
-    process.exit(1);
-  }
+  const address = serving.address;
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
   console.log(`Varonia Atlas is serving at ${shown}`);
+  if (serving.processes > 1) console.log(`${serving.processes} HTTP processes take its connections`);
   const stop = async () => {
-    await app.close();
+    await serving.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);

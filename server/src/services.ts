@@ -1,5 +1,6 @@
 // The back end's services, for route handlers and for the server's own code (jobs, functions).
 import type { Db } from './db';
+import type { Admission } from './http/admission';
 import type { Auth } from './auth/auth';
 import type { DocumentStore } from './documents/store';
 import type { ObjectStore } from './storage/object_store';
@@ -17,10 +18,14 @@ export interface Services {
   readonly messaging: Messaging;
   /** Called after an account and its data are deleted, e.g. to republish rankings without it. */
   readonly onAccountDeleted: Set<(uid: string) => void>;
+  /** Settles once the account deletions left unfinished at start are done (or have failed). */
+  readonly deletionsResumed: Promise<void>;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The buckets every request's address and account are counted in. */
+    admission: Admission;
   }
 }

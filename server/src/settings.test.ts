@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defaultReadWorkers, describeSettings, readSettings, SettingsError } from './settings';
+import {
+  defaultHttpProcesses,
+  defaultReadWorkers,
+  describeSettings,
+  readSettings,
+  SettingsError,
+} from './settings';
 
 describe('readSettings', () => {
   it('uses the defaults', () => {
@@ -66,6 +72,8 @@ describe('back-end service settings', () => {
     [{ READ_WORKERS: '-1' }, /READ_WORKERS/],
     [{ READ_WORKERS: '65' }, /READ_WORKERS/],
     [{ READ_WORKERS: 'all' }, /READ_WORKERS/],
+    [{ HTTP_PROCESSES: '0' }, /HTTP_PROCESSES/],
+    [{ HTTP_PROCESSES: '65' }, /HTTP_PROCESSES/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });
@@ -89,5 +97,24 @@ describe('read workers', () => {
     expect(s.readWorkers).toBe(3);
     expect(describeSettings(s)).toContain('READ_WORKERS=3');
     expect(readSettings({}, '/srv').readWorkers).toBe(defaultReadWorkers());
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [3, 1],
+    [4, 2],
+    [8, 4],
+    [16, 8],
+    [64, 8],
+  ])('on %d cores %d HTTP processes take the connections by default', (cores, processes) => {
+    expect(defaultHttpProcesses(cores)).toBe(processes);
+  });
+
+  it('takes a count of HTTP processes and prints it', () => {
+    const s = readSettings({ HTTP_PROCESSES: '3' }, '/srv');
+    expect(s.httpProcesses).toBe(3);
+    expect(describeSettings(s)).toContain('HTTP_PROCESSES=3');
+    expect(readSettings({}, '/srv').httpProcesses).toBe(defaultHttpProcesses());
   });
 });

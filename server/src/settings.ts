@@ -33,6 +33,11 @@ export interface Settings {
   readonly production: boolean;
   /** Threads with read connections of their own for reads and tile painting; 0 keeps them on the main thread. */
   readonly readWorkers: number;
+  /**
+   * Processes that take the HTTP connections; past one, each answers document reads itself on a read
+   * connection of its own and hands everything else to the one writer process.
+   */
+  readonly httpProcesses: number;
   readonly limits: Limits;
 }
 
@@ -114,6 +119,11 @@ export class SettingsError extends Error {}
 /** The default read pool: a worker per core, leaving one core to the main thread, at most eight. */
 export function defaultReadWorkers(cores = os.availableParallelism()): number {
   return Math.max(1, Math.min(8, cores - 1));
+}
+
+/** The default HTTP processes: half the cores, at most eight; one on a machine of one or two cores. */
+export function defaultHttpProcesses(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
 }
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'silent']);
@@ -254,6 +264,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     production,
     limits,
     readWorkers: n('READ_WORKERS', defaultReadWorkers(), 0, 64),
+    httpProcesses: n('HTTP_PROCESSES', defaultHttpProcesses(), 1, 64),
     port: Number(portText),
     host,
     dataDir,
@@ -294,6 +305,7 @@ export function describeSettings(s: Settings): string {
     `STORAGE_MAX_PICTURE_PIXELS=${s.storageMaxPicturePixels}`,
     `DEMO=${s.demo}`,
     `READ_WORKERS=${s.readWorkers}`,
+    `HTTP_PROCESSES=${s.httpProcesses}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}`,
     ...describeLimits(s.limits),
   ].join('\n');

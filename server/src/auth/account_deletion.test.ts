@@ -1,9 +1,13 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, devIdToken, registered, startBackend, type TestBackend } from '../test_support';
 import { jpeg as jpegOf } from '../test_pictures';
 import { FieldValue, type DocMap } from '@protocol/values';
+import { buildApp, type AppPorts } from '../app';
+import { readSettings } from '../settings';
+import type { PathWrite } from '../documents/store';
 
 let be: TestBackend;
 beforeAll(async () => {
@@ -133,5 +137,97 @@ describe('account deletion', () => {
     me.session = again.json();
     expect((await me.request('DELETE', '/api/auth/user')).statusCode).toBe(200);
     expect((await anon.request('DELETE', '/api/auth/user')).statusCode).toBe(200);
+  });
+});
+
+describe('an account deletion the server did not finish', () => {
+  const start = (dataDir: string, ports: AppPorts = {}) =>
+    buildApp(
+      readSettings(
+        {
+          DATA_DIR: dataDir,
+          APP_DIR: path.join(dataDir, 'none'),
+          LOG_LEVEL: 'silent',
+          READ_WORKERS: '0',
+          RATE_ACCOUNT_WRITE_MS_PER_SECOND: '0',
+        },
+        dataDir,
+      ),
+      ports,
+    );
+
+  it('stops no one else, keeps the account out, and is finished when the server starts again', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-deletion-'));
+    try {
+      const chunks: number[] = [];
+      // The server dies after its third chunk.
+      const first = await start(dataDir, {
+        afterDeletionChunk: (_uid, k) => {
+          chunks.push(k);
+          if (k === 3) throw new Error('killed');
+        },
+      });
+      const me = await registered(first, 'interrupted@example.com');
+      const other = await registered(first, 'bystander@example.com');
+      const u = me.uid;
+      const { docs } = first.services;
+      expect((await me.request('PUT', url(`agent/${u}/a.jpg`), jpeg, 'image/jpeg')).statusCode).toBe(200);
+      const drawings: PathWrite[] = Array.from({ length: 350 }, (_, i) => ({
+        path: `draws/${u}-${i}`,
+        write: { kind: 'set', data: { uid: u, name: `d${i}` } },
+      }));
+      docs.commit([
+        ...drawings,
+        { path: `users/${u}`, write: { kind: 'set', data: { saveAll: [] } } },
+        { path: `markets/${u}_1`, write: { kind: 'set', data: { seller: { id: u }, tittle: 't' } } },
+        { path: `map_markets/${u}_1`, write: { kind: 'set', data: { price: 1 } } },
+        { path: 'promotes/p1', write: { kind: 'set', data: { agentId: u, price: 5 } } },
+        { path: 'draws/theirs', write: { kind: 'set', data: { uid: other.uid, name: 'x' } } },
+      ]);
+
+      expect((await me.request('DELETE', '/api/auth/user')).statusCode).not.toBe(200);
+      expect(chunks).toEqual([1, 2, 3]);
+      // Stopped halfway: some drawings are gone, some are left.
+      const left = docs.countIndexed('draws', 'uid', u);
+      expect(left).toBeGreaterThan(0);
+      expect(left).toBeLessThan(350);
+      // Meanwhile the account takes no token and no sign-in: the identity starts afresh elsewhere.
+      expect((await me.request('GET', '/api/auth/user')).statusCode).toBe(401);
+      expect(
+        (await me.commit([{ op: 'set', path: `draws/${u}-late`, data: { uid: u, name: 'late' } }]))
+          .statusCode,
+      ).toBe(401);
+      const refreshed = await first.inject({
+        method: 'POST',
+        url: '/api/auth/token',
+        payload: { refreshToken: me.session!.refreshToken },
+      });
+      expect(refreshed.statusCode).toBe(401);
+      const again = await registered(first, 'interrupted@example.com');
+      expect(again.uid).not.toBe(u);
+      await first.close();
+
+      const second = await start(dataDir);
+      try {
+        await second.services.deletionsResumed;
+        const d = second.services.docs;
+        expect(d.countIndexed('draws', 'uid', u)).toBe(0);
+        const mine = [`users/${u}`, `markets/${u}_1`, `map_markets/${u}_1`].filter((p) => d.get(p));
+        expect(mine).toEqual([]);
+        expect(d.get('promotes/p1')?.data.agentId).toBe('deleted');
+        expect(d.get('draws/theirs')).not.toBeNull();
+        expect(second.services.objects.uploadedBy(u)).toEqual([]);
+        expect(second.services.auth.accounts.get(u)).toBeNull();
+        expect(second.services.auth.accounts.beingDeleted()).toEqual([]);
+        expect(second.services.db.prepare('SELECT count(*) AS n FROM accounts WHERE uid = ?').get(u)).toEqual(
+          { n: 0 },
+        );
+        expect(second.services.auth.accounts.get(other.uid)).not.toBeNull();
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -72,10 +72,16 @@ export class AccountStore {
     return s;
   }
 
+  /**
+   * `reader`: a read-only connection in a process beside the writer's, which changes accounts unseen:
+   * it makes no tables and keeps no copies.
+   */
   constructor(
     private readonly db: Db,
     private readonly clock: () => number = () => Date.now(),
+    private readonly reader = false,
   ) {
+    if (reader) return;
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, is_anonymous INTEGER NOT NULL, display_name TEXT, email TEXT, photo_url TEXT,
@@ -92,6 +98,8 @@ export class AccountStore {
         chain TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
         current_hash TEXT NOT NULL, expires_ms INTEGER NOT NULL, auth_time INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS refresh_chains_uid ON refresh_chains (uid);
+      CREATE TABLE IF NOT EXISTS account_deletions (
+        uid TEXT PRIMARY KEY REFERENCES accounts (uid) ON DELETE CASCADE, started_ms INTEGER NOT NULL);
     `);
   }
 
@@ -109,10 +117,14 @@ export class AccountStore {
   get(uid: string): Account | null {
     const hit = this.cached.get(uid);
     if (hit) return hit;
-    const r = this.sql('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    // An account being deleted is gone for every request already.
+    const r = this.sql(
+      'SELECT * FROM accounts WHERE uid = ? AND uid NOT IN (SELECT uid FROM account_deletions)',
+    ).get(uid) as AccountRow | undefined;
     if (!r) return null;
-    if (this.cached.size >= maxCachedAccounts) this.cached.clear();
     const account = this.row(r);
+    if (this.reader) return account;
+    if (this.cached.size >= maxCachedAccounts) this.cached.clear();
     this.cached.set(uid, account);
     return account;
   }
@@ -185,6 +197,30 @@ export class AccountStore {
     this.sql(
       'INSERT INTO identities (provider_id, subject, uid, display_name, email, photo_url) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id.providerId, id.subject, uid, id.displayName, id.email, id.photoURL);
+  }
+
+  /**
+   * Starts the deletion of an account: from now on no token of it is taken and no sign-in reaches it
+   * (its identities and refresh tokens go at once), while its data is removed; `delete` ends it.
+   */
+  markDeleting(uid: string): void {
+    this.cached.delete(uid);
+    this.db.transaction(() => {
+      this.sql('INSERT OR IGNORE INTO account_deletions (uid, started_ms) VALUES (?, ?)').run(
+        uid,
+        this.clock(),
+      );
+      this.sql('DELETE FROM identities WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM refresh_chains WHERE uid = ?').run(uid);
+    })();
+  }
+
+  /** Accounts whose deletion was started and not ended (the server stopped on the way), oldest first. */
+  beingDeleted(): string[] {
+    return (
+      this.sql('SELECT uid FROM account_deletions ORDER BY started_ms, uid').all() as { uid: string }[]
+    ).map((r) => r.uid);
   }
 
   delete(uid: string): void {

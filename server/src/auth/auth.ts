@@ -52,7 +52,16 @@ export class Auth {
     private readonly clock: () => number,
   ) {}
 
-  static async create(db: Db, settings: Settings, clock: () => number = () => Date.now()): Promise<Auth> {
+  /**
+   * `reader`: only to learn callers, on a read-only connection in a process beside the writer's (whose
+   * own Auth made the keys).
+   */
+  static async create(
+    db: Db,
+    settings: Settings,
+    clock: () => number = () => Date.now(),
+    reader = false,
+  ): Promise<Auth> {
     const keys = path.join(settings.dataDir, 'keys');
     const signing = await loadOrCreateKey(path.join(keys, 'signing.jwk.json'));
     const dev = settings.devProvider
@@ -63,7 +72,7 @@ export class Auth {
       dev?.key.publicKey,
     );
     return new Auth(
-      new AccountStore(db, clock),
+      new AccountStore(db, clock, reader),
       new AccessTokens(signing, settings.accessTokenSeconds, clock),
       providers,
       dev,
@@ -98,11 +107,28 @@ export class Auth {
   }
 
   /**
-   * `admitAnonymous` may refuse (throw) a new anonymous account for the request's address.
+   * Deletes an account: marked first (no token of it is taken, no sign-in reaches it), then its data
+   * removed by `erase`, then the account itself. A deletion the server did not finish is still marked,
+   * and `resumeDeletions` runs it again.
+   */
+  async deleteAccount(uid: string, erase: (uid: string) => Promise<void>): Promise<void> {
+    this.accounts.markDeleting(uid);
+    await erase(uid);
+    this.accounts.delete(uid);
+  }
+
+  /** Finishes the deletions the server had started and not ended, one after another. */
+  async resumeDeletions(erase: (uid: string) => Promise<void>): Promise<void> {
+    for (const uid of this.accounts.beingDeleted()) await this.deleteAccount(uid, erase);
+  }
+
+  /**
+   * `onDelete` removes the data of an account being deleted; `admitAnonymous` may refuse (throw) a new
+   * anonymous account for the request's address.
    */
   register(
     app: FastifyInstance,
-    onDelete: (uid: string) => void,
+    onDelete: (uid: string) => Promise<void>,
     admitAnonymous: (req: FastifyRequest) => void = () => {},
   ): void {
     const credential = {
@@ -196,8 +222,7 @@ export class Auth {
       if (!caller.isAnonymous && this.nowSeconds() - caller.authTime > recentLoginSeconds) {
         throw fail('failed-precondition', 'requires-recent-login');
       }
-      onDelete(caller.uid);
-      this.accounts.delete(caller.uid);
+      await this.deleteAccount(caller.uid, onDelete);
       return {};
     });
 

@@ -5,7 +5,8 @@ import type { Write, WriteLimits } from '@protocol/apply_write';
 import { decodeWriteMap } from '@protocol/wire';
 import { writeRules, type RuleSettings } from '../rules/documents';
 import type { Caller } from '../auth/caller';
-import { missingJson, storedJson, type DocumentRead } from './reads';
+import { missingJson, rawJson, storedJson, type DocumentRead } from './reads';
+import type { CommitBatch } from './commit_batch';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const querySchema = {
@@ -37,6 +38,8 @@ export interface DocumentRouteSettings extends RuleSettings {
   readonly writes: WriteLimits;
   /** How much of the writer's time an account's commits may take: refused before, charged after. */
   readonly writerTime?: WriterTime;
+  /** Commits that arrive together, written in one transaction; without it each commits at once. */
+  readonly batch?: CommitBatch;
 }
 
 export interface WriterTime {
@@ -61,12 +64,15 @@ function sendJson(reply: FastifyReply, answer: string | Uint8Array | Promise<str
   answer.then(send, (e: Error) => void reply.send(e));
 }
 
-export function registerDocumentRoutes(
-  app: FastifyInstance,
-  store: DocumentStore,
-  reads: DocumentReads,
-  settings: DocumentRouteSettings,
-): void {
+/** The read routes: what any process with a read connection of its own may answer. */
+export const documentReadRoutes: readonly string[] = [
+  '/api/db/get',
+  '/api/db/getMany',
+  '/api/db/query',
+  '/api/db/count',
+];
+
+export function registerDocumentReadRoutes(app: FastifyInstance, reads: DocumentReads): void {
   app.post<{ Body: { path: string } }>(
     '/api/db/get',
     {
@@ -111,7 +117,15 @@ export function registerDocumentRoutes(
   app.post<{ Body: { query: unknown } }>('/api/db/count', { schema: { body: querySchema } }, (req, reply) =>
     sendJson(reply, reads({ kind: 'count', query: req.body.query }, req.caller)),
   );
+}
 
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  reads: DocumentReads,
+  settings: DocumentRouteSettings,
+): void {
+  registerDocumentReadRoutes(app, reads);
   app.post<{ Body: { writes: { op: string; path: string; data?: unknown; merge?: boolean }[] } }>(
     '/api/db/commit',
     {
@@ -147,17 +161,25 @@ export function registerDocumentRoutes(
       const uid = req.caller?.uid;
       const time = settings.writerTime;
       if (uid !== undefined) time?.check(uid);
-      const t0 = time?.now() ?? 0;
-      let answer: string;
-      try {
-        const writes = req.body.writes.map((w) => ({ path: w.path, write: toWrite(w) }));
-        const result = store.commit(writes, writeRules(req.caller, settings), undefined, settings.writes);
-        const docs = result.docs.map((d) => ('missing' in d ? missingJson(d.path) : storedJson(d)));
-        answer = `{"writeTime":${result.writeTime},"documents":[${docs.join(',')}]}`;
-      } finally {
-        // Refused commits took the writer's time too.
-        if (uid !== undefined) time?.spend(uid, time.now() - t0);
-      }
+      const commit = () => {
+        const t0 = time?.now() ?? 0;
+        try {
+          const writes = req.body.writes.map((w) => ({ path: w.path, write: toWrite(w) }));
+          const result = store.commit(writes, writeRules(req.caller, settings), undefined, settings.writes);
+          const docs = result.docs.map((d) =>
+            'missing' in d
+              ? missingJson(d.path)
+              : d.json !== undefined
+                ? rawJson({ ...d, json: d.json })
+                : storedJson(d),
+          );
+          return `{"writeTime":${result.writeTime},"documents":[${docs.join(',')}]}`;
+        } finally {
+          // Refused commits took the writer's time too.
+          if (uid !== undefined) time?.spend(uid, time.now() - t0);
+        }
+      };
+      const answer = settings.batch ? await settings.batch.submit(commit) : commit();
       return reply.type('application/json').send(answer);
     },
   );

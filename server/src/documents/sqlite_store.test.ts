@@ -9,6 +9,7 @@ import { query, type Query } from '@protocol/query';
 import { FieldValue, GeoPoint, Timestamp, type DocMap } from '@protocol/values';
 import { CloudError } from '@protocol/errors';
 import type { Write } from '@protocol/apply_write';
+import type { PathWrite } from './store';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'atlas-store-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -319,5 +320,54 @@ describe('SQLite document store', () => {
     new SqliteDocumentStore(db, { markets: ['images', 'huyen', 'seller.id'] });
     expect(kept).toEqual(rows());
     expect(kept.length).toBeGreaterThan(10);
+  });
+
+  it('stores a commit of hundreds of writes as those writes one commit each would, index rows included', () => {
+    const fields = { markets: ['images', 'huyen'] };
+    const dbBatch = openDatabase(path.join(tmp, 'batch'));
+    const dbOne = openDatabase(path.join(tmp, 'one'));
+    const batch = new SqliteDocumentStore(dbBatch, fields, () => 7000);
+    const one = new SqliteDocumentStore(dbOne, fields, () => 7000);
+    let seed = 11;
+    const rand = (n: number) =>
+      Math.floor(((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000) * n);
+    const write = (): Write => {
+      const c = rand(5);
+      if (c === 0) return { kind: 'delete' };
+      if (c === 1) return { kind: 'set', merge: true, data: { huyen: rand(4) } };
+      if (c === 2)
+        return { kind: 'set', merge: true, data: { images: FieldValue.arrayUnion(`i${rand(9)}`) } };
+      return { kind: 'set', data: { huyen: rand(4), images: [`i${rand(9)}`, `i${rand(9)}`], n: rand(99) } };
+    };
+    // Around the statements' widths: less than one, one exactly, one and a remainder, many.
+    for (const size of [1, 49, 50, 51, 120, 260, 7, 500]) {
+      const writes = Array.from({ length: size }, () => ({ path: `markets/d${rand(300)}`, write: write() }));
+      batch.commit(writes, undefined, t(8000));
+      for (const w of writes) one.commit([w], undefined, t(8000));
+    }
+    const all = (s: SqliteDocumentStore) => s.query(query('markets').shape).map((d) => [d.path, d.data]);
+    // Many stored documents removed at once, beside a few changed.
+    const removal: PathWrite[] = batch
+      .listPaths('markets')
+      .flatMap((p, i): PathWrite[] =>
+        i < 130
+          ? [{ path: p, write: { kind: 'delete' } }]
+          : i < 140
+            ? [{ path: p, write: { kind: 'set', merge: true, data: { huyen: 9 } } }]
+            : [],
+      );
+    batch.commit(removal, undefined, t(9000));
+    for (const w of removal) one.commit([w], undefined, t(9000));
+    expect(all(batch)).toEqual(all(one));
+    expect(all(batch).length).toBeGreaterThan(100);
+    const rows = (db: typeof dbBatch) =>
+      db
+        .prepare('SELECT coll, field, arr, rank, v, path FROM doc_index ORDER BY path, field, arr, rank, v')
+        .all();
+    expect(rows(dbBatch)).toEqual(rows(dbOne));
+    const kept = rows(dbBatch);
+    dbBatch.exec('DELETE FROM meta');
+    new SqliteDocumentStore(dbBatch, fields);
+    expect(rows(dbBatch)).toEqual(kept);
   });
 });

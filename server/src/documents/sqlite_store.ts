@@ -65,7 +65,22 @@ function tooBig(what: string): CloudError {
 
 /** Index rows one statement adds or removes when a write changes many. */
 const rowsPerStatement = 50;
+/** Documents one statement reads, stores or removes when a commit holds many. */
+const docsPerStatement = 50;
+const inList = Array(docsPerStatement).fill('?').join(', ');
 type IdxRow = [string, string, number, number, number | string, string];
+
+/**
+ * The values in parts of docsPerStatement for an IN list, the last part filled up with its own last
+ * value (a value twice in an IN list is the same as once).
+ */
+function* inParts(values: readonly string[]): Generator<string[]> {
+  for (let i = 0; i < values.length; i += docsPerStatement) {
+    const part = values.slice(i, i + docsPerStatement);
+    while (part.length < docsPerStatement) part.push(part[part.length - 1]);
+    yield part;
+  }
+}
 
 /** Rows a seek reads in one call before it reads on one by one. */
 const rowsAtOnce = 64;
@@ -120,6 +135,12 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly firstPages: Statement[] = [];
   private manyAddsStmt: Statement | null = null;
   private manyDeletesStmt: Statement | null = null;
+  private manyStmts: {
+    get: Statement<string[], Row>;
+    delIdx: Statement<string[]>;
+    del: Statement<string[]>;
+    upsert: Statement<(string | number)[]>;
+  } | null = null;
 
   constructor(
     private readonly db: Db,
@@ -193,7 +214,9 @@ export class SqliteDocumentStore implements DocumentStore {
    */
   private indexRows(path: string, data: DocMap | null): Map<string, FieldRows> {
     const rows = new Map<string, FieldRows>();
-    const fields = data ? this.fieldsOf.get(groupOf(parentOf(path))) : undefined;
+    const coll = data ? parentOf(path) : '';
+    // A top-level collection is its own group.
+    const fields = data ? this.fieldsOf.get(coll.includes('/') ? groupOf(coll) : coll) : undefined;
     if (!data || !fields) return rows;
     for (const field of fields) {
       const v = getField(data, field);
@@ -225,12 +248,26 @@ export class SqliteDocumentStore implements DocumentStore {
    * that differ: one element added to a long indexed array is one row, not the whole array again.
    */
   private reindex(path: string, before: DocMap | null, after: DocMap | null): void {
+    const adds: (number | string)[] = [];
+    this.reindexInto(adds, path, before, after);
+    this.addIndexRows(adds);
+  }
+
+  /**
+   * Like reindex, but the rows to add are put in `adds` (six values a row) for the caller to write with
+   * those of other documents; the rows to remove are removed at once.
+   */
+  private reindexInto(
+    adds: (number | string)[],
+    path: string,
+    before: DocMap | null,
+    after: DocMap | null,
+  ): void {
     const coll = parentOf(path);
     const old = this.indexRows(path, before);
     const now = this.indexRows(path, after);
     // Rows are written many to a statement: an array operation of a thousand elements is a thousand rows,
     // and a statement run per row costs more than the row.
-    const adds: (number | string)[] = [];
     const dels = new Map<string, { field: string; arr: number; rank: number; values: (number | string)[] }>();
     const add = (field: string, arr: number, k: Key) => adds.push(coll, field, arr, k[0], k[1], path);
     const del = (field: string, arr: number, k: Key) => {
@@ -263,10 +300,54 @@ export class SqliteDocumentStore implements DocumentStore {
       for (; i < d.values.length; i++)
         this.stmt.delIdxRow.run(coll, d.field, d.arr, d.rank, d.values[i], path);
     }
+  }
+
+  private addIndexRows(adds: readonly (number | string)[]): void {
     const width = 6 * rowsPerStatement;
     let i = 0;
     for (; i + width <= adds.length; i += width) this.manyAdds.run(...adds.slice(i, i + width));
     for (; i < adds.length; i += 6) this.stmt.addIdx.run(...(adds.slice(i, i + 6) as IdxRow));
+  }
+
+  /** The stored rows of the paths, many to a statement. */
+  private rowsOf(paths: readonly string[]): Map<string, Row> {
+    const out = new Map<string, Row>();
+    for (const part of inParts(paths)) for (const r of this.many.get.iterate(...part)) out.set(r.path, r);
+    return out;
+  }
+
+  /** Removes stored documents and every index row of theirs, many to a statement. */
+  private removeDocs(paths: readonly string[]): void {
+    for (const part of inParts(paths)) {
+      this.many.delIdx.run(...part);
+      this.many.del.run(...part);
+    }
+  }
+
+  /** Stores documents (five values each, as the upsert takes them), many to a statement. */
+  private upsertDocs(values: readonly (string | number)[]): void {
+    const width = 5 * docsPerStatement;
+    let i = 0;
+    for (; i + width <= values.length; i += width) this.many.upsert.run(...values.slice(i, i + width));
+    for (; i < values.length; i += 5) {
+      this.stmt.upsert.run(...(values.slice(i, i + 5) as [string, string, string, number, number]));
+    }
+  }
+
+  private get many() {
+    return (this.manyStmts ??= {
+      get: this.db.prepare<string[], Row>(
+        `SELECT path, data, create_ms, update_ms FROM docs WHERE path IN (${inList})`,
+      ),
+      delIdx: this.db.prepare<string[]>(
+        `DELETE FROM doc_index INDEXED BY doc_index_path WHERE path IN (${inList})`,
+      ),
+      del: this.db.prepare<string[]>(`DELETE FROM docs WHERE path IN (${inList})`),
+      upsert: this.db.prepare<(string | number)[]>(
+        `INSERT INTO docs (path, coll, data, create_ms, update_ms) VALUES ${Array(docsPerStatement).fill('(?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_ms = excluded.update_ms`,
+      ),
+    });
   }
 
   private get manyAdds(): Statement {
@@ -662,19 +743,33 @@ export class SqliteDocumentStore implements DocumentStore {
       const state = new Map<string, DocMap | null>();
       const stored = new Map<string, DocMap | null>();
       const created = new Map<string, number>();
+      // The documents written are read many to a statement up front (a path that is not one is left to
+      // be refused at its turn, in order with the other writes).
+      const asked = new Set<string>();
+      if (writes.length > 1) {
+        for (const { path } of writes) {
+          try {
+            checkDocPath(path);
+            asked.add(path);
+          } catch {
+            // Refused below.
+          }
+        }
+      }
+      check?.before?.(writes);
+      const fetched = this.rowsOf([...asked]);
       const lookup = (p: string): DocMap | null => {
         if (state.has(p)) return state.get(p) ?? null;
         if (stored.has(p)) return stored.get(p) ?? null;
-        const r = this.stmt.get.get(checkDocPath(p).join('/'));
+        const r = asked.has(p) ? fetched.get(p) : this.stmt.get.get(checkDocPath(p).join('/'));
         if (r) created.set(p, r.create_ms);
         const data = r ? decodeMap(JSON.parse(r.data)) : null;
         stored.set(p, data);
         return data;
       };
       const order: string[] = [];
-      check?.before?.(writes);
       for (const { path, write } of writes) {
-        checkDocPath(path);
+        if (!asked.has(path)) checkDocPath(path);
         const before = lookup(path);
         // Who may touch the document is settled before what the write would make of it, so a refusal
         // reads the same whether the document exists or not.
@@ -691,18 +786,26 @@ export class SqliteDocumentStore implements DocumentStore {
         staged.push({ path, before: stored.get(path) ?? null, after: data, bytes: text?.length ?? 0, text });
       }
       check?.done?.(staged);
-      const saved = new Map<string, StoredDoc | { path: string; missing: true }>();
+      // Rows of all the documents together, many to a statement: a statement run per document costs
+      // more than its rows.
+      const saved = new Map<string, CommitResult['docs'][number]>();
+      const adds: (number | string)[] = [];
+      const removed: string[] = [];
+      const upserts: (string | number)[] = [];
       for (const { path, before, after, text } of staged) {
-        this.reindex(path, before, after);
         if (after === null || text === null) {
-          this.stmt.del.run(path);
+          if (before !== null) removed.push(path);
           saved.set(path, { path, missing: true });
           continue;
         }
+        this.reindexInto(adds, path, before, after);
         const createMs = created.get(path) ?? ms;
-        this.stmt.upsert.run(path, parentOf(path), text, createMs, ms);
-        saved.set(path, { path, data: after, createTime: createMs, updateTime: ms });
+        upserts.push(path, parentOf(path), text, createMs, ms);
+        saved.set(path, { path, data: after, json: text, createTime: createMs, updateTime: ms });
       }
+      this.removeDocs(removed);
+      this.addIndexRows(adds);
+      this.upsertDocs(upserts);
       return { writeTime: ms, docs: order.map((p) => saved.get(p)!) };
     });
   }

@@ -60,7 +60,8 @@ export type { AnswerLimits, BoundedAnswer };
 
 export interface CommitResult {
   readonly writeTime: number;
-  readonly docs: readonly (StoredDoc | { path: string; missing: true })[];
+  /** Each with its stored text (`json`) where the store has it at hand. */
+  readonly docs: readonly ((StoredDoc & { readonly json?: string }) | { path: string; missing: true })[];
 }
 
 export interface DocumentStore {

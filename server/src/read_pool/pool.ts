@@ -264,9 +264,8 @@ export class ReadPool {
       let best: Slot | null = null;
       for (const s of this.slots) {
         if (!s.ready || s.running.size >= this.perWorker) continue;
-        // Nothing waits on a worker behind a tile being painted (a tile may take a second or so), nor
-        // behind an upload's digest.
-        if ([...s.running.values()].some((p) => p.task.kind === 'tile' || p.task.kind === 'digest')) continue;
+        // Nothing waits on a worker behind a tile being painted (a tile may take a second or so).
+        if ([...s.running.values()].some((p) => p.task.kind === 'tile')) continue;
         if (!best || s.running.size < best.running.size) best = s;
       }
       if (!best) return;

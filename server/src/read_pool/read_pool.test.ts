@@ -1,12 +1,10 @@
 // The read workers behind the real back end: every read of these tests runs on a worker thread with its
 // own connection, beside the writer on the main thread.
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { query } from '@protocol/query';
 import type { WriteData } from '@protocol/values';
 import { anonymous, startBackend, type Client, type TestBackend } from '../test_support';
 import { readWorkerStarter } from './threads';
-import { jpegOfSize } from '../test_pictures';
 import type { PoolWorker } from './pool';
 
 describe('reads on the read workers', () => {
@@ -90,23 +88,6 @@ describe('reads on the read workers', () => {
     expect(reads.map((r) => r.statusCode)).toEqual(reads.map(() => 200));
     expect(reads.every((r) => r.json().document.data.price === 7)).toBe(true);
     await vi.waitFor(() => expect(started.length).toBe(before + 1));
-  });
-
-  it("hashes a large upload on a worker, and stores that digest as the object's", async () => {
-    const bytes = jpegOfSize(2 * 1024 * 1024, 7);
-    posted.length = 0;
-    const p = `markets/2026/7/${client.uid}_big.jpg`;
-    const r = await client.request(
-      'PUT',
-      `/v0/b/varonia-atlas/o/${encodeURIComponent(p)}`,
-      bytes,
-      'image/jpeg',
-    );
-    expect(r.statusCode, r.body).toBe(200);
-    expect(posted).toContain('digest');
-    const md5 = crypto.createHash('md5').update(bytes).digest('base64');
-    expect(r.json().md5Hash).toBe(md5);
-    expect(backend.app.services.objects.meta(p)?.md5Hash).toBe(md5);
   });
 
   it('answers refusals from a worker as the rules make them', async () => {

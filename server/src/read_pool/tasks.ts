@@ -1,7 +1,5 @@
-// The read-only work the back end may do away from its main thread: document reads, tile painting and
-// the digests of uploads.
+// The read-only work the back end may do away from its main thread: document reads and tile painting.
 // Each task is plain data, so it crosses to a worker as it is, and runs the same code on either side.
-import crypto from 'node:crypto';
 import type { Caller } from '../auth/caller';
 import { answerRead, type DocumentRead } from '../documents/reads';
 import type { AnswerLimits, DocumentStore } from '../documents/store';
@@ -15,22 +13,13 @@ export interface TileTask {
   readonly x: number;
   readonly y: number;
 }
-/** The MD5 digest (base64) of an upload's bytes: tens of milliseconds for the largest. */
-export interface DigestTask {
-  readonly kind: 'digest';
-  readonly bytes: Uint8Array;
-}
-export type ReadTask = DocumentTask | TileTask | DigestTask;
+export type ReadTask = DocumentTask | TileTask;
 
 /**
  * A document read answers its JSON text (from a worker, a long one as its UTF-8 bytes); a tile its PNG,
- * or null where the layer has nothing; a digest its text.
+ * or null where the layer has nothing.
  */
-export type ReadAnswer<T extends ReadTask> = T extends TileTask
-  ? Uint8Array | null
-  : T extends DigestTask
-    ? string
-    : string | Uint8Array;
+export type ReadAnswer<T extends ReadTask> = T extends TileTask ? Uint8Array | null : string | Uint8Array;
 
 export interface ReadContext {
   readonly docs: DocumentStore;
@@ -39,9 +28,6 @@ export interface ReadContext {
 }
 
 export function runRead<T extends ReadTask>(ctx: ReadContext, task: T): ReadAnswer<T> {
-  if (task.kind === 'digest') {
-    return crypto.createHash('md5').update(task.bytes).digest('base64') as ReadAnswer<T>;
-  }
   if (task.kind === 'tile') {
     return ctx.tiles.render(task.layer, task.z, task.x, task.y) as ReadAnswer<T>;
   }

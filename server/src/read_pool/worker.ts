@@ -1,13 +1,8 @@
 // One read worker: its own read-only connection to the database, answering the pool's tasks one by one.
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import { SqliteDocumentStore } from '../documents/sqlite_store';
 import type { AnswerLimits } from '../documents/store';
-import { TileRenderer } from '../../../demo/tiles';
-import { StoredTileShapes } from '../tiles/stored_shapes';
-import { TileZoneStore } from '../tiles/tile_zones';
 import { toWorkerError, type FromWorker, type ToWorker } from './pool';
-import { runRead, type ReadContext } from './tasks';
+import { openReader } from './reader';
 
 export interface WorkerSettings {
   readonly dbFile: string;
@@ -16,16 +11,7 @@ export interface WorkerSettings {
 
 const settings = workerData as WorkerSettings;
 const port = parentPort!;
-const db = new Database(settings.dbFile, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const docs = new SqliteDocumentStore(db);
-const ctx: ReadContext = {
-  docs,
-  tiles: new TileRenderer(new StoredTileShapes(new TileZoneStore(db), docs)),
-  limits: settings.limits,
-};
-// A task's statements read one snapshot: the writer may commit between two of them.
-const inSnapshot = db.transaction((m: ToWorker) => runRead(ctx, m.task));
+const reader = openReader(settings.dbFile, settings.limits);
 
 /**
  * Answers from this length on cross as UTF-8 bytes, handed over whole: the main thread then sends them
@@ -37,8 +23,8 @@ const bytesFrom = 32 * 1024;
 port.on('message', (m: ToWorker) => {
   let answer: FromWorker;
   try {
-    const value = m.task.kind === 'digest' ? runRead(ctx, m.task) : inSnapshot(m);
-    if (typeof value === 'string' && value.length >= bytesFrom && m.task.kind !== 'digest') {
+    const value = reader.run(m.task);
+    if (typeof value === 'string' && value.length >= bytesFrom) {
       const bytes = Buffer.from(value, 'utf8');
       // A buffer of its own (not a slice of Node's shared pool), so it can be handed over.
       const own = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -2,15 +2,133 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { Db } from '../db';
 import { fail } from '../http/errors';
+
+/** A file written a few pieces at a time, as an upload arrives. */
+export interface ObjectFileWriter {
+  /** Appends the pieces, in order; resolves once they are written: the next are read only then. */
+  write(pieces: readonly Uint8Array[]): Promise<void>;
+  /** Closes the file once all is written. */
+  close(): Promise<void>;
+  /** Closes it after a failure, whatever was written or not: the file is to be removed. */
+  abandon(): Promise<void>;
+}
 
 /** How uploads reach the disk, so that a full disk can be shown in a test. */
 export interface ObjectFiles {
   writeFile(file: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Opens a new file to be written piece by piece. Without it, the pieces are gathered and written with
+   * `writeFile` when the file is closed.
+   */
+  open?(file: string): Promise<ObjectFileWriter>;
 }
 
-export const realFiles: ObjectFiles = { writeFile: (f, b) => fs.promises.writeFile(f, b) };
+async function openFile(file: string): Promise<ObjectFileWriter> {
+  const handle = await fs.promises.open(file, 'wx');
+  let closed: Promise<void> | null = null;
+  const close = () => (closed ??= handle.close());
+  return {
+    async write(pieces) {
+      const rest = pieces.filter((p) => p.byteLength > 0);
+      while (rest.length > 0) {
+        // One call for them all: each call is a hand-over to another thread.
+        let written = (await handle.writev(rest)).bytesWritten;
+        while (rest.length > 0 && written >= rest[0].byteLength) written -= rest.shift()!.byteLength;
+        if (written > 0) rest[0] = rest[0].subarray(written);
+      }
+    },
+    close,
+    abandon: close,
+  };
+}
+
+export const realFiles: ObjectFiles = { writeFile: (f, b) => fs.promises.writeFile(f, b), open: openFile };
+
+function gathering(files: ObjectFiles, file: string): ObjectFileWriter {
+  const pieces: Uint8Array[] = [];
+  return {
+    write: async (more) => void pieces.push(...more),
+    close: () => files.writeFile(file, Buffer.concat(pieces)),
+    abandon: async () => void pieces.splice(0),
+  };
+}
+
+/** Bytes of an upload gathered before they are written: the fewer writes, the less the thread hands over. */
+const writeBytes = 512 * 1024;
+/** Chunks gathered beyond this many are joined first (a client sending a few bytes at a time). */
+const writeChunks = 64;
+
+/** An upload received whole into the incoming folder, not yet an object. */
+export interface Received {
+  readonly file: string;
+  readonly size: number;
+  /** MD5 digest (base64) of the bytes, taken as they arrived. */
+  readonly md5Hash: string;
+}
+
+/**
+ * Calls `each` for every chunk of the stream in turn; while the promise it may give is pending, the stream
+ * is paused (no more is read from the network). Settles at the stream's end, or with the first failure of
+ * `each` or of the stream. A failure leaves the stream paused and never destroys it: the request it reads
+ * stays open for the answer.
+ */
+function eachChunk(stream: Readable, each: (chunk: Buffer) => Promise<void> | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let ended = false;
+    let busy = false;
+    const queue: Buffer[] = [];
+    const settle = (e?: unknown) => {
+      if (settled) return;
+      settled = true;
+      stream.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      // Nothing more is read of a refused upload.
+      if (e !== undefined) stream.pause();
+      // What the stream says after this (a client gone after its refusal) is no one's to hear.
+      stream.on('error', () => undefined);
+      if (e === undefined) resolve();
+      else reject(e instanceof Error ? e : new Error(String(e)));
+    };
+    const pump = () => {
+      while (!settled && !busy && queue.length > 0) {
+        let next: Promise<void> | undefined;
+        try {
+          next = each(queue.shift()!);
+        } catch (e) {
+          return settle(e);
+        }
+        if (next) {
+          busy = true;
+          stream.pause();
+          next.then(() => {
+            busy = false;
+            pump();
+          }, settle);
+        }
+      }
+      if (settled || busy) return;
+      if (ended) settle();
+      else if (stream.isPaused()) stream.resume();
+    };
+    const onData = (chunk: Buffer | string) => {
+      queue.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+      pump();
+    };
+    const onEnd = () => {
+      ended = true;
+      pump();
+    };
+    // A client gone before the end: the bytes so far are no upload.
+    const onClose = () => {
+      if (!ended) settle(fail('cancelled', 'the upload was cut off before its end'));
+    };
+    stream.on('data', onData).on('end', onEnd).on('error', settle).on('close', onClose);
+    stream.resume();
+  });
+}
 
 /** Bytes hashed per turn of the event loop: a 10 MB upload's digest never holds other requests. */
 const md5Slice = 1 << 20;
@@ -193,29 +311,67 @@ export class ObjectStore {
   }
 
   /**
-   * As put, for uploads: the bytes are written and hashed without holding the server (`md5` when the
-   * caller has it, or has it made elsewhere). `allowed` is asked again once they are written, as another upload may have
-   * taken the name meanwhile.
+   * Receives an upload into the incoming folder as it arrives: each chunk is shown to `inspect` (which
+   * may refuse the upload by throwing), hashed, and written before the next is read. Nothing of a refused,
+   * failed or cut-off upload is left behind.
    */
-  async upload(
+  async receive(body: Readable, inspect: (chunk: Buffer, received: number) => void): Promise<Received> {
+    const file = this.incomingFile();
+    const hash = crypto.createHash('md5');
+    let size = 0;
+    let writer: ObjectFileWriter | null = null;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async (w: ObjectFileWriter) => {
+      if (pendingBytes === 0) return;
+      const pieces = pending.length > writeChunks ? [Buffer.concat(pending, pendingBytes)] : pending;
+      pending = [];
+      pendingBytes = 0;
+      await w.write(pieces);
+    };
+    try {
+      writer = this.files.open ? await this.files.open(file) : gathering(this.files, file);
+      const w = writer;
+      await eachChunk(body, (chunk) => {
+        size += chunk.byteLength;
+        inspect(chunk, size);
+        hash.update(chunk);
+        pending.push(chunk);
+        pendingBytes += chunk.byteLength;
+        return pendingBytes >= writeBytes ? flush(w) : undefined;
+      });
+      await flush(w);
+      await writer.close();
+    } catch (e) {
+      await writer?.abandon().catch(() => undefined);
+      await this.discard(file);
+      throw e;
+    }
+    return { file, size, md5Hash: hash.digest('base64') };
+  }
+
+  /**
+   * Makes a received upload the object under the path. `allowed` is asked again first, as another upload
+   * may have taken the name while this one arrived; what it refuses stays the caller's to discard.
+   */
+  accept(
     p: string,
-    bytes: Uint8Array,
+    received: Received,
     contentType: string,
     uploader: string,
     allowed: (existing: ObjectMeta | null) => void = () => undefined,
-    md5?: string | Promise<string>,
-  ): Promise<ObjectMeta> {
+  ): ObjectMeta {
     checkObjectPath(p);
-    const tmp = this.incomingFile();
-    let digest: string;
-    try {
-      [, digest] = await Promise.all([this.files.writeFile(tmp, bytes), md5 ?? md5Of(bytes)]);
-      allowed(this.meta(p));
-    } catch (e) {
-      fs.rmSync(tmp, { force: true });
-      throw e;
-    }
-    return this.place(p, tmp, bytes.byteLength, digest, contentType, uploader);
+    allowed(this.meta(p));
+    return this.place(p, received.file, received.size, received.md5Hash, contentType, uploader);
+  }
+
+  /**
+   * Removes what was received into the incoming folder; nothing once it was accepted. Off this thread:
+   * freeing a file of megabytes is a millisecond or more of the kernel's time.
+   */
+  async discard(file: string): Promise<void> {
+    if (path.dirname(file) === this.incoming) await fs.promises.rm(file, { force: true });
   }
 
   private incomingFile(): string {

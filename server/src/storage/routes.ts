@@ -7,7 +7,7 @@ import { checkDelete, checkUpload } from '../rules/storage';
 import { fail, StatusError } from '../http/errors';
 import type { UploadQuotas } from './upload_quota';
 import { pictureSize, type PictureSize } from './picture_size';
-import { Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 
 export const uploadTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
@@ -53,28 +53,37 @@ function tooManyPixels(size: PictureSize, max: number): string {
 const headBytes = 1 << 20;
 
 /**
- * Passes an upload's bytes on as they arrive, and refuses it as soon as its start states more pixels
- * than allowed: the rest is never read, and the connection is closed after the answer. Whatever else is
- * wrong with the bytes is for the route to say, once they are all there.
+ * Watches an upload's start as it arrives, and refuses it as soon as its header states more pixels than
+ * allowed: the rest is never read, and the connection is closed after the answer. Keeps the bytes the
+ * route's checks need once the upload is whole: its header, or all of it while no size was found there.
  */
-function refusingHugePictures(type: string, maxPixels: number): Transform {
-  let head: Buffer | null = Buffer.alloc(0);
-  return new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      if (head) {
-        head = Buffer.concat([head, chunk]);
-        const size = pictureSize(type, head);
-        if (size && size.width * size.height > maxPixels) {
-          return callback(
-            new StatusError('invalid-argument', tooManyPixels(size, maxPixels), 400, { connection: 'close' }),
-          );
-        }
-        if (size || head.length >= headBytes) head = null;
+function pictureHead(type: string, maxPixels: number) {
+  let kept: Buffer[] = [];
+  let length = 0;
+  let found: PictureSize | null = null;
+  return {
+    add(chunk: Buffer): void {
+      if (found) return;
+      kept.push(chunk);
+      length += chunk.byteLength;
+      if (length - chunk.byteLength >= headBytes) return;
+      const head = Buffer.concat(kept, length);
+      kept = [head];
+      found = pictureSize(type, head);
+      if (found && found.width * found.height > maxPixels) {
+        throw new StatusError('invalid-argument', tooManyPixels(found, maxPixels), 400, {
+          connection: 'close',
+        });
       }
-      callback(null, chunk);
     },
-  });
+    bytes: (): Buffer => Buffer.concat(kept, length),
+    size: (): PictureSize | null => found ?? pictureSize(type, Buffer.concat(kept, length)),
+  };
 }
+
+const tooLarge = () => new StatusError('invalid-argument', 'body too large', 413, { connection: 'close' });
+
+const uploadRoute = '/v0/b/:bucket/o/*';
 
 export interface StorageDeps {
   readonly bucket: string;
@@ -84,8 +93,6 @@ export interface StorageDeps {
   /** Whether a listing of the photo's uploader (other than those being edited) still lists it. */
   readonly isReferenced: (objectPath: string, uploader: string) => boolean;
   readonly quotas: UploadQuotas;
-  /** The MD5 digest (base64) of an upload's bytes; by default a slice per turn of the event loop. */
-  readonly digest?: (bytes: Uint8Array) => Promise<string>;
   /**
    * Makes an object that is missing on its first request (painted map tiles), or gives null for a path it
    * does not make. What it makes is stored, unless it says `keep: false` (an empty tile, answered as it is).
@@ -100,11 +107,27 @@ export interface Produced {
 }
 
 export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore, deps: StorageDeps): void {
-  app.addContentTypeParser(
-    [...uploadTypes],
-    { parseAs: 'buffer', bodyLimit: deps.maxUploadBytes },
-    (_req, body, done) => done(null, body),
-  );
+  // An upload is streamed to the disk by its route; other routes take no pictures, and get the bytes.
+  app.addContentTypeParser([...uploadTypes], (req, payload, done) => {
+    if (Number(req.headers['content-length']) > deps.maxUploadBytes) return done(tooLarge());
+    if (req.method === 'PUT' && req.routeOptions.url === uploadRoute) return done(null, payload);
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let finished = false;
+    const once = (e: Error | null) => {
+      if (finished) return;
+      finished = true;
+      payload.removeAllListeners('data').removeAllListeners('end');
+      done(e, e ? undefined : Buffer.concat(chunks));
+    };
+    payload.on('data', (chunk: Buffer) => {
+      length += chunk.byteLength;
+      if (length > deps.maxUploadBytes) once(tooLarge());
+      else chunks.push(chunk);
+    });
+    payload.once('error', once);
+    payload.on('end', () => once(null));
+  });
 
   const target = (req: FastifyRequest): string => {
     const { bucket, '*': rest } = req.params as { bucket: string; '*': string };
@@ -152,45 +175,45 @@ export function registerStorageRoutes(app: FastifyInstance, objects: ObjectStore
   const typeOf = (req: FastifyRequest) =>
     (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 
-  const preParsing = async (req: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream) => {
-    if (!(uploadTypes as readonly string[]).includes(typeOf(req))) return payload;
-    // Piped, not joined in a pipeline: a refusal must leave the request open for its answer.
-    const checked = refusingHugePictures(typeOf(req), deps.maxPicturePixels);
-    payload.on('error', (e: Error) => checked.destroy(e));
-    return payload.pipe(checked);
-  };
-
-  app.put('/v0/b/:bucket/o/*', { bodyLimit: deps.maxUploadBytes, preParsing }, async (req) => {
+  app.put(uploadRoute, async (req, reply) => {
     const p = target(req);
     const type = typeOf(req);
     const body = req.body;
-    if (!(body instanceof Buffer)) throw fail('invalid-argument', 'upload the bytes as the body');
-    if (!looksLike(type, body)) throw fail('invalid-argument', `the bytes are not ${type}`);
-    const size = pictureSize(type, body);
-    if (!size)
-      throw fail('invalid-argument', "the picture's width and height cannot be read from its header");
-    if (size.width * size.height > deps.maxPicturePixels) {
-      throw fail('invalid-argument', tooManyPixels(size, deps.maxPicturePixels));
+    if (!(body instanceof Readable)) throw fail('invalid-argument', 'upload the bytes as the body');
+    const head = pictureHead(type, deps.maxPicturePixels);
+    const received = await objects
+      .receive(body, (chunk, total) => {
+        if (total > deps.maxUploadBytes) throw tooLarge();
+        head.add(chunk);
+      })
+      .catch((e: unknown) => {
+        // The rest of the body is left unread: the connection cannot carry another request.
+        if (!body.readableEnded) reply.header('connection', 'close');
+        throw e;
+      });
+    try {
+      if (!looksLike(type, head.bytes())) throw fail('invalid-argument', `the bytes are not ${type}`);
+      const size = head.size();
+      if (!size)
+        throw fail('invalid-argument', "the picture's width and height cannot be read from its header");
+      if (size.width * size.height > deps.maxPicturePixels) {
+        throw fail('invalid-argument', tooManyPixels(size, deps.maxPicturePixels));
+      }
+      const existing = objects.meta(p);
+      // Listing photos are named by their digest: the same photo posted by a second seller is already
+      // there, and answering with it keeps the first uploader as the owner.
+      if (req.caller && existing && p.startsWith('markets/') && existing.md5Hash === received.md5Hash) {
+        return metaJson(deps.bucket, existing);
+      }
+      checkUpload(req.caller, p, existing);
+      const caller = req.caller!;
+      deps.quotas.check(caller, received.size);
+      const stored = objects.accept(p, received, type, caller.uid, (now) => checkUpload(caller, p, now));
+      deps.quotas.record(caller.uid, received.size);
+      return metaJson(deps.bucket, stored);
+    } finally {
+      await objects.discard(received.file);
     }
-    const existing = objects.meta(p);
-    // Listing photos are named by their digest: the same photo posted by a second seller is already
-    // there, and answering with it keeps the first uploader as the owner.
-    const digest = deps.digest ?? md5Of;
-    const md5 = req.caller && existing && p.startsWith('markets/') ? await digest(body) : undefined;
-    if (existing && md5 !== undefined && existing.md5Hash === md5) return metaJson(deps.bucket, existing);
-    checkUpload(req.caller, p, existing);
-    const caller = req.caller!;
-    deps.quotas.check(caller, body.byteLength);
-    const stored = await objects.upload(
-      p,
-      body,
-      type,
-      caller.uid,
-      (now) => checkUpload(caller, p, now),
-      md5 ?? digest(body),
-    );
-    deps.quotas.record(caller.uid, body.byteLength);
-    return metaJson(deps.bucket, stored);
   });
 
   app.delete('/v0/b/:bucket/o/*', async (req) => {

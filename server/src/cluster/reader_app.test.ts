@@ -1,0 +1,203 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { query } from '@protocol/query';
+import { encodeQuery } from '@protocol/wire';
+import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
+import { readSettings } from '../settings';
+import type { Check, Refusal } from '../http/admission';
+import { answersHere, buildReaderApp, type ReaderPorts } from './reader_app';
+
+const noForward: ReaderPorts['forward'] = () => {
+  throw new Error('a read was handed to the writer');
+};
+
+async function readerOf(
+  backend: TestBackend,
+  env: Record<string, string> = {},
+  admit: ReaderPorts['admit'] = () => Promise.resolve(null),
+): Promise<FastifyInstance> {
+  const settings = readSettings(
+    { DATA_DIR: backend.dataDir, APP_DIR: path.join(backend.dataDir, 'none'), LOG_LEVEL: 'silent', ...env },
+    backend.dataDir,
+  );
+  return buildReaderApp(settings, { admit, forward: noForward });
+}
+
+/** The same caller (same token) asking another process. */
+const via = (app: FastifyInstance, c: Client | null) => new Client(app, c?.session ?? null);
+
+describe('an HTTP process beside the writer', () => {
+  let backend: TestBackend;
+  let reader: FastifyInstance;
+  beforeAll(async () => {
+    backend = await startBackend();
+    reader = await readerOf(backend);
+  });
+  afterAll(async () => {
+    await reader.close();
+    await backend.close();
+  });
+
+  it('answers every document read as the writer does: documents, refusals, bounds and bad requests', async () => {
+    const owner = await registered(backend.app, 'chu@example.com');
+    const other = await registered(backend.app, 'khach@example.com');
+    expect((await owner.set(`users/${owner.uid}`, { name: 'Chủ' })).statusCode).toBe(200);
+    const badToken = new Client(backend.app, { ...owner.session!, accessToken: 'a.b.c' });
+    const cases: [string, Client | null, string, unknown][] = [
+      ['own user document', owner, '/api/db/get', { path: `users/${owner.uid}` }],
+      ["another's user document", other, '/api/db/get', { path: `users/${owner.uid}` }],
+      ['a missing document', null, '/api/db/get', { path: 'projects/none' }],
+      ['several', owner, '/api/db/getMany', { paths: [`users/${owner.uid}`, 'projects/none'] }],
+      ['a listing query', null, '/api/db/query', { query: encodeQuery(query('markets').shape) }],
+      [
+        'a partial page',
+        null,
+        '/api/db/query',
+        { query: encodeQuery(query('markets').shape), partial: true },
+      ],
+      ['a count', null, '/api/db/count', { query: encodeQuery(query('markets').shape) }],
+      [
+        "a query of others' user documents",
+        other,
+        '/api/db/query',
+        { query: encodeQuery(query('users').shape) },
+      ],
+      ['a query of no collection', null, '/api/db/query', { query: {} }],
+      ['an unknown field', null, '/api/db/get', { path: 'projects/x', extra: 1 }],
+      ['a bad token', badToken, '/api/db/get', { path: `users/${owner.uid}` }],
+    ];
+    const normal = (body: string) => body.replace(/"readTime":\d+/, '"readTime":0');
+    for (const [name, caller, url, body] of cases) {
+      const fromWriter = await via(backend.app, caller).post(url, body);
+      const fromReader = await via(reader, caller).post(url, body);
+      expect([name, fromReader.statusCode, normal(fromReader.body)]).toEqual([
+        name,
+        fromWriter.statusCode,
+        normal(fromWriter.body),
+      ]);
+      expect(fromReader.headers['content-type'], name).toBe(fromWriter.headers['content-type']);
+      expect(fromReader.headers['x-content-type-options'], name).toBe('nosniff');
+    }
+  });
+
+  it('reads what the writer acknowledged the moment it answered, and refuses a deleted account at once', async () => {
+    const me = await registered(backend.app, 'xoa@example.com');
+    const mine = via(reader, me);
+    expect((await mine.get(`users/${me.uid}`)).exists).toBe(false);
+    expect((await me.set(`users/${me.uid}`, { name: 'Tôi' })).statusCode).toBe(200);
+    expect((await mine.get(`users/${me.uid}`)).exists).toBe(true);
+    expect((await me.request('DELETE', '/api/auth/user')).statusCode).toBe(200);
+    const after = await mine.post('/api/db/get', { path: 'projects/none' });
+    expect(after.statusCode).toBe(401);
+    expect(after.json().error.code).toBe('unauthenticated');
+  });
+
+  it('counts each request in the writer’s buckets, in the writer’s order', async () => {
+    const me = await anonymous(backend.app);
+    const body = { path: 'projects/none' };
+    const length = Buffer.byteLength(JSON.stringify(body));
+    const address: Check = { limiter: 'address', key: '127.0.0.1', n: 1 };
+    const account: Check = { limiter: 'account', key: me.uid, n: 1 };
+    const bytes: Check = { limiter: 'bodyBytes', key: me.uid, n: length };
+    const full = (what: string): Refusal => ({ what, waitSeconds: 3 });
+    const cases: {
+      name: string;
+      env: Record<string, string>;
+      caller: Client | null;
+      refuse: LimiterOf | null;
+      checks: Check[];
+      status: number;
+    }[] = [
+      { name: 'loopback, no limit on it', env: {}, caller: null, refuse: null, checks: [], status: 200 },
+      {
+        name: 'loopback limited, address short',
+        env: { RATE_LIMIT_LOOPBACK: '1' },
+        caller: null,
+        refuse: 'address',
+        checks: [address],
+        status: 429,
+      },
+      {
+        name: 'signed in: address, account, bytes',
+        env: { RATE_LIMIT_LOOPBACK: '1' },
+        caller: me,
+        refuse: null,
+        checks: [address, account, bytes],
+        status: 200,
+      },
+      {
+        name: 'account short',
+        env: {},
+        caller: me,
+        refuse: 'account',
+        checks: [account, bytes],
+        status: 429,
+      },
+      {
+        name: 'limits off',
+        env: { RATE_ACCOUNT_PER_SECOND: '0', RATE_ACCOUNT_BODY_BYTES_PER_SECOND: '0' },
+        caller: me,
+        refuse: null,
+        checks: [],
+        status: 200,
+      },
+      {
+        name: 'a bad token is still counted by its address',
+        env: { RATE_LIMIT_LOOPBACK: '1' },
+        caller: new Client(backend.app, { ...me.session!, accessToken: 'a.b.c' }),
+        refuse: null,
+        checks: [address],
+        status: 401,
+      },
+      {
+        name: 'a bad token from an address past its limit',
+        env: { RATE_LIMIT_LOOPBACK: '1' },
+        caller: new Client(backend.app, { ...me.session!, accessToken: 'a.b.c' }),
+        refuse: 'address',
+        checks: [address],
+        status: 429,
+      },
+    ];
+    for (const c of cases) {
+      const sent: Check[][] = [];
+      const app = await readerOf(backend, c.env, (checks) => {
+        sent.push([...checks]);
+        const hit = checks.find((k) => k.limiter === c.refuse);
+        return Promise.resolve(hit ? full(`${hit.limiter} things`) : null);
+      });
+      const r = await via(app, c.caller).post('/api/db/get', body);
+      await app.close();
+      expect([c.name, r.statusCode], r.body).toEqual([c.name, c.status]);
+      expect(sent, c.name).toEqual(c.checks.length ? [c.checks] : []);
+      if (c.status === 429) {
+        expect(r.headers['retry-after'], c.name).toBe('3');
+        expect(r.json().error).toEqual({
+          code: 'resource-exhausted',
+          message: `too many ${c.refuse} things: slow down and try again later`,
+        });
+      }
+    }
+  });
+});
+
+type LimiterOf = Check['limiter'];
+
+describe('which requests an HTTP process answers itself', () => {
+  it.each([
+    ['POST', '/api/db/get', true],
+    ['POST', '/api/db/getMany', true],
+    ['POST', '/api/db/query?x=1', true],
+    ['POST', '/api/db/count', true],
+    ['GET', '/api/db/get', false],
+    ['POST', '/api/db/commit', false],
+    ['POST', '/api/db/get/', false],
+    ['POST', '/api/db/getx', false],
+    ['GET', '/api/events?token=t', false],
+    ['POST', '/api/auth/anonymous', false],
+    ['GET', '/healthz', false],
+    ['GET', '/', false],
+  ])('%s %s: %s', (method, url, here) => {
+    expect(answersHere(method, url)).toBe(here);
+  });
+});

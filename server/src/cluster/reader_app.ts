@@ -1,0 +1,87 @@
+// An HTTP process beside the writer: it answers document reads itself, on a read-only connection of its
+// own, with the writer's access rules and answers, and hands every other request to the writer as it
+// came. Each request's address and account are counted in the writer's buckets, so a limit holds across
+// every process as it does in one.
+import http from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+import { databaseFile } from '../db';
+import { Auth } from '../auth/auth';
+import { Admission, type Check, type Refusal } from '../http/admission';
+import { installErrorHandling } from '../http/errors';
+import { tooMany } from '../http/rate_limit';
+import { installSecurityHeaders } from '../http/security_headers';
+import { serverOptions } from '../http/server_options';
+import { documentReadRoutes, registerDocumentReadRoutes } from '../documents/routes';
+import { openReader } from '../read_pool/reader';
+import type { Forward } from './proxy';
+import '../auth/caller';
+
+export interface ReaderPorts {
+  /** Takes the checks from the writer's buckets: the refusal of the first short of tokens, or null. */
+  readonly admit: (checks: readonly Check[]) => Promise<Refusal | null>;
+  readonly forward: Forward;
+}
+
+const answeredHere = new Set(documentReadRoutes);
+
+/** Whether the request is one this process answers itself: a document read. */
+export function answersHere(method: string | undefined, url: string | undefined): boolean {
+  if (method !== 'POST' || url === undefined) return false;
+  const q = url.indexOf('?');
+  return answeredHere.has(q < 0 ? url : url.slice(0, q));
+}
+
+export async function buildReaderApp(settings: Settings, ports: ReaderPorts): Promise<FastifyInstance> {
+  const limits = settings.limits;
+  const answer = { maxDocuments: limits.queryDocuments, maxBytes: limits.queryBytes };
+  const reader = openReader(databaseFile(settings.dataDir), answer);
+  const app = Fastify({
+    ...serverOptions(settings),
+    serverFactory: (handler) => {
+      const server = http.createServer((req, res) =>
+        answersHere(req.method, req.url) ? handler(req, res) : ports.forward(req, res),
+      );
+      // Fastify's own defaults for a server it makes itself: callers meet the writer's connection rules.
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      server.setTimeout(0);
+      return server;
+    },
+  });
+  installErrorHandling(app);
+  const auth = await Auth.create(reader.db, settings, undefined, true);
+  // Only to name the checks; the buckets are the writer's.
+  const admission = new Admission(
+    limits,
+    app.initialConfig.bodyLimit ?? 0,
+    settings.storageMaxUploadBytes,
+    () => Date.now(),
+  );
+  const refuse = (r: Refusal) => tooMany(r.what, r.waitSeconds);
+  app.decorateRequest('caller', null);
+  // The writer's order: the address first (even for a request whose token fails), then the account's.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const byAddress = admission.addressCheck(req.ip);
+    const admitted = (checks: Check[], otherwise?: Error) => {
+      if (checks.length === 0) return done(otherwise);
+      ports.admit(checks).then(
+        (r) => done(r ? refuse(r) : otherwise),
+        (e: Error) => done(e),
+      );
+    };
+    const address = byAddress ? [byAddress] : [];
+    if (req.headers.authorization === undefined) return admitted(address);
+    auth.callerOf(req).then(
+      (caller) => {
+        req.caller = caller;
+        admitted(caller ? [...address, ...admission.callerChecks(req, caller.uid)] : address);
+      },
+      (err: Error) => admitted(address, err),
+    );
+  });
+  installSecurityHeaders(app);
+  registerDocumentReadRoutes(app, (read, caller) => reader.run({ ...read, caller }));
+  app.addHook('onClose', async () => reader.close());
+  return app;
+}
