@@ -130,9 +130,21 @@ async function main() {
     };
     const server = tsx('server_process.ts', [dataDir], serverNodeArgs);
     const serverLines = lines(server);
-    const port = (JSON.parse(await serverLines.next()) as { port: number }).port;
+    const { port, processes } = JSON.parse(await serverLines.next()) as { port: number; processes: number };
+    // The quiet readers are app users: signed in, each account well under its request rate.
+    const readerAccounts = Math.max(1, Math.ceil((readRate * 2) / Math.max(1, settings.limits.accountRate)));
+    const signIn = new Conn(port, 1);
+    const tokens: string[] = [];
+    for (let k = 0; k < readerAccounts; k++) {
+      const a = await signIn.send('POST', '/api/auth/anonymous', {});
+      tokens.push((JSON.parse(a.body) as { accessToken: string }).accessToken);
+    }
+    signIn.close();
+    console.log(
+      `HTTP processes: ${processes} (1: the writer serves the port itself); quiet readers signed in as ${readerAccounts} accounts`,
+    );
     const readerLines = lines(
-      tsx('readers_process.ts', [JSON.stringify({ port, rate: readRate, tiles, parcels })]),
+      tsx('readers_process.ts', [JSON.stringify({ port, rate: readRate, tiles, parcels, tokens })]),
     );
     const capacityLines = lines(
       tsx('readers_process.ts', [

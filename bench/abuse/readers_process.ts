@@ -3,6 +3,8 @@
 // server that stalls shows as latency instead of as fewer requests.
 // With `connections`, readers instead send back to back on that many connections (closed loop), and what
 // counts is how many reads a second the server still answers them: its capacity left for others.
+// Open-loop readers carry the access tokens of app users (`tokens`, a few accounts, each kept under the
+// account's request rate), as the app's reads do: their requests meet the caller checks a user's meet.
 // Reads commands from stdin: "round <seconds>" answers {"n", "perSecond", "p50", "p99", "max", "errors"}.
 import readline from 'node:readline';
 import { encodeQuery } from '../../protocol/wire';
@@ -10,21 +12,26 @@ import { query } from '../../protocol/query';
 import { percentile } from '../stats';
 import { Conn } from '../http_conn';
 
-const { port, rate, connections, tiles, parcels } = JSON.parse(process.argv[2]) as {
+const { port, rate, connections, tiles, parcels, tokens } = JSON.parse(process.argv[2]) as {
   port: number;
   rate: number;
   connections?: number;
   tiles: string[];
   parcels: string[];
+  tokens?: string[];
 };
-const conn = new Conn(port, connections ?? 256);
+const conns = (tokens?.length ? tokens : ['']).map((token, _k, all) =>
+  Object.assign(new Conn(port, Math.ceil((connections ?? 256) / all.length)), { token }),
+);
+let turn = 0;
 let seed = 7;
 const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A map's read: the parcels of a tile, or one parcel. */
-const read = () =>
-  rand() < 0.7
+const read = () => {
+  const conn = conns[turn++ % conns.length];
+  return rand() < 0.7
     ? conn.send('POST', '/api/db/query', {
         query: encodeQuery(
           query('thua_dat_new').where('tiles', 'array-contains', tiles[Math.floor(rand() * tiles.length)])
@@ -32,6 +39,7 @@ const read = () =>
         ),
       })
     : conn.send('POST', '/api/db/get', { path: parcels[Math.floor(rand() * parcels.length)] });
+};
 
 async function round(seconds: number) {
   const latencies: number[] = [];

@@ -1,19 +1,22 @@
 // An HTTP process, forked by the writer process: it waits for its settings, then takes connections on
 // the shared port. It ends with the writer (its IPC channel closing ends it).
-import type { Check, Refusal } from '../http/admission';
+import type { Check } from '../http/admission';
+import { leasedAdmission, type Admitted } from './leases';
 import { isToHttpProcess, type FromHttpProcess, type ToHttpProcess } from './messages';
 import { forwarder } from './proxy';
 import { buildReaderApp } from './reader_app';
 
 const send = (m: FromHttpProcess) => process.send!(m);
-const waiting = new Map<number, (r: Refusal | null) => void>();
+const waiting = new Map<number, (a: Admitted) => void>();
 let nextId = 1;
-const admit = (checks: readonly Check[]) =>
-  new Promise<Refusal | null>((resolve) => {
-    const id = nextId++;
-    waiting.set(id, resolve);
-    send({ type: 'admit', id, checks });
-  });
+const admit = leasedAdmission(
+  (checks: readonly Check[], grantOnly: boolean) =>
+    new Promise<Admitted>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      send({ type: 'admit', id, checks, ...(grantOnly ? { grantOnly } : {}) });
+    }),
+);
 
 async function start(m: Extract<ToHttpProcess, { type: 'start' }>): Promise<void> {
   const { settings } = m;
@@ -44,6 +47,6 @@ process.on('message', (m: unknown) => {
   if (m.type === 'start') return void start(m);
   const resolve = waiting.get(m.id);
   waiting.delete(m.id);
-  resolve?.(m.refusal);
+  resolve?.(m);
 });
 send({ type: 'ready' });

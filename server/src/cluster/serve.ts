@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppPorts } from '../app';
 import type { Settings } from '../settings';
 import { isFromHttpProcess, type ToHttpProcess } from './messages';
+import { leaseShare } from './leases';
 
 export interface Serving {
   readonly app: FastifyInstance;
@@ -79,6 +80,7 @@ export async function serve(settings: Settings, options: ServeOptions = {}): Pro
   const workers = new Set<Worker>();
   let closing = false;
   const start: ToHttpProcess = { type: 'start', settings, writerSocket };
+  const share = leaseShare(settings.httpProcesses);
 
   const fork = (): Promise<string> =>
     new Promise((resolve, reject) => {
@@ -89,8 +91,10 @@ export async function serve(settings: Settings, options: ServeOptions = {}): Pro
         if (!isFromHttpProcess(m)) return;
         if (m.type === 'ready') w.send(start);
         else if (m.type === 'admit') {
-          const refusal = app.admission.take(m.checks);
-          if (w.isConnected()) w.send({ type: 'admitted', id: m.id, refusal } satisfies ToHttpProcess);
+          const refusal = m.grantOnly ? null : app.admission.take(m.checks);
+          const grants = refusal ? [] : app.admission.lease(m.checks, share);
+          if (w.isConnected())
+            w.send({ type: 'admitted', id: m.id, refusal, grants } satisfies ToHttpProcess);
         } else if (!listening) {
           const e = startError(m.message, m.code);
           reject(m.listen ? new ListenError(e.message, { cause: e }) : e);

@@ -88,6 +88,24 @@ export class Admission {
     return checks;
   }
 
+  /**
+   * Takes a share of what each check's key has left (whole tokens, none past `share` of them) and gives
+   * what was taken: tokens another process may spend for the key without asking.
+   */
+  lease(checks: readonly Check[], share: number): Check[] {
+    const grants: Check[] = [];
+    const seen = new Set<string>();
+    for (const c of checks) {
+      const id = `${c.limiter}\u0000${c.key}`;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const limiter = this.limiters[c.limiter];
+      const n = Math.floor(limiter.available(c.key) * share);
+      if (Number.isFinite(n) && n >= 1 && limiter.take(c.key, n)) grants.push({ ...c, n });
+    }
+    return grants;
+  }
+
   /** Takes the checks in order; the first that finds too few tokens stops there and is the refusal. */
   take(checks: readonly Check[]): Refusal | null {
     for (const c of checks) {

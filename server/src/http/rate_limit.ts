@@ -37,6 +37,12 @@ export class RateLimiter {
     this.bucket(key).tokens -= n;
   }
 
+  /** Tokens the key has now; Infinity where the rate is 0 (no limit). */
+  available(key: string): number {
+    if (this.rate === 0) return Infinity;
+    return this.bucket(key).tokens;
+  }
+
   /** Seconds until the key has `n` tokens again. */
   waitSeconds(key: string, n = 1): number {
     const b = this.buckets.get(key);
