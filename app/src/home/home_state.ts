@@ -181,6 +181,8 @@ export class MyHomePageState {
   scaffoldKey: Key<HTMLElement> = newKey();
   googleMapKey: Key<HTMLElement> = newKey();
   mapController: MapController | null = null;
+  /** Set while the sheet is drawn once out of sight after the start (`warm_up.ts`). */
+  sheetWarmUp: (() => void) | null = null;
   cameraPosition: CameraPosition | null = null;
   currentMetersPerLogicalPixel = 0;
   isCameraMoving = false;
