@@ -414,6 +414,12 @@ export class MyHomePageState {
     return this.bottomInfoKey.current ?? undefined;
   }
 
+  /** The sheet has shown something in this run. */
+  get sheetUsed(): boolean {
+    const sheet = this.bottomInfo;
+    return sheet !== undefined && sheet.content.kind !== 'empty';
+  }
+
   /** The length labels' colours: the theme's primary container and the text on it. */
   private get labelColors(): { fill: string; text: string } {
     const scheme = buildScheme(this.dark);
