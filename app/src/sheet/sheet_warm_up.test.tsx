@@ -7,6 +7,20 @@ import { placeholderParcel, SheetWarmUp } from './sheet_warm_up';
 
 const at = new LatLng(11.3, 106.1);
 
+function renderWarmUp(onDone: () => void, container?: Element) {
+  return render(
+    <SheetWarmUp
+      xa="101"
+      at={at}
+      zrType={ZR_TYPE.ZRSDD}
+      showAds={false}
+      bottomPadding={0}
+      onDone={onDone}
+      container={container}
+    />,
+  );
+}
+
 /** Lets the frames and the tasks queued after them run. */
 async function frames(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await act(() => vi.advanceTimersByTimeAsync(20));
@@ -36,17 +50,7 @@ describe('the sheet drawn once ahead', () => {
               removed.push(el.getAttribute('data-testid') ?? '');
     });
     watch.observe(box, { subtree: true, childList: true });
-    render(
-      <SheetWarmUp
-        xa="101"
-        at={at}
-        zrType={ZR_TYPE.ZRSDD}
-        showAds={false}
-        bottomPadding={0}
-        onDone={onDone}
-        container={box}
-      />,
-    );
+    renderWarmUp(onDone, box);
     await frames(1);
     watch.disconnect();
     expect(removed).toContain('searching-page');
@@ -66,16 +70,7 @@ describe('the sheet drawn once ahead', () => {
 
   it('puts nothing in the document: no role or test id query finds it', async () => {
     const onDone = vi.fn();
-    render(
-      <SheetWarmUp
-        xa="101"
-        at={at}
-        zrType={ZR_TYPE.ZRSDD}
-        showAds={false}
-        bottomPadding={0}
-        onDone={onDone}
-      />,
-    );
+    renderWarmUp(onDone);
     await frames(4);
     expect(onDone).toHaveBeenCalled();
     expect(screen.queryAllByRole('button', { hidden: true })).toEqual([]);
