@@ -304,6 +304,7 @@ export class MapController {
         if (this.endWarmUp !== end) return;
         this.endWarmUp = null;
         m.off('idle', end);
+        m.getCanvasContainer().removeEventListener('pointerdown', end, { capture: true });
         // A new style took them with the old one.
         if (!this.disposed) {
           for (const l of layers) if (m.getLayer(l.id)) m.removeLayer(l.id);
@@ -314,6 +315,8 @@ export class MapController {
       this.endWarmUp = end;
       // The next rest comes after a frame that drew them.
       m.on('idle', end);
+      // A finger on the map first: they go before the frame that would link, so the tap never waits on it.
+      m.getCanvasContainer().addEventListener('pointerdown', end, { once: true, capture: true });
     });
     return this.warmed;
   }
