@@ -181,6 +181,8 @@ export class MyHomePageState {
   scaffoldKey: Key<HTMLElement> = newKey();
   googleMapKey: Key<HTMLElement> = newKey();
   mapController: MapController | null = null;
+  /** Set while the sheet is drawn once out of sight after the start (`warm_up.ts`). */
+  sheetWarmUp: (() => void) | null = null;
   cameraPosition: CameraPosition | null = null;
   currentMetersPerLogicalPixel = 0;
   isCameraMoving = false;
@@ -410,6 +412,12 @@ export class MyHomePageState {
   /** The sheet, once the screen has made it. */
   get bottomInfo(): BottomInfoState | undefined {
     return this.bottomInfoKey.current ?? undefined;
+  }
+
+  /** The sheet has shown something in this run. */
+  get sheetUsed(): boolean {
+    const sheet = this.bottomInfo;
+    return sheet !== undefined && sheet.content.kind !== 'empty';
   }
 
   /** The length labels' colours: the theme's primary container and the text on it. */

@@ -26,6 +26,7 @@ import { zoomRange } from './overlays';
 import { SplashLayer } from './splash_view';
 import { firstFrame, initState, mapViewReady } from './startup';
 import { MyLocationDot } from './my_location';
+import { SheetWarmUp } from '../sheet/sheet_warm_up';
 
 const baseMaps: BaseMaps = {
   normal: { style: deployment.baseMapStyles.normal },
@@ -146,13 +147,15 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
     () => AdsManager.instance.showAds.value,
   );
   const sheet = s.bottomInfo;
+  const warmUpDone = s.sheetWarmUp;
+  const showsAds = s.dataReady ? showAds : AdsManager.instance.bannerExpected();
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <HomeLayout
         host={s}
         sheet={sheet}
         actions={s.actions}
-        showAds={s.dataReady ? showAds : AdsManager.instance.bannerExpected()}
+        showAds={showsAds}
         map={<HomeMap state={s} />}
         splash={<SplashLayer state={s} />}
         savedStrip={<SavedStrip state={s} />}
@@ -160,6 +163,18 @@ export function MyHomePage({ state: s }: { state: MyHomePageState }) {
         mapButtons={(sheetClosed) => <MapButtons state={s} sheetClosed={sheetClosed} />}
         layersPanel={<LayersPanel state={s} />}
         drawer={<HomeDrawer state={s} />}
+        warmUp={
+          warmUpDone && (
+            <SheetWarmUp
+              xa={s.currentAdm?.id ?? s.baseId}
+              at={LatLng.of(s.cameraPosition?.target ?? s.mapStart().camera.target)}
+              zrType={s.zrType.value}
+              showAds={showsAds}
+              bottomPadding={s.bottomPadding}
+              onDone={warmUpDone}
+            />
+          )
+        }
         agentBanner={
           <div data-testid="agents-map-slot" style={{ pointerEvents: 'none' }}>
             <AgentsMapWidget

@@ -63,6 +63,8 @@ export interface HomeLayoutProps {
   readonly mapButtons?: (sheetClosed: boolean) => ReactNode;
   readonly layersPanel?: ReactNode;
   readonly drawer?: ReactNode;
+  /** Drawn out of the document once the screen is ready (the sheet's pages drawn once ahead). */
+  readonly warmUp?: ReactNode;
 }
 
 const noListener = () => () => {};
@@ -303,6 +305,7 @@ export function HomeLayout(p: HomeLayoutProps) {
               </div>
             )}
             {ready && host.isDrawing && sheetValue === 1 && <DrawingTarget />}
+            {ready && p.warmUp}
           </div>
           {p.showAds && <BannerSlot host={host} withAd={ready} />}
         </div>

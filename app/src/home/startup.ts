@@ -26,6 +26,7 @@ import { startupFailedText, type MyHomePageState } from './home_state';
 import { didChangeAppLifecycleState, onFooterStatus, onUserChanged } from './lifecycle';
 import { setMainState } from './shell';
 import { runSplash } from './splash';
+import { warmUp } from './warm_up';
 
 export const signInRetryMs = 2000;
 export const hintTickMs = 4000;
@@ -107,7 +108,9 @@ export function initState(s: MyHomePageState): void {
 
 /** Called by the view after its first frame. */
 export function firstFrame(s: MyHomePageState): void {
-  void runSplash(s);
+  void runSplash(s)
+    .then(() => warmUp(s))
+    .catch((e: unknown) => console.debug(`warm-up: ${String(e)}`));
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   shown,
   stackItems,
   tileSourceId,
+  warmUpLayers,
   zOf,
   type LayerPlan,
 } from './layer_specs';
@@ -103,6 +104,9 @@ export class MapController {
 
   private popup: maplibregl.Popup | null = null;
   private popupMarker: string | null = null;
+  /** The warm-up's end, once begun; what ends it early when the map goes. */
+  private warmed: Promise<void> | null = null;
+  private endWarmUp: (() => void) | null = null;
 
   constructor(container: HTMLElement, options: MapControllerOptions) {
     this.callbacks = options.callbacks ?? (() => ({}));
@@ -158,6 +162,7 @@ export class MapController {
     if (this.disposed) return;
     this.disposed = true;
     this.taps.dispose();
+    this.endWarmUp?.();
     this.popup?.remove();
     for (const t of this.tiles.values()) unregisterTileSource(t.key);
     this.map.remove();
@@ -271,6 +276,49 @@ export class MapController {
 
   isMarkerInfoWindowShown(markerId: string): boolean {
     return this.popupMarker === markerId;
+  }
+
+  /** Resolves once the map has drawn everything it is loading and is not moving. */
+  whenIdle(): Promise<void> {
+    const m = this.map;
+    if (this.disposed || (this.styleLoaded && m.loaded() && !m.isMoving())) return Promise.resolve();
+    return new Promise((resolve) => m.once('idle', () => resolve()));
+  }
+
+  /**
+   * Draws transparent features with the paint of our area and line layers once, at the middle of the
+   * map, and takes them away again: the renderer links those layers' programs now, so the first outline
+   * only sends its data. Resolves once they are gone; at once without a style.
+   */
+  prepareLayers(): Promise<void> {
+    if (this.warmed) return this.warmed;
+    if (this.disposed || !this.styleLoaded) return Promise.resolve();
+    const m = this.map;
+    const box = m.getContainer().getBoundingClientRect();
+    const at = (dx: number, dy: number) => latLngOf(m.unproject([box.width / 2 + dx, box.height / 2 + dy]));
+    const { sources, layers } = warmUpLayers([at(0, 0), at(6, 0), at(0, 6)]);
+    for (const [id, data] of sources) m.addSource(id, { type: 'geojson', data, tolerance: 0.2, buffer: 16 });
+    for (const l of layers) m.addLayer(l);
+    this.warmed = new Promise<void>((resolve) => {
+      const end = () => {
+        if (this.endWarmUp !== end) return;
+        this.endWarmUp = null;
+        m.off('idle', end);
+        m.getCanvasContainer().removeEventListener('pointerdown', end, { capture: true });
+        // A new style took them with the old one.
+        if (!this.disposed) {
+          for (const l of layers) if (m.getLayer(l.id)) m.removeLayer(l.id);
+          for (const id of sources.keys()) if (m.getSource(id)) m.removeSource(id);
+        }
+        resolve();
+      };
+      this.endWarmUp = end;
+      // The next rest comes after a frame that drew them.
+      m.on('idle', end);
+      // A finger on the map first: they go before the frame that would link, so the tap never waits on it.
+      m.getCanvasContainer().addEventListener('pointerdown', end, { once: true, capture: true });
+    });
+    return this.warmed;
   }
 
   // ---- object sets ----

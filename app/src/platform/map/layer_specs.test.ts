@@ -1,3 +1,5 @@
+import { Color, featureFilter } from '@maplibre/maplibre-gl-style-spec';
+import type { LayerSpecification } from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import { MapBitmap } from './bitmap';
 import { diffById } from './diff';
@@ -8,6 +10,9 @@ import {
   markerOrder,
   planLayers,
   stackItems,
+  WARM_AREAS,
+  WARM_LINES,
+  warmUpLayers,
   type LayerPlan,
   type StackObjects,
 } from './layer_specs';
@@ -173,5 +178,47 @@ describe('quads of markers and ground overlays', () => {
       ['tie', 1],
       ['high', 1],
     ]);
+  });
+});
+
+describe('the layers drawn once at start', () => {
+  // What decides the program a layer is drawn with: its type and the form of its paint and layout.
+  const drawnAs = (l: LayerSpecification) => {
+    const { type, paint, layout } = l as LayerSpecification & { paint?: unknown; layout?: unknown };
+    return { type, paint, layout };
+  };
+  const sourceOf = (l: LayerSpecification) => (l as { source?: string }).source ?? '';
+  const warm = warmUpLayers([P(11, 107), P(11, 107.0001), P(11.0001, 107)]);
+
+  it('paint as the layers of an outlined area and of a polyline do, over sources of their own', () => {
+    const real = plan({
+      polygons: [{ id: 'unit', points: square, strokeWidth: 2, zIndex: 3 }],
+      polylines: [{ id: 'outline', points: square, color: '#123456', width: 2, zIndex: 4 }],
+    }).flatMap((p) => (p.kind === 'style' && !p.id.startsWith('atlas:me') ? [p.spec] : []));
+    expect(real.map(sourceOf)).toEqual(['atlas:areas', 'atlas:areas', 'atlas:lines']);
+    expect(warm.layers.map(drawnAs)).toEqual(real.map(drawnAs));
+    expect(warm.layers.map(sourceOf)).toEqual([WARM_AREAS, WARM_AREAS, WARM_LINES]);
+    expect(warm.layers.every((l) => l.id.startsWith('atlas:warm:'))).toBe(true);
+  });
+
+  it('give every layer a feature it draws, and draw nothing that can be seen', () => {
+    for (const layer of warm.layers) {
+      const filter = featureFilter((layer as { filter?: never }).filter, 'filter');
+      const features = warm.sources.get(sourceOf(layer))?.features ?? [];
+      const drawn = features.filter((f) =>
+        filter.filter({ zoom: 17 }, {
+          type: f.geometry.type === 'Polygon' ? 3 : 2,
+          properties: f.properties ?? {},
+        } as never),
+      );
+      expect(drawn.length, layer.id).toBeGreaterThan(0);
+    }
+    for (const f of [...warm.sources.values()].flatMap((c) => c.features)) {
+      const p = f.properties ?? {};
+      const colours = ['fill', 'stroke', 'color'].filter((k) => k in p);
+      expect(colours.length).toBeGreaterThan(0);
+      for (const key of colours)
+        expect(Color.parse(p[key] as string)?.a, `${key} of ${String(f.id)}`).toBe(0);
+    }
   });
 });

@@ -7,7 +7,16 @@ import { defaultPinBitmap } from './bitmap';
 import type { SetDiff } from './diff';
 import { circleRing, densifyGeodesic, lngLatOf, polygonRings } from './geometry';
 import type { GeoQuad, ScreenQuad } from './quads';
-import type { Circle, GroundOverlay, Marker, MyLocation, Polygon, Polyline, TileOverlay } from './types';
+import type {
+  Circle,
+  GroundOverlay,
+  LatLngLiteral,
+  Marker,
+  MyLocation,
+  Polygon,
+  Polyline,
+  TileOverlay,
+} from './types';
 import type { Run, Stackable } from './zorder';
 
 export const PREFIX = 'atlas:';
@@ -16,6 +25,9 @@ export const AREAS = `${PREFIX}areas`;
 export const LINES = `${PREFIX}lines`;
 export const ME = `${PREFIX}me`;
 export const MARKERS = `${PREFIX}markers`;
+/** The GeoJSON sources of the layers drawn once at start (`warmUpLayers`), as AREAS and LINES. */
+export const WARM_AREAS = `${PREFIX}warm:areas`;
+export const WARM_LINES = `${PREFIX}warm:lines`;
 
 export const tileSourceId = (overlayId: string): string => `${PREFIX}tiles:${overlayId}`;
 /** Our layers that draw one tile overlay. */
@@ -308,4 +320,56 @@ export function planLayers(runs: readonly Run[], tileOverlay: (id: string) => Ti
     { id: MARKERS, kind: 'markers' },
   );
   return plans;
+}
+
+// ---- drawn once at start ----
+
+const clear = 'rgba(0,0,0,0)';
+
+/**
+ * Layers with the paint of our area and line layers over the WARM source, and transparent features for
+ * them at three points a few pixels apart. Drawn once while the map is at rest, they make the renderer link
+ * the programs those layers draw with, which the frame that shows the first outline would link otherwise
+ * (hundreds of milliseconds with software GL).
+ */
+export function warmUpLayers(corners: readonly [LatLngLiteral, LatLngLiteral, LatLngLiteral]): {
+  readonly sources: ReadonlyMap<string, GeoJSON.FeatureCollection>;
+  readonly layers: LayerSpecification[];
+} {
+  const runs: Run[] = [
+    { kind: 'area', zMin: 0, zMax: 0, key: 'warm:area' },
+    { kind: 'line:butt', zMin: 0, zMax: 0, key: 'warm:line' },
+  ];
+  const own = `${PREFIX}warm:`;
+  const warmSource = new Map([
+    [AREAS, WARM_AREAS],
+    [LINES, WARM_LINES],
+  ]);
+  const layers = planLayers(runs, () => {
+    throw new Error('no tile overlay among the warm-up runs');
+  }).flatMap((p) => {
+    if (p.kind !== 'style' || !p.id.startsWith(own)) return [];
+    const source = warmSource.get((p.spec as { source?: string }).source ?? '');
+    return source ? [{ ...p.spec, source } as LayerSpecification] : [];
+  });
+  const points = [...corners];
+  const collection = (f: GeoJSON.Feature): GeoJSON.FeatureCollection => ({
+    type: 'FeatureCollection',
+    features: [f],
+  });
+  const sources = new Map([
+    [
+      WARM_AREAS,
+      collection(
+        polygonFeature({ id: 'warm', points, fillColor: clear, strokeColor: clear, strokeWidth: 1 }),
+      ),
+    ],
+    [
+      WARM_LINES,
+      collection(
+        lineFeature({ id: 'warm', points, color: clear, width: 2, cap: 'butt', jointType: 'miter' }),
+      ),
+    ],
+  ]);
+  return { sources, layers };
 }
