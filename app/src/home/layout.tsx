@@ -69,10 +69,16 @@ export interface HomeLayoutProps {
 
 const noListener = () => () => {};
 
-/** 0 while the controller is not made yet. */
-function useValue(c: AnimationController | undefined): number {
-  return useSyncExternalStore(c ? (l) => c.addListener(l) : noListener, () => c?.value ?? 0);
+/**
+ * What `pick` makes of the controller's value (0 while the controller is not made yet); the caller is
+ * drawn again only when that changes, not at every frame of the controller.
+ */
+function usePicked<T>(c: AnimationController | undefined, pick: (value: number) => T): T {
+  return useSyncExternalStore(c ? (l) => c.addListener(l) : noListener, () => pick(c?.value ?? 0));
 }
+
+const isZero = (v: number) => v === 0;
+const isOne = (v: number) => v === 1;
 
 /** The anchored adaptive banner's size for a screen width in whole logical pixels. */
 export function anchoredBannerSize(width: number): { width: number; height: number } | null {
@@ -214,15 +220,22 @@ function BannerSlot({ host, withAd }: { host: HomeLayoutHost; withAd: boolean })
  */
 const band = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const filler = { flex: '1 1 0' } as const;
-const rise = (height: number) => ({ flex: '0 1 auto', height, minHeight: 0 });
+
+/** The space under a band's controls: the sheet's height and `gap`; it alone follows the sheet's frames. */
+function Rise({ host, gap }: { host: HomeLayoutHost; gap: number }) {
+  const height = usePicked(host._footerController, () => host.bottomHeight + gap);
+  return <div style={{ flex: '0 1 auto', height, minHeight: 0 }} />;
+}
 
 export function HomeLayout(p: HomeLayoutProps) {
   const { host, sheet } = p;
   useSyncExternalStore(host.subscribe, host.getVersion);
   // The screen's controllers are made by its start, which follows the first frame.
   const started = sheet !== undefined;
-  const sheetValue = useValue(started ? host._footerController : undefined);
-  const panelValue = useValue(started ? host.showSelectMapTypeController : undefined);
+  const footer = started ? host._footerController : undefined;
+  const sheetClosed = usePicked(footer, isZero);
+  const sheetOpen = usePicked(footer, isOne);
+  const panelValue = usePicked(started ? host.showSelectMapTypeController : undefined, (v) => v);
   const nav = useNavigator();
   useEffect(() => {
     if (!started) return;
@@ -279,9 +292,9 @@ export function HomeLayout(p: HomeLayoutProps) {
                     <div data-testid="controls-left" style={band}>
                       <div style={filler} />
                       <div ref={host.controls.ref('map-buttons')} style={{ flex: 'none', marginLeft: 4 }}>
-                        {p.mapButtons?.(sheetValue === 0)}
+                        {p.mapButtons?.(sheetClosed)}
                       </div>
-                      <div style={rise(host.bottomHeight + 32)} />
+                      <Rise host={host} gap={32} />
                     </div>
                     <div data-testid="controls-right" style={{ ...band, alignItems: 'flex-end' }}>
                       <div ref={host.controls.ref('map-control')} style={{ flex: 'none' }}>
@@ -291,7 +304,7 @@ export function HomeLayout(p: HomeLayoutProps) {
                       <div ref={host.controls.ref('agent-banner')} style={{ flex: 'none', marginRight: 8 }}>
                         {p.agentBanner}
                       </div>
-                      <div style={rise(host.bottomHeight + 8)} />
+                      <Rise host={host} gap={8} />
                     </div>
                   </div>
                 </div>
@@ -304,7 +317,7 @@ export function HomeLayout(p: HomeLayoutProps) {
                 </div>
               </div>
             )}
-            {ready && host.isDrawing && sheetValue === 1 && <DrawingTarget />}
+            {ready && host.isDrawing && sheetOpen && <DrawingTarget />}
             {ready && p.warmUp}
           </div>
           {p.showAds && <BannerSlot host={host} withAd={ready} />}

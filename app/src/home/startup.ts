@@ -19,11 +19,13 @@ import type { PackageInfo } from '../platform/app_env/ports';
 import { marketBitMapCompleter } from '../utils/map_markers';
 import { setConnectivityResult } from '../services/parcels';
 import { themeModeValueNotifier } from '../utils/theme_mode';
+import { getDefaultFrameClock } from '../ui/animation_controller';
 import { throttleStreamTransformerWithTrailingCall } from '../utils/timers';
 import { ZR_TYPE_AVAI } from '../model/zone_colors';
 import { showDataWarningOrATT } from './data_warning';
 import { startupFailedText, type MyHomePageState } from './home_state';
 import { didChangeAppLifecycleState, onFooterStatus, onUserChanged } from './lifecycle';
+import { followSheetPadding } from './sheet_padding';
 import { setMainState } from './shell';
 import { runSplash } from './splash';
 import { warmUp } from './warm_up';
@@ -83,8 +85,18 @@ export function initState(s: MyHomePageState): void {
   s.disposers.push(env.onLifecycle((state) => didChangeAppLifecycleState(s, state)));
   // 12. The information sheet.
   s._footerController = s.newController(250, 0);
-  s.disposers.push(s._footerController.addListener(() => s.setState()));
+  // A frame of the sheet's move redraws only what stands on its position: the sheet itself, the
+  // controls it lifts and the map's padding; the home is drawn again when the move starts and ends.
+  s.disposers.push(s._footerController.addStatusListener(() => s.setState()));
   s.disposers.push(s._footerController.addStatusListener((status) => onFooterStatus(s, status)));
+  s.disposers.push(
+    followSheetPadding({
+      sheet: s._footerController,
+      padding: () => s.googleMapPadding,
+      apply: (padding) => s.mapController?.setPadding(padding),
+      frames: s.clock ?? getDefaultFrameClock(),
+    }),
+  );
   s.bottomInfoKey.current = createBottomInfo(s);
   // 13., 14. The camera channels.
   s._throttleUpdatePosition = new Subject<CameraPosition>();

@@ -1,4 +1,4 @@
-import type { CameraPosition, CameraUpdate, MapController, VisibleRegion } from '../platform/map';
+import type { CameraPosition, CameraUpdate, EdgeInsets, MapController, VisibleRegion } from '../platform/map';
 
 /** A map view's visible region that is the plain box south–west to north–east (no tilt, no bearing). */
 export function boxRegion(s: number, w: number, n: number, e: number): VisibleRegion {
@@ -13,9 +13,10 @@ export function boxRegion(s: number, w: number, n: number, e: number): VisibleRe
   };
 }
 
-/** A loaded map view as the screen uses it: where it looks, and the jumps asked of it. */
+/** A loaded map view as the screen uses it: where it looks, the jumps and the paddings asked of it. */
 export function fakeMap(camera: CameraPosition) {
   const jumps: CameraUpdate[] = [];
+  const paddings: Partial<EdgeInsets>[] = [];
   let at = camera;
   const region = (): VisibleRegion =>
     boxRegion(
@@ -37,6 +38,7 @@ export function fakeMap(camera: CameraPosition) {
     getZoomLevel: () => at.zoom,
     metersPerLogicalPixel: () => 1,
     devicePixelRatio: 1,
+    setPadding: (p: Partial<EdgeInsets>) => void paddings.push(p),
   };
-  return { map: map as unknown as MapController, jumps };
+  return { map: map as unknown as MapController, jumps, paddings };
 }

@@ -182,6 +182,12 @@ export class MapController {
     this.applySettings(next, false, prev);
   }
 
+  /** The padding alone, for a map that follows a moving sheet between redraws; unchanged, nothing. */
+  setPadding(padding: Partial<EdgeInsets>): void {
+    if (sameValue(this.settings.padding, padding)) return;
+    this.updateSettings({ ...this.settings, padding });
+  }
+
   private applySettings(s: MapSettings, first: boolean, prev: MapSettings = {}): void {
     this.camera.applySettings(s, first, prev);
     if (first || !sameValue(prev.gestures, s.gestures)) applyGestures(this.map, s.gestures);
