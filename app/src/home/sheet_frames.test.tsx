@@ -28,6 +28,7 @@ beforeEach(async () => {
   const map = fakeMap(town);
   paddings = map.paddings;
   mapViewReady(rig.state, map.map);
+  rig.state.googleMapKey.current = document.createElement('div');
   await settle(() => rig.state.mapCreated.value);
   // The sheet's card as laid out on a phone (the test's document lays nothing out).
   rig.state.bottomInfoSize = { width: 412, height: 300 };

@@ -1,15 +1,15 @@
 // The map's padding follows the sheet frame by frame without a redraw of the home: each move of the
 // sheet hands the padding it leaves straight to the map, at most once a frame.
-import type { EdgeInsets } from '../platform/map';
 import type { FrameClock } from '../ui/animation_controller';
 
 export interface SheetPaddingPorts {
   /** Told of every move of the sheet. */
   readonly sheet: { addListener(listener: () => void): () => void };
-  /** The padding the sheet leaves where it stands now. */
-  padding(): EdgeInsets;
-  /** Hands the padding to the map; the map ignores a padding it already has (and there may be no map yet). */
-  apply(padding: EdgeInsets): void;
+  /**
+   * Hands the map the padding the sheet leaves where it stands now (there may be no map yet); the map
+   * ignores a padding it already has.
+   */
+  apply(): void;
   readonly frames: FrameClock;
 }
 
@@ -21,7 +21,7 @@ export function followSheetPadding(ports: SheetPaddingPorts): () => void {
   let waiting = false;
   const apply = () => {
     waiting = false;
-    ports.apply(ports.padding());
+    ports.apply();
     frame = ports.frames.request(onFrame);
   };
   const onFrame = () => {

@@ -92,8 +92,10 @@ export function initState(s: MyHomePageState): void {
   s.disposers.push(
     followSheetPadding({
       sheet: s._footerController,
-      padding: () => s.googleMapPadding,
-      apply: (padding) => s.mapController?.setPadding(padding),
+      // No map laid out yet: its first drawing takes the padding of the moment.
+      apply: () => {
+        if (s.googleMapKey.current) s.mapController?.setPadding(s.googleMapPadding);
+      },
       frames: s.clock ?? getDefaultFrameClock(),
     }),
   );
