@@ -3,7 +3,8 @@
 // thread's figures (the writer process's, past one HTTP process).
 // Its clients are machines that each send up to 1,600 requests a second, far past what a person's
 // account may (RATE_ACCOUNT_PER_SECOND), with the bytes and the writer's time that go with them
-// (RATE_ACCOUNT_BODY_BYTES_PER_SECOND, RATE_ACCOUNT_WRITE_MS_PER_SECOND): those limits are off here. Loopback has no per-address limit.
+// (RATE_ACCOUNT_BODY_BYTES_PER_SECOND, RATE_ACCOUNT_WRITE_MS_PER_SECOND) and the answers they read
+// (RATE_ACCOUNT_READ_BYTES_PER_SECOND): those limits are off here. Loopback has no per-address limit.
 // LOG_LEVEL=error shows what a failed request met.
 import path from 'node:path';
 import { serve } from '../../server/src/cluster/serve';
@@ -32,6 +33,7 @@ const serving = await serve(
       RATE_ACCOUNT_PER_SECOND: process.env.RATE_ACCOUNT_PER_SECOND ?? '0',
       RATE_ACCOUNT_BODY_BYTES_PER_SECOND: process.env.RATE_ACCOUNT_BODY_BYTES_PER_SECOND ?? '0',
       RATE_ACCOUNT_WRITE_MS_PER_SECOND: process.env.RATE_ACCOUNT_WRITE_MS_PER_SECOND ?? '0',
+      RATE_ACCOUNT_READ_BYTES_PER_SECOND: process.env.RATE_ACCOUNT_READ_BYTES_PER_SECOND ?? '0',
       // READ_WORKERS=0 measures the back end with every read on its main thread.
       ...(process.env.READ_WORKERS ? { READ_WORKERS: process.env.READ_WORKERS } : {}),
       // HTTP_PROCESSES=1 measures the writer serving the port alone; the default is the cores'.

@@ -12,6 +12,7 @@ import { installErrorHandling } from './http/errors';
 import { serverOptions } from './http/server_options';
 import { RateLimiter, tooMany } from './http/rate_limit';
 import { Admission, type Refusal } from './http/admission';
+import { answerBytesLimit } from './http/answer_bytes';
 import { installSecurityHeaders, registerCspReports } from './http/security_headers';
 import { Auth } from './auth/auth';
 import { deleteUserData } from './auth/account_deletion';
@@ -263,6 +264,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   registerDocumentRoutes(app, docs, (read, caller) => reads.read({ ...read, caller }), {
     marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4),
     writes: { maxArrayOpElements: limits.arrayOpElements, maxArrayLength: limits.arrayLength },
+    answerBytes: answerBytesLimit(limits, (ip) => admission.addressLimited(ip), clock),
     writerTime: {
       check: (uid) => {
         if (!writeMs.take(uid)) {

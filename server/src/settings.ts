@@ -94,6 +94,8 @@ export interface Limits {
   readonly accountUploadBytesRate: number;
   readonly accountUploadBytesBurst: number;
   /** Milliseconds of the writer's time per second one account's commits may take, and the burst; 0 = no limit. */
+  readonly accountReadBytesRate: number;
+  readonly accountReadBytesBurst: number;
   readonly accountWriteMsRate: number;
   readonly accountWriteMsBurst: number;
   /** Requests per second per address, and its burst; 0 = no limit. */
@@ -222,6 +224,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     accountBodyBytesBurst: n('RATE_ACCOUNT_BODY_BYTES_BURST', 2 * MiB, MiB, 1024 * MiB),
     accountUploadBytesRate: n('RATE_ACCOUNT_UPLOAD_BYTES_PER_SECOND', 4 * MiB, 0, 1024 * MiB),
     accountUploadBytesBurst: n('RATE_ACCOUNT_UPLOAD_BYTES_BURST', 32 * MiB, MiB, 16 * 1024 * MiB),
+    accountReadBytesRate: n('RATE_ACCOUNT_READ_BYTES_PER_SECOND', MiB, 0, 1024 * MiB),
+    accountReadBytesBurst: n('RATE_ACCOUNT_READ_BYTES_BURST', 8 * MiB, 64 * 1024, 1024 * MiB),
     accountWriteMsRate: n('RATE_ACCOUNT_WRITE_MS_PER_SECOND', 10, 0, 1000),
     accountWriteMsBurst: n('RATE_ACCOUNT_WRITE_MS_BURST', 20, 1, 60_000),
     addressRate: n('RATE_ADDRESS_PER_SECOND', 200, 0, 1_000_000),
@@ -317,7 +321,7 @@ function describeLimits(l: Limits): string[] {
   return [
     `ARRAY_OP_MAX_ELEMENTS=${l.arrayOpElements} ARRAY_MAX_LENGTH=${l.arrayLength}`,
     `QUERY_MAX_DOCUMENTS=${l.queryDocuments} QUERY_MAX_BYTES=${l.queryBytes}`,
-    `RATE_ACCOUNT=${rate(l.accountRate, l.accountBurst)} RATE_ACCOUNT_BODY_BYTES=${rate(l.accountBodyBytesRate, l.accountBodyBytesBurst)} RATE_ACCOUNT_UPLOAD_BYTES=${rate(l.accountUploadBytesRate, l.accountUploadBytesBurst)} RATE_ACCOUNT_WRITE_MS=${rate(l.accountWriteMsRate, l.accountWriteMsBurst)}`,
+    `RATE_ACCOUNT=${rate(l.accountRate, l.accountBurst)} RATE_ACCOUNT_BODY_BYTES=${rate(l.accountBodyBytesRate, l.accountBodyBytesBurst)} RATE_ACCOUNT_UPLOAD_BYTES=${rate(l.accountUploadBytesRate, l.accountUploadBytesBurst)} RATE_ACCOUNT_READ_BYTES=${rate(l.accountReadBytesRate, l.accountReadBytesBurst)} RATE_ACCOUNT_WRITE_MS=${rate(l.accountWriteMsRate, l.accountWriteMsBurst)}`,
     `RATE_ADDRESS=${rate(l.addressRate, l.addressBurst)}${l.limitLoopback ? '' : ' (loopback callers not limited: RATE_LIMIT_LOOPBACK=0)'}`,
     `ANONYMOUS_SIGNUPS_PER_ADDRESS_HOUR=${l.anonymousSignupsPerHour || 'off'}`,
     `UPLOADS anonymous: ${perDay(l.uploadsAnonymous)}; registered: ${perDay(l.uploadsRegistered)}`,

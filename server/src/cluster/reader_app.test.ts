@@ -93,6 +93,35 @@ describe('an HTTP process beside the writer', () => {
     expect(after.json().error.code).toBe('unauthenticated');
   });
 
+  it("bounds the bytes of a caller's answers in its own count, as the writer does in its", async () => {
+    const limited = await readerOf(backend, {
+      RATE_ACCOUNT_READ_BYTES_PER_SECOND: String(64 * 1024),
+      RATE_ACCOUNT_READ_BYTES_BURST: String(64 * 1024),
+    });
+    try {
+      backend.app.services.docs.commit(
+        Array.from({ length: 10 }, (_, k) => ({
+          path: `thua_dat_new/reader_big_${k}`,
+          write: { kind: 'set' as const, data: { data: 'x'.repeat(9000) } },
+        })),
+      );
+      const me = await anonymous(backend.app);
+      const big = () =>
+        via(limited, me).post('/api/db/query', {
+          query: encodeQuery(query('thua_dat_new').limit(10).shape),
+        });
+      expect((await big()).statusCode).toBe(200);
+      const refused = await big();
+      expect([refused.statusCode, refused.json().error.code]).toEqual([429, 'resource-exhausted']);
+      // The writer's own count is apart: this process's answers took nothing of it.
+      expect((await via(backend.app, me).post('/api/db/get', { path: 'projects/none' })).statusCode).toBe(
+        200,
+      );
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('counts each request in the writer’s buckets, in the writer’s order', async () => {
     const me = await anonymous(backend.app);
     const body = { path: 'projects/none' };

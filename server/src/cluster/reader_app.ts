@@ -8,6 +8,7 @@ import type { Settings } from '../settings';
 import { databaseFile } from '../db';
 import { Auth } from '../auth/auth';
 import { Admission, type Check, type Refusal } from '../http/admission';
+import { answerBytesLimit } from '../http/answer_bytes';
 import { installErrorHandling } from '../http/errors';
 import { tooMany } from '../http/rate_limit';
 import { installSecurityHeaders } from '../http/security_headers';
@@ -81,7 +82,15 @@ export async function buildReaderApp(settings: Settings, ports: ReaderPorts): Pr
     );
   });
   installSecurityHeaders(app);
-  registerDocumentReadRoutes(app, (read, caller) => reader.run({ ...read, caller }));
+  registerDocumentReadRoutes(
+    app,
+    (read, caller) => reader.run({ ...read, caller }),
+    answerBytesLimit(
+      limits,
+      (ip) => admission.addressLimited(ip),
+      () => Date.now(),
+    ),
+  );
   app.addHook('onClose', async () => reader.close());
   return app;
 }

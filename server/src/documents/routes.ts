@@ -1,5 +1,6 @@
 // The documents API: get, query, count and atomic commits, each checked against the access rules.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AnswerBytes } from '../http/answer_bytes';
 import type { DocumentStore } from './store';
 import type { Write, WriteLimits } from '@protocol/apply_write';
 import { decodeWriteMap } from '@protocol/wire';
@@ -40,6 +41,8 @@ export interface DocumentRouteSettings extends RuleSettings {
   readonly writerTime?: WriterTime;
   /** Commits that arrive together, written in one transaction; without it each commits at once. */
   readonly batch?: CommitBatch;
+  /** What a caller's read answers may cost this process. */
+  readonly answerBytes?: AnswerBytes;
 }
 
 export interface WriterTime {
@@ -55,11 +58,18 @@ export type DocumentReads = (
   caller: Caller | null,
 ) => string | Uint8Array | Promise<string | Uint8Array>;
 
-function sendJson(reply: FastifyReply, answer: string | Uint8Array | Promise<string | Uint8Array>): void {
-  const send = (json: string | Uint8Array) =>
+function sendJson(
+  reply: FastifyReply,
+  answer: string | Uint8Array | Promise<string | Uint8Array>,
+  answerBytes?: AnswerBytes,
+): void {
+  const send = (json: string | Uint8Array) => {
+    // A text's length, not its UTF-8 bytes: counting those would cost what is being bounded.
+    answerBytes?.spend(reply.request, typeof json === 'string' ? json.length : json.byteLength);
     void reply
       .type('application/json')
       .send(typeof json === 'string' ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+  };
   if (typeof answer === 'string' || answer instanceof Uint8Array) return send(answer);
   answer.then(send, (e: Error) => void reply.send(e));
 }
@@ -72,7 +82,19 @@ export const documentReadRoutes: readonly string[] = [
   '/api/db/count',
 ];
 
-export function registerDocumentReadRoutes(app: FastifyInstance, reads: DocumentReads): void {
+export function registerDocumentReadRoutes(
+  app: FastifyInstance,
+  reads: DocumentReads,
+  answerBytes?: AnswerBytes,
+): void {
+  const answering = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    read: () => ReturnType<DocumentReads>,
+  ): void => {
+    answerBytes?.check(req);
+    sendJson(reply, read(), answerBytes);
+  };
   app.post<{ Body: { path: string } }>(
     '/api/db/get',
     {
@@ -86,7 +108,7 @@ export function registerDocumentReadRoutes(app: FastifyInstance, reads: Document
       },
     },
     // Not async (nor the other reads): a read answered at once goes out without a promise.
-    (req, reply) => sendJson(reply, reads({ kind: 'get', path: req.body.path }, req.caller)),
+    (req, reply) => answering(req, reply, () => reads({ kind: 'get', path: req.body.path }, req.caller)),
   );
 
   app.post<{ Body: { paths: string[] } }>(
@@ -101,21 +123,21 @@ export function registerDocumentReadRoutes(app: FastifyInstance, reads: Document
         },
       },
     },
-    (req, reply) => sendJson(reply, reads({ kind: 'getMany', paths: req.body.paths }, req.caller)),
+    (req, reply) =>
+      answering(req, reply, () => reads({ kind: 'getMany', paths: req.body.paths }, req.caller)),
   );
 
   app.post<{ Body: { query: unknown; partial?: boolean } }>(
     '/api/db/query',
     { schema: { body: pageSchema } },
     (req, reply) =>
-      sendJson(
-        reply,
+      answering(req, reply, () =>
         reads({ kind: 'query', query: req.body.query, partial: req.body.partial === true }, req.caller),
       ),
   );
 
   app.post<{ Body: { query: unknown } }>('/api/db/count', { schema: { body: querySchema } }, (req, reply) =>
-    sendJson(reply, reads({ kind: 'count', query: req.body.query }, req.caller)),
+    answering(req, reply, () => reads({ kind: 'count', query: req.body.query }, req.caller)),
   );
 }
 
@@ -125,7 +147,7 @@ export function registerDocumentRoutes(
   reads: DocumentReads,
   settings: DocumentRouteSettings,
 ): void {
-  registerDocumentReadRoutes(app, reads);
+  registerDocumentReadRoutes(app, reads, settings.answerBytes);
   app.post<{ Body: { writes: { op: string; path: string; data?: unknown; merge?: boolean }[] } }>(
     '/api/db/commit',
     {

@@ -9,6 +9,8 @@ import { jpegOfSize } from '../test_pictures';
 import { openDatabase } from '../db';
 import { SqliteDocumentStore } from '../documents/sqlite_store';
 import { broadcastBatch, Messaging } from '../messaging/messaging';
+import { query } from '@protocol/query';
+import { encodeQuery } from '@protocol/wire';
 
 const DAY = 86_400_000;
 let clock = Date.UTC(2026, 11, 21, 10);
@@ -216,6 +218,44 @@ describe('what an account costs the main thread', () => {
       expect((await c.post('/api/db/get', { path: `sellers/${c.uid}` })).statusCode).toBe(200);
       clock += 1000;
       expect(await statuses(2, () => write(c))).toEqual([200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("what one caller's reads may cost", () => {
+  it('bounds the bytes of its answers: the answer that goes past is sent, the next read waits', async () => {
+    const limited = await startBackend(
+      {
+        RATE_ACCOUNT_READ_BYTES_PER_SECOND: String(64 * 1024),
+        RATE_ACCOUNT_READ_BYTES_BURST: String(64 * 1024),
+      },
+      undefined,
+      { clock: () => clock },
+    );
+    try {
+      limited.app.services.docs.commit(
+        Array.from({ length: 10 }, (_, k) => ({
+          path: `thua_dat_new/big_${k}`,
+          write: { kind: 'set' as const, data: { data: 'x'.repeat(9000) } },
+        })),
+      );
+      const c = await anonymous(limited.app);
+      const other = await anonymous(limited.app);
+      // About 90 kB an answer, against 64 kB a second.
+      const big = (who: Client) =>
+        who.post('/api/db/query', { query: encodeQuery(query('thua_dat_new').limit(10).shape) });
+      const small = (who: Client) => who.post('/api/db/get', { path: 'thua_dat_new/big_0' });
+      expect(await statuses(2, () => big(c))).toEqual([200, 429]);
+      const refused = await small(c);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error.code).toBe('resource-exhausted');
+      expect(refused.headers['retry-after']).toBe('1');
+      // Another account's reads are its own.
+      expect((await big(other)).statusCode).toBe(200);
+      clock += 1000;
+      expect(await statuses(2, () => small(c))).toEqual([200, 200]);
     } finally {
       await limited.close();
     }
