@@ -69,20 +69,21 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
 }
 
 /** The app's lookup and its floor, the app's first on even taps and the floor's first on odd ones. */
+async function alternating<A, F>(i: number, app: () => Promise<A>, floor: () => Promise<F>): Promise<[A, F]> {
+  if (i % 2 === 0) {
+    const a = await app();
+    return [a, await floor()];
+  }
+  const f = await floor();
+  return [await app(), f];
+}
+
 async function inTurns(
   i: number,
   app: () => Promise<{ ms: number; value: ThuaDat | null | undefined }>,
   floor: () => Promise<{ ms: number; value: string | null }>,
 ): Promise<[Timed, Timed]> {
-  let a: Awaited<ReturnType<typeof app>>;
-  let f: Awaited<ReturnType<typeof floor>>;
-  if (i % 2 === 0) {
-    a = await app();
-    f = await floor();
-  } else {
-    f = await floor();
-    a = await app();
-  }
+  const [a, f] = await alternating(i, app, floor);
   return [
     { ms: a.ms, id: a.value?.id ?? null },
     { ms: f.ms, id: f.value },
@@ -101,15 +102,7 @@ const api = {
     const point = toPoint(p);
     const app = () => timed(() => queryThuaDatStream(point, undefined, ZR_TYPE.ZRSDD));
     const floor = () => timed(() => fetchFloor(point));
-    let a: Awaited<ReturnType<typeof app>>;
-    let f: Awaited<ReturnType<typeof floor>>;
-    if (i % 2 === 0) {
-      a = await app();
-      f = await floor();
-    } else {
-      f = await floor();
-      a = await app();
-    }
+    const [a, f] = await alternating(i, app, floor);
     {
       const held = records(f.value.docs);
       // Tested once, as the app's records of a queried cell have been.
