@@ -27,7 +27,9 @@ const titles = (page: Page) => page.getByTestId('agent-info').last().getByTestId
 test('the banner rotates through the district agents, name then slogan, and opens a profile in the sheet', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  // A placement made by another test publishes a new ranking, and the rotation starts over with it, as
+  // it should: each step below allows for one such restart.
+  test.setTimeout(150_000);
   await openHome(page);
   const agent = page.getByTestId('agents-map-agent').last();
   await expect(agent).toBeVisible();
@@ -35,8 +37,8 @@ test('the banner rotates through the district agents, name then slogan, and open
   const marquee = agent.getByTestId('agent-marquee');
   const name = (await marquee.innerText()).trim();
   // Rank 1 holds 4 slots of 5 s: the name, after its first pass the slogan.
-  await expect(marquee).toContainText('Uy tín', { timeout: 10_000 });
-  // Then an empty slot with the map's name, then rank 2 (allowing for one restart, see `openList`).
+  await expect(marquee).toContainText('Uy tín', { timeout: 20_000 });
+  // Then an empty slot with the map's name, then rank 2.
   const mapName = page.getByTestId('agents-map-name').last();
   await expect(mapName).toBeVisible({ timeout: 45_000 });
   // The map's name takes no taps: what lies under it is the map.
@@ -47,7 +49,7 @@ test('the banner rotates through the district agents, name then slogan, and open
   );
   expect(under).toBe('CANVAS');
   await expect(page.getByTestId('agents-map-agent').last()).not.toHaveAttribute('data-agent-id', first!, {
-    timeout: 10_000,
+    timeout: 45_000,
   });
   await page.getByTestId('agents-map-agent').last().getByRole('button').click();
   const sheet = page.getByTestId('bottom-sheet');
