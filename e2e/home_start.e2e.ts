@@ -85,7 +85,13 @@ test('the first paint is the splash: its logo before any script runs, then the a
   const middle = { x: view.width / 2 - 50, y: view.height / 2 - 90, width: 100, height: 100 };
   await expect
     .poll(async () => {
-      const { rgba } = await readClip(page, middle);
+      // A page that has not made its first frame yet cannot be captured (a loaded machine): not yet painted.
+      const clip = await readClip(page, middle).catch((e: Error) => {
+        if (/Unable to capture screenshot/.test(e.message)) return null;
+        throw e;
+      });
+      if (!clip) return 1;
+      const { rgba } = clip;
       let white = 0;
       for (let i = 0; i < rgba.length; i += 4)
         if (rgba[i] > 250 && rgba[i + 1] > 250 && rgba[i + 2] > 250) white++;
