@@ -6,11 +6,16 @@
 // Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS to change the sizes;
 // BENCH_SYNTHETIC=0 skips the synthetic store)
 // The client and the server share one thread: pinned to one core (taskset -c N) the figures are steadier,
-// the process not being moved between cores in the middle of a lookup.
+// the process not being moved between cores in the middle of a lookup. Before each timed pass the heap is
+// collected, so no pass pays for the garbage of the one before; p50 and p95 are of one pass's lookups
+// (BENCH_QUERIES of them, each timed alone). The headline compares each round's HTTP figures with the
+// seek's own round, run alone back to back, and the verdict is this run's: every round within 5×.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
@@ -123,10 +128,14 @@ function provinceKeys(dataDir: string): string[] {
   }
 }
 
-/** Times of one pass over the keys, each lookup timed alone. */
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+/** Times of one pass over the keys, each lookup timed alone, on a heap just collected. */
 async function pass(keys: readonly string[], ask: (k: string) => number | Promise<number>) {
   const times: number[] = [];
   let rows = 0;
+  collect();
   for (const k of keys) {
     const s = performance.now();
     rows += await ask(k);
@@ -135,7 +144,7 @@ async function pass(keys: readonly string[], ask: (k: string) => number | Promis
   return { ...summary(times), rows };
 }
 
-type Figures = { p50: number; p95: number };
+type Figures = { p50: number; p95: number; n: number };
 
 async function measure(label: string, dataDir: string, dir: string, keys: string[]): Promise<void> {
   // Baseline: the index seek itself, on its own connection to the same file, reading the columns the
@@ -276,6 +285,20 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     };
   };
   const headline = ratios('HTTP API over loopback');
+  const seekRounds = results.get(alone)!;
+  const apiRounds = results.get('HTTP API over loopback')!;
+  console.log(
+    `HTTP API over loopback against the raw seek run alone (${seekRounds[0].n} lookups a round, each timed alone):`,
+  );
+  for (let i = 0; i < rounds; i++) {
+    const s = seekRounds[i];
+    const a = apiRounds[i];
+    const ok = headline.p50[i] <= 5 && headline.p95[i] <= 5;
+    console.log(
+      `  round ${i + 1}: seek p50 ${ms(s.p50)} p95 ${ms(s.p95)}; API p50 ${ms(a.p50)} (${headline.p50[i].toFixed(2)}×) ` +
+        `p95 ${ms(a.p95)} (${headline.p95[i].toFixed(2)}×): ${ok ? 'within 5×' : 'OVER 5×'}`,
+    );
+  }
   console.log(`ratio HTTP API over loopback / raw seek alone, per round:   ${headline.text}`);
   console.log(
     `ratio bare Fastify over loopback / raw seek alone, per round: ${ratios('bare Fastify route over loopback').text}`,
@@ -294,8 +317,10 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
       `p95 +${ms(m('HTTP API over loopback', 'p95') - m('bare Fastify route over loopback', 'p95'))}`,
   );
   const met = [...headline.p50, ...headline.p95].every((x) => x <= 5);
+  const worst = (xs: number[]) => Math.max(...xs).toFixed(2);
   console.log(
-    `verdict: HTTP API over loopback ≤ 5× the raw seek alone at p50 and p95 in every round: ${met ? 'met' : 'NOT met'}`,
+    `verdict of this run: HTTP API over loopback ≤ 5× the raw seek alone at p50 and p95 in every round ` +
+      `(worst p50 ${worst(headline.p50)}×, p95 ${worst(headline.p95)}×): ${met ? 'met' : 'NOT met'}`,
   );
 }
 
