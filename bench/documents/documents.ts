@@ -6,10 +6,14 @@
 // Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS to change the sizes;
 // BENCH_SYNTHETIC=0 skips the synthetic store)
 // The client and the server share one thread: pinned to one core (taskset -c N) the figures are steadier,
-// the process not being moved between cores in the middle of a lookup. Before each timed pass the heap is
-// collected, so no pass pays for the garbage of the one before; p50 and p95 are of one pass's lookups
-// (BENCH_QUERIES of them, each timed alone). The headline compares each round's HTTP figures with the
-// seek's own round, run alone back to back, and the verdict is this run's: every round within 5×.
+// the process not being moved between cores in the middle of a lookup. A round takes the keys in blocks of
+// BENCH_BLOCK, every path over a block in turn (the seek alone, back to back), so a burst of the machine's
+// other work falls on every path alike rather than on one path's whole pass; before each block the young
+// heap is collected, so no path pays for the garbage of the one before (a full collection would shrink
+// the heap, and every path after it would collect far more often than a running server does). p50 and
+// p95 are of one round's lookups (BENCH_QUERIES of them, each timed alone). The headline compares each
+// round's HTTP figures with the seek's own in that round, and the verdict is this run's: every round
+// within 5×.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +35,7 @@ import { median, ms, summary } from '../stats';
 const parcels = Number(process.env.BENCH_PARCELS ?? 300_000);
 const queries = Number(process.env.BENCH_QUERIES ?? 3000);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+const block = Math.max(1, Number(process.env.BENCH_BLOCK ?? 500));
 
 // A deterministic generator, so every run measures the same data.
 let seed = 12345;
@@ -129,22 +134,23 @@ function provinceKeys(dataDir: string): string[] {
 }
 
 v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
+const collectYoung = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
 
-/** Times of one pass over the keys, each lookup timed alone, on a heap just collected. */
-async function pass(keys: readonly string[], ask: (k: string) => number | Promise<number>) {
-  const times: number[] = [];
+type Ask = (k: string) => number | Promise<number>;
+
+/** Times of one pass over the keys, each lookup timed alone, from a young heap just collected. */
+async function pass(keys: readonly string[], ask: Ask, times: number[] = []) {
   let rows = 0;
-  collect();
+  collectYoung({ type: 'minor' });
   for (const k of keys) {
     const s = performance.now();
     rows += await ask(k);
     times.push(performance.now() - s);
   }
-  return { ...summary(times), rows };
+  return rows;
 }
 
-type Figures = { p50: number; p95: number; n: number };
+type Figures = { p50: number; p95: number; n: number; rows: number };
 
 async function measure(label: string, dataDir: string, dir: string, keys: string[]): Promise<void> {
   // Baseline: the index seek itself, on its own connection to the same file, reading the columns the
@@ -232,7 +238,7 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   const routeWork = (k: string) =>
     answerRead(docs, null, { kind: 'query', query: wire.get(k) }, limits).length > 0 ? 1 : 0;
 
-  const paths: [string, (k: string) => number | Promise<number>][] = [
+  const paths: [string, Ask][] = [
     ['raw seek alone, back to back', rawSeek],
     ['store query (no HTTP)', storeQuery],
     ['route work: decode, rules, query, answer', routeWork],
@@ -247,14 +253,19 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   const results = new Map<string, Figures[]>(paths.map(([name]) => [name, []]));
   let rawRows = -1;
   for (let round = 0; round < rounds; round++) {
-    for (const [name, ask] of paths) {
-      const r = await pass(keys, ask);
-      results.get(name)!.push(r);
-      if (name === paths[0][0]) rawRows = r.rows;
-      else if (name.includes('HTTP API') && r.rows !== rawRows) {
-        throw new Error(`the API found ${r.rows} parcels, the seek ${rawRows}`);
-      }
+    const times = paths.map(() => [] as number[]);
+    const rows = paths.map(() => 0);
+    for (let from = 0; from < keys.length; from += block) {
+      const some = keys.slice(from, from + block);
+      for (let i = 0; i < paths.length; i++) rows[i] += await pass(some, paths[i][1], times[i]);
     }
+    rawRows = rows[0];
+    paths.forEach(([name], i) => {
+      results.get(name)!.push({ ...summary(times[i]), rows: rows[i] });
+      if (name.includes('HTTP API') && rows[i] !== rawRows) {
+        throw new Error(`the API found ${rows[i]} parcels, the seek ${rawRows}`);
+      }
+    });
   }
   agent.destroy();
   await bare.close();
@@ -288,7 +299,7 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   const seekRounds = results.get(alone)!;
   const apiRounds = results.get('HTTP API over loopback')!;
   console.log(
-    `HTTP API over loopback against the raw seek run alone (${seekRounds[0].n} lookups a round, each timed alone):`,
+    `HTTP API over loopback against the raw seek run alone (${seekRounds[0].n} lookups a round, each timed alone, in blocks of ${block}):`,
   );
   for (let i = 0; i < rounds; i++) {
     const s = seekRounds[i];
