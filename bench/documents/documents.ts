@@ -3,7 +3,8 @@
 // province>, on that province's real database (its own cells as keys). Every path runs over all keys in
 // each of BENCH_ROUNDS rounds; a bare Fastify route answering the same JSON shows what HTTP in Fastify
 // costs, and the route's parts without HTTP show where the rest goes.
-// Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS to change the sizes;
+// Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS, BENCH_BLOCK and
+// BENCH_WARMUP_ROUNDS, untimed rounds first, to change the sizes;
 // BENCH_SYNTHETIC=0 skips the synthetic store)
 // The client and the server share one thread: pinned to one core (taskset -c N) the figures are steadier,
 // the process not being moved between cores in the middle of a lookup. A round takes the keys in blocks of
@@ -36,6 +37,7 @@ const parcels = Number(process.env.BENCH_PARCELS ?? 300_000);
 const queries = Number(process.env.BENCH_QUERIES ?? 3000);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const block = Math.max(1, Number(process.env.BENCH_BLOCK ?? 500));
+const warmups = Math.max(1, Number(process.env.BENCH_WARMUP_ROUNDS ?? 2));
 
 // A deterministic generator, so every run measures the same data.
 let seed = 12345;
@@ -247,18 +249,23 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     ['HTTP API over loopback', overSocket(port)],
     ['bare Fastify route over loopback', overSocket(barePort)],
   ];
-  // A whole pass of each first, untimed: each path is measured once its code is compiled for the work,
-  // and the file's pages are in memory.
-  for (const [, ask] of paths) await pass(keys, ask);
-  const results = new Map<string, Figures[]>(paths.map(([name]) => [name, []]));
-  let rawRows = -1;
-  for (let round = 0; round < rounds; round++) {
+  /** One round: every path over each block of the keys in turn; each path's times and parcels found. */
+  const round = async () => {
     const times = paths.map(() => [] as number[]);
     const rows = paths.map(() => 0);
     for (let from = 0; from < keys.length; from += block) {
       const some = keys.slice(from, from + block);
       for (let i = 0; i < paths.length; i++) rows[i] += await pass(some, paths[i][1], times[i]);
     }
+    return { times, rows };
+  };
+  // Rounds first, untimed, as the timed ones run: each path is measured once its code is compiled for
+  // the work, the heap has grown to what the work needs, and the file's pages are in memory.
+  for (let i = 0; i < warmups; i++) await round();
+  const results = new Map<string, Figures[]>(paths.map(([name]) => [name, []]));
+  let rawRows = -1;
+  for (let r = 0; r < rounds; r++) {
+    const { times, rows } = await round();
     rawRows = rows[0];
     paths.forEach(([name], i) => {
       results.get(name)!.push({ ...summary(times[i]), rows: rows[i] });
