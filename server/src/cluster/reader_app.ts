@@ -84,7 +84,7 @@ export async function buildReaderApp(settings: Settings, ports: ReaderPorts): Pr
   installSecurityHeaders(app);
   registerDocumentReadRoutes(
     app,
-    (read, caller) => reader.run({ ...read, caller }),
+    (task) => reader.run(task),
     answerBytesLimit(
       limits,
       (ip) => admission.addressLimited(ip),

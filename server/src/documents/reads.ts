@@ -14,6 +14,9 @@ export type DocumentRead =
   | { readonly kind: 'query'; readonly query: unknown; readonly partial?: boolean }
   | { readonly kind: 'count'; readonly query: unknown };
 
+/** A read with the caller it is answered for: plain data, so it crosses to a read worker as it is. */
+export type CallerRead = DocumentRead & { readonly caller: Caller | null };
+
 export function rawJson(d: RawDoc): string {
   return `{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(idOf(d.path))},"exists":true,"data":${d.json},"createTime":${d.createTime},"updateTime":${d.updateTime}}`;
 }
