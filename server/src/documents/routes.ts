@@ -58,7 +58,11 @@ export type DocumentReads = (task: CallerRead) => string | Uint8Array | Promise<
 const jsonType = 'application/json; charset=utf-8';
 
 // Plain functions, made once: a read answered at once goes out without a closure or a promise made for it.
-function sendAnswer(reply: FastifyReply, json: string | Uint8Array, answerBytes: AnswerBytes | undefined): void {
+function sendAnswer(
+  reply: FastifyReply,
+  json: string | Uint8Array,
+  answerBytes: AnswerBytes | undefined,
+): void {
   // A text's length, not its UTF-8 bytes: counting those would cost what is being bounded.
   answerBytes?.spend(reply.request, typeof json === 'string' ? json.length : json.byteLength);
   void reply
@@ -71,7 +75,8 @@ function sendJson(
   answer: string | Uint8Array | Promise<string | Uint8Array>,
   answerBytes?: AnswerBytes,
 ): void {
-  if (typeof answer === 'string' || answer instanceof Uint8Array) return sendAnswer(reply, answer, answerBytes);
+  if (typeof answer === 'string' || answer instanceof Uint8Array)
+    return sendAnswer(reply, answer, answerBytes);
   answer.then(
     (json) => sendAnswer(reply, json, answerBytes),
     (e: Error) => void reply.send(e),
