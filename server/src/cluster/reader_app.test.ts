@@ -273,6 +273,10 @@ describe('where an HTTP process answers a read: its own thread, or a read worker
         write: { kind: 'set' as const, data: { tiles: k < 3 ? ['few', 'many'] : ['many'], so: k } },
       })),
     );
+    // A document whose answer crosses from a worker as bytes, twice as many as its text's length.
+    backend.app.services.docs.commit([
+      { path: 'thua_dat_new/tieng_viet', write: { kind: 'set', data: { ten: 'ư'.repeat(40_000) } } },
+    ]);
   });
   afterAll(async () => {
     await backend.close();
@@ -339,6 +343,27 @@ describe('where an HTTP process answers a read: its own thread, or a read worker
     expect(workers.terminated).toBe(workers.started);
   });
 
+  it('charges a caller the same answer bytes for a read answered on a worker as for one answered here', async () => {
+    // The answer of 40,000 two-byte letters: its text fits the burst, its UTF-8 bytes do not.
+    const env = {
+      RATE_ACCOUNT_READ_BYTES_PER_SECOND: '1024',
+      RATE_ACCOUNT_READ_BYTES_BURST: String(64 * 1024),
+      HTTP_READ_WORKERS: '1',
+    };
+    for (const where of ['here', 'worker'] as const) {
+      const app = await readerOf(backend, env, undefined, { answersInline: () => where === 'here' });
+      try {
+        const me = await anonymous(backend.app);
+        const read = () => via(app, me).post('/api/db/get', { path: 'thua_dat_new/tieng_viet' });
+        expect([where, (await read()).statusCode]).toEqual([where, 200]);
+        // Charged its text's length, within the burst: the next read is not refused.
+        expect([where, (await read()).statusCode]).toEqual([where, 200]);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
   it('answers alike on a worker and on its own thread: documents, cursors, refusals', async () => {
     const owner = await registered(backend.app, 'chu-tho@example.com');
     const other = await registered(backend.app, 'khach-tho@example.com');
@@ -356,7 +381,9 @@ describe('where an HTTP process answers a read: its own thread, or a read worker
     });
     try {
       const cases: [string, Client | null, string, unknown][] = [
+        // Long enough to cross as bytes.
         ['a page after a cursor', null, '/api/db/query', q(parcels.limit(1000).startAfter([], 'p100').shape)],
+        ['a long document', null, '/api/db/get', { path: 'thua_dat_new/tieng_viet' }],
         ['a partial page', null, '/api/db/query', q(parcels.orderBy('so').limit(40).shape, true)],
         ['a get', owner, '/api/db/get', { path: `users/${owner.uid}` }],
         ['a missing document', null, '/api/db/get', { path: 'thua_dat_new/none' }],
