@@ -1,7 +1,7 @@
 // An HTTP process beside the writer: it answers document reads itself, on a read-only connection of its
-// own, with the writer's access rules and answers, and hands every other request to the writer as it
-// came. Each request's address and account are counted in the writer's buckets, so a limit holds across
-// every process as it does in one.
+// own, with the writer's access rules and answers (a long one on a read worker of its own), and hands
+// every other request to the writer as it came. Each request's address and account are counted in the
+// writer's buckets, so a limit holds across every process as it does in one.
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
@@ -109,6 +109,7 @@ export async function buildReaderApp(settings: Settings, ports: ReaderPorts): Pr
     size: start ? size : 0,
     start: () => start!(workerSettings),
     inline: (task) => reader.run(task),
+    // Unused: `run` is called, chosen by the read's cost rather than by the others' requests.
     busy: () => true,
     // A long read waits for a free worker rather than behind another on a busy one.
     perWorker: 1,
