@@ -5,7 +5,7 @@ import type { DocumentStore } from './store';
 import type { Write, WriteLimits } from '@protocol/apply_write';
 import { decodeWriteMap } from '@protocol/wire';
 import { writeRules, type RuleSettings } from '../rules/documents';
-import { missingJson, rawJson, storedJson, type CallerRead } from './reads';
+import { missingJson, rawJson, storedJson, textLength, type CallerRead } from './reads';
 import type { CommitBatch } from './commit_batch';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
@@ -54,7 +54,7 @@ export interface WriterTime {
 /** Answers a read as its JSON text: on this thread at once, or later from a read worker. */
 export type DocumentReads = (task: CallerRead) => string | Uint8Array | Promise<string | Uint8Array>;
 
-/** What Fastify would make of "application/json" on each answer, given as it is sent. */
+/** What Fastify would make of "application/json" for a text, given as it is sent. */
 const jsonType = 'application/json; charset=utf-8';
 
 // Plain functions, made once: a read answered at once goes out without a closure or a promise made for it.
@@ -63,8 +63,8 @@ function sendAnswer(
   json: string | Uint8Array,
   answerBytes: AnswerBytes | undefined,
 ): void {
-  // A text's length, not its UTF-8 bytes: counting those would cost what is being bounded.
-  answerBytes?.spend(reply.request, typeof json === 'string' ? json.length : json.byteLength);
+  answerBytes?.spend(reply.request, textLength(json));
+  // The charset named for bytes too, as Fastify names it for a text.
   void reply
     .type(jsonType)
     .send(typeof json === 'string' ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength));
