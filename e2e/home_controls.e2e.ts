@@ -61,7 +61,9 @@ test.describe('a 1080 × 2340 screen at ratio 3', () => {
     await homeMapShown(page);
     const { card } = await tapParcel(page, '99103_1_1');
     await expect(page.getByTestId('bottom-info')).toHaveAttribute('data-sheet-value', '1.000');
-    // The screen before the snack bar of the outcome covers the sheet.
+    // The screen before the snack bar of the outcome covers the sheet, as the click will leave it: a click
+    // first scrolls its target into view, which moved the sheet's row after the screen was taken.
+    await card.getByText('Chụp ảnh').scrollIntoViewIfNeeded();
     const screen = decodePng(await page.screenshot());
     const [download] = await Promise.all([page.waitForEvent('download'), card.getByText('Chụp ảnh').click()]);
     const bytes = fs.readFileSync((await download.path())!);
