@@ -79,6 +79,7 @@ function usePicked<T>(c: AnimationController | undefined, pick: (value: number) 
 
 const isZero = (v: number) => v === 0;
 const isOne = (v: number) => v === 1;
+const isAboveZero = (v: number) => v > 0;
 
 /** The anchored adaptive banner's size for a screen width in whole logical pixels. */
 export function anchoredBannerSize(width: number): { width: number; height: number } | null {
@@ -235,7 +236,9 @@ export function HomeLayout(p: HomeLayoutProps) {
   const footer = started ? host._footerController : undefined;
   const sheetClosed = usePicked(footer, isZero);
   const sheetOpen = usePicked(footer, isOne);
-  const panelValue = usePicked(started ? host.showSelectMapTypeController : undefined, (v) => v);
+  // The panel draws its own frames; the home needs only whether it is away from rest (its status
+  // changes redraw the home through the home state).
+  const panelAway = usePicked(started ? host.showSelectMapTypeController : undefined, isAboveZero);
   const nav = useNavigator();
   useEffect(() => {
     if (!started) return;
@@ -246,7 +249,7 @@ export function HomeLayout(p: HomeLayoutProps) {
     };
   }, [nav, host, started]);
   const ready = started && host.dataReady;
-  const panelShown = started && (panelValue > 0 || host.showSelectMapTypeController.status !== 'dismissed');
+  const panelShown = started && (panelAway || host.showSelectMapTypeController.status !== 'dismissed');
   return (
     <SheetHomeContext.Provider value={p.actions}>
       <div data-testid="home-layout" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>

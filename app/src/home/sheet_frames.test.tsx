@@ -44,6 +44,7 @@ beforeEach(async () => {
         actions={s.actions}
         showAds={false}
         map={<div />}
+        layersPanel={<div data-testid="layers-panel" />}
         mapButtons={(closed) => {
           layoutDraws.push(closed);
           return <div />;
@@ -129,5 +130,38 @@ describe('the sheet moving over the home', () => {
     expect(paddings.at(-1)).toEqual(rig.state.googleMapPadding);
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(paddings.length - before).toBe(2);
+  });
+});
+
+describe('the layers panel moving over the home', () => {
+  it('is shown from its first position to its last without drawing the home at each one', async () => {
+    const c = rig.state.showSelectMapTypeController;
+    let frames = 0;
+    c.addListener(() => frames++);
+    const panel = () => screen.queryByTestId('layers-panel');
+    expect(panel()).toBeNull();
+    await act(async () => {
+      void c.forward();
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(c.value).toBe(1);
+    expect(panel()).not.toBeNull();
+    const opened = layoutDraws.length;
+    expect(frames).toBeGreaterThan(12);
+    // At its start, its first step and its end; not at each of its frames.
+    expect(opened).toBeLessThanOrEqual(6);
+    // A finger dragging it through 30 positions.
+    for (let i = 29; i >= 1; i--) {
+      act(() => void (c.value = i / 30));
+      expect(panel()).not.toBeNull();
+    }
+    expect(layoutDraws.length - opened).toBeLessThanOrEqual(2);
+    await act(async () => {
+      void c.reverse();
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(c.value).toBe(0);
+    expect(panel()).toBeNull();
+    expect(layoutDraws.length - opened).toBeLessThanOrEqual(6);
   });
 });
