@@ -117,6 +117,22 @@ describe('the sheet moving over the home', () => {
     expect(paddings.at(-1)).toEqual(rig.state.googleMapPadding);
   });
 
+  it('starts to open without drawing the home, and draws it only where the opening changes it', async () => {
+    const c = rig.state._footerController;
+    // A first tap: the sheet starts to open from its rest.
+    act(() => void c.forward());
+    expect(c.status).toBe('forward');
+    expect(stateRedraws).toBe(0);
+    expect(layoutDraws).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(c.value).toBe(1);
+    // The buttons turn to the sheet's form at its first step, the drawing target may show at its top,
+    // and the home and its layers follow the map the sheet leaves at its end.
+    expect(layoutDraws.length).toBeLessThanOrEqual(4);
+    expect(layoutDraws).toContain(false);
+    expect(stateRedraws).toBeLessThanOrEqual(3);
+  });
+
   it('hands the map one padding a frame however often the sheet moves in it', async () => {
     const c = rig.state._footerController;
     const before = paddings.length;
