@@ -35,6 +35,8 @@ export interface HomeLayoutHost extends BackKeyHost {
   readonly bottomPadding: number;
   /** How far the sheet (or the bottom inset) reaches up the map. */
   readonly bottomHeight: number;
+  /** Told at every move of the sheet and every new size of its card (`bottomHeight` may change). */
+  onSheetChange(listener: () => void): () => void;
   /** Where the controls over the map stand; the map's labels keep clear of them. */
   readonly controls: ControlBoxes;
   readonly mounted: boolean;
@@ -222,9 +224,12 @@ function BannerSlot({ host, withAd }: { host: HomeLayoutHost; withAd: boolean })
 const band = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const filler = { flex: '1 1 0' } as const;
 
-/** The space under a band's controls: the sheet's height and `gap`; it alone follows the sheet's frames. */
+/**
+ * The space under a band's controls: the sheet's height and `gap`; it alone follows the sheet's frames
+ * and sizes.
+ */
 function Rise({ host, gap }: { host: HomeLayoutHost; gap: number }) {
-  const height = usePicked(host._footerController, () => host.bottomHeight + gap);
+  const height = useSyncExternalStore(host.onSheetChange, () => host.bottomHeight + gap);
   return <div style={{ flex: '0 1 auto', height, minHeight: 0 }} />;
 }
 

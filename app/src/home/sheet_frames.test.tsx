@@ -133,6 +133,24 @@ describe('the sheet moving over the home', () => {
     expect(stateRedraws).toBeLessThanOrEqual(3);
   });
 
+  it('follows each new size of the open card with the controls and the map padding, without drawing the home', async () => {
+    const s = rig.state;
+    act(() => void (s._footerController.value = 1));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    layoutDraws.length = 0;
+    stateRedraws = 0;
+    // The searching page, then parcel pages of different heights.
+    for (const height of [180, 340, 260, 420]) {
+      act(() => s.bottomInfo!.reportSize({ width: 412, height }));
+      await act(() => vi.advanceTimersByTimeAsync(16));
+      expect(s.bottomHeight).toBe(height);
+      expect(rises()).toEqual([height + 32, height + 8]);
+      expect(paddings.at(-1)).toEqual(s.googleMapPadding);
+    }
+    expect(layoutDraws).toEqual([]);
+    expect(stateRedraws).toBe(0);
+  });
+
   it('hands the map one padding a frame however often the sheet moves in it', async () => {
     const c = rig.state._footerController;
     const before = paddings.length;

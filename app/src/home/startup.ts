@@ -96,7 +96,7 @@ export function initState(s: MyHomePageState): void {
   s.disposers.push(s._footerController.addStatusListener((status) => onFooterStatus(s, status)));
   s.disposers.push(
     followSheetPadding({
-      sheet: s._footerController,
+      sheet: { addListener: s.onSheetChange },
       // No map laid out yet: its first drawing takes the padding of the moment.
       apply: () => {
         if (s.googleMapKey.current) s.mapController?.setPadding(s.googleMapPadding);
