@@ -2,7 +2,9 @@
 // alone, on a synthetic store of BENCH_PARCELS parcels and, with DATA_DIR=<folder of a generated large
 // province>, on that province's real database (its own cells as keys). Every path runs over all keys in
 // each of BENCH_ROUNDS rounds; a bare Fastify route answering the same JSON shows what HTTP in Fastify
-// costs, and the route's parts without HTTP show where the rest goes.
+// costs, and the route's parts without HTTP show where the rest goes. The same reads through an HTTP
+// process beside the writer (as `npm start` runs them past one process) show what it adds: telling
+// whether a read runs on its thread or a worker, and its own read connection.
 // Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS to change the sizes;
 // BENCH_SYNTHETIC=0 skips the synthetic store)
 // The client and the server share one thread: pinned to one core (taskset -c N) the figures are steadier,
@@ -21,6 +23,9 @@ import { encodeQuery } from '@protocol/wire';
 import { query } from '@protocol/query';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { answerRead } from '../../server/src/documents/reads';
+import { buildReaderApp } from '../../server/src/cluster/reader_app';
+import { answersInline } from '../../server/src/read_pool/placement';
+import { openReader } from '../../server/src/read_pool/reader';
 import { median, ms, summary } from '../stats';
 
 const parcels = Number(process.env.BENCH_PARCELS ?? 300_000);
@@ -147,11 +152,19 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   );
   const rawSeek = (k: string) => seek.all(k).length;
 
-  const app = await buildApp(
-    readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent' }, dir),
+  const settings = readSettings(
+    { DATA_DIR: dataDir, APP_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent' },
+    dir,
   );
+  const app = await buildApp(settings);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const port = Number(new URL(address).port);
+  // An HTTP process beside the writer, as `npm start` runs one: it answers the reads itself.
+  const httpProcess = await buildReaderApp(settings, {
+    admit: () => Promise.resolve(null),
+    forward: (_req, res) => res.writeHead(502).end(),
+  });
+  const httpProcessPort = Number(new URL(await httpProcess.listen({ port: 0, host: '127.0.0.1' })).port);
   const body = (k: string) =>
     JSON.stringify({ query: encodeQuery(query('thua_dat_new').where('tiles', 'array-contains', k).shape) });
 
@@ -222,15 +235,21 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   const wire = new Map([...stored.keys()].map((k) => [k, (JSON.parse(body(k)) as { query: unknown }).query]));
   const routeWork = (k: string) =>
     answerRead(docs, null, { kind: 'query', query: wire.get(k) }, limits).length > 0 ? 1 : 0;
+  // What an HTTP process adds to a small read to tell where it runs (an index count of the cell).
+  const reader = openReader(path.join(dataDir, 'atlas.db'), limits);
+  const placement = (k: string) =>
+    answersInline(reader.docs, { kind: 'query', query: wire.get(k) }) ? 1 : 0;
 
   const paths: [string, (k: string) => number | Promise<number>][] = [
     ['raw seek alone, back to back', rawSeek],
     ['store query (no HTTP)', storeQuery],
     ['route work: decode, rules, query, answer', routeWork],
+    ['where an HTTP process runs the read', placement],
     ['HTTP API in process (inject)', inProcess(app)],
     ['bare Fastify route in process (inject)', inProcess(bare)],
     ['HTTP API over loopback', overSocket(port)],
     ['bare Fastify route over loopback', overSocket(barePort)],
+    ['HTTP API of an HTTP process, loopback', overSocket(httpProcessPort)],
   ];
   // A whole pass of each first, untimed: each path is measured once its code is compiled for the work,
   // and the file's pages are in memory.
@@ -249,6 +268,8 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   }
   agent.destroy();
   await bare.close();
+  await httpProcess.close();
+  reader.close();
   await app.close();
   raw.close();
 
@@ -292,6 +313,10 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   console.log(
     `our route over a bare one on loopback: p50 +${ms(m('HTTP API over loopback') - m('bare Fastify route over loopback'))}, ` +
       `p95 +${ms(m('HTTP API over loopback', 'p95') - m('bare Fastify route over loopback', 'p95'))}`,
+  );
+  console.log(
+    `an HTTP process (as \`npm start\` runs them) over the writer's route, loopback: p50 ${ms(m('HTTP API of an HTTP process, loopback'))} against ${ms(m('HTTP API over loopback'))} ` +
+      `(${(m('HTTP API of an HTTP process, loopback') / m('HTTP API over loopback')).toFixed(2)}×); telling where it runs: p50 ${ms(m('where an HTTP process runs the read'))}`,
   );
   const met = [...headline.p50, ...headline.p95].every((x) => x <= 5);
   console.log(

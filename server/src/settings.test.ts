@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   defaultHttpProcesses,
+  defaultHttpReadWorkers,
   defaultReadWorkers,
   describeSettings,
   readSettings,
@@ -74,6 +75,8 @@ describe('back-end service settings', () => {
     [{ READ_WORKERS: 'all' }, /READ_WORKERS/],
     [{ HTTP_PROCESSES: '0' }, /HTTP_PROCESSES/],
     [{ HTTP_PROCESSES: '65' }, /HTTP_PROCESSES/],
+    [{ HTTP_READ_WORKERS: '-1' }, /HTTP_READ_WORKERS/],
+    [{ HTTP_READ_WORKERS: '65' }, /HTTP_READ_WORKERS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });
@@ -116,5 +119,30 @@ describe('read workers', () => {
     expect(s.httpProcesses).toBe(3);
     expect(describeSettings(s)).toContain('HTTP_PROCESSES=3');
     expect(readSettings({}, '/srv').httpProcesses).toBe(defaultHttpProcesses());
+  });
+
+  it.each([
+    [1, 1, 1],
+    [8, 4, 1],
+    [15, 7, 1],
+    [16, 2, 4],
+    [64, 8, 4],
+    [64, 1, 4],
+  ])(
+    'on %d cores with %d HTTP processes each has %d read workers by default',
+    (cores, processes, workers) => {
+      expect(defaultHttpReadWorkers(cores, processes)).toBe(workers);
+    },
+  );
+
+  it('takes the read workers of each HTTP process, none included, and prints them', () => {
+    expect(readSettings({ HTTP_READ_WORKERS: '0' }, '/srv').httpReadWorkers).toBe(0);
+    const s = readSettings({ HTTP_READ_WORKERS: '3' }, '/srv');
+    expect(s.httpReadWorkers).toBe(3);
+    expect(describeSettings(s)).toContain('HTTP_READ_WORKERS=3');
+    // By default, a share of what the processes named leave.
+    expect(readSettings({ HTTP_PROCESSES: '1' }, '/srv').httpReadWorkers).toBe(
+      defaultHttpReadWorkers(undefined, 1),
+    );
   });
 });

@@ -38,6 +38,8 @@ export interface Settings {
    * connection of its own and hands everything else to the one writer process.
    */
   readonly httpProcesses: number;
+  /** Read workers of each HTTP process, for its reads that would hold its thread long; 0: none. */
+  readonly httpReadWorkers: number;
   readonly limits: Limits;
 }
 
@@ -126,6 +128,17 @@ export function defaultReadWorkers(cores = os.availableParallelism()): number {
 /** The default HTTP processes: half the cores, at most eight; one on a machine of one or two cores. */
 export function defaultHttpProcesses(cores = os.availableParallelism()): number {
   return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+}
+
+/**
+ * The default read workers of each HTTP process: a share of the cores the processes leave, from one to
+ * four. Only the few long reads go to them; the rest are answered on the process's own thread.
+ */
+export function defaultHttpReadWorkers(
+  cores = os.availableParallelism(),
+  processes = defaultHttpProcesses(cores),
+): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / (2 * processes))));
 }
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'silent']);
@@ -263,12 +276,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       },
     },
   };
+  const httpProcesses = n('HTTP_PROCESSES', defaultHttpProcesses(), 1, 64);
   return {
     demo,
     production,
     limits,
     readWorkers: n('READ_WORKERS', defaultReadWorkers(), 0, 64),
-    httpProcesses: n('HTTP_PROCESSES', defaultHttpProcesses(), 1, 64),
+    httpProcesses,
+    httpReadWorkers: n('HTTP_READ_WORKERS', defaultHttpReadWorkers(undefined, httpProcesses), 0, 64),
     port: Number(portText),
     host,
     dataDir,
@@ -310,6 +325,7 @@ export function describeSettings(s: Settings): string {
     `DEMO=${s.demo}`,
     `READ_WORKERS=${s.readWorkers}`,
     `HTTP_PROCESSES=${s.httpProcesses}`,
+    `HTTP_READ_WORKERS=${s.httpReadWorkers}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}`,
     ...describeLimits(s.limits),
   ].join('\n');

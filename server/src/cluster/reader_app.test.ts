@@ -6,6 +6,11 @@ import { encodeQuery } from '@protocol/wire';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
 import { readSettings } from '../settings';
 import type { Check, Refusal } from '../http/admission';
+import { databaseFile } from '../db';
+import type { FromWorker, PoolWorker, ToWorker } from '../read_pool/pool';
+import { openReader } from '../read_pool/reader';
+import { readWorkerStarter } from '../read_pool/threads';
+import type { DocumentTask, ReadTask } from '../read_pool/tasks';
 import { answersHere, buildReaderApp, type ReaderPorts } from './reader_app';
 
 const noForward: ReaderPorts['forward'] = () => {
@@ -16,12 +21,59 @@ async function readerOf(
   backend: TestBackend,
   env: Record<string, string> = {},
   admit: ReaderPorts['admit'] = () => Promise.resolve(null),
+  ports: Partial<ReaderPorts> = {},
 ): Promise<FastifyInstance> {
   const settings = readSettings(
-    { DATA_DIR: backend.dataDir, APP_DIR: path.join(backend.dataDir, 'none'), LOG_LEVEL: 'silent', ...env },
+    {
+      DATA_DIR: backend.dataDir,
+      APP_DIR: path.join(backend.dataDir, 'none'),
+      LOG_LEVEL: 'silent',
+      HTTP_READ_WORKERS: '0',
+      ...env,
+    },
     backend.dataDir,
   );
-  return buildReaderApp(settings, { admit, forward: noForward });
+  return buildReaderApp(settings, { admit, forward: noForward, ...ports });
+}
+
+/**
+ * Read workers that answer on the test's thread, from a read connection of their own, and keep what they
+ * were given: where each read went, and whether they were stopped.
+ */
+function fakeWorkers(dbFile: string) {
+  const tasks: ReadTask[] = [];
+  let started = 0;
+  let terminated = 0;
+  const start = (): PoolWorker => {
+    started++;
+    const reader = openReader(dbFile, { maxDocuments: 1000, maxBytes: 4 * 1024 * 1024 });
+    let answer: (m: FromWorker) => void = () => {};
+    let exit: (why: string) => void = () => {};
+    queueMicrotask(() => answer({ ready: true }));
+    return {
+      post: (m: ToWorker) => {
+        tasks.push(m.task);
+        setImmediate(() => answer({ id: m.id, value: reader.run(m.task) }));
+      },
+      onMessage: (f) => (answer = f),
+      onExit: (f) => (exit = f),
+      terminate: () => {
+        terminated++;
+        reader.close();
+        exit('terminated');
+      },
+    };
+  };
+  return {
+    start,
+    tasks,
+    get started() {
+      return started;
+    },
+    get terminated() {
+      return terminated;
+    },
+  };
 }
 
 /** The same caller (same token) asking another process. */
@@ -206,6 +258,157 @@ describe('an HTTP process beside the writer', () => {
           message: `too many ${c.refuse} things: slow down and try again later`,
         });
       }
+    }
+  });
+});
+
+describe('where an HTTP process answers a read: its own thread, or a read worker of its own', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+    // A cell of a few parcels, a cell of many, and the same owner's user document.
+    backend.app.services.docs.commit(
+      Array.from({ length: 130 }, (_, k) => ({
+        path: `thua_dat_new/p${String(k).padStart(3, '0')}`,
+        write: { kind: 'set' as const, data: { tiles: k < 3 ? ['few', 'many'] : ['many'], so: k } },
+      })),
+    );
+    // A document whose answer crosses from a worker as bytes, twice as many as its text's length.
+    backend.app.services.docs.commit([
+      { path: 'thua_dat_new/tieng_viet', write: { kind: 'set', data: { ten: 'ư'.repeat(40_000) } } },
+    ]);
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  const parcels = query('thua_dat_new');
+  const q = (shape: unknown, partial?: boolean) => ({
+    query: encodeQuery(shape as never),
+    ...(partial ? { partial } : {}),
+  });
+
+  it('sends the reads that would hold its thread to a worker, and answers the small ones itself', async () => {
+    const workers = fakeWorkers(databaseFile(backend.dataDir));
+    const app = await readerOf(backend, { HTTP_READ_WORKERS: '1' }, undefined, {
+      startReadWorker: workers.start,
+    });
+    try {
+      const cases: [string, string, unknown, 'here' | 'worker'][] = [
+        ['a get', '/api/db/get', { path: 'thua_dat_new/p001' }, 'here'],
+        ['a few documents', '/api/db/getMany', { paths: ['thua_dat_new/p001', 'thua_dat_new/p002'] }, 'here'],
+        [
+          'many documents',
+          '/api/db/getMany',
+          { paths: Array.from({ length: 11 }, (_, k) => `thua_dat_new/p${String(k).padStart(3, '0')}`) },
+          'worker',
+        ],
+        [
+          "a cell's few parcels",
+          '/api/db/query',
+          q(parcels.where('tiles', 'array-contains', 'few').shape),
+          'here',
+        ],
+        ['a page of 50', '/api/db/query', q(parcels.orderBy('so', 'desc').limit(50).shape), 'here'],
+        ['a page of 1,000', '/api/db/query', q(parcels.limit(1000).startAfter([], 'p010').shape), 'worker'],
+        ['the whole collection, no limit', '/api/db/query', q(parcels.shape, true), 'worker'],
+        [
+          "a cell's many parcels",
+          '/api/db/query',
+          q(parcels.where('tiles', 'array-contains', 'many').shape),
+          'worker',
+        ],
+        ['a count of many', '/api/db/count', q(parcels.shape), 'worker'],
+        [
+          'a count of a few',
+          '/api/db/count',
+          q(parcels.where('tiles', 'array-contains', 'few').shape),
+          'here',
+        ],
+        ['a query the store refuses', '/api/db/query', { query: {} }, 'here'],
+      ];
+      for (const [name, url, body, where] of cases) {
+        const before = workers.tasks.length;
+        const r = await via(app, null).post(url, body);
+        expect([name, r.statusCode === 200 || r.statusCode === 400]).toEqual([name, true]);
+        expect([name, workers.tasks.length > before ? 'worker' : 'here']).toEqual([name, where]);
+      }
+      const sent = workers.tasks as DocumentTask[];
+      expect(sent.every((t) => t.kind !== 'get')).toBe(true);
+    } finally {
+      await app.close();
+    }
+    expect(workers.started).toBeGreaterThan(0);
+    // Closing the process stops its workers.
+    expect(workers.terminated).toBe(workers.started);
+  });
+
+  it('charges a caller the same answer bytes for a read answered on a worker as for one answered here', async () => {
+    // The answer of 40,000 two-byte letters: its text fits the burst, its UTF-8 bytes do not.
+    const env = {
+      RATE_ACCOUNT_READ_BYTES_PER_SECOND: '1024',
+      RATE_ACCOUNT_READ_BYTES_BURST: String(64 * 1024),
+      HTTP_READ_WORKERS: '1',
+    };
+    for (const where of ['here', 'worker'] as const) {
+      const app = await readerOf(backend, env, undefined, { answersInline: () => where === 'here' });
+      try {
+        const me = await anonymous(backend.app);
+        const read = () => via(app, me).post('/api/db/get', { path: 'thua_dat_new/tieng_viet' });
+        expect([where, (await read()).statusCode]).toEqual([where, 200]);
+        // Charged its text's length, within the burst: the next read is not refused.
+        expect([where, (await read()).statusCode]).toEqual([where, 200]);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  it('answers alike on a worker and on its own thread: documents, cursors, refusals', async () => {
+    const owner = await registered(backend.app, 'chu-tho@example.com');
+    const other = await registered(backend.app, 'khach-tho@example.com');
+    expect((await owner.set(`users/${owner.uid}`, { name: 'Chủ thửa' })).statusCode).toBe(200);
+    const here = await readerOf(backend, { HTTP_READ_WORKERS: '0' });
+    // Real worker threads, counted: every read of the table must have crossed to one.
+    const thread = await readWorkerStarter();
+    let crossed = 0;
+    const onWorker = await readerOf(backend, { HTTP_READ_WORKERS: '1' }, undefined, {
+      answersInline: () => false,
+      startReadWorker: (settings) => {
+        const w = thread(settings);
+        return { ...w, post: (m) => (crossed++, w.post(m)) };
+      },
+    });
+    try {
+      const cases: [string, Client | null, string, unknown][] = [
+        // Long enough to cross as bytes.
+        ['a page after a cursor', null, '/api/db/query', q(parcels.limit(1000).startAfter([], 'p100').shape)],
+        ['a long document', null, '/api/db/get', { path: 'thua_dat_new/tieng_viet' }],
+        ['a partial page', null, '/api/db/query', q(parcels.orderBy('so').limit(40).shape, true)],
+        ['a get', owner, '/api/db/get', { path: `users/${owner.uid}` }],
+        ['a missing document', null, '/api/db/get', { path: 'thua_dat_new/none' }],
+        ['several', owner, '/api/db/getMany', { paths: [`users/${owner.uid}`, 'thua_dat_new/none'] }],
+        ['a count', null, '/api/db/count', q(parcels.where('tiles', 'array-contains', 'many').shape)],
+        ["another's document", other, '/api/db/get', { path: `users/${owner.uid}` }],
+        ["others' documents", other, '/api/db/query', q(query('users').shape)],
+        ['a query of no collection', null, '/api/db/query', { query: {} }],
+        ['an order by an array', null, '/api/db/query', q(parcels.orderBy('tiles').shape)],
+      ];
+      const normal = (body: string) => body.replace(/"readTime":\d+/, '"readTime":0');
+      for (const [name, caller, url, body] of cases) {
+        const a = await via(here, caller).post(url, body);
+        const b = await via(onWorker, caller).post(url, body);
+        expect([name, b.statusCode, b.headers['content-type'], normal(b.body)]).toEqual([
+          name,
+          a.statusCode,
+          a.headers['content-type'],
+          normal(a.body),
+        ]);
+      }
+      expect(crossed).toBe(cases.length);
+    } finally {
+      await here.close();
+      await onWorker.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 // An HTTP process beside the writer: it answers document reads itself, on a read-only connection of its
-// own, with the writer's access rules and answers, and hands every other request to the writer as it
-// came. Each request's address and account are counted in the writer's buckets, so a limit holds across
-// every process as it does in one.
+// own, with the writer's access rules and answers (a long one on a read worker of its own), and hands
+// every other request to the writer as it came. Each request's address and account are counted in the
+// writer's buckets, so a limit holds across every process as it does in one.
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
@@ -14,7 +14,12 @@ import { tooMany } from '../http/rate_limit';
 import { installSecurityHeaders } from '../http/security_headers';
 import { serverOptions } from '../http/server_options';
 import { documentReadRoutes, registerDocumentReadRoutes } from '../documents/routes';
+import { answersInline } from '../read_pool/placement';
+import { ReadPool, type PoolWorker } from '../read_pool/pool';
 import { openReader } from '../read_pool/reader';
+import type { DocumentRead } from '../documents/reads';
+import { readWorkerStarter } from '../read_pool/threads';
+import type { WorkerSettings } from '../read_pool/worker';
 import type { Forward } from './proxy';
 import '../auth/caller';
 
@@ -22,6 +27,10 @@ export interface ReaderPorts {
   /** Takes the checks from the writer's buckets: the refusal of the first short of tokens, or null. */
   readonly admit: (checks: readonly Check[]) => Promise<Refusal | null>;
   readonly forward: Forward;
+  /** Starts a read worker (tests: fakes); default a thread. */
+  readonly startReadWorker?: (settings: WorkerSettings) => PoolWorker;
+  /** Whether a read is answered on this thread; default: when it is cheap (see placement). */
+  readonly answersInline?: (read: DocumentRead) => boolean;
 }
 
 const answeredHere = new Set(documentReadRoutes);
@@ -36,7 +45,8 @@ export function answersHere(method: string | undefined, url: string | undefined)
 export async function buildReaderApp(settings: Settings, ports: ReaderPorts): Promise<FastifyInstance> {
   const limits = settings.limits;
   const answer = { maxDocuments: limits.queryDocuments, maxBytes: limits.queryBytes };
-  const reader = openReader(databaseFile(settings.dataDir), answer);
+  const dbFile = databaseFile(settings.dataDir);
+  const reader = openReader(dbFile, answer);
   const app = Fastify({
     ...serverOptions(settings),
     serverFactory: (handler) => {
@@ -82,15 +92,44 @@ export async function buildReaderApp(settings: Settings, ports: ReaderPorts): Pr
     );
   });
   installSecurityHeaders(app);
+  // Long reads go to workers of this process, so the requests this thread holds do not wait behind them.
+  const size = settings.httpReadWorkers;
+  const start =
+    ports.startReadWorker ??
+    (size > 0
+      ? await readWorkerStarter().catch((e: Error) => {
+          app.log.warn(`read workers cannot be made: ${e.message}`);
+          return null;
+        })
+      : null);
+  const workerSettings: WorkerSettings = { dbFile, limits: answer };
+  const pool = new ReadPool({
+    // Without a worker's code the pool has none: every read is answered here, as it is by a pool that
+    // cannot start its workers.
+    size: start ? size : 0,
+    start: () => start!(workerSettings),
+    inline: (task) => reader.run(task),
+    // Unused: `run` is called, chosen by the read's cost rather than by the others' requests.
+    busy: () => true,
+    // A long read waits for a free worker rather than behind another on a busy one.
+    perWorker: 1,
+    log: (line) => app.log.warn(line),
+  });
+  const inline = ports.answersInline ?? ((read: DocumentRead) => answersInline(reader.docs, read));
   registerDocumentReadRoutes(
     app,
-    (read, caller) => reader.run({ ...read, caller }),
+    (read, caller) => (inline(read) ? reader.run({ ...read, caller }) : pool.run({ ...read, caller })),
     answerBytesLimit(
       limits,
       (ip) => admission.addressLimited(ip),
       () => Date.now(),
     ),
   );
-  app.addHook('onClose', async () => reader.close());
+  app.addHook('onClose', async () => {
+    await pool.close();
+    reader.close();
+  });
+  // Connections are taken once the workers are up (or have failed to start: they are tried again).
+  await pool.started();
   return app;
 }

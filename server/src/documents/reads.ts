@@ -14,6 +14,23 @@ export type DocumentRead =
   | { readonly kind: 'query'; readonly query: unknown; readonly partial?: boolean }
   | { readonly kind: 'count'; readonly query: unknown };
 
+/** Lengths of the texts of answers that crossed from a read worker as their UTF-8 bytes. */
+const textLengths = new WeakMap<Uint8Array, number>();
+
+/** Marks the bytes as the UTF-8 of an answer's text of that length. */
+export function textBytes(bytes: Uint8Array, length: number): Uint8Array {
+  textLengths.set(bytes, length);
+  return bytes;
+}
+
+/**
+ * An answer's length as its text, where it was built as one: what a bound on answer bytes counts, the
+ * same wherever the answer was made (counting a text's UTF-8 bytes would cost what is being bounded).
+ */
+export function textLength(answer: string | Uint8Array): number {
+  return typeof answer === 'string' ? answer.length : (textLengths.get(answer) ?? answer.byteLength);
+}
+
 export function rawJson(d: RawDoc): string {
   return `{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(idOf(d.path))},"exists":true,"data":${d.json},"createTime":${d.createTime},"updateTime":${d.updateTime}}`;
 }

@@ -6,7 +6,7 @@ import type { Write, WriteLimits } from '@protocol/apply_write';
 import { decodeWriteMap } from '@protocol/wire';
 import { writeRules, type RuleSettings } from '../rules/documents';
 import type { Caller } from '../auth/caller';
-import { missingJson, rawJson, storedJson, type DocumentRead } from './reads';
+import { missingJson, rawJson, storedJson, textLength, type DocumentRead } from './reads';
 import type { CommitBatch } from './commit_batch';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
@@ -64,10 +64,10 @@ function sendJson(
   answerBytes?: AnswerBytes,
 ): void {
   const send = (json: string | Uint8Array) => {
-    // A text's length, not its UTF-8 bytes: counting those would cost what is being bounded.
-    answerBytes?.spend(reply.request, typeof json === 'string' ? json.length : json.byteLength);
+    answerBytes?.spend(reply.request, textLength(json));
+    // The charset named for bytes too, as Fastify names it for a text.
     void reply
-      .type('application/json')
+      .type('application/json; charset=utf-8')
       .send(typeof json === 'string' ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength));
   };
   if (typeof answer === 'string' || answer instanceof Uint8Array) return send(answer);

@@ -499,12 +499,30 @@ export class SqliteDocumentStore implements DocumentStore {
         ),
       );
     }
+    return this.seekCount(q, f, estimateCap);
+  }
+
+  /** Index rows matching an == or array-contains filter, counted up to `cap` (an integer). */
+  private seekCount(q: QuerySpec, f: Filter, cap: number): number {
     const k = indexKey(f.value) as Key;
     const s = this.prepared(
       `SELECT count(*) AS n FROM (SELECT 1 FROM doc_index INDEXED BY doc_index_seek
-       WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? LIMIT ${estimateCap})`,
+       WHERE coll = ? AND field = ? AND arr = ? AND rank = ? AND v = ? LIMIT ${cap})`,
     );
     return (s.get(q.path, f.field, f.op === 'array-contains' ? 1 : 0, k[0], k[1]) as { n: number }).n;
+  }
+
+  /**
+   * Whether the query answers at most `n` documents, where that is cheap to tell: its limit says so, or
+   * its one filter is an index seek that few rows match. False where it is not known.
+   */
+  answersAtMost(q: QuerySpec, n: number): boolean {
+    if (!Number.isInteger(n) || n < 0) throw new Error(`bad bound ${n}`);
+    if (q.limit !== undefined && q.limit <= n) return true;
+    if (q.filters.length !== 1) return false;
+    const f = q.filters[0];
+    if (f.op === 'in' || !this.seekable(q, f)) return false;
+    return this.seekCount(q, f, n + 1) <= n;
   }
 
   private run(q: QuerySpec, budget = new Budget(q.path)): Row[] {

@@ -2,13 +2,15 @@
 // in WAL mode serves side by side with the one writer on the main thread. Every read sees each write
 // acknowledged before it started; a batch of writes is seen whole or not at all.
 import { CloudError, type CloudErrorCode } from '@protocol/errors';
+import { textBytes } from '../documents/reads';
 import type { ReadAnswer, ReadTask } from './tasks';
 
 /** What the pool sends a worker, and what a worker answers. */
 export type ToWorker = { readonly id: number; readonly task: ReadTask };
 export type FromWorker =
   | { readonly ready: true }
-  | { readonly id: number; readonly value: string | Uint8Array | null }
+  /** `length`: the length of the text whose UTF-8 bytes the value is. */
+  | { readonly id: number; readonly value: string | Uint8Array | null; readonly length?: number }
   | { readonly id: number; readonly error: WorkerError };
 
 export interface WorkerError {
@@ -214,7 +216,10 @@ export class ReadPool {
       if (!p) return;
       slot.running.delete(m.id);
       if ('error' in m) p.reject(fromWorkerError(m.error));
-      else p.resolve(m.value);
+      else
+        p.resolve(
+          m.length !== undefined && m.value instanceof Uint8Array ? textBytes(m.value, m.length) : m.value,
+        );
       this.dispatch();
     });
     worker.onExit((why) => {

@@ -11,6 +11,7 @@ import type { Db } from '../db';
 
 export interface Reader {
   readonly db: Db;
+  readonly docs: SqliteDocumentStore;
   readonly ctx: ReadContext;
   /** Runs the task; its statements read one snapshot (the writer may commit between two of them). */
   run<T extends ReadTask>(task: T): ReadAnswer<T>;
@@ -29,6 +30,7 @@ export function openReader(dbFile: string, limits: AnswerLimits): Reader {
   const inSnapshot = db.transaction((task: ReadTask) => runRead(ctx, task));
   return {
     db,
+    docs,
     ctx,
     run: <T extends ReadTask>(task: T) => inSnapshot(task) as ReadAnswer<T>,
     close: () => db.close(),

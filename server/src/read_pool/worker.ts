@@ -29,7 +29,7 @@ port.on('message', (m: ToWorker) => {
       // A buffer of its own (not a slice of Node's shared pool), so it can be handed over.
       const own = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       if (own.byteOffset === 0 && own.buffer.byteLength === own.byteLength) {
-        port.postMessage({ id: m.id, value: own } satisfies FromWorker, [own.buffer]);
+        port.postMessage({ id: m.id, value: own, length: value.length } satisfies FromWorker, [own.buffer]);
         return;
       }
     }
