@@ -261,6 +261,7 @@ export class MyHomePageState {
   requestedCamera: CameraPosition | null = null;
   requestedCameraTime: number | null = null;
   bottomInfoSize: { width: number; height: number } | null = null;
+  private readonly sheetSizeListeners = new Set<() => void>();
 
   // ---- the splash (shown by the splash layer) ----
   logoPrecached = false;
@@ -320,6 +321,23 @@ export class MyHomePageState {
   };
 
   getVersion = (): number => this.version;
+
+  /**
+   * Told at every move of the sheet and every new size its card measures: what stands on the sheet's
+   * height follows it (the controls it lifts, the map's padding) without a redraw of the home.
+   */
+  onSheetChange = (listener: () => void): (() => void) => {
+    const moves = this._footerController.addListener(listener);
+    this.sheetSizeListeners.add(listener);
+    return () => {
+      moves();
+      this.sheetSizeListeners.delete(listener);
+    };
+  };
+
+  sheetSizeChanged(): void {
+    for (const l of [...this.sheetSizeListeners]) l();
+  }
 
   // ---- camera loop and unit tracking ----
 

@@ -35,6 +35,8 @@ export interface HomeLayoutHost extends BackKeyHost {
   readonly bottomPadding: number;
   /** How far the sheet (or the bottom inset) reaches up the map. */
   readonly bottomHeight: number;
+  /** Told at every move of the sheet and every new size of its card (`bottomHeight` may change). */
+  onSheetChange(listener: () => void): () => void;
   /** Where the controls over the map stand; the map's labels keep clear of them. */
   readonly controls: ControlBoxes;
   readonly mounted: boolean;
@@ -79,6 +81,7 @@ function usePicked<T>(c: AnimationController | undefined, pick: (value: number) 
 
 const isZero = (v: number) => v === 0;
 const isOne = (v: number) => v === 1;
+const isAboveZero = (v: number) => v > 0;
 
 /** The anchored adaptive banner's size for a screen width in whole logical pixels. */
 export function anchoredBannerSize(width: number): { width: number; height: number } | null {
@@ -221,9 +224,12 @@ function BannerSlot({ host, withAd }: { host: HomeLayoutHost; withAd: boolean })
 const band = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const filler = { flex: '1 1 0' } as const;
 
-/** The space under a band's controls: the sheet's height and `gap`; it alone follows the sheet's frames. */
+/**
+ * The space under a band's controls: the sheet's height and `gap`; it alone follows the sheet's frames
+ * and sizes.
+ */
 function Rise({ host, gap }: { host: HomeLayoutHost; gap: number }) {
-  const height = usePicked(host._footerController, () => host.bottomHeight + gap);
+  const height = useSyncExternalStore(host.onSheetChange, () => host.bottomHeight + gap);
   return <div style={{ flex: '0 1 auto', height, minHeight: 0 }} />;
 }
 
@@ -235,7 +241,9 @@ export function HomeLayout(p: HomeLayoutProps) {
   const footer = started ? host._footerController : undefined;
   const sheetClosed = usePicked(footer, isZero);
   const sheetOpen = usePicked(footer, isOne);
-  const panelValue = usePicked(started ? host.showSelectMapTypeController : undefined, (v) => v);
+  // The panel draws its own frames; the home needs only whether it is away from rest (its status
+  // changes redraw the home through the home state).
+  const panelAway = usePicked(started ? host.showSelectMapTypeController : undefined, isAboveZero);
   const nav = useNavigator();
   useEffect(() => {
     if (!started) return;
@@ -246,7 +254,7 @@ export function HomeLayout(p: HomeLayoutProps) {
     };
   }, [nav, host, started]);
   const ready = started && host.dataReady;
-  const panelShown = started && (panelValue > 0 || host.showSelectMapTypeController.status !== 'dismissed');
+  const panelShown = started && (panelAway || host.showSelectMapTypeController.status !== 'dismissed');
   return (
     <SheetHomeContext.Provider value={p.actions}>
       <div data-testid="home-layout" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>

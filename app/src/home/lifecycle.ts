@@ -8,7 +8,6 @@ import type { ZRUser } from '../model/zr_user';
 import type { AppLifecycleState } from '../platform/app_env/ports';
 import type { AnimationStatus } from '../ui/animation_controller';
 import { setAppLifecycleState } from '../services/parcels';
-import { postFrame } from '../utils/timers';
 import { requestPermission } from './data_warning';
 import type { MyHomePageState } from './home_state';
 import { stopSplash } from './splash';
@@ -28,8 +27,6 @@ export function onFooterStatus(s: MyHomePageState, status: AnimationStatus): voi
       });
     }
     sendCameraToIdle(s);
-  } else if (status === 'forward') {
-    void postFrame().then(() => s.setState());
   } else if (status === 'completed') {
     sendCameraToIdle(s);
   }

@@ -44,6 +44,7 @@ beforeEach(async () => {
         actions={s.actions}
         showAds={false}
         map={<div />}
+        layersPanel={<div data-testid="layers-panel" />}
         mapButtons={(closed) => {
           layoutDraws.push(closed);
           return <div />;
@@ -116,6 +117,40 @@ describe('the sheet moving over the home', () => {
     expect(paddings.at(-1)).toEqual(rig.state.googleMapPadding);
   });
 
+  it('starts to open without drawing the home, and draws it only where the opening changes it', async () => {
+    const c = rig.state._footerController;
+    // A first tap: the sheet starts to open from its rest.
+    act(() => void c.forward());
+    expect(c.status).toBe('forward');
+    expect(stateRedraws).toBe(0);
+    expect(layoutDraws).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(c.value).toBe(1);
+    // The buttons turn to the sheet's form at its first step, the drawing target may show at its top,
+    // and the home and its layers follow the map the sheet leaves at its end.
+    expect(layoutDraws.length).toBeLessThanOrEqual(4);
+    expect(layoutDraws).toContain(false);
+    expect(stateRedraws).toBeLessThanOrEqual(3);
+  });
+
+  it('follows each new size of the open card with the controls and the map padding, without drawing the home', async () => {
+    const s = rig.state;
+    act(() => void (s._footerController.value = 1));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    layoutDraws.length = 0;
+    stateRedraws = 0;
+    // The searching page, then parcel pages of different heights.
+    for (const height of [180, 340, 260, 420]) {
+      act(() => s.bottomInfo!.reportSize({ width: 412, height }));
+      await act(() => vi.advanceTimersByTimeAsync(16));
+      expect(s.bottomHeight).toBe(height);
+      expect(rises()).toEqual([height + 32, height + 8]);
+      expect(paddings.at(-1)).toEqual(s.googleMapPadding);
+    }
+    expect(layoutDraws).toEqual([]);
+    expect(stateRedraws).toBe(0);
+  });
+
   it('hands the map one padding a frame however often the sheet moves in it', async () => {
     const c = rig.state._footerController;
     const before = paddings.length;
@@ -129,5 +164,38 @@ describe('the sheet moving over the home', () => {
     expect(paddings.at(-1)).toEqual(rig.state.googleMapPadding);
     await act(() => vi.advanceTimersByTimeAsync(50));
     expect(paddings.length - before).toBe(2);
+  });
+});
+
+describe('the layers panel moving over the home', () => {
+  it('is shown from its first position to its last without drawing the home at each one', async () => {
+    const c = rig.state.showSelectMapTypeController;
+    let frames = 0;
+    c.addListener(() => frames++);
+    const panel = () => screen.queryByTestId('layers-panel');
+    expect(panel()).toBeNull();
+    await act(async () => {
+      void c.forward();
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(c.value).toBe(1);
+    expect(panel()).not.toBeNull();
+    const opened = layoutDraws.length;
+    expect(frames).toBeGreaterThan(12);
+    // At its start, its first step and its end; not at each of its frames.
+    expect(opened).toBeLessThanOrEqual(6);
+    // A finger dragging it through 30 positions.
+    for (let i = 29; i >= 1; i--) {
+      act(() => void (c.value = i / 30));
+      expect(panel()).not.toBeNull();
+    }
+    expect(layoutDraws.length - opened).toBeLessThanOrEqual(2);
+    await act(async () => {
+      void c.reverse();
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(c.value).toBe(0);
+    expect(panel()).toBeNull();
+    expect(layoutDraws.length - opened).toBeLessThanOrEqual(6);
   });
 });

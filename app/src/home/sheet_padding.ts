@@ -3,7 +3,7 @@
 import type { FrameClock } from '../ui/animation_controller';
 
 export interface SheetPaddingPorts {
-  /** Told of every move of the sheet. */
+  /** Told of every move of the sheet and every new size of its card. */
   readonly sheet: { addListener(listener: () => void): () => void };
   /**
    * Hands the map the padding the sheet leaves where it stands now (there may be no map yet); the map

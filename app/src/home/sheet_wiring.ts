@@ -39,6 +39,8 @@ export interface SheetHomeHost {
   bottomInfoSize: LayoutSize | null;
   readonly mounted: boolean;
   setState(): void;
+  /** The sheet's card measured a new size (`bottomInfoSize`). */
+  sheetSizeChanged(): void;
   getCurrentService(point: LatLng): Administration | null;
   addPoint(): Promise<unknown>;
   saveDraw(): void;
@@ -93,7 +95,7 @@ export function createBottomInfo(
       onGotoThuaDat: (id) => host.onGotoThuaDat(id),
       onSizeChanged: (size) => {
         host.bottomInfoSize = size;
-        host.setState();
+        host.sheetSizeChanged();
       },
       zrType: host.zrType,
       selectedProject: host.selectedProject,

@@ -86,12 +86,17 @@ export function initState(s: MyHomePageState): void {
   // 12. The information sheet.
   s._footerController = s.newController(250, 0);
   // A frame of the sheet's move redraws only what stands on its position: the sheet itself, the
-  // controls it lifts and the map's padding; the home is drawn again when the move starts and ends.
-  s.disposers.push(s._footerController.addStatusListener(() => s.setState()));
+  // controls it lifts and the map's padding; the home is drawn again when the move ends. Not when it
+  // starts: nothing of the home reads that, and the first tap's request would leave behind that redraw.
+  s.disposers.push(
+    s._footerController.addStatusListener((status) => {
+      if (status === 'completed' || status === 'dismissed') s.setState();
+    }),
+  );
   s.disposers.push(s._footerController.addStatusListener((status) => onFooterStatus(s, status)));
   s.disposers.push(
     followSheetPadding({
-      sheet: s._footerController,
+      sheet: { addListener: s.onSheetChange },
       // No map laid out yet: its first drawing takes the padding of the moment.
       apply: () => {
         if (s.googleMapKey.current) s.mapController?.setPadding(s.googleMapPadding);

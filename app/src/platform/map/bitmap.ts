@@ -50,7 +50,9 @@ export function defaultPinBitmap(ratio = globalThis.devicePixelRatio || 1): MapB
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
-  const ctx = canvas.getContext('2d')!;
+  // Drawn once and uploaded: a canvas on the CPU. A GPU one is made through a call the page waits on
+  // while the GPU process is busy, as it is with the frames of a sheet opening over the first tap.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   ctx.scale(ratio, ratio);
   ctx.beginPath();
   ctx.moveTo(13.5, 43);

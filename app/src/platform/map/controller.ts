@@ -294,11 +294,14 @@ export class MapController {
   /**
    * Draws transparent features with the paint of our area and line layers once, at the middle of the
    * map, and takes them away again: the renderer links those layers' programs now, so the first outline
-   * only sends its data. Resolves once they are gone; at once without a style.
+   * only sends its data; and draws the pin of the query marker. Resolves once they are gone; at once
+   * without a style.
    */
   prepareLayers(): Promise<void> {
     if (this.warmed) return this.warmed;
     if (this.disposed || !this.styleLoaded) return Promise.resolve();
+    // The pin of the first tap's query marker.
+    defaultPinBitmap();
     const m = this.map;
     const box = m.getContainer().getBoundingClientRect();
     const at = (dx: number, dy: number) => latLngOf(m.unproject([box.width / 2 + dx, box.height / 2 + dy]));
