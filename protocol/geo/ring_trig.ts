@@ -217,6 +217,25 @@ export function keptFor(ring: readonly LatLng[]): Kept | readonly LatLng[] {
   return k;
 }
 
+/**
+ * The ring's polar-triangle sum, kept with what is kept for it. A fixed ring keeps it from its first use
+ * on: nothing can change it, and a number kept costs nothing, unlike the angles a few tests may never
+ * need (parcels of a query cell are asked their area twice, turned down or tested a few times). Any other
+ * ring keeps it only once kept, and so compared.
+ */
+export function ringTriangleSum(ring: readonly LatLng[]): number {
+  const k = KeptOn.read(ring);
+  if (k !== undefined && k.fixed) {
+    // Read from the copy (a frozen array reads slowly), which its tests go on to use.
+    if (k.area !== k.area) k.area = polarTriangleSum((k.vertices ??= [...ring]));
+    return k.area;
+  }
+  const use = keptFor(ring);
+  if (isVertices(use)) return polarTriangleSum(use);
+  if (use.area !== use.area) use.area = polarTriangleSum(use.vertices!);
+  return use.area;
+}
+
 /** Whether keptFor answered vertices to work from rather than what is kept. */
 export const isVertices = (use: Kept | RingTrig | readonly LatLng[]): use is readonly LatLng[] =>
   Array.isArray(use);
