@@ -8,6 +8,7 @@ import {
   LNG,
   NEAR_POLE,
   RUN,
+  RUN_NUMBERS,
   SPAN,
   TAN,
   trigForTest,
@@ -177,8 +178,9 @@ export class PolygonUtil {
       const belowEnds = trig.south === -Infinity ? Infinity : 1e-14;
       const bulge = trig.bulge;
       const stop = 4 * n;
-      for (let start = 0, r = stop; start < stop; start += 4 * RUN, r += 2) {
-        if (runs && (lng3 < v[r] || lng3 > v[r + 1])) continue;
+      for (let start = 0, r = stop; start < stop; start += 4 * RUN, r += RUN_NUMBERS) {
+        // A run wholly north of the point in a northern ring: each of its edges would be turned down below.
+        if (runs && (lng3 < v[r] || lng3 > v[r + 1] || lat3 < v[r + 2] - belowEnds)) continue;
         const end = start + 4 * RUN < stop ? start + 4 * RUN : stop;
         for (let b = start, a = start === 0 ? last : start - 4; b < end; a = b, b += 4) {
           const dLng3 = lng3 - v[a + LNG];

@@ -44,7 +44,9 @@ export interface RingTrig {
   readonly narrow: boolean;
   /**
    * For a narrow ring of more than RUN vertices, v holds from 4n on each run of RUN edges' longitudes in
-   * radians, least and greatest with a margin: a point's meridian outside them crosses none of those edges.
+   * radians, least and greatest with a margin: a point's meridian outside them crosses none of those edges;
+   * then the run's least latitude: in a northern ring, a point south of it has none of those edges south
+   * of it (of the edges a kept test of a 20- or 50-vertex parcel looked at, a seventh were such).
    */
   readonly runs: boolean;
   /**
@@ -75,6 +77,8 @@ export const SPAN = 2;
 export const TAN = 3;
 /** Edges per run of a long ring. */
 export const RUN = 4;
+/** Numbers per run in RingTrig.v: its least and greatest longitude, its least latitude. */
+export const RUN_NUMBERS = 3;
 /** 80° in radians: the short-edge bounds hold between the equator and here (beyond, tangents grow too fast). */
 export const NEAR_POLE = (80 / 180) * Math.PI;
 
@@ -257,7 +261,7 @@ export function trigForTest(ring: readonly LatLng[]): RingTrig | readonly LatLng
 function makeTrig(ring: readonly LatLng[], into: Kept): void {
   const n = ring.length;
   const runCount = n > RUN ? Math.ceil(n / RUN) : 0;
-  const v = new Array<number>(4 * n + 2 * runCount);
+  const v = new Array<number>(4 * n + RUN_NUMBERS * runCount);
   let south = Infinity;
   let north = -Infinity;
   let west = Infinity;
@@ -318,20 +322,25 @@ export function bulgeBound(span: number, rise: number): number {
 }
 
 /**
- * Least and greatest longitude of each run of RUN edges (edge i runs from vertex i − 1 to vertex i), into
- * v from 4n on.
+ * Least and greatest longitude and least latitude of each run of RUN edges (edge i runs from vertex i − 1
+ * to vertex i), into v from 4n on.
  */
 function edgeRuns(v: number[], n: number): void {
-  for (let start = 0, r = 4 * n; start < n; start += RUN, r += 2) {
-    let low = v[4 * (start === 0 ? n - 1 : start - 1) + LNG];
+  for (let start = 0, r = 4 * n; start < n; start += RUN, r += RUN_NUMBERS) {
+    const first = 4 * (start === 0 ? n - 1 : start - 1);
+    let low = v[first + LNG];
     let high = low;
+    let south = v[first + LAT];
     for (let i = start, end = Math.min(n, start + RUN); i < end; i++) {
       const lng = v[4 * i + LNG];
       if (lng < low) low = lng;
       if (lng > high) high = lng;
+      const lat = v[4 * i + LAT];
+      if (lat < south) south = lat;
     }
     v[r] = low - RADIAN_MARGIN;
     v[r + 1] = high + RADIAN_MARGIN;
+    v[r + 2] = south;
   }
 }
 
