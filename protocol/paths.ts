@@ -49,6 +49,8 @@ export function idOf(docPath: string): string {
 
 /** "agents/u1/news" → "agents/*\/news": the collection group that carries per-collection settings. */
 export function groupOf(collectionPath: string): string {
+  // A top-level collection is its own group: most queries, and each asks on its way.
+  if (!collectionPath.includes('/')) return collectionPath;
   return collectionPath
     .split('/')
     .map((s, i) => (i % 2 === 1 ? '*' : s))

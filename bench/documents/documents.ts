@@ -5,14 +5,24 @@
 // costs, and the route's parts without HTTP show where the rest goes. The same reads through an HTTP
 // process beside the writer (as `npm start` runs them past one process) show what it adds: telling
 // whether a read runs on its thread or a worker, and its own read connection.
-// Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS to change the sizes;
+// Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS, BENCH_BLOCK and
+// BENCH_WARMUP_ROUNDS, untimed rounds first, to change the sizes;
 // BENCH_SYNTHETIC=0 skips the synthetic store)
 // The client and the server share one thread: pinned to one core (taskset -c N) the figures are steadier,
-// the process not being moved between cores in the middle of a lookup.
+// the process not being moved between cores in the middle of a lookup. A round takes the keys in blocks of
+// BENCH_BLOCK, every path over a block in turn (the seek alone, back to back), so a burst of the machine's
+// other work falls on every path alike rather than on one path's whole pass; before each block the young
+// heap is collected, so no path pays for the garbage of the one before (a full collection would shrink
+// the heap, and every path after it would collect far more often than a running server does). p50 and
+// p95 are of one round's lookups (BENCH_QUERIES of them, each timed alone). The headline compares each
+// round's HTTP figures with the seek's own in that round, and the verdict is this run's: every round
+// within 5×.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
@@ -31,6 +41,8 @@ import { median, ms, summary } from '../stats';
 const parcels = Number(process.env.BENCH_PARCELS ?? 300_000);
 const queries = Number(process.env.BENCH_QUERIES ?? 3000);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+const block = Math.max(1, Number(process.env.BENCH_BLOCK ?? 500));
+const warmups = Math.max(1, Number(process.env.BENCH_WARMUP_ROUNDS ?? 2));
 
 // A deterministic generator, so every run measures the same data.
 let seed = 12345;
@@ -128,19 +140,24 @@ function provinceKeys(dataDir: string): string[] {
   }
 }
 
-/** Times of one pass over the keys, each lookup timed alone. */
-async function pass(keys: readonly string[], ask: (k: string) => number | Promise<number>) {
-  const times: number[] = [];
+v8.setFlagsFromString('--expose-gc');
+const collectYoung = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
+
+type Ask = (k: string) => number | Promise<number>;
+
+/** Times of one pass over the keys, each lookup timed alone, from a young heap just collected. */
+async function pass(keys: readonly string[], ask: Ask, times: number[] = []) {
   let rows = 0;
+  collectYoung({ type: 'minor' });
   for (const k of keys) {
     const s = performance.now();
     rows += await ask(k);
     times.push(performance.now() - s);
   }
-  return { ...summary(times), rows };
+  return rows;
 }
 
-type Figures = { p50: number; p95: number };
+type Figures = { p50: number; p95: number; n: number; rows: number };
 
 async function measure(label: string, dataDir: string, dir: string, keys: string[]): Promise<void> {
   // Baseline: the index seek itself, on its own connection to the same file, reading the columns the
@@ -240,7 +257,7 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   const placement = (k: string) =>
     answersInline(reader.docs, { kind: 'query', query: wire.get(k) }) ? 1 : 0;
 
-  const paths: [string, (k: string) => number | Promise<number>][] = [
+  const paths: [string, Ask][] = [
     ['raw seek alone, back to back', rawSeek],
     ['store query (no HTTP)', storeQuery],
     ['route work: decode, rules, query, answer', routeWork],
@@ -251,20 +268,30 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     ['bare Fastify route over loopback', overSocket(barePort)],
     ['HTTP API of an HTTP process, loopback', overSocket(httpProcessPort)],
   ];
-  // A whole pass of each first, untimed: each path is measured once its code is compiled for the work,
-  // and the file's pages are in memory.
-  for (const [, ask] of paths) await pass(keys, ask);
+  /** One round: every path over each block of the keys in turn; each path's times and parcels found. */
+  const round = async () => {
+    const times = paths.map(() => [] as number[]);
+    const rows = paths.map(() => 0);
+    for (let from = 0; from < keys.length; from += block) {
+      const some = keys.slice(from, from + block);
+      for (let i = 0; i < paths.length; i++) rows[i] += await pass(some, paths[i][1], times[i]);
+    }
+    return { times, rows };
+  };
+  // Rounds first, untimed, as the timed ones run: each path is measured once its code is compiled for
+  // the work, the heap has grown to what the work needs, and the file's pages are in memory.
+  for (let i = 0; i < warmups; i++) await round();
   const results = new Map<string, Figures[]>(paths.map(([name]) => [name, []]));
   let rawRows = -1;
-  for (let round = 0; round < rounds; round++) {
-    for (const [name, ask] of paths) {
-      const r = await pass(keys, ask);
-      results.get(name)!.push(r);
-      if (name === paths[0][0]) rawRows = r.rows;
-      else if (name.includes('HTTP API') && r.rows !== rawRows) {
-        throw new Error(`the API found ${r.rows} parcels, the seek ${rawRows}`);
+  for (let r = 0; r < rounds; r++) {
+    const { times, rows } = await round();
+    rawRows = rows[0];
+    paths.forEach(([name], i) => {
+      results.get(name)!.push({ ...summary(times[i]), rows: rows[i] });
+      if (name.includes('HTTP API') && rows[i] !== rawRows) {
+        throw new Error(`the API found ${rows[i]} parcels, the seek ${rawRows}`);
       }
-    }
+    });
   }
   agent.destroy();
   await bare.close();
@@ -297,6 +324,20 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     };
   };
   const headline = ratios('HTTP API over loopback');
+  const seekRounds = results.get(alone)!;
+  const apiRounds = results.get('HTTP API over loopback')!;
+  console.log(
+    `HTTP API over loopback against the raw seek run alone (${seekRounds[0].n} lookups a round, each timed alone, in blocks of ${block}):`,
+  );
+  for (let i = 0; i < rounds; i++) {
+    const s = seekRounds[i];
+    const a = apiRounds[i];
+    const ok = headline.p50[i] <= 5 && headline.p95[i] <= 5;
+    console.log(
+      `  round ${i + 1}: seek p50 ${ms(s.p50)} p95 ${ms(s.p95)}; API p50 ${ms(a.p50)} (${headline.p50[i].toFixed(2)}×) ` +
+        `p95 ${ms(a.p95)} (${headline.p95[i].toFixed(2)}×): ${ok ? 'within 5×' : 'OVER 5×'}`,
+    );
+  }
   console.log(`ratio HTTP API over loopback / raw seek alone, per round:   ${headline.text}`);
   console.log(
     `ratio bare Fastify over loopback / raw seek alone, per round: ${ratios('bare Fastify route over loopback').text}`,
@@ -319,8 +360,10 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
       `(${(m('HTTP API of an HTTP process, loopback') / m('HTTP API over loopback')).toFixed(2)}×); telling where it runs: p50 ${ms(m('where an HTTP process runs the read'))}`,
   );
   const met = [...headline.p50, ...headline.p95].every((x) => x <= 5);
+  const worst = (xs: number[]) => Math.max(...xs).toFixed(2);
   console.log(
-    `verdict: HTTP API over loopback ≤ 5× the raw seek alone at p50 and p95 in every round: ${met ? 'met' : 'NOT met'}`,
+    `verdict of this run: HTTP API over loopback ≤ 5× the raw seek alone at p50 and p95 in every round ` +
+      `(worst p50 ${worst(headline.p50)}×, p95 ${worst(headline.p95)}×): ${met ? 'met' : 'NOT met'}`,
   );
 }
 

@@ -31,7 +31,7 @@ import { registerHouseAdsRoutes } from './ads/house_ads';
 import { query } from '@protocol/query';
 import type { Services } from './services';
 import { MapMarketsJob } from './jobs/map_markets';
-import { Activity } from './read_pool/activity';
+import { Activity, connectionOf } from './read_pool/activity';
 import { ReadPool, type PoolWorker } from './read_pool/pool';
 import { runRead, type ReadContext } from './read_pool/tasks';
 import { readWorkerStarter } from './read_pool/threads';
@@ -202,10 +202,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
   app.decorateRequest('caller', null);
   app.addHook('onRequest', (req, _reply, done) => {
     // Where the read pool's small reads run; an event stream stays open without work to do.
-    if (req.headers.accept !== 'text/event-stream') {
-      const s = req.raw.socket;
-      activity.started(`${s.remoteAddress}:${s.remotePort}`);
-    }
+    if (req.headers.accept !== 'text/event-stream') activity.started(connectionOf(req.raw.socket));
     const byAddress = admission.addressCheck(req.ip);
     const addressRefusal = byAddress && admission.take([byAddress]);
     if (addressRefusal) return done(refuse(addressRefusal));
@@ -261,7 +258,7 @@ export async function buildApp(settings: Settings, ports: AppPorts = {}): Promis
       throw tooMany('new anonymous accounts from this address', anonymousSignups.waitSeconds(req.ip));
     }
   });
-  registerDocumentRoutes(app, docs, (read, caller) => reads.read({ ...read, caller }), {
+  registerDocumentRoutes(app, docs, (task) => reads.read(task), {
     marketRefreshHours: () => remoteConfig.int('marketRefreshHours', 4),
     writes: { maxArrayOpElements: limits.arrayOpElements, maxArrayLength: limits.arrayLength },
     answerBytes: answerBytesLimit(limits, (ip) => admission.addressLimited(ip), clock),

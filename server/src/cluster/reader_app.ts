@@ -118,7 +118,7 @@ export async function buildReaderApp(settings: Settings, ports: ReaderPorts): Pr
   const inline = ports.answersInline ?? ((read: DocumentRead) => answersInline(reader.docs, read));
   registerDocumentReadRoutes(
     app,
-    (read, caller) => (inline(read) ? reader.run({ ...read, caller }) : pool.run({ ...read, caller })),
+    (task) => (inline(task) ? reader.run(task) : pool.run(task)),
     answerBytesLimit(
       limits,
       (ip) => admission.addressLimited(ip),

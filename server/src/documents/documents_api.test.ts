@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymous, Client, registered, startBackend, type TestBackend } from '../test_support';
 import { query, type Query } from '@protocol/query';
 import { FieldValue, Timestamp, type DocMap } from '@protocol/values';
-import { decodeMap } from '@protocol/wire';
+import { decodeMap, encodeQuery } from '@protocol/wire';
 
 const t = (ms: number) => Timestamp.fromMillis(ms);
 let be: TestBackend;
@@ -206,6 +206,35 @@ describe('queries through the API', () => {
     expect(big.json().error.message).toBe('body too large');
     const unknown = await be.app.inject({ method: 'GET', url: '/api/nothing' });
     expect(unknown.statusCode).toBe(404);
+  });
+});
+
+describe("read answers' headers", () => {
+  // On this thread (a lone client) and from a worker (the test back end's way) alike: the same type,
+  // the same refusal of sniffing, answers and refusals.
+  it.each<[string, string, unknown, number]>([
+    ['a get', '/api/db/get', { path: 'thua_dat_new/00101_1' }, 200],
+    ['several', '/api/db/getMany', { paths: ['thua_dat_new/00101_1', 'projects/none'] }, 200],
+    ['a query', '/api/db/query', { query: encodeQuery(query('thua_dat_new').shape) }, 200],
+    ['a page', '/api/db/query', { query: encodeQuery(query('markets').limit(2).shape), partial: true }, 200],
+    ['a count', '/api/db/count', { query: encodeQuery(query('markets').shape) }, 200],
+    ['a refused query', '/api/db/query', { query: encodeQuery(query('users').shape) }, 403],
+    ['a bad path', '/api/db/get', { path: 'a//b' }, 400],
+  ])('%s', async (_what, url, body, status) => {
+    const inline = await startBackend({}, undefined, { readsInlineWhenIdle: true });
+    try {
+      inline.app.services.docs.commit(seed.map(([path, data]) => ({ path, write: { kind: 'set', data } })));
+      for (const app of [be.app, inline.app]) {
+        const r = await new Client(app).post(url, body);
+        expect([r.statusCode, r.headers['content-type'], r.headers['x-content-type-options']]).toEqual([
+          status,
+          'application/json; charset=utf-8',
+          'nosniff',
+        ]);
+      }
+    } finally {
+      await inline.close();
+    }
   });
 });
 

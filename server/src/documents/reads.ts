@@ -14,6 +14,9 @@ export type DocumentRead =
   | { readonly kind: 'query'; readonly query: unknown; readonly partial?: boolean }
   | { readonly kind: 'count'; readonly query: unknown };
 
+/** A read with the caller it is answered for: plain data, so it crosses to a read worker as it is. */
+export type CallerRead = DocumentRead & { readonly caller: Caller | null };
+
 /** Lengths of the texts of answers that crossed from a read worker as their UTF-8 bytes. */
 const textLengths = new WeakMap<Uint8Array, number>();
 

@@ -5,8 +5,7 @@ import type { DocumentStore } from './store';
 import type { Write, WriteLimits } from '@protocol/apply_write';
 import { decodeWriteMap } from '@protocol/wire';
 import { writeRules, type RuleSettings } from '../rules/documents';
-import type { Caller } from '../auth/caller';
-import { missingJson, rawJson, storedJson, textLength, type DocumentRead } from './reads';
+import { missingJson, rawJson, storedJson, textLength, type CallerRead } from './reads';
 import type { CommitBatch } from './commit_batch';
 
 const pathSchema = { type: 'string', minLength: 1, maxLength: 1024 } as const;
@@ -53,25 +52,35 @@ export interface WriterTime {
 }
 
 /** Answers a read as its JSON text: on this thread at once, or later from a read worker. */
-export type DocumentReads = (
-  read: DocumentRead,
-  caller: Caller | null,
-) => string | Uint8Array | Promise<string | Uint8Array>;
+export type DocumentReads = (task: CallerRead) => string | Uint8Array | Promise<string | Uint8Array>;
+
+/** What Fastify would make of "application/json" for a text, given as it is sent. */
+const jsonType = 'application/json; charset=utf-8';
+
+// Plain functions, made once: a read answered at once goes out without a closure or a promise made for it.
+function sendAnswer(
+  reply: FastifyReply,
+  json: string | Uint8Array,
+  answerBytes: AnswerBytes | undefined,
+): void {
+  answerBytes?.spend(reply.request, textLength(json));
+  // The charset named for bytes too, as Fastify names it for a text.
+  void reply
+    .type(jsonType)
+    .send(typeof json === 'string' ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+}
 
 function sendJson(
   reply: FastifyReply,
   answer: string | Uint8Array | Promise<string | Uint8Array>,
   answerBytes?: AnswerBytes,
 ): void {
-  const send = (json: string | Uint8Array) => {
-    answerBytes?.spend(reply.request, textLength(json));
-    // The charset named for bytes too, as Fastify names it for a text.
-    void reply
-      .type('application/json; charset=utf-8')
-      .send(typeof json === 'string' ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength));
-  };
-  if (typeof answer === 'string' || answer instanceof Uint8Array) return send(answer);
-  answer.then(send, (e: Error) => void reply.send(e));
+  if (typeof answer === 'string' || answer instanceof Uint8Array)
+    return sendAnswer(reply, answer, answerBytes);
+  answer.then(
+    (json) => sendAnswer(reply, json, answerBytes),
+    (e: Error) => void reply.send(e),
+  );
 }
 
 /** The read routes: what any process with a read connection of its own may answer. */
@@ -87,13 +96,10 @@ export function registerDocumentReadRoutes(
   reads: DocumentReads,
   answerBytes?: AnswerBytes,
 ): void {
-  const answering = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    read: () => ReturnType<DocumentReads>,
-  ): void => {
+  // The caller's share is checked before the read is asked for; each task is plain data for a worker.
+  const answering = (req: FastifyRequest, reply: FastifyReply, task: CallerRead): void => {
     answerBytes?.check(req);
-    sendJson(reply, read(), answerBytes);
+    sendJson(reply, reads(task), answerBytes);
   };
   app.post<{ Body: { path: string } }>(
     '/api/db/get',
@@ -108,7 +114,7 @@ export function registerDocumentReadRoutes(
       },
     },
     // Not async (nor the other reads): a read answered at once goes out without a promise.
-    (req, reply) => answering(req, reply, () => reads({ kind: 'get', path: req.body.path }, req.caller)),
+    (req, reply) => answering(req, reply, { kind: 'get', path: req.body.path, caller: req.caller }),
   );
 
   app.post<{ Body: { paths: string[] } }>(
@@ -123,21 +129,23 @@ export function registerDocumentReadRoutes(
         },
       },
     },
-    (req, reply) =>
-      answering(req, reply, () => reads({ kind: 'getMany', paths: req.body.paths }, req.caller)),
+    (req, reply) => answering(req, reply, { kind: 'getMany', paths: req.body.paths, caller: req.caller }),
   );
 
   app.post<{ Body: { query: unknown; partial?: boolean } }>(
     '/api/db/query',
     { schema: { body: pageSchema } },
     (req, reply) =>
-      answering(req, reply, () =>
-        reads({ kind: 'query', query: req.body.query, partial: req.body.partial === true }, req.caller),
-      ),
+      answering(req, reply, {
+        kind: 'query',
+        query: req.body.query,
+        partial: req.body.partial === true,
+        caller: req.caller,
+      }),
   );
 
   app.post<{ Body: { query: unknown } }>('/api/db/count', { schema: { body: querySchema } }, (req, reply) =>
-    answering(req, reply, () => reads({ kind: 'count', query: req.body.query }, req.caller)),
+    answering(req, reply, { kind: 'count', query: req.body.query, caller: req.caller }),
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Activity } from './activity';
+import { Activity, connectionOf } from './activity';
 
 describe('server activity', () => {
   const [a, b] = ['127.0.0.1:50001', '127.0.0.1:50002'];
@@ -58,5 +58,32 @@ describe('server activity', () => {
       activity.started(connection);
     }
     expect(activity.busy()).toBe(busy);
+  });
+});
+
+describe('connections by their sockets', () => {
+  // Requests on [socket]; then whether the last has company. A socket is named once, by its address and
+  // port: two sockets of one address are two connections.
+  const s1 = { remoteAddress: '127.0.0.1', remotePort: 50001 };
+  const s2 = { remoteAddress: '127.0.0.1', remotePort: 50002 };
+  const again = { remoteAddress: '127.0.0.1', remotePort: 50001 };
+  it.each<[string, object[], boolean]>([
+    ['one socket back to back', [s1, s1, s1], false],
+    ['two sockets of one address', [s1, s2], true],
+    ['a new socket of the same address and port', [s1, again, again], false],
+    ['back on the first socket just after the other', [s1, s2, s1], true],
+  ])('%s', (_what, sockets, busy) => {
+    const activity = new Activity(() => 0);
+    for (const s of sockets) activity.started(connectionOf(s));
+    expect(activity.busy()).toBe(busy);
+  });
+
+  it('names a socket by where it is from, not by what it was before it knew', () => {
+    const s: { remoteAddress?: string; remotePort?: number } = {};
+    expect(connectionOf(s)).toBe('undefined:undefined');
+    s.remoteAddress = '10.0.0.7';
+    s.remotePort = 41000;
+    expect(connectionOf(s)).toBe('10.0.0.7:41000');
+    expect(connectionOf(s)).toBe(connectionOf({ remoteAddress: '10.0.0.7', remotePort: 41000 }));
   });
 });

@@ -28,3 +28,25 @@ export class Activity {
     return this.now() - this.otherAt < this.windowMs;
   }
 }
+
+/** What a connection is known by: its remote address and port. */
+interface Connected {
+  readonly remoteAddress?: string;
+  readonly remotePort?: number;
+}
+
+const names = new WeakMap<Connected, string>();
+
+/**
+ * The connection's name, made once per socket: its address and port do not change while it is open,
+ * and the same text each time compares at once.
+ */
+export function connectionOf(socket: Connected): string {
+  let name = names.get(socket);
+  if (name === undefined) {
+    name = `${socket.remoteAddress}:${socket.remotePort}`;
+    // A socket that has not said where it is from yet is not named for good.
+    if (socket.remoteAddress !== undefined) names.set(socket, name);
+  }
+  return name;
+}

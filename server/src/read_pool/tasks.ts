@@ -1,11 +1,10 @@
 // The read-only work the back end may do away from its main thread: document reads and tile painting.
 // Each task is plain data, so it crosses to a worker as it is, and runs the same code on either side.
-import type { Caller } from '../auth/caller';
-import { answerRead, type DocumentRead } from '../documents/reads';
+import { answerRead, type CallerRead } from '../documents/reads';
 import type { AnswerLimits, DocumentStore } from '../documents/store';
 import type { TileLayer, TileRenderer } from '../../../demo/tiles';
 
-export type DocumentTask = DocumentRead & { readonly caller: Caller | null };
+export type DocumentTask = CallerRead;
 export interface TileTask {
   readonly kind: 'tile';
   readonly layer: TileLayer;
