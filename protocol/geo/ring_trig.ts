@@ -16,7 +16,8 @@ export const wrapPi = (x: number): number =>
  * more than working out a parcel's angles), four for each vertex i side by side, so that the few edges a
  * test looks at share cache lines (with 2,000 parcels held, apart they took three times as long): at 4i
  * its latitude (LAT), then its longitude (LNG), the wrapped longitude span of edge i (SPAN; edge i runs
- * from vertex i − 1, the last for 0, to vertex i) and tan(latitude) (TAN), NaN until an edge needs it.
+ * from vertex i − 1, the last for 0, to vertex i) and tan(latitude) (TAN), NaN until an edge needs it
+ * (the tangents in an array of their own, three numbers a vertex here, measured no faster).
  * Then, where `runs` says so, the run bounds from 4n on.
  */
 export interface RingTrig {
@@ -75,7 +76,7 @@ export const LAT = 0;
 export const LNG = 1;
 export const SPAN = 2;
 export const TAN = 3;
-/** Edges per run of a long ring. */
+/** Edges per run of a long ring (runs of 2 or 3 made kept tests of 20- to 1,000-vertex rings no faster). */
 export const RUN = 4;
 /** Numbers per run in RingTrig.v: its least and greatest longitude, its least latitude. */
 export const RUN_NUMBERS = 3;
