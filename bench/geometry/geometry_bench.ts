@@ -9,6 +9,9 @@
 // Every answer is checked: each point's containment equals turf's, and each area equals the plain
 // per-edge great-circle sum to 1e-9 of itself (turf's ring area takes its edges straight in longitude
 // and sine of latitude, not great circles: it differs from ours by up to ~1e-7, which is printed).
+// Each round starts from a collected young generation (when run with --expose-gc, as the npm script
+// does): the rings made before a round otherwise left their collection to land inside its timed calls.
+// The run ends with its worst ratio of each kind.
 // Run with `npm run bench:geometry`.
 import area from '@turf/area';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
@@ -22,7 +25,7 @@ import { EARTH_RADIUS, SphericalUtil } from '@protocol/geo/spherical_util';
 import { Rng } from '../../demo/rng';
 import { median } from '../stats';
 
-const ROUNDS = 15;
+const ROUNDS = 41;
 const FIRST_USE_GOAL = 1.5;
 const REUSED_GOAL = 1;
 const seeded = new Rng(20261221);
@@ -52,6 +55,9 @@ interface Pair {
   readonly ratio: number;
 }
 
+const gc = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+const collect = () => gc?.({ type: 'minor' });
+
 /**
  * Ours and turf alternate call by call: a round of the small cases lasts a fraction of a millisecond, and
  * this machine's pace changed between two measurements taken one after the other by up to ten times.
@@ -62,6 +68,7 @@ function measurePair(ours: () => void, turf: () => void, prepare: () => void = (
   const start = performance.now();
   for (let i = 0; i < 3 || performance.now() - start < 40; i++) {
     prepare();
+    collect();
     ours();
     turf();
   }
@@ -69,6 +76,7 @@ function measurePair(ours: () => void, turf: () => void, prepare: () => void = (
   const ratios: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     prepare();
+    collect();
     const t0 = performance.now();
     ours();
     const t1 = performance.now();
@@ -106,8 +114,12 @@ function fail(text: string): never {
 }
 
 const verdicts: boolean[] = [];
-const ratioText = (p: Pair, goal: number) => {
+const worst = new Map<number, { ratio: number; what: string }>();
+let current = '';
+const ratioText = (p: Pair, goal: number, what: string) => {
   verdicts.push(p.ratio <= goal);
+  const w = worst.get(goal);
+  if (w === undefined || p.ratio > w.ratio) worst.set(goal, { ratio: p.ratio, what: `${current} ${what}` });
   return `${p.ratio.toFixed(2)}${p.ratio <= goal ? '' : ' (over)'}`;
 };
 
@@ -214,23 +226,32 @@ for (const c of cases) {
     () => points.map((r) => fixRing([...r])),
     () => points.map((r) => [...r]),
   );
+  current = `${c.vertices} vertices`;
   const tests = c.rings * c.points;
   const calls = c.rings * c.areaCalls;
   const us = (m: number, n: number) => ((m * 1000) / n).toFixed(3);
   console.log(
     `${String(c.vertices).padStart(5)} vertices  contains: reused ${us(reused.ours, tests)} µs vs turf ${us(reused.turf, tests)} ` +
-      `ratio ${ratioText(reused, REUSED_GOAL)}; first use ${ratioText(first, FIRST_USE_GOAL)}  ` +
+      `ratio ${ratioText(reused, REUSED_GOAL, 'contains')}; first use ${ratioText(first, FIRST_USE_GOAL, 'contains')}  ` +
       `(${inside} of ${tests} inside, all as turf)`,
   );
   console.log(
     `${''.padStart(5)}           area:     reused ${us(reusedArea.ours, calls)} µs vs turf ${us(reusedArea.turf, calls)} ` +
-      `ratio ${ratioText(reusedArea, REUSED_GOAL)}; first use ${ratioText(firstArea, FIRST_USE_GOAL)}  ` +
+      `ratio ${ratioText(reusedArea, REUSED_GOAL, 'area')}; first use ${ratioText(firstArea, FIRST_USE_GOAL, 'area')}  ` +
       `(the plain sum's to 1e-9; turf's within ${turfDiffers.toExponential(1)})`,
   );
   console.log(
     `${''.padStart(5)}           fixing a ring as it is decoded: ${us(decode.ours - decode.turf, c.rings)} µs ` +
       `more than a plain copy (${us(decode.turf, c.rings)} µs)`,
   );
+}
+if (gc === undefined) console.log('(run without --expose-gc: rounds not started from a collected heap)');
+for (const [goal, kind] of [
+  [FIRST_USE_GOAL, 'first use'],
+  [REUSED_GOAL, 'reused'],
+] as const) {
+  const w = worst.get(goal)!;
+  console.log(`worst ${kind}: ${w.ratio.toFixed(2)} (${w.what}), goal ≤ ${goal}`);
 }
 console.log(
   `goal (≤ ${FIRST_USE_GOAL}× turf on first use, ≤ ${REUSED_GOAL}× reused, every case): ${verdicts.every(Boolean) ? 'met' : 'not met'}`,

@@ -8,6 +8,7 @@ import {
   LNG,
   NEAR_POLE,
   RUN,
+  RUN_NUMBERS,
   SPAN,
   TAN,
   trigForTest,
@@ -60,52 +61,75 @@ function containsFromVertices(latitude: number, longitude: number, ring: readonl
   const n = ring.length;
   const west = longitude - DEGREE_MARGIN;
   const east = longitude + DEGREE_MARGIN;
-  const lat3 = toRadians(latitude);
-  const lng3 = toRadians(longitude);
-  let lngJ = ring[n - 1].longitude;
+  let from = ring[n - 1].longitude;
   let crossings = 0;
+  // The loop stays small, with the radians of the few undecided edges worked out apart: split so, first
+  // tests of 20- and 50-vertex rings took a fifth less time.
   for (let i = 0; i < n; i++) {
-    const lngI = ring[i].longitude;
-    const from = lngJ;
-    lngJ = lngI;
-    const span = lngI - from;
-    if (lngI < west ? from < west : lngI > east && from > east) {
+    const to = ring[i].longitude;
+    if (to < west ? from < west : to > east && from > east) {
       // Both ends on one side of the meridian: no crossing, unless the edge runs the long way round.
-      if (span < SHORT_WAY && span > -SHORT_WAY) continue;
-    }
-    const latJ = ring[i === 0 ? n - 1 : i - 1].latitude;
-    const latI = ring[i].latitude;
-    if (
-      latJ >= 0 &&
-      latI >= 0 &&
-      latJ <= 80 &&
-      latI <= 80 &&
-      (from < west ? lngI > east : from > east && lngI < west) &&
-      span < BULGE_SPAN &&
-      span > -BULGE_SPAN
-    ) {
-      // Clearly across the meridian, the short way, between two northern ends: the great circle runs
-      // north of the chord, by less than the bulge bound. The point's height over the chord, times the
-      // span's length, needs no division.
-      const rise = latI - latJ;
-      const length = span > 0 ? span : -span;
-      const over = ((latitude - latJ) * span - rise * (longitude - from)) * (span > 0 ? 1 : -1);
-      if (over < -DEGREE_MARGIN * length) continue;
-      const bulge = DEGREES_PER_RADIAN * bulgeBound(span * RADIANS_PER_DEGREE, rise * RADIANS_PER_DEGREE);
-      if (over > (bulge + DEGREE_MARGIN) * length) {
-        crossings++;
+      const span = to - from;
+      if (span < SHORT_WAY && span > -SHORT_WAY) {
+        from = to;
         continue;
       }
     }
-    const lat1 = toRadians(latJ);
-    const lng1 = toRadians(from);
-    const dLng3 = wrapPi(lng3 - lng1);
-    if (dLng3 === 0 && lat3 === lat1) return true;
-    const lng2 = wrapPi(toRadians(lngI) - lng1);
-    if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) continue;
-    if (PolygonUtil._intersects(lat1, toRadians(latI), lng2, lat3, dLng3)) crossings++;
+    const span = to - from;
+    if ((from < west ? to > east : from > east && to < west) && span < BULGE_SPAN && span > -BULGE_SPAN) {
+      const latJ = ring[i === 0 ? n - 1 : i - 1].latitude;
+      const latI = ring[i].latitude;
+      if (latJ >= 0 && latI >= 0 && latJ <= 80 && latI <= 80) {
+        // Clearly across the meridian, the short way, between two northern ends: the great circle runs
+        // north of the chord, by less than the bulge bound. The point's height over the chord, times
+        // the span's length, needs no division.
+        const rise = latI - latJ;
+        const length = span > 0 ? span : -span;
+        const over = ((latitude - latJ) * span - rise * (longitude - from)) * (span > 0 ? 1 : -1);
+        if (over < -DEGREE_MARGIN * length) {
+          from = to;
+          continue;
+        }
+        const bulge = DEGREES_PER_RADIAN * bulgeBound(span * RADIANS_PER_DEGREE, rise * RADIANS_PER_DEGREE);
+        if (over > (bulge + DEGREE_MARGIN) * length) {
+          crossings++;
+          from = to;
+          continue;
+        }
+      }
+    }
+    const c = edgeInRadians(latitude, longitude, ring, i, from, to);
+    if (c === ON_VERTEX) return true;
+    crossings += c;
+    from = to;
   }
   return (crossings & 1) !== 0;
+}
+
+/** What edgeInRadians answers for a point on the edge's first vertex. */
+const ON_VERTEX = 2;
+
+/**
+ * Edge i of the ring (from vertex i − 1, the last for 0, at longitude `from`, to vertex i at `to`) as the
+ * plain algorithm has it: 1 when it crosses the point's meridian south of the point, 0 when not,
+ * ON_VERTEX when the point is the edge's first vertex.
+ */
+function edgeInRadians(
+  latitude: number,
+  longitude: number,
+  ring: readonly LatLng[],
+  i: number,
+  from: number,
+  to: number,
+): number {
+  const lat3 = toRadians(latitude);
+  const lat1 = toRadians(ring[i === 0 ? ring.length - 1 : i - 1].latitude);
+  const lng1 = toRadians(from);
+  const dLng3 = wrapPi(toRadians(longitude) - lng1);
+  if (dLng3 === 0 && lat3 === lat1) return ON_VERTEX;
+  const lng2 = wrapPi(toRadians(to) - lng1);
+  if (dLng3 >= 0 ? lng2 <= dLng3 : lng2 > dLng3) return 0;
+  return PolygonUtil._intersects(lat1, toRadians(ring[i].latitude), lng2, lat3, dLng3) ? 1 : 0;
 }
 
 /**
@@ -154,8 +178,9 @@ export class PolygonUtil {
       const belowEnds = trig.south === -Infinity ? Infinity : 1e-14;
       const bulge = trig.bulge;
       const stop = 4 * n;
-      for (let start = 0, r = stop; start < stop; start += 4 * RUN, r += 2) {
-        if (runs && (lng3 < v[r] || lng3 > v[r + 1])) continue;
+      for (let start = 0, r = stop; start < stop; start += 4 * RUN, r += RUN_NUMBERS) {
+        // A run wholly north of the point in a northern ring: each of its edges would be turned down below.
+        if (runs && (lng3 < v[r] || lng3 > v[r + 1] || lat3 < v[r + 2] - belowEnds)) continue;
         const end = start + 4 * RUN < stop ? start + 4 * RUN : stop;
         for (let b = start, a = start === 0 ? last : start - 4; b < end; a = b, b += 4) {
           const dLng3 = lng3 - v[a + LNG];

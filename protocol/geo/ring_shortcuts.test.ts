@@ -110,6 +110,30 @@ describe('kept ring shortcuts', () => {
   );
 
   it.each([
+    ['a jagged parcel', 20, 0.0002],
+    ['a jagged outline', 60, 0.05],
+  ] as const)('turn down a run of edges north of the point only as its edges do: %s', (_name, n, r) => {
+    // Lobes make runs of edges that dip south of their neighbours; each vertex is probed on and
+    // beside its meridian, on it and just south and north of it, where a run's southmost vertex
+    // decides whether the run is looked at.
+    const points = Array.from({ length: n }, (_, i) => {
+      const a = (2 * Math.PI * i) / n;
+      const k = r * (1 + 0.5 * Math.sin(7 * a));
+      return new LatLng(11.5 + k * Math.sin(a), 107.8 + k * Math.cos(a));
+    });
+    const probes: LatLng[] = [];
+    for (const v of points)
+      for (const dLat of [0, -1e-15, -1e-13, -1e-12, -1e-10, 1e-13, 1e-10])
+        for (const dLng of [0, -1e-12, 1e-12, -r / 50, r / 50])
+          probes.push(new LatLng(v.latitude + dLat, v.longitude + dLng));
+    for (const [kind, make] of ringKinds) {
+      const ring = make(points);
+      for (const p of probes)
+        expect(PolygonUtil.containsLocation(p, ring()), `${kind} ${p}`).toBe(plainContains(p, points));
+    }
+  });
+
+  it.each([
     [0.001, 1e-5, 0, 3],
     [11.5, 3e-4, 1e-4, 3],
     [30, 0.1, 0.05, 3],

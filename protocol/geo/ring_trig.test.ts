@@ -103,6 +103,18 @@ describe('kept ring angles', () => {
       }
     });
 
+    it('answer as a copy of it does when changed after a first use', () => {
+      // Not yet kept: nothing of the first use may serve the changed ring, area included.
+      const ring = square();
+      expect(PolygonUtil.containsLocation(probe, ring)).toBe(false);
+      const before = SphericalUtil.computeArea(ring);
+      ring[2] = new LatLng(10.5, 108);
+      const copy = [...ring];
+      expect(SphericalUtil.computeArea(ring)).toBe(SphericalUtil.computeArea(copy));
+      expect(SphericalUtil.computeArea(ring)).not.toBe(before);
+      expect(PolygonUtil.containsLocation(probe, ring)).toBe(true);
+    });
+
     it('refuse the change once fixed, and keep answering as before', () => {
       const ring = fixRing(square());
       const uses = usesBeforeKeeping(ring.length) + 2;

@@ -16,7 +16,8 @@ export const wrapPi = (x: number): number =>
  * more than working out a parcel's angles), four for each vertex i side by side, so that the few edges a
  * test looks at share cache lines (with 2,000 parcels held, apart they took three times as long): at 4i
  * its latitude (LAT), then its longitude (LNG), the wrapped longitude span of edge i (SPAN; edge i runs
- * from vertex i − 1, the last for 0, to vertex i) and tan(latitude) (TAN), NaN until an edge needs it.
+ * from vertex i − 1, the last for 0, to vertex i) and tan(latitude) (TAN), NaN until an edge needs it
+ * (the tangents in an array of their own, three numbers a vertex here, measured no faster).
  * Then, where `runs` says so, the run bounds from 4n on.
  */
 export interface RingTrig {
@@ -44,7 +45,9 @@ export interface RingTrig {
   readonly narrow: boolean;
   /**
    * For a narrow ring of more than RUN vertices, v holds from 4n on each run of RUN edges' longitudes in
-   * radians, least and greatest with a margin: a point's meridian outside them crosses none of those edges.
+   * radians, least and greatest with a margin: a point's meridian outside them crosses none of those edges;
+   * then the run's least latitude: in a northern ring, a point south of it has none of those edges south
+   * of it (of the edges a kept test of a 20- or 50-vertex parcel looked at, a seventh were such).
    */
   readonly runs: boolean;
   /**
@@ -73,8 +76,10 @@ export const LAT = 0;
 export const LNG = 1;
 export const SPAN = 2;
 export const TAN = 3;
-/** Edges per run of a long ring. */
+/** Edges per run of a long ring (runs of 2 or 3 made kept tests of 20- to 1,000-vertex rings no faster). */
 export const RUN = 4;
+/** Numbers per run in RingTrig.v: its least and greatest longitude, its least latitude. */
+export const RUN_NUMBERS = 3;
 /** 80° in radians: the short-edge bounds hold between the equator and here (beyond, tangents grow too fast). */
 export const NEAR_POLE = (80 / 180) * Math.PI;
 
@@ -217,6 +222,25 @@ export function keptFor(ring: readonly LatLng[]): Kept | readonly LatLng[] {
   return k;
 }
 
+/**
+ * The ring's polar-triangle sum, kept with what is kept for it. A fixed ring keeps it from its first use
+ * on: nothing can change it, and a number kept costs nothing, unlike the angles a few tests may never
+ * need (parcels of a query cell are asked their area twice, turned down or tested a few times). Any other
+ * ring keeps it only once kept, and so compared.
+ */
+export function ringTriangleSum(ring: readonly LatLng[]): number {
+  const k = KeptOn.read(ring);
+  if (k !== undefined && k.fixed) {
+    // Read from the copy (a frozen array reads slowly), which its tests go on to use.
+    if (k.area !== k.area) k.area = polarTriangleSum((k.vertices ??= [...ring]));
+    return k.area;
+  }
+  const use = keptFor(ring);
+  if (isVertices(use)) return polarTriangleSum(use);
+  if (use.area !== use.area) use.area = polarTriangleSum(use.vertices!);
+  return use.area;
+}
+
 /** Whether keptFor answered vertices to work from rather than what is kept. */
 export const isVertices = (use: Kept | RingTrig | readonly LatLng[]): use is readonly LatLng[] =>
   Array.isArray(use);
@@ -238,7 +262,7 @@ export function trigForTest(ring: readonly LatLng[]): RingTrig | readonly LatLng
 function makeTrig(ring: readonly LatLng[], into: Kept): void {
   const n = ring.length;
   const runCount = n > RUN ? Math.ceil(n / RUN) : 0;
-  const v = new Array<number>(4 * n + 2 * runCount);
+  const v = new Array<number>(4 * n + RUN_NUMBERS * runCount);
   let south = Infinity;
   let north = -Infinity;
   let west = Infinity;
@@ -299,20 +323,25 @@ export function bulgeBound(span: number, rise: number): number {
 }
 
 /**
- * Least and greatest longitude of each run of RUN edges (edge i runs from vertex i − 1 to vertex i), into
- * v from 4n on.
+ * Least and greatest longitude and least latitude of each run of RUN edges (edge i runs from vertex i − 1
+ * to vertex i), into v from 4n on.
  */
 function edgeRuns(v: number[], n: number): void {
-  for (let start = 0, r = 4 * n; start < n; start += RUN, r += 2) {
-    let low = v[4 * (start === 0 ? n - 1 : start - 1) + LNG];
+  for (let start = 0, r = 4 * n; start < n; start += RUN, r += RUN_NUMBERS) {
+    const first = 4 * (start === 0 ? n - 1 : start - 1);
+    let low = v[first + LNG];
     let high = low;
+    let south = v[first + LAT];
     for (let i = start, end = Math.min(n, start + RUN); i < end; i++) {
       const lng = v[4 * i + LNG];
       if (lng < low) low = lng;
       if (lng > high) high = lng;
+      const lat = v[4 * i + LAT];
+      if (lat < south) south = lat;
     }
     v[r] = low - RADIAN_MARGIN;
     v[r + 1] = high + RADIAN_MARGIN;
+    v[r + 2] = south;
   }
 }
 

@@ -1,6 +1,6 @@
 import { LatLng } from './lat_lng';
 import { MathUtil, toDegrees, toRadians } from './math_util';
-import { isVertices, keptFor, polarTriangleSum } from './ring_trig';
+import { ringTriangleSum } from './ring_trig';
 
 /** Mean earth radius of every spherical computation, metres. */
 export const EARTH_RADIUS = 6371009;
@@ -49,10 +49,6 @@ export class SphericalUtil {
   /** Sum of the polar triangles of the edges; a repeated closing point adds nothing. */
   static computeSignedArea(ring: readonly LatLng[]): number {
     if (ring.length < 3) return 0;
-    // Kept for the same array with the same vertices.
-    const kept = keptFor(ring);
-    if (isVertices(kept)) return polarTriangleSum(kept) * EARTH_RADIUS_SQUARED;
-    if (kept.area !== kept.area) kept.area = polarTriangleSum(kept.vertices!);
-    return kept.area * EARTH_RADIUS_SQUARED;
+    return ringTriangleSum(ring) * EARTH_RADIUS_SQUARED;
   }
 }
