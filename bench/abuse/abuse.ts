@@ -134,17 +134,18 @@ async function main() {
     // The quiet readers are app users: signed in, each account well under its request rate.
     const readerAccounts = Math.max(1, Math.ceil((readRate * 2) / Math.max(1, settings.limits.accountRate)));
     const signIn = new Conn(port, 1);
-    const tokens: string[] = [];
+    const sessions: unknown[] = [];
     for (let k = 0; k < readerAccounts; k++) {
       const a = await signIn.send('POST', '/api/auth/anonymous', {});
-      tokens.push((JSON.parse(a.body) as { accessToken: string }).accessToken);
+      const { accessToken, refreshToken, expiresIn } = JSON.parse(a.body) as Record<string, unknown>;
+      sessions.push({ accessToken, refreshToken, expiresIn });
     }
     signIn.close();
     console.log(
       `HTTP processes: ${processes} (1: the writer serves the port itself); quiet readers signed in as ${readerAccounts} accounts`,
     );
     const readerLines = lines(
-      tsx('readers_process.ts', [JSON.stringify({ port, rate: readRate, tiles, parcels, tokens })]),
+      tsx('readers_process.ts', [JSON.stringify({ port, rate: readRate, tiles, parcels, sessions })]),
     );
     const capacityLines = lines(
       tsx('readers_process.ts', [
@@ -287,8 +288,10 @@ async function main() {
       ratio: number;
       throughput: number;
       hold: number;
+      /** Readers' requests not answered 200: a round that failed them measured no reads. */
+      errors: number;
     }
-    const holds = (x: Seen) => x.ratio <= 2 && x.throughput >= 0.7 && x.hold <= 100;
+    const holds = (x: Seen) => x.ratio <= 2 && x.throughput >= 0.7 && x.hold <= 100 && x.errors === 0;
     /** The middle value; the mean of the two middle ones for an even count (never the kinder one alone). */
     const middle = (xs: number[]) => {
       const s = [...xs].sort((a, b) => a - b);
@@ -304,6 +307,7 @@ async function main() {
         ratio: r.readers.p99 / baseline,
         throughput: r.capacity.perSecond / baseThroughput,
         hold: r.loop.maxMs,
+        errors: r.readers.errors + r.capacity.errors,
       };
       const seen = byAttack.get(r.name) ?? [];
       seen.push(x);
@@ -336,6 +340,7 @@ async function main() {
         ratio: middle(seen.map((y) => y.ratio)),
         throughput: middle(seen.map((y) => y.throughput)),
         hold: middle(seen.map((y) => y.hold)),
+        errors: seen.reduce((sum, y) => sum + y.errors, 0),
       };
       if (holds(x)) held++;
       if (repeats > 1)
@@ -343,13 +348,13 @@ async function main() {
           `${holds(x) ? 'HOLDS ' : 'FAILS '} ${name}: median p99 ${x.ratio.toFixed(2)}× quiet ` +
             `(${seen.map((y) => y.ratio.toFixed(2)).join(', ')}), median throughput ${x.throughput.toFixed(2)}× ` +
             `(${seen.map((y) => y.throughput.toFixed(2)).join(', ')}), median hold ${x.hold.toFixed(0)} ms ` +
-            `(${seen.map((y) => y.hold.toFixed(0)).join(', ')})`,
+            `(${seen.map((y) => y.hold.toFixed(0)).join(', ')})${x.errors ? `, ${x.errors} readers' errors` : ''}`,
         );
     }
     console.log('');
     console.log(
       `${held} of ${byAttack.size} attacks measured hold (readers' p99 ≤ 2× the quiet rounds beside them, ` +
-        `closed-loop throughput ≥ 0.7× theirs, no event-loop hold over 100 ms` +
+        `closed-loop throughput ≥ 0.7× theirs, no event-loop hold over 100 ms, no readers' errors` +
         `${repeats > 1 ? `; medians of ${repeats} repeats` : ''}); ${refusals.size} refused before their ` +
         `round; ${accounts} accounts made`,
     );

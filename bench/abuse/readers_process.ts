@@ -3,8 +3,9 @@
 // server that stalls shows as latency instead of as fewer requests.
 // With `connections`, readers instead send back to back on that many connections (closed loop), and what
 // counts is how many reads a second the server still answers them: its capacity left for others.
-// Open-loop readers carry the access tokens of app users (`tokens`, a few accounts, each kept under the
+// Open-loop readers carry the access tokens of app users (`sessions`, a few accounts, each kept under the
 // account's request rate), as the app's reads do: their requests meet the caller checks a user's meet.
+// Each session is refreshed halfway through its token's life, as the app does: a run outlasts a token.
 // Reads commands from stdin: "round <seconds>" answers {"n", "perSecond", "p50", "p99", "max", "errors"}.
 import readline from 'node:readline';
 import { encodeQuery } from '../../protocol/wire';
@@ -12,17 +13,36 @@ import { query } from '../../protocol/query';
 import { percentile } from '../stats';
 import { Conn } from '../http_conn';
 
-const { port, rate, connections, tiles, parcels, tokens } = JSON.parse(process.argv[2]) as {
+interface Session {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+const { port, rate, connections, tiles, parcels, sessions } = JSON.parse(process.argv[2]) as {
   port: number;
   rate: number;
   connections?: number;
   tiles: string[];
   parcels: string[];
-  tokens?: string[];
+  sessions?: Session[];
 };
-const conns = (tokens?.length ? tokens : ['']).map((token, _k, all) =>
-  Object.assign(new Conn(port, Math.ceil((connections ?? 256) / all.length)), { token }),
-);
+const conns = (sessions?.length ? sessions : [null]).map((session, _k, all) => {
+  const conn = new Conn(port, Math.ceil((connections ?? 256) / all.length));
+  if (session) keepSignedIn(conn, session);
+  return conn;
+});
+
+function keepSignedIn(conn: Conn, session: Session): void {
+  conn.token = session.accessToken;
+  const refresh = async () => {
+    const once = new Conn(port, 1);
+    const a = await once.send('POST', '/api/auth/token', { refreshToken: session.refreshToken });
+    once.close();
+    if (a.status !== 200) throw new Error(`a reader's session was not refreshed: ${a.status} ${a.body}`);
+    keepSignedIn(conn, JSON.parse(a.body) as Session);
+  };
+  setTimeout(() => void refresh(), (session.expiresIn * 1000) / 2).unref();
+}
 let turn = 0;
 let seed = 7;
 const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
