@@ -61,10 +61,9 @@ export function initState(s: MyHomePageState): void {
     console.debug('Network Status ' + result);
   });
   setConnectivityResult(env.connectivity());
-  // 6. The splash fade.
+  // 6. The splash fade; its layer follows the fade's frames by itself.
   s.loaddingController = s.newController(250, 1.0);
   s.loaddingAnimation = () => easeOutCubic(s.loaddingController.value);
-  s.disposers.push(s.loaddingController.addListener(() => s.setState()));
   s.disposers.push(
     s.loaddingController.addStatusListener((status) => {
       if (status === 'dismissed') s.setState();
