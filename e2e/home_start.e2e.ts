@@ -89,6 +89,28 @@ test('the splash’s logo is up before the map is made, so the splash’s time r
   expect(await page.evaluate(() => (window as unknown as { __logoAtMap?: boolean }).__logoAtMap)).toBe(true);
 });
 
+test('the page’s own scripts carry no database engine: the device’s database runs in its worker', async ({
+  page,
+}) => {
+  await asReturningUser(page);
+  await page.goto('/');
+  await homeMapShown(page);
+  // The page's modules: its script, the preloaded ones and those imported later (not a worker's script).
+  const scripts = await page.evaluate(() => [
+    ...[...document.querySelectorAll('script[src]')].map((e) => (e as HTMLScriptElement).src),
+    ...[...document.querySelectorAll('link[rel="modulepreload"]')].map((e) => (e as HTMLLinkElement).href),
+    ...performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+      .map((e) => e.name),
+  ]);
+  expect(scripts.length).toBeGreaterThan(0);
+  const withEngine: string[] = [];
+  for (const url of scripts)
+    if ((await (await page.request.get(url)).text()).includes('sqlite3_open_v2')) withEngine.push(url);
+  expect(withEngine).toEqual([]);
+});
+
 test('the first paint is the splash: its logo before any script runs, then the app’s own in its place', async ({
   page,
 }) => {
