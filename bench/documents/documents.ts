@@ -465,6 +465,15 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   );
   const met = [...headline.p50, ...headline.p95].every((x) => x <= 5);
   const worst = (xs: number[]) => Math.max(...xs).toFixed(2);
+  // What would be left with Fastify gone, or with node's client gone: not the verdict, where it stands.
+  const worstOf = (name: string) => {
+    const r = ratios(name);
+    return `worst p50 ${worst(r.p50)}×, p95 ${worst(r.p95)}×`;
+  };
+  console.log(
+    `the same ratio with no framework and no checks (node:http through the route's work): ${worstOf("node:http through the route's work, loopback")}; ` +
+      `our route from a lean client: ${worstOf('HTTP API over loopback, a lean client')}`,
+  );
   console.log(
     `verdict of this run: HTTP API over loopback ≤ 5× the raw seek alone at p50 and p95 in every round ` +
       `(worst p50 ${worst(headline.p50)}×, p95 ${worst(headline.p95)}×): ${met ? 'met' : 'NOT met'}`,
