@@ -171,7 +171,39 @@ export class PolygonUtil {
     const v = trig.v;
     const last = 4 * (n - 1);
     let crossings = 0;
-    if (trig.narrow) {
+    if (trig.exact && lng3 === lng3) {
+      // Every difference of longitudes is exact here: an edge spans the point's meridian when one of its
+      // ends is east of it and the other is not, and a run's ends say how often the run changes sides.
+      const belowEnds = trig.south === -Infinity ? Infinity : 1e-14;
+      const bulge = trig.bulge;
+      const stop = 4 * n;
+      for (let start = 0, r = stop; start < stop; start += 4 * RUN, r += RUN_NUMBERS) {
+        // Outside the run's longitudes no edge spans the meridian; at the greatest none does either, but
+        // the point may be that vertex. A run wholly north of the point in a northern ring: none of its
+        // edges passes south of it.
+        if (lng3 < v[r] || lng3 > v[r + 1] || lat3 < v[r + 2] - belowEnds) continue;
+        const end = start + 4 * RUN < stop ? start + 4 * RUN : stop;
+        const first = start === 0 ? last : start - 4;
+        // Wholly south of it: each edge spanning the meridian crosses below the point.
+        if (lat3 > v[r + 3]) {
+          if (v[first + LNG] > lng3 !== v[end - 4 + LNG] > lng3) crossings++;
+          continue;
+        }
+        let aEast = v[first + LNG] > lng3;
+        for (let b = start, a = first; b < end; a = b, b += 4) {
+          const lat1 = v[a + LAT];
+          const lngA = v[a + LNG];
+          if (lat3 === lat1 && lngA === lng3) return true;
+          const bEast = v[b + LNG] > lng3;
+          if (aEast === bEast) continue;
+          aEast = bEast;
+          const lat2 = v[b + LAT];
+          if (lat3 < (lat1 < lat2 ? lat1 : lat2) - belowEnds) continue;
+          if (lat3 > (lat1 > lat2 ? lat1 : lat2) + bulge) crossings++;
+          else if (crosses(v, b, a, lat3, lng3 - lngA)) crossings++;
+        }
+      }
+    } else if (trig.narrow) {
       // Every longitude difference is below π here: wrapping would change none. A long ring skips the
       // runs of edges whose longitudes all lie on one side of the point.
       const runs = trig.runs;

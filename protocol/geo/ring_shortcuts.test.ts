@@ -7,6 +7,9 @@ import { toRadians } from './math_util';
 import { PolygonUtil } from './polygon_util';
 import { SphericalUtil } from './spherical_util';
 import { plainContains, plainSignedArea, ringKinds } from './plain_rings.testing';
+import { isVertices, trigForTest, usesBeforeKeeping } from './ring_trig';
+
+const wrapDegrees = (x: number) => (x >= 180 ? x - 360 : x < -180 ? x + 360 : x);
 
 const plainArea = (ring: readonly LatLng[]) => Math.abs(plainSignedArea(ring));
 
@@ -205,6 +208,76 @@ describe('kept ring shortcuts', () => {
       }
     }
   });
+
+  /** A staircase of n steps: runs of edges whose two ends share a longitude, or a latitude. */
+  function staircase(lat: number, lng: number, step: number, n: number): LatLng[] {
+    const up: LatLng[] = [];
+    for (let i = 0; i < n; i++)
+      up.push(new LatLng(lat + i * step, lng + i * step), new LatLng(lat + (i + 1) * step, lng + i * step));
+    return [...up, new LatLng(lat + n * step, lng - step), new LatLng(lat - step, lng - step)];
+  }
+
+  /** A row of n edges along a parallel, closed by two vertices south of it. */
+  const comb = (lat: number, lng: number, step: number, n: number) => [
+    ...Array.from({ length: n + 1 }, (_, i) => new LatLng(lat, lng + i * step)),
+    new LatLng(lat - 0.1, lng + n * step * 0.6),
+    new LatLng(lat - 0.1, lng),
+  ];
+
+  it.each([
+    // [name, ring, whether its longitudes let a run be decided from its ends alone]
+    ['a jagged parcel', circle(11.5, 107.8, 0.0002, 20), true],
+    ['a staircase parcel (edges along a meridian)', staircase(11.5, 107.8, 0.0001, 6), true],
+    ['a parcel by the 80th parallel', circle(79.9995, 107.8, 0.0002, 24), true],
+    ['an outline with long edges along a parallel', comb(30, 107, 0.05, 8), true],
+    ['an outline with long edges along the 79th parallel', comb(79, 107, 0.05, 8), true],
+    ['a ring north of the 80th parallel', circle(84, 107.8, 0.2, 24), true],
+    ['a southern parcel', circle(-33.9, 18.4, 0.0002, 20), true],
+    ['a parcel west of Greenwich', circle(51.5, -0.1, 0.0002, 20), true],
+    ['a parcel on the Greenwich meridian', staircase(51.5, -0.0003, 0.0001, 6), false],
+    ['a parcel by the antimeridian', circle(-17, 179.9997, 0.0002, 20), true],
+    ['a parcel across the antimeridian', circle(-17, 179.9999, 0.0002, 20), false],
+  ] as const)(
+    'skip a run of edges only as its edges do, on and beside each vertex meridian: %s',
+    (_name, points, exact) => {
+      const ring = [...points];
+      for (let k = 0; k < usesBeforeKeeping(ring.length); k++) PolygonUtil.containsLocation(points[0], ring);
+      const trig = trigForTest(ring);
+      expect(isVertices(trig) ? undefined : trig.exact).toBe(exact);
+      const lats = points.map((p) => p.latitude);
+      const north = Math.max(...lats);
+      const south = Math.min(...lats);
+      const probes: LatLng[] = [];
+      for (const v of points) {
+        const x = v.longitude;
+        // The vertex's own meridian, the next numbers either side of it, and a little way off.
+        const lngs = [
+          x,
+          x + Number.EPSILON * Math.abs(x),
+          x - Number.EPSILON * Math.abs(x),
+          x + 1e-12,
+          x - 1e-12,
+        ];
+        // On the vertex, just either side of its latitude, and north and south of whole runs.
+        const y = v.latitude;
+        const ats = [y, y + Number.EPSILON * Math.abs(y), y - Number.EPSILON * Math.abs(y), (y + north) / 2];
+        ats.push((y + south) / 2, north + 1e-9, south - 1e-9);
+        for (const lng of lngs) for (const lat of ats) probes.push(new LatLng(lat, wrapDegrees(lng)));
+      }
+      // Midway along each edge, between its higher end and its great circle, which bulges north of both.
+      for (let i = 0; i < points.length; i++) {
+        const a = points[i === 0 ? points.length - 1 : i - 1];
+        const b = points[i];
+        const [la, lb, lo, hi] = [a.latitude, b.latitude, a.longitude, b.longitude].map(toRadians);
+        const arc = Math.atan((Math.tan(la) + Math.tan(lb)) / 2 / Math.cos((hi - lo) / 2));
+        const top = Math.max(a.latitude, b.latitude);
+        for (const f of [0.5, 0.9, 1.1, 2])
+          probes.push(new LatLng(top + (arc * (180 / Math.PI) - top) * f, (a.longitude + b.longitude) / 2));
+      }
+      for (const p of probes)
+        expect(PolygonUtil.containsLocation(p, ring), String(p)).toBe(plainContains(p, points));
+    },
+  );
 
   it('leave the ring as it was, frozen or not', () => {
     const r = circle(11.5, 107.8, 0.0002, 6);

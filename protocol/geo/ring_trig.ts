@@ -45,11 +45,21 @@ export interface RingTrig {
   readonly narrow: boolean;
   /**
    * For a narrow ring of more than RUN vertices, v holds from 4n on each run of RUN edges' longitudes in
-   * radians, least and greatest with a margin: a point's meridian outside them crosses none of those edges;
-   * then the run's least latitude: in a northern ring, a point south of it has none of those edges south
-   * of it (of the edges a kept test of a 20- or 50-vertex parcel looked at, a seventh were such).
+   * radians, least and greatest: a point's meridian east of the greatest, or west of the least, crosses
+   * none of those edges; then the run's least latitude: in a northern ring, a point south of it
+   * has none of those edges south of it (of the edges a kept test of a 20- or 50-vertex parcel looked
+   * at, a seventh were such); then a latitude north of which every edge of the run spanning the point's
+   * meridian passes south of the point. The least and greatest longitude carry a margin unless the ring
+   * is `exact`.
    */
   readonly runs: boolean;
+  /**
+   * A ring with runs whose longitudes, and so those of every point passing `west` and `east`, lie within
+   * a factor of two of each other, of one sign: each difference of two of them is exact, so an edge spans
+   * a point's meridian exactly when one of its ends is east of the point and the other is not (as its
+   * own test of the differences has it), and a run changes sides as often as its ends differ.
+   */
+  readonly exact: boolean;
   /**
    * For a ring north of the equator with short edges up to 80°: radians, with a margin, by which no
    * edge's great circle rises above its higher end; Infinity otherwise.
@@ -78,8 +88,12 @@ export const SPAN = 2;
 export const TAN = 3;
 /** Edges per run of a long ring (runs of 2 or 3 made kept tests of 20- to 1,000-vertex rings no faster). */
 export const RUN = 4;
-/** Numbers per run in RingTrig.v: its least and greatest longitude, its least latitude. */
-export const RUN_NUMBERS = 3;
+/**
+ * Numbers per run in RingTrig.v: its least and greatest longitude, its least latitude, the latitude
+ * north of which it lies wholly south of a point (a fifth, the run's last longitude, made kept tests of
+ * 20-vertex parcels slower than reading it from the vertex: more cache lines to fetch).
+ */
+export const RUN_NUMBERS = 4;
 /** 80° in radians: the short-edge bounds hold between the equator and here (beyond, tangents grow too fast). */
 export const NEAR_POLE = (80 / 180) * Math.PI;
 
@@ -125,6 +139,7 @@ const keptAfresh = (uses: number, fixed: boolean): Kept => ({
   north: 0,
   narrow: false,
   runs: false,
+  exact: false,
   bulge: 0,
 });
 
@@ -297,15 +312,20 @@ function makeTrig(ring: readonly LatLng[], into: Kept): void {
   if (nan) wraps = true;
   const narrow = !wraps && east - west < 90;
   const runs = narrow && runCount > 0;
-  if (runs) edgeRuns(v, n);
-  else for (let r = 4 * n; r < v.length; r++) v[r] = 0;
   const rise = !nan && south >= 0 && north <= 80 && longest < 0.1 ? bulge : Infinity;
+  // The radians of every longitude a test that passes the bounds can bring.
+  const low = toRadians(west - MARGIN);
+  const high = toRadians(east + MARGIN);
+  const exact = runs && ((low > 0 && high <= 2 * low) || (high < 0 && low >= 2 * high));
+  if (runs) edgeRuns(v, n, exact, rise);
+  else for (let r = 4 * n; r < v.length; r++) v[r] = 0;
   into.n = n;
   into.v = v;
   into.west = wraps ? -Infinity : west - MARGIN;
   into.east = wraps ? Infinity : east + MARGIN;
   into.narrow = narrow;
   into.runs = runs;
+  into.exact = exact;
   into.south = !nan && south >= 0 && north < 90 ? south - MARGIN : -Infinity;
   into.north = narrow ? north + toDegrees(rise) + MARGIN : Infinity;
   into.bulge = rise;
@@ -323,25 +343,32 @@ export function bulgeBound(span: number, rise: number): number {
 }
 
 /**
- * Least and greatest longitude and least latitude of each run of RUN edges (edge i runs from vertex i − 1
- * to vertex i), into v from 4n on.
+ * Least and greatest longitude (exact, or with a margin), least latitude, the latitude north of which
+ * the run is wholly south of a point (its greatest plus the ring's bulge) of each run of RUN edges
+ * (edge i runs from vertex i − 1 to vertex i), into v from 4n on.
  */
-function edgeRuns(v: number[], n: number): void {
+function edgeRuns(v: number[], n: number, exact: boolean, bulge: number): void {
+  const margin = exact ? 0 : RADIAN_MARGIN;
   for (let start = 0, r = 4 * n; start < n; start += RUN, r += RUN_NUMBERS) {
     const first = 4 * (start === 0 ? n - 1 : start - 1);
     let low = v[first + LNG];
     let high = low;
     let south = v[first + LAT];
-    for (let i = start, end = Math.min(n, start + RUN); i < end; i++) {
+    let north = south;
+    const end = Math.min(n, start + RUN);
+    for (let i = start; i < end; i++) {
       const lng = v[4 * i + LNG];
       if (lng < low) low = lng;
       if (lng > high) high = lng;
       const lat = v[4 * i + LAT];
       if (lat < south) south = lat;
+      if (lat > north) north = lat;
     }
-    v[r] = low - RADIAN_MARGIN;
-    v[r + 1] = high + RADIAN_MARGIN;
+    v[r] = low - margin;
+    v[r + 1] = high + margin;
     v[r + 2] = south;
+    // Above each edge's own bound (a sum grows with its terms), so each edge would count a crossing.
+    v[r + 3] = north + bulge;
   }
 }
 
