@@ -1,6 +1,6 @@
-// The home map is made with the screen's first frame, behind the splash, while the start-up signs in and
-// loads; it is made once and keeps its canvas and its size until the screen is up (a resized canvas is
-// cleared: a blank frame).
+// The home map is made right after the screen's first frame, behind the splash, while the start-up signs
+// in and loads; it is made once and keeps its canvas and its size until the screen is up (a resized
+// canvas is cleared: a blank frame).
 import { expect, test } from '@playwright/test';
 import { asReturningUser, homeMapShown } from './home';
 import { readClip, readPixels } from './pixels';
@@ -68,6 +68,48 @@ for (const mapType of [1, 0]) {
     expect(styles).toEqual([mapType ? '/basemap/satellite.json' : '/basemap/normal.json']);
   });
 }
+
+test('the splash’s logo is up before the map is made, so the splash’s time runs from the first frame', async ({
+  page,
+}) => {
+  await asReturningUser(page, { latitude: 11.5482, longitude: 107.8071, zoom: 15, mapType: 1 });
+  // The map's drawing context is the first part of its making, which holds the page for a while.
+  await page.addInitScript(`
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+      if (window.__logoAtMap === undefined && /webgl/.test(type) && this.closest('[data-testid="map"]')) {
+        const logo = document.querySelector('[data-testid="splash-logo"]');
+        window.__logoAtMap = !!logo && logo.getAttribute('data-shown') === 'true';
+      }
+      return getContext.call(this, type, ...rest);
+    };
+  `);
+  await page.goto('/');
+  await homeMapShown(page);
+  expect(await page.evaluate(() => (window as unknown as { __logoAtMap?: boolean }).__logoAtMap)).toBe(true);
+});
+
+test('the page’s own scripts carry no database engine: the device’s database runs in its worker', async ({
+  page,
+}) => {
+  await asReturningUser(page);
+  await page.goto('/');
+  await homeMapShown(page);
+  // The page's modules: its script, the preloaded ones and those imported later (not a worker's script).
+  const scripts = await page.evaluate(() => [
+    ...[...document.querySelectorAll('script[src]')].map((e) => (e as HTMLScriptElement).src),
+    ...[...document.querySelectorAll('link[rel="modulepreload"]')].map((e) => (e as HTMLLinkElement).href),
+    ...performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+      .map((e) => e.name),
+  ]);
+  expect(scripts.length).toBeGreaterThan(0);
+  const withEngine: string[] = [];
+  for (const url of scripts)
+    if ((await (await page.request.get(url)).text()).includes('sqlite3_open_v2')) withEngine.push(url);
+  expect(withEngine).toEqual([]);
+});
 
 test('the first paint is the splash: its logo before any script runs, then the app’s own in its place', async ({
   page,

@@ -17,6 +17,7 @@ import type { ThuaDat } from '../model/thua_dat';
 import type { CustomPoint } from '@protocol/geo/point';
 import type { BottomInfoState } from '../sheet/bottom_info_state';
 import { buildScheme } from '../ui/app_theme';
+import { screenHeight } from '../ui/screen_height';
 import {
   clearDistanceMarkers,
   generateDistanceMarker,
@@ -764,7 +765,7 @@ export class MyHomePageState {
     return googleMapPadding(
       {
         statusBarTop: 0,
-        screenHeight: window.innerHeight,
+        screenHeight: screenHeight(),
         mapLogicalSize: null,
         devicePixelRatio: this.devicePixelRatio,
       },

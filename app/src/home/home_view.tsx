@@ -57,9 +57,10 @@ function useMyLocation() {
 }
 
 /**
- * The map is made with the screen's first frame, at the last run's camera and base map, so its style
- * and tiles load while the start-up signs in and loads; it shows the base map alone, and the screen
- * hears nothing from it, until the start-up data are set up (`mapViewReady`).
+ * The map is made right after the screen's first frame (once the splash's logo is up), at the last
+ * run's camera and base map, so its style and tiles load while the start-up signs in and loads; it
+ * shows the base map alone, and the screen hears nothing from it, until the start-up data are set up
+ * (`mapViewReady`).
  */
 function HomeMap({ state: s }: { state: MyHomePageState }) {
   const { dark } = useAppTheme();
@@ -76,42 +77,46 @@ function HomeMap({ state: s }: { state: MyHomePageState }) {
     onQueryMarkerTap: () => s.onQueryMarkerTap(),
     deletePoint: (i: number) => void s.deletePoint(i),
   };
+  // Making the map holds the page for a while (its drawing context, its painter): it waits for the
+  // splash's logo, so that the splash's own time runs from the first frame rather than after the map.
   return (
     <div ref={(el) => void (s.googleMapKey.current = el)} style={{ position: 'absolute', inset: 0 }}>
-      <MapView
-        initialCameraPosition={start.camera}
-        mapType={mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
-        baseMaps={baseMaps}
-        dark={dark}
-        cameraTargetBounds={ready ? (s.baseAdm.latLngBounds ?? null) : null}
-        minZoom={range?.minZoom}
-        maxZoom={range?.maxZoom}
-        padding={s.googleMapPadding}
-        gestures={gestures}
-        myLocation={ready ? myLocation : null}
-        tileOverlays={ready ? s.tileOverlaySet() : noObjects}
-        polygons={ready ? polygonSet(s, s.renderAdmPolygon()) : noObjects}
-        polylines={ready ? polylineSet(s, s.activeItemPolylines()) : noObjects}
-        markers={ready ? markerSet(s, actions) : noObjects}
-        circles={ready ? circleSet(s) : noObjects}
-        groundOverlays={ready ? groundOverlaySet(s) : noObjects}
-        onMapCreated={(c) => mapViewReady(s, c)}
-        onCameraMoveStarted={() => {
-          if (heard()) s.onCameraMoveStarted();
-        }}
-        onCameraMove={(p) => {
-          if (heard()) s.onCameraMove(p);
-        }}
-        onCameraIdle={() => {
-          if (heard()) s.onCameraIdle();
-        }}
-        onTap={(p) => {
-          if (heard()) void s.onMapTap(new LatLng(p.latitude, p.longitude));
-        }}
-        onLongPress={(p) => {
-          if (heard()) void s.onLongPress(new LatLng(p.latitude, p.longitude));
-        }}
-      />
+      {s.logoPrecached && (
+        <MapView
+          initialCameraPosition={start.camera}
+          mapType={mapType === MAP_TYPE.GOOGLE ? 'normal' : 'satellite'}
+          baseMaps={baseMaps}
+          dark={dark}
+          cameraTargetBounds={ready ? (s.baseAdm.latLngBounds ?? null) : null}
+          minZoom={range?.minZoom}
+          maxZoom={range?.maxZoom}
+          padding={s.googleMapPadding}
+          gestures={gestures}
+          myLocation={ready ? myLocation : null}
+          tileOverlays={ready ? s.tileOverlaySet() : noObjects}
+          polygons={ready ? polygonSet(s, s.renderAdmPolygon()) : noObjects}
+          polylines={ready ? polylineSet(s, s.activeItemPolylines()) : noObjects}
+          markers={ready ? markerSet(s, actions) : noObjects}
+          circles={ready ? circleSet(s) : noObjects}
+          groundOverlays={ready ? groundOverlaySet(s) : noObjects}
+          onMapCreated={(c) => mapViewReady(s, c)}
+          onCameraMoveStarted={() => {
+            if (heard()) s.onCameraMoveStarted();
+          }}
+          onCameraMove={(p) => {
+            if (heard()) s.onCameraMove(p);
+          }}
+          onCameraIdle={() => {
+            if (heard()) s.onCameraIdle();
+          }}
+          onTap={(p) => {
+            if (heard()) void s.onMapTap(new LatLng(p.latitude, p.longitude));
+          }}
+          onLongPress={(p) => {
+            if (heard()) void s.onLongPress(new LatLng(p.latitude, p.longitude));
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The splash layer over the home screen: an empty square, the logo, or the agent's card, cross-faded,
 // the whole faded out by the splash controller. After a failed start-up it shows the error and a retry.
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { agentColor } from '../utils/map_markers';
 import { startupFailedText, type MyHomePageState } from './home_state';
 import { shell } from './shell';
@@ -131,9 +131,22 @@ function useBootSplashHandOver(contentShown: boolean, left: boolean): void {
   }, [contentShown, left]);
 }
 
-export function SplashLayer({ state: s }: { state: MyHomePageState }) {
+/**
+ * The fade's frames redraw this layer alone: the home is drawn again only once the splash has gone (a
+ * redraw of the whole home at every frame of the fade holds those frames, and the fade runs long).
+ */
+function useFade(s: MyHomePageState): number {
+  const controller = s.loaddingController as MyHomePageState['loaddingController'] | undefined;
+  const subscribe = useCallback(
+    (listener: () => void) => controller?.addListener(listener) ?? (() => {}),
+    [controller],
+  );
   // Before the screen's start the splash is simply there.
-  const opacity = s.loaddingController ? s.loaddingAnimation() : 1;
+  return useSyncExternalStore(subscribe, () => (controller ? s.loaddingAnimation() : 1));
+}
+
+export function SplashLayer({ state: s }: { state: MyHomePageState }) {
+  const opacity = useFade(s);
   const agent = s.topAgentImagePrecached && shell.topAgentImage !== null;
   const logo = !agent && s.logoPrecached;
   useBootSplashHandOver(logo || agent, opacity <= 0);

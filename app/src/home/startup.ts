@@ -1,6 +1,6 @@
 // The home screen's start: controllers and channels, the anonymous sign-in, the seven loads and the
-// continuation that sets up the map data. The map view itself is made with the first frame and joins
-// once the data are set up.
+// continuation that sets up the map data. The map view itself is made right after the first frame and
+// joins once the data are set up.
 import { onHintTick } from './hint_ticker';
 import { createBottomInfo } from './sheet_wiring';
 import { distinctUntilChanged, interval, skip, Subject } from 'rxjs';
@@ -61,10 +61,9 @@ export function initState(s: MyHomePageState): void {
     console.debug('Network Status ' + result);
   });
   setConnectivityResult(env.connectivity());
-  // 6. The splash fade.
+  // 6. The splash fade; its layer follows the fade's frames by itself.
   s.loaddingController = s.newController(250, 1.0);
   s.loaddingAnimation = () => easeOutCubic(s.loaddingController.value);
-  s.disposers.push(s.loaddingController.addListener(() => s.setState()));
   s.disposers.push(
     s.loaddingController.addStatusListener((status) => {
       if (status === 'dismissed') s.setState();
@@ -296,9 +295,9 @@ function continuation(s: MyHomePageState, r: LoadResults): void {
 }
 
 /**
- * The map view has loaded its first style. It is made with the screen's first frame, so that its style,
- * labels and tiles load during the sign-in and the loads; the screen takes it once the start-up data are
- * set up, as if it had been made then.
+ * The map view has loaded its first style. It is made right after the screen's first frame, so that its
+ * style, labels and tiles load during the sign-in and the loads; the screen takes it once the start-up
+ * data are set up, as if it had been made then.
  */
 export function mapViewReady(s: MyHomePageState, controller: MapController): void {
   s.waitingMap = controller;

@@ -63,7 +63,7 @@ describe('the price field', () => {
   });
 
   it('names the bound it enforces, as the field shows it', () => {
-    expect(priceTooLargeText).toBe('Giá không được vượt quá 999,999,999,999,999');
+    expect(priceTooLargeText()).toBe('Giá không được vượt quá 999,999,999,999,999');
     expect(NumberFilterFormatter.neatCost(String(maxPrice))).toBe('999,999,999,999,999');
     expect(parsePrice(String(maxPrice + 1))).toBe('tooLarge');
   });

@@ -30,7 +30,8 @@ export function withPriceUnit(units: readonly string[], unit: string): string[] 
  * more than the bound its message names.
  */
 export const maxPrice = 999_999_999_999_999;
-export const priceTooLargeText = 'Giá không được vượt quá ' + decimalText(maxPrice);
+/** Written when asked for: a number format made while the app's modules load holds up its first frame. */
+export const priceTooLargeText = (): string => 'Giá không được vượt quá ' + decimalText(maxPrice);
 
 export interface TextEditingValue {
   readonly text: string;

@@ -304,7 +304,7 @@ export function DangTinPage({ thuaDat, marketItem, deps }: DangTinPageProps) {
               }
             }}
             error={s.priceTooLarge}
-            helperText={s.priceTooLarge ? priceTooLargeText : undefined}
+            helperText={s.priceTooLarge ? priceTooLargeText() : undefined}
             fullWidth
             sx={
               open

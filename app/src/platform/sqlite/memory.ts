@@ -1,4 +1,4 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteClient } from './client';
 import { handle, type Oo1Database } from './engine';
 import type { SqliteDatabase, SqlitePort } from './ports';
@@ -14,7 +14,8 @@ export class MemorySqlite implements SqlitePort {
   private readonly files = new Map<string, Oo1Database>();
 
   async open(name: string): Promise<SqliteDatabase> {
-    module ??= sqlite3InitModule();
+    // Loaded when first needed: the page's own bundle does not carry the engine its worker runs.
+    module ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default());
     const sqlite3 = await module;
     let db = this.files.get(name);
     if (!db) {
