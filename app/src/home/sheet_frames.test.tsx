@@ -142,7 +142,7 @@ describe('the sheet moving over the home', () => {
     expect(stateRedraws).toBeLessThanOrEqual(3);
   });
 
-  it('turns the buttons to the open sheet\'s form at its first step without drawing the home', async () => {
+  it("turns the buttons to the open sheet's form at its first step without drawing the home", async () => {
     const c = rig.state._footerController;
     act(() => void c.forward());
     await act(() => vi.advanceTimersByTimeAsync(16));
