@@ -18,9 +18,9 @@
 // the parcel's codes and area in the page: that frame is the first to show them.
 //
 // Every tap, the first as the later ones and the bare page's, waits first for the map at rest, the page
-// idle and animation frames at a steady cadence (5 intervals in a row under 20 ms, at most 5 s): a user
-// taps a map they have seen drawn, not while the GPU process still swaps the frames before it. The bench
-// prints how long those waits took.
+// idle and animation frames at a steady cadence (5 intervals in a row under 20 ms, at most 5 s), then the
+// page idle again: a user taps a map they have seen drawn, not while the GPU process still swaps the
+// frames before it. The bench prints how long the waits for steady frames took.
 //
 // Run with `npm run bench:tap-to-sheet`. DATA_DIR=<dir> serves that data folder (for the large province:
 // `npm run demo -- --size large --out DIR` first); without it a temporary folder gets the demo province of
@@ -246,6 +246,9 @@ async function tapToSheet(page: Page, p: { lat: number; lng: number }): Promise<
     { q: p, bare },
   );
   steadyWaits.push(await steadyFrames(page));
+  // The frames asked for stop before the finger comes down: a touch sent while the page still asks for
+  // frames reached it 8–10 ms late, a later tap's as much as the first's.
+  await quiet(page);
   // Written as text: the page must not see the helpers the bundler adds to named functions.
   // Watching before the finger goes down: an evaluation still on its way could see the page after the tap.
   await page.evaluate(`void (window.__tapBench = new Promise((resolve, reject) => {
