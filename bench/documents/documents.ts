@@ -1,8 +1,11 @@
 // Parcel lookup by tile key: through the HTTP API versus a raw SQLite index seek on the same file, run
 // alone, on a synthetic store of BENCH_PARCELS parcels and, with DATA_DIR=<folder of a generated large
 // province>, on that province's real database (its own cells as keys). Every path runs over all keys in
-// each of BENCH_ROUNDS rounds; a bare Fastify route answering the same JSON shows what HTTP in Fastify
-// costs, and the route's parts without HTTP show where the rest goes. The same reads through an HTTP
+// each of BENCH_ROUNDS rounds; a bare Fastify route and a bare node:http server answering the same JSON
+// show what HTTP costs in Fastify and without it, node:http answering through the route's work with none
+// of its checks is the least a path around Fastify could cost, the same requests from a lean client
+// (bytes on a socket) show how much of each figure is node's HTTP client, and the route's parts without
+// HTTP show where the rest goes. The same reads through an HTTP
 // process beside the writer (as `npm start` runs them past one process) show what it adds: telling
 // whether a read runs on its thread or a worker, and its own read connection.
 // Run: npm run bench:documents   (BENCH_PARCELS, BENCH_QUERIES, BENCH_ROUNDS, BENCH_BLOCK and
@@ -21,6 +24,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import net from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import Database from 'better-sqlite3';
@@ -204,6 +208,39 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   });
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
   const barePort = Number(new URL(bareAddress).port);
+  // What HTTP alone costs: node's own server answering each body, with no framework around it (the body
+  // read and parsed, as the bare Fastify route has it), once with the stored JSON and once through the
+  // route's own work with none of its checks: the least a path around Fastify could cost.
+  type Body = { query: { filters: { value: string }[] }; partial?: boolean };
+  const nodeServer = async (answer: (b: Body) => string) => {
+    const server = http.createServer((req, res) => {
+      let text = '';
+      req.setEncoding('utf8');
+      req.on('data', (c: string) => (text += c));
+      req.on('end', () => {
+        const json = answer(JSON.parse(text) as Body);
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(json),
+        });
+        res.end(json);
+      });
+    });
+    // Fastify's own default: a connection kept alive between passes.
+    server.keepAliveTimeout = 72_000;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { server, port: (server.address() as { port: number }).port };
+  };
+  const answerLimits = { maxDocuments: settings.limits.queryDocuments, maxBytes: settings.limits.queryBytes };
+  const bareNode = await nodeServer((b) => stored.get(b.query.filters[0].value)!);
+  const nodeWork = await nodeServer((b) =>
+    answerRead(
+      app.services.docs,
+      null,
+      { kind: 'query', query: b.query, partial: b.partial === true },
+      answerLimits,
+    ),
+  );
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   // The request and its parsed answer, over a kept-alive loopback connection.
@@ -232,6 +269,43 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
       r.on('error', reject);
       r.end(payload);
     });
+  // The same request from a lean client: the request written as bytes on one kept-alive socket and the
+  // answer taken by its length, so the figure is the server's more than node's HTTP client's. It only
+  // shows where the time goes; the headline stays with the client a caller in node would use.
+  const leanClient = async (to: number) => {
+    const socket = net.connect(to, '127.0.0.1');
+    socket.setNoDelay(true);
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    let waiting: { resolve: (n: number) => void; reject: (e: Error) => void } | null = null;
+    let got: Buffer = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      got = got.length === 0 ? chunk : Buffer.concat([got, chunk]);
+      const end = got.indexOf('\r\n\r\n');
+      if (end < 0 || !waiting) return;
+      const head = got.subarray(0, end).toString('latin1');
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
+      if (got.length < end + 4 + length) return;
+      const text = got.subarray(end + 4, end + 4 + length).toString('utf8');
+      got = got.subarray(end + 4 + length);
+      const w = waiting;
+      waiting = null;
+      if (!head.startsWith('HTTP/1.1 200')) w.reject(new Error(head.split('\r\n')[0]));
+      else w.resolve((JSON.parse(text) as { documents: unknown[] }).documents.length);
+    });
+    socket.on('close', () => waiting?.reject(new Error('the server closed the connection')));
+    const ask = (k: string) =>
+      new Promise<number>((resolve, reject) => {
+        waiting = { resolve, reject };
+        const payload = body(k);
+        socket.write(
+          `POST /api/db/query HTTP/1.1\r\nhost: 127.0.0.1:${to}\r\ncontent-type: application/json\r\n` +
+            `content-length: ${Buffer.byteLength(payload)}\r\n\r\n${payload}`,
+        );
+      });
+    return { ask, close: () => socket.destroy() };
+  };
+  const leanApi = await leanClient(port);
+  const leanNode = await leanClient(bareNode.port);
   // The same HTTP handling (routing, parsing, validation, rules, answer) without the socket.
   const inProcess = (to: FastifyInstance) => async (k: string) => {
     const r = await to.inject({
@@ -266,7 +340,11 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     ['bare Fastify route in process (inject)', inProcess(bare)],
     ['HTTP API over loopback', overSocket(port)],
     ['bare Fastify route over loopback', overSocket(barePort)],
+    ['bare node:http server over loopback', overSocket(bareNode.port)],
+    ["node:http through the route's work, loopback", overSocket(nodeWork.port)],
     ['HTTP API of an HTTP process, loopback', overSocket(httpProcessPort)],
+    ['HTTP API over loopback, a lean client', leanApi.ask],
+    ['bare node:http server, a lean client', leanNode.ask],
   ];
   /** One round: every path over each block of the keys in turn; each path's times and parcels found. */
   const round = async () => {
@@ -288,13 +366,16 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     rawRows = rows[0];
     paths.forEach(([name], i) => {
       results.get(name)!.push({ ...summary(times[i]), rows: rows[i] });
-      if (name.includes('HTTP API') && rows[i] !== rawRows) {
+      if ((name.includes('HTTP API') || name.includes("route's work,")) && rows[i] !== rawRows) {
         throw new Error(`the API found ${rows[i]} parcels, the seek ${rawRows}`);
       }
     });
   }
   agent.destroy();
+  leanApi.close();
+  leanNode.close();
   await bare.close();
+  for (const { server } of [bareNode, nodeWork]) await new Promise((resolve) => server.close(resolve));
   await httpProcess.close();
   reader.close();
   await app.close();
@@ -342,7 +423,20 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
   console.log(
     `ratio bare Fastify over loopback / raw seek alone, per round: ${ratios('bare Fastify route over loopback').text}`,
   );
+  console.log(
+    `ratio bare node:http over loopback / raw seek alone, per round: ${ratios('bare node:http server over loopback').text}`,
+  );
+  console.log(
+    `ratio node:http through the route's work / raw seek alone, per round: ${ratios("node:http through the route's work, loopback").text}`,
+  );
+  console.log(
+    `ratio HTTP API from a lean client / raw seek alone, per round: ${ratios('HTTP API over loopback, a lean client').text}`,
+  );
+  console.log(
+    `ratio bare node:http from a lean client / raw seek alone, per round: ${ratios('bare node:http server, a lean client').text}`,
+  );
   // Where a request's time goes, medians of the rounds.
+  const signed = (x: number) => `${x < 0 ? '' : '+'}${ms(x)}`;
   const m = (name: string, q: 'p50' | 'p95' = 'p50') => median(results.get(name)!.map((r) => r[q]));
   console.log(
     `where the p50 goes: seek ${ms(m(alone))}; the store around it ${ms(m('store query (no HTTP)') - m(alone))}; ` +
@@ -355,12 +449,31 @@ async function measure(label: string, dataDir: string, dir: string, keys: string
     `our route over a bare one on loopback: p50 +${ms(m('HTTP API over loopback') - m('bare Fastify route over loopback'))}, ` +
       `p95 +${ms(m('HTTP API over loopback', 'p95') - m('bare Fastify route over loopback', 'p95'))}`,
   );
+  const over = (a: string, b: string) =>
+    `p50 ${signed(m(a) - m(b))}, p95 ${signed(m(a, 'p95') - m(b, 'p95'))}`;
+  console.log(
+    `bare Fastify over bare node:http on loopback: ${over('bare Fastify route over loopback', 'bare node:http server over loopback')}; ` +
+      `our route over node:http through the route's work: ${over('HTTP API over loopback', "node:http through the route's work, loopback")}`,
+  );
+  console.log(
+    `node's HTTP client over a lean one: to bare node:http ${over('bare node:http server over loopback', 'bare node:http server, a lean client')}; ` +
+      `to our route ${over('HTTP API over loopback', 'HTTP API over loopback, a lean client')}`,
+  );
   console.log(
     `an HTTP process (as \`npm start\` runs them) over the writer's route, loopback: p50 ${ms(m('HTTP API of an HTTP process, loopback'))} against ${ms(m('HTTP API over loopback'))} ` +
       `(${(m('HTTP API of an HTTP process, loopback') / m('HTTP API over loopback')).toFixed(2)}×); telling where it runs: p50 ${ms(m('where an HTTP process runs the read'))}`,
   );
   const met = [...headline.p50, ...headline.p95].every((x) => x <= 5);
   const worst = (xs: number[]) => Math.max(...xs).toFixed(2);
+  // What would be left with Fastify gone, or with node's client gone: not the verdict, where it stands.
+  const worstOf = (name: string) => {
+    const r = ratios(name);
+    return `worst p50 ${worst(r.p50)}×, p95 ${worst(r.p95)}×`;
+  };
+  console.log(
+    `the same ratio with no framework and no checks (node:http through the route's work): ${worstOf("node:http through the route's work, loopback")}; ` +
+      `our route from a lean client: ${worstOf('HTTP API over loopback, a lean client')}`,
+  );
   console.log(
     `verdict of this run: HTTP API over loopback ≤ 5× the raw seek alone at p50 and p95 in every round ` +
       `(worst p50 ${worst(headline.p50)}×, p95 ${worst(headline.p95)}×): ${met ? 'met' : 'NOT met'}`,
