@@ -246,8 +246,7 @@ async function tapToSheet(page: Page, p: { lat: number; lng: number }): Promise<
     { q: p, bare },
   );
   steadyWaits.push(await steadyFrames(page));
-  // The frames asked for stop before the finger comes down: a touch sent while the page still asks for
-  // frames reached it 8–10 ms late, a later tap's as much as the first's.
+  // The frames asked for stop before the finger comes down: it lands on a page at rest, as before.
   await quiet(page);
   // Written as text: the page must not see the helpers the bundler adds to named functions.
   // Watching before the finger goes down: an evaluation still on its way could see the page after the tap.
