@@ -17,6 +17,11 @@
 // paint time the browser reports (Element Timing) for a marker put on the page in the task that first sees
 // the parcel's codes and area in the page: that frame is the first to show them.
 //
+// Every tap, the first as the later ones and the bare page's, waits first for the map at rest, the page
+// idle and animation frames at a steady cadence (5 intervals in a row under 20 ms, at most 5 s), then the
+// page idle again: a user taps a map they have seen drawn, not while the GPU process still swaps the
+// frames before it. The bench prints how long the waits for steady frames took.
+//
 // Run with `npm run bench:tap-to-sheet`. DATA_DIR=<dir> serves that data folder (for the large province:
 // `npm run demo -- --size large --out DIR` first); without it a temporary folder gets the demo province of
 // DEMO_SIZE (large by default, about a minute to generate). POINTS sets the number of taps (30);
@@ -184,6 +189,39 @@ async function quiet(page: Page): Promise<void> {
   })`);
 }
 
+/** Consecutive frame intervals under `STEADY_FRAME_MS` that make the compositor's cadence steady. */
+const STEADY_FRAMES = 5;
+const STEADY_FRAME_MS = 20;
+/** The longest wait for a steady cadence; a tap after it is counted as it comes. */
+const STEADY_BOUND_MS = 5000;
+/** How long each tap waited for a steady frame cadence, and whether it got one. */
+type Steady = { ms: number; steady: boolean };
+
+/**
+ * Waits until animation frames come at a steady cadence (`STEADY_FRAMES` intervals in a row under
+ * `STEADY_FRAME_MS`, or `STEADY_BOUND_MS`): with software GL a swap of the first frames takes 160–260 ms,
+ * and a touch sent while the GPU process still draws them reaches the page late. A user taps a map they
+ * have seen, when frames no longer queue; frames still queued are not the tap's.
+ */
+async function steadyFrames(page: Page): Promise<Steady> {
+  return page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    let last = null;
+    let run = 0;
+    const frame = (t) => {
+      if (last !== null) run = t - last < ${STEADY_FRAME_MS} ? run + 1 : 0;
+      last = t;
+      const ms = performance.now() - start;
+      if (run >= ${STEADY_FRAMES} || ms > ${STEADY_BOUND_MS}) resolve({ ms, steady: run >= ${STEADY_FRAMES} });
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<Steady>;
+}
+
+/** The wait for a steady cadence before each tap, in the order of the taps. */
+const steadyWaits: Steady[] = [];
+
 let tapCount = 0;
 
 /** One tap: milliseconds to the page on screen, to the page in the document, to the start of its frame. */
@@ -207,6 +245,9 @@ async function tapToSheet(page: Page, p: { lat: number; lng: number }): Promise<
     },
     { q: p, bare },
   );
+  steadyWaits.push(await steadyFrames(page));
+  // The frames asked for stop before the finger comes down: it lands on a page at rest, as before.
+  await quiet(page);
   // Written as text: the page must not see the helpers the bundler adds to named functions.
   // Watching before the finger goes down: an evaluation still on its way could see the page after the tap.
   await page.evaluate(`void (window.__tapBench = new Promise((resolve, reject) => {
@@ -473,6 +514,14 @@ try {
   console.log(
     `${'the first tap of the session'.padEnd(44)} page in the document ${ms(firstTap.inDocument)}, painted ` +
       `${ms(firstTap.ms)};${against('the later cold taps in the document', firstTap.inDocument, p50(coldStages.inDocument), 2)}`,
+  );
+  const [firstSteady, ...laterSteady] = steadyWaits;
+  const unsteady = steadyWaits.filter((w) => !w.steady).length;
+  const waits = summary(laterSteady.map((w) => w.ms));
+  console.log(
+    `${'wait for steady frames before each tap'.padEnd(44)} first tap ${ms(firstSteady.ms)}; later taps ` +
+      `p50 ${ms(waits.p50)}, p95 ${ms(waits.p95)}, max ${ms(Math.max(...laterSteady.map((w) => w.ms)))}` +
+      `; ${unsteady} of ${steadyWaits.length} taps came at the ${ms(STEADY_BOUND_MS)} bound`,
   );
   line('bare page (a) cold: tap to page painted', bareCold);
   stagesOf(bareColdStages);

@@ -233,13 +233,23 @@ function Rise({ host, gap }: { host: HomeLayoutHost; gap: number }) {
   return <div style={{ flex: '0 1 auto', height, minHeight: 0 }} />;
 }
 
+/** The map buttons in the form the sheet's rest gives them; a new form redraws them alone. */
+function MapButtonsSlot({
+  footer,
+  buttons,
+}: {
+  footer: AnimationController | undefined;
+  buttons: (sheetClosed: boolean) => ReactNode;
+}) {
+  return buttons(usePicked(footer, isZero));
+}
+
 export function HomeLayout(p: HomeLayoutProps) {
   const { host, sheet } = p;
   useSyncExternalStore(host.subscribe, host.getVersion);
   // The screen's controllers are made by its start, which follows the first frame.
   const started = sheet !== undefined;
   const footer = started ? host._footerController : undefined;
-  const sheetClosed = usePicked(footer, isZero);
   const sheetOpen = usePicked(footer, isOne);
   // The panel draws its own frames; the home needs only whether it is away from rest (its status
   // changes redraw the home through the home state).
@@ -300,7 +310,7 @@ export function HomeLayout(p: HomeLayoutProps) {
                     <div data-testid="controls-left" style={band}>
                       <div style={filler} />
                       <div ref={host.controls.ref('map-buttons')} style={{ flex: 'none', marginLeft: 4 }}>
-                        {p.mapButtons?.(sheetClosed)}
+                        {p.mapButtons && <MapButtonsSlot footer={footer} buttons={p.mapButtons} />}
                       </div>
                       <Rise host={host} gap={32} />
                     </div>

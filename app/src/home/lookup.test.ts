@@ -97,6 +97,7 @@ function setup(zoom = 17) {
     thuaDatCacheDays: () => 5,
     now: () => NOW,
     postFrame: () => Promise.resolve(),
+    nextTask: () => new Promise<void>((r) => setTimeout(r, 0)),
   } satisfies LookupServices;
   return { host, svc, sheet, camera, fits, labelled, pending };
 }
@@ -145,6 +146,7 @@ describe('map tap', () => {
     const point = new LatLng(0.3, 0.3);
     search(host, svc, point);
     expect(svc.queryThuaDat).toHaveBeenCalledWith(point, old, ZR_TYPE.ZRSDD);
+    await flush();
     expect(sheet.showQuery).toHaveBeenCalledOnce();
     expect(host.distanceMarkers.size).toBe(0);
     pending[0].resolve(undefined);
@@ -326,6 +328,40 @@ describe('the order of a tap', () => {
       'labels p',
       'ad counter',
     ]);
+  });
+
+  it.each([
+    ['an answer from the cell query', false, ['lookup', 'sheet: searching', 'sheet: p']],
+    ['an answer from memory', true, ['lookup', 'sheet: p']],
+  ])(
+    '%s: the closed sheet opens and draws only after the lookup was asked and its promise chain ran',
+    async (_, answeredFirst, shown) => {
+      const s = logged();
+      let task!: () => void;
+      s.svc.nextTask = () => new Promise<void>((r) => (task = r));
+      const sheet = s.host._footerController;
+      search(s.host, s.svc, new LatLng(0.1005, 0.1005));
+      await Promise.resolve();
+      // Nothing is drawn in the tap's own task: the request's awaits reach fetch first.
+      expect(s.log).toEqual(['lookup']);
+      expect(sheet.status).toBe('dismissed');
+      if (answeredFirst) s.pending[0].resolve(makeParcel('p', { mucDichSuDung: 'ONT' }));
+      await flush();
+      task();
+      await flush();
+      if (!answeredFirst) s.pending[0].resolve(makeParcel('p', { mucDichSuDung: 'ONT' }));
+      await flush();
+      expect(s.log).toEqual(shown);
+      expect(sheet.status).toBe('forward');
+    },
+  );
+
+  it('a newer tap before the sheet is drawn: only its searching page is shown', async () => {
+    const s = logged();
+    search(s.host, s.svc, new LatLng(0.1, 0.1));
+    search(s.host, s.svc, new LatLng(0.2, 0.2));
+    await flush();
+    expect(s.log).toEqual(['lookup', 'lookup', 'sheet: searching']);
   });
 
   it('a slow answer: the map shows the searching state after a while; a miss is drawn at once', async () => {

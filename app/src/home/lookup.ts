@@ -65,6 +65,8 @@ export interface LookupServices {
   now(): number;
   /** Resolves after the frame that shows the current state. */
   postFrame(): Promise<void>;
+  /** Resolves in a task after this one, once the promise chains begun in this one have run. */
+  nextTask(): Promise<void>;
 }
 
 const log = (text: string) => console.debug(`lookup: ${text}`);
@@ -132,10 +134,15 @@ export function search(
   clearDistanceMarkers(host);
   const sub = new Subscription();
   host.querySubscription = sub;
-  // Asked first, so its request is on its way before anything is drawn.
   const lookup = svc.queryThuaDat(point, previous, host.zrType.value);
-  openSheet(host);
-  host.bottomInfo?.showQuery();
+  // The sheet opens and shows the searching page in a later task: the request reaches fetch through a
+  // chain of awaits, and a sheet drawn in this task (the store's updates render in a microtask) would
+  // hold it back. An answer from memory comes before that task and is shown without a searching page.
+  void svc.nextTask().then(() => {
+    if (sub.closed) return;
+    openSheet(host);
+    host.bottomInfo?.showQuery();
+  });
   if (goTo && host.mapController) host.mapController.moveCamera({ type: 'latLng', target: point });
   const searching = setTimeout(() => host.setState(), SEARCHING_REDRAW_MS);
   sub.add(() => clearTimeout(searching));
@@ -148,6 +155,7 @@ export function search(
     (parcel) => {
       if (sub.closed || !host.mounted) return;
       sub.unsubscribe();
+      openSheet(host);
       if (!parcel) {
         host.bottomInfo?.showNotFound({ point });
       } else {
@@ -161,6 +169,7 @@ export function search(
       if (sub.closed || !host.mounted) return;
       log(`lookup failed ${String(e)}`);
       sub.unsubscribe();
+      openSheet(host);
       host.bottomInfo?.showNotFound({ point, message: errorMessage(e, lookupFailedText) });
       done(true);
     },

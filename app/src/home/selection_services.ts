@@ -20,6 +20,7 @@ export function lookupServices(): LookupServices {
     thuaDatCacheDays: () => MyRemoteConfig.thuaDatCacheDays,
     now: () => Date.now(),
     postFrame: () => postFrame(),
+    nextTask: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
   };
 }
 

@@ -19,6 +19,8 @@ let paddings: Partial<EdgeInsets>[];
 let layoutDraws: boolean[];
 /** Each redraw the home state asked for. */
 let stateRedraws: number;
+/** Each draw of the home layout itself (it alone reads whether a colour picture is shown). */
+let homeDraws: number;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -34,8 +36,14 @@ beforeEach(async () => {
   rig.state.bottomInfoSize = { width: 412, height: 300 };
   layoutDraws = [];
   stateRedraws = 0;
+  homeDraws = 0;
   rig.state.subscribe(() => stateRedraws++);
   const s = rig.state;
+  let colourShown = s.showingColorImage;
+  Object.defineProperty(s, 'showingColorImage', {
+    get: () => (homeDraws++, colourShown),
+    set: (v: boolean) => void (colourShown = v),
+  });
   const nav = new Navigator(
     new PageRoute(() => (
       <HomeLayout
@@ -55,6 +63,7 @@ beforeEach(async () => {
   );
   render(<NavigatorView navigator={nav} />);
   layoutDraws.length = 0;
+  homeDraws = 0;
 });
 
 afterEach(() => {
@@ -131,6 +140,16 @@ describe('the sheet moving over the home', () => {
     expect(layoutDraws.length).toBeLessThanOrEqual(4);
     expect(layoutDraws).toContain(false);
     expect(stateRedraws).toBeLessThanOrEqual(3);
+  });
+
+  it("turns the buttons to the open sheet's form at its first step without drawing the home", async () => {
+    const c = rig.state._footerController;
+    act(() => void c.forward());
+    await act(() => vi.advanceTimersByTimeAsync(16));
+    expect(c.value).toBeGreaterThan(0);
+    expect(c.value).toBeLessThan(1);
+    expect(layoutDraws).toEqual([false]);
+    expect(homeDraws).toBe(0);
   });
 
   it('follows each new size of the open card with the controls and the map padding, without drawing the home', async () => {
