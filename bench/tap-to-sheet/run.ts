@@ -17,10 +17,11 @@
 // paint time the browser reports (Element Timing) for a marker put on the page in the task that first sees
 // the parcel's codes and area in the page: that frame is the first to show them.
 //
-// Every tap, the first as the later ones and the bare page's, waits first for the map at rest, the page
-// idle and animation frames at a steady cadence (5 intervals in a row under 20 ms, at most 5 s), then the
-// page idle again: a user taps a map they have seen drawn, not while the GPU process still swaps the
-// frames before it. The bench prints how long the waits for steady frames took.
+// Before every tap, the first as the later ones and the bare page's, the bench waits for animation frames
+// at a steady cadence (5 intervals in a row under 20 ms, at most 5 s), then moves the camera to the point
+// and waits for the map at rest, 700 ms and the page idle: a user taps a map they have seen drawn, not
+// while the GPU process still swaps the frames before it. It prints how long the waits for steady frames
+// took.
 //
 // Run with `npm run bench:tap-to-sheet`. DATA_DIR=<dir> serves that data folder (for the large province:
 // `npm run demo -- --size large --out DIR` first); without it a temporary folder gets the demo province of
@@ -148,6 +149,10 @@ async function centre(page: Page, p: { lat: number; lng: number }): Promise<void
   // Every few results the app shows its interstitial ad; a user closes it before the next tap.
   const closeAd = page.getByRole('button', { name: 'Đóng quảng cáo' });
   if (!bare && (await closeAd.isVisible())) await closeAd.click();
+  // Before the move: the frames this wait asks for are long over when the finger comes down (a touch
+  // that follows a page's own frame requests reaches it late), and the move, its idle and its pause are
+  // the same before every tap.
+  steadyWaits.push(await steadyFrames(page));
   for (let attempt = 0; attempt < 8; attempt++) {
     await page.evaluate(
       ({ lat, lng, bare }) => {
@@ -245,9 +250,6 @@ async function tapToSheet(page: Page, p: { lat: number; lng: number }): Promise<
     },
     { q: p, bare },
   );
-  steadyWaits.push(await steadyFrames(page));
-  // The frames asked for stop before the finger comes down: it lands on a page at rest, as before.
-  await quiet(page);
   // Written as text: the page must not see the helpers the bundler adds to named functions.
   // Watching before the finger goes down: an evaluation still on its way could see the page after the tap.
   await page.evaluate(`void (window.__tapBench = new Promise((resolve, reject) => {
