@@ -1,6 +1,7 @@
 // The information sheet: the measured card that slides up from the bottom edge, follows vertical drags,
 // pages sideways through its endless pager and shows the page dots.
 import {
+  memo,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -204,6 +205,74 @@ function DrawItem({
 
 export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoViewProps) {
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const v = state.value;
+  const hidden = state.cardHeight * (1 - v);
+  // Each frame of the sheet's move draws this box alone: the card and its pages are drawn again only
+  // when what they show changes.
+  return (
+    <div
+      data-testid="bottom-info"
+      data-sheet-value={v.toFixed(3)}
+      data-content={state.content.kind}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: Math.max(0, state.cardHeight * v),
+        overflow: 'visible',
+        pointerEvents: v > 0 ? 'auto' : 'none',
+      }}
+    >
+      <SheetCard
+        state={state}
+        contentVersion={state.getContentVersion()}
+        showAds={showAds}
+        bottomPadding={bottomPadding}
+        hidden={hidden >= state.cardHeight && state.cardHeight > 0}
+        dots={state.hasDots && v > 0}
+      />
+    </div>
+  );
+}
+
+interface SheetCardProps {
+  readonly state: BottomInfoState;
+  /** The state's content version: the card is drawn again when it changes. */
+  readonly contentVersion: number;
+  readonly showAds: boolean;
+  readonly bottomPadding: number;
+  /** The card is wholly below the bottom edge. */
+  readonly hidden: boolean;
+  readonly dots: boolean;
+}
+
+/** One page of the pager, drawn again only when the sheet's content or the page's place changes. */
+const SheetPage = memo(function SheetPage({
+  state,
+  index,
+  inView,
+  bottomPadding,
+}: {
+  state: BottomInfoState;
+  index: number;
+  inView: boolean;
+  bottomPadding: number;
+  contentVersion: number;
+}) {
+  return (
+    <PageFrame bottomPadding={bottomPadding}>
+      <PageContent state={state} index={index} inView={inView} />
+    </PageFrame>
+  );
+});
+
+const SheetCard = memo(function SheetCard({
+  state,
+  contentVersion,
+  showAds,
+  bottomPadding,
+  hidden,
+  dots,
+}: SheetCardProps) {
   const s = useScheme();
   const pager = useRef<PagerGesture>(null);
   const drag = useRef<{
@@ -215,7 +284,6 @@ export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoView
     tracker: VelocityTracker;
   } | null>(null);
   const suppressClick = useRef(false);
-  const v = state.value;
   const pageCount = state.pageCount;
   const effect = useMemo(() => {
     const w = dotWidths(Math.max(2, pageCount));
@@ -268,85 +336,76 @@ export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoView
     else state.onDragEnd(velocity.y);
   };
 
-  const hidden = state.cardHeight * (1 - v);
+  const pageBottom = showAds ? 4 : bottomPadding + 4;
   return (
-    <div
-      data-testid="bottom-info"
-      data-sheet-value={v.toFixed(3)}
-      data-content={state.content.kind}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: Math.max(0, state.cardHeight * v),
-        overflow: 'visible',
-        pointerEvents: v > 0 ? 'auto' : 'none',
-      }}
+    <SizeReportingWidget
+      onSizeChange={(size) => state.reportSize(size)}
+      style={{ position: 'absolute', left: 0, right: 0, top: 0 }}
     >
-      <SizeReportingWidget
-        onSizeChange={(size) => state.reportSize(size)}
-        style={{ position: 'absolute', left: 0, right: 0, top: 0 }}
+      <div
+        data-testid="bottom-info-card"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => finish(e, false)}
+        onPointerCancel={(e) => finish(e, true)}
+        onClick={(e) => {
+          if (suppressClick.current) {
+            suppressClick.current = false;
+            return;
+          }
+          if ((e.target as Element).closest(ownTapSelector)) return;
+          state.props.onTap();
+        }}
+        style={{
+          position: 'relative',
+          borderTopLeftRadius: 12,
+          borderTopRightRadius: 12,
+          background: s.surfaceBright || s.surface,
+          color: s.onSurface,
+          boxShadow: '0 0 1.5px rgba(0,0,0,0.26)',
+          overflow: 'hidden',
+          touchAction: 'none',
+          userSelect: 'none',
+          visibility: hidden ? 'hidden' : 'visible',
+        }}
       >
-        <div
-          data-testid="bottom-info-card"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={(e) => finish(e, false)}
-          onPointerCancel={(e) => finish(e, true)}
-          onClick={(e) => {
-            if (suppressClick.current) {
-              suppressClick.current = false;
-              return;
-            }
-            if ((e.target as Element).closest(ownTapSelector)) return;
-            state.props.onTap();
-          }}
-          style={{
-            position: 'relative',
-            borderTopLeftRadius: 12,
-            borderTopRightRadius: 12,
-            background: s.surfaceBright || s.surface,
-            color: s.onSurface,
-            boxShadow: '0 0 1.5px rgba(0,0,0,0.26)',
-            overflow: 'hidden',
-            touchAction: 'none',
-            userSelect: 'none',
-            visibility: hidden >= state.cardHeight && state.cardHeight > 0 ? 'hidden' : 'visible',
-          }}
-        >
-          {pageCount > 0 && (
-            <SheetPager
-              state={state}
-              gesture={pager}
-              renderPage={(index, inView) => (
-                <PageFrame bottomPadding={showAds ? 4 : bottomPadding + 4}>
-                  <PageContent state={state} index={index} inView={inView} />
-                </PageFrame>
-              )}
-            />
-          )}
-          {state.hasDots && v > 0 && (
-            <div
-              data-testid="page-dots"
-              style={{
-                position: 'absolute',
-                top: 4,
-                left: 0,
-                right: 0,
-                display: 'flex',
-                justifyContent: 'center',
-                pointerEvents: 'none',
-              }}
-            >
-              <SmoothPageIndicator
-                controller={state.pager}
-                effect={effect}
-                count={pageCount}
-                offset={state.basePage - state.startIndex}
+        {pageCount > 0 && (
+          <SheetPager
+            state={state}
+            gesture={pager}
+            renderPage={(index, inView) => (
+              <SheetPage
+                state={state}
+                index={index}
+                inView={inView}
+                bottomPadding={pageBottom}
+                contentVersion={contentVersion}
               />
-            </div>
-          )}
-        </div>
-      </SizeReportingWidget>
-    </div>
+            )}
+          />
+        )}
+        {dots && (
+          <div
+            data-testid="page-dots"
+            style={{
+              position: 'absolute',
+              top: 4,
+              left: 0,
+              right: 0,
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <SmoothPageIndicator
+              controller={state.pager}
+              effect={effect}
+              count={pageCount}
+              offset={state.basePage - state.startIndex}
+            />
+          </div>
+        )}
+      </div>
+    </SizeReportingWidget>
   );
-}
+});

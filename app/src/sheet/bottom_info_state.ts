@@ -99,7 +99,10 @@ export class BottomInfoState {
   readonly tutorial: SwipeTutorial;
 
   private readonly listeners = new Set<() => void>();
+  /** Counts every change, moves and sizes of the card included. */
   private version = 0;
+  /** Counts the changes of what the pages show: a move or a new size of the card leaves it. */
+  private contentVersion = 0;
   private readonly cleanups: Array<() => void> = [];
   private lastPagerPage: number;
   private disposed = false;
@@ -119,7 +122,8 @@ export class BottomInfoState {
     this.basePage = this.pager.initialPage;
     this.lastPagerPage = this.pager.initialPage;
     const c = props.controller;
-    this.cleanups.push(c.addListener(() => this.changed()));
+    // A frame of the sheet's move changes where the card stands, not what its pages show.
+    this.cleanups.push(c.addListener(() => this.moved()));
     this.cleanups.push(
       c.addStatusListener((s) => {
         if (s !== 'dismissed') return;
@@ -137,6 +141,8 @@ export class BottomInfoState {
         void services.nextFrame().then(() => this.changed());
       }),
       props.zrType.subscribe((layer) => this.onLayerChanged(layer)),
+      // The listing page shows the selected project's planning.
+      props.selectedProject.subscribe(() => this.changed()),
     ];
     this.cleanups.push(() => subs.forEach((s) => s.unsubscribe()));
   }
@@ -159,7 +165,18 @@ export class BottomInfoState {
 
   getVersion = (): number => this.version;
 
+  /** Changes only with what the pages show; the pages are drawn again only when it does. */
+  getContentVersion = (): number => this.contentVersion;
+
+  /** What the pages show changed. */
   changed(): void {
+    if (this.disposed) return;
+    this.contentVersion++;
+    this.moved();
+  }
+
+  /** The card moved or took a new size; its pages stay as drawn. */
+  private moved(): void {
     if (this.disposed) return;
     this.version++;
     for (const l of [...this.listeners]) l();
@@ -342,7 +359,7 @@ export class BottomInfoState {
     this.lastWidth = size.width;
     console.debug(`Size: ${size.width} x ${size.height}`);
     this.props.onSizeChanged(size);
-    this.changed();
+    this.moved();
   }
   private lastWidth = -1;
 
