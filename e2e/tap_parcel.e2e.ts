@@ -116,8 +116,9 @@ test('20 taps spread over the province each end in the parcel under the finger o
       await expect(inView.getByTestId('not-found-page')).toBeVisible();
       missed++;
     }
+    // After a not-found page, the one in view may still be the last tap's: wait for this tap's answer.
+    await expect.poll(() => answerMs(page), { timeout: 5000 }).not.toBeNull();
     const ms = await answerMs(page);
-    expect(ms).not.toBeNull();
     expect(ms!).toBeLessThan(5000);
     await expect(sheet).toHaveAttribute('data-sheet-value', '1.000');
     await cameraAtRest(page);
