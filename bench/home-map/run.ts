@@ -3,9 +3,10 @@
 // against a bare MapLibre page's first full frame with the same style, camera and tile files; then the
 // cost of a camera-move frame, in one Chromium run against a back end with the demo province.
 // The home screen's splash stays 1.5 s after its logo is up and fades for 250 ms, whatever the map does
-// meanwhile: that alone is more than 1.5× the bare map's first full frame. So the map seen is also
-// compared with the bare page behind that same splash (logo from the first paint, 1.5 s from its first
-// frame, the fade), the least any page held to those rules could show, and the verdict is that one.
+// meanwhile: that alone comes to 1.3–1.7× the bare map's first full frame here, the more the quicker the
+// bare map is drawn. So the map seen is also compared with the bare page behind that same splash (logo
+// from the first paint, 1.5 s from its first frame, the fade), the least any page held to those rules
+// could show, and the verdict is that one.
 // Run: npm run bench:home-map [-- --no-build]
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium, runningAsRoot } from '../../e2e/chromium';
