@@ -133,6 +133,9 @@ test('the owner signs in through "Quảng bá ngay", pages the news 2 then 5, mo
   await page.getByRole('menuitem', { name: 'Đưa lên đầu trang' }).click();
   await expect(titles(page).first()).toHaveText(before[2]);
   await expect(cards).toHaveCount(7);
+  // The next menu opens once this one has gone: opened while it still faded and the list still moved,
+  // the new menu once let its item's tap go by, and nothing was deleted.
+  await expect(page.getByRole('menu')).toHaveCount(0);
 
   // "Xóa tin" deletes at once, without a question.
   await cards.nth(1).getByTestId('news-menu').click();
