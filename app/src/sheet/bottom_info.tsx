@@ -206,7 +206,6 @@ function DrawItem({
 export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoViewProps) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const v = state.value;
-  const hidden = state.cardHeight * (1 - v);
   // Each frame of the sheet's move draws this box alone: the card and its pages are drawn again only
   // when what they show changes.
   return (
@@ -227,7 +226,7 @@ export function BottomInfoView({ state, showAds, bottomPadding }: BottomInfoView
         contentVersion={state.getContentVersion()}
         showAds={showAds}
         bottomPadding={bottomPadding}
-        hidden={hidden >= state.cardHeight && state.cardHeight > 0}
+        hidden={v <= 0 && state.cardHeight > 0}
         dots={state.hasDots && v > 0}
       />
     </div>
