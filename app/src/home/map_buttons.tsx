@@ -1,7 +1,8 @@
 // The four map buttons at the lower left: screenshot, start drawing, my location and the area picker.
 // A plain column while the sheet is closed; while it is open at all, an expandable button that
-// folds them away and closes itself 5 s after its latest opening. One group per colour scheme is
-// built and only the one of the current brightness is shown.
+// folds them away and closes itself 5 s after its latest opening. There is a group per colour scheme,
+// and only the one of the current brightness is built: the sheet's first frame of opening builds it,
+// and a hidden twin built beside it would double what that frame holds up.
 import { useRef, type ReactNode } from 'react';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import ArchitectureIcon from '@mui/icons-material/Architecture';
@@ -97,17 +98,7 @@ function RoundButton(p: {
   );
 }
 
-function FabGroup({
-  s,
-  scheme,
-  dark,
-  visible,
-}: {
-  s: MyHomePageState;
-  scheme: AtlasScheme;
-  dark: boolean;
-  visible: boolean;
-}) {
+function FabGroup({ s, scheme, dark }: { s: MyHomePageState; scheme: AtlasScheme; dark: boolean }) {
   const ref = useRef<ExpandableFabState | null>(null);
   const key = dark ? s.darkFabKey : s.lightFabKey;
   const areaKey = dark ? s.darkSelectAdmButtonKey : s.selectAdmButtonKey;
@@ -136,10 +127,7 @@ function FabGroup({
       />
     ));
   return (
-    <div
-      data-testid={dark ? 'map-fab-dark' : 'map-fab-light'}
-      style={{ display: visible ? 'block' : 'none' }}
-    >
+    <div data-testid={dark ? 'map-fab-dark' : 'map-fab-light'}>
       <ExpandableFab
         ref={(h) => {
           ref.current = h;
@@ -185,10 +173,7 @@ export function MapButtons({ state: s, sheetClosed }: { state: MyHomePageState; 
           />
         ))
       ) : (
-        <>
-          <FabGroup s={s} scheme={light} dark={false} visible={!dark} />
-          <FabGroup s={s} scheme={darkScheme} dark visible={dark} />
-        </>
+        <FabGroup key={dark ? 'dark' : 'light'} s={s} scheme={dark ? darkScheme : light} dark={dark} />
       )}
     </div>
   );

@@ -78,4 +78,49 @@ describe('sheet pager', () => {
     act(() => s.pager.jumpToPage(PAGER_BASE_PAGE + 1));
     expect(shown(container)).toEqual(['beside', '*seen', 'beside']);
   });
+
+  it('lays no page out while it mounts one: the track takes the height the observer reports', async () => {
+    const observed: Element[] = [];
+    let report: ((entries: { target: Element }[]) => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: (entries: { target: Element }[]) => void) {
+          report = cb;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const heights = new Map<Element, number>();
+    let reads = 0;
+    const offsetHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      reads++;
+      return heights.get(this) ?? 0;
+    });
+    try {
+      const s = sheet('a');
+      const { getByTestId } = render(
+        <SheetPager
+          state={s as unknown as BottomInfoState}
+          gesture={createRef<PagerGesture>()}
+          renderPage={() => <span>{s.content.name}</span>}
+        />,
+      );
+      expect(observed).toHaveLength(3);
+      expect(reads).toBe(0);
+      const inView = observed.find((el) => el.getAttribute('data-in-view') === 'true')!;
+      heights.set(inView, 180);
+      act(() => report!(observed.map((target) => ({ target }))));
+      expect(getByTestId('sheet-pager').style.height).toBe('180px');
+    } finally {
+      offsetHeight.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -177,8 +177,9 @@ export function SheetPager({
           if (!elements.current.has(el)) {
             for (const [old, idx] of elements.current) if (idx === i) elements.current.delete(old);
             elements.current.set(el, i);
+            // Its height comes with the observer's first report, in the frame that lays it out: read
+            // here, it would lay the new page out in the middle of its commit.
             observer.current?.observe(el);
-            heights.current.set(i, el.offsetHeight);
           }
         }}
         style={{
