@@ -49,7 +49,9 @@ const parcels = Number(process.env.BENCH_PARCELS ?? 300_000);
 const queries = Number(process.env.BENCH_QUERIES ?? 3000);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const block = Math.max(1, Number(process.env.BENCH_BLOCK ?? 500));
-const warmups = Math.max(1, Number(process.env.BENCH_WARMUP_ROUNDS ?? 2));
+// After two untimed rounds the first timed one was still the slowest of five in most runs, for the bare
+// servers as for the API: the process had not settled yet.
+const warmups = Math.max(1, Number(process.env.BENCH_WARMUP_ROUNDS ?? 3));
 
 // A deterministic generator, so every run measures the same data.
 let seed = 12345;
