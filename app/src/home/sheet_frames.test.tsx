@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EdgeInsets } from '../platform/map';
-import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
+import { homeRig, resetAll, settle, stopHintTicker, type HomeRig } from '../testing/testing_home';
 import { fakeMap } from '../testing/testing_map';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
@@ -32,6 +32,7 @@ beforeEach(async () => {
   mapViewReady(rig.state, map.map);
   rig.state.googleMapKey.current = document.createElement('div');
   await settle(() => rig.state.mapCreated.value);
+  stopHintTicker(rig.state);
   // The sheet's card as laid out on a phone (the test's document lays nothing out).
   rig.state.bottomInfoSize = { width: 412, height: 300 };
   layoutDraws = [];

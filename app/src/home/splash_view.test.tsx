@@ -3,7 +3,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { homeRig, resetAll, settle, type HomeRig } from '../testing/testing_home';
+import { homeRig, resetAll, settle, stopHintTicker, type HomeRig } from '../testing/testing_home';
 import { dispose } from './lifecycle';
 import { SplashLayer } from './splash_view';
 import { initState } from './startup';
@@ -27,6 +27,7 @@ it('fades frame by frame without drawing the home again, which draws once when t
   const s = rig.state;
   initState(s);
   await settle(() => s.dataReady);
+  stopHintTicker(s);
   // The splash stands over the home as the home draws it: every redraw of the home draws it too.
   let homeDraws = 0;
   function Home() {

@@ -57,6 +57,15 @@ export async function settle(until?: () => boolean, realMs = 20_000): Promise<vo
   }
 }
 
+/**
+ * Stops the search bar's hint ticker. It draws the home every 4 s of the test's clock, and a slow start
+ * moves that clock (settling) far enough for a tick to fall among the draws a test counts.
+ */
+export function stopHintTicker(s: { hintSubscription: { unsubscribe(): void } | null }): void {
+  s.hintSubscription?.unsubscribe();
+  s.hintSubscription = null;
+}
+
 export interface HomeRig {
   readonly cloud: FakeCloud;
   readonly env: FakeAppEnv;
